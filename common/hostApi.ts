@@ -1,0 +1,315 @@
+// The HostApi contract: every operation the UI may ask of the host, with its arguments and result,
+// and every event the host sends. Host handlers and the page bridge are both typed from this file.
+import type { Fail, Ok, Result } from "./result.js";
+
+export type Unsubscribe = () => void;
+
+// ---- desktopCapturer -------------------------------------------------------------------------
+
+export interface CaptureSourcesOptions {
+  types: ("screen" | "window")[];
+  thumbnailSize?: { width: number; height: number };
+  fetchWindowIcons?: boolean;
+}
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnailDataUrl: string;
+  appIconDataUrl: string | null;
+}
+
+// ---- ffmpeg ----------------------------------------------------------------------------------
+
+export interface RemoveSliceOptions {
+  base64Data: string;
+  startTime: number;
+  endTime: number;
+}
+export interface ExtractFragmentFromBase64Options extends RemoveSliceOptions {
+  fileName?: string;
+}
+export interface FileRangeOptions {
+  sourceFilePath: string;
+  startTime: number;
+  endTime: number;
+  outputFileName: string;
+}
+export interface FragmentFileResult {
+  filePath: string;
+  fileSize: number;
+  duration: number;
+  fileName: string;
+}
+export interface MergeAudioVideoOptions {
+  videoPath: string;
+  audioPath: string;
+  outputPath: string;
+}
+export interface RenderAudioWithSlideOptions {
+  audioPath: string;
+  slidePath: string;
+  outputPath?: string;
+}
+export interface ApplyVoiceoverOptions {
+  videoPath: string;
+  voiceoverPath: string;
+  startOffsetMs?: number;
+  ducking?: { enabled: boolean; amountDb: number };
+  outputPath?: string;
+}
+export interface FixWebmMetadataOptions {
+  inputPath: string;
+  outputPath?: string;
+}
+export interface FinalizeSlideVideoOptions {
+  webmFilePath: string;
+  durationSec: number;
+  loopEnabled: boolean;
+  targetWidth: number;
+  targetHeight: number;
+}
+/** The trim of the T key: `outputPath` is a bare file name, placed in the `fragments` folder. */
+export interface TrimOptions {
+  inputPath: string;
+  outputPath: string;
+  startTime: number;
+  endTime: number;
+}
+/** Progress of a long media run (the trim), sent while it runs. */
+export interface MediaProgress {
+  operation: "trim";
+  outputPath: string;
+  percent: number;
+  timeSec: number;
+}
+
+export interface FfmpegApi {
+  removeSliceFromBase64(options: RemoveSliceOptions): Promise<Ok<{ base64Result: string }>>;
+  extractFragmentFromBase64(
+    options: ExtractFragmentFromBase64Options,
+  ): Promise<Ok<{ base64Result: string; duration: number; fileName: string }>>;
+  extractFragmentToFile(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
+  mergeAudioVideo(options: MergeAudioVideoOptions): Promise<Result<{ outputPath: string; fileSize: number }>>;
+  extractAudioClip(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
+  renderAudioWithSlide(
+    options: RenderAudioWithSlideOptions,
+  ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
+  applyVoiceover(options: ApplyVoiceoverOptions): Promise<Result<{ outputPath: string; fileSize: number }>>;
+  fixWebmMetadata(
+    options: FixWebmMetadataOptions,
+  ): Promise<Result<{ filePath: string; fileSize: number; duration: number }>>;
+  finalizeSlideVideo(
+    options: FinalizeSlideVideoOptions,
+  ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
+  trimVideo(options: TrimOptions): Promise<Result<FragmentFileResult>>;
+  onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
+}
+
+// ---- dialog, shell, app ----------------------------------------------------------------------
+
+export type OpenMediaFileResult =
+  | Ok<{ filePath: string; fileName: string; fileSize: number }>
+  | { success: false; canceled: true }
+  | Fail;
+
+export interface DialogApi {
+  openMediaFile(): Promise<OpenMediaFileResult>;
+}
+export interface ShellApi {
+  openExternal(url: string): Promise<Result>;
+}
+/** Where the desktop finds its outside services (the embedded backend unless set otherwise). */
+export interface ServiceAddresses {
+  /** Base address of the backend's REST interface, ending in "/api". */
+  backendUrl: string;
+  /** The product web site, which serves the desktop sign-in page at /desktop-auth. */
+  webUrl: string;
+}
+export interface AppApi {
+  getPath(name: string): Promise<string>;
+  getServiceAddresses(): Promise<ServiceAddresses>;
+}
+
+// ---- store, lifecycle, menu ------------------------------------------------------------------
+
+export interface StoreApi {
+  save(key: string, data: unknown): Promise<Result>;
+  load(key: string): Promise<unknown>;
+  clear(key: string): Promise<Result>;
+}
+export interface LifecycleApi {
+  onSaveBeforeQuit(callback: () => void): Unsubscribe;
+  /** One-way: the host answers nothing. */
+  confirmStateSaved(state: unknown): void;
+}
+export interface MenuApi {
+  onClearAppData(callback: () => void): Unsubscribe;
+}
+
+// ---- auth ------------------------------------------------------------------------------------
+
+export interface AuthApi {
+  onOAuthCallback(callback: (url: string) => void): Unsubscribe;
+  googleSignIn(clientId: string): Promise<Result<{ code: string }>>;
+  /**
+   * The key that encrypts the stored sign-in tokens in the UI's local storage: 32 random bytes as
+   * base64, kept by the host in the operating system's credential store (or, where none exists, in a
+   * private file of the user data directory, with a warning logged).
+   */
+  getTokenKey(): Promise<Result<{ key: string; secureStorage: boolean }>>;
+}
+
+// ---- transcription, tts ----------------------------------------------------------------------
+
+export interface TranscriptionApi {
+  extractAudio(options: { videoData: string; fragmentTitle: string }): Promise<Result<{ audioPath: string }>>;
+  extractAudioFromFile(options: {
+    videoFilePath: string;
+    fragmentTitle: string;
+  }): Promise<Result<{ audioPath: string }>>;
+  transcribeFragment(options: {
+    videoData: string;
+    fragmentTitle: string;
+    apiKey: string;
+  }): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
+  translateSrt(options: {
+    srtContent: string;
+    targetLanguage: string;
+    targetLanguageName: string;
+  }): Promise<Result<{ translatedContent: string }>>;
+  checkFFmpeg(): Promise<{ available: true; path: string } | { available: false; error: string }>;
+  hasApiKey(): Promise<{ hasKey: boolean }>;
+}
+
+export interface TtsApi {
+  generateFromSrt(options: {
+    srtContent: string;
+    voice: string;
+    model: string;
+    outputPath: string;
+  }): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+  createDubbedVideo(options: {
+    videoFilePath: string;
+    srtContent: string;
+    voice: string;
+    model: string;
+    language: string;
+    outputPath: string;
+  }): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;
+}
+
+// ---- s3, fs ----------------------------------------------------------------------------------
+
+export interface S3Api {
+  streamUpload(options: {
+    filePath: string;
+    presignedUrl: string;
+    contentType: string;
+  }): Promise<Ok<{ statusCode: number }> | Fail<{ statusCode?: number; response?: string }>>;
+}
+
+export interface FsApi {
+  readFile(filePath: string): Promise<Result<{ content: string }>>;
+  readBinaryFile(filePath: string): Promise<Result<{ content: string }>>;
+  writeFile(filePath: string, content: string): Promise<Result>;
+  writeBinaryFile(filePath: string, base64Content: string): Promise<Result<{ size: number }>>;
+  copyVideoFile(sourcePath: string): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
+  writeBase64ToFile(
+    dataUrl: string,
+    fileName: string,
+  ): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
+  deleteVideoFile(filePath: string): Promise<Result>;
+  fileExists(filePath: string): Promise<boolean>;
+  clearMediaFiles(): Promise<Result<{ deletedCount: number }>>;
+}
+
+// ---- updater, localAI ------------------------------------------------------------------------
+
+export interface UpdaterApi {
+  checkForUpdates(): Promise<void>;
+  downloadUpdate(): Promise<void>;
+  checkForUpdatesAndNotify(): Promise<void>;
+  getVersion(): Promise<string>;
+  onStatusUpdate(callback: (status: string) => void): Unsubscribe;
+}
+
+export type ModelType = "whisper" | "nllb" | "xtts";
+export interface ModelRef {
+  type: ModelType;
+  name: string;
+}
+export interface DownloadProgress {
+  model: string;
+  type: ModelType;
+  percent: number;
+  downloaded_mb: number;
+  total_mb: number;
+  message: string;
+}
+export type SetupProgress =
+  | { type: "progress"; message: string; percent: number }
+  | { type: "error"; message: string }
+  | { type: "complete" };
+export interface ModelStatusEntry {
+  installed: boolean;
+  size_mb: number;
+}
+export interface ModelsStatus {
+  whisper: Record<string, ModelStatusEntry>;
+  nllb: Record<string, ModelStatusEntry>;
+  xtts: ModelStatusEntry;
+}
+
+export interface LocalAiApi {
+  getStatus(): Promise<{ running: boolean; port: number }>;
+  startServer(): Promise<Result<{ port: number }>>;
+  stopServer(): Promise<Ok>;
+  getEnvStatus(): Promise<{ installed: boolean }>;
+  setupEnv(): Promise<Result>;
+  getModelsStatus(): Promise<ModelsStatus | null>;
+  downloadModel(options: ModelRef): Promise<Result<{ path: string }>>;
+  cancelDownload(options: ModelRef): Promise<Ok>;
+  deleteModel(options: ModelRef): Promise<Result>;
+  onDownloadProgress(callback: (progress: DownloadProgress) => void): Unsubscribe;
+  onSetupProgress(callback: (progress: SetupProgress) => void): Unsubscribe;
+}
+
+// ---- the whole object ------------------------------------------------------------------------
+
+export interface HostApi {
+  desktopCapturer: { getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]> };
+  ffmpeg: FfmpegApi;
+  dialog: DialogApi;
+  shell: ShellApi;
+  store: StoreApi;
+  lifecycle: LifecycleApi;
+  menu: MenuApi;
+  auth: AuthApi;
+  transcription: TranscriptionApi;
+  tts: TtsApi;
+  app: AppApi;
+  s3: S3Api;
+  fs: FsApi;
+  updater: UpdaterApi;
+  localAI: LocalAiApi;
+}
+
+export type GroupName = keyof HostApi;
+
+/** Names of the methods of a group that are requests (not subscriptions, not one-way messages). */
+type RequestMethodNames<G extends GroupName> = {
+  [M in keyof HostApi[G] & string]: M extends `on${string}` | "confirmStateSaved" ? never : M;
+}[keyof HostApi[G] & string];
+
+/** What the host implements: every request operation, taking the same arguments. */
+export type HostHandlers = {
+  [G in GroupName]: {
+    [M in RequestMethodNames<G>]: HostApi[G][M] extends (...args: infer A) => infer R
+      ? (...args: A) => R | Awaited<R>
+      : never;
+  };
+};
+
+export type OperationName = {
+  [G in GroupName]: `${G}.${RequestMethodNames<G>}`;
+}[GroupName];
