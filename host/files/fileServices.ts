@@ -1,0 +1,189 @@
+// Plain file services for the UI: text and binary reads and writes at any path, and the media
+// folders of the user data directory.
+import { constants } from "node:fs";
+import { copyFile, lstat, mkdir, readdir, readFile, realpath, stat, unlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import type { HostHandlers } from "../../common/hostApi.js";
+import { ArgumentError, requireString } from "../api/args.js";
+import { errorText, fail } from "../../common/result.js";
+import type { FileServicesContext } from "./context.js";
+import { isInsideFolder, lastPathComponent, parseBase64DataUrl, stampedName } from "./pathRules.js";
+
+export const VIDEOS_FOLDER = "videos";
+export const RECORDINGS_FOLDER = "recordings";
+const CLEARED_FOLDERS = [VIDEOS_FOLDER, RECORDINGS_FOLDER];
+
+function errnoCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** Binary content arrives as base64 text, or as raw bytes when the channel carries them unencoded. */
+function contentBytes(value: unknown): Buffer {
+  if (typeof value === "string") return Buffer.from(value, "base64");
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  throw new ArgumentError("base64Content must be base64 text or bytes");
+}
+
+export function createFsHandlers(ctx: FileServicesContext): HostHandlers["fs"] {
+  const { userDataDir, log } = ctx;
+  const now = ctx.now ?? Date.now;
+
+  // Names carry the time in milliseconds; two files of the same name in the same millisecond must
+  // not overwrite each other, so a taken name moves the stamp on.
+  async function placeInVideos(name: string, write: (target: string) => Promise<void>): Promise<string> {
+    const folder = join(userDataDir, VIDEOS_FOLDER);
+    await mkdir(folder, { recursive: true });
+    const start = now();
+    for (let attempt = 0; ; attempt += 1) {
+      const target = join(folder, stampedName(start + attempt, name));
+      try {
+        await write(target);
+        return target;
+      } catch (error) {
+        if (errnoCode(error) !== "EEXIST" || attempt >= 100) throw error;
+      }
+    }
+  }
+
+  async function insideUserData(target: string): Promise<boolean> {
+    const root = resolve(userDataDir);
+    if (!isInsideFolder(root, target)) return false;
+    // A linked folder inside could lead anywhere: judge the folder the file really sits in.
+    // The file itself is unlinked, so a link in its place removes only the link.
+    try {
+      return isInsideFolder(await realpath(root), await realpath(dirname(target)));
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return true; // nothing there to delete
+      throw error;
+    }
+  }
+
+  return {
+    async readFile(filePath: unknown) {
+      try {
+        const content = await readFile(requireString(filePath, "filePath"), "utf8");
+        return { success: true as const, content };
+      } catch (error) {
+        return fail(error, "Failed to read file");
+      }
+    },
+
+    async readBinaryFile(filePath: unknown) {
+      try {
+        const bytes = await readFile(requireString(filePath, "filePath"));
+        // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
+        return { success: true as const, content: bytes as unknown as string };
+      } catch (error) {
+        return fail(error, "Failed to read binary file");
+      }
+    },
+
+    async writeFile(filePath: unknown, content: unknown) {
+      try {
+        const path = requireString(filePath, "filePath");
+        await writeFile(path, requireString(content, "content", { allowEmpty: true }), "utf8");
+        return { success: true as const };
+      } catch (error) {
+        return fail(error, "Failed to write file");
+      }
+    },
+
+    async writeBinaryFile(filePath: unknown, base64Content: unknown) {
+      try {
+        const path = requireString(filePath, "filePath");
+        const bytes = contentBytes(base64Content);
+        await mkdir(dirname(resolve(path)), { recursive: true });
+        await writeFile(path, bytes);
+        return { success: true as const, size: bytes.byteLength };
+      } catch (error) {
+        return fail(error, "Failed to write binary file");
+      }
+    },
+
+    async copyVideoFile(sourcePath: unknown) {
+      try {
+        const source = requireString(sourcePath, "sourcePath");
+        const fileName = basename(source);
+        // FICLONE lets copy-on-write file systems share the blocks; EXCL keeps an existing copy.
+        const mode = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
+        const filePath = await placeInVideos(fileName, (target) => copyFile(source, target, mode));
+        const fileSize = (await stat(filePath)).size;
+        return { success: true as const, filePath, fileName, fileSize };
+      } catch (error) {
+        log.error(`Failed to copy video file: ${errorText(error, "Failed to copy video file")}`);
+        return fail(error, "Failed to copy video file");
+      }
+    },
+
+    async writeBase64ToFile(dataUrl: unknown, fileName: unknown) {
+      try {
+        const parsed = parseBase64DataUrl(requireString(dataUrl, "dataUrl"));
+        if (parsed === null) return { success: false as const, error: "Invalid data URL format" };
+        const name = lastPathComponent(requireString(fileName, "fileName"));
+        if (name === "") throw new ArgumentError("fileName must name a file");
+        const bytes = Buffer.from(parsed.data, "base64");
+        const filePath = await placeInVideos(name, (target) => writeFile(target, bytes, { flag: "wx" }));
+        log.info(`Saved base64 to file: ${filePath} (${bytes.byteLength} bytes)`);
+        return { success: true as const, filePath, fileName: name, fileSize: bytes.byteLength };
+      } catch (error) {
+        return fail(error, "Failed to write base64 to file");
+      }
+    },
+
+    async deleteVideoFile(filePath: unknown) {
+      try {
+        const target = resolve(requireString(filePath, "filePath"));
+        if (!(await insideUserData(target))) {
+          return { success: false as const, error: "Cannot delete files outside app data directory" };
+        }
+        try {
+          await lstat(target);
+          await unlink(target);
+        } catch (error) {
+          if (errnoCode(error) === "ENOENT") return { success: false as const, error: "File not found" };
+          throw error;
+        }
+        return { success: true as const };
+      } catch (error) {
+        return fail(error, "Failed to delete file");
+      }
+    },
+
+    async fileExists(filePath: unknown) {
+      if (typeof filePath !== "string" || filePath === "") return false;
+      try {
+        await stat(filePath);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async clearMediaFiles() {
+      try {
+        let deletedCount = 0;
+        for (const name of CLEARED_FOLDERS) {
+          deletedCount += await deleteFilesIn(join(userDataDir, name));
+        }
+        return { success: true as const, deletedCount };
+      } catch (error) {
+        return fail(error, "Failed to clear media files");
+      }
+    },
+  };
+}
+
+/** Deletes the files directly inside a folder, skipping whatever cannot be deleted; a missing folder counts 0. */
+async function deleteFilesIn(folder: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if (errnoCode(error) === "ENOENT") return 0;
+    throw error;
+  }
+  const outcomes = await Promise.allSettled(
+    entries.filter((entry) => !entry.isDirectory()).map((entry) => unlink(join(folder, entry.name))),
+  );
+  return outcomes.filter((outcome) => outcome.status === "fulfilled").length;
+}
