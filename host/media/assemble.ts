@@ -1,0 +1,46 @@
+// How every FFmpeg run's argument list is put together: each input's options and "-i PATH", then
+// "-y", then the filter graph and its maps, then the output options in the operation's order,
+// last the output path.
+import path from "node:path";
+
+export interface FfmpegInput {
+  path: string;
+  /** Options before "-i"; a text with one space ("-ss 12.5") stands for two arguments. */
+  options?: readonly string[];
+}
+
+export interface FfmpegRunSpec {
+  inputs: readonly FfmpegInput[];
+  filterGraph?: string;
+  maps?: readonly string[];
+  outputOptions?: readonly string[];
+  output: string;
+}
+
+/** "-ss 12.5" → ["-ss", "12.5"]; a text without a space stays one argument. */
+export function splitOption(option: string): string[] {
+  const space = option.indexOf(" ");
+  return space < 0 ? [option] : [option.slice(0, space), option.slice(space + 1)];
+}
+
+/**
+ * A file argument FFmpeg cannot mistake for an option or a protocol: a relative name such as
+ * "-clip.mp4" or "concat:x" is written as "./-clip.mp4". Absolute paths pass unchanged.
+ */
+export function fileArg(file: string): string {
+  return path.isAbsolute(file) ? file : `.${path.sep}${file}`;
+}
+
+export function assembleArgs({ inputs, filterGraph, maps = [], outputOptions = [], output }: FfmpegRunSpec): string[] {
+  const args: string[] = [];
+  for (const input of inputs) {
+    for (const option of input.options ?? []) args.push(...splitOption(option));
+    args.push("-i", fileArg(input.path));
+  }
+  args.push("-y");
+  if (filterGraph !== undefined) args.push("-filter_complex", filterGraph);
+  for (const map of maps) args.push("-map", map);
+  for (const option of outputOptions) args.push(...splitOption(option));
+  args.push(fileArg(output));
+  return args;
+}

@@ -1,0 +1,46 @@
+// Work folders and output files of the media operations.
+import { mkdir, rm, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+export async function fileExists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function fileSize(file: string): Promise<number> {
+  return (await stat(file)).size;
+}
+
+/** Removes a file or folder if it is there; removing what is already gone is not a failure. */
+export async function removePath(target: string | undefined): Promise<void> {
+  if (target) await rm(target, { recursive: true, force: true });
+}
+
+/**
+ * Creates `<temp>/<prefix><milliseconds>`. Two calls in the same millisecond get distinct
+ * folders ("-1", "-2" ... appended) so concurrent operations never share files.
+ */
+export async function createWorkDir(prefix: string): Promise<string> {
+  const base = path.join(os.tmpdir(), `${prefix}${Date.now()}`);
+  for (let attempt = 0; ; attempt += 1) {
+    const dir = attempt === 0 ? base : `${base}-${attempt}`;
+    try {
+      await mkdir(dir);
+      return dir;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 1000) throw error;
+    }
+  }
+}
+
+/** The `fragments` folder of the user data directory, created when missing. */
+export async function fragmentsDir(userDataDir: string): Promise<string> {
+  const dir = path.join(userDataDir, "fragments");
+  await mkdir(dir, { recursive: true });
+  return dir;
+}

@@ -1,0 +1,61 @@
+// Whole-file subtitle translation with one OpenAI chat completion.
+import type { HostHandlers } from "../../common/hostApi.js";
+import { errorText, fail } from "../../common/result.js";
+import { requireRecord, requireString } from "../api/args.js";
+import type { MediaLog } from "../media/tools.js";
+import { createOpenAiClient, KEY_NOT_CONFIGURED, type OpenAiSettings } from "./openaiClient.js";
+
+export function buildTranslationPrompt({
+  srtContent,
+  targetLanguage,
+  targetLanguageName,
+}: {
+  srtContent: string;
+  targetLanguage: string;
+  targetLanguageName: string;
+}): string {
+  return [
+    `Please translate the following SRT subtitle file to ${targetLanguageName} (${targetLanguage}). `,
+    "Keep the exact same timing format and structure. Only translate the text content, preserve all timestamps and numbering exactly as they are.",
+    "",
+    "SRT content to translate:",
+    srtContent,
+    "",
+    "Important:",
+    '- Keep the exact same SRT format with timestamps like "00:00:01,200 --> 00:00:04,800"',
+    "- Only translate the subtitle text, not the timestamps or sequence numbers",
+    "- Maintain the same line breaks and structure",
+    "- Return only the translated SRT content without any additional explanation",
+  ].join("\n");
+}
+
+export function createTranslationHandler(
+  log: MediaLog,
+  openai: OpenAiSettings,
+): Pick<HostHandlers["transcription"], "translateSrt"> {
+  return {
+    async translateSrt(options) {
+      try {
+        const args = requireRecord(options);
+        const srtContent = requireString(args.srtContent, "srtContent", { allowEmpty: true });
+        const targetLanguage = requireString(args.targetLanguage, "targetLanguage");
+        const targetLanguageName = requireString(args.targetLanguageName, "targetLanguageName");
+        if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
+        const completion = await createOpenAiClient(openai).chat.completions.create({
+          model: "gpt-4",
+          temperature: 0.3,
+          max_tokens: 4000,
+          messages: [
+            { role: "user", content: buildTranslationPrompt({ srtContent, targetLanguage, targetLanguageName }) },
+          ],
+        });
+        const content = completion.choices[0]?.message?.content;
+        if (!content) throw new Error("No translation received from OpenAI");
+        return { success: true, translatedContent: content.trim() };
+      } catch (error) {
+        log.error(`Translation error: ${errorText(error, "Unknown error")}`);
+        return fail(error, "Unknown error");
+      }
+    },
+  };
+}
