@@ -1,0 +1,181 @@
+// The transport under every backend operation: the base address, the held tokens, bearer headers,
+// the single shared token renewal and the failure texts.
+import { isRecord } from "../state/localStorage";
+import type { TokenPair, TokenStore } from "./tokenStore";
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface BackendCoreOptions {
+  /** The backend's origin followed by "/api". */
+  baseUrl: string;
+  tokenStore: TokenStore;
+  fetch?: typeof fetch;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return {};
+  }
+}
+
+/** The first text of a field's error list, as the backend reports per-field problems. */
+export function firstText(body: unknown, field: string): string | undefined {
+  if (!isRecord(body)) return undefined;
+  const value = body[field];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === "string" && first ? first : undefined;
+}
+
+export function tokensOf(answer: unknown, failure: string): TokenPair {
+  if (!isRecord(answer) || typeof answer.access !== "string" || typeof answer.refresh !== "string") {
+    throw new Error(failure);
+  }
+  return { access: answer.access, refresh: answer.refresh };
+}
+
+export class BackendCore {
+  readonly baseUrl: string;
+  protected readonly fetcher: typeof fetch;
+  private readonly tokenStore: TokenStore;
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private renewal: Promise<boolean> | null = null;
+  private readonly loaded: Promise<void>;
+
+  constructor(options: BackendCoreOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, "");
+    this.tokenStore = options.tokenStore;
+    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.loaded = this.tokenStore.load().then((tokens) => {
+      // Tokens saved while the read was under way are newer than the stored ones.
+      if (tokens && this.accessToken === null && this.refreshToken === null) {
+        this.accessToken = tokens.access;
+        this.refreshToken = tokens.refresh;
+      }
+    });
+  }
+
+  /** Resolves once the stored tokens have been read (their key comes from the host). */
+  whenReady(): Promise<void> {
+    return this.loaded;
+  }
+
+  isAuthenticated(): boolean {
+    return this.accessToken !== null;
+  }
+
+  getAccessToken(): string | null {
+    return this.accessToken;
+  }
+
+  async saveTokens(record: JsonRecord & TokenPair): Promise<void> {
+    await this.loaded;
+    this.accessToken = record.access;
+    this.refreshToken = record.refresh;
+    await this.tokenStore.save(record);
+  }
+
+  setTokens(access: string, refresh: string): Promise<void> {
+    return this.saveTokens({ access, refresh });
+  }
+
+  async clearTokens(): Promise<void> {
+    await this.loaded;
+    this.accessToken = null;
+    this.refreshToken = null;
+    await this.tokenStore.clear();
+  }
+
+  logout(): Promise<void> {
+    return this.clearTokens();
+  }
+
+  protected url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  private send(path: string, options: RequestOptions, token: string | null): Promise<Response> {
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return this.fetcher(this.url(path), {
+      method: options.method ?? "GET",
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  }
+
+  async request<T = JsonRecord>(path: string, options: RequestOptions = {}): Promise<T> {
+    await this.loaded;
+    const sentWith = this.accessToken;
+    let response = await this.send(path, options, sentWith);
+    if (response.status === 401 && this.refreshToken !== null) {
+      // Another request may have renewed the token while this one was under way.
+      const renewed = this.accessToken !== sentWith && this.accessToken !== null;
+      if (renewed || (await this.refreshAccessToken())) {
+        response = await this.send(path, options, this.accessToken);
+      }
+    }
+    if (!response.ok) {
+      const body = await readJson(response);
+      const detail = isRecord(body) && typeof body.detail === "string" && body.detail ? body.detail : undefined;
+      throw new Error(detail ?? `Request failed: ${response.status}`);
+    }
+    if (response.status === 204) return {} as T;
+    return (await response.json()) as T;
+  }
+
+  async requestList<T = JsonRecord>(path: string): Promise<T[]> {
+    const answer = await this.request<unknown>(path);
+    if (Array.isArray(answer)) return answer as T[];
+    if (isRecord(answer) && Array.isArray(answer.results)) return answer.results as T[];
+    throw new Error(`Unexpected list answer from ${path}`);
+  }
+
+  /** Renews the access token; concurrent callers share one renewal and its outcome. */
+  refreshAccessToken(): Promise<boolean> {
+    if (this.refreshToken === null) return Promise.resolve(false);
+    this.renewal ??= this.renew(this.refreshToken).finally(() => {
+      this.renewal = null;
+    });
+    return this.renewal;
+  }
+
+  private async renew(refresh: string): Promise<boolean> {
+    try {
+      const response = await this.fetcher(this.url("/token/refresh/"), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh }),
+      });
+      const answer: unknown = response.ok ? await response.json() : null;
+      if (!isRecord(answer) || typeof answer.access !== "string") throw new Error(`Renewal refused: ${response.status}`);
+      this.accessToken = answer.access;
+      await this.tokenStore.save({ access: answer.access, refresh });
+      return true;
+    } catch {
+      await this.clearTokens();
+      return false;
+    }
+  }
+
+  /** Sign-in calls go straight out: no bearer header and no renewal. */
+  protected async postDirect(path: string, body: JsonRecord, failure: (body: unknown) => string): Promise<unknown> {
+    const response = await this.fetcher(this.url(path), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const answer = await readJson(response);
+    if (!response.ok) throw new Error(failure(answer));
+    return answer;
+  }
+}
