@@ -51,7 +51,8 @@ export function createFsHandlers(ctx: FileServicesContext): HostHandlers["fs"] {
     // A linked folder inside could lead anywhere: judge the folder the file really sits in.
     // The file itself is unlinked, so a link in its place removes only the link.
     try {
-      return isInsideFolder(await realpath(root), await realpath(dirname(target)));
+      const realTarget = join(await realpath(dirname(target)), basename(target));
+      return isInsideFolder(await realpath(root), realTarget);
     } catch (error) {
       if (errnoCode(error) === "ENOENT") return true; // nothing there to delete
       throw error;

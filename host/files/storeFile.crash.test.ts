@@ -1,0 +1,134 @@
+// Kills a process that saves to the store file in a loop, at random moments, and checks after each
+// kill that the file still parses and holds a whole record.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, type Plugin } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PAYLOAD_LENGTH = 400_000;
+
+// The real store handlers, saving a large record over and over; "saved" once the file exists.
+const SAVE_LOOP = `
+import { createStoreHandlers } from "./storeFile.ts";
+const quiet = () => undefined;
+const store = createStoreHandlers({
+  userDataDir: process.argv[2],
+  log: { info: quiet, warn: quiet, error: (line) => process.stderr.write(line + "\\n") },
+  openExternal: async () => undefined,
+});
+const payload = "x".repeat(${PAYLOAD_LENGTH});
+for (let n = 1; ; n += 1) {
+  const result = await store.save("korvane_app_state", { n, payload, last: n });
+  if (!result.success) process.exit(2);
+  if (n === 1) process.stdout.write("saved\\n");
+}
+`;
+
+// Swaps the crash-safe routine for a plain overwrite, to show the check catches a torn write.
+const plainOverwrite: Plugin = {
+  name: "plain-overwrite",
+  setup(b) {
+    b.onResolve({ filter: /atomicWrite\.js$/ }, () => ({ path: "plain", namespace: "plain" }));
+    b.onLoad({ filter: /.*/, namespace: "plain" }, () => ({
+      contents: `export { writeFile as writeFileAtomic } from "node:fs/promises";`,
+      loader: "js",
+    }));
+  },
+};
+
+let work: string;
+
+async function bundle(name: string, plugins: Plugin[]): Promise<string> {
+  const outfile = join(work, `${name}.mjs`);
+  await build({
+    stdin: { contents: SAVE_LOOP, resolveDir: here, loader: "ts", sourcefile: `${name}.ts` },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    outfile,
+    plugins,
+    logLevel: "silent",
+  });
+  return outfile;
+}
+
+/** Starts the loop, lets it run a random while after its first save, and kills it outright. */
+function runAndKill(script: string, userDataDir: string, maxDelayMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, userDataDir], { stdio: ["ignore", "pipe", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.once("data", () => {
+      setTimeout(() => child.kill("SIGKILL"), Math.random() * maxDelayMs);
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (signal === "SIGKILL" || code === 2) resolve();
+      else reject(new Error(`save loop ended with ${code ?? signal}: ${stderr}`));
+    });
+  });
+}
+
+/** The saved record's counter when the file is whole, else null. */
+async function wholeRecord(userDataDir: string): Promise<number | null> {
+  try {
+    const record = JSON.parse(await readFile(join(userDataDir, "app-state.json"), "utf8")) as {
+      korvane_project_p1?: unknown;
+      korvane_app_state?: { n?: unknown; payload?: string; last?: unknown };
+    };
+    const state = record.korvane_app_state;
+    const whole =
+      typeof state?.n === "number" &&
+      state.last === state.n &&
+      state.payload?.length === PAYLOAD_LENGTH &&
+      (record.korvane_project_p1 as { keep?: boolean } | undefined)?.keep === true;
+    return whole ? (state.n as number) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Another key, saved earlier, that every later save must carry along. */
+function seed(userDataDir: string): Promise<void> {
+  return writeFile(join(userDataDir, "app-state.json"), JSON.stringify({ korvane_project_p1: { keep: true } }));
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "korvane-crash-"));
+});
+afterAll(() => rm(work, { recursive: true, force: true }));
+
+describe("store file under sudden kills", () => {
+  it("is whole after every one of 40 kills during saves", async () => {
+    const script = await bundle("atomic", []);
+    const userDataDir = await mkdtemp(join(work, "data-"));
+    await seed(userDataDir);
+    const counters: number[] = [];
+    for (let kill = 0; kill < 40; kill += 1) {
+      await runAndKill(script, userDataDir, 60);
+      const n = await wholeRecord(userDataDir);
+      expect(n, `store file damaged after kill ${kill + 1}`).not.toBeNull();
+      counters.push(n as number);
+    }
+    // Kills landed at different points of the loop, not always before or after the same save.
+    expect(new Set(counters).size).toBeGreaterThan(5);
+  });
+
+  it("catches a torn file when the write is a plain overwrite", async () => {
+    const script = await bundle("plain", [plainOverwrite]);
+    const userDataDir = await mkdtemp(join(work, "data-"));
+    await seed(userDataDir);
+    // About one kill in eight tears a plain overwrite here; 150 tries make a miss vanishingly rare.
+    let damaged = false;
+    for (let kill = 0; kill < 150 && !damaged; kill += 1) {
+      await runAndKill(script, userDataDir, 60);
+      damaged = (await wholeRecord(userDataDir)) === null;
+    }
+    expect(damaged).toBe(true);
+  });
+});
