@@ -1,0 +1,45 @@
+/** Languages the desktop translates subtitles into (code → English name). */
+export const SUBTITLE_LANGUAGES: Readonly<Record<string, string>> = {
+  en: "English",
+  ru: "Russian",
+  es: "Spanish",
+  fr: "French",
+  de: "German",
+  it: "Italian",
+  pt: "Portuguese",
+  ja: "Japanese",
+  ko: "Korean",
+  zh: "Chinese",
+  ar: "Arabic",
+  hi: "Hindi",
+  tr: "Turkish",
+  pl: "Polish",
+  nl: "Dutch",
+  sv: "Swedish",
+  da: "Danish",
+  no: "Norwegian",
+  fi: "Finnish",
+};
+
+/** Languages offered for speech (code → English name). */
+export const SPEECH_LANGUAGES: Readonly<Record<string, string>> = {
+  en: "English",
+  ru: "Russian",
+  es: "Spanish",
+  fr: "French",
+  de: "German",
+  it: "Italian",
+  pt: "Portuguese",
+  pl: "Polish",
+  tr: "Turkish",
+  nl: "Dutch",
+  cs: "Czech",
+  ar: "Arabic",
+  zh: "Chinese",
+  ja: "Japanese",
+  ko: "Korean",
+  hi: "Hindi",
+  hu: "Hungarian",
+};
+
+export const LANGUAGE_CODE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$|^original$/;

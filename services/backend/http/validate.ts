@@ -1,0 +1,83 @@
+import { HttpError } from "./httpError.js";
+
+export type JsonRecord = Record<string, unknown>;
+
+/** A 400 with both the per-field list and a readable `detail`, since clients show either. */
+export function invalidField(field: string, message: string): HttpError {
+  return new HttpError(400, { detail: `${field}: ${message}`, [field]: [message] });
+}
+
+export function asRecord(value: unknown): JsonRecord {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new HttpError(400, "Expected a JSON object.");
+  }
+  return value as JsonRecord;
+}
+
+const has = (body: JsonRecord, field: string): boolean => body[field] !== undefined && body[field] !== null;
+
+export function readString(
+  body: JsonRecord,
+  field: string,
+  { required = false, max, allowEmpty = true, pattern }: { required?: boolean; max: number; allowEmpty?: boolean; pattern?: RegExp },
+): string | undefined {
+  if (!has(body, field)) {
+    if (required) throw invalidField(field, "This field is required.");
+    return undefined;
+  }
+  const value = body[field];
+  if (typeof value !== "string") throw invalidField(field, "Must be a text.");
+  if (!allowEmpty && value.trim() === "") throw invalidField(field, "This field may not be blank.");
+  if (value.length > max) throw invalidField(field, `Ensure this field has no more than ${max} characters.`);
+  if (pattern && value !== "" && !pattern.test(value)) throw invalidField(field, "Has an invalid format.");
+  return value;
+}
+
+export function readNumber(
+  body: JsonRecord,
+  field: string,
+  { required = false, min, integer = false }: { required?: boolean; min?: number; integer?: boolean } = {},
+): number | undefined {
+  if (!has(body, field)) {
+    if (required) throw invalidField(field, "This field is required.");
+    return undefined;
+  }
+  const value = body[field];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw invalidField(field, "Must be a number.");
+  if (integer && !Number.isInteger(value)) throw invalidField(field, "Must be a whole number.");
+  if (min !== undefined && value < min) throw invalidField(field, `Must be at least ${min}.`);
+  return value;
+}
+
+export function readEnum<T extends string>(body: JsonRecord, field: string, values: readonly T[]): T | undefined {
+  if (!has(body, field)) return undefined;
+  const value = body[field];
+  if (typeof value !== "string" || !(values as readonly string[]).includes(value)) {
+    throw invalidField(field, `Must be one of: ${values.join(", ")}.`);
+  }
+  return value as T;
+}
+
+/** A nested JSON value of the given shape, bounded in its serialised size. */
+export function readJson(
+  body: JsonRecord,
+  field: string,
+  { kind, maxBytes }: { kind: "array" | "object"; maxBytes: number },
+): unknown[] | JsonRecord | undefined {
+  if (!has(body, field)) return undefined;
+  const value = body[field];
+  const isArray = Array.isArray(value);
+  if (kind === "array" ? !isArray : isArray || typeof value !== "object") {
+    throw invalidField(field, kind === "array" ? "Must be a list." : "Must be an object.");
+  }
+  if (Buffer.byteLength(JSON.stringify(value)) > maxBytes) {
+    throw invalidField(field, `Must be at most ${maxBytes} bytes of JSON.`);
+  }
+  return value as unknown[] | JsonRecord;
+}
+
+/** A positive whole-number id from a path or query parameter. */
+export function parseId(text: string | null | undefined, what = "id"): number {
+  if (!text || !/^[1-9][0-9]{0,14}$/.test(text)) throw new HttpError(404, `Not found: invalid ${what}.`);
+  return Number(text);
+}

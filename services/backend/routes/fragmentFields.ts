@@ -1,0 +1,43 @@
+import { invalidField, readJson, readNumber, readString, type JsonRecord } from "../http/validate.js";
+
+const MB = 1024 * 1024;
+
+const TEXT_FIELDS: Record<string, number> = {
+  title: 500,
+  notes: 20_000,
+  kind: 20,
+  url: 4096,
+  thumbnail_url: 4096,
+  status: 40,
+  transcription_text: 2 * MB,
+  transcription_language: 20,
+  transcription_status: 40,
+};
+const NUMBER_FIELDS = ["start_time", "end_time", "duration", "size"] as const;
+
+export const TRANSCRIPTION_FIELDS = ["transcription_text", "transcription_segments", "transcription_language", "transcription_status"];
+
+/** The fragment fields clients may set, checked for type and size; unknown fields are dropped. */
+export function readFragmentFields(body: JsonRecord, only?: readonly string[]): JsonRecord {
+  const wanted = (field: string): boolean => (only ? only.includes(field) : true) && body[field] !== undefined;
+  const fields: JsonRecord = {};
+  for (const [field, max] of Object.entries(TEXT_FIELDS)) {
+    if (!wanted(field)) continue;
+    fields[field] = field === "thumbnail_url" && body[field] === null ? null : readString(body, field, { max });
+  }
+  for (const field of NUMBER_FIELDS) {
+    if (wanted(field)) fields[field] = readNumber(body, field, { min: 0, integer: field === "size" });
+  }
+  if (wanted("position")) fields.position = readNumber(body, "position");
+  if (wanted("transcription_segments")) fields.transcription_segments = readJson(body, "transcription_segments", { kind: "array", maxBytes: 8 * MB });
+  if (wanted("translations")) fields.translations = readJson(body, "translations", { kind: "object", maxBytes: 16 * MB });
+  if (wanted("voiceover_urls")) {
+    const urls = readJson(body, "voiceover_urls", { kind: "object", maxBytes: 256 * 1024 }) as JsonRecord;
+    if (Object.values(urls).some((value) => typeof value !== "string")) throw invalidField("voiceover_urls", "Each address must be a text.");
+    fields.voiceover_urls = urls;
+  }
+  if (typeof fields.start_time === "number" && typeof fields.end_time === "number" && fields.end_time < fields.start_time) {
+    throw invalidField("end_time", "Must not be before start_time.");
+  }
+  return fields;
+}

@@ -1,0 +1,79 @@
+import type { ServiceContext } from "../context.js";
+import { notFound } from "../http/httpError.js";
+import { buildPage, readPage } from "../http/paging.js";
+import type { RequestContext, Route } from "../http/router.js";
+import { asRecord, invalidField, readJson, readString, type JsonRecord } from "../http/validate.js";
+import { createProjectStore } from "../store/projects.js";
+
+const CANVAS_LIMIT = 8 * 1024 * 1024;
+
+/** A canvas keeps whatever the editor stores beside its node and edge lists. */
+function readCanvas(body: JsonRecord): JsonRecord {
+  const canvas = readJson(body, "canvas", { kind: "object", maxBytes: CANVAS_LIMIT });
+  if (canvas === undefined) throw invalidField("canvas", "This field is required.");
+  const record = canvas as JsonRecord;
+  for (const list of ["nodes", "edges"] as const) {
+    if (record[list] !== undefined && !Array.isArray(record[list])) throw invalidField("canvas", `"${list}" must be a list.`);
+  }
+  return { ...record, nodes: record.nodes ?? [], edges: record.edges ?? [] };
+}
+
+function readProjectFields(body: JsonRecord, creating: boolean): { title?: string; description?: string } {
+  const title = readString(body, "title", { required: creating, allowEmpty: false, max: 200 });
+  const description = readString(body, "description", { max: 5000 });
+  return { title: title?.trim(), description };
+}
+
+export function projectRoutes({ db }: ServiceContext): Route[] {
+  const projects = createProjectStore(db);
+  const address = (ctx: RequestContext): URL => new URL(ctx.req.url ?? "/", ctx.publicUrl);
+  const found = <T>(value: T | undefined): T => {
+    if (value === undefined) throw notFound();
+    return value;
+  };
+  const readOne = (ctx: RequestContext) => ({ status: 200, body: found(projects.get(ctx.userId, ctx.params.publicId as string)) });
+  const update = async (ctx: RequestContext) => {
+    const fields = readProjectFields(await ctx.json(), false);
+    return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, fields)) };
+  };
+
+  return [
+    {
+      method: "GET",
+      path: "/projects/",
+      handler(ctx) {
+        const page = readPage(ctx.query);
+        const { count, results } = projects.list(ctx.userId, { limit: page.pageSize, offset: page.offset });
+        return { status: 200, body: buildPage({ address: address(ctx), page, count, results }) };
+      },
+    },
+    {
+      method: "POST",
+      path: "/projects/",
+      async handler(ctx) {
+        const fields = readProjectFields(await ctx.json(), true);
+        return { status: 201, body: projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" }) };
+      },
+    },
+    { method: "GET", path: "/projects/by-public-id/:publicId/", handler: readOne },
+    { method: "GET", path: "/projects/:publicId/", handler: readOne },
+    { method: "PATCH", path: "/projects/:publicId/", handler: update },
+    { method: "PUT", path: "/projects/:publicId/", handler: update },
+    {
+      method: "DELETE",
+      path: "/projects/:publicId/",
+      handler(ctx) {
+        if (!projects.remove(ctx.userId, ctx.params.publicId as string)) throw notFound();
+        return { status: 204 };
+      },
+    },
+    {
+      method: "POST",
+      path: "/projects/:publicId/canvas/",
+      async handler(ctx) {
+        const canvas = readCanvas(asRecord(await ctx.json(CANVAS_LIMIT + 1024)));
+        return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, { canvas })) };
+      },
+    },
+  ];
+}

@@ -1,0 +1,102 @@
+import type { Engines } from "../ai/engines.js";
+import { LANGUAGE_CODE } from "../ai/languages.js";
+import type { WorkQueue } from "../ai/workQueue.js";
+import type { ServiceContext } from "../context.js";
+import { notFound } from "../http/httpError.js";
+import type { Route } from "../http/router.js";
+import { invalidField, readString, type JsonRecord } from "../http/validate.js";
+import { createTaskStore } from "../store/tasks.js";
+
+/** OpenAI's limit for one transcription upload; the local engine gets the same bound. */
+export const MAX_AUDIO_BYTES = 25 * 1024 * 1024;
+export const AUDIO_BODY_LIMIT = Math.ceil((MAX_AUDIO_BYTES * 4) / 3) + 64 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function readAudio(body: JsonRecord): Buffer {
+  const text = readString(body, "audio_base64", { required: true, allowEmpty: false, max: AUDIO_BODY_LIMIT }) as string;
+  const payload = text.replace(/^data:[^,]{0,100};base64,/, "").replace(/\s+/g, "");
+  if (!BASE64.test(payload)) throw invalidField("audio_base64", "Must be base64 text.");
+  const audio = Buffer.from(payload, "base64");
+  if (audio.length === 0) throw invalidField("audio_base64", "The audio is empty.");
+  if (audio.length > MAX_AUDIO_BYTES) throw invalidField("audio_base64", "The audio is larger than 25 MB. Use a shorter clip.");
+  return audio;
+}
+
+export const readLanguage = (body: JsonRecord, field: string, required = false): string | undefined =>
+  readString(body, field, { required, allowEmpty: !required, max: 20, pattern: LANGUAGE_CODE }) || undefined;
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function transcriptionRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
+  const tasks = createTaskStore(context.db);
+
+  return [
+    {
+      method: "GET",
+      path: "/transcription/status/",
+      handler(ctx) {
+        const provider = engines.provider(ctx.userId, "transcription");
+        const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
+        return { status: 200, body: { enabled, provider } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/transcription/transcribe-audio-async/",
+      async handler(ctx) {
+        const body = await ctx.json(AUDIO_BODY_LIMIT);
+        const audio = readAudio(body);
+        const language = readLanguage(body, "language");
+        const userId = ctx.userId;
+        const id = tasks.create(userId, "transcription", "PENDING", "Waiting to start");
+        void queue
+          .run(async () => {
+            tasks.update(id, { status: "STARTED", message: "Transcribing audio" });
+            return engines.transcribe({ userId, audio, language });
+          })
+          .then(
+            (result) => tasks.update(id, { status: "SUCCESS", message: "Done", result: { srt_content: result.srt, language: result.language } }),
+            (error: unknown) => tasks.update(id, { status: "FAILURE", message: "Failed", error: message(error) }),
+          )
+          .catch((error: unknown) => context.log(`Transcription task could not be recorded: ${message(error)}`));
+        return { status: 202, body: { task_id: id, status: "PENDING" } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/transcription/transcribe-audio/",
+      async handler(ctx) {
+        const body = await ctx.json(AUDIO_BODY_LIMIT);
+        const audio = readAudio(body);
+        const language = readLanguage(body, "language");
+        try {
+          const result = await queue.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
+          return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } };
+        } catch (error) {
+          return { status: 502, body: { success: false, detail: message(error), error: message(error) } };
+        }
+      },
+    },
+    {
+      method: "GET",
+      path: "/transcription/task-status/:id/",
+      handler(ctx) {
+        const task = tasks.get(ctx.userId, ctx.params.id as string, "transcription");
+        if (!task) throw notFound();
+        const done = task.status === "SUCCESS" || task.status === "FAILURE";
+        return {
+          status: 200,
+          body: {
+            task_id: task.id,
+            status: task.status,
+            message: task.message,
+            ...(done ? { success: task.status === "SUCCESS" } : {}),
+            srt_content: task.result?.srt_content ?? null,
+            language: task.result?.language ?? null,
+            error: task.error,
+          },
+        };
+      },
+    },
+  ];
+}

@@ -1,0 +1,38 @@
+import type { Engines } from "../ai/engines.js";
+import type { WorkQueue } from "../ai/workQueue.js";
+import type { Route } from "../http/router.js";
+import { readString } from "../http/validate.js";
+import { readLanguage } from "./transcription.js";
+
+const SRT_LIMIT = 2 * 1024 * 1024;
+
+export function translationRoutes({ engines, queue }: { engines: Engines; queue: WorkQueue }): Route[] {
+  return [
+    {
+      method: "GET",
+      path: "/translation/status/",
+      handler(ctx) {
+        const provider = engines.provider(ctx.userId, "translation");
+        const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
+        return { status: 200, body: { enabled, provider } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/translation/translate-text/",
+      async handler(ctx) {
+        const body = await ctx.json(SRT_LIMIT + 64 * 1024);
+        const srt = readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string;
+        const target = readLanguage(body, "target_language", true) as string;
+        const source = readLanguage(body, "source_language");
+        try {
+          const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
+          return { status: 200, body: { success: true, translated_content: translated, target_language: target } };
+        } catch (error) {
+          // The desktop shows `error` of a finished request; the failure stays a failure (success false).
+          return { status: 200, body: { success: false, error: (error as Error).message, target_language: target } };
+        }
+      },
+    },
+  ];
+}

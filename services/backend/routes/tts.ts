@@ -1,0 +1,106 @@
+import type { Engines } from "../ai/engines.js";
+import { SPEECH_LANGUAGES } from "../ai/languages.js";
+import { OPENAI_SPEECH_MODELS, OPENAI_VOICES } from "../ai/openaiEngine.js";
+import type { WorkQueue } from "../ai/workQueue.js";
+import type { ServiceContext } from "../context.js";
+import { HttpError, notFound } from "../http/httpError.js";
+import type { Route } from "../http/router.js";
+import { invalidField, readNumber, readString } from "../http/validate.js";
+import { createTaskStore } from "../store/tasks.js";
+import { readLanguage } from "./transcription.js";
+
+const SRT_LIMIT = 2 * 1024 * 1024;
+
+const OPENAI_PROVIDER = {
+  id: "openai",
+  name: "OpenAI TTS",
+  description: "OpenAI speech with your own API key",
+  requires_voice_profile: false,
+  supports_voice_cloning: false,
+  models: [...OPENAI_SPEECH_MODELS],
+  speakers: [],
+  voices: [...OPENAI_VOICES],
+};
+
+export function ttsRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
+  const tasks = createTaskStore(context.db);
+  /** The service speaks through OpenAI only, and only for a user whose key is stored. */
+  const providers = (userId: number) => (engines.hasOpenAiKey(userId) ? [OPENAI_PROVIDER] : []);
+
+  return [
+    {
+      method: "GET",
+      path: "/tts/status/",
+      handler(ctx) {
+        const list = providers(ctx.userId);
+        return { status: 200, body: { enabled: list.length > 0, providers: list, supported_languages: SPEECH_LANGUAGES } };
+      },
+    },
+    { method: "GET", path: "/tts/providers/", handler: (ctx) => ({ status: 200, body: { providers: providers(ctx.userId) } }) },
+    { method: "GET", path: "/tts/languages/", handler: () => ({ status: 200, body: { supported_languages: SPEECH_LANGUAGES } }) },
+    {
+      method: "POST",
+      path: "/tts/generate-audio/",
+      async handler(ctx) {
+        const body = await ctx.json(SRT_LIMIT + 64 * 1024);
+        const srt = readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string;
+        const language = readLanguage(body, "language") ?? "en";
+        const providerId = readString(body, "provider", { max: 40 }) || "openai";
+        readNumber(body, "voice_profile_id", { integer: true, min: 1 });
+        if (!providers(ctx.userId).some((provider) => provider.id === providerId)) {
+          throw new HttpError(400, `The speech provider "${providerId}" is not available. Store an OpenAI API key in AI Settings to use OpenAI TTS.`);
+        }
+        const voice = readString(body, "voice", { max: 40 }) || "alloy";
+        if (!(OPENAI_VOICES as readonly string[]).includes(voice)) throw invalidField("voice", `Must be one of: ${OPENAI_VOICES.join(", ")}.`);
+        const model = readString(body, "model", { max: 40 }) || "tts-1";
+        if (!(OPENAI_SPEECH_MODELS as readonly string[]).includes(model)) throw invalidField("model", `Must be one of: ${OPENAI_SPEECH_MODELS.join(", ")}.`);
+
+        const userId = ctx.userId;
+        const id = tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
+        void queue
+          .run(async () => {
+            tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
+            return engines.speakWithOpenAi({
+              userId,
+              srt,
+              voice,
+              model,
+              onPiece: (done, total) => tasks.update(id, { status: "processing", message: `Synthesizing speech (${done}/${total})...` }),
+            });
+          })
+          .then(
+            (audio) =>
+              tasks.update(id, {
+                status: "completed",
+                message: "Speech generated",
+                result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language },
+              }),
+            (error: unknown) => tasks.update(id, { status: "failed", message: "Failed", error: (error as Error).message }),
+          )
+          .catch((error: unknown) => context.log(`Speech task could not be recorded: ${(error as Error).message}`));
+        return { status: 202, body: { task_id: id, status: "pending" } };
+      },
+    },
+    {
+      method: "GET",
+      path: "/tts/status/:id/",
+      handler(ctx) {
+        const task = tasks.get(ctx.userId, ctx.params.id as string, "tts");
+        if (!task) throw notFound();
+        return {
+          status: 200,
+          body: {
+            task_id: task.id,
+            status: task.status,
+            message: task.message,
+            success: task.status === "completed",
+            audio_base64: task.result?.audio_base64 ?? null,
+            content_type: task.result?.content_type ?? null,
+            language: task.result?.language ?? null,
+            error: task.error,
+          },
+        };
+      },
+    },
+  ];
+}

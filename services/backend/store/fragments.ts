@@ -1,0 +1,111 @@
+import type { Db } from "./database.js";
+import { nowIso } from "./database.js";
+import type { JsonRecord } from "../http/validate.js";
+
+interface FragmentRow {
+  id: number;
+  project_id: number;
+  data: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export const FRAGMENT_DEFAULTS: JsonRecord = {
+  source: null,
+  title: "",
+  notes: "",
+  kind: "video",
+  url: "",
+  thumbnail_url: null,
+  size: 0,
+  status: "ready",
+  start_time: 0,
+  end_time: 0,
+  duration: 0,
+  transcription_text: "",
+  transcription_segments: [],
+  transcription_language: "",
+  transcription_status: "pending",
+  translations: {},
+  voiceover_urls: {},
+};
+
+const toRecord = (row: FragmentRow): JsonRecord => ({
+  ...FRAGMENT_DEFAULTS,
+  ...(JSON.parse(row.data) as JsonRecord),
+  id: row.id,
+  project: row.project_id,
+  position: row.position,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+});
+
+export function createFragmentStore(db: Db) {
+  const get = (userId: number, id: number): JsonRecord | undefined => {
+    const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
+    return row ? toRecord(row) : undefined;
+  };
+  const splitPosition = (fields: JsonRecord): { data: JsonRecord; position: number | undefined } => {
+    const { position, ...data } = fields;
+    return { data, position: typeof position === "number" ? position : undefined };
+  };
+
+  return {
+    get,
+    list(userId: number, { projectId, limit, offset }: { projectId?: number; limit: number; offset: number }) {
+      const where = projectId === undefined ? "user_id = ?" : "user_id = ? AND project_id = ?";
+      const args = projectId === undefined ? [userId] : [userId, projectId];
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM fragments WHERE ${where}`).get(...args) as { n: number };
+      const rows = db.prepare(`SELECT * FROM fragments WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, limit, offset) as FragmentRow[];
+      return { count: n, results: rows.map(toRecord) };
+    },
+    create(userId: number, projectId: number, fields: JsonRecord): JsonRecord {
+      const { data, position } = splitPosition(fields);
+      const now = nowIso();
+      const info = db
+        .prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(userId, projectId, JSON.stringify(data), position ?? 0, now, now);
+      return get(userId, Number(info.lastInsertRowid)) as JsonRecord;
+    },
+    update(userId: number, id: number, changes: JsonRecord, projectId?: number): JsonRecord | undefined {
+      const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
+      if (!row) return undefined;
+      const { data, position } = splitPosition(changes);
+      const merged = { ...(JSON.parse(row.data) as JsonRecord), ...data };
+      db.prepare("UPDATE fragments SET data = ?, position = ?, project_id = ?, updated_at = ? WHERE id = ?").run(
+        JSON.stringify(merged),
+        position ?? row.position,
+        projectId ?? row.project_id,
+        nowIso(),
+        id,
+      );
+      return get(userId, id);
+    },
+    remove(userId: number, id: number): number | undefined {
+      const row = db.prepare("SELECT project_id FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as { project_id: number } | undefined;
+      if (!row) return undefined;
+      db.prepare("DELETE FROM fragments WHERE id = ?").run(id);
+      return row.project_id;
+    },
+    /** Positions follow the given order; false (and nothing changed) when an id is not the user's. */
+    reorder(userId: number, ids: number[]): boolean {
+      const setPosition = db.prepare("UPDATE fragments SET position = ?, updated_at = ? WHERE id = ? AND user_id = ?");
+      const run = db.transaction(() => {
+        const now = nowIso();
+        for (const [index, id] of ids.entries()) {
+          if (setPosition.run(index, now, id, userId).changes === 0) throw new RangeError(String(id));
+        }
+      });
+      try {
+        run();
+        return true;
+      } catch (error) {
+        if (error instanceof RangeError) return false;
+        throw error;
+      }
+    },
+  };
+}
+
+export type FragmentStore = ReturnType<typeof createFragmentStore>;

@@ -1,0 +1,99 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "./database.js";
+import { nowIso } from "./database.js";
+
+interface ProjectRow {
+  id: number;
+  public_id: string;
+  title: string;
+  description: string;
+  canvas: string;
+  created_at: string;
+  updated_at: string;
+  fragments_count: number;
+}
+
+export interface ProjectSummary {
+  id: number;
+  public_id: string;
+  title: string;
+  description: string;
+  fragments_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Project extends ProjectSummary {
+  canvas: Record<string, unknown>;
+}
+
+const SELECT = `SELECT p.id, p.public_id, p.title, p.description, p.created_at, p.updated_at,
+  (SELECT COUNT(*) FROM fragments f WHERE f.project_id = p.id) AS fragments_count`;
+
+const toSummary = (row: ProjectRow): ProjectSummary => ({
+  id: row.id,
+  public_id: row.public_id,
+  title: row.title,
+  description: row.description,
+  fragments_count: row.fragments_count,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+});
+
+export function createProjectStore(db: Db) {
+  const listStatement = db.prepare(`${SELECT} FROM projects p WHERE p.user_id = ? ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`);
+  const countStatement = db.prepare("SELECT COUNT(*) AS n FROM projects WHERE user_id = ?");
+  const byPublicId = db.prepare(`${SELECT}, p.canvas FROM projects p WHERE p.public_id = ? AND p.user_id = ?`);
+
+  const get = (userId: number, publicId: string): Project | undefined => {
+    const row = byPublicId.get(publicId, userId) as ProjectRow | undefined;
+    return row ? { ...toSummary(row), canvas: JSON.parse(row.canvas) as Record<string, unknown> } : undefined;
+  };
+
+  return {
+    list(userId: number, { limit, offset }: { limit: number; offset: number }): { count: number; results: ProjectSummary[] } {
+      const { n } = countStatement.get(userId) as { n: number };
+      return { count: n, results: (listStatement.all(userId, limit, offset) as ProjectRow[]).map(toSummary) };
+    },
+    get,
+    /** Numeric id of the user's project, for records that point at it. */
+    ownedId(userId: number, id: number): number | undefined {
+      const row = db.prepare("SELECT id FROM projects WHERE id = ? AND user_id = ?").get(id, userId) as { id: number } | undefined;
+      return row?.id;
+    },
+    create(userId: number, { title, description }: { title: string; description: string }): Project {
+      const publicId = randomBytes(9).toString("base64url");
+      const now = nowIso();
+      db.prepare("INSERT INTO projects (public_id, user_id, title, description, canvas, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+        publicId,
+        userId,
+        title,
+        description,
+        JSON.stringify({ nodes: [], edges: [] }),
+        now,
+        now,
+      );
+      return get(userId, publicId) as Project;
+    },
+    update(userId: number, publicId: string, changes: { title?: string; description?: string; canvas?: Record<string, unknown> }): Project | undefined {
+      const current = get(userId, publicId);
+      if (!current) return undefined;
+      db.prepare("UPDATE projects SET title = ?, description = ?, canvas = ?, updated_at = ? WHERE id = ?").run(
+        changes.title ?? current.title,
+        changes.description ?? current.description,
+        JSON.stringify(changes.canvas ?? current.canvas),
+        nowIso(),
+        current.id,
+      );
+      return get(userId, publicId);
+    },
+    touch(projectId: number): void {
+      db.prepare("UPDATE projects SET updated_at = ? WHERE id = ?").run(nowIso(), projectId);
+    },
+    remove(userId: number, publicId: string): boolean {
+      return db.prepare("DELETE FROM projects WHERE public_id = ? AND user_id = ?").run(publicId, userId).changes > 0;
+    },
+  };
+}
+
+export type ProjectStore = ReturnType<typeof createProjectStore>;
