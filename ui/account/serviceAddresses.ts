@@ -1,0 +1,28 @@
+// Where the backend service and the product web site are. The host reports the embedded backend's
+// addresses at start; outside the desktop window the build-time settings apply.
+import type { ServiceAddresses } from "../../common/hostApi";
+import { getHostApi } from "../host";
+
+const BUILD_TIME: ServiceAddresses = {
+  backendUrl: import.meta.env?.VITE_KORVANE_BACKEND_URL ?? "http://127.0.0.1:8000/api",
+  webUrl: import.meta.env?.VITE_KORVANE_WEB_URL ?? "http://127.0.0.1:8000",
+};
+
+function isAddresses(value: unknown): value is ServiceAddresses {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.backendUrl === "string" && typeof record.webUrl === "string";
+}
+
+export async function resolveServiceAddresses(): Promise<ServiceAddresses> {
+  const app = getHostApi()?.app;
+  if (typeof app?.getServiceAddresses !== "function") return BUILD_TIME;
+  try {
+    const addresses: unknown = await app.getServiceAddresses();
+    if (isAddresses(addresses)) return addresses;
+    console.error("Failed to read service addresses:", "unexpected answer");
+  } catch (error) {
+    console.error("Failed to read service addresses:", error);
+  }
+  return BUILD_TIME;
+}

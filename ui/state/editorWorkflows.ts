@@ -1,0 +1,117 @@
+// Workflows of the player, the clip range and the timeline view.
+import { errorText } from "../../common/result";
+import { editorActions } from "./editorSlice";
+import { fragmentsActions } from "./fragmentsSlice";
+import { timeId } from "./records";
+import { timelineActions } from "./timelineSlice";
+import { editorWorkflow, timelineWorkflow } from "./workflowActions";
+import type { AppStartListening } from "./workflowTypes";
+
+/** Whole minutes, "-", whole remaining seconds in two digits: 65.9 s is "1-05". */
+function minutesSeconds(seconds: number): string {
+  const whole = Math.floor(seconds);
+  return `${Math.floor(whole / 60)}-${String(whole % 60).padStart(2, "0")}`;
+}
+
+export function cutTitle(clipNumber: number, start: number, end: number): string {
+  return `Clip_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
+}
+
+type CutRange = { start: number; end: number } | "unset";
+
+export function cutRange(range: { start: number | null; end: number | null }, currentTime: number): CutRange {
+  if (range.start !== null && range.end !== null) return { start: range.start, end: range.end };
+  if (range.start !== null) return { start: range.start, end: currentTime };
+  if (range.end !== null) return { start: currentTime, end: range.end };
+  return "unset";
+}
+
+export function registerEditorWorkflows(startListening: AppStartListening): void {
+  startListening({
+    actionCreator: editorActions.play,
+    effect: (_action, api) => {
+      try {
+        const { currentTime, duration } = api.getState().editor;
+        if (currentTime >= duration) api.dispatch(editorActions.setCurrentTime(0));
+      } catch (error) {
+        api.dispatch(editorActions.setError(errorText(error, "Failed to play")));
+      }
+    },
+  });
+
+  startListening({
+    actionCreator: editorWorkflow.cutFragmentAtPlayhead,
+    effect: (_action, api) => {
+      try {
+        const state = api.getState();
+        const sourceId = state.sources.currentSourceId;
+        const count = state.fragments.orderedIds.length;
+        if (sourceId === null) {
+          api.dispatch(editorActions.setError("No source selected"));
+          return;
+        }
+        const range = cutRange(state.editor.fragmentRange, state.editor.currentTime);
+        if (range === "unset") {
+          api.dispatch(editorActions.setError("Please set fragment boundaries using [ and ] keys"));
+          return;
+        }
+        if (!(range.end > range.start)) return;
+        const id = timeId("fragment-");
+        api.dispatch(
+          fragmentsActions.addFragment({
+            id,
+            sourceId,
+            startTime: range.start,
+            endTime: range.end,
+            duration: range.end - range.start,
+            position: count,
+            title: cutTitle(count + 1, range.start, range.end),
+          }),
+        );
+        api.dispatch(editorActions.selectFragment(id));
+        api.dispatch(editorActions.setFragmentStart(null));
+        api.dispatch(editorActions.setFragmentEnd(null));
+      } catch (error) {
+        api.dispatch(editorActions.setError(errorText(error, "Failed to cut fragment")));
+      }
+    },
+  });
+
+  startListening({
+    actionCreator: timelineActions.setPlayheadPosition,
+    effect: (action, api) => {
+      try {
+        api.dispatch(editorActions.setCurrentTime(action.payload));
+      } catch (error) {
+        console.error("Failed to sync playhead:", error);
+      }
+    },
+  });
+
+  startListening({
+    actionCreator: timelineWorkflow.zoomToFit,
+    effect: (_action, api) => {
+      try {
+        const duration = api.getState().editor.duration;
+        if (!(duration > 0)) return;
+        api.dispatch(timelineActions.setScale((0.8 * api.extra.viewportWidth()) / duration / 100));
+        api.dispatch(timelineActions.setScrollPosition(0));
+      } catch (error) {
+        console.error("Failed to zoom to fit:", error);
+      }
+    },
+  });
+
+  startListening({
+    actionCreator: timelineWorkflow.snapToPlayhead,
+    effect: (_action, api) => {
+      try {
+        const { playheadPosition, scale } = api.getState().timeline;
+        const visible = 0.8 * api.extra.viewportWidth();
+        api.dispatch(timelineActions.setScrollPosition(Math.max(0, playheadPosition * 100 * scale - visible / 2)));
+      } catch (error) {
+        console.error("Failed to snap to playhead:", error);
+      }
+    },
+  });
+}
