@@ -1,0 +1,122 @@
+// Media made for tests with FFmpeg's lavfi sources, probing with ffprobe, and a host of media
+// handlers over a temporary user data folder.
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { MediaProgress } from "../../common/hostApi.js";
+import { createMediaHandlers, type MediaHandlers } from "../../host/media/index.js";
+
+const run = promisify(execFile);
+
+export const SYSTEM_FFMPEG = "/usr/bin/ffmpeg";
+export const SYSTEM_FFPROBE = "/usr/bin/ffprobe";
+
+export async function makeTempDir(prefix = "media-test-"): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+export interface MediaSpec {
+  output: string;
+  seconds: number;
+  video?: boolean;
+  audio?: boolean;
+  /** Audio frequency, so mixes of two sources can be told apart. */
+  frequency?: number;
+  size?: string;
+}
+
+/** An H.264/AAC MP4 (or VP8/Opus WebM, or audio-only file, by extension) with a key frame every second. */
+export async function makeMedia({
+  output,
+  seconds,
+  video = true,
+  audio = true,
+  frequency = 440,
+  size = "320x240",
+}: MediaSpec): Promise<string> {
+  const args = ["-hide_banner", "-loglevel", "error"];
+  if (video) args.push("-f", "lavfi", "-i", `testsrc2=size=${size}:rate=25:duration=${seconds}`);
+  if (audio) args.push("-f", "lavfi", "-i", `sine=frequency=${frequency}:sample_rate=44100:duration=${seconds}`);
+  const webm = output.endsWith(".webm");
+  if (video) {
+    args.push(...(webm ? ["-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k"] : ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p"]));
+    args.push("-g", "25");
+  }
+  if (audio) args.push(...(webm ? ["-c:a", "libopus"] : output.endsWith(".mp3") ? ["-c:a", "libmp3lame"] : output.endsWith(".wav") ? [] : ["-c:a", "aac"]));
+  args.push("-y", output);
+  await run(SYSTEM_FFMPEG, args);
+  return output;
+}
+
+/** A still PNG image. */
+export async function makeImage(output: string): Promise<string> {
+  await run(SYSTEM_FFMPEG, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=320x240", "-frames:v", "1", "-y", output]);
+  return output;
+}
+
+export interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  duration?: string;
+  width?: number;
+  height?: number;
+}
+
+export async function probe(file: string): Promise<{ duration: number; streams: ProbedStream[] }> {
+  const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-show_format", "-show_streams", "-of", "json", file]);
+  const parsed = JSON.parse(stdout) as { format: { duration?: string }; streams: ProbedStream[] };
+  return { duration: Number(parsed.format.duration ?? 0), streams: parsed.streams };
+}
+
+/** Decodes every frame: fails when the file does not play through. */
+export async function decodesCleanly(file: string): Promise<boolean> {
+  const { stderr } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", file, "-f", "null", "-"]);
+  return stderr.trim() === "";
+}
+
+/** Mean volume of a file's sound between two times, in dB. */
+export async function meanVolume(file: string, { from, to }: { from: number; to: number }): Promise<number> {
+  const { stderr } = await run(SYSTEM_FFMPEG, ["-hide_banner", "-ss", String(from), "-t", String(to - from), "-i", file, "-af", "volumedetect", "-vn", "-f", "null", "-"]);
+  const match = /mean_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
+  return match?.[1] === undefined || match[1] === "-inf" ? -Infinity : Number(match[1]);
+}
+
+/** A resources folder whose ffmpeg/<os>-<arch>/ holds links to the system's FFmpeg tools. */
+export async function makeResourcesDir(root: string): Promise<string> {
+  const resources = path.join(root, "resources");
+  const folder = path.join(resources, "ffmpeg", `${process.platform}-${process.arch}`);
+  await mkdir(folder, { recursive: true });
+  await symlink(SYSTEM_FFMPEG, path.join(folder, "ffmpeg"));
+  await symlink(SYSTEM_FFPROBE, path.join(folder, "ffprobe"));
+  return resources;
+}
+
+export interface TestHost {
+  handlers: MediaHandlers;
+  root: string;
+  userDataDir: string;
+  logs: string[];
+  progress: MediaProgress[];
+  cleanup(): Promise<void>;
+}
+
+/** Media handlers over a fresh user data folder, with the log and progress events recorded. */
+export async function createTestHost({
+  openai = { apiKey: "" },
+}: { openai?: { apiKey: string; baseUrl?: string } } = {}): Promise<TestHost> {
+  const root = await makeTempDir();
+  const userDataDir = path.join(root, "userData");
+  await mkdir(userDataDir);
+  const logs: string[] = [];
+  const progress: MediaProgress[] = [];
+  const handlers = await createMediaHandlers({
+    userDataDir,
+    resourcesDir: await makeResourcesDir(root),
+    log: { info: (line) => logs.push(line), warn: (line) => logs.push(line), error: (line) => logs.push(line) },
+    sendMediaProgress: (event) => progress.push(event),
+    openai,
+  });
+  return { handlers, root, userDataDir, logs, progress, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
