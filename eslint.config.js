@@ -16,6 +16,7 @@ export default tseslint.config(
   },
   {
     files: ["ui/**/*.{ts,tsx}"],
+    ignores: ["ui/vite.config.ts", "ui/**/*.test.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,

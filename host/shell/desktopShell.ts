@@ -1,0 +1,224 @@
+// The window and everything around it: the channel its pages speak, the quit handshake, the menu,
+// message boxes, the file chooser and deep links handed over by later launches.
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { HostEventName, HostEventPayloads } from "../../common/catalogue.js";
+import type { HostHandlers, OpenMediaFileResult } from "../../common/hostApi.js";
+import { buildMenuTemplate, type MenuRole, type Platform } from "../../common/menu.js";
+import type { MessageBoxRequest } from "../../common/shellApi.js";
+import { createDispatcher, flattenHandlers, type Handler } from "../api/dispatcher.js";
+import { requireNumber, requireOneOf, requireString } from "../api/args.js";
+import { MEDIA_FILE_EXTENSIONS } from "../files/index.js";
+import type { Logger } from "../log/logger.js";
+import { redactArgs, redactUrl } from "../log/redact.js";
+import { ChannelServer } from "./channelServer.js";
+import { MainWindow } from "./mainWindow.js";
+import { QuitHandshake } from "./quitHandshake.js";
+import { findDeepLink } from "./singleInstance.js";
+
+export interface DesktopShellOptions {
+  appName: string;
+  version: string;
+  uiRoot: string;
+  userDataDir: string;
+  bridgeFile: string;
+  browserPath: string;
+  log: Logger;
+  handlers: Omit<HostHandlers, "dialog">;
+  saveStateBeforeQuit(state: unknown): Promise<void>;
+  openExternal(url: string): void;
+  debugPort?: number;
+  openDevTools: boolean;
+  fakeMedia: boolean;
+  /** All windows are gone. */
+  onAllWindowsClosed(): void;
+}
+
+const MENU_ROLES: readonly MenuRole[] = buildMenuTemplate({ platform: "darwin", appName: "" })
+  .concat(buildMenuTemplate({ platform: "linux", appName: "" }))
+  .flatMap((menu) => menu.items)
+  .flatMap((item) => (item.type === "item" ? [item.id] : []));
+
+export class DesktopShell {
+  private window: MainWindow | null = null;
+  private handshake: QuitHandshake | null = null;
+  private channel!: ChannelServer;
+  private nextBoxId = 1;
+  private readonly boxes = new Map<number, { resolve(index: number): void; cancelId: number }>();
+  private readonly platform = process.platform as Platform;
+
+  constructor(private readonly options: DesktopShellOptions) {}
+
+  async start(): Promise<void> {
+    const secret = randomBytes(32).toString("base64url");
+    const { log } = this.options;
+    const requests = flattenHandlers({
+      ...this.options.handlers,
+      dialog: { openMediaFile: () => this.openMediaFile() } satisfies HostHandlers["dialog"],
+      window: this.windowHandlers(),
+    });
+    const messages = new Map<string, Handler>([
+      ["lifecycle.confirmStateSaved", (state) => this.handshake?.confirmStateSaved(state)],
+      ["window.answerMessageBox", (id, index) => this.answerMessageBox(id, index)],
+      ["window.pageReady", () => this.window?.showWhenReady()],
+      ["window.resized", () => this.window?.enforceMinimumSize()],
+    ]);
+    this.channel = await ChannelServer.start({ secret, log, onMessage: createDispatcher({ requests, messages, log }) });
+    const bridge = fs.readFileSync(this.options.bridgeFile, "utf8");
+    const config = { port: this.channel.port, secret, appName: this.options.appName, platform: this.platform };
+    this.bridgeScript = `(function(__KORVANE_CONFIG__){${bridge}})(${JSON.stringify(config)});`;
+    await this.createWindow();
+  }
+
+  private bridgeScript = "";
+
+  private async createWindow(): Promise<void> {
+    const { options } = this;
+    const window = await MainWindow.open({
+      browserPath: options.browserPath,
+      uiRoot: options.uiRoot,
+      indexFile: path.join(options.uiRoot, "index.html"),
+      profileDir: path.join(options.userDataDir, "browser-profile"),
+      bridgeScript: this.bridgeScript,
+      log: options.log,
+      runningAsRoot: process.getuid?.() === 0,
+      debugPort: options.debugPort,
+      openDevTools: options.openDevTools,
+      fakeMedia: options.fakeMedia,
+      openExternal: options.openExternal,
+    });
+    this.window = window;
+    this.handshake = new QuitHandshake({
+      sendSaveBeforeQuit: () => this.send("saveBeforeQuit", undefined),
+      saveState: options.saveStateBeforeQuit,
+      destroy: () => void window.destroy(),
+      log: options.log,
+    });
+    window.on("closeRequested", () => this.handshake?.requestClose());
+    window.on("closed", () => {
+      if (this.window !== window) return;
+      this.window = null;
+      this.handshake = null;
+      for (const [id, box] of this.boxes) {
+        this.boxes.delete(id);
+        box.resolve(box.cancelId);
+      }
+      options.onAllWindowsClosed();
+    });
+  }
+
+  get hasWindow(): boolean {
+    return this.window !== null;
+  }
+
+  /** A system request to close (a signal, the platform quitting): goes through the handshake. */
+  requestClose(): void {
+    if (this.handshake) this.handshake.requestClose();
+    else this.options.onAllWindowsClosed();
+  }
+
+  send<E extends HostEventName>(name: E, payload: HostEventPayloads[E]): void {
+    this.channel.broadcast({ t: "evt", name, payload });
+  }
+
+  /** A later launch handed over its command line. */
+  async onSecondInstance(argv: string[]): Promise<void> {
+    const { log } = this.options;
+    log.info(`Second instance launched with args: ${JSON.stringify(redactArgs(argv))}`);
+    if (!this.window) return;
+    await this.window.focus().catch((error: Error) => log.warn(`Failed to focus the window: ${error.message}`));
+    const link = findDeepLink(argv);
+    if (!link) return;
+    log.info(`OAuth callback received: ${redactUrl(link)}`);
+    this.send("oauthCallback", link);
+  }
+
+  showMessageBox(request: Omit<MessageBoxRequest, "id">): Promise<number> {
+    if (!this.window) return Promise.resolve(request.cancelId);
+    const id = this.nextBoxId++;
+    return new Promise((resolve) => {
+      this.boxes.set(id, { resolve, cancelId: request.cancelId });
+      this.channel.broadcast({ t: "evt", name: "messageBox", payload: { id, ...request } });
+    });
+  }
+
+  private answerMessageBox(id: unknown, index: unknown): void {
+    const box = this.boxes.get(requireNumber(id, "id"));
+    if (!box) return;
+    this.boxes.delete(id as number);
+    const answer = requireNumber(index, "buttonIndex");
+    box.resolve(Number.isInteger(answer) && answer >= 0 ? answer : box.cancelId);
+  }
+
+  private async openMediaFile(): Promise<OpenMediaFileResult> {
+    if (!this.window) return { success: false, canceled: true };
+    try {
+      const filePath = await this.window.chooseFile(MEDIA_FILE_EXTENSIONS);
+      if (!filePath) return { success: false, canceled: true };
+      const { size } = await fs.promises.stat(filePath);
+      return { success: true, filePath, fileName: path.basename(filePath), fileSize: size };
+    } catch (error) {
+      return { success: false, error: (error as Error).message || "Failed to open file dialog" };
+    }
+  }
+
+  private windowHandlers() {
+    return {
+      getMenu: () => buildMenuTemplate({ platform: this.platform, appName: this.options.appName }),
+      runMenuItem: (id: unknown) => this.runMenuItem(requireOneOf(id, "id", MENU_ROLES)),
+      resolveFilePath: (token: unknown) => this.window?.resolveFilePath(requireString(token, "token")) ?? null,
+    };
+  }
+
+  private async runMenuItem(role: MenuRole): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    switch (role) {
+      case "clearAllData":
+        this.send("clearAppData", undefined);
+        return;
+      case "quit":
+      case "close":
+        this.handshake?.requestClose();
+        return;
+      case "reload":
+        return window.reload(false);
+      case "forceReload":
+        return window.reload(true);
+      case "toggleFullScreen":
+        return window.toggleFullScreen();
+      case "minimize":
+      case "hide":
+      case "hideOthers":
+        return window.setState("minimized");
+      case "zoom":
+        return window.toggleMaximized();
+      case "unhide":
+      case "front":
+        return window.focus();
+      case "about":
+        await this.showMessageBox({
+          type: "info",
+          title: this.options.appName,
+          message: this.options.appName,
+          detail: `Version ${this.options.version}`,
+          buttons: ["OK"],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        return;
+      case "toggleDevTools":
+        this.options.log.info("Developer tools open with the window in a development run (KORVANE_DEVTOOLS=1)");
+        return;
+      default:
+        // Editing, zoom and services are carried out by the page itself.
+        return;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.window?.destroy();
+    await this.channel?.close();
+  }
+}

@@ -1,0 +1,262 @@
+// The main window: a Chromium app window driven over a DevTools pipe. It shows only the app's own
+// files, grants the page's permission requests, keeps its minimum size, and holds closing for the
+// quit handshake (the page's beforeunload prompt is caught here and never shown).
+import { EventEmitter } from "node:events";
+import { pathToFileURL } from "node:url";
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from "puppeteer-core";
+import type { Logger } from "../log/logger.js";
+import { buildBrowserArgs } from "./browserArgs.js";
+import { decideNavigation } from "./navigationPolicy.js";
+
+export const WINDOW_SIZE = { width: 1400, height: 900 };
+export const MIN_WINDOW_SIZE = { width: 1024, height: 768 };
+const BLANK_PAGE = "data:text/html,<html style='background:%230f1115'></html>";
+
+const ALL_PERMISSIONS = [
+  "audioCapture",
+  "videoCapture",
+  "displayCapture",
+  "clipboardReadWrite",
+  "clipboardSanitizedWrite",
+  "localFonts",
+  "notifications",
+  "geolocation",
+  "midi",
+  "sensors",
+  "idleDetection",
+  "windowManagement",
+  "durableStorage",
+  "backgroundSync",
+  "wakeLockScreen",
+] as const;
+
+export interface MainWindowOptions {
+  browserPath: string;
+  uiRoot: string;
+  indexFile: string;
+  profileDir: string;
+  bridgeScript: string;
+  log: Logger;
+  runningAsRoot: boolean;
+  debugPort?: number;
+  openDevTools: boolean;
+  fakeMedia: boolean;
+  openExternal(url: string): void;
+}
+
+export interface MainWindowEvents {
+  closeRequested: [];
+  closed: [];
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export class MainWindow extends EventEmitter<MainWindowEvents> {
+  private browser!: Browser;
+  private page!: Page;
+  private session!: CDPSession;
+  private windowId = 0;
+  private destroyed = false;
+  private reloading = false;
+  private shown = false;
+
+  private constructor(private readonly options: MainWindowOptions) {
+    super();
+  }
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    const window = new MainWindow(options);
+    await window.launch();
+    return window;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private async launch(): Promise<void> {
+    const { options } = this;
+    const appUrl = pathToFileURL(options.indexFile).href;
+    this.browser = await puppeteer.launch({
+      executablePath: options.browserPath,
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      ignoreDefaultArgs: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      protocolTimeout: 0,
+      args: buildBrowserArgs({
+        // A dark blank page first: the app loads once the bridge is installed, so no page script runs without it.
+        appUrl: BLANK_PAGE,
+        profileDir: options.profileDir,
+        ...WINDOW_SIZE,
+        runningAsRoot: options.runningAsRoot,
+        debugPort: options.debugPort,
+        openDevTools: options.openDevTools,
+        fakeMedia: options.fakeMedia,
+        windowClass: "korvane-studio",
+      }),
+    });
+    this.browser.on("disconnected", () => this.markDestroyed());
+    this.browser.on("targetcreated", (target: Target) => void this.refusePopup(target));
+
+    const page = (await this.browser.pages()).find((p) => p.url().startsWith("data:"));
+    if (!page) throw new Error("The application window did not open");
+    this.page = page;
+    this.session = await page.createCDPSession();
+    const { windowId } = (await this.session.send("Browser.getWindowForTarget")) as { windowId: number };
+    this.windowId = windowId;
+
+    await this.session.send("Browser.grantPermissions", { permissions: [...ALL_PERMISSIONS] });
+    await this.session.send("Page.enable");
+    await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.bridgeScript, runImmediately: true });
+    await this.lockNavigation();
+    this.session.on("Page.javascriptDialogOpening", (event) => void this.onDialog(event));
+    page.on("close", () => this.markDestroyed());
+    await this.session.send("Page.navigate", { url: appUrl });
+  }
+
+  /** Document loads outside the app's files never commit: answering 204 leaves the page where it is. */
+  private async lockNavigation(): Promise<void> {
+    await this.session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
+    this.session.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string } }) => {
+      const decision = decideNavigation(event.request.url, this.options.uiRoot);
+      if (decision === "allow") {
+        void this.session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
+        return;
+      }
+      this.options.log.warn(`Refused navigation to ${event.request.url.slice(0, 200)}`);
+      if (decision === "external") this.options.openExternal(event.request.url);
+      void this.session
+        .send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 204, responseHeaders: [] })
+        .catch(() => undefined);
+    });
+  }
+
+  private async refusePopup(target: Target): Promise<void> {
+    if (target.type() !== "page" || target === this.page?.target()) return;
+    const url = target.url();
+    this.options.log.warn(`Refused a new window: ${url.slice(0, 200)}`);
+    if (decideNavigation(url, this.options.uiRoot) === "external") this.options.openExternal(url);
+    try {
+      const popup = await target.page();
+      await popup?.close({ runBeforeUnload: false });
+    } catch {
+      // already gone
+    }
+  }
+
+  private async onDialog(event: { type: string }): Promise<void> {
+    if (event.type !== "beforeunload") {
+      await this.session.send("Page.handleJavaScriptDialog", { accept: true }).catch(() => undefined);
+      return;
+    }
+    // A reload asked for through the menu may leave; anything else is an attempt to close the window.
+    const accept = this.reloading;
+    this.reloading = false;
+    await this.session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
+    if (!accept) this.emit("closeRequested");
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit("closed");
+  }
+
+  /** Called by the page when its first frame is drawn. */
+  async showWhenReady(): Promise<void> {
+    if (this.shown || this.destroyed) return;
+    this.shown = true;
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    const { bounds } = (await this.session.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: { windowState: WindowState };
+    };
+    if (bounds.windowState === "minimized") await this.setState("normal");
+    await this.page.bringToFront();
+  }
+
+  async getState(): Promise<WindowState> {
+    const { bounds } = (await this.session.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: { windowState: WindowState };
+    };
+    return bounds.windowState;
+  }
+
+  async setState(windowState: WindowState): Promise<void> {
+    await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  /** The browser has no minimum size of its own; the window is grown back when made smaller. */
+  async enforceMinimumSize(): Promise<void> {
+    if (this.destroyed) return;
+    const { bounds } = (await this.session.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: { width: number; height: number; windowState: WindowState };
+    };
+    if (bounds.windowState !== "normal") return;
+    const width = Math.max(bounds.width, MIN_WINDOW_SIZE.width);
+    const height = Math.max(bounds.height, MIN_WINDOW_SIZE.height);
+    if (width !== bounds.width || height !== bounds.height) {
+      await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { width, height } });
+    }
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    this.reloading = true;
+    await this.session.send("Page.reload", { ignoreCache });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    await this.setState((await this.getState()) === "fullscreen" ? "normal" : "fullscreen");
+  }
+
+  async toggleMaximized(): Promise<void> {
+    await this.setState((await this.getState()) === "maximized" ? "normal" : "maximized");
+  }
+
+  /** The platform's own file chooser, opened from a hidden file input; answers the chosen file's path. */
+  async chooseFile(extensions: readonly string[]): Promise<string | null> {
+    const accept = extensions.map((ext) => `.${ext}`).join(",");
+    const picked = (await this.session.send("Runtime.evaluate", {
+      expression: `window[Symbol.for("korvane.pickFile")](${JSON.stringify(accept)})`,
+      awaitPromise: true,
+      userGesture: true,
+    })) as { result: { objectId?: string; subtype?: string } };
+    return this.pathOfObject(picked.result.objectId);
+  }
+
+  /** The absolute path of a File the page registered under a one-time token. */
+  async resolveFilePath(token: string): Promise<string | null> {
+    const found = (await this.session.send("Runtime.evaluate", {
+      expression: `window[Symbol.for("korvane.fileByToken")](${JSON.stringify(token)})`,
+    })) as { result: { objectId?: string } };
+    return this.pathOfObject(found.result.objectId);
+  }
+
+  private async pathOfObject(objectId: string | undefined): Promise<string | null> {
+    if (!objectId) return null;
+    try {
+      const info = (await this.session.send("DOM.getFileInfo", { objectId })) as { path: string };
+      return info.path || null;
+    } finally {
+      await this.session.send("Runtime.releaseObject", { objectId }).catch(() => undefined);
+    }
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    try {
+      await this.browser.close();
+    } catch {
+      this.browser.process()?.kill("SIGKILL");
+    }
+    this.emit("closed");
+  }
+}

@@ -1,0 +1,229 @@
+// Runs in every document of the window before any page script: connects to the host's channel with
+// this launch's secret and installs `window.hostApi` and `window.korvaneShell`.
+import {
+  GROUP_NAMES,
+  ONE_WAY_MESSAGES,
+  REQUEST_OPERATIONS,
+  SUBSCRIPTIONS,
+} from "../../../common/catalogue";
+import { CHANNEL_PROTOCOL_PREFIX, decodeFrame, encodeFrame, type HostMessage } from "../../../common/channel";
+import type { MenuRole, Platform } from "../../../common/menu";
+import type { DesktopShellApi, MessageBoxRequest } from "../../../common/shellApi";
+import { base64ToBytes, bytesToBase64 } from "./base64";
+
+interface BridgeConfig {
+  port: number;
+  secret: string;
+  appName: string;
+  platform: Platform;
+}
+declare const __KORVANE_CONFIG__: BridgeConfig;
+
+type Listener = (payload: unknown) => void;
+
+const config = __KORVANE_CONFIG__;
+const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+const listeners = new Map<string, Set<Listener>>();
+const outbox: Uint8Array[][] = [];
+let nextId = 1;
+let socket: WebSocket | null = null;
+
+function connect(): void {
+  const ws = new WebSocket(`ws://127.0.0.1:${config.port}/`, [CHANNEL_PROTOCOL_PREFIX + config.secret]);
+  ws.binaryType = "arraybuffer";
+  ws.onopen = () => {
+    socket = ws;
+    for (const parts of outbox.splice(0)) ws.send(new Blob(parts as BlobPart[]));
+  };
+  ws.onmessage = (event) => receive(new Uint8Array(event.data as ArrayBuffer));
+  ws.onclose = () => {
+    socket = null;
+    for (const [id, call] of pending) {
+      pending.delete(id);
+      call.reject(new Error("The host closed the connection"));
+    }
+    setTimeout(connect, 500);
+  };
+}
+
+function post(message: unknown): void {
+  const parts = encodeFrame(message);
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(new Blob(parts as BlobPart[]));
+  else outbox.push(parts);
+}
+
+/** Byte blocks in results become base64 text, the form the contract promises. */
+function toPageValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return bytesToBase64(value);
+  if (Array.isArray(value)) return value.map(toPageValue);
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = toPageValue(item);
+    return out;
+  }
+  return value;
+}
+
+function receive(frame: Uint8Array): void {
+  let message: HostMessage;
+  try {
+    message = decodeFrame(frame) as HostMessage;
+  } catch (error) {
+    console.error("Malformed message from the host:", error);
+    return;
+  }
+  if (message.t === "res") {
+    const call = pending.get(message.id);
+    if (!call) return;
+    pending.delete(message.id);
+    if (message.ok) call.resolve(toPageValue(message.value));
+    else call.reject(new Error(message.error));
+  } else if (message.t === "evt") {
+    for (const listener of [...(listeners.get(message.name) ?? [])]) {
+      try {
+        listener(message.payload);
+      } catch (error) {
+        console.error(`Listener of ${message.name} failed:`, error);
+      }
+    }
+  }
+}
+
+// Base64 arguments that carry file content go as raw bytes: a quarter smaller and no decoding on the host.
+const BYTE_ARGUMENTS: Record<string, number> = { "fs.writeBinaryFile": 1 };
+
+function request(op: string, args: unknown[]): Promise<unknown> {
+  const byteIndex = BYTE_ARGUMENTS[op];
+  if (byteIndex !== undefined && typeof args[byteIndex] === "string") {
+    const bytes = base64ToBytes(args[byteIndex]);
+    if (bytes) args = args.map((arg, i) => (i === byteIndex ? bytes : arg));
+  }
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    post({ t: "req", id, op, args });
+  });
+}
+
+function subscribe(event: string, callback: Listener, endsAll: boolean): () => void {
+  if (typeof callback !== "function") throw new TypeError("callback must be a function");
+  let set = listeners.get(event);
+  if (!set) listeners.set(event, (set = new Set()));
+  set.add(callback);
+  return () => {
+    if (endsAll) listeners.get(event)?.clear();
+    else listeners.get(event)?.delete(callback);
+  };
+}
+
+function buildHostApi(): Record<string, Record<string, unknown>> {
+  const api: Record<string, Record<string, unknown>> = {};
+  for (const group of GROUP_NAMES) api[group] = {};
+  for (const op of REQUEST_OPERATIONS) {
+    const [group, method] = op.split(".") as [string, string];
+    api[group]![method] = (...args: unknown[]) => request(op, args);
+  }
+  for (const op of ONE_WAY_MESSAGES) {
+    const [group, method] = op.split(".") as [string, string];
+    api[group]![method] = (...args: unknown[]) => void post({ t: "msg", op, args });
+  }
+  for (const sub of SUBSCRIPTIONS) {
+    api[sub.group]![sub.method] = (callback: Listener) => subscribe(sub.event, callback, sub.endsAll);
+  }
+  for (const group of Object.values(api)) Object.freeze(group);
+  return Object.freeze(api);
+}
+
+const fileRegistry = new Map<string, File>();
+const FILE_BY_TOKEN = Symbol.for("korvane.fileByToken");
+const PICK_FILE = Symbol.for("korvane.pickFile");
+
+function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    (document.body ?? document.documentElement).appendChild(input);
+    input.click();
+  });
+}
+
+const shell: DesktopShellApi = Object.freeze({
+  appName: config.appName,
+  platform: config.platform,
+  getMenu: () => request("window.getMenu", []) as ReturnType<DesktopShellApi["getMenu"]>,
+  runMenuItem: (id: MenuRole) => request("window.runMenuItem", [id]).then(() => undefined),
+  onMessageBox: (callback: (request: MessageBoxRequest) => void) =>
+    subscribe("messageBox", callback as Listener, false),
+  answerMessageBox: (id: number, buttonIndex: number) =>
+    void post({ t: "msg", op: "window.answerMessageBox", args: [id, buttonIndex] }),
+  getPathForFile: async (file: File) => {
+    if (!(file instanceof File)) return null;
+    const token = crypto.randomUUID();
+    fileRegistry.set(token, file);
+    try {
+      return (await request("window.resolveFilePath", [token])) as string | null;
+    } finally {
+      fileRegistry.delete(token);
+    }
+  },
+});
+
+function lockDown(): void {
+  // New windows never open inside the app; web addresses go to the system browser.
+  const openExternal = (url: string) => {
+    if (/^https?:/i.test(url)) void request("shell.openExternal", [url]).catch(() => undefined);
+  };
+  window.open = ((url?: string | URL) => {
+    if (url !== undefined) openExternal(new URL(String(url), location.href).href);
+    return null;
+  }) as typeof window.open;
+  document.addEventListener(
+    "click",
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+      if (!anchor) return;
+      const url = new URL(anchor.href, location.href);
+      if (url.protocol === "http:" || url.protocol === "https:" || anchor.target === "_blank") {
+        event.preventDefault();
+        openExternal(url.href);
+      }
+    },
+    true,
+  );
+  // Closing is held for the quit handshake; the host decides when the window goes.
+  window.addEventListener("beforeunload", (event) => {
+    event.preventDefault();
+    event.returnValue = "";
+  });
+}
+
+function watchWindow(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener("resize", () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void post({ t: "msg", op: "window.resized", args: [] }), 150);
+  });
+  const ready = () => {
+    if (!document.title) document.title = config.appName;
+    requestAnimationFrame(() => void post({ t: "msg", op: "window.pageReady", args: [] }));
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
+  else ready();
+}
+
+Object.defineProperty(window, "hostApi", { value: buildHostApi(), enumerable: true });
+Object.defineProperty(window, "korvaneShell", { value: shell, enumerable: true });
+Object.defineProperty(window, FILE_BY_TOKEN, { value: (token: string) => fileRegistry.get(token) ?? null });
+Object.defineProperty(window, PICK_FILE, { value: pickFile });
+lockDown();
+watchWindow();
+connect();
+

@@ -1,0 +1,61 @@
+#!/usr/bin/env bash
+# Brings a checkout to a runnable state on Debian with Node 20: system packages, npm packages,
+# the FFmpeg copies in resources/ and the builds. Every step is skipped when already done.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+log() { printf '[setup] %s\n' "$*"; }
+
+# --- Debian packages -------------------------------------------------------------------------
+missing=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${KORVANE_BROWSER:-}" ] || missing+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+command -v xauth >/dev/null 2>&1 || missing+=(xauth)
+[ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
+if [ ${#missing[@]} -gt 0 ]; then
+  mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
+  if [ "$(id -u)" = 0 ]; then
+    log "installing ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "Korvane Studio needs these Debian packages. Install them with:"
+    echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}"
+    exit 1
+  fi
+fi
+
+# --- npm packages ----------------------------------------------------------------------------
+lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+stamp=node_modules/.korvane-lock-hash
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
+  log "npm ci"
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$lock_hash" > "$stamp"
+fi
+
+# --- FFmpeg beside the application (real copies: the locator reads the file size) ------------
+platform=$(node -p process.platform)
+arch=$(node -p process.arch)
+ffdir="resources/ffmpeg/${platform}-${arch}"
+mkdir -p "$ffdir"
+for tool in ffmpeg ffprobe; do
+  src=$(command -v "$tool")
+  if [ ! -f "$ffdir/$tool" ] || ! cmp -s "$src" "$ffdir/$tool"; then
+    log "copying $src to $ffdir/"
+    cp -L "$src" "$ffdir/$tool.tmp" && mv "$ffdir/$tool.tmp" "$ffdir/$tool"
+    chmod 755 "$ffdir/$tool"
+  fi
+done
+
+# --- builds ----------------------------------------------------------------------------------
+build_stamp=dist/.build-stamp
+if [ ! -f "$build_stamp" ] || [ -n "$(find common host services ui scripts package-lock.json tsconfig*.json -newer "$build_stamp" -type f -print -quit)" ]; then
+  log "building"
+  npm run --silent build
+  touch "$build_stamp"
+fi
