@@ -34,7 +34,7 @@ export const DESKTOP_AUTH_HTML = `<!doctype html>
     border: 1px solid rgba(255,107,107,.35); color: var(--error); font-size: 14px; }
   .error:empty { display: none; }
   button.primary { width: 100%; margin-top: 20px; padding: 12px; border: 0; border-radius: 10px; background: var(--accent);
-    color: #fff; font: 600 15px/1 inherit; font-family: inherit; cursor: pointer; transition: background .15s; }
+    color: #fff; font-family: inherit; font-size: 15px; font-weight: 600; cursor: pointer; transition: background .15s; }
   button.primary:hover:not(:disabled) { background: var(--accent-hover); }
   button.primary:disabled { opacity: .6; cursor: default; }
   .done { text-align: center; }
