@@ -1,9 +1,11 @@
 // Media made for tests with FFmpeg's lavfi sources, probing with ffprobe, and a host of media
 // handlers over a temporary user data folder.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
 import type { MediaProgress } from "../../common/hostApi.js";
 import { createMediaHandlers, type MediaHandlers } from "../../host/media/index.js";
@@ -119,4 +121,22 @@ export async function createTestHost({
     openai,
   });
   return { handlers, root, userDataDir, logs, progress, cleanup: () => rm(root, { recursive: true, force: true }) };
+}
+
+/**
+ * A WebM written as a stream, the way the window's recorder writes it: no duration and no index,
+ * so ffprobe reports none until it is repaired.
+ */
+export async function makeStreamedWebm(output: string, seconds: number): Promise<string> {
+  const child = spawn(SYSTEM_FFMPEG, [
+    "-hide_banner", "-loglevel", "error",
+    "-f", "lavfi", "-i", `testsrc2=size=320x240:rate=25:duration=${seconds}`,
+    "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-g", "25",
+    "-f", "webm", "pipe:1",
+  ], { stdio: ["ignore", "pipe", "inherit"] });
+  const closed = new Promise<number | null>((resolve) => child.once("close", resolve));
+  await pipeline(child.stdout, createWriteStream(output));
+  const code = await closed;
+  if (code !== 0) throw new Error(`ffmpeg exited with code ${code}`);
+  return output;
 }

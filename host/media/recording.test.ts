@@ -1,0 +1,106 @@
+import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestHost, makeStreamedWebm, probe, type TestHost } from "../../test/fakes/mediaFixtures.js";
+
+let host: TestHost;
+let recording: string;
+beforeAll(async () => {
+  host = await createTestHost();
+  recording = await makeStreamedWebm(path.join(host.root, "source.webm"), 2);
+});
+afterAll(() => host.cleanup());
+
+async function copyInto(folder: string, name: string): Promise<string> {
+  const dir = path.join(host.root, folder);
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  await copyFile(recording, file);
+  return file;
+}
+
+describe("ffmpeg.fixWebmMetadata", () => {
+  it("repairs a recording in place, leaving exactly one file with a duration", async () => {
+    expect((await probe(recording)).duration).toBe(0);
+    const input = await copyInto("in-place", "Recording-x.webm");
+    const result = await host.handlers.ffmpeg.fixWebmMetadata({ inputPath: input });
+    if (!result.success) throw new Error(result.error);
+    expect(result.filePath).toBe(input);
+    expect(result.duration).toBeCloseTo(2, 1);
+    expect(await readdir(path.dirname(input))).toEqual(["Recording-x.webm"]);
+    expect((await probe(input)).duration).toBeCloseTo(2, 1);
+  });
+
+  it("writes to outputPath and leaves the input as it was", async () => {
+    const input = await copyInto("to-output", "Recording-y.webm");
+    const before = await readFile(input);
+    const outputPath = path.join(host.root, "to-output", "repaired.webm");
+    const result = await host.handlers.ffmpeg.fixWebmMetadata({ inputPath: input, outputPath });
+    expect(result).toMatchObject({ success: true, filePath: outputPath });
+    expect((await readFile(input)).equals(before)).toBe(true);
+    expect((await readdir(path.dirname(input))).sort()).toEqual(["Recording-y.webm", "repaired.webm"]);
+  });
+
+  it("answers a missing input", async () => {
+    expect(await host.handlers.ffmpeg.fixWebmMetadata({ inputPath: "/missing/r.webm" })).toEqual({
+      success: false,
+      error: "Input file not found: /missing/r.webm",
+    });
+  });
+});
+
+describe("ffmpeg.finalizeSlideVideo", () => {
+  const slideClips = async (): Promise<string[]> =>
+    (await readdir(path.join(host.userDataDir, "fragments")).catch(() => [])).filter((n) => n.endsWith("-slide.mp4"));
+
+  it.each([
+    { loopEnabled: true, expected: 5 },
+    { loopEnabled: false, expected: 2 },
+  ])("encodes the recording to the target size (loop $loopEnabled) and consumes it", async ({ loopEnabled, expected }) => {
+    const webmFilePath = await copyInto(`slide-${loopEnabled}`, "slide.webm");
+    const result = await host.handlers.ffmpeg.finalizeSlideVideo({
+      webmFilePath,
+      durationSec: 5,
+      loopEnabled,
+      targetWidth: 160,
+      targetHeight: 90,
+    });
+    if (!result.success) throw new Error(result.error);
+    expect(result.duration).toBe(5);
+    expect(path.basename(result.outputPath)).toMatch(/^\d{13}-slide\.mp4$/);
+    const probed = await probe(result.outputPath);
+    expect(probed.duration).toBeCloseTo(expected, 1);
+    expect(probed.streams).toMatchObject([{ codec_type: "video", codec_name: "h264", width: 160, height: 90 }]);
+    expect(await readdir(path.dirname(webmFilePath))).toEqual([]);
+  });
+
+  it("answers a missing recording and leaves no clip", async () => {
+    const before = await slideClips();
+    expect(
+      await host.handlers.ffmpeg.finalizeSlideVideo({
+        webmFilePath: "/missing/s.webm",
+        durationSec: 5,
+        loopEnabled: true,
+        targetWidth: 160,
+        targetHeight: 90,
+      }),
+    ).toEqual({ success: false, error: "WebM file not found: /missing/s.webm" });
+    expect(await slideClips()).toEqual(before);
+  });
+
+  it("consumes the recording even when encoding fails", async () => {
+    // libx264 refuses odd sizes in yuv420p.
+    const webmFilePath = await copyInto("slide-broken", "broken.webm");
+    const before = await slideClips();
+    const result = await host.handlers.ffmpeg.finalizeSlideVideo({
+      webmFilePath,
+      durationSec: 5,
+      loopEnabled: false,
+      targetWidth: 161,
+      targetHeight: 91,
+    });
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(/^ffmpeg exited with code/) });
+    expect(await readdir(path.dirname(webmFilePath))).toEqual([]);
+    expect(await slideClips()).toEqual(before);
+  });
+});
