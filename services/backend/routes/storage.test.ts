@@ -19,7 +19,7 @@ const presign = async (body: Record<string, unknown>) => {
   return answer.body as { upload_url: string; file_url: string; key: string };
 };
 const put = (url: string, body: Uint8Array | string, contentType: string) =>
-  fetch(url, { method: "PUT", headers: { "Content-Type": contentType }, body });
+  fetch(url, { method: "PUT", headers: { "Content-Type": contentType }, body: typeof body === "string" ? body : new Blob([new Uint8Array(body)]) });
 
 describe("presigned uploads", () => {
   it("accepts one PUT with the signed content type and serves the file at file_url", async () => {

@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import type { Route } from "../http/router.js";
 import { DESKTOP_AUTH_HTML, DESKTOP_AUTH_SCRIPT } from "./desktopAuthPage.js";
 
@@ -21,7 +22,7 @@ const pageHeaders = (contentType: string): Record<string, string> => ({
   "X-Frame-Options": "DENY",
 });
 
-function sendText({ res, status, headers, text, head }: { res: import("node:http").ServerResponse; status: number; headers: Record<string, string>; text: string; head: boolean }): "handled" {
+function sendText({ res, status, headers, text, head }: { res: ServerResponse; status: number; headers: Record<string, string>; text: string; head: boolean }): "handled" {
   res.writeHead(status, { ...headers, "Content-Length": String(Buffer.byteLength(text)) });
   res.end(head ? undefined : text);
   return "handled";
