@@ -1,7 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
+import { getHostApi } from "./host";
 import "./styles.css";
+
+// Outside the desktop window every caller takes its fallback; record which case this page is in.
+document.documentElement.dataset.host = getHostApi() ? "present" : "absent";
+if (!getHostApi()) console.warn("HostApi missing: running outside the desktop window");
 
 const root = document.getElementById("root");
 if (root) {

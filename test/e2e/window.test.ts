@@ -1,0 +1,192 @@
+// The real window: its chrome, the quit handshake, deep links from later launches.
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, runSecondLaunch, tempDir, waitFor, type RunningApp } from "./harness";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+async function windowBounds(running: RunningApp) {
+  const session = await running.page.createCDPSession();
+  const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as {
+    windowId: number;
+    bounds: { width: number; height: number; windowState: string };
+  };
+  return { session, windowId, bounds };
+}
+
+function storedState(userDataDir: string): unknown {
+  const file = path.join(userDataDir, "app-state.json");
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>).korvane_app_state : undefined;
+}
+
+/** Stops the page's scripts, so its UI cannot answer anything. */
+async function freezePage(running: RunningApp): Promise<void> {
+  const session = await running.page.createCDPSession();
+  await session.send("Debugger.enable");
+  await session.send("Debugger.pause");
+}
+
+describe("main window", () => {
+  it("shows the app with its title, menu bar and host object, at 1400 × 900 and never below 1024 × 768", async () => {
+    app = await launchApp();
+    const { page } = app;
+    expect(await page.title()).toBe("Korvane Studio Dev");
+    await page.waitForSelector('[aria-label="Application menu"] button');
+    const menus = await page.$$eval('[aria-label="Application menu"] button', (buttons) =>
+      buttons.map((b) => b.textContent),
+    );
+    expect(menus).toEqual(["File", "Edit", "View", "Window"]);
+    // The UI's first script found the host object already installed.
+    expect(await page.evaluate(() => document.documentElement.dataset.host)).toBe("present");
+    expect(await page.evaluate(() => Object.keys(window.hostApi ?? {}).length)).toBe(15);
+
+    const { session, windowId, bounds } = await windowBounds(app);
+    expect([bounds.width, bounds.height]).toEqual([1400, 900]);
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 800, height: 600 } });
+    await waitFor(
+      async () => {
+        const { bounds: now } = (await session.send("Browser.getWindowBounds", { windowId })) as {
+          bounds: { width: number; height: number };
+        };
+        return now.width >= 1024 && now.height >= 768 ? true : undefined;
+      },
+      5000,
+      "the window to grow back to its minimum size",
+    );
+  });
+
+  it("opens the File menu with Clear All Data, which sends the clear-data request", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      (window as unknown as { cleared: number }).cleared = 0;
+      window.hostApi?.menu.onClearAppData(() => (window as unknown as { cleared: number }).cleared++);
+    });
+    await page.click('[aria-label="Application menu"] button');
+    await page.waitForSelector('[role="menu"] [role="menuitem"]');
+    const items = await page.$$eval('[role="menu"] [role="menuitem"]', (els) => els.map((e) => e.textContent));
+    expect(items[0]).toContain("Clear All Data");
+    expect(items[1]).toContain("Quit");
+    await page.keyboard.press("Escape");
+    await page.keyboard.down("Control");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("Delete");
+    await page.keyboard.up("Shift");
+    await page.keyboard.up("Control");
+    await waitFor(async () => ((await page.evaluate(() => (window as unknown as { cleared: number }).cleared)) === 1 ? true : undefined), 5000, "the clear-data request");
+  });
+});
+
+describe("quit handshake", () => {
+  it("stores the UI's answer under korvane_app_state and closes at once", async () => {
+    app = await launchApp();
+    await app.page.evaluate(() => {
+      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: "saved" }));
+    });
+    const started = Date.now();
+    app.process.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(storedState(app.userDataDir)).toEqual({ marker: "saved" });
+    expect(app.output()).toContain("State saved before quit");
+  });
+
+  it("closes after 1000 ms and writes nothing when the UI never answers", async () => {
+    app = await launchApp();
+    await freezePage(app);
+    const started = Date.now();
+    app.process.kill("SIGTERM");
+    await app.exited;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(fs.existsSync(path.join(app.userDataDir, "app-state.json"))).toBe(false);
+  });
+
+  it("closes at once on a second close during the wait", async () => {
+    app = await launchApp();
+    await freezePage(app);
+    const started = Date.now();
+    app.process.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 100));
+    app.process.kill("SIGTERM");
+    await app.exited;
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it("writes nothing when the store file holds invalid JSON", async () => {
+    app = await launchApp();
+    const file = path.join(app.userDataDir, "app-state.json");
+    fs.writeFileSync(file, "{not json");
+    await app.page.evaluate(() => {
+      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: 1 }));
+    });
+    app.process.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+    expect(fs.readFileSync(file, "utf8")).toBe("{not json");
+    expect(app.output()).toContain("Failed to save state before quit:");
+  });
+
+  it("holds a close of the window itself (its close button) for the handshake", async () => {
+    app = await launchApp();
+    await app.page.evaluate(() => {
+      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: "button" }));
+    });
+    // Chromium asks a page before closing only after the user has touched it.
+    await app.page.mouse.click(700, 500);
+    const session = await app.page.createCDPSession();
+    void session.send("Page.close").catch(() => undefined);
+    expect(await app.exited).toBe(0);
+    expect(storedState(app.userDataDir)).toEqual({ marker: "button" });
+  });
+});
+
+describe("deep links", () => {
+  it("hands the first korvane:// link of a later launch to the running window, restored and redacted in the log", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      (window as unknown as { links: string[] }).links = [];
+      window.hostApi?.auth.onOAuthCallback((url) => (window as unknown as { links: string[] }).links.push(url));
+    });
+    const { session, windowId } = await windowBounds(app);
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+
+    const first = "korvane://auth?access=ACCESS-SECRET&refresh=REFRESH-SECRET&state=abc";
+    expect(await runSecondLaunch(app.userDataDir, [first, "korvane://auth?access=second"])).toBe(0);
+    const links = await waitFor(
+      async () => {
+        const got = await page.evaluate(() => (window as unknown as { links: string[] }).links);
+        return got.length ? got : undefined;
+      },
+      5000,
+      "the deep link",
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([first]);
+    expect(links).toEqual([first]);
+    const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } };
+    expect(bounds.windowState).toBe("normal");
+
+    const log = fs.readFileSync(path.join(app.userDataDir, "logs", "main.log"), "utf8");
+    expect(log).toContain("Second instance launched with args:");
+    expect(log).toContain("OAuth callback received: korvane://auth?access=[redacted]&refresh=[redacted]");
+    expect(log).not.toContain("ACCESS-SECRET");
+    expect(log).not.toContain("REFRESH-SECRET");
+  });
+
+  it("never delivers a link from the first launch's own command line", async () => {
+    const userDataDir = tempDir("korvane-e2e-");
+    app = await launchApp({ userDataDir, args: ["korvane://auth?access=a&refresh=b"] });
+    await app.page.evaluate(() => {
+      (window as unknown as { links: string[] }).links = [];
+      window.hostApi?.auth.onOAuthCallback((url) => (window as unknown as { links: string[] }).links.push(url));
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await app.page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([]);
+    expect(app.output()).not.toContain("OAuth callback received");
+  });
+});
