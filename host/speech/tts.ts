@@ -75,6 +75,7 @@ export function createTtsHandlers(deps: Pick<MediaDeps, "tools" | "log">, openai
         graph: buildVoiceTrackGraph(timed),
         output,
       }),
+      texts: { command: "[TTS] FFmpeg voice track command:" },
     });
   }
 

@@ -52,6 +52,12 @@ export async function makeMedia({
   return output;
 }
 
+/** Long silence that costs little to make: 8 kHz 8-bit WAV. */
+export async function makeSilence(output: string, seconds: number): Promise<string> {
+  await run(SYSTEM_FFMPEG, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "anullsrc=r=8000:cl=mono", "-t", String(seconds), "-c:a", "pcm_u8", "-y", output]);
+  return output;
+}
+
 /** A still PNG image. */
 export async function makeImage(output: string): Promise<string> {
   await run(SYSTEM_FFMPEG, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=320x240", "-frames:v", "1", "-y", output]);
@@ -64,6 +70,8 @@ export interface ProbedStream {
   duration?: string;
   width?: number;
   height?: number;
+  sample_rate?: string;
+  channels?: number;
 }
 
 export async function probe(file: string): Promise<{ duration: number; streams: ProbedStream[] }> {
