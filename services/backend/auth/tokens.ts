@@ -19,6 +19,8 @@ export interface TokenIssuer {
 }
 
 const ISSUER = "korvane-backend";
+/** Verified tokens remembered until they expire, so a busy client does not pay for a signature check per request. */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export function createTokenIssuer(key: Buffer): TokenIssuer {
   const sign = (userId: number, type: TokenType, lifetime: number): Promise<string> =>
@@ -31,6 +33,12 @@ export function createTokenIssuer(key: Buffer): TokenIssuer {
       .setExpirationTime(Math.floor(Date.now() / 1000) + lifetime)
       .sign(key);
 
+  const verified = new Map<string, { userId: number; type: TokenType; expiresAt: number }>();
+  const remember = (token: string, entry: { userId: number; type: TokenType; expiresAt: number }): void => {
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, entry);
+  };
+
   return {
     issueAccess: (userId) => sign(userId, "access", ACCESS_LIFETIME_SECONDS),
     async issuePair(userId) {
@@ -40,10 +48,17 @@ export function createTokenIssuer(key: Buffer): TokenIssuer {
       };
     },
     async verify(token, type) {
+      const known = verified.get(token);
+      if (known && known.expiresAt > Date.now()) return known.type === type ? known.userId : undefined;
+      if (known) verified.delete(token);
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ["HS256"], issuer: ISSUER });
-        if (payload.typ !== type || !payload.sub || !/^[1-9][0-9]*$/.test(payload.sub)) return undefined;
-        return Number(payload.sub);
+        if ((payload.typ !== "access" && payload.typ !== "refresh") || !payload.sub || !/^[1-9][0-9]*$/.test(payload.sub) || !payload.exp) {
+          return undefined;
+        }
+        const entry = { userId: Number(payload.sub), type: payload.typ as TokenType, expiresAt: payload.exp * 1000 };
+        remember(token, entry);
+        return entry.type === type ? entry.userId : undefined;
       } catch {
         return undefined;
       }

@@ -18,8 +18,8 @@ export interface HandlerOptions {
 
 const JSON_HEADERS = { "Content-Type": "application/json", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = status === 204 || body === undefined ? "" : JSON.stringify(body);
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}, json?: string): void {
+  const text = status === 204 ? "" : (json ?? (body === undefined ? "" : JSON.stringify(body)));
   res.writeHead(status, { ...JSON_HEADERS, ...headers, ...(text ? { "Content-Length": String(Buffer.byteLength(text)) } : {}) });
   res.end(text);
 }
@@ -67,7 +67,7 @@ export function createRequestHandler(options: HandlerOptions) {
       };
       const reply = await route.handler(ctx);
       if (reply === "handled") return;
-      sendJson(res, reply.status, reply.body, reply.headers);
+      sendJson(res, reply.status, reply.body, reply.headers, reply.json);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

@@ -29,18 +29,8 @@ export interface Paged<T> {
   results: T[];
 }
 
-export function buildPage<T>({
-  address,
-  page,
-  count,
-  results,
-}: {
-  /** The list's own address, query included. */
-  address: URL;
-  page: PageRequest;
-  count: number;
-  results: T[];
-}): Paged<T> {
+/** `count`, `next` and `previous` of a page that holds `returned` records. */
+export function pageLinks({ address, page, count, returned }: { address: URL; page: PageRequest; count: number; returned: number }): Omit<Paged<never>, "results"> {
   if (page.page > 1 && page.offset >= count) throw new HttpError(404, "Invalid page.");
   const link = (number: number): string => {
     const url = new URL(address);
@@ -50,8 +40,11 @@ export function buildPage<T>({
   };
   return {
     count,
-    next: page.offset + results.length < count ? link(page.page + 1) : null,
+    next: page.offset + returned < count ? link(page.page + 1) : null,
     previous: page.page > 1 ? link(page.page - 1) : null,
-    results,
   };
+}
+
+export function buildPage<T>({ address, page, count, results }: { address: URL; page: PageRequest; count: number; results: T[] }): Paged<T> {
+  return { ...pageLinks({ address, page, count, returned: results.length }), results };
 }

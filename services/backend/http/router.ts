@@ -19,8 +19,11 @@ export interface RequestContext {
   json(limit?: number): Promise<JsonRecord>;
 }
 
-/** What a handler answers; "handled" when it wrote the response itself (files, uploads). */
-export type Reply = { status: number; body?: unknown; headers?: Record<string, string> } | "handled";
+/**
+ * What a handler answers: a body to serialise, JSON text made already (`json`), or "handled" when it
+ * wrote the response itself (files, uploads).
+ */
+export type Reply = { status: number; body?: unknown; json?: string; headers?: Record<string, string> } | "handled";
 
 export interface Route {
   method: Method;

@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
-import { buildPage, readPage } from "../http/paging.js";
+import { pageLinks, readPage } from "../http/paging.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { asRecord, invalidField, readJson, readString, type JsonRecord } from "../http/validate.js";
 import { createProjectStore } from "../store/projects.js";
@@ -43,8 +43,10 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
       path: "/projects/",
       handler(ctx) {
         const page = readPage(ctx.query);
-        const { count, results } = projects.list(ctx.userId, { limit: page.pageSize, offset: page.offset });
-        return { status: 200, body: buildPage({ address: address(ctx), page, count, results }) };
+        const { count, resultsJson } = projects.listJson(ctx.userId, { limit: page.pageSize, offset: page.offset });
+        const returned = Math.max(0, Math.min(page.pageSize, count - page.offset));
+        const links = JSON.stringify(pageLinks({ address: address(ctx), page, count, returned }));
+        return { status: 200, json: `${links.slice(0, -1)},"results":${resultsJson}}` };
       },
     },
     {

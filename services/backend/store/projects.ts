@@ -41,7 +41,14 @@ const toSummary = (row: ProjectRow): ProjectSummary => ({
 });
 
 export function createProjectStore(db: Db) {
-  const listStatement = db.prepare(`${SELECT} FROM projects p WHERE p.user_id = ? ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`);
+  // The list is the service's busiest answer: SQLite builds its JSON text directly.
+  const listStatement = db
+    .prepare(
+      `SELECT json_group_array(json_object('id', p.id, 'public_id', p.public_id, 'title', p.title, 'description', p.description,
+        'fragments_count', (SELECT COUNT(*) FROM fragments f WHERE f.project_id = p.id), 'created_at', p.created_at, 'updated_at', p.updated_at))
+       FROM (SELECT * FROM projects WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?) p`,
+    )
+    .pluck();
   const countStatement = db.prepare("SELECT COUNT(*) AS n FROM projects WHERE user_id = ?");
   const byPublicId = db.prepare(`${SELECT}, p.canvas FROM projects p WHERE p.public_id = ? AND p.user_id = ?`);
 
@@ -51,9 +58,10 @@ export function createProjectStore(db: Db) {
   };
 
   return {
-    list(userId: number, { limit, offset }: { limit: number; offset: number }): { count: number; results: ProjectSummary[] } {
+    /** One page of the user's projects, newest first, as JSON text of a list of summaries. */
+    listJson(userId: number, { limit, offset }: { limit: number; offset: number }): { count: number; resultsJson: string } {
       const { n } = countStatement.get(userId) as { n: number };
-      return { count: n, results: (listStatement.all(userId, limit, offset) as ProjectRow[]).map(toSummary) };
+      return { count: n, resultsJson: listStatement.get(userId, limit, offset) as string };
     },
     get,
     /** Numeric id of the user's project, for records that point at it. */

@@ -1,0 +1,47 @@
+// Shared by the backend benchmarks: starts the service child on a temporary data folder and talks to it.
+import { fork } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const CHILD = new URL("./backend-server-child.mjs", import.meta.url);
+
+export async function startServiceProcess() {
+  const dataDir = await mkdtemp(join(tmpdir(), "korvane-backend-bench-"));
+  const child = fork(CHILD, [dataDir], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const next = () => new Promise((resolve, reject) => {
+    child.once("message", resolve);
+    child.once("exit", (code) => reject(new Error(`backend child exited with ${code}`)));
+  });
+  const { url } = await next();
+  const ask = async (message) => {
+    const answer = next();
+    child.send(message);
+    return answer;
+  };
+  return {
+    url,
+    stats: () => ask("stats"),
+    resetPeak: () => ask("reset-peak"),
+    async stop() {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.send("stop");
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function json(url, { method = "GET", body, token } = {}) {
+  const headers = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const answer = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${method} ${url} answered ${answer.status}: ${await answer.text()}`);
+  return answer.status === 204 ? {} : answer.json();
+}
+
+export async function registerUser(apiUrl) {
+  return json(`${apiUrl}/users/`, { method: "POST", body: { email: `bench-${Date.now()}@example.com`, password: "benchmark password" } });
+}
+
+export const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
