@@ -18,6 +18,7 @@ export interface Reply {
   /** Sent as it is instead of JSON. */
   text?: string;
   delayMs?: number;
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: ReceivedRequest) => Reply | Promise<Reply>;
@@ -59,7 +60,7 @@ export async function startLoopbackBackend(handler: Handler): Promise<LoopbackBa
       void Promise.resolve(handler(request)).then(async (reply) => {
         if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
         const text = reply.text ?? (reply.body === undefined ? "" : JSON.stringify(reply.body));
-        outgoing.writeHead(reply.status, { "Content-Type": "application/json" });
+        outgoing.writeHead(reply.status, { "Content-Type": "application/json", ...reply.headers });
         outgoing.end(reply.status === 204 ? undefined : text);
       });
     });

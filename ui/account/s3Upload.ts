@@ -5,19 +5,33 @@
 export type UploadData = Blob | ArrayBuffer | Uint8Array<ArrayBuffer> | string;
 export type ProgressCallback = (percent: number) => void;
 
+/** Passes each whole percentage on once, in rising order. */
+function progressReporter(onProgress: ProgressCallback | undefined) {
+  let last = -1;
+  return (share: number) => {
+    const percent = Math.min(100, Math.max(0, Math.round(share * 100)));
+    if (percent <= last) return;
+    last = percent;
+    onProgress?.(percent);
+  };
+}
+
 function uploadWithXhr(url: string, data: UploadData, contentType: string, onProgress?: ProgressCallback) {
+  const report = progressReporter(onProgress);
   return new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open("PUT", url);
     xhr.setRequestHeader("Content-Type", contentType);
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress?.(Math.round((event.loaded / event.total) * 100));
-    };
-    xhr.onload = () => {
+    xhr.upload.addEventListener("progress", (event) => {
+      if (event.lengthComputable && event.total > 0) report(event.loaded / event.total);
+    });
+    // Some engines give no sizes with their progress events; the body is wholly sent all the same.
+    xhr.upload.addEventListener("load", () => report(1));
+    xhr.addEventListener("load", () => {
       if (xhr.status >= 200 && xhr.status < 300) resolve();
       else reject(new Error(`Upload failed with status ${xhr.status}`));
-    };
-    xhr.onerror = () => reject(new Error("Upload failed"));
+    });
+    xhr.addEventListener("error", () => reject(new Error("Upload failed")));
     xhr.send(data);
   });
 }
@@ -32,6 +46,7 @@ const CHUNK_SIZE = 64 * 1024;
 
 async function uploadWithFetch(url: string, data: UploadData, contentType: string, onProgress?: ProgressCallback) {
   const bytes = await bytesOf(data);
+  const report = progressReporter(onProgress);
   let sent = 0;
   const body = new ReadableStream<Uint8Array>({
     pull(controller) {
@@ -42,7 +57,7 @@ async function uploadWithFetch(url: string, data: UploadData, contentType: strin
       const chunk = bytes.subarray(sent, sent + CHUNK_SIZE);
       sent += chunk.length;
       controller.enqueue(chunk);
-      onProgress?.(Math.round((sent / bytes.length) * 100));
+      report(sent / bytes.length);
     },
   });
   let response: Response;
