@@ -1,0 +1,68 @@
+// Shared pieces of the media benchmarks: the compiled host code, FFmpeg runs, timing and figures.
+import { execFile } from "node:child_process";
+import { mkdtemp, mkdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const resourcesDir = join(repoRoot, "resources");
+export const run = promisify(execFile);
+
+export async function importHost(relative) {
+  try {
+    return await import(join(repoRoot, "dist", relative));
+  } catch (error) {
+    throw new Error(`Build the host first (npx tsc -p tsconfig.host.json): ${error.message}`);
+  }
+}
+
+export async function benchDir(name) {
+  const dir = await mkdtemp(join(tmpdir(), `${name}-`));
+  await mkdir(join(dir, "userData"));
+  return dir;
+}
+
+export const removeDir = (dir) => rm(dir, { recursive: true, force: true });
+
+export const quietLog = { info() {}, warn() {}, error(line) { console.error(line); } };
+
+export async function timeMs(fn) {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * Alternates the two candidates `rounds` times after one warm-up each and prints the medians side
+ * by side; `reset` (untimed) runs before every run, so both start from the same state.
+ */
+export async function compare({ title, host, bare, rounds, limit, reset = async () => {} }) {
+  const hostTimes = [];
+  const bareTimes = [];
+  for (let i = -1; i < rounds; i += 1) {
+    await reset();
+    const hostTime = await timeMs(host);
+    await reset();
+    const bareTime = await timeMs(bare);
+    if (i >= 0) {
+      hostTimes.push(hostTime);
+      bareTimes.push(bareTime);
+    }
+  }
+  const ratio = median(hostTimes) / median(bareTimes);
+  console.log(title);
+  console.log(`  host  median ${median(hostTimes).toFixed(1)} ms  runs ${hostTimes.map((t) => t.toFixed(0)).join(", ")}`);
+  console.log(`  bare  median ${median(bareTimes).toFixed(1)} ms  runs ${bareTimes.map((t) => t.toFixed(0)).join(", ")}`);
+  console.log(`  ratio host/bare ${ratio.toFixed(3)} (goal at most ${limit}) ${ratio <= limit ? "OK" : "OVER"}`);
+  return ratio;
+}
