@@ -41,7 +41,7 @@ function expectUser(answer: unknown): BackendUser {
   return { email: answer.email, first_name: name(answer.first_name), last_name: name(answer.last_name) };
 }
 
-export function expectProject(answer: unknown): BackendProject {
+function expectProject(answer: unknown): BackendProject {
   if (
     !isRecord(answer) ||
     typeof answer.id !== "number" ||

@@ -55,12 +55,10 @@ export class BackendCore {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
     this.tokenStore = options.tokenStore;
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    // Every use of the tokens waits for this read, so nothing can change them before it ends.
     this.loaded = this.tokenStore.load().then((tokens) => {
-      // Tokens saved while the read was under way are newer than the stored ones.
-      if (tokens && this.accessToken === null && this.refreshToken === null) {
-        this.accessToken = tokens.access;
-        this.refreshToken = tokens.refresh;
-      }
+      this.accessToken = tokens?.access ?? null;
+      this.refreshToken = tokens?.refresh ?? null;
     });
   }
 

@@ -30,11 +30,11 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-export function newHandoffState(): string {
+function newHandoffState(): string {
   return base64Url(crypto.getRandomValues(new Uint8Array(32)));
 }
 
-export function desktopAuthAddress(webUrl: string, state: string): string {
+function desktopAuthAddress(webUrl: string, state: string): string {
   return `${webUrl.replace(/\/+$/, "")}/desktop-auth?state=${encodeURIComponent(state)}`;
 }
 

@@ -13,13 +13,13 @@ function minutesSeconds(seconds: number): string {
   return `${Math.floor(whole / 60)}-${String(whole % 60).padStart(2, "0")}`;
 }
 
-export function cutTitle(clipNumber: number, start: number, end: number): string {
+function cutTitle(clipNumber: number, start: number, end: number): string {
   return `Clip_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
 }
 
 type CutRange = { start: number; end: number } | "unset";
 
-export function cutRange(range: { start: number | null; end: number | null }, currentTime: number): CutRange {
+function cutRange(range: { start: number | null; end: number | null }, currentTime: number): CutRange {
   if (range.start !== null && range.end !== null) return { start: range.start, end: range.end };
   if (range.start !== null) return { start: range.start, end: currentTime };
   if (range.end !== null) return { start: currentTime, end: range.end };

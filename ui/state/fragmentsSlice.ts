@@ -11,7 +11,7 @@ export interface FragmentsState {
 
 const initialState: FragmentsState = { fragments: {}, orderedIds: [], isLoading: false, error: null };
 
-export const DEFAULT_DUCKING: Ducking = { enabled: true, amountDb: -12 };
+const DEFAULT_DUCKING: Ducking = { enabled: true, amountDb: -12 };
 
 /** Array.prototype.sort is stable, so equal positions keep the order they had. */
 function sortByPosition(state: FragmentsState): void {

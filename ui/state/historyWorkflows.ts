@@ -10,7 +10,7 @@ export const HISTORY_INTERVAL_MS = 300;
  * Passes on the first value at once and then at most one value per interval; the last value of a
  * burst always gets through when its interval ends.
  */
-export function createThrottle<T>(emit: (value: T) => void, intervalMs: number) {
+function createThrottle<T>(emit: (value: T) => void, intervalMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending: { value: T } | undefined;
   const intervalEnds = () => {
@@ -40,7 +40,7 @@ export function createThrottle<T>(emit: (value: T) => void, intervalMs: number) 
 
 const seconds = (value: number) => `${value.toFixed(2)}s`;
 
-export function startEntry(value: number | null): NewHistoryEntry {
+function startEntry(value: number | null): NewHistoryEntry {
   return {
     type: "setFragmentStart",
     data: { fragmentStart: value },
@@ -48,7 +48,7 @@ export function startEntry(value: number | null): NewHistoryEntry {
   };
 }
 
-export function endEntry(value: number | null): NewHistoryEntry {
+function endEntry(value: number | null): NewHistoryEntry {
   return {
     type: "setFragmentEnd",
     data: { fragmentEnd: value },
