@@ -58,7 +58,8 @@ export function createClipHandlers(deps: MediaDeps): ClipHandlers {
     const length = roundMicro(endTime - startTime);
     try {
       if (!(await fileExists(source))) throw new Error(`Source file not found: ${source}`);
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildExtractToFileArgs({ source, startTime, length, output }),
         texts,
         durationSec: length,
@@ -138,7 +139,7 @@ export function createClipHandlers(deps: MediaDeps): ClipHandlers {
     try {
       await writeBase64File(path.join(workDir, "input.mp4"), base64Payload(base64Data));
       const length = roundMicro(endTime - startTime);
-      await runLogged(deps, { args: buildExtractFromBase64Args({ workDir, startTime, length }) });
+      await runLogged({ ...deps, args: buildExtractFromBase64Args({ workDir, startTime, length }) });
       const base64Result = await readFileAsDataUrl(path.join(workDir, "output.mp4"), "video/mp4");
       return {
         success: true,
@@ -166,11 +167,11 @@ export function createClipHandlers(deps: MediaDeps): ClipHandlers {
       const duration = await tools.probeDuration(input);
       const kept: string[] = [];
       if (startTime > 0) {
-        await runLogged(deps, { args: buildSliceBeforeArgs({ workDir, startTime }) });
+        await runLogged({ ...deps, args: buildSliceBeforeArgs({ workDir, startTime }) });
         kept.push(path.join(workDir, "before.mp4"));
       }
       if (endTime < duration) {
-        await runLogged(deps, { args: buildSliceAfterArgs({ workDir, endTime }) });
+        await runLogged({ ...deps, args: buildSliceAfterArgs({ workDir, endTime }) });
         kept.push(path.join(workDir, "after.mp4"));
       }
       const output = path.join(workDir, "output.mp4");
@@ -180,7 +181,7 @@ export function createClipHandlers(deps: MediaDeps): ClipHandlers {
         await copyFile(first, output);
       } else {
         await writeFile(path.join(workDir, "list.txt"), buildConcatList(kept), "utf8");
-        await runLogged(deps, { args: buildJoinArgs({ workDir }) });
+        await runLogged({ ...deps, args: buildJoinArgs({ workDir }) });
       }
       return { success: true, base64Result: await readFileAsDataUrl(output, "video/mp4") };
     } finally {

@@ -83,7 +83,8 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
       } else if (plan.kind === "padWithSilence") {
         log.info("Audio is shorter than video - will have silence at the end (no slowdown applied)");
       }
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildMergeArgs({ video: videoPath, audio: audioPath, output: outputPath, audioFilter: mergeAudioFilter(plan) }),
         texts: {
           command: "FFmpeg merge command:",
@@ -112,7 +113,8 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
       const length = roundMicro(endTime - startTime);
       await requireFile(sourceFilePath, "Source file");
       track(filePath);
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildAudioClipArgs({ source: sourceFilePath, startTime, length, output: filePath }),
         texts: {
           command: "FFmpeg audio clip command:",
@@ -137,7 +139,8 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
       await requireFile(slidePath, "Slide file");
       track(outputPath);
       const duration = await tools.probeDuration(audioPath);
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildSlideVideoArgs({ slide: slidePath, audio: audioPath, seconds: duration, output: outputPath }),
         texts: { command: "FFmpeg render command:", completed: "FFmpeg render completed", error: "FFmpeg render error:" },
       });
@@ -161,7 +164,8 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
       await requireFile(videoPath, "Video file");
       await requireFile(voiceoverPath, "Voiceover file");
       track(outputPath);
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildVoiceoverArgs({
           video: videoPath,
           voice: voiceoverPath,

@@ -39,7 +39,10 @@ export async function createMediaHandlers(ctx: MediaContext): Promise<MediaHandl
   } catch (error) {
     log.error(`Failed to initialize FFmpeg: ${errorText(error, "Unknown error")}`);
   }
-  const tools = createMediaTools({ ffmpegPath, ffprobePath: await locateFfprobe(ffmpegPath, process.platform) });
+  const tools = createMediaTools({
+    ffmpegPath,
+    ffprobePath: await locateFfprobe({ ffmpegPath, platform: process.platform }),
+  });
   const deps: MediaDeps = { tools, log, userDataDir: ctx.userDataDir, sendMediaProgress: ctx.sendMediaProgress };
   return {
     ffmpeg: {
@@ -48,10 +51,10 @@ export async function createMediaHandlers(ctx: MediaContext): Promise<MediaHandl
       ...createRecordingHandlers(deps),
     },
     transcription: {
-      ...createExtractionHandlers(deps, ctx.openai),
-      ...createTranslationHandler(log, ctx.openai),
+      ...createExtractionHandlers({ ...deps, openai: ctx.openai }),
+      ...createTranslationHandler({ log, openai: ctx.openai }),
       checkFFmpeg: () => checkFfmpeg({ ffmpegPath, platform: process.platform, log }),
     },
-    tts: createTtsHandlers(deps, ctx.openai),
+    tts: createTtsHandlers({ ...deps, openai: ctx.openai }),
   };
 }

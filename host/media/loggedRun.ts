@@ -13,20 +13,14 @@ export interface RunLogTexts {
   error?: string;
 }
 
-export async function runLogged(
-  { tools, log }: Pick<MediaDeps, "tools" | "log">,
-  {
-    args,
-    texts = {},
-    durationSec,
-    onProgress,
-  }: {
-    args: readonly string[];
-    texts?: RunLogTexts;
-    durationSec?: number;
-    onProgress?: (progress: RunProgress) => void;
-  },
-): Promise<void> {
+export interface LoggedRun extends Pick<MediaDeps, "tools" | "log"> {
+  args: readonly string[];
+  texts?: RunLogTexts;
+  durationSec?: number;
+  onProgress?: (progress: RunProgress) => void;
+}
+
+export async function runLogged({ tools, log, args, texts = {}, durationSec, onProgress }: LoggedRun): Promise<void> {
   const { command, progress, completed, error } = texts;
   const reportProgress =
     progress || onProgress

@@ -29,7 +29,8 @@ export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
       const target = outputPath ?? repairedWebmPath(inputPath);
       log.info(`Fixing webm metadata: ${inputPath} -> ${target}`);
       if (!(await fileExists(inputPath))) throw new Error(`Input file not found: ${inputPath}`);
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildRepairArgs({ input: inputPath, output: target }),
         texts: {
           command: "FFmpeg fix metadata command:",
@@ -84,9 +85,10 @@ export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
       const clip = path.join(await fragmentsDir(userDataDir), `${Date.now()}-slide.mp4`);
       intermediate = `${webmFilePath}.fixed.webm`;
       if (!(await fileExists(webmFilePath))) throw new Error(`WebM file not found: ${webmFilePath}`);
-      await runLogged(deps, { args: buildRepairArgs({ input: webmFilePath, output: intermediate }) });
+      await runLogged({ ...deps, args: buildRepairArgs({ input: webmFilePath, output: intermediate }) });
       outputPath = clip;
-      await runLogged(deps, {
+      await runLogged({
+        ...deps,
         args: buildSlideEncodeArgs({
           input: intermediate,
           seconds: durationSec,

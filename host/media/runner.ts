@@ -29,12 +29,12 @@ export interface RunOptions {
 
 export class MediaRunError extends Error {
   override name = "MediaRunError";
-  constructor(
-    message: string,
-    readonly exitCode: number | null,
-    readonly errorLines: readonly string[],
-  ) {
+  readonly exitCode: number | null;
+  readonly errorLines: readonly string[];
+  constructor({ message, exitCode, errorLines }: { message: string; exitCode: number | null; errorLines: readonly string[] }) {
     super(message);
+    this.exitCode = exitCode;
+    this.errorLines = errorLines;
   }
 }
 
@@ -55,7 +55,7 @@ export function runMedia(options: RunOptions): Promise<{ stdout: string }> {
   const { executable, args, durationSec = 0, onStart, onProgress, signal, captureStdout = false } = options;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(new MediaRunError("Cancelled", null, []));
+      reject(new MediaRunError({ message: "Cancelled", exitCode: null, errorLines: [] }));
       return;
     }
     const child = spawn(executable, [...args], {
@@ -109,7 +109,7 @@ export function runMedia(options: RunOptions): Promise<{ stdout: string }> {
       const how = cancelled ? "was cancelled" : code === null ? `was stopped by ${exitSignal}` : `exited with code ${code}`;
       const tool = executable.replace(/^.*[\\/]/, "");
       const message = lines.length ? `${tool} ${how}: ${lines.join("\n")}` : `${tool} ${how}`;
-      finish(new MediaRunError(message, code, lines));
+      finish(new MediaRunError({ message, exitCode: code, errorLines: lines }));
     });
   });
 }

@@ -58,9 +58,9 @@ describe("locating FFmpeg", () => {
   it("finds ffprobe beside ffmpeg, else on the search path", async () => {
     const dir = await resourcesWith({ "linux-x64/ffmpeg": 5000, "linux-x64/ffprobe": 5000 });
     const ffmpeg = path.join(dir, "ffmpeg", "linux-x64", "ffmpeg");
-    expect(await locateFfprobe(ffmpeg, "linux")).toBe(path.join(dir, "ffmpeg", "linux-x64", "ffprobe"));
-    expect(await locateFfprobe("/elsewhere/ffmpeg", "linux")).toBe("ffprobe");
-    expect(await locateFfprobe("", "win32")).toBe("ffprobe.exe");
+    expect(await locateFfprobe({ ffmpegPath: ffmpeg, platform: "linux" })).toBe(path.join(dir, "ffmpeg", "linux-x64", "ffprobe"));
+    expect(await locateFfprobe({ ffmpegPath: "/elsewhere/ffmpeg", platform: "linux" })).toBe("ffprobe");
+    expect(await locateFfprobe({ ffmpegPath: "", platform: "win32" })).toBe("ffprobe.exe");
   });
 
   it("logs the outcome when the host creates its handlers", async () => {

@@ -59,7 +59,13 @@ export async function locateFfmpeg({
 }
 
 /** `ffprobe` beside the located `ffmpeg` when shipped there, else the one on the search path. */
-export async function locateFfprobe(ffmpegPath: string, platform: NodeJS.Platform): Promise<string> {
+export async function locateFfprobe({
+  ffmpegPath,
+  platform,
+}: {
+  ffmpegPath: string;
+  platform: NodeJS.Platform;
+}): Promise<string> {
   const name = executableName("ffprobe", platform);
   if (ffmpegPath) {
     const beside = path.join(path.dirname(ffmpegPath), name);

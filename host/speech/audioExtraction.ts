@@ -8,9 +8,8 @@ import { errorText, fail } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
-import type { MediaDeps } from "../media/tools.js";
 import { fileExists, fileSize } from "../media/workFiles.js";
-import { createOpenAiClient, KEY_NOT_CONFIGURED, type OpenAiSettings } from "./openaiClient.js";
+import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { titleSlug } from "./slug.js";
 import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat } from "./speechArgs.js";
 
@@ -34,11 +33,8 @@ function stripMp4Prefix(videoData: string): string {
   return videoData.startsWith(MP4_PREFIX) ? videoData.slice(MP4_PREFIX.length) : videoData;
 }
 
-export function createExtractionHandlers(
-  deps: Pick<MediaDeps, "tools" | "log">,
-  openai: OpenAiSettings,
-): ExtractionHandlers {
-  const { log } = deps;
+export function createExtractionHandlers(deps: SpeechDeps): ExtractionHandlers {
+  const { log, openai } = deps;
 
   /** WAV first; on failure the fallback format. Throws the fallback's error when both fail. */
   async function extractWithFallback({
@@ -53,7 +49,7 @@ export function createExtractionHandlers(
     const wav = `${base}${AUDIO_EXTENSIONS.wav}`;
     const name = fallback.toUpperCase();
     try {
-      await runLogged(deps, { args: buildAudioExtractionArgs({ video, output: wav, format: "wav" }) });
+      await runLogged({ ...deps, args: buildAudioExtractionArgs({ video, output: wav, format: "wav" }) });
       return wav;
     } catch (error) {
       log.warn(`WAV conversion failed, trying ${name}: ${errorText(error, "Unknown error")}`);
@@ -61,7 +57,7 @@ export function createExtractionHandlers(
     }
     const other = `${base}${AUDIO_EXTENSIONS[fallback]}`;
     try {
-      await runLogged(deps, { args: buildAudioExtractionArgs({ video, output: other, format: fallback }) });
+      await runLogged({ ...deps, args: buildAudioExtractionArgs({ video, output: other, format: fallback }) });
       return other;
     } catch (error) {
       log.error(`${name} conversion also failed: ${errorText(error, "Unknown error")}`);
@@ -69,7 +65,7 @@ export function createExtractionHandlers(
     }
   }
 
-  async function extractToMp3Fallback(video: string, base: string): Promise<string> {
+  async function extractToMp3Fallback({ video, base }: { video: string; base: string }): Promise<string> {
     try {
       return await extractWithFallback({ video, base, fallback: "mp3" });
     } catch (error) {
@@ -88,7 +84,7 @@ export function createExtractionHandlers(
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       video = `${base}.mp4`;
       await writeBase64File(video, stripMp4Prefix(videoData));
-      const audioPath = await extractToMp3Fallback(video, base);
+      const audioPath = await extractToMp3Fallback({ video, base });
       await rm(video, { force: true });
       return { success: true, audioPath };
     } catch (error) {
@@ -107,7 +103,7 @@ export function createExtractionHandlers(
       const fragmentTitle = requireString(args.fragmentTitle, "fragmentTitle");
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
-      return { success: true, audioPath: await extractToMp3Fallback(videoFilePath, base) };
+      return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base }) };
     } catch (error) {
       log.error(`extractAudioFromFile error: ${errorText(error, "Audio extraction failed")}`);
       return fail(error, "Audio extraction failed");

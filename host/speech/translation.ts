@@ -2,8 +2,7 @@
 import type { HostHandlers } from "../../common/hostApi.js";
 import { errorText, fail } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
-import type { MediaLog } from "../media/tools.js";
-import { createOpenAiClient, KEY_NOT_CONFIGURED, type OpenAiSettings } from "./openaiClient.js";
+import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 
 export function buildTranslationPrompt({
   srtContent,
@@ -29,10 +28,10 @@ export function buildTranslationPrompt({
   ].join("\n");
 }
 
-export function createTranslationHandler(
-  log: MediaLog,
-  openai: OpenAiSettings,
-): Pick<HostHandlers["transcription"], "translateSrt"> {
+export function createTranslationHandler({
+  log,
+  openai,
+}: Pick<SpeechDeps, "log" | "openai">): Pick<HostHandlers["transcription"], "translateSrt"> {
   return {
     async translateSrt(options) {
       try {

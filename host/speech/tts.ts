@@ -5,9 +5,8 @@ import type { HostHandlers } from "../../common/hostApi.js";
 import { errorText, fail } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
 import { runLogged } from "../media/loggedRun.js";
-import type { MediaDeps } from "../media/tools.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
-import { createOpenAiClient, KEY_NOT_CONFIGURED, type OpenAiSettings } from "./openaiClient.js";
+import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
 import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph } from "./speechArgs.js";
 
@@ -31,8 +30,8 @@ function readSpeechRequest(args: Record<string, unknown>): { srtContent: string;
   };
 }
 
-export function createTtsHandlers(deps: Pick<MediaDeps, "tools" | "log">, openai: OpenAiSettings): TtsHandlers {
-  const { tools, log } = deps;
+export function createTtsHandlers(deps: SpeechDeps): TtsHandlers {
+  const { tools, log, openai } = deps;
 
   function entriesOf(srtContent: string): SrtEntry[] {
     const entries = parseSrt(srtContent);
@@ -69,7 +68,8 @@ export function createTtsHandlers(deps: Pick<MediaDeps, "tools" | "log">, openai
     const sorted = [...segments].sort((a, b) => a.startTime - b.startTime);
     const timed = [];
     for (const segment of sorted) timed.push({ ...segment, duration: await tools.probeDuration(segment.path) });
-    await runLogged(deps, {
+    await runLogged({
+      ...deps,
       args: buildVoiceTrackArgs({
         segmentFiles: sorted.map((segment) => segment.path),
         graph: buildVoiceTrackGraph(timed),
@@ -114,7 +114,7 @@ export function createTtsHandlers(deps: Pick<MediaDeps, "tools" | "log">, openai
       const segments = await speakEntries({ entries, workDir, voice, model });
       const track = path.join(workDir, "combined_tts.mp3");
       await buildVoiceTrack(segments, track);
-      await runLogged(deps, { args: buildDubbedVideoArgs({ video: videoFilePath, track, output: outputPath }) });
+      await runLogged({ ...deps, args: buildDubbedVideoArgs({ video: videoFilePath, track, output: outputPath }) });
       return {
         success: true,
         outputPath,
