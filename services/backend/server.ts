@@ -11,6 +11,7 @@ import { createRequestHandler } from "./http/handler.js";
 import { isLoopbackAddress } from "./http/origins.js";
 import { buildRouter, mount } from "./http/router.js";
 import { accountRoutes } from "./routes/accounts.js";
+import { fragmentAiRoutes } from "./routes/fragmentAi.js";
 import { aiSettingsRoutes } from "./routes/aiSettings.js";
 import { fragmentRoutes } from "./routes/fragments.js";
 import { projectRoutes } from "./routes/projects.js";
@@ -92,6 +93,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ...transcriptionRoutes({ context, engines, queue }),
     ...translationRoutes({ engines, queue }),
     ...ttsRoutes({ context, engines, queue }),
+    ...fragmentAiRoutes({ context, engines, queue }),
     ...voices.api,
   ];
   const route = buildRouter([...mount("/api", api), ...storage.site, ...voices.site, ...siteRoutes()]);

@@ -40,3 +40,40 @@ export function audioFileName(audio: Buffer): string {
   if (audio.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return "audio.webm";
   return "audio.wav";
 }
+
+export interface SrtSegment {
+  start: number;
+  end: number;
+  text: string;
+}
+
+const TIME = /(\d{1,2}):(\d{2}):(\d{2})[,.](\d{3})\s*-->\s*(\d{1,2}):(\d{2}):(\d{2})[,.](\d{3})/;
+
+/** Timed segments of an SRT text; blocks without a time range or text are left out. */
+export function parseSrtSegments(srt: string): SrtSegment[] {
+  const segments: SrtSegment[] = [];
+  for (const block of srt.replace(/\r\n?/g, "\n").trim().split(/\n\s*\n/)) {
+    const rows = block.split("\n");
+    const timeRow = rows.findIndex((row) => TIME.test(row));
+    if (timeRow === -1) continue;
+    const [, h1, m1, s1, ms1, h2, m2, s2, ms2] = (TIME.exec(rows[timeRow] as string) as RegExpExecArray).map(Number);
+    const text = rows.slice(timeRow + 1).map((row) => row.trim()).filter(Boolean).join(" ");
+    if (text === "") continue;
+    segments.push({
+      start: (h1 as number) * 3600 + (m1 as number) * 60 + (s1 as number) + (ms1 as number) / 1000,
+      end: (h2 as number) * 3600 + (m2 as number) * 60 + (s2 as number) + (ms2 as number) / 1000,
+      text,
+    });
+  }
+  return segments;
+}
+
+function srtTime(seconds: number): string {
+  const total = Math.max(0, Math.round(seconds * 1000));
+  const pad = (value: number, width = 2): string => String(value).padStart(width, "0");
+  return `${pad(Math.floor(total / 3_600_000))}:${pad(Math.floor(total / 60_000) % 60)}:${pad(Math.floor(total / 1000) % 60)},${pad(total % 1000, 3)}`;
+}
+
+export function buildSrt(segments: readonly SrtSegment[]): string {
+  return segments.map((segment, index) => `${index + 1}\n${srtTime(segment.start)} --> ${srtTime(segment.end)}\n${segment.text}\n`).join("\n");
+}

@@ -3,7 +3,8 @@ import { LANGUAGE_CODE } from "../ai/languages.js";
 import type { WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
-import type { Route } from "../http/router.js";
+import { readMultipartBody } from "../http/body.js";
+import type { RequestContext, Route } from "../http/router.js";
 import { invalidField, readString, type JsonRecord } from "../http/validate.js";
 import { createTaskStore } from "../store/tasks.js";
 
@@ -24,6 +25,20 @@ export function readAudio(body: JsonRecord): Buffer {
 
 export const readLanguage = (body: JsonRecord, field: string, required = false): string | undefined =>
   readString(body, field, { required, allowEmpty: !required, max: 20, pattern: LANGUAGE_CODE }) || undefined;
+
+/** The audio of a JSON body (`audio_base64`) or of a multipart form (part "audio", optional "language"). */
+async function readAudioRequest(ctx: RequestContext): Promise<{ audio: Buffer; language: string | undefined }> {
+  if (!/^multipart\/form-data/i.test(String(ctx.req.headers["content-type"] ?? ""))) {
+    const body = await ctx.json(AUDIO_BODY_LIMIT);
+    return { audio: readAudio(body), language: readLanguage(body, "language") };
+  }
+  const parts = await readMultipartBody({ req: ctx.req, limit: MAX_AUDIO_BYTES + 64 * 1024 });
+  const audio = parts.get("audio");
+  if (!Buffer.isBuffer(audio) || audio.length === 0) throw invalidField("audio", "Attach the audio file as the form part \"audio\".");
+  if (audio.length > MAX_AUDIO_BYTES) throw invalidField("audio", "The audio is larger than 25 MB. Use a shorter clip.");
+  const language = parts.get("language");
+  return { audio, language: readLanguage({ language: typeof language === "string" ? language : undefined }, "language") };
+}
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -66,9 +81,7 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       method: "POST",
       path: "/transcription/transcribe-audio/",
       async handler(ctx) {
-        const body = await ctx.json(AUDIO_BODY_LIMIT);
-        const audio = readAudio(body);
-        const language = readLanguage(body, "language");
+        const { audio, language } = await readAudioRequest(ctx);
         try {
           const result = await queue.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
           return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } };

@@ -5,7 +5,7 @@ import type { WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, notFound } from "../http/httpError.js";
 import type { Route } from "../http/router.js";
-import { invalidField, readNumber, readString } from "../http/validate.js";
+import { invalidField, readNumber, readString, type JsonRecord } from "../http/validate.js";
 import { createTaskStore } from "../store/tasks.js";
 import { readLanguage } from "./transcription.js";
 
@@ -22,10 +22,66 @@ const OPENAI_PROVIDER = {
   voices: [...OPENAI_VOICES],
 };
 
+export interface SpeechRequest {
+  userId: number;
+  srt: string;
+  language: string;
+  voice: string;
+  model: string;
+}
+
+/** Starts a speech task ("pending" → "processing" → "completed" or "failed") and answers its id. */
+export function createSpeechTasks({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }) {
+  const tasks = createTaskStore(context.db);
+  return ({ userId, srt, language, voice, model }: SpeechRequest): string => {
+    const id = tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
+    void queue
+      .run(async () => {
+        tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
+        return engines.speakWithOpenAi({
+          userId,
+          srt,
+          voice,
+          model,
+          onPiece: (done, total) => tasks.update(id, { status: "processing", message: `Synthesizing speech (${done}/${total})...` }),
+        });
+      })
+      .then(
+        (audio) =>
+          tasks.update(id, {
+            status: "completed",
+            message: "Speech generated",
+            result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language },
+          }),
+        (error: unknown) => tasks.update(id, { status: "failed", message: "Failed", error: (error as Error).message }),
+      )
+      .catch((error: unknown) => context.log(`Speech task could not be recorded: ${(error as Error).message}`));
+    return id;
+  };
+}
+
+/** Voice and model of a speech request, checked against what OpenAI offers. */
+export function readSpeechOptions(body: JsonRecord): { voice: string; model: string } {
+  const voice = readString(body, "voice", { max: 40 }) || "alloy";
+  if (!(OPENAI_VOICES as readonly string[]).includes(voice)) throw invalidField("voice", `Must be one of: ${OPENAI_VOICES.join(", ")}.`);
+  const model = readString(body, "model", { max: 40 }) || "tts-1";
+  if (!(OPENAI_SPEECH_MODELS as readonly string[]).includes(model)) throw invalidField("model", `Must be one of: ${OPENAI_SPEECH_MODELS.join(", ")}.`);
+  return { voice, model };
+}
+
+/** The service speaks through OpenAI only, and only for a user whose key is stored. */
+export const speechProviders = (engines: Engines, userId: number) => (engines.hasOpenAiKey(userId) ? [OPENAI_PROVIDER] : []);
+
+export function requireSpeechProvider(engines: Engines, userId: number, providerId: string): void {
+  if (!speechProviders(engines, userId).some((provider) => provider.id === providerId)) {
+    throw new HttpError(400, `The speech provider "${providerId}" is not available. Store an OpenAI API key in AI Settings to use OpenAI TTS.`);
+  }
+}
+
 export function ttsRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
   const tasks = createTaskStore(context.db);
-  /** The service speaks through OpenAI only, and only for a user whose key is stored. */
-  const providers = (userId: number) => (engines.hasOpenAiKey(userId) ? [OPENAI_PROVIDER] : []);
+  const startSpeech = createSpeechTasks({ context, engines, queue });
+  const providers = (userId: number) => speechProviders(engines, userId);
 
   return [
     {
@@ -47,37 +103,9 @@ export function ttsRoutes({ context, engines, queue }: { context: ServiceContext
         const language = readLanguage(body, "language") ?? "en";
         const providerId = readString(body, "provider", { max: 40 }) || "openai";
         readNumber(body, "voice_profile_id", { integer: true, min: 1 });
-        if (!providers(ctx.userId).some((provider) => provider.id === providerId)) {
-          throw new HttpError(400, `The speech provider "${providerId}" is not available. Store an OpenAI API key in AI Settings to use OpenAI TTS.`);
-        }
-        const voice = readString(body, "voice", { max: 40 }) || "alloy";
-        if (!(OPENAI_VOICES as readonly string[]).includes(voice)) throw invalidField("voice", `Must be one of: ${OPENAI_VOICES.join(", ")}.`);
-        const model = readString(body, "model", { max: 40 }) || "tts-1";
-        if (!(OPENAI_SPEECH_MODELS as readonly string[]).includes(model)) throw invalidField("model", `Must be one of: ${OPENAI_SPEECH_MODELS.join(", ")}.`);
-
-        const userId = ctx.userId;
-        const id = tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
-        void queue
-          .run(async () => {
-            tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
-            return engines.speakWithOpenAi({
-              userId,
-              srt,
-              voice,
-              model,
-              onPiece: (done, total) => tasks.update(id, { status: "processing", message: `Synthesizing speech (${done}/${total})...` }),
-            });
-          })
-          .then(
-            (audio) =>
-              tasks.update(id, {
-                status: "completed",
-                message: "Speech generated",
-                result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language },
-              }),
-            (error: unknown) => tasks.update(id, { status: "failed", message: "Failed", error: (error as Error).message }),
-          )
-          .catch((error: unknown) => context.log(`Speech task could not be recorded: ${(error as Error).message}`));
+        requireSpeechProvider(engines, ctx.userId, providerId);
+        const { voice, model } = readSpeechOptions(body);
+        const id = startSpeech({ userId: ctx.userId, srt, language, voice, model });
         return { status: 202, body: { task_id: id, status: "pending" } };
       },
     },

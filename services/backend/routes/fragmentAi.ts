@@ -1,0 +1,181 @@
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { Engines } from "../ai/engines.js";
+import { buildSrt, parseSrtSegments, type SrtSegment } from "../ai/srtText.js";
+import type { WorkQueue } from "../ai/workQueue.js";
+import type { ServiceContext } from "../context.js";
+import { badRequest, notFound } from "../http/httpError.js";
+import type { RequestContext, Route } from "../http/router.js";
+import { parseId, readString, type JsonRecord } from "../http/validate.js";
+import { createFragmentStore } from "../store/fragments.js";
+import { isObjectKey } from "../store/objectKeys.js";
+import { createProjectStore } from "../store/projects.js";
+import { MAX_AUDIO_BYTES, readLanguage } from "./transcription.js";
+import { createSpeechTasks, readSpeechOptions, requireSpeechProvider } from "./tts.js";
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The fragment's subtitles as SRT: its segments when it has them, else its text as one block. */
+export function fragmentSrt(fragment: JsonRecord): string {
+  const segments = Array.isArray(fragment.transcription_segments) ? (fragment.transcription_segments as Partial<SrtSegment>[]) : [];
+  const timed = segments.filter((s): s is SrtSegment => typeof s.start === "number" && typeof s.end === "number" && typeof s.text === "string");
+  if (timed.length > 0) return buildSrt(timed);
+  const text = typeof fragment.transcription_text === "string" ? fragment.transcription_text.trim() : "";
+  const duration = typeof fragment.duration === "number" && fragment.duration > 0 ? fragment.duration : 1;
+  return text ? buildSrt([{ start: 0, end: duration, text }]) : "";
+}
+
+/** Work on a project's stored fragments: transcription of their uploaded media, translation, speech. */
+export function fragmentAiRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
+  const { db, storageDir } = context;
+  const fragments = createFragmentStore(db);
+  const projects = createProjectStore(db);
+  const startSpeech = createSpeechTasks({ context, engines, queue });
+
+  const ownFragment = (ctx: RequestContext): JsonRecord => {
+    const fragment = fragments.get(ctx.userId, parseId(ctx.params.id, "fragment id"));
+    if (!fragment) throw notFound();
+    return fragment;
+  };
+  const projectFragments = (ctx: RequestContext): JsonRecord[] => {
+    const project = projects.get(ctx.userId, ctx.params.publicId as string);
+    if (!project) throw notFound();
+    return fragments.list(ctx.userId, { projectId: project.id, limit: 10_000, offset: 0 }).results;
+  };
+
+  /** The media file of a fragment whose `url` is an upload of the same user on this service. */
+  const mediaPath = (ctx: RequestContext, fragment: JsonRecord): string | undefined => {
+    if (typeof fragment.url !== "string" || fragment.url === "") return undefined;
+    let address: URL;
+    try {
+      address = new URL(fragment.url, ctx.publicUrl);
+    } catch {
+      return undefined;
+    }
+    const key = decodeURIComponent(address.pathname.replace(/^\/files\//, ""));
+    if (address.origin !== new URL(ctx.publicUrl).origin || !address.pathname.startsWith("/files/") || !isObjectKey(key)) return undefined;
+    const owned = db.prepare("SELECT 1 FROM uploads WHERE object_key = ? AND user_id = ? AND state = 'stored'").get(key, ctx.userId);
+    return owned ? join(storageDir, ...key.split("/")) : undefined;
+  };
+
+  const startTranscription = (ctx: RequestContext, fragment: JsonRecord, language: string | undefined): void => {
+    const id = fragment.id as number;
+    const userId = ctx.userId;
+    const path = mediaPath(ctx, fragment);
+    if (!path) throw badRequest(`Fragment ${id} has no media uploaded to this service to transcribe.`);
+    fragments.update(userId, id, { transcription_status: "processing", transcription_error: "" });
+    void queue
+      .run(async () => {
+        if ((await stat(path)).size > MAX_AUDIO_BYTES) throw new Error("The clip's media is larger than 25 MB; transcribe its extracted audio instead.");
+        return engines.transcribe({ userId, audio: await readFile(path), language });
+      })
+      .then(
+        ({ srt, language: found }) => {
+          const segments = parseSrtSegments(srt);
+          fragments.update(userId, id, {
+            transcription_status: "completed",
+            transcription_text: segments.map((segment) => segment.text).join(" "),
+            transcription_segments: segments,
+            transcription_language: found ?? language ?? "",
+          });
+        },
+        (error: unknown) => fragments.update(userId, id, { transcription_status: "error", transcription_error: message(error) }),
+      )
+      .catch((error: unknown) => context.log(`Fragment transcription could not be recorded: ${message(error)}`));
+  };
+
+  const translate = async (ctx: RequestContext, fragment: JsonRecord, target: string, source: string | undefined) => {
+    const srt = fragmentSrt(fragment);
+    if (!srt) return { fragment_id: fragment.id, success: false, error: "The fragment has no transcription to translate." };
+    try {
+      const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
+      const segments = parseSrtSegments(translated);
+      const translations = { ...(fragment.translations as JsonRecord), [target]: { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated } };
+      fragments.update(ctx.userId, fragment.id as number, { translations });
+      return { fragment_id: fragment.id, success: true, translated_content: translated, target_language: target };
+    } catch (error) {
+      return { fragment_id: fragment.id, success: false, error: message(error), target_language: target };
+    }
+  };
+
+  const readTranslationTarget = (body: JsonRecord) => ({
+    target: readLanguage(body, "target_language", true) as string,
+    source: readLanguage(body, "source_language"),
+  });
+
+  const readSpeech = (ctx: RequestContext, body: JsonRecord) => {
+    requireSpeechProvider(engines, ctx.userId, readString(body, "provider", { max: 40 }) || "openai");
+    return { ...readSpeechOptions(body), language: readLanguage(body, "language") };
+  };
+  const speakFragment = (ctx: RequestContext, fragment: JsonRecord, options: { voice: string; model: string; language: string | undefined }) => {
+    const srt = fragmentSrt(fragment);
+    if (!srt) return { fragment_id: fragment.id, error: "The fragment has no transcription to speak." };
+    const language = options.language ?? (typeof fragment.transcription_language === "string" && fragment.transcription_language ? fragment.transcription_language : "en");
+    return { fragment_id: fragment.id, task_id: startSpeech({ userId: ctx.userId, srt, language, voice: options.voice, model: options.model }), status: "pending" };
+  };
+
+  return [
+    {
+      method: "POST",
+      path: "/fragments/:id/trigger-transcription/",
+      async handler(ctx) {
+        const language = readLanguage(await ctx.json(), "language");
+        const fragment = ownFragment(ctx);
+        startTranscription(ctx, fragment, language);
+        return { status: 202, body: { fragment_id: fragment.id, transcription_status: "processing" } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/transcription/project/:publicId/",
+      async handler(ctx) {
+        const language = readLanguage(await ctx.json(), "language");
+        const started: unknown[] = [];
+        const skipped: unknown[] = [];
+        for (const fragment of projectFragments(ctx)) {
+          if (mediaPath(ctx, fragment)) {
+            startTranscription(ctx, fragment, language);
+            started.push(fragment.id);
+          } else skipped.push(fragment.id);
+        }
+        return { status: 202, body: { started, skipped } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/translation/fragment/:id/",
+      async handler(ctx) {
+        const { target, source } = readTranslationTarget(await ctx.json());
+        return { status: 200, body: await translate(ctx, ownFragment(ctx), target, source) };
+      },
+    },
+    {
+      method: "POST",
+      path: "/translation/project/:publicId/",
+      async handler(ctx) {
+        const { target, source } = readTranslationTarget(await ctx.json());
+        const results = [];
+        for (const fragment of projectFragments(ctx)) results.push(await translate(ctx, fragment, target, source));
+        return { status: 200, body: { success: results.every((result) => result.success), results } };
+      },
+    },
+    {
+      method: "POST",
+      path: "/tts/fragment/:id/",
+      async handler(ctx) {
+        const options = readSpeech(ctx, await ctx.json());
+        const result = speakFragment(ctx, ownFragment(ctx), options);
+        if (typeof result.error === "string") throw badRequest(result.error);
+        return { status: 202, body: result };
+      },
+    },
+    {
+      method: "POST",
+      path: "/tts/project/:publicId/",
+      async handler(ctx) {
+        const options = readSpeech(ctx, await ctx.json());
+        return { status: 202, body: { tasks: projectFragments(ctx).map((fragment) => speakFragment(ctx, fragment, options)) } };
+      },
+    },
+  ];
+}
