@@ -55,9 +55,19 @@ describe("request", () => {
           : { status: 200, body: { count: 2, next: null, results: [{ id: 1 }, { id: 2 }] } };
     const { client } = clientWith(null);
     expect(await client.deleteFragment(3)).toEqual({});
-    expect(await client.listProjects()).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await client.listTags()).toEqual([{ id: 1 }, { id: 2 }]);
     expect(await client.listFragments(7)).toEqual([{ id: 1 }]);
-    expect(backend.requests.map((request) => request.path)).toEqual(["/fragments/3/", "/projects/", "/fragments/?project_id=7"]);
+    expect(backend.requests.map((request) => request.path)).toEqual(["/fragments/3/", "/tags/", "/fragments/?project_id=7"]);
+  });
+
+  it("refuses answers that lack the fields callers read", async () => {
+    handler = (request) =>
+      request.path === "/projects/"
+        ? { status: 200, body: { results: [{ id: 1, public_id: "a", title: "A" }, { id: "2", title: "B" }] } }
+        : { status: 200, body: { id: 3, title: "no public id", created_at: "", updated_at: "" } };
+    const { client } = clientWith(null);
+    await expect(client.listProjects()).rejects.toThrow("Unexpected project list from the backend");
+    await expect(client.getProject("p")).rejects.toThrow("Unexpected project from the backend: public_id");
   });
 
   it("asks for a presigned address in the folder uploads unless told otherwise", async () => {

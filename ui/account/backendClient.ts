@@ -18,6 +18,19 @@ import type {
   TTSTaskStatus,
   VoiceProfile,
 } from "./backendTypes";
+import {
+  AI_SETTINGS_SHAPE,
+  checkAnswer,
+  checkList,
+  FRAGMENT_ANSWER_SHAPE,
+  PRESIGNED_SHAPE,
+  PROJECT_SHAPE,
+  PROJECT_SUMMARY_SHAPE,
+  TASK_STATUS_SHAPE,
+  TTS_STATUS_SHAPE,
+  USER_SHAPE,
+  VOICE_PROFILE_SHAPE,
+} from "./answerChecks";
 import { uploadToPresignedUrl, type ProgressCallback, type UploadData } from "./s3Upload";
 
 export interface BackendClientOptions extends BackendCoreOptions {
@@ -35,34 +48,9 @@ function detailOf(body: unknown): string | undefined {
   return isRecord(body) && typeof body.detail === "string" && body.detail ? body.detail : undefined;
 }
 
-function expectUser(answer: unknown): BackendUser {
-  if (!isRecord(answer) || typeof answer.email !== "string") throw new Error("Invalid user record from the backend");
-  const name = (value: unknown) => (typeof value === "string" ? value : "");
-  return { email: answer.email, first_name: name(answer.first_name), last_name: name(answer.last_name) };
-}
-
-function expectProject(answer: unknown): BackendProject {
-  if (
-    !isRecord(answer) ||
-    typeof answer.id !== "number" ||
-    typeof answer.public_id !== "string" ||
-    typeof answer.title !== "string"
-  ) {
-    throw new Error("Invalid project record from the backend");
-  }
-  return answer as unknown as BackendProject;
-}
-
-function expectFragment(answer: unknown): BackendFragmentAnswer {
-  if (!isRecord(answer) || typeof answer.id !== "number") throw new Error("Invalid fragment record from the backend");
-  return answer as BackendFragmentAnswer;
-}
-
-function expectPresigned(answer: unknown): PresignedUpload {
-  if (!isRecord(answer) || typeof answer.upload_url !== "string" || typeof answer.file_url !== "string") {
-    throw new Error("Invalid upload address from the backend");
-  }
-  return { upload_url: answer.upload_url, file_url: answer.file_url };
+function userOf(answer: unknown): BackendUser {
+  const user = checkAnswer<Partial<BackendUser> & { email: string }>(answer, USER_SHAPE, "user record");
+  return { email: user.email, first_name: user.first_name ?? "", last_name: user.last_name ?? "" };
 }
 
 export class BackendClient extends BackendCore {
@@ -105,28 +93,29 @@ export class BackendClient extends BackendCore {
   // ---- user and AI settings --------------------------------------------------------------------
 
   async getCurrentUser(): Promise<BackendUser> {
-    return expectUser(await this.request("/users/me/"));
+    return userOf(await this.request("/users/me/"));
   }
-  getUserAISettings(): Promise<AISettings> {
-    return this.request<AISettings>("/users/me/ai-settings/");
+  async getUserAISettings(): Promise<AISettings> {
+    return checkAnswer(await this.request("/users/me/ai-settings/"), AI_SETTINGS_SHAPE, "AI settings");
   }
-  updateUserAISettings(changes: AISettingsChanges): Promise<AISettings> {
-    return this.request<AISettings>("/users/me/ai-settings/", { method: "PATCH", body: changes });
+  async updateUserAISettings(changes: AISettingsChanges): Promise<AISettings> {
+    const answer = await this.request("/users/me/ai-settings/", { method: "PATCH", body: changes });
+    return checkAnswer(answer, AI_SETTINGS_SHAPE, "AI settings");
   }
 
   // ---- projects --------------------------------------------------------------------------------
 
-  listProjects(): Promise<BackendProjectSummary[]> {
-    return this.requestList<BackendProjectSummary>("/projects/");
+  async listProjects(): Promise<BackendProjectSummary[]> {
+    return checkList(await this.requestList("/projects/"), PROJECT_SUMMARY_SHAPE, "project list");
   }
   async getProject(publicId: string): Promise<BackendProject> {
-    return expectProject(await this.request(`/projects/${segment(publicId)}/`));
+    return checkAnswer(await this.request(`/projects/${segment(publicId)}/`), PROJECT_SHAPE, "project");
   }
   getProjectByPublicId(publicId: string): Promise<JsonRecord> {
     return this.request(`/projects/by-public-id/${segment(publicId)}/`);
   }
   async createProject(fields: { title: string; description?: string }): Promise<BackendProject> {
-    return expectProject(await this.request("/projects/", { method: "POST", body: fields }));
+    return checkAnswer(await this.request("/projects/", { method: "POST", body: fields }), PROJECT_SHAPE, "project");
   }
   updateProject(publicId: string, changes: { title?: string; description?: string }): Promise<JsonRecord> {
     return this.request(`/projects/${segment(publicId)}/`, { method: "PATCH", body: changes });
@@ -168,7 +157,8 @@ export class BackendClient extends BackendCore {
     return this.request(`/fragments/${segment(id)}/`);
   }
   async createFragment(fields: JsonRecord): Promise<BackendFragmentAnswer> {
-    return expectFragment(await this.request("/fragments/", { method: "POST", body: fields }));
+    const answer = await this.request("/fragments/", { method: "POST", body: fields });
+    return checkAnswer(answer, FRAGMENT_ANSWER_SHAPE, "fragment");
   }
   updateFragment(id: Id, changes: JsonRecord): Promise<JsonRecord> {
     return this.request(`/fragments/${segment(id)}/`, { method: "PATCH", body: changes });
@@ -221,7 +211,7 @@ export class BackendClient extends BackendCore {
     folder?: string;
   }): Promise<PresignedUpload> {
     const body = { ...fields, folder: fields.folder ?? "uploads" };
-    return expectPresigned(await this.request("/s3/upload/", { method: "POST", body }));
+    return checkAnswer(await this.request("/s3/upload/", { method: "POST", body }), PRESIGNED_SHAPE, "upload address");
   }
 
   /** PUT to the presigned address; the address carries its own authorisation. */
@@ -245,8 +235,9 @@ export class BackendClient extends BackendCore {
     const body = { audio_base64: audioBase64, language };
     return this.request("/transcription/transcribe-audio-async/", { method: "POST", body });
   }
-  getTranscriptionTaskStatus(taskId: string): Promise<TranscriptionTaskStatus> {
-    return this.request(`/transcription/task-status/${segment(taskId)}/`);
+  async getTranscriptionTaskStatus(taskId: string): Promise<TranscriptionTaskStatus> {
+    const answer = await this.request(`/transcription/task-status/${segment(taskId)}/`);
+    return checkAnswer(answer, TASK_STATUS_SHAPE, "task status");
   }
   pollTranscriptionTask(
     taskId: string,
@@ -297,8 +288,8 @@ export class BackendClient extends BackendCore {
 
   // ---- speech ----------------------------------------------------------------------------------
 
-  getTTSStatus(): Promise<TTSStatus> {
-    return this.request<TTSStatus>("/tts/status/");
+  async getTTSStatus(): Promise<TTSStatus> {
+    return checkAnswer(await this.request("/tts/status/"), TTS_STATUS_SHAPE, "speech status");
   }
   getTTSLanguages(): Promise<JsonRecord> {
     return this.request("/tts/languages/");
@@ -321,8 +312,8 @@ export class BackendClient extends BackendCore {
     const body = { srt_content: srtContent, language, ...Object.fromEntries(chosen) };
     return this.request("/tts/generate-audio/", { method: "POST", body });
   }
-  getTTSTaskStatus(taskId: string): Promise<TTSTaskStatus> {
-    return this.request(`/tts/status/${segment(taskId)}/`);
+  async getTTSTaskStatus(taskId: string): Promise<TTSTaskStatus> {
+    return checkAnswer(await this.request(`/tts/status/${segment(taskId)}/`), TASK_STATUS_SHAPE, "task status");
   }
   pollTTSTask(
     taskId: string,
@@ -338,11 +329,11 @@ export class BackendClient extends BackendCore {
 
   // ---- voice profiles and usage ----------------------------------------------------------------
 
-  listVoiceProfiles(): Promise<VoiceProfile[]> {
-    return this.requestList<VoiceProfile>("/voice-profiles/");
+  async listVoiceProfiles(): Promise<VoiceProfile[]> {
+    return checkList(await this.requestList("/voice-profiles/"), VOICE_PROFILE_SHAPE, "voice profile list");
   }
-  getVoiceProfile(id: Id): Promise<VoiceProfile> {
-    return this.request<VoiceProfile>(`/voice-profiles/${segment(id)}/`);
+  async getVoiceProfile(id: Id): Promise<VoiceProfile> {
+    return checkAnswer(await this.request(`/voice-profiles/${segment(id)}/`), VOICE_PROFILE_SHAPE, "voice profile");
   }
   /** Usage logging never disturbs the work it describes. */
   async logAIUsage(record: JsonRecord): Promise<void> {
