@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestHost, makeStreamedWebm, probe, type TestHost } from "../../test/fakes/mediaFixtures.js";
@@ -39,6 +39,17 @@ describe("ffmpeg.fixWebmMetadata", () => {
     expect(result).toMatchObject({ success: true, filePath: outputPath });
     expect((await readFile(input)).equals(before)).toBe(true);
     expect((await readdir(path.dirname(input))).sort()).toEqual(["Recording-y.webm", "repaired.webm"]);
+  });
+
+  it("leaves a recording it cannot repair as it was, without a half-made copy", async () => {
+    const dir = path.join(host.root, "broken");
+    await mkdir(dir);
+    const input = path.join(dir, "Recording-z.webm");
+    await writeFile(input, "not a recording");
+    const result = await host.handlers.ffmpeg.fixWebmMetadata({ inputPath: input });
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(/^ffmpeg exited with code/) });
+    expect(await readdir(dir)).toEqual(["Recording-z.webm"]);
+    expect(await readFile(input, "utf8")).toBe("not a recording");
   });
 
   it("answers a missing input", async () => {

@@ -21,12 +21,21 @@ function requirePositive(value: unknown, name: string): number {
 export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
   const { log, tools, userDataDir } = deps;
 
+  /** Undoes a half-done in-place repair: the recording goes back under its name, the copy away. */
+  async function restoreRecording({ inputPath, target }: { inputPath: string; target: string }): Promise<void> {
+    const old = `${inputPath}.old`;
+    if (!(await fileExists(inputPath)) && (await fileExists(old))) await rename(old, inputPath);
+    await rm(target, { force: true });
+  }
+
   const fixWebmMetadata: RecordingHandlers["fixWebmMetadata"] = async (options) => {
+    let inPlace: { inputPath: string; target: string } | undefined;
     try {
       const args = requireRecord(options);
       const inputPath = requireString(args.inputPath, "inputPath");
       const outputPath = optionalString(args.outputPath, "outputPath");
       const target = outputPath ?? repairedWebmPath(inputPath);
+      if (outputPath === undefined) inPlace = { inputPath, target };
       log.info(`Fixing webm metadata: ${inputPath} -> ${target}`);
       if (!(await fileExists(inputPath))) throw new Error(`Input file not found: ${inputPath}`);
       await runLogged({
@@ -53,6 +62,7 @@ export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
         duration: await tools.probeDuration(result),
       };
     } catch (error) {
+      if (inPlace) await restoreRecording(inPlace).catch(() => undefined);
       log.error(`Fix webm metadata error: ${errorText(error, "Failed to fix webm metadata")}`);
       return fail(error, "Failed to fix webm metadata");
     }

@@ -90,7 +90,7 @@ describe("transcription.checkFFmpeg", () => {
       available: false,
       error: "Bundled FFmpeg not found",
     });
-    expect(log.lines).toContain(`Bundled FFmpeg not found at: ${gone}`);
+    expect(log.lines).toContain(`WARN Bundled FFmpeg not found at: ${gone}`);
   });
 
   it("resets the permissions to 755 on every call", async () => {

@@ -93,7 +93,7 @@ export async function checkFfmpeg({
       return { available: false, error: "FFmpeg path not initialized" };
     }
     if ((await realExecutableSize(ffmpegPath)) === null) {
-      log.info(`Bundled FFmpeg not found at: ${ffmpegPath}`);
+      log.warn(`Bundled FFmpeg not found at: ${ffmpegPath}`);
       return { available: false, error: "Bundled FFmpeg not found" };
     }
     if (platform !== "win32") {
