@@ -1,7 +1,8 @@
 import { HttpError } from "../http/httpError.js";
 
-const TOKEN_URL = process.env.KORVANE_GOOGLE_TOKEN_URL ?? "https://oauth2.googleapis.com/token";
-const USERINFO_URL = process.env.KORVANE_GOOGLE_USERINFO_URL ?? "https://openidconnect.googleapis.com/v1/userinfo";
+/** Google's endpoints; settings so a deployment (or a test) can point them elsewhere. */
+const tokenUrl = (): string => process.env.KORVANE_GOOGLE_TOKEN_URL || "https://oauth2.googleapis.com/token";
+const userInfoUrl = (): string => process.env.KORVANE_GOOGLE_USERINFO_URL || "https://openidconnect.googleapis.com/v1/userinfo";
 
 export interface GoogleProfile {
   email: string;
@@ -28,7 +29,7 @@ export async function exchangeGoogleCode({
     new HttpError(400, { detail: `Google sign-in failed: ${reason}`, non_field_errors: [`Google sign-in failed: ${reason}`] });
   let tokenAnswer: Response;
   try {
-    tokenAnswer = await fetch(TOKEN_URL, {
+    tokenAnswer = await fetch(tokenUrl(), {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ code, client_id: clientId, client_secret: clientSecret, redirect_uri: redirectUri, grant_type: "authorization_code" }),
@@ -41,7 +42,7 @@ export async function exchangeGoogleCode({
   if (!tokenAnswer.ok || typeof tokenBody.access_token !== "string") {
     throw fail(typeof tokenBody.error === "string" ? tokenBody.error : `status ${tokenAnswer.status}`);
   }
-  const infoAnswer = await fetch(USERINFO_URL, {
+  const infoAnswer = await fetch(userInfoUrl(), {
     headers: { Authorization: `Bearer ${tokenBody.access_token}` },
     signal: AbortSignal.timeout(15_000),
   }).catch((error: Error) => {

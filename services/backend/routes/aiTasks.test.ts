@@ -116,6 +116,26 @@ describe("transcription tasks", () => {
     expect(last.error).toMatch(error);
   });
 
+  it("reports a task cut off by a stop as FAILURE after the next start", async () => {
+    const user = await service.register();
+    await useOpenAi(user.access);
+    const stalled = await startHoldingProxy(openai.baseUrl);
+    const first = await startTestBackend({ dataDir: service.dataDir, openaiBaseUrl: stalled.baseUrl });
+    const started = await first.api("/transcription/transcribe-audio-async/", { body: { audio_base64: audioBase64 }, token: user.access });
+    const path = `/transcription/task-status/${started.body.task_id}/`;
+    await waitFor(async () => ((await first.api(path, { token: user.access })).body.status === "STARTED" ? true : undefined));
+    await first.backend.close();
+    await stalled.close();
+    const second = await startTestBackend({ dataDir: service.dataDir });
+    try {
+      const answer = await second.api(path, { token: user.access });
+      expect(answer.body).toMatchObject({ status: "FAILURE", success: false });
+      expect(answer.body.error).toMatch(/restarted before the task finished/);
+    } finally {
+      await second.backend.close();
+    }
+  });
+
   it("refuses audio that is not base64 or is empty", async () => {
     const user = await service.register();
     for (const audio_base64 of ["not base64!", "", 12]) {
