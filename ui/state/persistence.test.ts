@@ -193,3 +193,33 @@ describe("reading saved state", () => {
     expect(errors).toHaveBeenCalledWith("Failed to save global state:", "disk full");
   });
 });
+
+describe("clear all data", () => {
+  it("forgets the saved state, deletes the media and empties the library without a late save", async () => {
+    vi.useFakeTimers();
+    let mediaCleared = 0;
+    const host = installHost({
+      fs: {
+        clearMediaFiles: async () => {
+          mediaCleared += 1;
+          return { success: true, deletedCount: 3 };
+        },
+      },
+    });
+    host.stored.set("korvane_app_state", { editor: { zoom: 2 } });
+    host.stored.set("korvane_project_p1", { sources: {}, currentSourceId: null, fragments: {}, orderedIds: [] });
+    host.stored.set("korvane_project_other", { kept: true });
+    app = createAppStore({ client: offlineClient() });
+    app.store.dispatch(projectActions.setProject(project("p1")));
+    app.store.dispatch(sourcesActions.addSource(source("s1")));
+    app.store.dispatch(editorActions.setZoom(6));
+
+    await app.clearLocalData();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...host.stored.keys()]).toEqual(["korvane_project_other"]);
+    expect(mediaCleared).toBe(1);
+    expect(app.store.getState().sources.sources).toEqual({});
+    expect(app.store.getState().editor.zoom).toBe(1);
+    expect(app.store.getState().project.currentProject?.publicId).toBe("p1");
+  });
+});

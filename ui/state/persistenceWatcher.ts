@@ -61,7 +61,8 @@ export interface PersistenceWatcher {
   middleware: Middleware<object, RootState>;
   /** The UI's answer to save-before-quit: any waiting project save is written, then the global record is handed over. */
   saveBeforeQuit(): GlobalStateRecord | null;
-  dispose(): void;
+  /** Drops the waiting saves (the store going away, or the saved state being cleared). */
+  cancelPending(): void;
 }
 
 export function createPersistenceWatcher(storage?: KeyValueStorage): PersistenceWatcher {
@@ -114,7 +115,7 @@ export function createPersistenceWatcher(storage?: KeyValueStorage): Persistence
       globalTimer = undefined;
       return buildGlobalRecord(state);
     },
-    dispose() {
+    cancelPending() {
       clearTimeout(globalTimer);
       clearTimeout(projectTimer);
       globalTimer = projectTimer = undefined;

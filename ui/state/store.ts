@@ -7,6 +7,7 @@ import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
 import { getHostApi } from "../host";
+import { clearSavedData } from "./clearAppData";
 import { registerEditorWorkflows } from "./editorWorkflows";
 import { registerFragmentWorkflows } from "./fragmentWorkflows";
 import { registerHistoryWorkflows } from "./historyWorkflows";
@@ -67,10 +68,12 @@ function buildStore(options: AppStoreOptions) {
   const dispose = () => {
     stopQuitAnswer?.();
     stopHistory();
-    persistence.dispose();
+    persistence.cancelPending();
     listener.clearListeners();
   };
-  return { store, dispose };
+  /** "Clear All Data": the saved editing state, the media files and the library. Ask the user first. */
+  const clearLocalData = () => clearSavedData(store, persistence, storage);
+  return { store, dispose, clearLocalData };
 }
 
 export type AppStoreHandle = ReturnType<typeof buildStore>;
