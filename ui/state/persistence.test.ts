@@ -97,11 +97,14 @@ describe("debounced saves", () => {
     });
   });
 
-  it("closing the project first writes its waiting save under its own key", () => {
+  it.each([
+    ["closing the project", projectActions.closeProject()],
+    ["opening another project", projectActions.setProject(project("p2"))],
+  ])("%s first writes the waiting save under the old project's key", (_name, switchAction) => {
     app!.store.dispatch(projectActions.setProject(project("p1")));
     app!.store.dispatch(fragmentsActions.addFragment(clip("late", 0)));
     vi.advanceTimersByTime(100);
-    app!.store.dispatch(projectActions.closeProject());
+    app!.store.dispatch(switchAction);
     expect(saves("korvane_project_p1")).toHaveLength(1);
     expect(saves("korvane_project_p1")[0]?.data).toMatchObject({ orderedIds: ["late"] });
     vi.advanceTimersByTime(1000);
