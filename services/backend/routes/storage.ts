@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream } from "node:fs";
+import { createReadStream, createWriteStream, rmSync } from "node:fs";
 import { mkdir, rename, stat, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { randomUUID } from "node:crypto";
@@ -45,6 +45,9 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
   const claim = db.prepare("UPDATE uploads SET state = 'receiving' WHERE object_key = ? AND state = 'pending'");
   const release = db.prepare("UPDATE uploads SET state = 'pending' WHERE object_key = ? AND state = 'receiving'");
   const stored = db.prepare("UPDATE uploads SET state = 'stored', size = ? WHERE object_key = ?");
+  // Uploads cut off by a stop left a partial file and a claimed address: drop the one, free the other.
+  rmSync(partialDir, { recursive: true, force: true });
+  db.prepare("UPDATE uploads SET state = 'pending' WHERE state = 'receiving'").run();
 
   const presign: Route = {
     method: "POST",
