@@ -8,7 +8,7 @@ import { LineTail, parseFfmpegProgressLine, progressPercent } from "./ffmpegOutp
 const ERROR_LINES_KEPT = 12;
 const STDOUT_LIMIT = 1024 * 1024;
 /** How long a cancelled run may take to quit after "q" before it is killed. */
-export const CANCEL_GRACE_MS = 2000;
+const CANCEL_GRACE_MS = 2000;
 
 export interface RunProgress {
   timeSec: number;

@@ -2,6 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestHost, makeMedia, makeTempDir, SYSTEM_FFMPEG } from "../../test/fakes/mediaFixtures.js";
+import { createMediaHandlers } from "./index.js";
 import { checkFfmpeg, createMediaTools, locateFfmpeg, locateFfprobe } from "./tools.js";
 
 function recordingLog(): { lines: string[]; info(l: string): void; warn(l: string): void; error(l: string): void } {
@@ -70,6 +71,27 @@ describe("locating FFmpeg", () => {
     } finally {
       await host.cleanup();
     }
+  });
+});
+
+describe("a host without FFmpeg", () => {
+  it("runs on, answers the check as not initialized and fails media operations", async () => {
+    const log = recordingLog();
+    const resourcesDir = await mkdtemp(path.join(root, "empty-resources-"));
+    const handlers = await createMediaHandlers({
+      userDataDir: await mkdtemp(path.join(root, "user-")),
+      resourcesDir,
+      log,
+      sendMediaProgress: () => undefined,
+      openai: { apiKey: "" },
+    });
+    const candidate = path.join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
+    expect(log.lines).toContain(`ERROR Failed to initialize FFmpeg: No valid FFmpeg binary found at ${candidate}`);
+    expect(await handlers.transcription.checkFFmpeg()).toEqual({ available: false, error: "FFmpeg path not initialized" });
+    const source = await makeMedia({ output: path.join(root, "no-ffmpeg.mp4"), seconds: 1 });
+    expect(
+      await handlers.ffmpeg.extractFragmentToFile({ sourceFilePath: source, startTime: 0, endTime: 1, outputFileName: "x" }),
+    ).toEqual({ success: false, error: "FFmpeg path not initialized" });
   });
 });
 

@@ -19,11 +19,11 @@ type ExtractionHandlers = Pick<
 >;
 
 /** Largest audio file OpenAI's speech-to-text accepts (25 MiB). */
-export const TRANSCRIPTION_MAX_BYTES = 25 * 1024 * 1024;
+const TRANSCRIPTION_MAX_BYTES = 25 * 1024 * 1024;
 const MP4_PREFIX = "data:video/mp4;base64,";
 
 /** The shared folder of transcription files; they stay there for the caller to use. */
-export async function transcriptionWorkDir(): Promise<string> {
+async function transcriptionWorkDir(): Promise<string> {
   const dir = path.join(os.tmpdir(), "korvane-transcription");
   await mkdir(dir, { recursive: true });
   return dir;

@@ -18,7 +18,7 @@ interface VoiceSegment {
   endTime: number;
 }
 
-export function segmentFileName(position: number): string {
+function segmentFileName(position: number): string {
   return `segment_${String(position).padStart(3, "0")}.mp3`;
 }
 
