@@ -9,9 +9,11 @@ const CHILD = new URL("./backend-server-child.mjs", import.meta.url);
 export async function startServiceProcess() {
   const dataDir = await mkdtemp(join(tmpdir(), "korvane-backend-bench-"));
   const child = fork(CHILD, [dataDir], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  let pending;
+  child.on("message", (message) => pending?.resolve(message));
+  child.on("exit", (code) => pending?.reject(new Error(`backend child exited with ${code}`)));
   const next = () => new Promise((resolve, reject) => {
-    child.once("message", resolve);
-    child.once("exit", (code) => reject(new Error(`backend child exited with ${code}`)));
+    pending = { resolve, reject };
   });
   const { url } = await next();
   const ask = async (message) => {
@@ -25,6 +27,7 @@ export async function startServiceProcess() {
     resetPeak: () => ask("reset-peak"),
     async stop() {
       const exited = new Promise((resolve) => child.once("exit", resolve));
+      pending = undefined;
       child.send("stop");
       await exited;
       await rm(dataDir, { recursive: true, force: true });

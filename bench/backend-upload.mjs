@@ -80,9 +80,7 @@ try {
     );
   }
   const [small, large] = rows;
-  const growth = (large.putPeak - large.baseRss) / Math.max(1, small.putPeak - small.baseRss);
   console.log(`file size ratio ${(large.size / small.size).toFixed(0)}x; peak RSS ratio large/small: PUT ${(large.putPeak / small.putPeak).toFixed(2)}, GET ${(large.getPeak / small.getPeak).toFixed(2)}`);
-  console.log(`peak RSS growth over baseline during PUT: ${mb(small.putPeak - small.baseRss)} MB vs ${mb(large.putPeak - large.baseRss)} MB (ratio ${growth.toFixed(2)})`);
 } finally {
   await service.stop();
   await rm(folder, { recursive: true, force: true });
