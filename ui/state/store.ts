@@ -73,7 +73,8 @@ function buildStore(options: AppStoreOptions) {
   };
   /** "Clear All Data": the saved editing state, the media files and the library. Ask the user first. */
   const clearLocalData = () => clearSavedData(store, persistence, storage);
-  return { store, dispose, clearLocalData };
+  // Workflows of later features (import, trim) start on the same listener.
+  return { store, dispose, clearLocalData, startListening };
 }
 
 export type AppStoreHandle = ReturnType<typeof buildStore>;
