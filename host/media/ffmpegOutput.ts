@@ -1,5 +1,7 @@
 // Reading FFmpeg's error output: progress reports and the last lines kept for failure messages.
 
+/** Longest line kept for a failure message. */
+const MAX_LINE_CHARS = 2000;
 const TIME_FIELD = /time=\s*(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/;
 
 /** The position in seconds that one FFmpeg status line reports ("... time=00:01:02.50 ..."), or null. */
@@ -39,7 +41,7 @@ export class LineTail {
     const parts = (this.partial + chunk).split(/\r\n|\r|\n/);
     this.partial = parts.pop() ?? "";
     // A "line" without any end (binary junk) is cut so the partial buffer stays bounded too.
-    if (this.partial.length > 4096) this.partial = this.partial.slice(-4096);
+    if (this.partial.length > MAX_LINE_CHARS) this.partial = this.partial.slice(-MAX_LINE_CHARS);
     for (const line of parts) this.add(line);
   }
 
@@ -52,7 +54,7 @@ export class LineTail {
   private add(line: string): void {
     this.onLine?.(line);
     if (line.trim() === "" || isStatusLine(line)) return;
-    this.lines.push(line);
+    this.lines.push(line.length > MAX_LINE_CHARS ? `${line.slice(0, MAX_LINE_CHARS)}…` : line);
     if (this.lines.length > this.maxLines) this.lines.shift();
   }
 }

@@ -26,6 +26,8 @@ describe("FFmpeg output", () => {
     tail.push("Conversion fa");
     tail.push("iled!");
     expect(tail.errorLines()).toEqual(["line 9998", "line 9999", "Conversion failed!"]);
+    tail.push(`${"x".repeat(1_000_000)}\n`);
+    expect(tail.errorLines().at(-1)?.length).toBeLessThan(2100);
   });
 });
 
