@@ -119,6 +119,7 @@ export class BackendCore {
       // Another request may have renewed the token while this one was under way.
       const renewed = this.accessToken !== sentWith && this.accessToken !== null;
       if (renewed || (await this.refreshAccessToken())) {
+        await response.body?.cancel();
         response = await this.send(path, options, this.accessToken);
       }
     }

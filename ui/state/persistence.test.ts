@@ -37,6 +37,11 @@ describe("source removal", () => {
     expect(state.fragments.orderedIds).toEqual(["c2"]);
     expect(state.editor).toMatchObject({ selectedFragmentId: null, fragmentRange: { start: null, end: null }, isPlaying: false });
     expect(released).toEqual(["blob:one"]);
+
+    dispatch(sourcesActions.addSource(source("s3", { blobUrl: "blob:three" })));
+    dispatch(sourcesActions.setSources([source("s4", { blobUrl: "blob:four" })]));
+    dispatch(sourcesActions.resetSources());
+    expect(released).toEqual(["blob:one", "blob:three", "blob:four"]);
   });
 
   it("a source without clips still clears the range and pauses, keeping another selection", () => {
