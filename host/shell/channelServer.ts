@@ -13,8 +13,8 @@ import {
 } from "../../common/channel.js";
 import type { Logger } from "../log/logger.js";
 
-/** Origin headers Chromium sends for documents loaded from file:// (opaque origins say "null"). */
-export const APP_ORIGINS: ReadonlySet<string> = new Set(["null", "file://"]);
+/** The Origin header Chromium sends for the app's documents, loaded from file://. */
+export const APP_ORIGIN = "file://";
 const MAX_MESSAGE_BYTES = 2 * 1024 * 1024 * 1024 - 1;
 
 export interface ChannelServerOptions {
@@ -60,7 +60,7 @@ export class ChannelServer {
         const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
         const token = offered.find((p) => p.startsWith(CHANNEL_PROTOCOL_PREFIX));
         const hostOk = request.headers.host === `127.0.0.1:${port}`;
-        const originOk = APP_ORIGINS.has(request.headers.origin ?? "");
+        const originOk = request.headers.origin === APP_ORIGIN;
         const secretOk = token !== undefined && sameSecret(token.slice(CHANNEL_PROTOCOL_PREFIX.length), secret);
         if (!(hostOk && originOk && secretOk)) {
           log.warn(`Refused a channel connection (origin: ${request.headers.origin ?? "none"})`);

@@ -10,6 +10,7 @@ import { decideNavigation } from "./navigationPolicy.js";
 
 export const WINDOW_SIZE = { width: 1400, height: 900 };
 export const MIN_WINDOW_SIZE = { width: 1024, height: 768 };
+const NAVIGATION_PROMPT_WINDOW_MS = 1000;
 const BLANK_PAGE = "data:text/html,<html style='background:%230f1115'></html>";
 
 const ALL_PERMISSIONS = [
@@ -56,8 +57,11 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
   private page!: Page;
   private session!: CDPSession;
   private windowId = 0;
+  private mainFrameId = "";
   private destroyed = false;
   private reloading = false;
+  /** A navigation the page asked for, whose beforeunload prompt may follow. */
+  private requestedNavigation: { url: string; at: number } | null = null;
   private shown = false;
 
   private constructor(private readonly options: MainWindowOptions) {
@@ -111,8 +115,13 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
 
     await this.session.send("Browser.grantPermissions", { permissions: [...ALL_PERMISSIONS] });
     await this.session.send("Page.enable");
-    await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.bridgeScript, runImmediately: true });
+    const { frameTree } = (await this.session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = frameTree.frame.id;
+    await this.session.send("Page.addScriptToEvaluateOnNewDocument", { source: options.bridgeScript });
     await this.lockNavigation();
+    this.session.on("Page.frameRequestedNavigation", (event: { frameId: string; url: string }) => {
+      if (event.frameId === this.mainFrameId) this.requestedNavigation = { url: event.url, at: Date.now() };
+    });
     this.session.on("Page.javascriptDialogOpening", (event) => void this.onDialog(event));
     page.on("close", () => this.markDestroyed());
     await this.session.send("Page.navigate", { url: appUrl });
@@ -122,6 +131,7 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
   private async lockNavigation(): Promise<void> {
     await this.session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
     this.session.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string } }) => {
+      this.requestedNavigation = null;
       const decision = decideNavigation(event.request.url, this.options.uiRoot);
       if (decision === "allow") {
         void this.session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
@@ -153,11 +163,24 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
       await this.session.send("Page.handleJavaScriptDialog", { accept: true }).catch(() => undefined);
       return;
     }
-    // A reload asked for through the menu may leave; anything else is an attempt to close the window.
-    const accept = this.reloading;
-    this.reloading = false;
-    await this.session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
-    if (!accept) this.emit("closeRequested");
+    // The prompt comes before every unload: a reload asked for through the menu, a navigation the page
+    // asked for (which the navigation rules decide), or an attempt to close the window.
+    const navigation = this.requestedNavigation;
+    this.requestedNavigation = null;
+    if (this.reloading) {
+      this.reloading = false;
+      await this.session.send("Page.handleJavaScriptDialog", { accept: true }).catch(() => undefined);
+      return;
+    }
+    if (navigation && Date.now() - navigation.at < NAVIGATION_PROMPT_WINDOW_MS) {
+      const decision = decideNavigation(navigation.url, this.options.uiRoot);
+      await this.session.send("Page.handleJavaScriptDialog", { accept: decision === "allow" }).catch(() => undefined);
+      if (decision !== "allow") this.options.log.warn(`Refused navigation to ${navigation.url.slice(0, 200)}`);
+      if (decision === "external") this.options.openExternal(navigation.url);
+      return;
+    }
+    await this.session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => undefined);
+    this.emit("closeRequested");
   }
 
   private markDestroyed(): void {

@@ -25,11 +25,29 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A virtual display of its own for each window, so parallel tests never take each other's focus. */
+export async function startDisplay(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    xvfb.once("error", reject);
+    xvfb.once("exit", () => reject(new Error("Xvfb exited")));
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill() };
+}
+
 export interface RunningApp {
   process: ChildProcess;
   browser: Browser;
   page: Page;
   userDataDir: string;
+  display: string;
   /** Addresses the host asked the system to open. */
   openedUrls(): string[];
   output(): string;
@@ -86,14 +104,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   if (!fs.existsSync(HOST_MAIN)) throw new Error("Build the application first (npm run build)");
   const userDataDir = options.userDataDir ?? tempDir("korvane-e2e-");
   const debugPort = await freePort();
+  const screen = await startDisplay();
   let output = "";
   const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
-    env: hostEnv(userDataDir, debugPort, options.env),
+    env: hostEnv(userDataDir, debugPort, { DISPLAY: screen.display, ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  void exited.then(() => setTimeout(() => screen.stop(), 200));
   const browser = await waitFor(
     () => puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null }),
     20_000,
@@ -111,6 +131,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     browser,
     page,
     userDataDir,
+    display: screen.display,
     exited,
     output: () => output,
     openedUrls: () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : []),
@@ -123,8 +144,18 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         await Promise.race([exited, new Promise((r) => setTimeout(r, signal === "SIGTERM" ? 150 : 5000))]);
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      screen.stop();
     },
   };
 }
 
 export { waitFor };
+
+/** A picture of the whole virtual screen, window frame included, as a person would see it. */
+export function screenshot(app: RunningApp, file: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const grab = spawn("ffmpeg", ["-loglevel", "error", "-y", "-f", "x11grab", "-video_size", "1600x1000", "-i", app.display, "-frames:v", "1", file], {
+    stdio: "ignore",
+  });
+  return new Promise((resolve, reject) => grab.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`)))));
+}

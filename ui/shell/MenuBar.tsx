@@ -74,6 +74,12 @@ export function MenuBar() {
     if (!shell) return;
     const items = acceleratorItems(menus);
     const onKey = (event: KeyboardEvent) => {
+      // The browser's own reload key goes through the host too, which lets that reload past the quit hold.
+      if (event.key === "F5") {
+        event.preventDefault();
+        runMenuRole(event.shiftKey || event.ctrlKey ? "forceReload" : "reload");
+        return;
+      }
       const hit = items.find((item) => item.accelerator && matchesAccelerator(item.accelerator, event, shell.platform));
       if (!hit) return;
       event.preventDefault();
