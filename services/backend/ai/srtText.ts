@@ -59,9 +59,11 @@ export function parseSrtSegments(srt: string): SrtSegment[] {
     const [, h1, m1, s1, ms1, h2, m2, s2, ms2] = (TIME.exec(rows[timeRow] as string) as RegExpExecArray).map(Number);
     const text = rows.slice(timeRow + 1).map((row) => row.trim()).filter(Boolean).join(" ");
     if (text === "") continue;
+    // Whole milliseconds first, so 00:00:01,239 reads as 1.239 and not 1.2389999999999999.
+    const seconds = (h: number, m: number, sec: number, ms: number): number => (h * 3_600_000 + m * 60_000 + sec * 1000 + ms) / 1000;
     segments.push({
-      start: (h1 as number) * 3600 + (m1 as number) * 60 + (s1 as number) + (ms1 as number) / 1000,
-      end: (h2 as number) * 3600 + (m2 as number) * 60 + (s2 as number) + (ms2 as number) / 1000,
+      start: seconds(h1 as number, m1 as number, s1 as number, ms1 as number),
+      end: seconds(h2 as number, m2 as number, s2 as number, ms2 as number),
       text,
     });
   }
