@@ -1,0 +1,17 @@
+// The clip editor's panels, as the workspace's editor layout places them.
+import type { ReactNode } from "react";
+
+export interface EditorPanels {
+  /** "Add Media": the drop zone and file picker. */
+  importPanel: ReactNode;
+  /** "Media Library": the project's sources. */
+  library: ReactNode;
+  /** The player with its timeline and transport bar, shown while a source is current. */
+  player: ReactNode;
+  /** The clips of the current source, shown while a source is current. */
+  clips: ReactNode;
+}
+
+export function editorPanels(): EditorPanels {
+  return { importPanel: null, library: null, player: null, clips: null };
+}
