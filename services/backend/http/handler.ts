@@ -50,7 +50,7 @@ export function createRequestHandler(options: HandlerOptions) {
         throw new HttpError(421, "This server answers only requests addressed to its loopback address.");
       }
       if (method === "OPTIONS") {
-        res.writeHead(204, preflightHeaders(req.headers.origin));
+        res.writeHead(204, preflightHeaders(req.headers.origin, req.headers["access-control-request-private-network"] === "true"));
         res.end();
         return;
       }

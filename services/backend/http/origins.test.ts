@@ -40,8 +40,14 @@ describe("over HTTP", () => {
   it("answers the file:// page's preflight and requests with its own origin, never *", async () => {
     const preflight = await fetch(`${service.backend.apiUrl}/projects/`, {
       method: "OPTIONS",
-      headers: { Origin: "null", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,content-type" },
+      headers: {
+        Origin: "null",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization,content-type",
+        "Access-Control-Request-Private-Network": "true",
+      },
     });
+    expect(preflight.headers.get("access-control-allow-private-network")).toBe("true");
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe("null");
     expect(preflight.headers.get("access-control-allow-headers")).toMatch(/Authorization/);

@@ -38,12 +38,14 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
   };
 }
 
-export function preflightHeaders(origin: string | undefined): Record<string, string> {
+export function preflightHeaders(origin: string | undefined, privateNetwork = false): Record<string, string> {
   if (!isAllowedOrigin(origin)) return { Vary: "Origin" };
   return {
     ...corsHeaders(origin),
     "Access-Control-Allow-Methods": CORS_METHODS,
     "Access-Control-Allow-Headers": CORS_HEADERS,
     "Access-Control-Max-Age": "600",
+    // Chromium asks before a page reaches a loopback server; the same allowed origins may.
+    ...(privateNetwork ? { "Access-Control-Allow-Private-Network": "true" } : {}),
   };
 }
