@@ -14,7 +14,3 @@ export class HttpError extends Error {
 export const notFound = (): HttpError => new HttpError(404, "Not found.");
 
 export const badRequest = (detail: string): HttpError => new HttpError(400, detail);
-
-/** A 400 naming the field in the list form that form clients show beside the field. */
-export const fieldError = (field: string, message: string): HttpError =>
-  new HttpError(400, { [field]: [message] });

@@ -107,5 +107,3 @@ export function createFragmentStore(db: Db) {
     },
   };
 }
-
-export type FragmentStore = ReturnType<typeof createFragmentStore>;

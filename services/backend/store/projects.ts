@@ -103,5 +103,3 @@ export function createProjectStore(db: Db) {
     },
   };
 }
-
-export type ProjectStore = ReturnType<typeof createProjectStore>;

@@ -46,5 +46,3 @@ export function createTaskStore(db: Db) {
     },
   };
 }
-
-export type TaskStore = ReturnType<typeof createTaskStore>;
