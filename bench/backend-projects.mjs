@@ -1,3 +1,4 @@
+// Build the service first: npx tsc -p tsconfig.host.json
 // Authenticated GET /api/projects/ with 100 projects, sent from this process to the backend running
 // in a second process on loopback: requests per second and latency percentiles (goal: over 2,000/s).
 import { Agent, request } from "node:http";

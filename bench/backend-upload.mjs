@@ -1,3 +1,4 @@
+// Build the service first: npx tsc -p tsconfig.host.json
 // A presigned PUT of a large file and the GET back, against the backend in its own process on
 // loopback: throughput both ways and the service's peak memory, for a small and a 500 MB file side
 // by side, so it shows that memory does not grow with the file.
