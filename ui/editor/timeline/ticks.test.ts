@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { formatClock } from "../../state/clock";
+import { buildTicks, tickDensity } from "./ticks";
+
+const labels = (duration: number, width: number, zoom: number) =>
+  buildTicks(duration, width, zoom, formatClock)
+    .filter((tick) => tick.label !== null)
+    .map((tick) => tick.label);
+
+describe("ruler ticks", () => {
+  it("has none while the duration or the width is unknown", () => {
+    expect(buildTicks(0, 800, 1, formatClock)).toEqual([]);
+    expect(buildTicks(Number.NaN, 800, 1, formatClock)).toEqual([]);
+    expect(buildTicks(180, 0, 1, formatClock)).toEqual([]);
+  });
+
+  it("puts a 3-minute source at zoom 1 every 5 s, labelled on the minutes", () => {
+    const ticks = buildTicks(180, 800, 1, formatClock);
+    expect(ticks).toHaveLength(37);
+    expect(ticks.at(-1)?.time).toBe(180);
+    expect(labels(180, 800, 1)).toEqual(["00:00", "01:00", "02:00", "03:00"]);
+  });
+
+  it("puts the same source at zoom 5 every second, labelled on multiples of 5 s", () => {
+    const ticks = buildTicks(180, 800, 5, formatClock);
+    expect(ticks).toHaveLength(181);
+    const labelled = ticks.filter((tick) => tick.label !== null).map((tick) => tick.time);
+    expect(labelled).toEqual(Array.from({ length: 37 }, (_, i) => i * 5));
+  });
+
+  it.each([
+    [4.99, 5, [60]],
+    [5, 5, [60, 10]],
+    [10, 1, [60, 10]],
+    [15, 1, [60, 10, 5]],
+    [30, 1, [60, 10, 5, 2]],
+    [59.9, 1, [60, 10, 5, 2]],
+    [60, 0.5, null],
+  ])("at %s px/s steps by %s s", (scale, step, labelled) => {
+    expect(tickDensity(scale)).toEqual({ step, labelled });
+  });
+
+  it("sizes lines and places labels by how round the time is", () => {
+    // 60 s in 1200 px: 20 px/s, every second, labels at multiples of 5.
+    const byTime = new Map(buildTicks(60, 1200, 1, formatClock).map((tick) => [tick.time, tick]));
+    expect(byTime.get(0)).toMatchObject({ height: 8, label: "00:00", labelOffset: 24 });
+    expect(byTime.get(60)).toMatchObject({ height: 24, label: "01:00", labelOffset: 24 });
+    expect(byTime.get(30)).toMatchObject({ height: 16, label: "00:30", labelOffset: 24 });
+    expect(byTime.get(25)).toMatchObject({ height: 12, label: "00:25", labelOffset: 16 });
+    expect(byTime.get(7)).toMatchObject({ height: 8, label: null });
+  });
+
+  it("labels every half second with the whole second before it when dense", () => {
+    const ticks = buildTicks(3, 300, 1, formatClock);
+    expect(ticks.map((tick) => tick.time)).toEqual([0, 0.5, 1, 1.5, 2, 2.5, 3]);
+    expect(ticks.map((tick) => tick.label)).toEqual(["00:00", "00:00", "00:01", "00:01", "00:02", "00:02", "00:03"]);
+  });
+
+  it("ends at the last step not past the duration", () => {
+    expect(buildTicks(12.3, 100, 1, formatClock).map((tick) => tick.time)).toEqual([0, 5, 10]);
+  });
+});
