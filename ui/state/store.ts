@@ -3,6 +3,7 @@
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
 import { BackendClient } from "../account/backendClient";
 import { registerAuthWorkflows } from "../account/authWorkflows";
+import { registerMediaFileWorkflows } from "../editor/library/mediaFileWorkflows";
 import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
@@ -56,6 +57,7 @@ function buildStore(options: AppStoreOptions) {
   registerFragmentWorkflows(startListening);
   registerProjectWorkflows(startListening);
   registerAuthWorkflows(startListening);
+  registerMediaFileWorkflows(startListening);
   const stopHistory = registerHistoryWorkflows(startListening);
 
   // The quit handshake: write what is still waiting and hand the global record to the host.

@@ -1,0 +1,46 @@
+// Deleting a source from the library: the question asked first, then the records and the copied file.
+import { getHostApi } from "../../host";
+import { fragmentsActions } from "../../state/fragmentsSlice";
+import type { RootState } from "../../state/rootReducer";
+import { sourcesActions } from "../../state/sourcesSlice";
+import type { AppDispatch } from "../../state/workflowTypes";
+
+export function clipIdsOfSource(state: RootState, sourceId: string): string[] {
+  return state.fragments.orderedIds.filter((id) => state.fragments.fragments[id]?.sourceId === sourceId);
+}
+
+/** The confirmation's paragraphs: the question, the clips that go with it (if any), the warning. */
+export function deleteConfirmationParagraphs(fileName: string, clipCount: number): string[] {
+  const paragraphs = [`Delete "${fileName}"?`];
+  if (clipCount > 0) paragraphs.push(`This will also delete ${clipCount} clip${clipCount > 1 ? "s" : ""}.`);
+  paragraphs.push("This action cannot be undone.");
+  return paragraphs;
+}
+
+/** Only copies in the media folder are ours to delete; the host refuses paths outside user data. */
+function isAbsolutePath(filePath: string): boolean {
+  return filePath.startsWith("/") || /^[A-Za-z]:[\\/]/.test(filePath);
+}
+
+/**
+ * Removes the source's copied file (a failure leaves the records to go anyway), its clips and the
+ * source. The clips' own files stay on disk.
+ */
+export async function deleteSource(
+  sourceId: string,
+  getState: () => RootState,
+  dispatch: AppDispatch,
+): Promise<void> {
+  const source = getState().sources.sources[sourceId];
+  if (!source) return;
+  const deleteFile = getHostApi()?.fs?.deleteVideoFile;
+  if (source.storageType === "file" && isAbsolutePath(source.filePath) && typeof deleteFile === "function") {
+    try {
+      await deleteFile(source.filePath);
+    } catch (error) {
+      console.warn("Failed to delete media file:", error);
+    }
+  }
+  for (const id of clipIdsOfSource(getState(), sourceId)) dispatch(fragmentsActions.removeFragment(id));
+  dispatch(sourcesActions.removeSource(sourceId));
+}

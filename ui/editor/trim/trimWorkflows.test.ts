@@ -1,0 +1,143 @@
+// The trim against the host's real FFmpeg handlers over a temporary user data folder.
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { HostApi, MediaProgress } from "../../../common/hostApi";
+import { createMediaHandlers, type MediaHandlers } from "../../../host/media/index";
+import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
+import { editorActions } from "../../state/editorSlice";
+import { installHost, MemoryStorage, removeHost } from "../../state/hostDouble.testkit";
+import { offlineClient, source } from "../../state/records.testkit";
+import { sourcesActions } from "../../state/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { trimWorkflow } from "../../state/workflowActions";
+import { createNativeTrimmer, trimOutputName } from "./nativeTrimmer";
+
+let host: TestHost;
+let handlers: MediaHandlers;
+let video: string;
+const listeners = new Set<(progress: MediaProgress) => void>();
+let app: AppStoreHandle | undefined;
+
+beforeAll(async () => {
+  host = await createTestHost();
+  // The same handlers, with their progress events delivered to subscribers as the window's channel does.
+  handlers = await createMediaHandlers({
+    userDataDir: host.userDataDir,
+    resourcesDir: path.join(host.root, "resources"),
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    sendMediaProgress: (event) => listeners.forEach((listener) => listener(event)),
+    openai: { apiKey: "" },
+  });
+  video = await makeMedia({ output: path.join(host.root, "talk.mp4"), seconds: 10 });
+});
+afterAll(() => host.cleanup());
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+  removeHost();
+  vi.restoreAllMocks();
+});
+
+function ffmpegGroup(): HostApi["ffmpeg"] {
+  return {
+    ...handlers.ffmpeg,
+    onMediaProgress: (callback) => {
+      listeners.add(callback);
+      return () => listeners.delete(callback);
+    },
+  } as HostApi["ffmpeg"];
+}
+
+function start(range: { start: number | null; end: number | null }, current = true) {
+  installHost({ ffmpeg: ffmpegGroup() });
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  const store = app.store;
+  store.dispatch(sourcesActions.addSource(source("s1", { fileName: "talk.mp4", filePath: video })));
+  if (current) store.dispatch(sourcesActions.setCurrentSource("s1"));
+  store.dispatch(editorActions.setFragmentRange(range));
+  return store;
+}
+
+describe("trim", () => {
+  it("names the output after the time and the source", () => {
+    expect(trimOutputName("talk.mp4", new Date("2024-05-01T10:20:30.456Z"))).toBe(
+      "trimmed_2024-05-01T10-20-30-456Z_talk.mp4",
+    );
+  });
+
+  it("cuts the range from 0 s into fragments and reports its steps", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const store = start({ start: 0, end: 5 });
+      const statuses: (string | null)[] = [store.getState().editor.processingStatus];
+      store.subscribe(() => {
+        const status = store.getState().editor.processingStatus;
+        if (statuses.at(-1) !== status) statuses.push(status);
+      });
+      store.dispatch(trimWorkflow.trimAndDownloadVideo());
+      expect(store.getState().editor.isLoading).toBe(true);
+      await vi.waitFor(() => expect(store.getState().editor.processingStatus).toBe("Video trimmed successfully!"), { timeout: 20_000 });
+      const [made] = (await readdir(path.join(host.userDataDir, "fragments"))).filter((f) => f.startsWith("trimmed_"));
+      expect(made).toMatch(/^trimmed_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_talk\.mp4$/);
+      expect((await probe(path.join(host.userDataDir, "fragments", made!))).duration).toBeCloseTo(5, 0);
+      expect(store.getState().editor.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(store.getState().editor).toMatchObject({ isLoading: false, processingStatus: null, error: null });
+      expect(statuses).toEqual([
+        null,
+        "Preparing video for trim...",
+        "Using native FFmpeg processor...",
+        "Processing video with native FFmpeg...",
+        "Video saved successfully!",
+        "Video trimmed successfully!",
+        null,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, { start: number | null; end: number | null }, boolean, string]>([
+    ["no current source", { start: 1, end: 2 }, false, "No video loaded"],
+    ["only the end marked", { start: null, end: 4 }, true, "Please set fragment start and end points using [ and ] keys"],
+    ["both ends at 7.5 s", { start: 7.5, end: 7.5 }, true, "End time must be after start time"],
+  ])("refuses with %s", (_name, range, current, message) => {
+    const store = start(range, current);
+    store.dispatch(trimWorkflow.trimAndDownloadVideo());
+    expect(store.getState().editor).toMatchObject({ error: message, isLoading: false, processingStatus: null, fragmentRange: range });
+  });
+
+  it("reports the host's failure", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const store = start({ start: 1, end: 3 });
+    store.dispatch(sourcesActions.updateSource({ id: "s1", updates: { filePath: path.join(host.root, "missing.mp4") } }));
+    store.dispatch(trimWorkflow.trimAndDownloadVideo());
+    await vi.waitFor(() => expect(store.getState().editor.isLoading).toBe(false), { timeout: 20_000 });
+    expect(store.getState().editor.error).toMatch(/^Native FFmpeg failed: ./);
+    expect(store.getState().editor.processingStatus).toBeNull();
+  });
+});
+
+describe("the native trimmer", () => {
+  it("hands this call's progress to the callback and unsubscribes at the end, also after a failure", async () => {
+    const trimmer = createNativeTrimmer(() => ({ ffmpeg: ffmpegGroup() }) as HostApi);
+    expect(trimmer.isFFmpegAvailable()).toBe(true);
+    const seen: MediaProgress[] = [];
+    const outputPath = trimOutputName("talk.mp4");
+    const result = await trimmer.trimVideo({ inputPath: video, outputPath, startTime: 2, endTime: 6 }, (p) => seen.push(p));
+    expect(result).toMatchObject({ success: true, fileName: outputPath });
+    expect(seen.at(-1)).toMatchObject({ operation: "trim", outputPath, percent: 100 });
+    expect(listeners.size).toBe(0);
+    await trimmer.trimVideo({ inputPath: "/nowhere.mp4", outputPath: "x.mp4", startTime: 0, endTime: 1 }, () => undefined);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("fails without the host's media operations", async () => {
+    const trimmer = createNativeTrimmer(() => ({}) as HostApi);
+    expect(trimmer.isFFmpegAvailable()).toBe(false);
+    await expect(trimmer.trimVideo({ inputPath: "/a", outputPath: "b", startTime: 0, endTime: 1 })).rejects.toThrow(
+      "The host's media operations are not available",
+    );
+  });
+});
