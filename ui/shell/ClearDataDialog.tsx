@@ -1,0 +1,64 @@
+// "Clear All Data" from the File menu: asks first, then forgets this computer's saved editing state
+// and media. The account and its projects on the backend are kept.
+import { AlertDialog } from "radix-ui";
+import { useEffect, useState } from "react";
+import { getHostApi } from "../host";
+import { useAppDispatch } from "../state/hooks";
+import { projectActions } from "../state/projectSlice";
+import { Button } from "./controls";
+import { toastNotifier, type Notifier } from "./notify";
+
+interface ClearDataDialogProps {
+  clearLocalData: () => Promise<void>;
+  /** The root returns to its first screen state. */
+  onCleared: () => void;
+  notify?: Notifier;
+}
+
+export function ClearDataDialog({ clearLocalData, onCleared, notify = toastNotifier }: ClearDataDialogProps) {
+  const dispatch = useAppDispatch();
+  const [open, setOpen] = useState(false);
+  const [clearing, setClearing] = useState(false);
+
+  useEffect(() => {
+    const menu = getHostApi()?.menu;
+    return typeof menu?.onClearAppData === "function" ? menu.onClearAppData(() => setOpen(true)) : undefined;
+  }, []);
+
+  const confirm = async () => {
+    setClearing(true);
+    try {
+      await clearLocalData();
+      // The open project's media is gone with the rest: start again from the projects list.
+      dispatch(projectActions.resetProject());
+      onCleared();
+      notify.info("Data cleared", "Saved editing state and media files were removed from this computer.");
+    } finally {
+      setClearing(false);
+      setOpen(false);
+    }
+  };
+
+  return (
+    <AlertDialog.Root open={open} onOpenChange={(next) => !clearing && setOpen(next)}>
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
+        <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 w-[460px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-2 p-6 shadow-2xl shadow-black/50">
+          <AlertDialog.Title className="text-base font-semibold text-ink">Clear all data?</AlertDialog.Title>
+          <AlertDialog.Description className="mt-2 text-sm text-ink-muted">
+            This removes the saved editing state, the media library and every imported, recorded and cut media file
+            from this computer. It cannot be undone. Your account and your projects on the server are kept.
+          </AlertDialog.Description>
+          <div className="mt-6 flex justify-end gap-2">
+            <AlertDialog.Cancel asChild>
+              <Button disabled={clearing}>Cancel</Button>
+            </AlertDialog.Cancel>
+            <Button variant="danger" disabled={clearing} onClick={() => void confirm()}>
+              {clearing ? "Clearing…" : "Clear All Data"}
+            </Button>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
