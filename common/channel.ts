@@ -109,6 +109,40 @@ export function decodeFrame(frame: Uint8Array): unknown {
   }
 }
 
+/** Byte blocks at least this large travel over HTTP beside the channel, which Chromium moves faster. */
+export const SIDE_TRANSFER_MIN_BYTES = 64 * 1024;
+export const TRANSFER_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+/** HTTP header that carries the launch secret on side transfers. */
+export const SECRET_HEADER = "x-korvane-secret";
+
+/** A reference, in a message, to bytes sent (`$up`) or to be fetched (`$down`) over HTTP. */
+export type TransferRef = { $up: string } | { $down: string; size: number };
+
+/** Replaces large byte blocks by what `swap` answers for each (a transfer reference). */
+export function swapLargeBlocks(value: unknown, swap: (bytes: Uint8Array) => unknown): unknown {
+  if (value instanceof Uint8Array) return value.byteLength >= SIDE_TRANSFER_MIN_BYTES ? swap(value) : value;
+  if (Array.isArray(value)) return value.map((item) => swapLargeBlocks(item, swap));
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = swapLargeBlocks(item, swap);
+    return out;
+  }
+  return value;
+}
+
+/** The tokens of the `$up` references in a value, replaced by what `resolve` answers for each. */
+export function resolveUploadRefs(value: unknown, resolve: (token: string) => unknown): unknown {
+  if (Array.isArray(value)) return value.map((item) => resolveUploadRefs(item, resolve));
+  if (value && typeof value === "object" && !(value instanceof Uint8Array)) {
+    const record = value as Record<string, unknown>;
+    if (typeof record.$up === "string" && Object.keys(record).length === 1) return resolve(record.$up);
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) out[key] = resolveUploadRefs(item, resolve);
+    return out;
+  }
+  return value;
+}
+
 /** Checks that a decoded value is a message a page may send; anything else is refused before any handler runs. */
 export function parsePageMessage(value: unknown): PageMessage | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;

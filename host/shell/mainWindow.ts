@@ -194,6 +194,7 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
     if (this.shown || this.destroyed) return;
     this.shown = true;
     await this.focus();
+    this.options.log.info("Window ready");
   }
 
   async focus(): Promise<void> {

@@ -70,6 +70,16 @@ describe("channel", () => {
       tryConnect(channel.url, [channel.protocol], "https://127.0.0.1.evil.example"),
     ]);
     expect(refused).toEqual([401, 401, 401, 401, 401]);
+    // The side transfers of large byte blocks ask for the same secret.
+    const httpBase = channel.url.replace(/^ws/, "http").replace(/\/$/, "");
+    const secret = channel.protocol.slice("korvane.".length);
+    const upload = (headers: Record<string, string>) =>
+      fetch(`${httpBase}/upload/${"a".repeat(32)}`, { method: "POST", body: "x", headers }).then((r) => r.status);
+    expect(await upload({})).toBe(401);
+    expect(await upload({ "x-korvane-secret": earlierSecret.slice("korvane.".length) })).toBe(401);
+    expect(await upload({ "x-korvane-secret": secret })).toBe(204);
+    expect((await fetch(`${httpBase}/download/${"a".repeat(32)}`, { headers: { "x-korvane-secret": secret } })).status).toBe(404);
+
     const admitted = await tryConnect(channel.url, [channel.protocol], "file://");
     expect(admitted).toBeInstanceOf(WebSocket);
     (admitted as WebSocket).close();
@@ -219,7 +229,8 @@ describe("files through the window", () => {
 
   it("moves every byte value through readBinaryFile and writeBinaryFile unchanged", async () => {
     const file = path.join(app.userDataDir, "bytes", "all.bin");
-    const bytes = Buffer.from(Array.from({ length: 256 * 4 + 3 }, (_, i) => i % 256));
+    // Large enough to travel beside the channel over HTTP, and not a multiple of the base64 block.
+    const bytes = Buffer.from(Array.from({ length: 300_001 }, (_, i) => (i * 7919) % 256));
     const result = await app.page.evaluate(
       async (target, base64) => {
         const written = await window.hostApi!.fs.writeBinaryFile(target, base64);

@@ -85,14 +85,13 @@ describe("main window", () => {
 describe("quit handshake", () => {
   it("stores the UI's answer under korvane_app_state and closes at once", async () => {
     app = await launchApp();
-    await app.page.evaluate(() => {
-      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: "saved" }));
-    });
+    // The UI answers with its global record: the editor's and timeline's view settings.
+    await app.page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
     const started = Date.now();
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);
     expect(Date.now() - started).toBeLessThan(1000);
-    expect(storedState(app.userDataDir)).toEqual({ marker: "saved" });
+    expect(storedState(app.userDataDir)).toMatchObject({ editor: { zoom: 1 }, timeline: { scale: expect.any(Number) } });
     expect(app.output()).toContain("State saved before quit");
   });
 
@@ -121,9 +120,6 @@ describe("quit handshake", () => {
     app = await launchApp();
     const file = path.join(app.userDataDir, "app-state.json");
     fs.writeFileSync(file, "{not json");
-    await app.page.evaluate(() => {
-      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: 1 }));
-    });
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);
     expect(fs.readFileSync(file, "utf8")).toBe("{not json");
@@ -132,15 +128,13 @@ describe("quit handshake", () => {
 
   it("holds a close of the window itself (its close button) for the handshake", async () => {
     app = await launchApp();
-    await app.page.evaluate(() => {
-      window.hostApi?.lifecycle.onSaveBeforeQuit(() => window.hostApi?.lifecycle.confirmStateSaved({ marker: "button" }));
-    });
+    await app.page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
     // Chromium asks a page before closing only after the user has touched it.
     await app.page.mouse.click(700, 500);
     const session = await app.page.createCDPSession();
     void session.send("Page.close").catch(() => undefined);
     expect(await app.exited).toBe(0);
-    expect(storedState(app.userDataDir)).toEqual({ marker: "button" });
+    expect(storedState(app.userDataDir)).toMatchObject({ editor: { zoom: 1 } });
   });
 });
 

@@ -6,7 +6,14 @@ import {
   REQUEST_OPERATIONS,
   SUBSCRIPTIONS,
 } from "../../../common/catalogue";
-import { CHANNEL_PROTOCOL_PREFIX, decodeFrame, encodeFrame, type HostMessage } from "../../../common/channel";
+import {
+  CHANNEL_PROTOCOL_PREFIX,
+  decodeFrame,
+  encodeFrame,
+  SECRET_HEADER,
+  swapLargeBlocks,
+  type HostMessage,
+} from "../../../common/channel";
 import type { MenuRole, Platform } from "../../../common/menu";
 import type { DesktopShellApi, MessageBoxRequest } from "../../../common/shellApi";
 import { base64ToBytes, bytesToBase64 } from "./base64";
@@ -27,6 +34,33 @@ const listeners = new Map<string, Set<Listener>>();
 const outbox: Uint8Array[][] = [];
 let nextId = 1;
 let socket: WebSocket | null = null;
+let inbox: Promise<void> = Promise.resolve();
+const transferBase = `http://127.0.0.1:${config.port}`;
+
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+async function transfer(path: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(transferBase + path, { ...init, headers: { [SECRET_HEADER]: config.secret } });
+  if (!response.ok) throw new Error(`The host refused a transfer (${response.status})`);
+  return response;
+}
+
+/** Fetches the bytes of every `$down` reference in a host message. */
+async function fetchDownloads(value: unknown): Promise<unknown> {
+  if (Array.isArray(value)) return Promise.all(value.map(fetchDownloads));
+  if (value && typeof value === "object" && !(value instanceof Uint8Array)) {
+    const record = value as Record<string, unknown>;
+    if (typeof record.$down === "string" && typeof record.size === "number" && Object.keys(record).length === 2) {
+      return new Uint8Array(await (await transfer(`/download/${record.$down}`)).arrayBuffer());
+    }
+    const entries = await Promise.all(Object.entries(record).map(async ([k, v]) => [k, await fetchDownloads(v)] as const));
+    return Object.fromEntries(entries);
+  }
+  return value;
+}
 
 function connect(): void {
   const ws = new WebSocket(`ws://127.0.0.1:${config.port}/`, [CHANNEL_PROTOCOL_PREFIX + config.secret]);
@@ -35,7 +69,11 @@ function connect(): void {
     socket = ws;
     for (const parts of outbox.splice(0)) ws.send(new Blob(parts as BlobPart[]));
   };
-  ws.onmessage = (event) => receive(new Uint8Array(event.data as ArrayBuffer));
+  // Messages are handled one after another, so one waiting for its bytes is never overtaken.
+  ws.onmessage = (event) => {
+    const frame = new Uint8Array(event.data as ArrayBuffer);
+    inbox = inbox.then(() => receive(frame)).catch((error: unknown) => console.error("Host message failed:", error));
+  };
   ws.onclose = () => {
     socket = null;
     for (const [id, call] of pending) {
@@ -64,7 +102,7 @@ function toPageValue(value: unknown): unknown {
   return value;
 }
 
-function receive(frame: Uint8Array): void {
+async function receive(frame: Uint8Array): Promise<void> {
   let message: HostMessage;
   try {
     message = decodeFrame(frame) as HostMessage;
@@ -76,8 +114,15 @@ function receive(frame: Uint8Array): void {
     const call = pending.get(message.id);
     if (!call) return;
     pending.delete(message.id);
-    if (message.ok) call.resolve(toPageValue(message.value));
-    else call.reject(new Error(message.error));
+    if (!message.ok) {
+      call.reject(new Error(message.error));
+      return;
+    }
+    try {
+      call.resolve(toPageValue(await fetchDownloads(message.value)));
+    } catch (error) {
+      call.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   } else if (message.t === "evt") {
     for (const listener of [...(listeners.get(message.name) ?? [])]) {
       try {
@@ -92,16 +137,24 @@ function receive(frame: Uint8Array): void {
 // Base64 arguments that carry file content go as raw bytes: a quarter smaller and no decoding on the host.
 const BYTE_ARGUMENTS: Record<string, number> = { "fs.writeBinaryFile": 1 };
 
-function request(op: string, args: unknown[]): Promise<unknown> {
+async function request(op: string, args: unknown[]): Promise<unknown> {
   const byteIndex = BYTE_ARGUMENTS[op];
   if (byteIndex !== undefined && typeof args[byteIndex] === "string") {
     const bytes = base64ToBytes(args[byteIndex]);
     if (bytes) args = args.map((arg, i) => (i === byteIndex ? bytes : arg));
   }
+  // Large byte blocks go ahead over HTTP; the request then names them.
+  const uploads: Promise<Response>[] = [];
+  const slim = swapLargeBlocks(args, (bytes) => {
+    const token = newToken();
+    uploads.push(transfer(`/upload/${token}`, { method: "POST", body: new Blob([bytes as BlobPart]) }));
+    return { $up: token };
+  }) as unknown[];
+  await Promise.all(uploads);
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    post({ t: "req", id, op, args });
+    post({ t: "req", id, op, args: slim });
   });
 }
 

@@ -1,0 +1,91 @@
+// Starts the built application the way the tests do, on its own virtual display, for benchmarks.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import puppeteer from "puppeteer-core";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const HOST_MAIN = path.join(ROOT, "dist", "host", "main.js");
+
+export function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startDisplay() {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise((resolve) => {
+    let text = "";
+    xvfb.stdio[3].on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(text.trim());
+    });
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill() };
+}
+
+/** Spawns the host; `ready` resolves with the milliseconds until the line `waitFor` appears in its output. */
+export function spawnHost({ userDataDir, display, debugPort, waitFor = "Window ready" }) {
+  const started = performance.now();
+  const child = spawn(process.execPath, [HOST_MAIN], {
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      KORVANE_USER_DATA_DIR: userDataDir,
+      KORVANE_DEVTOOLS: "0",
+      XDG_DATA_HOME: `${userDataDir}-xdg`,
+      ...(debugPort ? { KORVANE_DEBUG_PORT: String(debugPort) } : {}),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const ready = new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+      if (output.includes(waitFor)) resolve(performance.now() - started);
+    });
+    child.once("exit", () => reject(new Error(`host exited early:\n${output}`)));
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const stop = async () => {
+    for (const signal of ["SIGTERM", "SIGTERM", "SIGKILL"]) {
+      if (child.exitCode !== null || child.signalCode !== null) break;
+      child.kill(signal);
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 200))]);
+    }
+    await exited;
+  };
+  return { child, ready, stop };
+}
+
+export async function launchWithPage() {
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));
+  const screen = await startDisplay();
+  const debugPort = await freePort();
+  const host = spawnHost({ userDataDir, display: screen.display, debugPort });
+  await host.ready;
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+  const page = (await browser.pages()).find((p) => p.url().endsWith("index.html"));
+  return {
+    page,
+    userDataDir,
+    stop: async () => {
+      await browser.disconnect();
+      await host.stop();
+      screen.stop();
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
