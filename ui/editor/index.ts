@@ -1,5 +1,8 @@
 // The clip editor's panels, as the workspace's editor layout places them.
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
+import { ClipsPanel } from "./clips/ClipsPanel";
+import { AddMediaPanel } from "./library/AddMediaPanel";
+import { MediaLibrary } from "./library/MediaLibrary";
 
 export interface EditorPanels {
   /** "Add Media": the drop zone and file picker. */
@@ -13,5 +16,10 @@ export interface EditorPanels {
 }
 
 export function editorPanels(): EditorPanels {
-  return { importPanel: null, library: null, player: null, clips: null };
+  return {
+    importPanel: createElement(AddMediaPanel),
+    library: createElement(MediaLibrary),
+    player: null,
+    clips: createElement(ClipsPanel),
+  };
 }

@@ -1,0 +1,81 @@
+// The clips panel: every clip of the project in order, as a windowed list of cards.
+import { AlertDialog } from "radix-ui";
+import { Film } from "lucide-react";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { Button } from "../../shell/controls";
+import { fragmentsActions } from "../../state/fragmentsSlice";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import type { Fragment } from "../../state/records";
+import { selectOrderedFragments } from "../../state/selectors";
+import { ClipCard, type ClipCardActions } from "./ClipCard";
+import { EditFragmentDialog } from "./EditFragmentDialog";
+import { playClipRange, selectClip } from "./playClip";
+import { useVisibleRows } from "./useVisibleRows";
+
+/** A card (64 px) and the gap under it. */
+const ROW_HEIGHT = 72;
+
+export function ClipsPanel() {
+  const dispatch = useAppDispatch();
+  const fragments = useAppSelector(selectOrderedFragments);
+  const selectedId = useAppSelector((state) => state.editor.selectedFragmentId);
+  const [editedId, setEditedId] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+  const { first, last, onScroll } = useVisibleRows(viewport, ROW_HEIGHT, fragments.length);
+
+  const onSelect = useCallback((fragment: Fragment) => selectClip(fragment, dispatch), [dispatch]);
+  const onPlay = useCallback(
+    (fragment: Fragment) =>
+      void dispatch(async (next, getState) => {
+        if (!(await playClipRange(fragment, getState, next))) setNotice(`Source not found for fragment ${fragment.title}`);
+      }),
+    [dispatch],
+  );
+  const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
+  const onDelete = useCallback((fragment: Fragment) => dispatch(fragmentsActions.removeFragment(fragment.id)), [dispatch]);
+  const actions: ClipCardActions = useMemo(() => ({ onSelect, onPlay, onEdit, onDelete }), [onSelect, onPlay, onEdit, onDelete]);
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <header className="flex h-12 shrink-0 items-center justify-between border-b border-line px-4">
+        <h2 className="text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
+      </header>
+      {fragments.length === 0 ? (
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 px-6 text-center">
+          <Film size={28} strokeWidth={1.5} className="text-ink-faint" />
+          <p className="text-sm text-ink-muted">No clips yet</p>
+          <p className="text-xs text-ink-faint">Use the cut tool to create clips</p>
+        </div>
+      ) : (
+        <div ref={viewport} onScroll={onScroll} className="min-h-0 flex-1 overflow-y-auto p-3" data-testid="clips-list">
+          <ul className="relative" style={{ height: fragments.length * ROW_HEIGHT - (ROW_HEIGHT - 64) }} aria-label="Clips">
+            {fragments.slice(first, last).map((fragment, offset) => {
+              const index = first + offset;
+              return (
+                <li key={fragment.id} className="absolute inset-x-0" style={{ top: index * ROW_HEIGHT }}>
+                  <ClipCard fragment={fragment} index={index} selected={fragment.id === selectedId} {...actions} />
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      )}
+      <EditFragmentDialog fragmentId={editedId} onClose={() => setEditedId(null)} />
+      <AlertDialog.Root open={notice !== null} onOpenChange={(open) => !open && setNotice(null)}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
+          <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 w-[420px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-2 p-6 shadow-2xl shadow-black/50">
+            <AlertDialog.Title className="text-base font-semibold text-ink">Cannot play clip</AlertDialog.Title>
+            <AlertDialog.Description className="mt-2 break-words text-sm text-ink-muted">{notice}</AlertDialog.Description>
+            <div className="mt-6 flex justify-end">
+              <AlertDialog.Action asChild>
+                <Button variant="primary">OK</Button>
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </div>
+  );
+}

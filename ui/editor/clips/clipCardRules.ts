@@ -1,0 +1,33 @@
+// What a clip card and the edit dialog show for a clip, and what saving the dialog writes.
+import { formatClock } from "../../state/clock";
+import { isAudioFragment, posterAddressOf } from "../../state/media";
+import type { Fragment } from "../../state/records";
+
+export type ClipPicture =
+  | { kind: "image"; src: string; playSign: boolean }
+  | { kind: "playSign" }
+  | { kind: "filmSign" };
+
+export function clipPicture(fragment: Fragment): ClipPicture {
+  if (isAudioFragment(fragment)) {
+    return fragment.posterPath
+      ? { kind: "image", src: posterAddressOf(fragment.posterPath), playSign: true }
+      : { kind: "playSign" };
+  }
+  return fragment.thumbnailUrl ? { kind: "image", src: fragment.thumbnailUrl, playSign: false } : { kind: "filmSign" };
+}
+
+/** The card's title: the clip's own, or its place in the list. */
+export function clipCardTitle(fragment: Fragment, index: number): string {
+  return fragment.title || `Clip ${index + 1}`;
+}
+
+/** The edit dialog's title placeholder counts by the clip's stored position, not its list place. */
+export function editTitlePlaceholder(fragment: Fragment): string {
+  return `Clip ${fragment.position + 1} (${formatClock(fragment.startTime)} - ${formatClock(fragment.endTime)})`;
+}
+
+/** A blank title keeps the clip's title; notes are saved trimmed, blank ones as empty. */
+export function editedFields(fragment: Fragment, titleText: string, notesText: string): { title: string; notes: string } {
+  return { title: titleText.trim() || fragment.title, notes: notesText.trim() };
+}

@@ -1,0 +1,90 @@
+// One source in the media library: selects it on press; its menu deletes it.
+import { DropdownMenu } from "radix-ui";
+import { AudioLines, EllipsisVertical, Play, Trash2, Video } from "lucide-react";
+import { memo, type KeyboardEvent } from "react";
+import type { Source } from "../../state/records";
+import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRules";
+
+interface SourceCardProps {
+  source: Source;
+  current: boolean;
+  onSelect: (id: string) => void;
+  onDelete: (id: string) => void;
+}
+
+function Picture({ source }: { source: Source }) {
+  const picture = sourcePicture(source);
+  return (
+    <div className="relative flex h-12 w-16 shrink-0 items-center justify-center overflow-hidden rounded bg-surface-3">
+      {picture.kind === "image" && <img src={picture.src} alt="" className="h-full w-full object-cover" draggable={false} />}
+      {picture.kind === "image" && picture.playSign && (
+        <span className="absolute inset-0 flex items-center justify-center bg-black/30">
+          <Play size={14} className="fill-white text-white" />
+        </span>
+      )}
+      {picture.kind === "audioSign" && <AudioLines size={20} className="text-accent" />}
+      {picture.kind === "videoSign" && <Video size={20} className="text-ink-faint" />}
+    </div>
+  );
+}
+
+export const SourceCard = memo(function SourceCard({ source, current, onSelect, onDelete }: SourceCardProps) {
+  const format = sourceFormatLabel(source);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelect(source.id);
+    }
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={current}
+      data-testid="source-card"
+      onClick={() => onSelect(source.id)}
+      onKeyDown={onKeyDown}
+      className={`group relative flex cursor-pointer items-center gap-3 rounded-lg border p-2 pr-8 text-left transition-colors ${
+        current ? "border-accent/70 bg-accent/10" : "border-transparent bg-surface-2 hover:border-line hover:bg-surface-3"
+      }`}
+    >
+      <Picture source={source} />
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-[13px] font-medium text-ink" title={source.fileName}>
+          {source.fileName}
+        </p>
+        <p className="mt-0.5 text-xs tabular-nums text-ink-muted">{sourceDetails(source)}</p>
+        <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+      </div>
+      <DropdownMenu.Root>
+        <DropdownMenu.Trigger asChild>
+          <button
+            type="button"
+            aria-label="Source menu"
+            onClick={(event) => event.stopPropagation()}
+            onKeyDown={(event) => event.stopPropagation()}
+            className="absolute right-1 top-1 flex h-7 w-7 items-center justify-center rounded-md text-ink-muted opacity-0 transition-opacity hover:bg-surface-0/60 hover:text-ink focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100"
+          >
+            <EllipsisVertical size={16} />
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content
+            align="end"
+            sideOffset={4}
+            className="z-50 min-w-32 rounded-md border border-line bg-surface-3 p-1 shadow-lg shadow-black/40"
+          >
+            <DropdownMenu.Item
+              onSelect={() => onDelete(source.id)}
+              className="flex cursor-pointer items-center gap-2 rounded px-2 py-1.5 text-sm text-danger outline-none data-[highlighted]:bg-danger/15"
+            >
+              <Trash2 size={14} />
+              Delete
+            </DropdownMenu.Item>
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </div>
+  );
+});
