@@ -1,0 +1,29 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { LogWriter } from "./logger.js";
+import { redactArgs, redactUrl } from "./redact.js";
+
+describe("redaction", () => {
+  it("hides sign-in values in links and command lines and leaves the rest", () => {
+    expect(redactUrl("korvane://auth?access=eyJ.a.b&refresh=eyJ.c.d&state=s1&mode=x")).toBe(
+      "korvane://auth?access=[redacted]&refresh=[redacted]&state=[redacted]&mode=x",
+    );
+    expect(redactArgs(["node", "main.js", "korvane://auth?code=abc"])).toEqual(["node", "main.js", "korvane://auth?code=[redacted]"]);
+  });
+});
+
+describe("log writer", () => {
+  it("writes lines to its file and rotates it before it grows past the limit", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-log-"));
+    const log = new LogWriter({ logDir: dir, maxBytes: 400, echo: false });
+    for (let i = 0; i < 20; i++) log.info(`line ${i} ${"x".repeat(20)}`);
+    log.close();
+    const current = fs.readFileSync(path.join(dir, "main.log"), "utf8");
+    const old = fs.readFileSync(path.join(dir, "main.old.log"), "utf8");
+    expect(Buffer.byteLength(current)).toBeLessThanOrEqual(400);
+    expect(current).toContain("line 19");
+    expect(old).toMatch(/\[info\] line \d+/);
+  });
+});
