@@ -12,6 +12,12 @@ import type { WorkspaceMode } from "./newSources";
 import { rootView } from "./rootView";
 import { Workspace } from "./Workspace";
 
+const TOAST_STYLE = {
+  background: "var(--color-surface-2)",
+  border: "1px solid var(--color-line)",
+  color: "var(--color-ink)",
+};
+
 export function FullWindowSpinner() {
   return (
     <div className="flex flex-1 items-center justify-center">
@@ -26,7 +32,11 @@ export function WorkspaceRoot({ clearLocalData }: { clearLocalData: () => Promis
   // Kept across projects: a user who left from one mode finds the next project in it.
   const [mode, setMode] = useState<WorkspaceMode>("editor");
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const view = rootView({ isAuthenticated, isLoading, hasOpenProject });
+  // The start-up sets loading before the first render when stored tokens are to be checked, so the
+  // first time loading is off the check has ended.
+  const [startChecked, setStartChecked] = useState(!isLoading);
+  if (!startChecked && !isLoading) setStartChecked(true);
+  const view = rootView({ isAuthenticated, isLoading, hasOpenProject, startChecked });
 
   return (
     <>
@@ -39,7 +49,7 @@ export function WorkspaceRoot({ clearLocalData }: { clearLocalData: () => Promis
           <AISettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
         </>
       )}
-      <Toaster theme="dark" position="bottom-right" />
+      <Toaster theme="dark" position="bottom-right" toastOptions={{ style: TOAST_STYLE }} />
       <ClearDataDialog clearLocalData={clearLocalData} onCleared={() => setMode("editor")} />
     </>
   );

@@ -1,0 +1,188 @@
+// The account screens and the workspace shell in the real window, against a fresh embedded backend.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchApp, waitFor, type RunningApp } from "./harness";
+import {
+  byRole,
+  click,
+  fill,
+  getJson,
+  isDisabled,
+  screenText,
+  serviceAddresses,
+  shoot,
+  signInOverHttp,
+  waitForText,
+} from "./screensKit";
+
+const EMAIL = "ada@example.test";
+const PASSWORD = "analytical-engine-1843";
+
+let app: RunningApp;
+let apiUrl: string;
+
+beforeAll(async () => {
+  app = await launchApp();
+  apiUrl = (await serviceAddresses(app.page)).backendUrl;
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function selectProvider(field: string, label: string): Promise<void> {
+  const { page } = app;
+  await page.click(`#ai-${field}`);
+  await click(page, label, "option");
+  await waitFor(async () => ((await page.$eval(`#ai-${field}`, (el) => el.textContent)) === label ? true : undefined), 5000, label);
+}
+
+async function aiSettings(token: string) {
+  return getJson(`${apiUrl}/users/me/ai-settings/`, token);
+}
+
+describe("sign-in, projects and the workspace", () => {
+  it("registers a new user from the sign-in screen, never with a differing confirmation", async () => {
+    const { page } = app;
+    await waitForText(page, "Sign in to your account");
+    await shoot(app, "01-sign-in-login");
+    await click(page, "Sign up");
+    await waitForText(page, "Create a new account");
+    await fill(page, "#signin-email", EMAIL);
+    await fill(page, "#signin-name", "Ada");
+    await fill(page, "#signin-password", PASSWORD);
+    await fill(page, "#signin-confirm", `${PASSWORD}x`);
+    await shoot(app, "02-sign-in-register");
+    await page.keyboard.press("Enter");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await signInOverHttp(apiUrl, EMAIL, PASSWORD)).toBeNull();
+    expect(await screenText(page)).toContain("Create a new account");
+
+    await fill(page, "#signin-confirm", PASSWORD);
+    await click(page, "Create Account");
+    await waitForText(page, "No projects yet");
+    const text = await screenText(page);
+    expect(text).toContain("Welcome, Ada");
+    expect(text).toContain("Create your first project to start editing videos");
+    await shoot(app, "03-projects-empty");
+  });
+
+  it("signs out and back in; a wrong password shows the backend's message", async () => {
+    const { page } = app;
+    await click(page, "Sign Out");
+    await waitForText(page, "Sign in to your account");
+    await fill(page, "#signin-email", EMAIL);
+    await fill(page, "#signin-password", "not-the-password");
+    await page.keyboard.press("Enter");
+    await waitForText(page, "No active account found with the given credentials");
+    await shoot(app, "04-sign-in-wrong-password");
+    await fill(page, "#signin-password", PASSWORD);
+    await click(page, "Sign In");
+    await waitForText(page, "Your Projects");
+  });
+
+  it("keeps Create disabled for a blank title and opens a created project", async () => {
+    const { page } = app;
+    await click(page, "New Project");
+    const field = await page.waitForSelector('input[placeholder="Project title..."]');
+    expect(await field!.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field!.type("    ");
+    expect(await isDisabled(page, "button", "Create")).toBe(true);
+    await page.keyboard.press("Enter");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await screenText(page)).toContain("No projects yet");
+
+    await fill(page, 'input[placeholder="Project title..."]', "Harbour documentary with a rather long working title");
+    await page.keyboard.press("Enter");
+    await waitForText(page, "Select a video from the library or upload a new one to start editing");
+    const header = await page.$eval("header", (el) => el.innerText);
+    expect(header).toContain("Harbour documentary with a rather long working title");
+    expect(await page.$eval('[data-testid="user-initials"]', (el) => el.textContent)).toBe("A");
+    const sections = await page.$$eval("aside section h2", (headings) => headings.map((h) => h.textContent));
+    expect(sections).toEqual(["Add Media", "Media Library"]);
+    expect(await page.$('[aria-label="Clips"]')).toBeNull();
+    await shoot(app, "05-workspace-editor");
+  });
+
+  it("keeps every mode's panel alive while another mode is shown", async () => {
+    const { page } = app;
+    await click(page, "Text to Audio");
+    await waitFor(async () => ((await page.$('[data-mode="text-to-audio"]:not([hidden])')) ? true : undefined), 5000, "text-to-audio");
+    // A typed value inside the mode's panel must survive a trip to another mode.
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "typed-probe";
+      document.querySelector('[data-mode="text-to-audio"]')!.append(input);
+    });
+    await page.type("#typed-probe", "kept while hidden");
+    await shoot(app, "06-workspace-text-to-audio");
+    await click(page, "Record");
+    expect(await page.$eval('[data-mode="text-to-audio"]', (el) => (el as HTMLElement).hidden)).toBe(true);
+    await shoot(app, "07-workspace-record");
+    await click(page, "Photo→Video");
+    await shoot(app, "08-workspace-photo-video");
+    await click(page, "Text to Audio");
+    expect(await page.$eval("#typed-probe", (el) => (el as HTMLInputElement).value)).toBe("kept while hidden");
+    const pressed = await page.$$eval('nav[aria-label="Modes"] button', (buttons) =>
+      buttons.map((b) => `${b.textContent}:${b.getAttribute("aria-pressed")}`),
+    );
+    expect(pressed).toEqual(["Editor:false", "Record:false", "Text to Audio:true", "Photo→Video:false"]);
+    await click(page, "Editor");
+  });
+
+  it("loads and saves AI settings without touching a stored key, and shows only the key's hint", async () => {
+    const { page } = app;
+    const tokens = (await signInOverHttp(apiUrl, EMAIL, PASSWORD))!;
+    await click(page, "AI Settings");
+    await waitForText(page, "Choose how each AI feature runs.");
+    await page.waitForSelector("#ai-transcription_provider");
+    await selectProvider("transcription_provider", "OpenAI (your API key)");
+    await waitForText(page, "You selected OpenAI above — please provide an API key to save.");
+    await shoot(app, "09-ai-settings-warning");
+    await click(page, "Save changes");
+    await waitForText(page, "Settings saved");
+    expect(await page.$('[role="dialog"]')).toBeNull();
+    expect(await aiSettings(tokens.access)).toMatchObject({ transcription_provider: "openai", has_openai_api_key: false });
+
+    await click(page, "AI Settings");
+    await page.waitForSelector("#ai-openai-key");
+    await page.type("#ai-openai-key", "sk-test-secret-1234567890WXYZ");
+    await click(page, "Save changes");
+    await waitFor(async () => ((await page.$('[role="dialog"]')) ? undefined : true), 10_000, "the dialog to close");
+    expect(await aiSettings(tokens.access)).toMatchObject({ has_openai_api_key: true });
+
+    await click(page, "AI Settings");
+    await waitForText(page, "Leave blank to keep the existing key.");
+    const key = await page.$eval("#ai-openai-key", (el) => ({ value: (el as HTMLInputElement).value, placeholder: (el as HTMLInputElement).placeholder }));
+    expect(key.value).toBe("");
+    expect(key.placeholder).toMatch(/^Stored key ending in …\S+$/);
+    expect(key.placeholder).toContain("WXYZ");
+    expect(await page.evaluate(() => document.body.innerHTML.includes("sk-test-secret"))).toBe(false);
+    await shoot(app, "10-ai-settings-stored-key");
+    await selectProvider("translation_provider", "Disabled");
+    await click(page, "Save changes");
+    await waitFor(async () => ((await page.$('[role="dialog"]')) ? undefined : true), 10_000, "the dialog to close");
+    expect(await aiSettings(tokens.access)).toMatchObject({
+      transcription_provider: "openai",
+      translation_provider: "disabled",
+      has_openai_api_key: true,
+    });
+  });
+
+  it("returns to the projects list with the project's row and its local date", async () => {
+    const { page } = app;
+    await click(page, "Projects");
+    await waitForText(page, "Your Projects");
+    const row = await byRole(page, "button", "Harbour documentary with a rather long working title 0 fragments " + (await page.evaluate(() => new Date().toLocaleDateString())));
+    expect(row).not.toBeNull();
+    await shoot(app, "11-projects-with-rows");
+  });
+});
+
+describe("a restart with stored tokens", () => {
+  it("goes straight to the projects list", async () => {
+    const userDataDir = app.userDataDir;
+    await app.stop();
+    app = await launchApp({ userDataDir });
+    await waitForText(app.page, "Your Projects", 20_000);
+    expect(await screenText(app.page)).not.toContain("Sign in to your account");
+  });
+});
