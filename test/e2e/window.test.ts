@@ -172,6 +172,32 @@ describe("deep links", () => {
     expect(log).not.toContain("REFRESH-SECRET");
   });
 
+  it("ends subscriptions by their two rules: one callback, or every callback of the event", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as { calls: string[] };
+      w.calls = [];
+      const api = window.hostApi!;
+      const endFirstLink = api.auth.onOAuthCallback(() => w.calls.push("link 1"));
+      api.auth.onOAuthCallback(() => w.calls.push("link 2"));
+      endFirstLink();
+      const endFirstClear = api.menu.onClearAppData(() => w.calls.push("clear 1"));
+      api.menu.onClearAppData(() => w.calls.push("clear 2"));
+      endFirstClear();
+      api.auth.onOAuthCallback(() => w.calls.push("link 3"));
+    });
+    expect(await runSecondLaunch(app.userDataDir, ["korvane://auth?access=a&refresh=b"])).toBe(0);
+    await waitFor(async () => ((await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).length ? true : undefined), 5000, "the link");
+    await page.keyboard.down("Control");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("Delete");
+    await page.keyboard.up("Shift");
+    await page.keyboard.up("Control");
+    await waitFor(async () => ((await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).length > 1 ? true : undefined), 5000, "the clear-data request");
+    expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(["link 3", "clear 2"]);
+  });
+
   it("never delivers a link from the first launch's own command line", async () => {
     const userDataDir = tempDir("korvane-e2e-");
     app = await launchApp({ userDataDir, args: ["korvane://auth?access=a&refresh=b"] });
