@@ -1,0 +1,111 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Tooltip } from "radix-ui";
+import { Provider } from "react-redux";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../state/hostDouble.testkit";
+import { createAppStore, type AppStoreHandle } from "../state/store";
+import { BackendClient } from "./backendClient";
+import { AccountServicesContext } from "./clientContext";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "./loopbackBackend.testkit";
+import { ProjectsList } from "./ProjectsList";
+import { TokenStore } from "./tokenStore";
+
+const row = (id: string, title: string, description = "") => ({
+  id: 1,
+  public_id: id,
+  title,
+  description,
+  fragments_count: 2,
+  updated_at: "2026-02-03T10:00:00Z",
+});
+
+let handler: Handler;
+let backend: LoopbackBackend;
+let app: AppStoreHandle | undefined;
+
+beforeAll(async () => {
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  backend = await startLoopbackBackend((request) => handler(request));
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  cleanup();
+  app?.dispose();
+  app = undefined;
+  backend.requests.length = 0;
+});
+
+async function renderList() {
+  const storage = new MemoryStorage();
+  const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage }) });
+  await client.setTokens("good", "valid");
+  app = createAppStore({ client, storage });
+  render(
+    <Provider store={app.store}>
+      <AccountServicesContext value={{ client, addresses: { backendUrl: backend.baseUrl, webUrl: backend.origin } }}>
+        <Tooltip.Provider>
+          <ProjectsList />
+        </Tooltip.Provider>
+      </AccountServicesContext>
+    </Provider>,
+  );
+  return app;
+}
+
+const titleField = () => screen.getByPlaceholderText("Project title...") as HTMLInputElement;
+
+describe("projects list", () => {
+  it("shows the fetch error with Retry, then the spinner without the error while the retry runs", async () => {
+    let fetches = 0;
+    handler = () =>
+      ++fetches === 1
+        ? { status: 500, body: { detail: "Database is resting" } }
+        : { status: 200, body: [row("p1", "Harbour", "Dusk shots"), row("p2", "Pier")], delayMs: 200 };
+    await renderList();
+    await screen.findByText("Database is resting");
+    expect(screen.queryByText("No projects yet")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(screen.queryByText("Database is resting")).toBeNull();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    await screen.findByText("Harbour");
+    expect(screen.getByText("2 fragments · Dusk shots")).toBeTruthy();
+    expect(screen.getByText("2 fragments")).toBeTruthy();
+  });
+
+  it("hides the form and forgets the title after a failed creation, keeping the list", async () => {
+    handler = (request) =>
+      request.method === "GET"
+        ? { status: 200, body: [row("p1", "Harbour")] }
+        : { status: 400, body: { detail: "Project limit reached" } };
+    await renderList();
+    await screen.findByText("Harbour");
+    fireEvent.click(screen.getByRole("button", { name: /New Project/ }));
+    const create = screen.getByRole("button", { name: "Create" }) as HTMLButtonElement;
+    fireEvent.change(titleField(), { target: { value: "   " } });
+    expect(create.disabled).toBe(true);
+    fireEvent.change(titleField(), { target: { value: "  Night market  " } });
+    fireEvent.submit(titleField().form!);
+    await screen.findByText("Project limit reached");
+    expect(screen.queryByPlaceholderText("Project title...")).toBeNull();
+    expect(screen.getByText("Harbour")).toBeTruthy();
+    expect(backend.requests.find((r) => r.method === "POST")?.body).toEqual({ title: "Night market" });
+
+    fireEvent.click(screen.getByRole("button", { name: /New Project/ }));
+    expect(titleField().value).toBe("");
+  });
+
+  it("opens a created project through the project load", async () => {
+    handler = (request) => {
+      if (request.method === "POST") return { status: 201, body: { ...row("p9", "Night market"), created_at: "2026-02-03T10:00:00Z" } };
+      if (request.path === "/projects/p9/") return { status: 200, body: { ...row("p9", "Night market"), created_at: "2026-02-03T10:00:00Z" } };
+      return { status: 200, body: [] };
+    };
+    const started = await renderList();
+    await screen.findByText("No projects yet");
+    fireEvent.click(screen.getByRole("button", { name: /New Project/ }));
+    fireEvent.change(titleField(), { target: { value: "Night market" } });
+    fireEvent.submit(titleField().form!);
+    await waitFor(() => expect(started.store.getState().project.currentProject?.publicId).toBe("p9"));
+  });
+});
