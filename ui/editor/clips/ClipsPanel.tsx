@@ -1,7 +1,7 @@
 // The clips panel: every clip of the project in order, as a windowed list of cards.
 import { AlertDialog } from "radix-ui";
 import { Film } from "lucide-react";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { Button } from "../../shell/controls";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
@@ -21,8 +21,7 @@ export function ClipsPanel() {
   const selectedId = useAppSelector((state) => state.editor.selectedFragmentId);
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const viewport = useRef<HTMLDivElement>(null);
-  const { first, last, onScroll } = useVisibleRows(viewport, ROW_HEIGHT, fragments.length);
+  const { first, last, onScroll, ref } = useVisibleRows(ROW_HEIGHT, fragments.length);
 
   const onSelect = useCallback((fragment: Fragment) => selectClip(fragment, dispatch), [dispatch]);
   const onPlay = useCallback(
@@ -48,7 +47,7 @@ export function ClipsPanel() {
           <p className="text-xs text-ink-faint">Use the cut tool to create clips</p>
         </div>
       ) : (
-        <div ref={viewport} onScroll={onScroll} className="min-h-0 flex-1 overflow-y-auto p-3" data-testid="clips-list">
+        <div ref={ref} onScroll={onScroll} className="min-h-0 flex-1 overflow-y-auto bg-surface-1 p-3" data-testid="clips-list">
           <ul className="relative" style={{ height: fragments.length * ROW_HEIGHT - (ROW_HEIGHT - 64) }} aria-label="Clips">
             {fragments.slice(first, last).map((fragment, offset) => {
               const index = first + offset;

@@ -1,5 +1,5 @@
 // Windowing for long lists of equal-height rows: only the rows in view (and a few around) render.
-import { useLayoutEffect, useState, type RefObject, type UIEvent } from "react";
+import { useLayoutEffect, useState, type UIEvent } from "react";
 
 export interface RowWindow {
   first: number;
@@ -14,20 +14,23 @@ export function visibleRows(scrollTop: number, viewportHeight: number, rowHeight
   return { first, last };
 }
 
-export function useVisibleRows(viewport: RefObject<HTMLElement | null>, rowHeight: number, count: number) {
-  const [scrollTop, setScrollTop] = useState(0);
+/** `ref` goes on the scrolling element; it is measured whenever it mounts or resizes. */
+export function useVisibleRows(rowHeight: number, count: number) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  // Kept in whole rows, so scrolling within a row renders nothing.
+  const [topRow, setTopRow] = useState(0);
   const [height, setHeight] = useState(0);
 
   useLayoutEffect(() => {
-    const element = viewport.current;
     if (!element) return;
     const measure = () => setHeight(element.clientHeight);
     measure();
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     observer?.observe(element);
     return () => observer?.disconnect();
-  }, [viewport]);
+  }, [element]);
 
-  const onScroll = (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop);
-  return { ...visibleRows(scrollTop, height, rowHeight, count), onScroll };
+  const onScroll = (event: UIEvent<HTMLElement>) => setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight));
+  // One row more at the bottom covers the part of a row scrolled past the top.
+  return { ...visibleRows(topRow * rowHeight, height + rowHeight, rowHeight, count), onScroll, ref: setElement };
 }

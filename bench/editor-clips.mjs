@@ -1,0 +1,149 @@
+// Clips panel with 1,000 clips in the real window: time to first render and frame times while
+// scrolling, beside the same figures for 10 clips in the same run.
+import { launchWithPage } from "./launch.mjs";
+
+const CLIPS = 1000;
+const FEW = 10;
+const SCROLL_FRAMES = 240;
+
+async function clickByName(page, name, role = "button") {
+  const handle = await page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true, timeout: 20_000 });
+  await handle.click();
+}
+
+async function fill(page, selector, text) {
+  const field = await page.waitForSelector(selector, { visible: true });
+  await field.type(text);
+}
+
+async function openEditor(page) {
+  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
+  await clickByName(page, "Sign up");
+  await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
+  await fill(page, "#signin-name", "Bench");
+  await fill(page, "#signin-password", "correct horse 42");
+  await fill(page, "#signin-confirm", "correct horse 42");
+  await clickByName(page, "Create Account");
+  await page.waitForFunction(() => document.body.innerText.includes("No projects yet"), { timeout: 20_000 });
+  await clickByName(page, "New Project");
+  await fill(page, 'input[placeholder="Project title..."]', "Clips bench");
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(() => document.body.innerText.includes("Drop your media here"), { timeout: 20_000 });
+}
+
+/** Keeps the page's store (on the react-redux Provider under the root) at window.benchStore. */
+async function findStore(page) {
+  await page.evaluate(() => {
+    const root = document.getElementById("root");
+    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"));
+    const stack = [root[key]];
+    while (stack.length > 0 && !window.benchStore) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const store = fiber.memoizedProps?.store;
+      if (store && typeof store.dispatch === "function" && typeof store.getState === "function") window.benchStore = store;
+      stack.push(fiber.child, fiber.sibling);
+    }
+    if (!window.benchStore) throw new Error("no store");
+  });
+}
+
+async function seedSource(page) {
+  await page.evaluate(() => {
+    const store = window.benchStore;
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 180;
+    const context = canvas.getContext("2d");
+    const gradient = context.createLinearGradient(0, 0, 320, 180);
+    gradient.addColorStop(0, "#345");
+    gradient.addColorStop(1, "#a63");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 320, 180);
+    window.benchThumbnail = canvas.toDataURL("image/jpeg", 0.8);
+    store.dispatch({
+      type: "sources/addSource",
+      payload: { id: "source-bench", fileName: "bench.mp4", filePath: "/nowhere/bench.mp4", fileSize: 1, duration: 3600, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
+    });
+    store.dispatch({ type: "sources/setCurrentSource", payload: "source-bench" });
+  });
+  await page.waitForFunction(() => document.body.innerText.includes("No clips yet"), { timeout: 10_000 });
+}
+
+/** Milliseconds from the dispatch of `count` clips until the frame after the panel shows them. */
+function firstRender(page, count) {
+  return page.evaluate(async (n) => {
+    const store = window.benchStore;
+    store.dispatch({ type: "fragments/setFragments", payload: [] });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const clips = Array.from({ length: n }, (_, i) => ({
+      id: `fragment-${i}`, sourceId: "source-bench", startTime: i * 3, endTime: i * 3 + 2, duration: 2, position: i,
+      title: i % 3 === 0 ? "" : `Interview answer ${i}`, thumbnailUrl: window.benchThumbnail, videoFilePath: `/f/${i}.mp4`,
+    }));
+    const started = performance.now();
+    store.dispatch({ type: "fragments/setFragments", payload: clips });
+    await new Promise((resolve) => {
+      const check = () => (document.body.innerText.includes(`Clips (${n})`) ? requestAnimationFrame(resolve) : requestAnimationFrame(check));
+      check();
+    });
+    return { ms: performance.now() - started, cards: document.querySelectorAll('[data-testid="clip-card"]').length };
+  }, count);
+}
+
+/** Frame intervals while the list scrolls 60 px every frame (a quick flick), down and back up. */
+function scrollFrames(page, frames) {
+  return page.evaluate(async (total) => {
+    const list = document.querySelector('[data-testid="clips-list"]');
+    const step = Math.min(60, (list.scrollHeight - list.clientHeight) / (total / 2));
+    const intervals = [];
+    let last = performance.now();
+    for (let i = 0; i < total; i++) {
+      list.scrollTop += i < total / 2 ? step : -step;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      intervals.push(now - last);
+      last = now;
+    }
+    return intervals;
+  }, frames);
+}
+
+/** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
+function rendererTasks(trace) {
+  const events = JSON.parse(Buffer.from(trace).toString("utf8")).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.tid === e.tid && /(^|::)RunTask$/.test(t.name)));
+  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && /(^|::)RunTask$/.test(e.name));
+  const span = (Math.max(...tasks.map((t) => t.ts + t.dur)) - Math.min(...tasks.map((t) => t.ts))) / 1000;
+  return { durations: tasks.map((t) => t.dur / 1000), span };
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+const app = await launchWithPage();
+try {
+  await app.page.setViewport(null);
+  await openEditor(app.page);
+  await findStore(app.page);
+  await seedSource(app.page);
+  // A warm-up pass so both measured runs find the code compiled.
+  await firstRender(app.page, FEW);
+  const few = await firstRender(app.page, FEW);
+  const fewFrames = await scrollFrames(app.page, 60);
+  const many = await firstRender(app.page, CLIPS);
+  await app.page.tracing.start({ categories: ["devtools.timeline", "toplevel"] });
+  const frames = await scrollFrames(app.page, SCROLL_FRAMES);
+  const tasks = rendererTasks(await app.page.tracing.stop());
+  const p95 = percentile(frames, 95);
+  const busy = tasks.durations.reduce((a, b) => a + b, 0);
+  console.log(`first render, ${FEW} clips: ${few.ms.toFixed(1)} ms (${few.cards} cards in the page)`);
+  console.log(`first render, ${CLIPS} clips: ${many.ms.toFixed(1)} ms (${many.cards} cards in the page)`);
+  console.log(`first render ratio ${CLIPS}/${FEW}: ${(many.ms / few.ms).toFixed(2)}`);
+  console.log(`scroll, ${CLIPS} clips, ${frames.length} frame intervals: median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (goal p95 <= 16.7 ms: ${p95 <= 16.7 ? "met" : "missed"})`);
+  console.log(`scroll, ${CLIPS} clips, main thread: busy ${((100 * busy) / tasks.span).toFixed(1)}% of ${tasks.span.toFixed(0)} ms, ${tasks.durations.length} tasks, p95 task ${percentile(tasks.durations, 95).toFixed(2)} ms, longest ${Math.max(...tasks.durations).toFixed(2)} ms`);
+  console.log(`scroll, ${FEW} clips: p95 ${percentile(fewFrames, 95).toFixed(1)} ms; ratio ${CLIPS}/${FEW} p95: ${(p95 / percentile(fewFrames, 95)).toFixed(2)}`);
+} finally {
+  await app.stop();
+}

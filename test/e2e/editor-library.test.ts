@@ -1,0 +1,157 @@
+// The media library, the clips panel and the trim in the real window, with media made by FFmpeg.
+import { readdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
+import { launchApp, waitFor, type RunningApp } from "./harness";
+import { deleteFromLibrary, dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
+import { click, screenText, shoot, waitForText } from "./screensKit";
+
+let app: RunningApp;
+let media: string;
+let talk: string;
+let second: string;
+let voice: string;
+let notes: string;
+
+beforeAll(async () => {
+  media = await makeTempDir("library-e2e-");
+  [talk, second, voice] = await Promise.all([
+    makeMedia({ output: path.join(media, "talk.mp4"), seconds: 10, size: "1920x1080" }),
+    makeMedia({ output: path.join(media, "second take.mp4"), seconds: 4, size: "1920x1080" }),
+    makeMedia({ output: path.join(media, "voice.mp3"), seconds: 3, video: false }),
+  ]);
+  notes = path.join(media, "notes.txt");
+  await writeFile(notes, "not media");
+  app = await launchApp();
+  await openProject(app);
+});
+afterAll(() => app?.stop());
+
+const videosDir = () => path.join(app.userDataDir, "videos");
+const fragmentsDir = () => path.join(app.userDataDir, "fragments");
+
+async function waitForCards(count: number): Promise<string[]> {
+  return waitFor(async () => {
+    const cards = await libraryCards(app.page);
+    return cards.length === count ? cards : undefined;
+  }, 20_000, `${count} library cards`);
+}
+
+async function selectSource(fileName: string): Promise<void> {
+  const cards = await app.page.$$('[data-testid="source-card"]');
+  for (const card of cards) {
+    if (await card.evaluate((el, name) => (el as HTMLElement).innerText.startsWith(name), fileName)) return card.click();
+  }
+  throw new Error(`No card for ${fileName}`);
+}
+
+describe("media library", () => {
+  it("imports a dropped and a browsed video into videos, newest first, with duration, size and picture size", async () => {
+    const { page } = app;
+    await dropFiles(page, [talk]);
+    await waitForCards(1);
+    const [chooser] = await Promise.all([page.waitForFileChooser(), click(page, "Browse Files")]);
+    await chooser.accept([second]);
+    const cards = await waitForCards(2);
+    expect(cards[0]).toContain("second take.mp4");
+    expect(cards[1]).toContain("talk.mp4");
+    const copies = await readdir(videosDir());
+    expect(copies).toHaveLength(2);
+    expect(copies).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+-second take\.mp4$/), expect.stringMatching(/^\d+-talk\.mp4$/)]));
+
+    // Duration and picture size are learned when the player first loads each source.
+    await selectSource("talk.mp4");
+    await selectSource("second take.mp4");
+    const loaded = await waitFor(async () => {
+      const texts = await libraryCards(page);
+      return texts.every((text) => text.includes("1920×1080")) ? texts : undefined;
+    }, 20_000, "picture sizes in the library");
+    expect(loaded[0]).toMatch(/00:04 · \d+(\.\d+)? KB/);
+    expect(loaded[1]).toMatch(/00:10 · \d+(\.\d+)? KB/);
+    await shoot(app, "library-two-videos");
+  });
+
+  it("refuses a file that is neither audio nor video, and imports the first media file of a drop", async () => {
+    const { page } = app;
+    await dropFiles(page, [notes]);
+    await waitForText(page, "Please select a valid video or audio file");
+    await dropFiles(page, [notes, notes, voice]);
+    const cards = await waitForCards(3);
+    expect(cards[0]).toContain("voice.mp3");
+    expect(cards[0]).toContain("Audio");
+    expect(await screenText(page)).not.toContain("Please select a valid video or audio file");
+    await shoot(app, "library-with-audio");
+  });
+});
+
+describe("clips panel", () => {
+  it("edits a clip's title by typing, selects with a seek, and deletes a source with its two clips", async () => {
+    const { page } = app;
+    await selectSource("talk.mp4");
+    const state = await storeState(page);
+    const talkId = Object.values(state.sources.sources).find((s) => s.fileName === "talk.mp4")!.id;
+    for (const [index, range] of [[0, 1], [2, 6]].entries()) {
+      await dispatch(page, {
+        type: "fragments/addFragment",
+        payload: { id: `fragment-e2e-${index}`, sourceId: talkId, startTime: range[0], endTime: range[1], duration: range[1]! - range[0]!, position: index, title: index === 0 ? "Opening" : "" },
+      });
+    }
+    await waitForText(page, "Clips (2)");
+    expect(await screenText(page)).toContain("Clip 2");
+
+    const [, secondCard] = await page.$$('[data-testid="clip-card"]');
+    await secondCard!.hover();
+    const edit = await secondCard!.$('button[aria-label="Edit"]');
+    await edit!.click();
+    await waitForText(page, "Edit Fragment");
+    const title = await page.waitForSelector("#fragment-title", { visible: true });
+    expect(await title!.evaluate((el) => (el as HTMLInputElement).placeholder)).toBe("Clip 2 (00:02 - 00:06)");
+    await title!.type("cc cut");
+    expect(await title!.evaluate((el) => (el as HTMLInputElement).value)).toBe("cc cut");
+    await click(page, "Save changes");
+    await waitForText(page, "cc cut");
+    expect((await storeState(page)).fragments.orderedIds).toHaveLength(2);
+
+    await secondCard!.click({ offset: { x: 40, y: 20 } });
+    await waitFor(async () => {
+      const editor = (await storeState(page)).editor;
+      return editor.selectedFragmentId === "fragment-e2e-1" && editor.currentTime === 2 ? true : undefined;
+    }, 5000, "the clip selected and the player at its start");
+    const position = await page.evaluate(() => document.querySelector<HTMLMediaElement>('[aria-label="Player"] video')?.currentTime ?? null);
+    expect(position).toBeCloseTo(2, 1);
+    await shoot(app, "clips-panel");
+
+    await deleteFromLibrary(page, "talk.mp4");
+    const question = await page.waitForSelector('[data-testid="delete-source-text"]', { visible: true });
+    const paragraphs = await question!.$$eval("p", (ps) => ps.map((p) => p.textContent));
+    expect(paragraphs).toEqual(['Delete "talk.mp4"?', "This will also delete 2 clips.", "This action cannot be undone."]);
+    await shoot(app, "delete-source-question");
+    await click(page, "Delete");
+    await waitForCards(2);
+    const after = await storeState(page);
+    expect(after.fragments.orderedIds).toEqual([]);
+    expect((await readdir(videosDir())).some((name) => name.endsWith("-talk.mp4"))).toBe(false);
+  });
+});
+
+describe("trim", () => {
+  it("writes the marked range into fragments and refuses an empty range", async () => {
+    const { page } = app;
+    await dropFiles(page, [talk]);
+    await waitForCards(3);
+    await selectSource("talk.mp4");
+    await dispatch(page, { type: "editor/setFragmentRange", payload: { start: 2, end: 5 } });
+    await page.keyboard.press("KeyT");
+    const made = await waitFor(async () => {
+      const names = await readdir(fragmentsDir()).catch(() => []);
+      return names.find((name) => /^trimmed_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_talk\.mp4$/.test(name));
+    }, 20_000, "the trimmed file");
+    expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
+
+    await dispatch(page, { type: "editor/setFragmentRange", payload: { start: 7.5, end: 7.5 } });
+    await page.keyboard.press("KeyT");
+    await waitFor(async () => ((await storeState(page)).editor.error === "End time must be after start time" ? true : undefined), 10_000, "the refusal");
+    await waitForText(page, "End time must be after start time");
+  });
+});
