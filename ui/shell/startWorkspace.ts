@@ -1,15 +1,21 @@
 // Start-up of the UI: the store and its workflows, then the one check of the stored sign-in tokens.
 import { authActions } from "../state/authSlice";
 import type { KeyValueStorage } from "../state/localStorage";
-import { startApp, type StartedApp } from "../state/store";
+import { startApp, type AppStoreHandle, type StartedApp } from "../state/store";
 import { authWorkflow } from "../state/workflowActions";
+import type { BackendClient } from "../account/backendClient";
+
+/** Issues the check of the stored tokens once the client has read them. */
+export async function checkStoredSignIn(app: Pick<AppStoreHandle, "store"> & { client: BackendClient }): Promise<void> {
+  await app.client.whenReady();
+  // With stored tokens the check is about to run: show the spinner now rather than the sign-in
+  // screen for a moment.
+  if (app.client.isAuthenticated()) app.store.dispatch(authActions.setLoading(true));
+  app.store.dispatch(authWorkflow.checkAuth());
+}
 
 export async function startWorkspace(storage?: KeyValueStorage): Promise<StartedApp> {
   const started = await startApp(storage);
-  await started.client.whenReady();
-  // With stored tokens the check is about to run: show the spinner now rather than the sign-in
-  // screen for a moment.
-  if (started.client.isAuthenticated()) started.store.dispatch(authActions.setLoading(true));
-  started.store.dispatch(authWorkflow.checkAuth());
+  await checkStoredSignIn(started);
   return started;
 }
