@@ -3,6 +3,7 @@ import { createElement, type ReactNode } from "react";
 import { ClipsPanel } from "./clips/ClipsPanel";
 import { AddMediaPanel } from "./library/AddMediaPanel";
 import { MediaLibrary } from "./library/MediaLibrary";
+import { Player } from "./player/Player";
 
 export interface EditorPanels {
   /** "Add Media": the drop zone and file picker. */
@@ -19,7 +20,7 @@ export function editorPanels(): EditorPanels {
   return {
     importPanel: createElement(AddMediaPanel),
     library: createElement(MediaLibrary),
-    player: null,
+    player: createElement(Player),
     clips: createElement(ClipsPanel),
   };
 }

@@ -13,7 +13,7 @@ function minutesSeconds(seconds: number): string {
   return `${Math.floor(whole / 60)}-${String(whole % 60).padStart(2, "0")}`;
 }
 
-function cutTitle(clipNumber: number, start: number, end: number): string {
+export function cutTitle(clipNumber: number, start: number, end: number): string {
   return `Clip_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
 }
 

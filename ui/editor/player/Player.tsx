@@ -1,0 +1,128 @@
+// The centre column of the editor: the current source's picture, the preview banner or source
+// picker above it, and the transport bar and timeline below it.
+import { useCallback, useEffect, useRef } from "react";
+import { toast } from "sonner";
+import { editorActions } from "../../state/editorSlice";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { isAudioSource } from "../../state/media";
+import type { Source } from "../../state/records";
+import { selectAllSources, selectCurrentSource } from "../../state/selectors";
+import { sourcesActions } from "../../state/sourcesSlice";
+import { HotkeysHelp } from "../shortcuts/HotkeysHelp";
+import { TransportBar } from "../shortcuts/TransportBar";
+import { useEditorShortcuts } from "../shortcuts/useEditorShortcuts";
+import { Timeline } from "../timeline/Timeline";
+import { sourceMediaAddress } from "./mediaAddress";
+import { NoticeDialog } from "./NoticeDialog";
+import { PictureArea } from "./PictureArea";
+import { PreviewBanner } from "./PreviewBanner";
+import { SourcePicker } from "./SourcePicker";
+import { usePlayerMedia } from "./usePlayerMedia";
+import { usePlayerOperations } from "./usePlayerOperations";
+import { usePlayerSound } from "./usePlayerSound";
+import { useStripThumbnails } from "./useStripThumbnails";
+
+export const CONTROL_AREA_HEIGHT = 280;
+
+/** Editor errors set by the workflows (cut, trim) are told once as a toast, then cleared. */
+function useEditorErrorToasts(): void {
+  const dispatch = useAppDispatch();
+  const error = useAppSelector((state) => state.editor.error);
+  useEffect(() => {
+    if (!error) return;
+    toast.error(error);
+    dispatch(editorActions.setError(null));
+  }, [dispatch, error]);
+}
+
+function ProcessingStatus() {
+  const status = useAppSelector((state) => state.editor.processingStatus);
+  if (!status) return null;
+  return (
+    <div
+      role="status"
+      className="pointer-events-none absolute left-1/2 top-3 z-10 -translate-x-1/2 rounded-full border border-line bg-surface-2/95 px-3 py-1 text-xs text-ink shadow-lg shadow-black/40"
+    >
+      {status}
+    </div>
+  );
+}
+
+function SourcePlayer({ source }: { source: Source }) {
+  const dispatch = useAppDispatch();
+  const sources = useAppSelector(selectAllSources);
+  const isPlaying = useAppSelector((state) => state.editor.isPlaying);
+  const isPreviewMode = useAppSelector((state) => state.editor.isPreviewMode);
+  const previewRange = useAppSelector((state) => state.editor.previewRange);
+  const previousSourceId = useAppSelector((state) => state.editor.previousSourceId);
+  const url = sourceMediaAddress(source);
+  const isAudio = isAudioSource(source);
+
+  const elementRef = useRef<HTMLMediaElement | null>(null);
+  const sound = usePlayerSound(elementRef);
+  const media = usePlayerMedia(source, url, elementRef, sound.applyTo);
+  const thumbnails = useStripThumbnails(url, isAudio);
+  const { ops, extracting, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
+  useEditorShortcuts({ seek: media.seek, removeSlice: ops.removeSlice, mediaTime: media.mediaTime });
+  useEditorErrorToasts();
+
+  const pickSource = useCallback(
+    (id: string) => {
+      dispatch(sourcesActions.setCurrentSource(id));
+      dispatch(editorActions.setFragmentStart(null));
+      dispatch(editorActions.setFragmentEnd(null));
+    },
+    [dispatch],
+  );
+
+  const exitPreview = () => {
+    dispatch(editorActions.stopPreview());
+    // The source may have been deleted while previewing; then the current one stays.
+    if (previousSourceId !== null && sources.some((candidate) => candidate.id === previousSourceId)) {
+      dispatch(sourcesActions.setCurrentSource(previousSourceId));
+    }
+  };
+
+  return (
+    <div data-testid="player" className="flex min-h-0 flex-1 flex-col gap-3 p-4">
+      {isPreviewMode ? (
+        <PreviewBanner range={previewRange} onExit={exitPreview} />
+      ) : (
+        sources.length > 1 && <SourcePicker sources={sources} currentId={source.id} onPick={pickSource} />
+      )}
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <PictureArea
+          source={source}
+          isAudio={isAudio}
+          isPlaying={isPlaying}
+          attach={media.ref}
+          handlers={media.handlers}
+          loading={media.loading}
+          progress={media.progress}
+          onToggle={ops.playPause}
+        />
+        <ProcessingStatus />
+      </div>
+      {!isPreviewMode && (
+        <div className="flex shrink-0 flex-col gap-2" style={{ height: CONTROL_AREA_HEIGHT }}>
+          <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} extracting={extracting} />
+          <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />
+        </div>
+      )}
+      <HotkeysHelp />
+      <NoticeDialog message={notice} onClose={dismissNotice} />
+    </div>
+  );
+}
+
+export function Player() {
+  const source = useAppSelector(selectCurrentSource);
+  if (!source) {
+    return (
+      <div className="m-4 flex flex-1 items-center justify-center rounded-md border border-dashed border-line text-sm text-ink-muted">
+        No video loaded
+      </div>
+    );
+  }
+  return <SourcePlayer source={source} />;
+}

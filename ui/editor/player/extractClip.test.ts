@@ -1,0 +1,148 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
+import { editorActions } from "../../state/editorSlice";
+import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { offlineClient, source } from "../../state/records.testkit";
+import { selectOrderedFragments } from "../../state/selectors";
+import { sourcesActions } from "../../state/sourcesSlice";
+import { createAppStore } from "../../state/store";
+import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE } from "./extractClip";
+
+let host: TestHost;
+let video: string;
+let audio: string;
+
+beforeAll(async () => {
+  host = await createTestHost();
+  video = await makeMedia({ output: path.join(host.root, "talk #1.mp4"), seconds: 8 });
+  audio = await makeMedia({ output: path.join(host.root, "voice.m4a"), seconds: 8, video: false });
+});
+afterAll(() => host.cleanup());
+
+function storeWith(fields: Parameters<typeof source>[1], range: { start: number | null; end: number | null }) {
+  const app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  app.store.dispatch(sourcesActions.addSource(source("s1", fields)));
+  app.store.dispatch(sourcesActions.setCurrentSource("s1"));
+  app.store.dispatch(editorActions.setFragmentRange(range));
+  return app;
+}
+
+describe("creating a clip by extraction", () => {
+  it("cuts the range into a file, adds and selects the clip and clears the range", async () => {
+    const app = storeWith({ filePath: video }, { start: 1, end: 5 });
+    const notify = vi.fn();
+    const captured: string[] = [];
+    await createClipFromRange({
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      ffmpeg: host.handlers.ffmpeg,
+      captureThumbnail: async (address) => {
+        captured.push(address);
+        return "data:image/jpeg;base64,AAAA";
+      },
+      notify,
+    });
+    const [clip] = selectOrderedFragments(app.store.getState());
+    expect(notify).not.toHaveBeenCalled();
+    expect(clip).toMatchObject({
+      sourceId: "s1",
+      startTime: 1,
+      endTime: 5,
+      position: 0,
+      title: "Clip_1-0-01-0-05",
+      kind: "video",
+      storageType: "file",
+      thumbnailUrl: "data:image/jpeg;base64,AAAA",
+    });
+    expect(path.basename(clip!.videoFilePath!)).toMatch(/^\d+-Clip_1-0-01-0-05\.mp4$/);
+    expect((await probe(clip!.videoFilePath!)).duration).toBeGreaterThan(3);
+    expect(captured).toEqual([`file://${clip!.videoFilePath!}`]);
+    expect(app.store.getState().editor.selectedFragmentId).toBe(clip!.id);
+    expect(app.store.getState().editor.fragmentRange).toEqual({ start: null, end: null });
+    app.dispose();
+  });
+
+  it("makes the clip without a thumbnail when the capture fails, and none is tried for audio", async () => {
+    const app = storeWith({ filePath: video }, { start: 0, end: 2 });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const deps = {
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      ffmpeg: host.handlers.ffmpeg,
+      captureThumbnail: vi.fn(async () => Promise.reject(new Error("Video load timeout"))),
+      notify: vi.fn(),
+    };
+    await createClipFromRange(deps);
+    expect(selectOrderedFragments(app.store.getState())[0]?.thumbnailUrl).toBeUndefined();
+
+    app.store.dispatch(sourcesActions.addSource(source("a1", { filePath: audio, kind: "audio", mimeType: "audio/mp4" })));
+    app.store.dispatch(sourcesActions.setCurrentSource("a1"));
+    app.store.dispatch(editorActions.setFragmentRange({ start: 2, end: 4 }));
+    deps.captureThumbnail.mockClear();
+    await createClipFromRange(deps);
+    const audioClip = selectOrderedFragments(app.store.getState())[1];
+    expect(deps.captureThumbnail).not.toHaveBeenCalled();
+    expect(audioClip).toMatchObject({ position: 1, title: "Clip_2-0-02-0-04", kind: "audio", posterMode: "inherit", overlayIcon: true });
+    expect(audioClip?.thumbnailUrl).toBeUndefined();
+    expect(deps.notify).not.toHaveBeenCalled();
+    app.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it("tells the user and keeps the range when the host fails", async () => {
+    const app = storeWith({ filePath: path.join(host.root, "missing.mp4") }, { start: 1, end: 3 });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const notify = vi.fn();
+    await createClipFromRange({
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      ffmpeg: host.handlers.ffmpeg,
+      captureThumbnail: async () => "",
+      notify,
+    });
+    expect(notify).toHaveBeenCalledWith("Failed to extract fragment");
+    expect(selectOrderedFragments(app.store.getState())).toEqual([]);
+    expect(app.store.getState().editor.fragmentRange).toEqual({ start: 1, end: 3 });
+    app.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it("does nothing with half a range and cuts a record-only clip when the host has no media group", async () => {
+    const half = storeWith({ filePath: video }, { start: 1, end: null });
+    const deps = { captureThumbnail: async () => "", notify: vi.fn() };
+    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, ffmpeg: host.handlers.ffmpeg });
+    expect(selectOrderedFragments(half.store.getState())).toEqual([]);
+    half.dispose();
+
+    const noHost = storeWith({ filePath: video }, { start: 1, end: 4 });
+    await createClipFromRange({ ...deps, getState: noHost.store.getState, dispatch: noHost.store.dispatch, ffmpeg: undefined });
+    const [clip] = selectOrderedFragments(noHost.store.getState());
+    expect(clip).toMatchObject({ startTime: 1, endTime: 4, title: "Clip_1-0-01-0-04" });
+    expect(clip?.videoFilePath).toBeUndefined();
+    noHost.dispose();
+  });
+});
+
+describe("the extracted clip record", () => {
+  it("takes the duration the host reports, else the range length", () => {
+    const base = { id: "fragment-1", source: source("s1"), start: 65.4, end: 130.2, existingCount: 2 };
+    expect(buildExtractedFragment({ ...base, file: { filePath: "/f/x.mp4", fileSize: 9, duration: 64.5 } })).toMatchObject({
+      duration: 64.5,
+      title: "Clip_3-1-05-2-10",
+      position: 2,
+      fileSize: 9,
+    });
+    expect(buildExtractedFragment({ ...base, file: { filePath: "/f/x.mp4", fileSize: 9, duration: 0 } }).duration).toBeCloseTo(64.8);
+  });
+});
+
+describe("remove slice", () => {
+  it("speaks only with both ends marked", () => {
+    const app = storeWith({}, { start: 2, end: null });
+    expect(removeSliceNotice(app.store.getState())).toBeNull();
+    app.store.dispatch(editorActions.setFragmentEnd(6));
+    expect(removeSliceNotice(app.store.getState())).toBe(REMOVE_SLICE_MESSAGE);
+    app.dispose();
+  });
+});

@@ -1,0 +1,107 @@
+// What the transport bar, the timeline and the shortcuts ask of the player.
+import { useCallback, useMemo, useRef, useState } from "react";
+import { useStore } from "react-redux";
+import { getHostApi } from "../../host";
+import { editorActions } from "../../state/editorSlice";
+import { historyActions } from "../../state/historySlice";
+import { useAppDispatch } from "../../state/hooks";
+import type { RootState } from "../../state/rootReducer";
+import type { TimelineOperations } from "../timeline/Timeline";
+import { moveHandle, type RangeHandle } from "../timeline/handleDrag";
+import { createClipFromRange, removeSliceNotice } from "./extractClip";
+import { captureClipThumbnail } from "./frameCapture";
+import type { PlayerSound } from "./usePlayerSound";
+
+export interface PlayerOperations extends TimelineOperations {
+  playPause(): void;
+  setVolume(volume: number): void;
+  toggleMute(): void;
+  setSpeed(speed: number): void;
+  /** Marks an end at `time`, or at the editor's current time when none is given. */
+  markStart(time?: number): void;
+  markEnd(time?: number): void;
+  clearRange(): void;
+  createClip(): void;
+  removeSlice(): void;
+  undo(): void;
+  redo(): void;
+}
+
+export interface PlayerOperationsState {
+  ops: PlayerOperations;
+  /** A clip file is being cut. */
+  extracting: boolean;
+  /** The message box text, or null. */
+  notice: string | null;
+  dismissNotice(): void;
+}
+
+export function usePlayerOperations(seek: (time: number) => void, sound: PlayerSound): PlayerOperationsState {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const [extracting, setExtracting] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const dragged = useRef<RangeHandle | null>(null);
+  const busy = useRef(false);
+  const { setVolume, toggleMute, setSpeed } = sound;
+
+  const createClip = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setExtracting(true);
+    void createClipFromRange({
+      getState: store.getState,
+      dispatch,
+      ffmpeg: getHostApi()?.ffmpeg,
+      captureThumbnail: captureClipThumbnail,
+      notify: setNotice,
+    }).finally(() => {
+      busy.current = false;
+      setExtracting(false);
+    });
+  }, [dispatch, store]);
+
+  const ops = useMemo<PlayerOperations>(() => {
+    const editor = () => store.getState().editor;
+    return {
+      playPause: () => dispatch(editor().isPlaying ? editorActions.pause() : editorActions.play()),
+      seek,
+      setVolume,
+      toggleMute,
+      setSpeed,
+      markStart: (time) => dispatch(editorActions.setFragmentStart(time ?? editor().currentTime)),
+      markEnd: (time) => dispatch(editorActions.setFragmentEnd(time ?? editor().currentTime)),
+      clearRange: () => {
+        dispatch(editorActions.setFragmentStart(null));
+        dispatch(editorActions.setFragmentEnd(null));
+      },
+      createClip,
+      removeSlice: () => {
+        const message = removeSliceNotice(store.getState());
+        if (message) setNotice(message);
+      },
+      undo: () => dispatch(historyActions.undo()),
+      redo: () => dispatch(historyActions.redo()),
+      selectFragment: (id) => dispatch(editorActions.selectFragment(id)),
+      setZoom: (zoom) => dispatch(editorActions.setZoom(zoom)),
+      handleDragStart: (handle) => {
+        dragged.current = handle;
+      },
+      handleDragMove: (time) => {
+        const handle = dragged.current;
+        if (!handle) return;
+        const { fragmentRange, duration } = editor();
+        const move = moveHandle(handle, time, fragmentRange, duration);
+        if (!move) return;
+        if (move.handle === "start" ? move.start === fragmentRange.start : move.end === fragmentRange.end) return;
+        dispatch(move.handle === "start" ? editorActions.setFragmentStart(move.start) : editorActions.setFragmentEnd(move.end));
+      },
+      handleDragEnd: () => {
+        dragged.current = null;
+      },
+    };
+  }, [createClip, dispatch, seek, setSpeed, setVolume, store, toggleMute]);
+
+  const dismissNotice = useCallback(() => setNotice(null), []);
+  return { ops, extracting, notice, dismissNotice };
+}

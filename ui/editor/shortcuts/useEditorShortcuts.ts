@@ -1,0 +1,64 @@
+// The editor's keyboard shortcuts, live while the player is shown.
+import { useEffect } from "react";
+import { useStore } from "react-redux";
+import { editorActions } from "../../state/editorSlice";
+import { historyActions } from "../../state/historySlice";
+import { useAppDispatch } from "../../state/hooks";
+import type { RootState } from "../../state/rootReducer";
+import { editorWorkflow, trimWorkflow } from "../../state/workflowActions";
+import { keyContextOf } from "./keyContext";
+import { isIgnored, seekTarget, shortcutFor, type ShortcutCommand } from "./keyMap";
+
+export interface ShortcutTargets {
+  seek(time: number): void;
+  removeSlice(): void;
+  /** The media element's position, 0 when there is none. */
+  mediaTime(): number;
+}
+
+export function useEditorShortcuts({ seek, removeSlice, mediaTime }: ShortcutTargets): void {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+
+  useEffect(() => {
+    const run = (command: ShortcutCommand) => {
+      const { currentTime, duration } = store.getState().editor;
+      const target = seekTarget(command, currentTime, duration);
+      if (target !== null) return seek(target);
+      switch (command) {
+        case "markStart":
+          return dispatch(editorActions.setFragmentStart(mediaTime()));
+        case "markEnd":
+          return dispatch(editorActions.setFragmentEnd(mediaTime()));
+        case "cutClip":
+          return dispatch(editorWorkflow.cutFragmentAtPlayhead());
+        case "trim":
+          return dispatch(trimWorkflow.trimAndDownloadVideo());
+        case "previewStart":
+          return dispatch(editorActions.startPreview({ position: "start" }));
+        case "previewEnd":
+          return dispatch(editorActions.startPreview({ position: "end" }));
+        case "togglePlay":
+          return dispatch(editorActions.togglePlayPause());
+        case "stopPreview":
+          return dispatch(editorActions.stopPreview());
+        case "undo":
+          return dispatch(historyActions.undo());
+        case "redo":
+          return dispatch(historyActions.redo());
+        case "removeSlice":
+          return removeSlice();
+      }
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A focused control (slider, list) that already took the key keeps it.
+      if (event.defaultPrevented) return;
+      const command = shortcutFor(event);
+      if (!command || isIgnored(command, keyContextOf(event))) return;
+      event.preventDefault();
+      run(command);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [dispatch, mediaTime, removeSlice, seek, store]);
+}

@@ -1,0 +1,172 @@
+// The timeline of the current source: ruler, strip, marked range, extracted and clip regions,
+// handles, playhead and the zoom control. Presses seek; handles move the range's ends.
+import { createSelector } from "@reduxjs/toolkit";
+import { Minus, Plus } from "lucide-react";
+import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { useStore } from "react-redux";
+import { formatClock } from "../../state/clock";
+import { useAppSelector } from "../../state/hooks";
+import type { RootState } from "../../state/rootReducer";
+import { selectAllSources, selectOrderedFragments, selectSelectedFragment } from "../../state/selectors";
+import { contentWidth, pointerTime, RULER_HEIGHT, TIMELINE_HEIGHT, TRACK_HEIGHT } from "./geometry";
+import type { RangeHandle } from "./handleDrag";
+import { Playhead } from "./Playhead";
+import { trackPointer } from "./pointerTracking";
+import { RangeHandles } from "./RangeHandles";
+import { TimelineRuler } from "./TimelineRuler";
+import { ClipRegions, ExtractedRegions, RangeBand, SelectedClipBand, StripLayer } from "./TrackLayers";
+import { useContainerWidth } from "./useContainerWidth";
+
+export const ZOOM_STEP = 0.5;
+export const ZOOM_BUTTON_MIN = 1;
+export const ZOOM_BUTTON_MAX = 5;
+
+export interface TimelineOperations {
+  seek(time: number): void;
+  selectFragment(id: string): void;
+  setZoom(zoom: number): void;
+  handleDragStart(handle: RangeHandle): void;
+  handleDragMove(time: number): void;
+  handleDragEnd(): void;
+}
+
+interface TimelineProps {
+  thumbnails: readonly string[];
+  ops: TimelineOperations;
+  mediaTime: () => number;
+}
+
+const selectCurrentSourceClips = createSelector(
+  [selectOrderedFragments, (state: RootState) => state.sources.currentSourceId],
+  (clips, sourceId) => clips.filter((clip) => clip.sourceId === sourceId),
+);
+
+function ZoomControl({ zoom, onZoom }: { zoom: number; onZoom: (zoom: number) => void }) {
+  const button =
+    "flex h-6 w-6 items-center justify-center rounded text-ink-muted transition-colors hover:bg-surface-3 hover:text-ink disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent";
+  return (
+    <div
+      className="absolute bottom-2 right-2 z-30 flex items-center gap-0.5 rounded-md border border-line bg-surface-1/90 px-1 py-0.5 shadow-md shadow-black/40 backdrop-blur"
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <button
+        type="button"
+        aria-label="Zoom out"
+        title="Zoom out"
+        className={button}
+        disabled={zoom <= ZOOM_BUTTON_MIN}
+        onClick={() => onZoom(Math.max(zoom - ZOOM_STEP, ZOOM_BUTTON_MIN))}
+      >
+        <Minus size={14} />
+      </button>
+      <span data-testid="timeline-zoom" className="w-9 text-center font-mono text-[11px] tabular-nums text-ink">
+        {zoom.toFixed(1)}x
+      </span>
+      <button
+        type="button"
+        aria-label="Zoom in"
+        title="Zoom in"
+        className={button}
+        disabled={zoom >= ZOOM_BUTTON_MAX}
+        onClick={() => onZoom(Math.min(zoom + ZOOM_STEP, ZOOM_BUTTON_MAX))}
+      >
+        <Plus size={14} />
+      </button>
+    </div>
+  );
+}
+
+export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
+  const store = useStore<RootState>();
+  const duration = useAppSelector((state) => state.editor.duration);
+  const zoom = useAppSelector((state) => state.editor.zoom);
+  const start = useAppSelector((state) => state.editor.fragmentRange.start);
+  const end = useAppSelector((state) => state.editor.fragmentRange.end);
+  const currentSourceId = useAppSelector((state) => state.sources.currentSourceId);
+  const sources = useAppSelector(selectAllSources);
+  const clips = useAppSelector(selectCurrentSourceClips);
+  const selected = useAppSelector(selectSelectedFragment);
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const width = useContainerWidth(box);
+  const dragging = useRef<RangeHandle | null>(null);
+  const stopTracking = useRef<(() => void) | null>(null);
+
+  useEffect(() => () => stopTracking.current?.(), []);
+
+  const timeAt = useCallback(
+    (clientX: number) => {
+      const rect = content.current?.getBoundingClientRect();
+      if (!rect) return 0;
+      return pointerTime(clientX, rect.left, rect.width, store.getState().editor.duration);
+    },
+    [store],
+  );
+
+  const onPress = (event: ReactPointerEvent) => {
+    if (event.button !== 0 || dragging.current !== null) return;
+    ops.seek(timeAt(event.clientX));
+    stopTracking.current?.();
+    stopTracking.current = trackPointer(
+      (move) => ops.seek(timeAt(move.clientX)),
+      () => (stopTracking.current = null),
+    );
+  };
+
+  const onHandlePress = (handle: RangeHandle, event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    event.stopPropagation();
+    event.preventDefault();
+    dragging.current = handle;
+    ops.handleDragStart(handle);
+    stopTracking.current?.();
+    stopTracking.current = trackPointer(
+      (move) => ops.handleDragMove(timeAt(move.clientX)),
+      () => {
+        dragging.current = null;
+        stopTracking.current = null;
+        ops.handleDragEnd();
+      },
+    );
+  };
+
+  const selectedHere = selected && selected.sourceId === currentSourceId ? selected : null;
+
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div
+        ref={box}
+        data-testid="timeline"
+        className="relative overflow-hidden rounded-md border border-line bg-surface-1"
+        style={{ height: TIMELINE_HEIGHT }}
+      >
+        <div className="h-full overflow-x-auto overflow-y-hidden [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]">
+          <div
+            ref={content}
+            data-testid="timeline-content"
+            className="relative cursor-pointer select-none"
+            style={{ width: contentWidth(width, zoom), height: TIMELINE_HEIGHT }}
+            onPointerDown={onPress}
+          >
+            <TimelineRuler duration={duration} containerWidth={width} zoom={zoom} />
+            <div data-testid="timeline-track" className="absolute inset-x-0" style={{ top: RULER_HEIGHT, height: TRACK_HEIGHT }}>
+              <StripLayer thumbnails={thumbnails} containerWidth={width} zoom={zoom} />
+              <RangeBand start={start} end={end} duration={duration} />
+              {currentSourceId !== null && (
+                <ExtractedRegions sources={sources} currentSourceId={currentSourceId} duration={duration} />
+              )}
+              <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
+              <SelectedClipBand clip={selectedHere} duration={duration} />
+              <RangeHandles start={start} end={end} duration={duration} onPress={onHandlePress} />
+            </div>
+            <Playhead duration={duration} mediaTime={mediaTime} />
+          </div>
+        </div>
+        <ZoomControl zoom={zoom} onZoom={ops.setZoom} />
+      </div>
+      <p data-testid="timeline-caption" className="h-4 font-mono text-[11px] leading-4 text-ink-muted tabular-nums">
+        {selected ? `Clip: ${formatClock(selected.startTime)} - ${formatClock(selected.endTime)}` : ""}
+      </p>
+    </div>
+  );
+}

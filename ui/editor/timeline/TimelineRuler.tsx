@@ -1,0 +1,42 @@
+// The ruler across the top of the timeline: tick lines sized by how round their time is, with labels.
+import { memo, useMemo } from "react";
+import { formatClock } from "../../state/clock";
+import { RULER_HEIGHT, timeToPercent } from "./geometry";
+import { buildTicks } from "./ticks";
+
+interface TimelineRulerProps {
+  duration: number;
+  containerWidth: number;
+  zoom: number;
+}
+
+export const TimelineRuler = memo(function TimelineRuler({ duration, containerWidth, zoom }: TimelineRulerProps) {
+  const ticks = useMemo(() => buildTicks(duration, containerWidth, zoom, formatClock), [duration, containerWidth, zoom]);
+  return (
+    <div
+      data-testid="timeline-ruler"
+      className="pointer-events-none absolute inset-x-0 top-0 border-b border-line bg-surface-2/60"
+      style={{ height: RULER_HEIGHT }}
+    >
+      {ticks.map((tick) => {
+        const left = timeToPercent(tick.time, duration);
+        // The first and last labels stay inside the box instead of being cut in half at its edges.
+        const shift = tick.time === 0 ? "0%" : tick.time >= duration ? "-100%" : "-50%";
+        return (
+          <div key={tick.time} data-tick={tick.time}>
+            <div className="absolute top-0 w-px bg-ink-faint/70" style={{ left, height: tick.height }} />
+            {tick.label !== null && (
+              <span
+                data-tick-label={tick.time}
+                className="absolute whitespace-nowrap font-mono text-[10px] leading-none text-ink-muted tabular-nums"
+                style={{ left, top: tick.labelOffset, transform: `translateX(${shift})` }}
+              >
+                {tick.label}
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
