@@ -151,7 +151,6 @@ describe("trim", () => {
 
     await dispatch(page, { type: "editor/setFragmentRange", payload: { start: 7.5, end: 7.5 } });
     await page.keyboard.press("KeyT");
-    await waitFor(async () => ((await storeState(page)).editor.error === "End time must be after start time" ? true : undefined), 10_000, "the refusal");
     await waitForText(page, "End time must be after start time");
   });
 });

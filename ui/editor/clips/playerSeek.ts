@@ -1,25 +1,24 @@
-// Moves the editor's player: the media element's position and the editor's current time together.
-// The player's element is found in the player region the editor layout labels "Player".
+// Moves the editor's player. The player takes any editor time it did not report itself as a seek,
+// so the time is all that is sent; after a source switch it is sent once the new media is loaded.
 import { editorActions } from "../../state/editorSlice";
 import type { AppDispatch } from "../../state/workflowTypes";
 
 const LOAD_WAIT_MS = 5000;
 const POLL_MS = 50;
 
+/** The player's element, in the region the editor layout names "Player". */
 function playerMedia(): HTMLMediaElement | null {
   if (typeof document === "undefined") return null;
   return document.querySelector<HTMLMediaElement>('[aria-label="Player"] video, [aria-label="Player"] audio');
 }
 
 export function seekPlayer(dispatch: AppDispatch, time: number): void {
-  const media = playerMedia();
-  if (media) media.currentTime = time;
   dispatch(editorActions.setCurrentTime(time));
 }
 
 /**
- * Seeks once the player holds `address` with its metadata known, so a seek made right after a source
- * switch is not undone by the new media's load. Gives up (seeking the store only) after 5000 ms.
+ * Seeks once the player holds `address` with its metadata known, so the seek is not lost to the new
+ * media's load. After 5000 ms it seeks anyway.
  */
 export async function seekPlayerWhenLoaded(dispatch: AppDispatch, address: string | null, time: number): Promise<void> {
   const deadline = Date.now() + LOAD_WAIT_MS;
