@@ -4,10 +4,12 @@ import path from "node:path";
 import type { Page } from "puppeteer-core";
 import { screenshot, tempDir, waitFor, type RunningApp } from "./harness";
 
-export const SHOTS_DIR = process.env.KORVANE_SHOTS_DIR ?? tempDir("korvane-shots-");
+let shotsDir: string | undefined;
 
+/** Pictures go to KORVANE_SHOTS_DIR when set, else to a fresh temporary folder. */
 export function shoot(app: RunningApp, name: string): Promise<void> {
-  return screenshot(app, path.join(SHOTS_DIR, `${name}.png`));
+  shotsDir ??= process.env.KORVANE_SHOTS_DIR ?? tempDir("korvane-shots-");
+  return screenshot(app, path.join(shotsDir, `${name}.png`));
 }
 
 export async function serviceAddresses(page: Page): Promise<{ backendUrl: string; webUrl: string }> {
