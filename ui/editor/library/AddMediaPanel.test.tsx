@@ -1,0 +1,71 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HostApi } from "../../../common/hostApi";
+import type { DesktopShellApi } from "../../../common/shellApi";
+import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { offlineClient } from "../../state/records.testkit";
+import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { AddMediaPanel } from "./AddMediaPanel";
+
+let app: AppStoreHandle;
+afterEach(() => {
+  cleanup();
+  app?.dispose();
+  delete window.hostApi;
+  delete window.korvaneShell;
+  vi.restoreAllMocks();
+});
+
+type CopyAnswer = Awaited<ReturnType<HostApi["fs"]["copyVideoFile"]>>;
+
+function mount(copy: (path: string) => Promise<CopyAnswer>) {
+  window.hostApi = { fs: { copyVideoFile: copy } } as unknown as HostApi;
+  window.korvaneShell = { getPathForFile: async (file: File) => `/home/u/${file.name}` } as unknown as DesktopShellApi;
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  render(
+    <Provider store={app.store}>
+      <AddMediaPanel />
+    </Provider>,
+  );
+}
+
+function drop(...files: File[]) {
+  fireEvent.drop(screen.getByTestId("add-media-drop-zone"), { dataTransfer: { files } });
+}
+
+describe("Add Media", () => {
+  it("shows the copy's pending row, then the host's error, and a later import clears it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let answer: (value: CopyAnswer) => void = () => undefined;
+    const copies: string[] = [];
+    mount((path) => {
+      copies.push(path);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    drop(new File(["x"], "notes.txt", { type: "text/plain" }), new File(["abc"], "talk.mp4", { type: "video/mp4" }));
+    expect(await screen.findByText("Copying file...")).toBeTruthy();
+    expect(screen.getByText("talk.mp4")).toBeTruthy();
+    expect(copies).toEqual(["/home/u/talk.mp4"]);
+    await act(async () => answer({ success: false, error: "No space left on device" }));
+    expect(await screen.findByText("No space left on device")).toBeTruthy();
+    expect(screen.getByText("Browse Files")).toBeTruthy();
+
+    drop(new File(["abc"], "clip.MKV", { type: "" }));
+    await screen.findByText("Copying file...");
+    expect(screen.queryByText("No space left on device")).toBeNull();
+    await act(async () => answer({ success: true, filePath: "/data/videos/1-clip.MKV", fileName: "clip.MKV", fileSize: 3 }));
+    await screen.findByText("Browse Files");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(Object.values(app.store.getState().sources.sources)).toMatchObject([{ fileName: "clip.MKV", kind: "video" }]);
+  });
+
+  it("refuses a drop without media and a picked file that is not media", async () => {
+    mount(async () => ({ success: false, error: "not reached" }));
+    drop(new File(["x"], "notes.txt", { type: "text/plain" }));
+    expect(screen.getByRole("alert").textContent).toBe("Please select a valid video or audio file");
+    fireEvent.change(screen.getByTestId("add-media-input"), { target: { files: [new File(["x"], "a.pdf", { type: "application/pdf" })] } });
+    expect(screen.getByRole("alert").textContent).toBe("Please select a valid video or audio file");
+    expect(app.store.getState().sources.isLoading).toBe(false);
+  });
+});
