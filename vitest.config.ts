@@ -28,7 +28,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Each file drives real windows; a few at a time, after the fast projects.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
