@@ -100,6 +100,18 @@ describe("sign-in, projects and the workspace", () => {
     expect(sections).toEqual(["Add Media", "Media Library"]);
     expect(await page.$('[aria-label="Clips"]')).toBeNull();
     await shoot(app, "05-workspace-editor");
+
+    // At the window's smallest size the header still fits on its row.
+    const session = await page.createCDPSession();
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1024, height: 768 } });
+    await waitFor(async () => ((await page.evaluate(() => window.innerWidth)) <= 1024 ? true : undefined), 5000, "the smaller window");
+    const fits = await page.$eval("header", (el) => el.scrollWidth <= el.clientWidth);
+    const nameShown = await page.$eval('[aria-label="Signed-in user"] span[title]', (el) => el.getBoundingClientRect().width > 10);
+    await shoot(app, "05b-workspace-narrow");
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1400, height: 900 } });
+    expect(fits).toBe(true);
+    expect(nameShown).toBe(true);
   });
 
   it("keeps every mode's panel alive while another mode is shown", async () => {

@@ -12,7 +12,7 @@ export function UserBadge({ user }: { user: UserRecord | null }) {
       >
         {userInitials(user)}
       </span>
-      <span className="max-w-[180px] truncate text-[13px] text-ink" title={name}>
+      <span className="max-w-[160px] truncate text-[13px] text-ink" title={name}>
         {name}
       </span>
     </div>

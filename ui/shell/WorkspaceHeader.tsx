@@ -63,7 +63,7 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
       </nav>
 
       {/* Kept in the layout while the sign-in check runs, so the row does not jump when it ends. */}
-      <div className={`ml-auto flex min-w-0 items-center gap-2 ${isLoading ? "invisible" : ""}`}>
+      <div className={`ml-auto flex shrink-0 items-center gap-2 ${isLoading ? "invisible" : ""}`}>
         <UserBadge user={user} />
         <span className="mx-1 h-5 w-px shrink-0 bg-line" />
         {/* "AI Models" joins here with the local AI runtime; until it ships there is no dialog to open. */}
