@@ -4,7 +4,7 @@ import { AudioLines, Circle, Images } from "lucide-react";
 import type { ReactNode } from "react";
 import { EditorLayout } from "./EditorLayout";
 import { ModeIntro } from "./ModeIntro";
-import type { WorkspaceMode } from "./newSources";
+import type { WorkspaceMode } from "./rootView";
 import { WorkspaceHeader } from "./WorkspaceHeader";
 
 interface WorkspaceProps {

@@ -4,7 +4,7 @@ import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { projectActions } from "../state/projectSlice";
 import { authWorkflow } from "../state/workflowActions";
 import { Button, IconButton } from "./controls";
-import type { WorkspaceMode } from "./newSources";
+import type { WorkspaceMode } from "./rootView";
 import { UserBadge } from "./UserBadge";
 
 const MODES: { mode: WorkspaceMode; label: string; icon: LucideIcon }[] = [

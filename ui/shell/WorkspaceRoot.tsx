@@ -8,8 +8,7 @@ import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { useAppSelector } from "../state/hooks";
 import { ClearDataDialog } from "./ClearDataDialog";
 import { Spinner } from "./controls";
-import type { WorkspaceMode } from "./newSources";
-import { rootView } from "./rootView";
+import { rootView, type WorkspaceMode } from "./rootView";
 import { Workspace } from "./Workspace";
 
 const TOAST_STYLE = {

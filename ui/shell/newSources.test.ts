@@ -10,8 +10,8 @@ import {
   isVoiceRecording,
   recordingFileName,
   type IntakeDeps,
-  type WorkspaceMode,
 } from "./newSources";
+import type { WorkspaceMode } from "./rootView";
 
 interface Rig {
   deps: IntakeDeps;

@@ -5,8 +5,7 @@ import { errorText } from "../../common/result";
 import { nowIso, timeId, type Source } from "../state/records";
 import { sourcesActions } from "../state/sourcesSlice";
 import type { Notifier } from "./notify";
-
-export type WorkspaceMode = "editor" | "record" | "text-to-audio" | "slide-editor";
+import type { WorkspaceMode } from "./rootView";
 
 export interface IntakeDeps {
   host: HostApi | undefined;
