@@ -16,5 +16,7 @@ export default defineConfig({
     target: "chrome120",
     // module scripts from file:// need the crossorigin attribute off
     modulePreload: false,
+    // Loaded from the local disk, not a network: one larger bundle costs nothing here.
+    chunkSizeWarningLimit: 2000,
   },
 });
