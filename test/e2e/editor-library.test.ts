@@ -1,10 +1,12 @@
 // The media library, the clips panel and the trim in the real window, with media made by FFmpeg.
-import { readdir, writeFile } from "node:fs/promises";
+import { readdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatFileSize } from "../../ui/state/media";
 import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { deleteFromLibrary, dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
+import { pressKey, seekTo, type KeyStroke } from "./editorSession";
 import { click, screenText, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -67,8 +69,8 @@ describe("media library", () => {
       const texts = await libraryCards(page);
       return texts.every((text) => text.includes("1920×1080")) ? texts : undefined;
     }, 20_000, "picture sizes in the library");
-    expect(loaded[0]).toMatch(/00:04 · \d+(\.\d+)? KB/);
-    expect(loaded[1]).toMatch(/00:10 · \d+(\.\d+)? KB/);
+    expect(loaded[0]).toContain(`00:04 · ${formatFileSize((await stat(second)).size)}`);
+    expect(loaded[1]).toContain(`00:10 · ${formatFileSize((await stat(talk)).size)}`);
     await shoot(app, "library-two-videos");
   });
 
@@ -135,22 +137,38 @@ describe("clips panel", () => {
   });
 });
 
+const START: KeyStroke = { code: "BracketLeft", key: "[", keyCode: 219 };
+const END: KeyStroke = { code: "BracketRight", key: "]", keyCode: 221 };
+const TRIM: KeyStroke = { code: "KeyT", key: "t", keyCode: 84 };
+
+async function markRange(start: number, end: number): Promise<void> {
+  await seekTo(app.page, start);
+  await pressKey(app.page, START);
+  await seekTo(app.page, end);
+  await pressKey(app.page, END);
+  await waitFor(async () => {
+    const range = (await storeState(app.page)).editor.fragmentRange;
+    return range.start === start && range.end === end ? true : undefined;
+  }, 5000, `the range ${start}..${end}`);
+}
+
 describe("trim", () => {
   it("writes the marked range into fragments and refuses an empty range", async () => {
     const { page } = app;
     await dropFiles(page, [talk]);
     await waitForCards(3);
     await selectSource("talk.mp4");
-    await dispatch(page, { type: "editor/setFragmentRange", payload: { start: 2, end: 5 } });
-    await page.keyboard.press("KeyT");
+    await markRange(2, 5);
+    await pressKey(page, TRIM);
     const made = await waitFor(async () => {
       const names = await readdir(fragmentsDir()).catch(() => []);
       return names.find((name) => /^trimmed_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_talk\.mp4$/.test(name));
     }, 20_000, "the trimmed file");
     expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
 
-    await dispatch(page, { type: "editor/setFragmentRange", payload: { start: 7.5, end: 7.5 } });
-    await page.keyboard.press("KeyT");
+    await markRange(7.5, 7.5);
+    await shoot(app, "marked-range");
+    await pressKey(page, TRIM);
     await waitForText(page, "End time must be after start time");
   });
 });
