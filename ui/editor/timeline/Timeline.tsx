@@ -86,9 +86,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   const sources = useAppSelector(selectAllSources);
   const clips = useAppSelector(selectCurrentSourceClips);
   const selected = useAppSelector(selectSelectedFragment);
-  const box = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const width = useContainerWidth(box);
+  const width = useContainerWidth(scroller);
   const dragging = useRef<RangeHandle | null>(null);
   const stopTracking = useRef<(() => void) | null>(null);
 
@@ -135,12 +135,11 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   return (
     <div className="flex flex-col gap-1.5">
       <div
-        ref={box}
         data-testid="timeline"
         className="relative overflow-hidden rounded-md border border-line bg-surface-1"
         style={{ height: TIMELINE_HEIGHT }}
       >
-        <div className="h-full overflow-x-auto overflow-y-hidden [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]">
+        <div ref={scroller} className="h-full overflow-x-auto overflow-y-hidden [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]">
           <div
             ref={content}
             data-testid="timeline-content"

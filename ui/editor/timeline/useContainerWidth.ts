@@ -9,7 +9,8 @@ export function useContainerWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(INITIAL_CONTAINER_WIDTH);
   useEffect(() => {
     const measure = () => {
-      const measured = ref.current?.clientWidth ?? 0;
+      // Whole pixels, rounded down, so a zoom of 1 never overflows into a scroll bar.
+      const measured = Math.floor(ref.current?.getBoundingClientRect().width ?? 0);
       if (measured > 0) setWidth(measured);
     };
     const first = requestAnimationFrame(measure);

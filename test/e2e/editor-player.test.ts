@@ -1,0 +1,194 @@
+// The player, the timeline and the shortcuts in the real window, on media made by FFmpeg. The steps
+// share one window and build on each other: a source, a marked range, clips, preview, the overlay.
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "puppeteer-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
+import { launchApp, waitFor, type RunningApp } from "./harness";
+import { addSource, KEYS, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
+import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
+
+let app: RunningApp;
+
+interface FullState {
+  editor: {
+    duration: number;
+    currentTime: number;
+    isPlaying: boolean;
+    isPreviewMode: boolean;
+    zoom: number;
+    fragmentRange: { start: number | null; end: number | null };
+  };
+  fragments: {
+    orderedIds: string[];
+    fragments: Record<string, { title: string; startTime: number; endTime: number; videoFilePath?: string; thumbnailUrl?: string }>;
+  };
+}
+
+beforeAll(async () => {
+  const media = await makeTempDir("player-e2e-");
+  const talk = await makeMedia({ output: path.join(media, "three minutes.mp4"), seconds: 180, size: "640x360" });
+  app = await launchApp();
+  await openEditor(app);
+  await addSource(app, talk, "three minutes.mp4");
+});
+afterAll(() => app?.stop());
+
+const page = (): Page => app.page;
+const state = async () => (await storeState(page())) as unknown as FullState;
+const clips = async () => {
+  const { fragments } = await state();
+  return fragments.orderedIds.map((id) => fragments.fragments[id]!);
+};
+
+async function until<T>(probeState: (s: FullState) => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  return waitFor(async () => probeState(await state()), timeoutMs, what);
+}
+
+const tickTimes = (selector: string) =>
+  page().$$eval(selector, (nodes, attribute) => nodes.map((node) => Number(node.getAttribute(attribute as string))), selector.slice(1, -1));
+
+async function markRange(start: number, end: number): Promise<void> {
+  await seekTo(page(), start);
+  await pressKey(page(), RUSSIAN.bracketLeft);
+  await seekTo(page(), end);
+  await pressKey(page(), RUSSIAN.bracketRight);
+  await until((s) => (s.editor.fragmentRange.start === start && s.editor.fragmentRange.end === end) || undefined, `range ${start}-${end}`);
+}
+
+describe("player and timeline", () => {
+  it("loads the current source, stores its duration and picture size once, and builds the strip", async () => {
+    await until((s) => s.editor.duration > 179 || undefined, "the duration", 20_000);
+    const view = await storeState(page());
+    const source = view.sources.sources[view.sources.currentSourceId!]!;
+    expect(source.duration).toBeCloseTo(180, 0);
+    expect([source.width, source.height]).toEqual([640, 360]);
+    await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 30_000, "20 strip tiles");
+    const first = await page().$eval('[data-testid="timeline-strip"] img', (img) => (img as HTMLImageElement).src);
+    expect(first.startsWith("data:image/png")).toBe(true);
+    expect(await page().$('[data-testid="player-loading"]')).toBeNull();
+  });
+
+  it("ticks a 3-minute source every 5 s at zoom 1 and every second at zoom 5; the zoom buttons stop at 1.0x and 5.0x", async () => {
+    const width = await page().$eval('[data-testid="timeline-content"]', (node) => node.getBoundingClientRect().width);
+    // The window's layout gives the timeline between 540 and 900 pixels: under 5 px/s at zoom 1, 15 to 30 at zoom 5.
+    expect(width).toBeGreaterThan(540);
+    expect(width).toBeLessThan(900);
+    expect(await tickTimes("[data-tick]")).toHaveLength(37);
+    expect(await tickTimes("[data-tick-label]")).toEqual([0, 60, 120, 180]);
+
+    for (let i = 0; i < 10; i += 1) {
+      if (await isDisabled(page(), "button", "Zoom in")) break;
+      await click(page(), "Zoom in");
+    }
+    await until((s) => s.editor.zoom === 5 || undefined, "zoom 5");
+    expect(await page().$eval('[data-testid="timeline-zoom"]', (node) => node.textContent)).toBe("5.0x");
+    expect(await isDisabled(page(), "button", "Zoom in")).toBe(true);
+    await waitFor(async () => ((await tickTimes("[data-tick]")).length === 181 ? true : undefined), 5000, "ticks every second");
+    expect(await tickTimes("[data-tick-label]")).toEqual(Array.from({ length: 37 }, (_, i) => i * 5));
+    await shoot(app, "player-zoom-5");
+
+    for (let i = 0; i < 10; i += 1) {
+      if (await isDisabled(page(), "button", "Zoom out")) break;
+      await click(page(), "Zoom out");
+    }
+    await until((s) => s.editor.zoom === 1 || undefined, "zoom 1");
+    expect(await page().$eval('[data-testid="timeline-zoom"]', (node) => node.textContent)).toBe("1.0x");
+  });
+
+  it("marks the range with the physical [ and ] keys on a Russian layout and cuts a clip file with a thumbnail", async () => {
+    await pressKey(page(), KEYS.home);
+    await until((s) => s.editor.currentTime === 0 || undefined, "the start");
+    await pressKey(page(), RUSSIAN.bracketLeft);
+    await seekTo(page(), 4);
+    await pressKey(page(), RUSSIAN.bracketRight);
+    await until((s) => (s.editor.fragmentRange.start === 0 && s.editor.fragmentRange.end === 4) || undefined, "range 0-4");
+    await shoot(app, "player-marked-range");
+
+    await click(page(), "Create clip");
+    const [clip] = await waitFor(async () => ((await clips()).length === 1 ? clips() : undefined), 20_000, "the clip");
+    expect(clip!.title).toBe("Clip_1-0-00-0-04");
+    expect(path.dirname(clip!.videoFilePath!)).toBe(path.join(app.userDataDir, "fragments"));
+    expect(await readdir(path.join(app.userDataDir, "fragments"))).toContain(path.basename(clip!.videoFilePath!));
+    const probed = await probe(clip!.videoFilePath!);
+    expect(probed.duration).toBeGreaterThan(3.5);
+    expect(probed.duration).toBeLessThan(4.6);
+    expect(clip!.thumbnailUrl?.startsWith("data:image/jpeg")).toBe(true);
+    expect((await state()).editor.fragmentRange).toEqual({ start: null, end: null });
+
+    const card = await page().waitForSelector('[data-testid="clip-card"] img[src^="data:image/jpeg"]', { timeout: 10_000 });
+    expect(card).not.toBeNull();
+    expect(await page().$eval('[data-testid="clip-card"]', (node) => (node as HTMLElement).innerText)).toContain("Clip_1-0-00-0-04");
+    expect(await page().$eval("[data-clip-region]", (node) => (node as HTMLElement).innerText)).toBe("1F");
+  });
+
+  it("C without a range asks for one, and with a range makes a clip without a file", async () => {
+    await pressKey(page(), RUSSIAN.c);
+    await waitForText(page(), "Please set fragment boundaries using [ and ] keys");
+    expect(await clips()).toHaveLength(1);
+
+    await markRange(10, 15);
+    await pressKey(page(), RUSSIAN.c);
+    const made = await waitFor(async () => ((await clips()).length === 2 ? (await clips())[1] : undefined), 5000, "the second clip");
+    expect(made).toMatchObject({ title: "Clip_2-0-10-0-15", startTime: 10, endTime: 15 });
+    expect(made.videoFilePath).toBeUndefined();
+    const badges = await page().$$eval("[data-clip-region]", (nodes) => nodes.map((node) => (node as HTMLElement).innerText));
+    expect(badges).toEqual(["1F", "2"]);
+    await shoot(app, "player-clips");
+  });
+
+  it("plays a clip without a file in preview mode, pauses at its end, and Exit Preview returns", async () => {
+    const cards = await page().$$('[data-testid="clip-card"]');
+    await cards[1]!.hover();
+    const play = await cards[1]!.waitForSelector('button[aria-label="Play"]', { visible: true });
+    await play!.click();
+    await waitForText(page(), "🎬 Preview Mode - Playing fragment: 00:10 - 00:15");
+    expect(await page().$('[data-testid="transport-bar"]')).toBeNull();
+    await until((s) => s.editor.isPlaying || undefined, "playing");
+    await shoot(app, "player-preview");
+    const stopped = await until((s) => (!s.editor.isPlaying ? s : undefined), "the pause at the clip end", 15_000);
+    expect(stopped.editor.currentTime).toBe(15);
+    expect(await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime)).toBe(15);
+
+    await click(page(), "Exit Preview");
+    await page().waitForSelector('[data-testid="transport-bar"]', { visible: true });
+    expect(await screenText(page())).not.toContain("Preview Mode");
+    expect((await state()).editor.isPreviewMode).toBe(false);
+  });
+
+  it("stops the dragged start handle at the end, also when released outside the timeline", async () => {
+    await markRange(20, 30);
+    const handle = await page().waitForSelector('[data-handle="start"]');
+    const box = (await handle!.boundingBox())!;
+    const timeline = (await (await page().$('[data-testid="timeline"]'))!.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page().mouse.move(box.x + box.width / 2, y);
+    await page().mouse.down();
+    await page().mouse.move(timeline.x + timeline.width * (25 / 180), y, { steps: 5 });
+    const inside = (await state()).editor.fragmentRange.start!;
+    expect(inside).toBeGreaterThan(20);
+    expect(inside).toBeLessThan(30);
+    await page().mouse.move(timeline.x + timeline.width + 200, timeline.y - 150, { steps: 8 });
+    await page().mouse.up();
+    expect((await state()).editor.fragmentRange).toEqual({ start: 30, end: 30 });
+    // Released: moving back over the timeline no longer drags.
+    await page().mouse.move(timeline.x + 20, y, { steps: 4 });
+    expect((await state()).editor.fragmentRange.start).toBe(30);
+  });
+
+  it("opens the help overlay with ? and closes it with Escape, which also leaves preview mode", async () => {
+    await pressKey(page(), RUSSIAN.b);
+    await waitForText(page(), "🎬 Preview Mode - Playing full video");
+    await pressKey(page(), KEYS.question);
+    await byRole(page(), "dialog", "Keyboard Shortcuts");
+    const text = await screenText(page());
+    expect(text).toContain("Set clip start at current time");
+    expect(text).toContain("All hotkeys work with any keyboard layout (Russian, English, etc.)");
+    await shoot(app, "player-hotkeys");
+    await pressKey(page(), KEYS.escape);
+    await waitFor(async () => ((await screenText(page())).includes("Keyboard Shortcuts") ? undefined : true), 5000, "the overlay to close");
+    await until((s) => !s.editor.isPreviewMode || undefined, "preview mode to end");
+    expect(await screenText(page())).toContain("Show Hotkeys (?)");
+  });
+});
