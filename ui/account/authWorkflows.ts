@@ -1,6 +1,7 @@
 // The six sign-in workflows, keeping the auth slice in line with the client's tokens.
 import { errorText } from "../../common/result";
 import { authActions } from "../state/authSlice";
+import { projectActions } from "../state/projectSlice";
 import { userFromBackend } from "../state/backendMapping";
 import { authWorkflow } from "../state/workflowActions";
 import type { AppStartListening, WorkflowServices } from "../state/workflowTypes";
@@ -95,6 +96,8 @@ export function registerAuthWorkflows(startListening: AppStartListening): void {
       } catch (error) {
         console.error("Logout error:", error);
       }
+      // The open project belongs to this account: the next person to sign in must not land in it.
+      if (api.getState().project.currentProject) api.dispatch(projectActions.closeProject());
       api.dispatch(authActions.logout());
     },
   });

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installHost, MemoryStorage, removeHost, type HostDouble } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
+import { projectActions } from "../state/projectSlice";
+import type { Project } from "../state/records";
 import { authWorkflow } from "../state/workflowActions";
 import { BackendClient } from "./backendClient";
 import { createBrowserHandoff, type SignInMode } from "./browserHandoff";
@@ -105,10 +107,13 @@ describe("sign-in workflows", () => {
     await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(true));
     expect(storage.getItem("korvane_tokens")).not.toBeNull();
     const sent = backend.requests.length;
+    store.dispatch(projectActions.setProject({ id: 1, publicId: "p1", title: "Ada's clips" } as Project));
     store.dispatch(authWorkflow.logoutRequest());
     await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(false));
     expect(storage.getItem("korvane_tokens")).toBeNull();
     expect(backend.requests).toHaveLength(sent);
+    // The next account to sign in starts at its own projects list.
+    expect(store.getState().project.currentProject).toBeNull();
   });
 
   it("tokens the backend refuses are cleared and reported", async () => {
