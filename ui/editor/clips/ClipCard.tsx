@@ -52,7 +52,9 @@ export const ClipCard = memo(function ClipCard({ fragment, index, selected, onSe
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
+      // Space here presses the card; it does not also reach the editor's play shortcut.
       event.preventDefault();
+      event.stopPropagation();
       onSelect(fragment);
     }
   };

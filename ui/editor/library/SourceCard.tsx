@@ -33,7 +33,9 @@ export const SourceCard = memo(function SourceCard({ source, current, onSelect, 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
+      // Space here presses the card; it does not also reach the editor's play shortcut.
       event.preventDefault();
+      event.stopPropagation();
       onSelect(source.id);
     }
   };
