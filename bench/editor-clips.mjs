@@ -90,10 +90,28 @@ function firstRender(page, count) {
   }, count);
 }
 
-/** Frame intervals while the list scrolls 60 px every frame (a quick flick), down and back up. */
-function scrollFrames(page, frames) {
-  return page.evaluate(async (total) => {
+/**
+ * The machine's own floor: the same cards as plain static markup, all 1,000 in the page, no React,
+ * in a scroller of the same size laid over the panel's list.
+ */
+function addStaticList(page, count) {
+  return page.evaluate((n) => {
     const list = document.querySelector('[data-testid="clips-list"]');
+    const card = list.querySelector('[data-testid="clip-card"]').outerHTML;
+    const copy = document.createElement("div");
+    copy.className = list.className;
+    copy.dataset.testid = "static-list";
+    const box = list.getBoundingClientRect();
+    Object.assign(copy.style, { position: "fixed", left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, zIndex: 40 });
+    copy.innerHTML = `<ul class="flex flex-col gap-2">${Array.from({ length: n }, () => `<li>${card}</li>`).join("")}</ul>`;
+    document.body.append(copy);
+  }, count);
+}
+
+/** Frame intervals while a list scrolls 60 px every frame (a quick flick), down and back up. */
+function scrollFrames(page, frames, testId = "clips-list") {
+  return page.evaluate(async (total, id) => {
+    const list = document.querySelector(`[data-testid="${id}"]`);
     const step = Math.min(60, (list.scrollHeight - list.clientHeight) / (total / 2));
     const intervals = [];
     let last = performance.now();
@@ -105,7 +123,7 @@ function scrollFrames(page, frames) {
       last = now;
     }
     return intervals;
-  }, frames);
+  }, frames, testId);
 }
 
 /** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
@@ -136,6 +154,8 @@ try {
   await app.page.tracing.start({ categories: ["devtools.timeline", "toplevel"] });
   const frames = await scrollFrames(app.page, SCROLL_FRAMES);
   const tasks = rendererTasks(await app.page.tracing.stop());
+  await addStaticList(app.page, CLIPS);
+  const staticFrames = await scrollFrames(app.page, SCROLL_FRAMES, "static-list");
   const p95 = percentile(frames, 95);
   const busy = tasks.durations.reduce((a, b) => a + b, 0);
   console.log(`first render, ${FEW} clips: ${few.ms.toFixed(1)} ms (${few.cards} cards in the page)`);
@@ -143,6 +163,7 @@ try {
   console.log(`first render ratio ${CLIPS}/${FEW}: ${(many.ms / few.ms).toFixed(2)}`);
   console.log(`scroll, ${CLIPS} clips, ${frames.length} frame intervals: median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (goal p95 <= 16.7 ms: ${p95 <= 16.7 ? "met" : "missed"})`);
   console.log(`scroll, ${CLIPS} clips, main thread: busy ${((100 * busy) / tasks.span).toFixed(1)}% of ${tasks.span.toFixed(0)} ms, ${tasks.durations.length} tasks, p95 task ${percentile(tasks.durations, 95).toFixed(2)} ms, longest ${Math.max(...tasks.durations).toFixed(2)} ms`);
+  console.log(`scroll, ${CLIPS} static cards without React (the machine's floor): median ${percentile(staticFrames, 50).toFixed(1)} ms, p95 ${percentile(staticFrames, 95).toFixed(1)} ms; ratio panel/static p95: ${(p95 / percentile(staticFrames, 95)).toFixed(2)}`);
   console.log(`scroll, ${FEW} clips: p95 ${percentile(fewFrames, 95).toFixed(1)} ms; ratio ${CLIPS}/${FEW} p95: ${(p95 / percentile(fewFrames, 95)).toFixed(2)}`);
 } finally {
   await app.stop();
