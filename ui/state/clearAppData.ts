@@ -1,6 +1,6 @@
-// The UI's part of "Clear All Data": forget the saved editing state of the window and the open
-// project, delete the media files, and empty the library, the clips and the range history. The
-// account and its projects on the backend are not touched.
+// The UI's part of "Clear All Data": forget the saved editing state of the window and of every
+// project of the account, delete the media files, and empty the library, the clips and the range
+// history. The account and its projects on the backend are not touched.
 import type { Store } from "@reduxjs/toolkit";
 import { getHostApi } from "../host";
 import { editorActions } from "./editorSlice";
@@ -17,9 +17,15 @@ export async function clearSavedData(
   store: Store<RootState>,
   persistence: PersistenceWatcher,
   storage: KeyValueStorage | undefined = getLocalStorage(),
+  /** The account's projects: their saved records point at media that is about to be deleted. */
+  accountProjectIds: () => Promise<string[]> = async () => [],
 ): Promise<void> {
   persistence.cancelPending();
   const publicId = store.getState().project.currentProject?.publicId;
+  const others = await accountProjectIds().catch((error: unknown) => {
+    console.error("Failed to list projects for clearing:", error);
+    return [];
+  });
   for (const action of [
     fragmentsActions.resetFragments(),
     sourcesActions.resetSources(),
@@ -30,7 +36,8 @@ export async function clearSavedData(
     store.dispatch(action);
   }
 
-  const keys = publicId ? [GLOBAL_STATE_KEY, projectStateKey(publicId)] : [GLOBAL_STATE_KEY];
+  const projectIds = new Set([...(publicId ? [publicId] : []), ...others]);
+  const keys = [GLOBAL_STATE_KEY, ...[...projectIds].map(projectStateKey)];
   const host = getHostApi();
   try {
     if (typeof host?.store?.clear === "function") {

@@ -230,4 +230,19 @@ describe("clear all data", () => {
     expect(app.store.getState().editor.zoom).toBe(1);
     expect(app.store.getState().project.currentProject?.publicId).toBe("p1");
   });
+
+  it("also forgets every other project of the account, whose saved clips point at the deleted media", async () => {
+    const host = installHost({ fs: { clearMediaFiles: async () => ({ success: true, deletedCount: 0 }) } });
+    host.stored.set("korvane_project_p1", { kept: false });
+    host.stored.set("korvane_project_other", { kept: false });
+    host.stored.set("korvane_unrelated", { kept: true });
+    const client = offlineClient();
+    vi.spyOn(client, "listProjects").mockResolvedValue([
+      { id: 2, public_id: "other", title: "Other", description: null, fragments_count: 0, updated_at: "" },
+    ]);
+    app = createAppStore({ client });
+    app.store.dispatch(projectActions.setProject(project("p1")));
+    await app.clearLocalData();
+    expect([...host.stored.keys()]).toEqual(["korvane_unrelated"]);
+  });
 });

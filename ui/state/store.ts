@@ -74,7 +74,10 @@ function buildStore(options: AppStoreOptions) {
     listener.clearListeners();
   };
   /** "Clear All Data": the saved editing state, the media files and the library. Ask the user first. */
-  const clearLocalData = () => clearSavedData(store, persistence, storage);
+  const clearLocalData = () =>
+    clearSavedData(store, persistence, storage, async () =>
+      (await options.client.listProjects()).map((project) => project.public_id),
+    );
   // Workflows of later features (import, trim) start on the same listener.
   return { store, dispose, clearLocalData, startListening };
 }
