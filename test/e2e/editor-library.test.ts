@@ -88,6 +88,32 @@ describe("media library", () => {
 });
 
 describe("clips panel", () => {
+  it("renders only the cards in view of a long list and scrolls a clip selected elsewhere into view", async () => {
+    const { page } = app;
+    await selectSource("second take.mp4");
+    const { sources } = await storeState(page);
+    const sourceId = Object.values(sources.sources).find((s) => s.fileName === "second take.mp4")!.id;
+    const clips = Array.from({ length: 300 }, (_, i) => ({ id: `fragment-long-${i}`, sourceId, startTime: 0, endTime: 1, duration: 1, position: i, title: `Take ${i + 1}` }));
+    await dispatch(page, { type: "fragments/setFragments", payload: clips });
+    await waitForText(page, "Clips (300)");
+    const cardCount = await page.$$eval('[data-testid="clip-card"]', (cards) => cards.length);
+    expect(cardCount).toBeGreaterThan(3);
+    expect(cardCount).toBeLessThan(40);
+
+    await dispatch(page, { type: "editor/selectFragment", payload: "fragment-long-250" });
+    const shown = await page.waitForSelector('[data-testid="clip-card"][aria-label="Take 251"]', { visible: true, timeout: 5000 });
+    const inView = await shown!.evaluate((card) => {
+      const list = document.querySelector('[data-testid="clips-list"]')!.getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    });
+    expect(inView).toBe(true);
+    expect(await shown!.evaluate((card) => card.getAttribute("aria-pressed"))).toBe("true");
+    await shoot(app, "clips-panel-long");
+    await dispatch(page, { type: "fragments/setFragments", payload: [] });
+    await dispatch(page, { type: "editor/selectFragment", payload: null });
+  });
+
   it("edits a clip's title by typing, selects with a seek, and deletes a source with its two clips", async () => {
     const { page } = app;
     await selectSource("talk.mp4");

@@ -1,7 +1,7 @@
 // The clips panel: every clip of the project in order, as a windowed list of cards.
 import { AlertDialog } from "radix-ui";
 import { Film } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../shell/controls";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
@@ -14,6 +14,7 @@ import { useVisibleRows } from "./useVisibleRows";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;
+const LIST_PADDING = 12;
 
 export function ClipsPanel() {
   const dispatch = useAppDispatch();
@@ -21,7 +22,16 @@ export function ClipsPanel() {
   const selectedId = useAppSelector((state) => state.editor.selectedFragmentId);
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const { first, last, onScroll, ref } = useVisibleRows(ROW_HEIGHT, fragments.length);
+  const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_PADDING);
+
+  // A clip selected elsewhere (the timeline, a new cut, which goes last) is scrolled into view once.
+  const revealed = useRef<string | null>(null);
+  useEffect(() => {
+    if (selectedId === revealed.current) return;
+    revealed.current = selectedId;
+    const index = fragments.findIndex((fragment) => fragment.id === selectedId);
+    if (index >= 0) revealRow(index);
+  }, [fragments, revealRow, selectedId]);
 
   const onSelect = useCallback((fragment: Fragment) => selectClip(fragment, dispatch), [dispatch]);
   const onPlay = useCallback(
@@ -47,7 +57,13 @@ export function ClipsPanel() {
           <p className="text-xs text-ink-faint">Use the cut tool to create clips</p>
         </div>
       ) : (
-        <div ref={ref} onScroll={onScroll} className="min-h-0 flex-1 overflow-y-auto bg-surface-1 p-3" data-testid="clips-list">
+        <div
+          ref={ref}
+          onScroll={onScroll}
+          className="min-h-0 flex-1 overflow-y-auto bg-surface-1"
+          style={{ padding: LIST_PADDING }}
+          data-testid="clips-list"
+        >
           <ul className="relative" style={{ height: fragments.length * ROW_HEIGHT - (ROW_HEIGHT - 64) }} aria-label="Clips">
             {fragments.slice(first, last).map((fragment, offset) => {
               const index = first + offset;

@@ -1,5 +1,5 @@
 // Windowing for long lists of equal-height rows: only the rows in view (and a few around) render.
-import { useLayoutEffect, useState, type UIEvent } from "react";
+import { useCallback, useLayoutEffect, useState, type UIEvent } from "react";
 
 export interface RowWindow {
   first: number;
@@ -14,8 +14,11 @@ export function visibleRows(scrollTop: number, viewportHeight: number, rowHeight
   return { first, last };
 }
 
-/** `ref` goes on the scrolling element; it is measured whenever it mounts or resizes. */
-export function useVisibleRows(rowHeight: number, count: number) {
+/**
+ * `ref` goes on the scrolling element, whose rows start `inset` pixels below its top; it is measured
+ * whenever it mounts or resizes. `revealRow` scrolls just enough to bring a row into view.
+ */
+export function useVisibleRows(rowHeight: number, count: number, inset = 0) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   // Kept in whole rows, so scrolling within a row renders nothing.
   const [topRow, setTopRow] = useState(0);
@@ -30,7 +33,18 @@ export function useVisibleRows(rowHeight: number, count: number) {
     return () => observer?.disconnect();
   }, [element]);
 
+  const revealRow = useCallback(
+    (index: number) => {
+      if (!element) return;
+      const top = inset + index * rowHeight;
+      const bottom = top + rowHeight;
+      if (top < element.scrollTop) element.scrollTo({ top: top - inset });
+      else if (bottom > element.scrollTop + element.clientHeight) element.scrollTo({ top: bottom - element.clientHeight + inset });
+    },
+    [element, inset, rowHeight],
+  );
+
   const onScroll = (event: UIEvent<HTMLElement>) => setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight));
   // One row more at the bottom covers the part of a row scrolled past the top.
-  return { ...visibleRows(topRow * rowHeight, height + rowHeight, rowHeight, count), onScroll, ref: setElement };
+  return { ...visibleRows(topRow * rowHeight, height + rowHeight, rowHeight, count), onScroll, ref: setElement, revealRow };
 }
