@@ -14,7 +14,8 @@ import { useVisibleRows } from "./useVisibleRows";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;
-const LIST_PADDING = 12;
+/** The bottom padding keeps the last cards clear of the floating hotkeys button in that corner. */
+const LIST_INSETS = { top: 12, bottom: 64 };
 
 export function ClipsPanel() {
   const dispatch = useAppDispatch();
@@ -22,7 +23,7 @@ export function ClipsPanel() {
   const selectedId = useAppSelector((state) => state.editor.selectedFragmentId);
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_PADDING);
+  const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_INSETS);
 
   // A clip selected elsewhere (the timeline, a new cut, which goes last) is scrolled into view once.
   const revealed = useRef<string | null>(null);
@@ -60,8 +61,8 @@ export function ClipsPanel() {
         <div
           ref={ref}
           onScroll={onScroll}
-          className="min-h-0 flex-1 overflow-y-auto bg-surface-1"
-          style={{ padding: LIST_PADDING }}
+          className="min-h-0 flex-1 overflow-y-auto bg-surface-1 px-3 [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]"
+          style={{ paddingTop: LIST_INSETS.top, paddingBottom: LIST_INSETS.bottom }}
           data-testid="clips-list"
         >
           <ul className="relative" style={{ height: fragments.length * ROW_HEIGHT - (ROW_HEIGHT - 64) }} aria-label="Clips">

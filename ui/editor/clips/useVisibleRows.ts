@@ -14,11 +14,19 @@ export function visibleRows(scrollTop: number, viewportHeight: number, rowHeight
   return { first, last };
 }
 
+export interface ListInsets {
+  /** Space above the first row. */
+  top: number;
+  /** Space kept clear under a revealed row (the list's bottom padding). */
+  bottom: number;
+}
+
 /**
- * `ref` goes on the scrolling element, whose rows start `inset` pixels below its top; it is measured
- * whenever it mounts or resizes. `revealRow` scrolls just enough to bring a row into view.
+ * `ref` goes on the scrolling element; it is measured whenever it mounts or resizes. `revealRow`
+ * scrolls just enough to bring a row into view, clear of the insets.
  */
-export function useVisibleRows(rowHeight: number, count: number, inset = 0) {
+export function useVisibleRows(rowHeight: number, count: number, insets: ListInsets = { top: 0, bottom: 0 }) {
+  const { top: insetTop, bottom: insetBottom } = insets;
   const [element, setElement] = useState<HTMLElement | null>(null);
   // Kept in whole rows, so scrolling within a row renders nothing.
   const [topRow, setTopRow] = useState(0);
@@ -36,12 +44,14 @@ export function useVisibleRows(rowHeight: number, count: number, inset = 0) {
   const revealRow = useCallback(
     (index: number) => {
       if (!element) return;
-      const top = inset + index * rowHeight;
+      const top = insetTop + index * rowHeight;
       const bottom = top + rowHeight;
-      if (top < element.scrollTop) element.scrollTo({ top: top - inset });
-      else if (bottom > element.scrollTop + element.clientHeight) element.scrollTo({ top: bottom - element.clientHeight + inset });
+      if (top < element.scrollTop) element.scrollTo({ top: top - insetTop });
+      else if (bottom + insetBottom > element.scrollTop + element.clientHeight) {
+        element.scrollTo({ top: bottom + insetBottom - element.clientHeight });
+      }
     },
-    [element, inset, rowHeight],
+    [element, insetTop, insetBottom, rowHeight],
   );
 
   const onScroll = (event: UIEvent<HTMLElement>) => setTopRow(Math.floor(event.currentTarget.scrollTop / rowHeight));
