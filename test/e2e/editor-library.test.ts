@@ -198,3 +198,27 @@ describe("trim", () => {
     await waitForText(page, "End time must be after start time");
   });
 });
+
+describe("import without a file path", () => {
+  it("asks for the file in the native dialog; a cancelled dialog changes nothing", async () => {
+    const { page } = app;
+    const dropPathless = () =>
+      page.evaluate(() => {
+        const zone = document.querySelector('[data-testid="add-media-drop-zone"]')!;
+        const transfer = new DataTransfer();
+        transfer.items.add(new File(["not on disk"], "pasted.mp4", { type: "video/mp4" }));
+        zone.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      });
+    const before = (await libraryCards(page)).length;
+    const [cancelled] = await Promise.all([page.waitForFileChooser(), dropPathless()]);
+    await cancelled.cancel();
+    await waitForText(page, "Browse Files");
+    expect(await page.$('[role="alert"]')).toBeNull();
+    expect(await libraryCards(page)).toHaveLength(before);
+
+    const [chooser] = await Promise.all([page.waitForFileChooser(), dropPathless()]);
+    await chooser.accept([voice]);
+    const cards = await waitForCards(before + 1);
+    expect(cards.filter((text) => text.startsWith("voice.mp3"))).toHaveLength(2);
+  });
+});
