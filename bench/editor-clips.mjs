@@ -65,6 +65,12 @@ async function seedSource(page) {
       type: "sources/addSource",
       payload: { id: "source-bench", fileName: "bench.mp4", filePath: "/nowhere/bench.mp4", fileSize: 1, duration: 3600, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
     });
+    // The clips belong to another source, so the timeline (which draws the current source's clips)
+    // stays out of the measurement; the panel lists every clip of the project.
+    store.dispatch({
+      type: "sources/addSource",
+      payload: { id: "source-clips", fileName: "interviews.mp4", filePath: "/nowhere/interviews.mp4", fileSize: 1, duration: 3600, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
+    });
     store.dispatch({ type: "sources/setCurrentSource", payload: "source-bench" });
   });
   await page.waitForFunction(() => document.body.innerText.includes("No clips yet"), { timeout: 10_000 });
@@ -77,7 +83,7 @@ function firstRender(page, count) {
     store.dispatch({ type: "fragments/setFragments", payload: [] });
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const clips = Array.from({ length: n }, (_, i) => ({
-      id: `fragment-${i}`, sourceId: "source-bench", startTime: i * 3, endTime: i * 3 + 2, duration: 2, position: i,
+      id: `fragment-${i}`, sourceId: "source-clips", startTime: i * 3, endTime: i * 3 + 2, duration: 2, position: i,
       title: i % 3 === 0 ? "" : `Interview answer ${i}`, thumbnailUrl: window.benchThumbnail, videoFilePath: `/f/${i}.mp4`,
     }));
     const started = performance.now();

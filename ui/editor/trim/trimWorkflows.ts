@@ -4,13 +4,14 @@ import { editorActions } from "../../state/editorSlice";
 import { selectCurrentSource } from "../../state/selectors";
 import { trimWorkflow } from "../../state/workflowActions";
 import type { AppStartListening } from "../../state/workflowTypes";
-import { nativeTrimmer, trimOutputName, type NativeTrimmer } from "./nativeTrimmer";
+import { nativeTrimmer, trimOutputName } from "./nativeTrimmer";
 
-export const SUCCESS_STATUS_MS = 3000;
+/** How long the success text stays up. */
+const SUCCESS_STATUS_MS = 3000;
 
 class TrimRefused extends Error {}
 
-export function registerTrimWorkflows(startListening: AppStartListening, trimmer: NativeTrimmer = nativeTrimmer): void {
+export function registerTrimWorkflows(startListening: AppStartListening): void {
   startListening({
     actionCreator: trimWorkflow.trimAndDownloadVideo,
     effect: async (_action, api) => {
@@ -33,7 +34,7 @@ export function registerTrimWorkflows(startListening: AppStartListening, trimmer
         status("Processing video with native FFmpeg...");
         const request = { inputPath: source.filePath, outputPath: trimOutputName(source.fileName), startTime: start, endTime: end };
         try {
-          const result = await trimmer.trimVideo(request);
+          const result = await nativeTrimmer.trimVideo(request);
           if (!result.success) throw new Error(result.error);
         } catch (error) {
           console.error("Native trim failed:", error);
