@@ -67,15 +67,14 @@ function SpeedList({ speed, onChange }: { speed: number; onChange: (speed: numbe
 }
 
 export function TransportBar({ ops, volume, muted, speed, extracting }: TransportBarProps) {
-  const start = useAppSelector((state) => state.editor.fragmentRange.start);
-  const end = useAppSelector((state) => state.editor.fragmentRange.end);
+  // Only whether each end is set matters here, so dragging a handle does not re-render the bar.
+  const hasStart = useAppSelector((state) => state.editor.fragmentRange.start !== null);
+  const hasEnd = useAppSelector((state) => state.editor.fragmentRange.end !== null);
   const isPlaying = useAppSelector((state) => state.editor.isPlaying);
   const currentTime = useAppSelector((state) => state.editor.currentTime);
   const duration = useAppSelector((state) => state.editor.duration);
   const canUndo = useAppSelector(selectCanUndo);
   const canRedo = useAppSelector(selectCanRedo);
-  const hasStart = start !== null;
-  const hasEnd = end !== null;
 
   return (
     <div data-testid="transport-bar" className="grid h-11 grid-cols-[1fr_auto_1fr] items-center gap-3">

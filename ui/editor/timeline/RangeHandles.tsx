@@ -1,13 +1,17 @@
 // The draggable ends of the marked range, each with its bracket badge and time label.
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { formatClock } from "../../state/clock";
-import { timeToPercent } from "./geometry";
+import { useAppSelector } from "../../state/hooks";
+import { timeFraction, timeToPercent } from "./geometry";
 import type { RangeHandle } from "./handleDrag";
 
+/** Room a time label needs beside its handle, in pixels. */
+const LABEL_ROOM = 52;
+
 interface RangeHandlesProps {
-  start: number | null;
-  end: number | null;
   duration: number;
+  /** Width of the timeline content, to keep the labels inside it. */
+  width: number;
   onPress: (handle: RangeHandle, event: ReactPointerEvent) => void;
 }
 
@@ -15,15 +19,21 @@ function Handle({
   handle,
   time,
   duration,
+  width,
   onPress,
 }: {
   handle: RangeHandle;
   time: number;
   duration: number;
+  width: number;
   onPress: RangeHandlesProps["onPress"];
 }) {
   const isStart = handle === "start";
   const label = isStart ? `[${formatClock(time)}` : `${formatClock(time)}]`;
+  // Labels sit outside the range so two close handles do not cover each other, unless that
+  // would push them out of the timeline.
+  const x = timeFraction(time, duration) * width;
+  const labelOnLeft = isStart ? x >= LABEL_ROOM : x > width - LABEL_ROOM;
   return (
     <div
       data-handle={handle}
@@ -40,7 +50,7 @@ function Handle({
       <div className="absolute inset-y-0 left-1/2 w-0.5 -translate-x-1/2 bg-accent group-hover:bg-white" />
       <span
         className={`absolute top-1 whitespace-nowrap rounded bg-accent-strong px-1 font-mono text-[10px] leading-4 text-white shadow ${
-          isStart ? "left-2" : "right-2"
+          labelOnLeft ? "right-2" : "left-2"
         }`}
       >
         {label}
@@ -52,11 +62,13 @@ function Handle({
   );
 }
 
-export function RangeHandles({ start, end, duration, onPress }: RangeHandlesProps) {
+export function RangeHandles({ duration, width, onPress }: RangeHandlesProps) {
+  const start = useAppSelector((state) => state.editor.fragmentRange.start);
+  const end = useAppSelector((state) => state.editor.fragmentRange.end);
   return (
     <>
-      {start !== null && <Handle handle="start" time={start} duration={duration} onPress={onPress} />}
-      {end !== null && <Handle handle="end" time={end} duration={duration} onPress={onPress} />}
+      {start !== null && <Handle handle="start" time={start} duration={duration} width={width} onPress={onPress} />}
+      {end !== null && <Handle handle="end" time={end} duration={duration} width={width} onPress={onPress} />}
     </>
   );
 }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent 
 import { useStore } from "react-redux";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
+import { IconButton } from "../../shell/controls";
 import type { RootState } from "../../state/rootReducer";
 import { selectAllSources, selectOrderedFragments, selectSelectedFragment } from "../../state/selectors";
 import { contentWidth, pointerTime, RULER_HEIGHT, TIMELINE_HEIGHT, TRACK_HEIGHT } from "./geometry";
@@ -42,36 +43,30 @@ const selectCurrentSourceClips = createSelector(
 );
 
 function ZoomControl({ zoom, onZoom }: { zoom: number; onZoom: (zoom: number) => void }) {
-  const button =
-    "flex h-6 w-6 items-center justify-center rounded text-ink-muted transition-colors hover:bg-surface-3 hover:text-ink disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent";
   return (
     <div
       className="absolute bottom-2 right-2 z-30 flex items-center gap-0.5 rounded-md border border-line bg-surface-1/90 px-1 py-0.5 shadow-md shadow-black/40 backdrop-blur"
       onPointerDown={(event) => event.stopPropagation()}
     >
-      <button
-        type="button"
-        aria-label="Zoom out"
-        title="Zoom out"
-        className={button}
+      <IconButton
+        label="Zoom out"
+        className="h-6 w-6 rounded"
         disabled={zoom <= ZOOM_BUTTON_MIN}
         onClick={() => onZoom(Math.max(zoom - ZOOM_STEP, ZOOM_BUTTON_MIN))}
       >
         <Minus size={14} />
-      </button>
+      </IconButton>
       <span data-testid="timeline-zoom" className="w-9 text-center font-mono text-[11px] tabular-nums text-ink">
         {zoom.toFixed(1)}x
       </span>
-      <button
-        type="button"
-        aria-label="Zoom in"
-        title="Zoom in"
-        className={button}
+      <IconButton
+        label="Zoom in"
+        className="h-6 w-6 rounded"
         disabled={zoom >= ZOOM_BUTTON_MAX}
         onClick={() => onZoom(Math.min(zoom + ZOOM_STEP, ZOOM_BUTTON_MAX))}
       >
         <Plus size={14} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -80,8 +75,6 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   const store = useStore<RootState>();
   const duration = useAppSelector((state) => state.editor.duration);
   const zoom = useAppSelector((state) => state.editor.zoom);
-  const start = useAppSelector((state) => state.editor.fragmentRange.start);
-  const end = useAppSelector((state) => state.editor.fragmentRange.end);
   const currentSourceId = useAppSelector((state) => state.sources.currentSourceId);
   const sources = useAppSelector(selectAllSources);
   const clips = useAppSelector(selectCurrentSourceClips);
@@ -150,15 +143,18 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
             <TimelineRuler duration={duration} containerWidth={width} zoom={zoom} />
             <div data-testid="timeline-track" className="absolute inset-x-0" style={{ top: RULER_HEIGHT, height: TRACK_HEIGHT }}>
               <StripLayer thumbnails={thumbnails} containerWidth={width} zoom={zoom} />
-              <RangeBand start={start} end={end} duration={duration} />
-              {currentSourceId !== null && (
-                <ExtractedRegions sources={sources} currentSourceId={currentSourceId} duration={duration} />
-              )}
-              <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
+              <RangeBand duration={duration} />
+              {/* Regions change rarely: their own layer keeps handle drags and playback from repainting them. */}
+              <div className="absolute inset-0 will-change-transform">
+                {currentSourceId !== null && (
+                  <ExtractedRegions sources={sources} currentSourceId={currentSourceId} duration={duration} />
+                )}
+                <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
+              </div>
               <SelectedClipBand clip={selectedHere} duration={duration} />
-              <RangeHandles start={start} end={end} duration={duration} onPress={onHandlePress} />
+              <RangeHandles duration={duration} width={contentWidth(width, zoom)} onPress={onHandlePress} />
             </div>
-            <Playhead duration={duration} mediaTime={mediaTime} />
+            <Playhead duration={duration} width={contentWidth(width, zoom)} mediaTime={mediaTime} />
           </div>
         </div>
         <ZoomControl zoom={zoom} onZoom={ops.setZoom} />

@@ -15,7 +15,7 @@ export const TimelineRuler = memo(function TimelineRuler({ duration, containerWi
   return (
     <div
       data-testid="timeline-ruler"
-      className="pointer-events-none absolute inset-x-0 top-0 border-b border-line bg-surface-2/60"
+      className="pointer-events-none absolute inset-x-0 top-0 border-b border-line bg-surface-2/60 will-change-transform"
       style={{ height: RULER_HEIGHT }}
     >
       {ticks.map((tick) => {

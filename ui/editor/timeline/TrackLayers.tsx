@@ -3,6 +3,7 @@
 // when its own inputs change, so dragging a handle leaves hundreds of clip bands alone.
 import { memo } from "react";
 import { formatClock } from "../../state/clock";
+import { useAppSelector } from "../../state/hooks";
 import type { Fragment, Source } from "../../state/records";
 import { stripTiles, timeFraction } from "./geometry";
 
@@ -23,7 +24,7 @@ export const StripLayer = memo(function StripLayer({
 }) {
   const tiles = stripTiles(thumbnails, containerWidth, zoom);
   return (
-    <div data-testid="timeline-strip" className="pointer-events-none absolute inset-0 overflow-hidden">
+    <div data-testid="timeline-strip" className="pointer-events-none absolute inset-0 overflow-hidden will-change-transform">
       {tiles.map((tile, index) => (
         <img
           key={index}
@@ -38,7 +39,10 @@ export const StripLayer = memo(function StripLayer({
   );
 });
 
-export function RangeBand({ start, end, duration }: { start: number | null; end: number | null; duration: number }) {
+/** Reads the range itself, so a handle drag re-renders only the band and the handles. */
+export function RangeBand({ duration }: { duration: number }) {
+  const start = useAppSelector((state) => state.editor.fragmentRange.start);
+  const end = useAppSelector((state) => state.editor.fragmentRange.end);
   if (start === null || end === null) return null;
   return (
     <div
