@@ -93,8 +93,14 @@ export function AddMediaPanel() {
     else setError(INVALID_FILE_MESSAGE);
   };
 
+  // While a file is pending the zone takes no drop, and a file let go over it must not open in the window.
+  const ignoreDrag = (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "none";
+  };
+
   return (
-    <div className="flex flex-col gap-3">
+    <div className="flex flex-col gap-3" {...(pending ? { onDragOver: ignoreDrag, onDrop: ignoreDrag } : {})}>
       {pending ? (
         <PendingFile file={pending} loading={isLoading} onRemove={() => (setPending(null), setError(null))} />
       ) : (
