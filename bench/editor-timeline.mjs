@@ -68,11 +68,11 @@ export function addSource(page, id, filePath) {
   );
 }
 
-export async function makeVideo(output, { seconds, size, rate = 1, gop = 10 }) {
+export async function makeVideo(output, { seconds, size, rate = 1, gop = 10, crf = 40 }) {
   await run("ffmpeg", [
     "-hide_banner", "-loglevel", "error",
     "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
-    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-crf", "40", "-pix_fmt", "yuv420p", "-g", String(gop),
+    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-crf", String(crf), "-pix_fmt", "yuv420p", "-g", String(gop),
     "-y", output,
   ]);
   return output;
