@@ -26,7 +26,7 @@ export function AddMediaPanel() {
   const [pending, setPending] = useState<ImportFileDescriptor | null>(null);
   const [error, setError] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  // A file is being handed on (its path is being looked up): one import at a time.
+  // A file is being handed on (its path looked up, or the dialog open): one import at a time.
   const handing = useRef(false);
 
   // The import has ended: its error, if any, becomes the zone's own and the idle look returns.
@@ -58,12 +58,16 @@ export function AddMediaPanel() {
       inputRef.current?.click();
       return;
     }
+    if (handing.current) return;
+    handing.current = true;
     setError(null);
     try {
       const picked = await dialog.openMediaFile();
       if (picked.success) startImport(descriptorFromDialog(picked));
     } catch (failure) {
       console.warn("The file dialog failed:", failure);
+    } finally {
+      handing.current = false;
     }
   };
 
