@@ -1,14 +1,15 @@
 // ffmpeg.extractFragmentToFile of a 60-second range from the middle of a 10-minute 1080p H.264
-// file, through the host's handler (in process), against the bare ffmpeg command line with the
-// same arguments.
+// file, asked by the page of the running application through HostApi, against the bare ffmpeg
+// command line with the same arguments.
 import { join } from "node:path";
 import { rm } from "node:fs/promises";
-import { benchDir, compare, importHost, quietLog, removeDir, resourcesDir, run } from "./media-common.mjs";
+import { launchWithPage } from "./launch.mjs";
+import { benchDir, compare, importHost, removeDir, resourcesDir, run } from "./media-common.mjs";
 
-const { createMediaHandlers } = await importHost("host/media/index.js");
 const { buildExtractToFileArgs } = await importHost("host/media/clipArgs.js");
 
 const dir = await benchDir("media-extract");
+let app;
 try {
   const ffmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
   // 10 s of 1080p encoded once, then repeated by stream copy into a 10-minute file.
@@ -18,13 +19,7 @@ try {
     "-f", "lavfi", "-i", "sine=duration=10", "-c:v", "libx264", "-preset", "ultrafast", "-g", "60", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
   await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", "59", "-i", piece, "-c", "copy", "-y", source]);
 
-  const handlers = await createMediaHandlers({
-    userDataDir: join(dir, "userData"),
-    resourcesDir,
-    log: quietLog,
-    sendMediaProgress() {},
-    openai: { apiKey: "" },
-  });
+  app = await launchWithPage();
   const range = { startTime: 270, endTime: 330 };
   await compare({
     title: "extractFragmentToFile, 60 s from the middle of a 10-minute 1080p file",
@@ -32,16 +27,20 @@ try {
     limit: 1.15,
     // Both write a new file each run: the host names its clips by time, the bare run gets a fresh name.
     reset: async () => {
-      await rm(join(dir, "userData", "fragments"), { recursive: true, force: true });
+      await rm(join(app.userDataDir, "fragments"), { recursive: true, force: true });
       await rm(join(dir, "bare.mp4"), { force: true });
     },
     host: async () => {
-      const result = await handlers.ffmpeg.extractFragmentToFile({ sourceFilePath: source, ...range, outputFileName: "bench" });
+      const result = await app.page.evaluate(
+        (options) => window.hostApi.ffmpeg.extractFragmentToFile(options),
+        { sourceFilePath: source, ...range, outputFileName: "bench" },
+      );
       if (!result.success) throw new Error(result.error);
     },
     bare: () =>
       run(ffmpeg, buildExtractToFileArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
   });
 } finally {
+  await app?.stop();
   await removeDir(dir);
 }
