@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { installHost, MemoryStorage, removeHost, type HostDouble } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { projectActions } from "../state/projectSlice";
-import type { Project } from "../state/records";
+import { project } from "../state/records.testkit";
 import { authWorkflow } from "../state/workflowActions";
 import { BackendClient } from "./backendClient";
 import { createBrowserHandoff, type SignInMode } from "./browserHandoff";
@@ -107,7 +107,7 @@ describe("sign-in workflows", () => {
     await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(true));
     expect(storage.getItem("korvane_tokens")).not.toBeNull();
     const sent = backend.requests.length;
-    store.dispatch(projectActions.setProject({ id: 1, publicId: "p1", title: "Ada's clips" } as Project));
+    store.dispatch(projectActions.setProject(project("p1")));
     store.dispatch(authWorkflow.logoutRequest());
     await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(false));
     expect(storage.getItem("korvane_tokens")).toBeNull();
