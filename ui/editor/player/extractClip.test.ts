@@ -7,14 +7,17 @@ import { offlineClient, source } from "../../state/records.testkit";
 import { selectOrderedFragments } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore } from "../../state/store";
-import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE } from "./extractClip";
+import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE, type ExtractionDeps } from "./extractClip";
 
 let host: TestHost;
+let ffmpeg: ExtractionDeps["ffmpeg"];
 let video: string;
 let audio: string;
 
 beforeAll(async () => {
   host = await createTestHost();
+  // The host's own handler, called the way the page bridge calls it.
+  ffmpeg = { extractFragmentToFile: async (options) => host.handlers.ffmpeg.extractFragmentToFile(options) };
   video = await makeMedia({ output: path.join(host.root, "talk #1.mp4"), seconds: 8 });
   audio = await makeMedia({ output: path.join(host.root, "voice.m4a"), seconds: 8, video: false });
 });
@@ -36,7 +39,7 @@ describe("creating a clip by extraction", () => {
     await createClipFromRange({
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg: host.handlers.ffmpeg,
+      ffmpeg,
       captureThumbnail: async (address) => {
         captured.push(address);
         return "data:image/jpeg;base64,AAAA";
@@ -69,7 +72,7 @@ describe("creating a clip by extraction", () => {
     const deps = {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg: host.handlers.ffmpeg,
+      ffmpeg,
       captureThumbnail: vi.fn(async () => Promise.reject(new Error("Video load timeout"))),
       notify: vi.fn(),
     };
@@ -97,7 +100,7 @@ describe("creating a clip by extraction", () => {
     await createClipFromRange({
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg: host.handlers.ffmpeg,
+      ffmpeg,
       captureThumbnail: async () => "",
       notify,
     });
@@ -111,7 +114,7 @@ describe("creating a clip by extraction", () => {
   it("does nothing with half a range and cuts a record-only clip when the host has no media group", async () => {
     const half = storeWith({ filePath: video }, { start: 1, end: null });
     const deps = { captureThumbnail: async () => "", notify: vi.fn() };
-    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, ffmpeg: host.handlers.ffmpeg });
+    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, ffmpeg });
     expect(selectOrderedFragments(half.store.getState())).toEqual([]);
     half.dispose();
 
