@@ -1,0 +1,137 @@
+// The player with two sources in the real window: a video whose path holds "#" and spaces, an
+// audio file, the source picker, audio clips, the sound controls, undo and "Remove slice".
+import { access } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "puppeteer-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
+import { launchApp, waitFor, type RunningApp } from "./harness";
+import { addSource, openEditor, pressKey, seekTo, storeState, type KeyStroke } from "./editorSession";
+import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
+
+let app: RunningApp;
+let videoId: string;
+let audioId: string;
+
+interface View {
+  editor: { duration: number; isPlaying: boolean; fragmentRange: { start: number | null; end: number | null } };
+  sources: { currentSourceId: string | null; sources: Record<string, { filePath: string; duration: number }> };
+  fragments: {
+    orderedIds: string[];
+    fragments: Record<string, { kind?: string; posterMode?: string; overlayIcon?: boolean; thumbnailUrl?: string; videoFilePath?: string }>;
+  };
+  history: { actions: unknown[]; currentIndex: number };
+}
+
+const START: KeyStroke = { code: "BracketLeft", key: "[", keyCode: 219 };
+const END: KeyStroke = { code: "BracketRight", key: "]", keyCode: 221 };
+const DELETE: KeyStroke = { code: "Delete", key: "Delete", keyCode: 46 };
+
+beforeAll(async () => {
+  const media = await makeTempDir("player-sources-e2e-");
+  const [video, audio] = await Promise.all([
+    makeMedia({ output: path.join(media, "take #1 final.mp4"), seconds: 12 }),
+    makeMedia({ output: path.join(media, "voice.m4a"), seconds: 10, video: false }),
+  ]);
+  app = await launchApp();
+  await openEditor(app);
+  videoId = await addSource(app, video, "take #1 final.mp4");
+  audioId = await addSource(app, audio, "voice.m4a");
+});
+afterAll(() => app?.stop());
+
+const page = (): Page => app.page;
+const view = async () => (await storeState(page())) as unknown as View;
+const media = (property: "muted" | "volume" | "playbackRate" | "paused") =>
+  page().evaluate(
+    (name) => document.querySelector<HTMLMediaElement>('main[aria-label="Player"] video, main[aria-label="Player"] audio')![name],
+    property,
+  );
+
+describe("player with two sources", () => {
+  it("plays an audio source behind its poster, without a strip, and makes audio clips without thumbnails", async () => {
+    await waitFor(async () => ((await view()).editor.duration > 9 ? true : undefined), 20_000, "the audio's duration");
+    expect(await page().$('main[aria-label="Player"] audio')).not.toBeNull();
+    expect(await page().$('main[aria-label="Player"] img[src^="data:image/svg+xml"]')).not.toBeNull();
+    await click(page(), "Play");
+    await waitFor(async () => ((await media("paused")) === false ? true : undefined), 5000, "the audio to play");
+    await click(page(), "Pause");
+    await waitFor(async () => ((await media("paused")) === true ? true : undefined), 5000, "the audio to pause");
+    expect(await page().$$('[data-testid="timeline-strip"] img')).toHaveLength(0);
+
+    await seekTo(page(), 1);
+    await pressKey(page(), START);
+    await seekTo(page(), 3);
+    await pressKey(page(), END);
+    await click(page(), "Create clip");
+    const clip = await waitFor(async () => {
+      const { fragments } = await view();
+      return fragments.orderedIds.length === 1 ? fragments.fragments[fragments.orderedIds[0]!] : undefined;
+    }, 20_000, "the audio clip");
+    expect(clip).toMatchObject({ kind: "audio", posterMode: "inherit", overlayIcon: true });
+    expect(clip!.thumbnailUrl).toBeUndefined();
+    await access(clip!.videoFilePath!);
+    await shoot(app, "player-audio");
+  });
+
+  it("switches sources with the picker, clearing the range, and plays a path with # and spaces", async () => {
+    await seekTo(page(), 2);
+    await pressKey(page(), START);
+    await waitForText(page(), "Source:");
+    const text = await screenText(page());
+    expect(text).toMatch(/voice\.m4a \(0\.\d MB\)/);
+    await click(page(), "Source:", "combobox");
+    await click(page(), (await page().$$eval('[role="option"]', (options) => options.map((o) => o.textContent!))).find((t) => t.startsWith("take #1"))!, "option");
+    await waitFor(async () => ((await view()).sources.currentSourceId === videoId ? true : undefined), 5000, "the video to be current");
+    const state = await view();
+    expect(state.editor.fragmentRange).toEqual({ start: null, end: null });
+    expect(state.sources.sources[videoId]!.filePath).toContain("take #1 final.mp4");
+    await waitFor(async () => ((await view()).sources.sources[videoId]!.duration > 11 ? true : undefined), 20_000, "the video's duration");
+    await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the strip");
+    expect(audioId).not.toBe(videoId);
+  });
+
+  it("mutes, unmutes and changes speed on the media element", async () => {
+    await click(page(), "Mute");
+    expect(await media("muted")).toBe(true);
+    await byRole(page(), "button", "Unmute");
+    expect(await page().$eval('[role="slider"][aria-label="Volume"]', (thumb) => thumb.getAttribute("aria-valuenow"))).toBe("0");
+    await click(page(), "Unmute");
+    expect([await media("muted"), await media("volume")]).toEqual([false, 1]);
+    await click(page(), "Playback speed", "combobox");
+    await click(page(), "1.5x", "option");
+    await waitFor(async () => ((await media("playbackRate")) === 1.5 ? true : undefined), 5000, "speed 1.5");
+  });
+
+  it("enables undo once there is an older range entry, and undoes with the button", async () => {
+    const before = (await view()).history.actions.length;
+    await seekTo(page(), 4);
+    await pressKey(page(), START);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await seekTo(page(), 9);
+    await pressKey(page(), END);
+    await waitFor(async () => ((await view()).history.actions.length === before + 2 ? true : undefined), 5000, "two range entries");
+    expect(await isDisabled(page(), "button", "Undo")).toBe(false);
+    expect(await isDisabled(page(), "button", "Redo")).toBe(true);
+    await click(page(), "Undo");
+    await waitFor(async () => ((await view()).editor.fragmentRange.end === null ? true : undefined), 5000, "the end undone");
+    expect((await view()).editor.fragmentRange.start).toBe(4);
+    expect(await isDisabled(page(), "button", "Redo")).toBe(false);
+  });
+
+  it("says that removing a slice is not supported only when both ends are marked", async () => {
+    expect(await isDisabled(page(), "button", "Remove slice")).toBe(true);
+    await pressKey(page(), DELETE);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page().$('[role="alertdialog"]')).toBeNull();
+
+    await seekTo(page(), 9);
+    await pressKey(page(), END);
+    await pressKey(page(), DELETE);
+    await waitForText(page(), "Remove slice is not yet supported for file-based sources.");
+    await shoot(app, "player-remove-slice");
+    await click(page(), "OK");
+    await waitFor(async () => ((await page().$('[role="alertdialog"]')) === null ? true : undefined), 5000, "the message to close");
+    expect((await view()).editor.fragmentRange).toEqual({ start: 4, end: 9 });
+  });
+});
