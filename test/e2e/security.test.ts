@@ -182,6 +182,30 @@ describe("navigation lock", () => {
   });
 });
 
+describe("files dropped outside a drop zone", () => {
+  it("neither open in place of the app nor close it", async () => {
+    const file = path.join(tempDir("korvane-dropped-"), "notes.txt");
+    fs.writeFileSync(file, "dropped");
+    // As after a real user's clicks: the page has been touched, so leaving it would ask first.
+    await app.page.mouse.click(1200, 600);
+    await app.page.evaluate(() => {
+      const w = window as unknown as { drops: number };
+      w.drops = 0;
+      document.addEventListener("drop", () => w.drops++);
+    });
+    const session = await app.page.createCDPSession();
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await session.send("Input.dispatchDragEvent", { type, x: 1200, y: 600, data });
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await app.page.evaluate(() => (window as unknown as { drops: number }).drops)).toBe(1);
+    expect(app.process.exitCode).toBeNull();
+    expect(app.page.url()).toMatch(/\/dist\/ui\/index\.html$/);
+    expect(await app.page.evaluate(() => document.documentElement.dataset.host)).toBe("present");
+  });
+});
+
 describe("files through the window", () => {
   it("opens the platform's chooser for media files and answers the chosen file's path and size", async () => {
     const file = path.join(tempDir("korvane-pick-"), "talk [final] 'v2'.mp4");

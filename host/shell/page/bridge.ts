@@ -251,6 +251,9 @@ function lockDown(): void {
     },
     true,
   );
+  // A file dropped outside a drop zone would make the browser open it in place of the app.
+  window.addEventListener("dragover", (event) => event.preventDefault());
+  window.addEventListener("drop", (event) => event.preventDefault());
   // Closing is held for the quit handshake; the host decides when the window goes.
   window.addEventListener("beforeunload", (event) => {
     event.preventDefault();
