@@ -44,6 +44,7 @@ export class DesktopShell {
   private window: MainWindow | null = null;
   private handshake: QuitHandshake | null = null;
   private channel!: ChannelServer;
+  private bridgeScript = "";
   private nextBoxId = 1;
   private readonly boxes = new Map<number, { resolve(index: number): void; cancelId: number }>();
   private readonly platform = process.platform as Platform;
@@ -70,8 +71,6 @@ export class DesktopShell {
     this.bridgeScript = `(function(__KORVANE_CONFIG__){${bridge}})(${JSON.stringify(config)});`;
     await this.createWindow();
   }
-
-  private bridgeScript = "";
 
   private async createWindow(): Promise<void> {
     const { options } = this;
