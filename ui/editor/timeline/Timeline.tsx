@@ -136,11 +136,11 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
           <div
             ref={content}
             data-testid="timeline-content"
-            className="relative cursor-pointer select-none"
+            className="relative cursor-pointer select-none overflow-clip"
             style={{ width: contentWidth(width, zoom), height: TIMELINE_HEIGHT }}
             onPointerDown={onPress}
           >
-            <TimelineRuler duration={duration} containerWidth={width} zoom={zoom} />
+            <TimelineRuler duration={duration} containerWidth={width} width={contentWidth(width, zoom)} zoom={zoom} />
             <div data-testid="timeline-track" className="absolute inset-x-0" style={{ top: RULER_HEIGHT, height: TRACK_HEIGHT }}>
               <StripLayer thumbnails={thumbnails} containerWidth={width} zoom={zoom} />
               <RangeBand duration={duration} />

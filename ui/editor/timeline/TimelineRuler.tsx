@@ -2,16 +2,19 @@
 import { memo, useMemo } from "react";
 import { formatClock } from "../../state/clock";
 import { RULER_HEIGHT, timeToPercent } from "./geometry";
-import { buildTicks } from "./ticks";
+import { buildTicks, drawableLabels } from "./ticks";
 
 interface TimelineRulerProps {
   duration: number;
   containerWidth: number;
+  /** Width of the timeline content in pixels. */
+  width: number;
   zoom: number;
 }
 
-export const TimelineRuler = memo(function TimelineRuler({ duration, containerWidth, zoom }: TimelineRulerProps) {
+export const TimelineRuler = memo(function TimelineRuler({ duration, containerWidth, width, zoom }: TimelineRulerProps) {
   const ticks = useMemo(() => buildTicks(duration, containerWidth, zoom, formatClock), [duration, containerWidth, zoom]);
+  const drawn = useMemo(() => drawableLabels(ticks, duration, width), [ticks, duration, width]);
   return (
     <div
       data-testid="timeline-ruler"
@@ -24,8 +27,11 @@ export const TimelineRuler = memo(function TimelineRuler({ duration, containerWi
         const shift = tick.time === 0 ? "0%" : tick.time >= duration ? "-100%" : "-50%";
         return (
           <div key={tick.time} data-tick={tick.time}>
-            <div className="absolute top-0 w-px bg-ink-faint/70" style={{ left, height: tick.height }} />
-            {tick.label !== null && (
+            <div
+              className="absolute top-0 w-px bg-ink-faint/70"
+              style={{ left, height: tick.height, transform: tick.time >= duration ? "translateX(-100%)" : undefined }}
+            />
+            {tick.label !== null && drawn.has(tick.time) && (
               <span
                 data-tick-label={tick.time}
                 className="absolute whitespace-nowrap font-mono text-[10px] leading-none text-ink-muted tabular-nums"

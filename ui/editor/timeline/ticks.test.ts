@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatClock } from "../../state/clock";
-import { buildTicks, tickDensity } from "./ticks";
+import { buildTicks, drawableLabels, labelSpan, tickDensity } from "./ticks";
 
 const labels = (duration: number, width: number, zoom: number) =>
   buildTicks(duration, width, zoom, formatClock)
@@ -58,5 +58,23 @@ describe("ruler ticks", () => {
 
   it("ends at the last step not past the duration", () => {
     expect(buildTicks(12.3, 100, 1, formatClock).map((tick) => tick.time)).toEqual([0, 5, 10]);
+  });
+});
+
+describe("labels drawn on the ruler", () => {
+  it("draws every label when they have room", () => {
+    const ticks = buildTicks(180, 800, 1, formatClock);
+    expect([...drawableLabels(ticks, 180, 800)]).toEqual([0, 60, 120, 180]);
+  });
+
+  it("skips labels that would touch a neighbour on their row, keeping the first and the last", () => {
+    // 12 s in 754 px: 63 px/s, a label every half second, 31 px apart.
+    const ticks = buildTicks(12, 754, 1, formatClock);
+    const drawn = [...drawableLabels(ticks, 12, 754)];
+    expect(drawn[0]).toBe(0);
+    expect(drawn.at(-1)).toBe(12);
+    expect(drawn).not.toContain(0.5);
+    const spans = drawn.map((time) => labelSpan(time, 12, 754));
+    spans.slice(1).forEach(([left], i) => expect(left).toBeGreaterThanOrEqual(spans[i]![1] + 4));
   });
 });

@@ -62,3 +62,35 @@ export function buildTicks(
   }
   return ticks;
 }
+
+/** Width given to one label when deciding which labels fit, in pixels (mm:ss in the ruler's font). */
+export const LABEL_ROOM = 34;
+const LABEL_GAP = 4;
+
+/** Where a label's text spans: centred on its tick, except the first and last, kept inside the ruler. */
+export function labelSpan(time: number, duration: number, width: number, room = LABEL_ROOM): [number, number] {
+  const x = duration > 0 ? (time / duration) * width : 0;
+  if (time === 0) return [x, x + room];
+  if (time >= duration) return [x - room, x];
+  return [x - room / 2, x + room / 2];
+}
+
+/**
+ * The labelled ticks that can be drawn without touching a neighbour, from the left; the first and
+ * the last labels are always kept. Dense scales would otherwise print text over text.
+ */
+export function drawableLabels(ticks: readonly Tick[], duration: number, width: number, room = LABEL_ROOM): Set<number> {
+  const labelled = ticks.filter((tick) => tick.label !== null);
+  const shown: { time: number; right: number }[] = [];
+  labelled.forEach((tick, index) => {
+    const [left, right] = labelSpan(tick.time, duration, width, room);
+    const previous = shown.at(-1);
+    if (previous && left < previous.right + LABEL_GAP) {
+      if (index !== labelled.length - 1 || previous.time === 0) return;
+      // The end label wins over its neighbour.
+      shown.pop();
+    }
+    shown.push({ time: tick.time, right });
+  });
+  return new Set(shown.map((label) => label.time));
+}
