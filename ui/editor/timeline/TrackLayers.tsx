@@ -47,7 +47,7 @@ export function RangeBand({ duration }: { duration: number }) {
   return (
     <div
       data-testid="timeline-range"
-      className="pointer-events-none absolute inset-y-0 border-y-2 border-accent/80 bg-accent/25"
+      className="pointer-events-none absolute inset-y-0 border-y-[3px] border-accent bg-accent/35 shadow-[inset_0_0_0_1px_rgba(109,140,255,0.6)]"
       style={band(start, end, duration)}
     />
   );

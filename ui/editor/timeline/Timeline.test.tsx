@@ -1,0 +1,101 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Tooltip } from "radix-ui";
+import { Provider } from "react-redux";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { editorActions } from "../../state/editorSlice";
+import { fragmentsActions } from "../../state/fragmentsSlice";
+import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { clip, offlineClient, source } from "../../state/records.testkit";
+import { sourcesActions } from "../../state/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { Timeline, type TimelineOperations } from "./Timeline";
+
+let app: AppStoreHandle;
+afterEach(() => {
+  cleanup();
+  app?.dispose();
+});
+
+function mount() {
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  const { dispatch } = app.store;
+  dispatch(sourcesActions.addSource(source("s1", { fileName: "talk.mp4" })));
+  dispatch(sourcesActions.addSource(source("s2", { fileName: "answer.mp4", extractionMeta: { originalSourceId: "s1", originalStartTime: 30, originalEndTime: 45 } })));
+  dispatch(sourcesActions.setCurrentSource("s1"));
+  dispatch(editorActions.setDuration(60));
+  dispatch(fragmentsActions.addFragment(clip("a", 2, { startTime: 5, endTime: 10, duration: 5, title: "Intro" })));
+  dispatch(fragmentsActions.addFragment(clip("b", 3, { startTime: 20, endTime: 26, duration: 6, title: "Cut", videoFilePath: "/f/b.mp4" })));
+  dispatch(fragmentsActions.addFragment(clip("other", 4, { sourceId: "s2", startTime: 1, endTime: 2, duration: 1 })));
+  const ops: TimelineOperations = {
+    seek: vi.fn(),
+    selectFragment: vi.fn((id: string) => dispatch(editorActions.selectFragment(id))),
+    setZoom: vi.fn((zoom: number) => dispatch(editorActions.setZoom(zoom))),
+    handleDragStart: vi.fn(),
+    handleDragMove: vi.fn(),
+    handleDragEnd: vi.fn(),
+  };
+  render(
+    <Provider store={app.store}>
+      <Tooltip.Provider>
+        <Timeline thumbnails={[]} ops={ops} mediaTime={() => 0} />
+      </Tooltip.Provider>
+    </Provider>,
+  );
+  return ops;
+}
+
+const dispatch = (action: Parameters<AppStoreHandle["store"]["dispatch"]>[0]) => act(() => void app.store.dispatch(action));
+const percent = (value: string) => Number.parseFloat(value);
+const regions = () => [...document.querySelectorAll<HTMLElement>("[data-clip-region]")];
+
+describe("timeline regions", () => {
+  it("shows this source's clips with position badges, F for a clip file, and the clip tooltip", () => {
+    mount();
+    expect(regions().map((region) => region.textContent)).toEqual(["3", "4F"]);
+    expect(regions()[0]!.title).toBe("Intro: 00:05 - 00:10");
+    expect(percent(regions()[0]!.style.left)).toBeCloseTo((5 / 60) * 100, 9);
+    expect(percent(regions()[1]!.style.width)).toBeCloseTo(10, 9);
+  });
+
+  it("marks what was extracted from this source", () => {
+    mount();
+    const extracted = screen.getByTitle("Extracted: answer.mp4");
+    expect(extracted.textContent).toBe("📎");
+    expect(percent(extracted.style.left)).toBeCloseTo(50, 9);
+    expect(percent(extracted.style.width)).toBeCloseTo(25, 9);
+  });
+
+  it("selects a clip by clicking its band and shows its caption and highlight", () => {
+    const ops = mount();
+    fireEvent.click(regions()[1]!);
+    expect(ops.selectFragment).toHaveBeenCalledWith("b");
+    expect(screen.getByTestId("timeline-caption").textContent).toBe("Clip: 00:20 - 00:26");
+    expect(screen.getByTestId("timeline-selected-clip")).toBeTruthy();
+    dispatch(editorActions.selectFragment("other"));
+    expect(screen.getByTestId("timeline-caption").textContent).toBe("Clip: 00:01 - 00:02");
+    expect(screen.queryByTestId("timeline-selected-clip")).toBeNull();
+  });
+
+  it("zooms in steps of 0.5 between 1.0x and 5.0x", () => {
+    const ops = mount();
+    const zoomIn = screen.getByRole("button", { name: "Zoom in" });
+    const zoomOut = screen.getByRole("button", { name: "Zoom out" });
+    expect((zoomOut as HTMLButtonElement).disabled).toBe(true);
+    for (let i = 0; i < 12; i += 1) fireEvent.click(zoomIn);
+    expect(screen.getByTestId("timeline-zoom").textContent).toBe("5.0x");
+    expect(ops.setZoom).toHaveBeenCalledTimes(8);
+    dispatch(editorActions.setZoom(1.2));
+    fireEvent.click(zoomOut);
+    expect(screen.getByTestId("timeline-zoom").textContent).toBe("1.0x");
+  });
+
+  it("shows handles with their bracket labels only for the ends that are set", () => {
+    mount();
+    dispatch(editorActions.setFragmentEnd(42));
+    expect(document.querySelector('[data-handle="start"]')).toBeNull();
+    expect(document.querySelector('[data-handle="end"]')?.textContent).toContain("00:42]");
+    dispatch(editorActions.setFragmentStart(7));
+    expect(document.querySelector('[data-handle="start"]')?.textContent).toContain("[00:07");
+    expect(percent(screen.getByTestId("timeline-range").style.left)).toBeCloseTo((7 / 60) * 100, 9);
+  });
+});
