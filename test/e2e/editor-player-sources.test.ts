@@ -6,7 +6,7 @@ import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
-import { addSource, openEditor, pressKey, seekTo, storeState, type KeyStroke } from "./editorSession";
+import { addSource, dispatch, openEditor, pressKey, seekTo, storeState, type KeyStroke } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -89,6 +89,19 @@ describe("player with two sources", () => {
     await waitFor(async () => ((await view()).sources.sources[videoId]!.duration > 11 ? true : undefined), 20_000, "the video's duration");
     await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the strip");
     expect(audioId).not.toBe(videoId);
+  });
+
+  it("ends the loading overlay of a source whose file is gone, with no strip and no message", async () => {
+    await dispatch(page(), {
+      type: "sources/addSource",
+      payload: { id: "source-gone", fileName: "gone.mp4", filePath: "/nonexistent/gone.mp4", fileSize: 1, duration: 0, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
+    });
+    await dispatch(page(), { type: "sources/setCurrentSource", payload: "source-gone" });
+    await page().waitForSelector('[data-testid="player-loading"]', { hidden: true, timeout: 7000 });
+    expect(await page().$$('[data-testid="timeline-strip"] img')).toHaveLength(0);
+    expect(await page().$('[role="alertdialog"]')).toBeNull();
+    await dispatch(page(), { type: "sources/setCurrentSource", payload: videoId });
+    await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the strip again");
   });
 
   it("mutes, unmutes and changes speed on the media element", async () => {
