@@ -139,7 +139,8 @@ export function usePlayerMedia(
       const media = event.currentTarget;
       if (media.buffered.length === 0 || !(media.duration > 0)) return;
       const end = media.buffered.end(media.buffered.length - 1);
-      setLoad((state) => ({ ...state, url, progress: Math.min(100, (end / media.duration) * 100) }));
+      const progress = Math.min(100, (end / media.duration) * 100);
+      setLoad((state) => ({ url, loading: state.url === url ? state.loading : true, progress }));
     },
     onCanPlay: (event) => {
       finishLoading();
