@@ -120,6 +120,7 @@ describe("quit handshake", () => {
   it("writes nothing when the store file holds invalid JSON", async () => {
     app = await launchApp();
     const file = path.join(app.userDataDir, "app-state.json");
+    await app.page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
     fs.writeFileSync(file, "{not json");
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);
