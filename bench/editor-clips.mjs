@@ -1,52 +1,12 @@
 // Clips panel with 1,000 clips in the real window: time to first render and frame times while
 // scrolling, beside the same figures for 10 clips in the same run.
+import { openEditor } from "./editorSession.mjs";
 import { launchWithPage } from "./launch.mjs";
 
 const CLIPS = 1000;
 const FEW = 10;
 const SCROLL_FRAMES = 240;
 
-async function clickByName(page, name, role = "button") {
-  const handle = await page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true, timeout: 20_000 });
-  await handle.click();
-}
-
-async function fill(page, selector, text) {
-  const field = await page.waitForSelector(selector, { visible: true });
-  await field.type(text);
-}
-
-async function openEditor(page) {
-  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
-  await clickByName(page, "Sign up");
-  await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
-  await fill(page, "#signin-name", "Bench");
-  await fill(page, "#signin-password", "correct horse 42");
-  await fill(page, "#signin-confirm", "correct horse 42");
-  await clickByName(page, "Create Account");
-  await page.waitForFunction(() => document.body.innerText.includes("No projects yet"), { timeout: 20_000 });
-  await clickByName(page, "New Project");
-  await fill(page, 'input[placeholder="Project title..."]', "Clips bench");
-  await page.keyboard.press("Enter");
-  await page.waitForFunction(() => document.body.innerText.includes("Drop your media here"), { timeout: 20_000 });
-}
-
-/** Keeps the page's store (on the react-redux Provider under the root) at window.benchStore. */
-async function findStore(page) {
-  await page.evaluate(() => {
-    const root = document.getElementById("root");
-    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"));
-    const stack = [root[key]];
-    while (stack.length > 0 && !window.benchStore) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const store = fiber.memoizedProps?.store;
-      if (store && typeof store.dispatch === "function" && typeof store.getState === "function") window.benchStore = store;
-      stack.push(fiber.child, fiber.sibling);
-    }
-    if (!window.benchStore) throw new Error("no store");
-  });
-}
 
 async function seedSource(page) {
   await page.evaluate(() => {
@@ -149,8 +109,7 @@ const percentile = (values, p) => {
 const app = await launchWithPage();
 try {
   await app.page.setViewport(null);
-  await openEditor(app.page);
-  await findStore(app.page);
+  await openEditor(app.page, "Clips bench");
   await seedSource(app.page);
   // A warm-up pass so both measured runs find the code compiled.
   await firstRender(app.page, FEW);

@@ -4,7 +4,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { launchWithPage } from "./launch.mjs";
-import { addSource, makeVideo, openEditor } from "./editor-timeline.mjs";
+import { addSource, makeVideo, openEditor } from "./editorSession.mjs";
 
 /** Milliseconds from making the source current until all strip tiles are drawn. */
 async function timeToStrip(page, id, file) {

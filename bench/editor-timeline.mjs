@@ -1,82 +1,16 @@
 // Timeline with 500 clips on a one-hour source in the real window, while the media plays (the
 // playhead moves) and the start handle is dragged: frame intervals and main-thread work, beside
 // the same run with 10 clips.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { promisify } from "node:util";
+import { addSource, makeVideo, openEditor } from "./editorSession.mjs";
 import { launchWithPage } from "./launch.mjs";
 
-const run = promisify(execFile);
 const CLIPS = 500;
 const FEW = 10;
 const FRAMES = 300;
-
-async function clickByName(page, name, role = "button") {
-  const handle = await page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true, timeout: 20_000 });
-  await handle.click();
-}
-
-async function fill(page, selector, text) {
-  const field = await page.waitForSelector(selector, { visible: true });
-  await field.type(text);
-}
-
-/** Signs up a fresh user, creates a project and opens its editor; keeps the page's store at window.benchStore. */
-export async function openEditor(page) {
-  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
-  await clickByName(page, "Sign up");
-  await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
-  await fill(page, "#signin-name", "Bench");
-  await fill(page, "#signin-password", "correct horse 42");
-  await fill(page, "#signin-confirm", "correct horse 42");
-  await clickByName(page, "Create Account");
-  await page.waitForFunction(() => document.body.innerText.includes("No projects yet"), { timeout: 20_000 });
-  await clickByName(page, "New Project");
-  await fill(page, 'input[placeholder="Project title..."]', "Timeline bench");
-  await page.keyboard.press("Enter");
-  await page.waitForFunction(() => document.body.innerText.includes("Drop your media here"), { timeout: 20_000 });
-  await page.evaluate(() => {
-    const root = document.getElementById("root");
-    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"));
-    const stack = [root[key]];
-    while (stack.length > 0 && !window.benchStore) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const store = fiber.memoizedProps?.store;
-      if (store && typeof store.dispatch === "function" && typeof store.getState === "function") window.benchStore = store;
-      stack.push(fiber.child, fiber.sibling);
-    }
-    if (!window.benchStore) throw new Error("no store");
-  });
-}
-
-/** Adds a source record for a file and makes it current, as an import would. */
-export function addSource(page, id, filePath) {
-  return page.evaluate(
-    (sourceId, file) => {
-      window.benchStore.dispatch({
-        type: "sources/addSource",
-        payload: { id: sourceId, fileName: file.split("/").pop(), filePath: file, fileSize: 1, duration: 0, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
-      });
-      window.benchStore.dispatch({ type: "sources/setCurrentSource", payload: sourceId });
-    },
-    id,
-    filePath,
-  );
-}
-
-export async function makeVideo(output, { seconds, size, rate = 1, gop = 10, crf = 40 }) {
-  await run("ffmpeg", [
-    "-hide_banner", "-loglevel", "error",
-    "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
-    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-crf", String(crf), "-pix_fmt", "yuv420p", "-g", String(gop),
-    "-y", output,
-  ]);
-  return output;
-}
 
 export const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -184,7 +118,7 @@ async function main() {
   const app = await launchWithPage();
   try {
     const hour = await makeVideo(path.join(dir, "hour.mp4"), { seconds: 3600, size: "320x180" });
-    await openEditor(app.page);
+    await openEditor(app.page, "Timeline bench");
     await addSource(app.page, "source-hour", hour);
     await app.page.waitForFunction(() => window.benchStore.getState().editor.duration > 3599, { timeout: 30_000 });
     await measure(app.page, FEW); // warm-up, so both measured runs find the code compiled

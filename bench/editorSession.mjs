@@ -1,0 +1,70 @@
+// Steps the editor benchmarks share: a fresh account and project in the real window, the page's
+// store at window.benchStore, sources added as an import would, and small generated videos.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+export async function clickByName(page, name, role = "button") {
+  const handle = await page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true, timeout: 20_000 });
+  await handle.click();
+}
+
+export async function fill(page, selector, text) {
+  const field = await page.waitForSelector(selector, { visible: true });
+  await field.type(text);
+}
+
+/** Signs up a fresh user, creates a project and opens its editor; keeps the page's store at window.benchStore. */
+export async function openEditor(page, title = "Bench") {
+  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
+  await clickByName(page, "Sign up");
+  await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
+  await fill(page, "#signin-name", "Bench");
+  await fill(page, "#signin-password", "correct horse 42");
+  await fill(page, "#signin-confirm", "correct horse 42");
+  await clickByName(page, "Create Account");
+  await page.waitForFunction(() => document.body.innerText.includes("No projects yet"), { timeout: 20_000 });
+  await clickByName(page, "New Project");
+  await fill(page, 'input[placeholder="Project title..."]', title);
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(() => document.body.innerText.includes("Drop your media here"), { timeout: 20_000 });
+  await page.evaluate(() => {
+    const root = document.getElementById("root");
+    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"));
+    const stack = [root[key]];
+    while (stack.length > 0 && !window.benchStore) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const store = fiber.memoizedProps?.store;
+      if (store && typeof store.dispatch === "function" && typeof store.getState === "function") window.benchStore = store;
+      stack.push(fiber.child, fiber.sibling);
+    }
+    if (!window.benchStore) throw new Error("no store");
+  });
+}
+
+/** Adds a source record for a file and makes it current, as an import would. */
+export function addSource(page, id, filePath) {
+  return page.evaluate(
+    (sourceId, file) => {
+      window.benchStore.dispatch({
+        type: "sources/addSource",
+        payload: { id: sourceId, fileName: file.split("/").pop(), filePath: file, fileSize: 1, duration: 0, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
+      });
+      window.benchStore.dispatch({ type: "sources/setCurrentSource", payload: sourceId });
+    },
+    id,
+    filePath,
+  );
+}
+
+export async function makeVideo(output, { seconds, size, rate = 1, gop = 10, crf = 40 }) {
+  await run("ffmpeg", [
+    "-hide_banner", "-loglevel", "error",
+    "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    "-c:v", "libx264", "-preset", "ultrafast", "-tune", "stillimage", "-crf", String(crf), "-pix_fmt", "yuv420p", "-g", String(gop),
+    "-y", output,
+  ]);
+  return output;
+}
