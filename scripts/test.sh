@@ -8,7 +8,12 @@ npm run --silent typecheck
 echo "[test] lint"
 npm run --silent lint
 echo "[test] vitest"
+# Everything the tests make in the temporary folder (window profiles, media) goes with the run.
+TMPDIR=$(mktemp -d "${TMPDIR:-/tmp}/korvane-test-run.XXXXXX")
+export TMPDIR
+trap 'rm -rf "$TMPDIR"' EXIT
 if [ -z "${DISPLAY:-}" ]; then
-  exec xvfb-run -a -s "-screen 0 1600x1000x24" npx vitest run "$@"
+  xvfb-run -a -s "-screen 0 1600x1000x24" npx vitest run "$@"
+else
+  npx vitest run "$@"
 fi
-exec npx vitest run "$@"

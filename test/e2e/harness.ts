@@ -21,8 +21,16 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Everything a test run makes in the temporary folder goes when its worker exits.
+const madeHere: string[] = [];
+process.once("exit", () => {
+  for (const entry of madeHere) fs.rmSync(entry, { recursive: true, force: true });
+});
+
 export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeHere.push(dir, `${dir}-xdg`, `${dir}-opened.txt`, `${dir}-opener.sh`);
+  return dir;
 }
 
 /** A virtual display of its own for each window, so parallel tests never take each other's focus. */
@@ -102,6 +110,7 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs: number
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   if (!fs.existsSync(HOST_MAIN)) throw new Error("Build the application first (npm run build)");
+  const ownDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? tempDir("korvane-e2e-");
   const debugPort = await freePort();
   const screen = await startDisplay();
@@ -145,6 +154,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       screen.stop();
+      // A window's profile is tens of megabytes; a test that named its own folder keeps it for a restart.
+      if (ownDir) fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }
