@@ -110,7 +110,6 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs: number
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   if (!fs.existsSync(HOST_MAIN)) throw new Error("Build the application first (npm run build)");
-  const ownDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? tempDir("korvane-e2e-");
   const debugPort = await freePort();
   const screen = await startDisplay();
@@ -154,8 +153,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       screen.stop();
-      // A window's profile is tens of megabytes; a test that named its own folder keeps it for a restart.
-      if (ownDir) fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

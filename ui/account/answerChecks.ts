@@ -14,9 +14,9 @@ function hasKind(value: unknown, kind: Kind): boolean {
 
 export function checkAnswer<T>(answer: unknown, shape: Shape, what: string): T {
   if (!isRecord(answer)) throw new Error(`Unexpected ${what} from the backend`);
-  for (const [field, spec] of Object.entries(shape)) {
-    const optional = spec.endsWith("?");
-    const kind = (optional ? spec.slice(0, -1) : spec) as Kind;
+  for (const [field, rule] of Object.entries(shape)) {
+    const optional = rule.endsWith("?");
+    const kind = (optional ? rule.slice(0, -1) : rule) as Kind;
     const value = answer[field];
     if (optional && (value === undefined || value === null)) continue;
     if (!hasKind(value, kind)) throw new Error(`Unexpected ${what} from the backend: ${field}`);

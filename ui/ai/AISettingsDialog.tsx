@@ -1,11 +1,12 @@
 // Where each AI feature runs, and the user's own OpenAI key. The backend keeps both; the key is
 // never shown, only its last characters as a hint.
-import { Check, ChevronDown, TriangleAlert, X } from "lucide-react";
-import { Dialog, Select } from "radix-ui";
+import { TriangleAlert, X } from "lucide-react";
+import { Dialog } from "radix-ui";
 import { useEffect, useState, type FormEvent } from "react";
 import { errorText } from "../../common/result";
 import type { AIProvider } from "../account/backendTypes";
 import { useAccountServices } from "../account/clientContext";
+import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS } from "../shell/controls";
 import { toastNotifier, type Notifier } from "../shell/notify";
 import {
@@ -25,44 +26,6 @@ interface AISettingsDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   notify?: Notifier;
-}
-
-function ProviderSelect({ id, value, onChange }: { id: string; value: AIProvider; onChange: (value: AIProvider) => void }) {
-  return (
-    <Select.Root value={value} onValueChange={(next) => onChange(next as AIProvider)}>
-      <Select.Trigger
-        id={id}
-        className={`${INPUT_CLASS} flex items-center justify-between text-left data-[placeholder]:text-ink-faint`}
-      >
-        <Select.Value />
-        <Select.Icon>
-          <ChevronDown size={16} className="text-ink-muted" />
-        </Select.Icon>
-      </Select.Trigger>
-      <Select.Portal>
-        <Select.Content
-          position="popper"
-          sideOffset={4}
-          className="z-[60] min-w-[var(--radix-select-trigger-width)] rounded-md border border-line bg-surface-2 p-1 text-sm text-ink shadow-xl shadow-black/40"
-        >
-          <Select.Viewport>
-            {PROVIDER_CHOICES.map((choice) => (
-              <Select.Item
-                key={choice.value}
-                value={choice.value}
-                className="flex cursor-default items-center justify-between gap-4 rounded px-2.5 py-1.5 outline-none data-[highlighted]:bg-accent-strong data-[highlighted]:text-white"
-              >
-                <Select.ItemText>{choice.label}</Select.ItemText>
-                <Select.ItemIndicator>
-                  <Check size={14} />
-                </Select.ItemIndicator>
-              </Select.Item>
-            ))}
-          </Select.Viewport>
-        </Select.Content>
-      </Select.Portal>
-    </Select.Root>
-  );
 }
 
 export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }: AISettingsDialogProps) {
@@ -153,10 +116,12 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
                         {feature.title}
                       </label>
                       <p className="text-[13px] text-ink-muted">{feature.description}</p>
-                      <ProviderSelect
+                      <ChoiceList
                         id={`ai-${feature.field}`}
                         value={form.providers[feature.field]}
-                        onChange={setProvider(feature.field)}
+                        choices={PROVIDER_CHOICES}
+                        onChange={(value) => setProvider(feature.field)(value as AIProvider)}
+                        triggerClassName="h-10 w-full px-3 focus:border-accent"
                       />
                       <p className="text-xs text-ink-faint">{feature.hint}</p>
                     </section>

@@ -1,10 +1,11 @@
 // The row above the timeline: range marking and clip making on the left, play and time in the
 // middle, speed and sound on the right. Each control is enabled by the state it acts on.
-import { Check, ChevronDown, Pause, Play, Redo2, Scissors, Trash2, Undo2, Volume2, VolumeX, X } from "lucide-react";
-import { Select, Slider } from "radix-ui";
+import { Pause, Play, Redo2, Scissors, Trash2, Undo2, Volume2, VolumeX, X } from "lucide-react";
+import { Slider } from "radix-ui";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
 import { selectCanRedo, selectCanUndo } from "../../state/selectors";
+import { ChoiceList } from "../../shell/ChoiceList";
 import { IconButton, Spinner } from "../../shell/controls";
 import type { PlayerOperations } from "../player/usePlayerOperations";
 import { SPEEDS } from "../player/usePlayerSound";
@@ -27,42 +28,19 @@ function BracketSign({ children }: { children: string }) {
   return <span className="font-mono text-base font-bold leading-none">{children}</span>;
 }
 
+const SPEED_CHOICES = SPEEDS.map((value) => ({ value: String(value), label: `${value}x` }));
+
 function SpeedList({ speed, onChange }: { speed: number; onChange: (speed: number) => void }) {
   return (
-    <Select.Root value={String(speed)} onValueChange={(value) => onChange(Number(value))}>
-      <Select.Trigger
-        aria-label="Playback speed"
-        className="inline-flex h-8 w-[68px] items-center justify-between rounded-md border border-line bg-surface-1 px-2 font-mono text-xs text-ink transition-colors hover:bg-surface-3"
-      >
-        <Select.Value />
-        <Select.Icon>
-          <ChevronDown size={14} className="text-ink-muted" />
-        </Select.Icon>
-      </Select.Trigger>
-      <Select.Portal>
-        <Select.Content
-          position="popper"
-          side="top"
-          sideOffset={4}
-          className="z-[60] min-w-[var(--radix-select-trigger-width)] rounded-md border border-line bg-surface-2 p-1 text-xs text-ink shadow-xl shadow-black/40"
-        >
-          <Select.Viewport>
-            {SPEEDS.map((value) => (
-              <Select.Item
-                key={value}
-                value={String(value)}
-                className="flex cursor-default items-center justify-between gap-3 rounded px-2 py-1.5 font-mono outline-none data-[highlighted]:bg-accent-strong data-[highlighted]:text-white"
-              >
-                <Select.ItemText>{value}x</Select.ItemText>
-                <Select.ItemIndicator>
-                  <Check size={12} />
-                </Select.ItemIndicator>
-              </Select.Item>
-            ))}
-          </Select.Viewport>
-        </Select.Content>
-      </Select.Portal>
-    </Select.Root>
+    <ChoiceList
+      ariaLabel="Playback speed"
+      value={String(speed)}
+      choices={SPEED_CHOICES}
+      onChange={(value) => onChange(Number(value))}
+      side="top"
+      textClassName="font-mono text-xs"
+      triggerClassName="h-8 w-[68px] px-2"
+    />
   );
 }
 
