@@ -77,7 +77,7 @@ describe("system browser", () => {
   it.each([
     ["linux", { command: "xdg-open", args: ["https://a.example/?x=1&y=2"] }],
     ["darwin", { command: "open", args: ["https://a.example/?x=1&y=2"] }],
-    ["win32", { command: "cmd", args: ["/c", "start", '""', "https://a.example/?x=1^&y=2"] }],
+    ["win32", { command: "rundll32", args: ["url.dll,FileProtocolHandler", "https://a.example/?x=1&y=2"] }],
   ] as const)("on %s", (platform, expected) => {
     expect(systemOpenCommand(platform, "https://a.example/?x=1&y=2")).toEqual(expected);
   });

@@ -3,8 +3,8 @@ import { spawn } from "node:child_process";
 
 export function systemOpenCommand(platform: NodeJS.Platform, url: string): { command: string; args: string[] } {
   if (platform === "darwin") return { command: "open", args: [url] };
-  // `start` is a cmd built-in; its first quoted argument is the window title, hence the empty one.
-  if (platform === "win32") return { command: "cmd", args: ["/c", "start", '""', url.replace(/&/g, "^&")] };
+  // Not `cmd /c start`: cmd would read characters such as | and & in the address as commands.
+  if (platform === "win32") return { command: "rundll32", args: ["url.dll,FileProtocolHandler", url] };
   return { command: "xdg-open", args: [url] };
 }
 
@@ -12,7 +12,7 @@ export function systemOpenCommand(platform: NodeJS.Platform, url: string): { com
 export function openWithSystem(url: string, opener?: string): Promise<void> {
   const { command, args } = opener ? { command: opener, args: [url] } : systemOpenCommand(process.platform, url);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: "ignore", detached: true, windowsVerbatimArguments: process.platform === "win32" });
+    const child = spawn(command, args, { stdio: "ignore", detached: true });
     child.once("error", reject);
     child.once("spawn", () => {
       child.unref();
