@@ -13,6 +13,7 @@ export interface BrowserArgsOptions {
   /** Test runs: fake cameras and microphones, no permission prompts. */
   fakeMedia: boolean;
   windowClass: string;
+  platform: NodeJS.Platform;
 }
 
 export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
@@ -43,6 +44,8 @@ export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
     "--disable-extensions",
     "--disable-features=Translate,MediaRouter,OptimizationHints",
     "--password-store=basic",
+    // Screen capture on macOS carries the system's sound only with this engine feature.
+    ...(options.platform === "darwin" ? ["--enable-features=MacLoopbackAudioForScreenShare"] : []),
     ...(options.openDevTools ? ["--auto-open-devtools-for-tabs"] : []),
     ...(options.fakeMedia ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] : []),
   ];

@@ -101,6 +101,7 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
         openDevTools: options.openDevTools,
         fakeMedia: options.fakeMedia,
         windowClass: "korvane-studio",
+        platform: process.platform,
       }),
     });
     this.browser.on("disconnected", () => this.markDestroyed());

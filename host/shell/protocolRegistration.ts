@@ -23,9 +23,11 @@ export function handlerCommand({
   return [execPath, path.resolve(script)];
 }
 
+/** One argument of a desktop entry's Exec value: quoted, with the value's own escaping on top. */
 function desktopExecQuote(arg: string): string {
-  // Desktop entry Exec quoting: wrap in double quotes, escape ", `, $ and \.
-  return `"${arg.replace(/(["`$\\])/g, "\\$1")}"`;
+  const quoted = `"${arg.replace(/(["`$\\])/g, "\\$1")}"`;
+  // The file's string escaping comes first when it is read, so every backslash is doubled; % starts a field code.
+  return quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%");
 }
 
 export function buildDesktopEntry({ appName, command }: { appName: string; command: string[] }): string {

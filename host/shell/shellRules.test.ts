@@ -14,6 +14,7 @@ const base: BrowserArgsOptions = {
   openDevTools: false,
   fakeMedia: false,
   windowClass: "korvane-studio",
+  platform: "linux",
 };
 
 describe("browser command line", () => {
@@ -29,6 +30,12 @@ describe("browser command line", () => {
     expect(args).toEqual(
       expect.arrayContaining(["--no-sandbox", "--remote-debugging-port=9333", "--remote-debugging-address=127.0.0.1"]),
     );
+  });
+
+  it("lets screen capture carry the system's sound on macOS only", () => {
+    const feature = "--enable-features=MacLoopbackAudioForScreenShare";
+    expect(buildBrowserArgs({ ...base, platform: "darwin" })).toContain(feature);
+    expect(buildBrowserArgs(base)).not.toContain(feature);
   });
 });
 
@@ -66,9 +73,10 @@ describe("korvane:// registration", () => {
     ]);
   });
 
-  it("quotes the desktop entry's command so spaces and dollar signs stay literal", () => {
-    const entry = buildDesktopEntry({ appName: "Korvane Studio", command: ["/usr/bin/node", "/home/a b/$x/main.js"] });
-    expect(entry).toContain('Exec="/usr/bin/node" "/home/a b/\\$x/main.js" %u');
+  it("quotes the desktop entry's command so spaces, dollar signs, backslashes and % stay literal", () => {
+    const entry = buildDesktopEntry({ appName: "Korvane Studio", command: ["/opt/a\\b/100%/node", "/home/a b/$x/main.js"] });
+    // Quoting escapes \ and $ with a backslash; the value's own escaping then doubles every backslash.
+    expect(entry).toContain('Exec="/opt/a\\\\\\\\b/100%%/node" "/home/a b/\\\\$x/main.js" %u');
     expect(entry).toContain("MimeType=x-scheme-handler/korvane;");
   });
 });
