@@ -1,5 +1,5 @@
 // Work folders and output files of the media operations.
-import { mkdir, rm, stat } from "node:fs/promises";
+import { chmod, lstat, mkdir, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
@@ -30,12 +30,35 @@ export async function createWorkDir(prefix: string): Promise<string> {
   for (let attempt = 0; ; attempt += 1) {
     const dir = attempt === 0 ? base : `${base}-${attempt}`;
     try {
-      await mkdir(dir);
+      // Only this user may look inside: the files are the user's own media.
+      await mkdir(dir, { mode: 0o700 });
       return dir;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 1000) throw error;
     }
   }
+}
+
+/**
+ * A folder of a fixed name in the shared temporary folder, made private to this user. One that
+ * already exists is used only if it is a real folder of this user's; others could read or plant
+ * files there.
+ */
+export async function privateTempDir(name: string): Promise<string> {
+  const dir = path.join(os.tmpdir(), name);
+  try {
+    await mkdir(dir, { mode: 0o700 });
+    return dir;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const found = await lstat(dir);
+  const uid = process.getuid?.();
+  if (!found.isDirectory() || (uid !== undefined && found.uid !== uid)) {
+    throw new Error(`The folder ${dir} belongs to another user`);
+  }
+  if (process.platform !== "win32" && (found.mode & 0o077) !== 0) await chmod(dir, 0o700);
+  return dir;
 }
 
 /** The `fragments` folder of the user data directory, created when missing. */

@@ -1,14 +1,13 @@
 // 16 kHz mono audio for speech-to-text, and the direct OpenAI transcription of a clip.
 import { createReadStream } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { HostHandlers } from "../../common/hostApi.js";
 import { errorText, fail } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
-import { fileExists, fileSize } from "../media/workFiles.js";
+import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { titleSlug } from "./slug.js";
 import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat } from "./speechArgs.js";
@@ -23,10 +22,8 @@ const TRANSCRIPTION_MAX_BYTES = 25 * 1024 * 1024;
 const MP4_PREFIX = "data:video/mp4;base64,";
 
 /** The shared folder of transcription files; they stay there for the caller to use. */
-async function transcriptionWorkDir(): Promise<string> {
-  const dir = path.join(os.tmpdir(), "korvane-transcription");
-  await mkdir(dir, { recursive: true });
-  return dir;
+function transcriptionWorkDir(): Promise<string> {
+  return privateTempDir("korvane-transcription");
 }
 
 function stripMp4Prefix(videoData: string): string {
