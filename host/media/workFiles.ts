@@ -1,7 +1,8 @@
 // Work folders and output files of the media operations.
-import { chmod, lstat, mkdir, rm, stat } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { ensurePrivateDir } from "../files/privateDir.js";
 
 export async function fileExists(file: string): Promise<boolean> {
   try {
@@ -39,26 +40,9 @@ export async function createWorkDir(prefix: string): Promise<string> {
   }
 }
 
-/**
- * A folder of a fixed name in the shared temporary folder, made private to this user. One that
- * already exists is used only if it is a real folder of this user's; others could read or plant
- * files there.
- */
+/** A folder of a fixed name in the shared temporary folder, private to this user. */
 export async function privateTempDir(name: string): Promise<string> {
-  const dir = path.join(os.tmpdir(), name);
-  try {
-    await mkdir(dir, { mode: 0o700 });
-    return dir;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
-  const found = await lstat(dir);
-  const uid = process.getuid?.();
-  if (!found.isDirectory() || (uid !== undefined && found.uid !== uid)) {
-    throw new Error(`The folder ${dir} belongs to another user`);
-  }
-  if (process.platform !== "win32" && (found.mode & 0o077) !== 0) await chmod(dir, 0o700);
-  return dir;
+  return ensurePrivateDir(path.join(os.tmpdir(), name));
 }
 
 /** The `fragments` folder of the user data directory, created when missing. */

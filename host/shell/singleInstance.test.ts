@@ -28,6 +28,22 @@ describe("single instance", () => {
     if (lock.primary) lock.release();
   });
 
+  it("lets only one of several launches at once become the running instance", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-lock-"));
+    const locks = await Promise.all([1, 2, 3, 4].map((n) => requestInstanceLock(dir, ["node", String(n)])));
+    expect(locks.filter((lock) => lock.primary)).toHaveLength(1);
+    for (const lock of locks) if (lock.primary) lock.release();
+  });
+
+  it("takes over after a crash that left its start-up lock behind", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-lock-"));
+    fs.mkdirSync(`${instanceSocketPath(dir)}.lock`);
+    fs.writeFileSync(path.join(`${instanceSocketPath(dir)}.lock`, "pid"), "999999999");
+    const lock = await requestInstanceLock(dir, ["node"]);
+    expect(lock.primary).toBe(true);
+    if (lock.primary) lock.release();
+  });
+
   it("keeps socket paths short enough for the platform", () => {
     expect(Buffer.byteLength(instanceSocketPath("/tmp/" + "x".repeat(200)))).toBeLessThan(104);
     expect(findDeepLink(["node", "main.js", "--flag", "korvane://a", "korvane://b"])).toBe("korvane://a");

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { ensurePrivateDir } from "../files/privateDir.js";
 
 export function instanceSocketPath(userDataDir: string): string {
   if (process.platform === "win32") {
@@ -12,10 +13,12 @@ export function instanceSocketPath(userDataDir: string): string {
     return `\\\\.\\pipe\\korvane-studio-${id}`;
   }
   const inside = path.join(userDataDir, "instance.sock");
-  // Unix socket paths are limited to about 104 bytes; long folders fall back to the temporary folder.
+  // Unix socket paths are limited to about 104 bytes; long folders fall back to a folder of this
+  // user's own in the runtime or temporary folder (a socket there carries sign-in links).
   if (Buffer.byteLength(inside) < 100) return inside;
   const id = createHash("sha256").update(userDataDir).digest("hex").slice(0, 24);
-  return path.join(os.tmpdir(), `korvane-studio-${id}.sock`);
+  const base = process.env.XDG_RUNTIME_DIR || os.tmpdir();
+  return path.join(base, `korvane-studio-${process.getuid?.() ?? "user"}`, `${id}.sock`);
 }
 
 export type InstanceLock =
@@ -43,47 +46,100 @@ function listen(socketPath: string): Promise<net.Server | null> {
 
 const MAX_ARGV_BYTES = 64 * 1024;
 
-export async function requestInstanceLock(userDataDir: string, argv: string[]): Promise<InstanceLock> {
-  const socketPath = instanceSocketPath(userDataDir);
-  fs.mkdirSync(path.dirname(socketPath), { recursive: true });
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await handOver(socketPath, argv)) return { primary: false };
-    // Nobody answers: a socket file left by a crashed instance is stale.
-    if (process.platform !== "win32") fs.rmSync(socketPath, { force: true });
-    const server = await listen(socketPath);
-    if (!server) continue;
-    if (process.platform !== "win32") fs.chmodSync(socketPath, 0o600);
-    const handlers: ((argv: string[]) => void)[] = [];
-    server.on("connection", (socket) => {
-      let text = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk: string) => {
-        text += chunk;
-        if (text.length > MAX_ARGV_BYTES) socket.destroy();
-      });
-      socket.on("end", () => {
-        let received: unknown;
-        try {
-          received = JSON.parse(text);
-        } catch {
-          return;
-        }
-        if (Array.isArray(received) && received.every((a) => typeof a === "string")) {
-          for (const handler of handlers) handler(received as string[]);
-        }
-      });
-      socket.on("error", () => undefined);
-    });
-    return {
-      primary: true,
-      onSecondInstance: (handler) => handlers.push(handler),
-      release: () => {
-        server.close();
-        if (process.platform !== "win32") fs.rmSync(socketPath, { force: true });
-      },
-    };
+const LOCK_WAIT_MS = 3000;
+
+/** Taking the start-up lock is one atomic mkdir; the holder's process id is written inside. */
+function takeStartupLock(lockDir: string): boolean {
+  try {
+    fs.mkdirSync(lockDir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
   }
-  throw new Error("Could not take the single-instance lock");
+  fs.writeFileSync(path.join(lockDir, "pid"), String(process.pid));
+  return true;
+}
+
+function lockHolderGone(lockDir: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(path.join(lockDir, "pid"), "utf8"));
+  } catch {
+    return false; // being written right now
+  }
+  if (!Number.isSafeInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
+function servePrimary(server: net.Server, release: () => void): InstanceLock {
+  const handlers: ((argv: string[]) => void)[] = [];
+  server.on("connection", (socket) => {
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      text += chunk;
+      if (text.length > MAX_ARGV_BYTES) socket.destroy();
+    });
+    socket.on("end", () => {
+      let received: unknown;
+      try {
+        received = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (Array.isArray(received) && received.every((a) => typeof a === "string")) {
+        for (const handler of handlers) handler(received as string[]);
+      }
+    });
+    socket.on("error", () => undefined);
+  });
+  return {
+    primary: true,
+    onSecondInstance: (handler) => handlers.push(handler),
+    release: () => {
+      server.close();
+      release();
+    },
+  };
+}
+
+export async function requestInstanceLock(userDataDir: string, argv: string[]): Promise<InstanceLock> {
+  const windows = process.platform === "win32";
+  const socketPath = instanceSocketPath(userDataDir);
+  const folder = path.dirname(socketPath);
+  if (!windows) {
+    if (path.resolve(folder) === path.resolve(userDataDir)) fs.mkdirSync(folder, { recursive: true });
+    else ensurePrivateDir(folder);
+  }
+  // Removing a stale socket and listening happen under a start-up lock, so two launches at once
+  // can never both become the running instance.
+  const lockDir = `${socketPath}.lock`;
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    if (await handOver(socketPath, argv)) return { primary: false };
+    if (!windows && !takeStartupLock(lockDir)) {
+      if (lockHolderGone(lockDir) || Date.now() > deadline) fs.rmSync(lockDir, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+      continue;
+    }
+    // Nobody answers: a socket file left by a crashed instance is stale.
+    if (!windows) fs.rmSync(socketPath, { force: true });
+    const server = await listen(socketPath);
+    if (server) {
+      if (!windows) fs.chmodSync(socketPath, 0o600);
+      return servePrimary(server, () => {
+        if (windows) return;
+        fs.rmSync(socketPath, { force: true });
+        fs.rmSync(lockDir, { recursive: true, force: true });
+      });
+    }
+    if (Date.now() > deadline) throw new Error("Could not take the single-instance lock");
+  }
 }
 
 /** The first argument of a later launch that is a deep link. */
