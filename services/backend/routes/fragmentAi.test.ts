@@ -82,6 +82,22 @@ describe("work on stored fragments", () => {
     expect(stored.de?.text).toBe("Erste Zeile");
   });
 
+  it("keeps both of two translations of one fragment made at the same time", async () => {
+    const id = (
+      await service.api("/fragments/", {
+        body: { project: project.id, transcription_text: "First line", transcription_segments: [{ start: 0, end: 1, text: "First line" }] },
+        token: user.access,
+      })
+    ).body.id as number;
+    await Promise.all(
+      ["de", "ru"].map((target) =>
+        service.api(`/translation/fragment/${id}/`, { body: { target_language: target, source_language: "en" }, token: user.access }),
+      ),
+    );
+    const stored = (await service.api(`/fragments/${id}/`, { token: user.access })).body.translations as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(["de", "ru"]);
+  });
+
   it("transcribes an uploaded audio form synchronously", async () => {
     const form = new FormData();
     form.append("audio", new Blob([new Uint8Array(audio)], { type: "audio/mpeg" }), "voice.mp3");

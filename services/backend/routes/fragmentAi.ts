@@ -90,7 +90,10 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
     try {
       const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
       const segments = parseSrtSegments(translated);
-      const translations = { ...(fragment.translations as JsonRecord), [target]: { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated } };
+      // Read again after the wait: other translations of this clip may have landed meanwhile.
+      const current = fragments.get(ctx.userId, fragment.id as number);
+      if (!current) return { fragment_id: fragment.id, success: false, error: "The fragment was deleted.", target_language: target };
+      const translations = { ...(current.translations as JsonRecord), [target]: { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated } };
       fragments.update(ctx.userId, fragment.id as number, { translations });
       return { fragment_id: fragment.id, success: true, translated_content: translated, target_language: target };
     } catch (error) {
