@@ -58,6 +58,8 @@ export function registerProjectWorkflows(startListening: AppStartListening): voi
         const answer = await api.extra.client.getProject(publicId);
         api.dispatch(projectActions.setProject(projectFromBackend(answer)));
         const saved = await api.extra.loadProjectRecord(publicId);
+        // Closed (or another opened) while the record was read: its library must not land elsewhere.
+        if (api.getState().project.currentProject?.publicId !== publicId) return;
         if (saved) {
           const sources = Object.values(saved.sources);
           if (sources.length > 0) api.dispatch(sourcesActions.setSources(sources));

@@ -238,6 +238,26 @@ describe("project workflows", () => {
     expect(store.getState().sources.currentSourceId).toBe("s1");
   });
 
+  it("a project closed while its saved record is read leaves no library behind", async () => {
+    handler = () => ({ status: 200, body: backendProject });
+    let release = () => undefined as void;
+    const host = installHost();
+    host.stored.set("korvane_project_p1", { sources: { s1: source("s1") }, currentSourceId: "s1", fragments: {}, orderedIds: [] });
+    const load = window.hostApi!.store.load;
+    (window.hostApi!.store as { load: typeof load }).load = async (key) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return load(key);
+    };
+    const store = start();
+    store.dispatch(projectWorkflow.loadFromServer({ publicId: "p1" }));
+    await vi.waitFor(() => expect(store.getState().project.currentProject?.publicId).toBe("p1"));
+    store.dispatch(projectActions.closeProject());
+    release();
+    // Closing resets the project slice at once; give the late record time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState().sources.sources).toEqual({});
+  });
+
   it("a failed open reports the backend's text", async () => {
     const store = start();
     store.dispatch(projectWorkflow.loadFromServer({ publicId: "nope" }));
