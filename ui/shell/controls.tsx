@@ -15,6 +15,11 @@ const BUTTON_VARIANTS: Record<ButtonVariant, string> = {
   danger: "bg-danger/90 text-white hover:bg-danger disabled:hover:bg-danger/90",
 };
 
+/** The keys that press a button stay with it; every other key still reaches the window's shortcuts. */
+export function keepPressKeys(event: { key: string; stopPropagation(): void }): void {
+  if (event.key === "Enter" || event.key === " ") event.stopPropagation();
+}
+
 export function buttonClass(variant: ButtonVariant = "secondary", extra = ""): string {
   return `${BUTTON_BASE} ${BUTTON_VARIANTS[variant]} ${extra}`.trim();
 }

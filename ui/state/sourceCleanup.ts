@@ -13,7 +13,8 @@ export const sourceRemovalMiddleware: Middleware<object, RootState> = (api) => (
     .filter((fragment) => fragment.sourceId === action.payload)
     .map((fragment) => fragment.id);
   const selected = before.editor.selectedFragmentId;
-  const selectionGoes = selected !== null && clipIds.includes(selected);
+  // Also a selection whose clip is already gone: the library removes a source's clips first.
+  const selectionGoes = selected !== null && (clipIds.includes(selected) || !before.fragments.fragments[selected]);
 
   const result = next(action);
   for (const id of clipIds) api.dispatch(fragmentsActions.removeFragment(id));

@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit and delete appear while hovered or focused.
 import { Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import { IconButton } from "../../shell/controls";
+import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
 import type { Fragment } from "../../state/records";
 import { clipCardTitle, clipPicture } from "./clipCardRules";
@@ -41,7 +41,7 @@ function CardButton({ label, onPress, children, className = "" }: { label: strin
     onPress();
   };
   return (
-    <IconButton label={label} onClick={press} onKeyDown={(event) => event.stopPropagation()} className={`h-7 w-7 ${className}`}>
+    <IconButton label={label} onClick={press} onKeyDown={keepPressKeys} className={`h-7 w-7 ${className}`}>
       {children}
     </IconButton>
   );
@@ -51,8 +51,8 @@ export const ClipCard = memo(function ClipCard({ fragment, index, selected, onSe
   const title = clipCardTitle(fragment, index);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      // Space here presses the card; it does not also reach the editor's play shortcut.
+    // Enter presses the card; Space stays the editor's play key, so a clicked card can be played.
+    if (event.key === "Enter") {
       event.preventDefault();
       event.stopPropagation();
       onSelect(fragment);

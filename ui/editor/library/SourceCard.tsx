@@ -2,6 +2,7 @@
 import { DropdownMenu } from "radix-ui";
 import { AudioLines, EllipsisVertical, Play, Trash2, Video } from "lucide-react";
 import { memo, type KeyboardEvent } from "react";
+import { keepPressKeys } from "../../shell/controls";
 import type { Source } from "../../state/records";
 import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRules";
 
@@ -32,8 +33,8 @@ export const SourceCard = memo(function SourceCard({ source, current, onSelect, 
   const format = sourceFormatLabel(source);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      // Space here presses the card; it does not also reach the editor's play shortcut.
+    // Enter presses the card; Space stays the editor's play key, so a clicked card can be played.
+    if (event.key === "Enter") {
       event.preventDefault();
       event.stopPropagation();
       onSelect(source.id);
@@ -65,7 +66,7 @@ export const SourceCard = memo(function SourceCard({ source, current, onSelect, 
             type="button"
             aria-label="Source menu"
             onClick={(event) => event.stopPropagation()}
-            onKeyDown={(event) => event.stopPropagation()}
+            onKeyDown={keepPressKeys}
             className="absolute right-1 top-1 flex h-7 w-7 items-center justify-center rounded-md text-ink-muted opacity-0 transition-opacity hover:bg-surface-0/60 hover:text-ink focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100"
           >
             <EllipsisVertical size={16} />

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenMediaFileResult } from "../../../common/hostApi";
 import { createFsHandlers } from "../../../host/files/fileServices";
+import { editorActions } from "../../state/editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { installHost, MemoryStorage, removeHost } from "../../state/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
@@ -138,8 +139,11 @@ describe("deleting a source", () => {
     store.dispatch(fragmentsActions.addFragment(clip("c2", 1, { sourceId: "other" })));
     store.dispatch(fragmentsActions.addFragment(clip("c3", 2, { sourceId: made!.id })));
     expect(clipIdsOfSource(store.getState(), made!.id)).toEqual(["c1", "c3"]);
+    store.dispatch(editorActions.selectFragment("c3"));
 
     await deleteSource(made!.id, store.getState, store.dispatch);
+    // The selected clip went with its source, so nothing stays selected.
+    expect(store.getState().editor.selectedFragmentId).toBeNull();
     expect(await readdir(path.join(userData, "videos"))).toEqual([]);
     expect(await readdir(root)).toContain("talk.mp4");
     expect(store.getState().fragments.orderedIds).toEqual(["c2"]);

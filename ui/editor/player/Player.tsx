@@ -63,7 +63,10 @@ function SourcePlayer({ source }: { source: Source }) {
   const media = usePlayerMedia(source, url, elementRef, sound.applyTo);
   const thumbnails = useStripThumbnails(url, isAudio);
   const { ops, extracting, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
-  useEditorShortcuts({ seek: media.seek, removeSlice: ops.removeSlice, mediaTime: media.mediaTime });
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // A hidden ancestor (another mode on screen) leaves the player without an offset parent.
+  const isShown = useCallback(() => rootRef.current?.offsetParent != null, []);
+  useEditorShortcuts({ seek: media.seek, removeSlice: ops.removeSlice, mediaTime: media.mediaTime, isShown });
   useEditorErrorToasts();
 
   const pickSource = useCallback(
@@ -84,7 +87,7 @@ function SourcePlayer({ source }: { source: Source }) {
   };
 
   return (
-    <div data-testid="player" className="flex min-h-0 flex-1 flex-col gap-3 p-4">
+    <div ref={rootRef} data-testid="player" className="flex min-h-0 flex-1 flex-col gap-3 p-4">
       {isPreviewMode ? (
         <PreviewBanner range={previewRange} onExit={exitPreview} />
       ) : (
@@ -109,7 +112,7 @@ function SourcePlayer({ source }: { source: Source }) {
           <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />
         </div>
       )}
-      <HotkeysHelp />
+      <HotkeysHelp isShown={isShown} />
       <NoticeDialog message={notice} onClose={dismissNotice} />
     </div>
   );

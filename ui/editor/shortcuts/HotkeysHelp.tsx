@@ -14,12 +14,14 @@ function KeyCap({ children }: { children: string }) {
   );
 }
 
-export function HotkeysHelp() {
+/** `isShown`: whether the editor is on screen; its panel stays mounted while another mode shows. */
+export function HotkeysHelp({ isShown }: { isShown: () => boolean }) {
   const [open, setOpen] = useState(false);
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (!isShown()) return;
       const key = helpKeyFor(event, keyContextOf(event));
       if (key === "toggle") {
         event.preventDefault();
@@ -30,7 +32,7 @@ export function HotkeysHelp() {
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, []);
+  }, [isShown]);
 
   useEffect(() => {
     if (open) closeButton.current?.focus();

@@ -30,12 +30,12 @@ function Editor({ targets }: { targets: ShortcutTargets }) {
       <div role="dialog" aria-label="Edit Fragment">
         <button type="button">Save</button>
       </div>
-      <HotkeysHelp />
+      <HotkeysHelp isShown={targets.isShown} />
     </div>
   );
 }
 
-function mount(mediaTime = 12) {
+function mount(mediaTime = 12, shown = true) {
   app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
   app.store.dispatch(sourcesActions.addSource(source("s1")));
   app.store.dispatch(sourcesActions.setCurrentSource("s1"));
@@ -44,6 +44,7 @@ function mount(mediaTime = 12) {
     seek: vi.fn((time: number) => app.store.dispatch(editorActions.setCurrentTime(time))),
     removeSlice: vi.fn(),
     mediaTime: () => mediaTime,
+    isShown: () => shown,
   };
   render(
     <Provider store={app.store}>
@@ -58,6 +59,16 @@ const key = (target: Element | Document, code: string, key: string, init: Keyboa
   fireEvent.keyDown(target, { code, key, bubbles: true, cancelable: true, ...init });
 
 describe("editor shortcuts", () => {
+  it("do nothing while another mode is on screen", () => {
+    mount(12, false);
+    key(document.body, "Space", " ");
+    key(document.body, "BracketLeft", "[");
+    key(document.body, "Slash", "?", { shiftKey: true });
+    expect(editor().isPlaying).toBe(false);
+    expect(editor().fragmentRange.start).toBeNull();
+    expect(screen.queryByText("Keyboard Shortcuts")).toBeNull();
+  });
+
   it("marks the range at the media's position by physical key, whatever the layout types", () => {
     mount(12.5);
     expect(key(document.body, "BracketLeft", "х")).toBe(false); // default prevented

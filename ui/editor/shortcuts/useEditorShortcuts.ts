@@ -14,9 +14,11 @@ export interface ShortcutTargets {
   removeSlice(): void;
   /** The media element's position, 0 when there is none. */
   mediaTime(): number;
+  /** Whether the player is on screen: the editor's panel stays mounted while another mode shows. */
+  isShown(): boolean;
 }
 
-export function useEditorShortcuts({ seek, removeSlice, mediaTime }: ShortcutTargets): void {
+export function useEditorShortcuts({ seek, removeSlice, mediaTime, isShown }: ShortcutTargets): void {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
 
@@ -52,7 +54,7 @@ export function useEditorShortcuts({ seek, removeSlice, mediaTime }: ShortcutTar
     };
     const onKeyDown = (event: KeyboardEvent) => {
       // A focused control (slider, list) that already took the key keeps it.
-      if (event.defaultPrevented) return;
+      if (event.defaultPrevented || !isShown()) return;
       const command = shortcutFor(event);
       if (!command || isIgnored(command, keyContextOf(event))) return;
       event.preventDefault();
@@ -60,5 +62,5 @@ export function useEditorShortcuts({ seek, removeSlice, mediaTime }: ShortcutTar
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [dispatch, mediaTime, removeSlice, seek, store]);
+  }, [dispatch, isShown, mediaTime, removeSlice, seek, store]);
 }
