@@ -93,6 +93,26 @@ describe("creating a clip by extraction", () => {
     vi.restoreAllMocks();
   });
 
+  it("adds no clip for a source removed while its clip was cut", async () => {
+    const app = storeWith({ filePath: video }, { start: 0, end: 2 });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const notify = vi.fn();
+    await createClipFromRange({
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      ffmpeg,
+      captureThumbnail: async () => {
+        app.store.dispatch(sourcesActions.removeSource(app.store.getState().sources.currentSourceId!));
+        return "data:image/jpeg;base64,AA==";
+      },
+      notify,
+    });
+    expect(selectOrderedFragments(app.store.getState())).toEqual([]);
+    expect(notify).toHaveBeenCalledTimes(1);
+    app.dispose();
+    vi.restoreAllMocks();
+  });
+
   it("tells the user and keeps the range when the host fails", async () => {
     const app = storeWith({ filePath: path.join(host.root, "missing.mp4") }, { start: 1, end: 3 });
     vi.spyOn(console, "error").mockImplementation(() => undefined);

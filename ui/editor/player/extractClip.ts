@@ -91,11 +91,14 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
         console.error("Failed to generate thumbnail:", error);
       }
     }
+    // The cut and the picture take a while: the source may have gone and other clips come meanwhile.
+    const now = deps.getState();
+    if (!now.sources.sources[source.id]) throw new Error("The source was removed while its clip was cut");
     const fragment = buildExtractedFragment({
       id: timeId("fragment-"),
       source,
       ...range,
-      existingCount,
+      existingCount: now.fragments.orderedIds.length,
       file: result,
       thumbnailUrl,
     });
