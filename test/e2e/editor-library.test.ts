@@ -126,7 +126,8 @@ describe("clips panel", () => {
       });
     }
     await waitForText(page, "Clips (2)");
-    expect(await screenText(page)).toContain("Clip 2");
+    // The list draws its rows once it has measured itself, a frame after the count.
+    await waitForText(page, "Clip 2");
 
     const [, secondCard] = await page.$$('[data-testid="clip-card"]');
     await secondCard!.hover();
