@@ -109,6 +109,17 @@ describe("range history", () => {
     expect(selectCanRedo(app.store.getState())).toBe(false);
   });
 
+  it("a drag value still waiting when undo comes is dropped, so the history matches the range", () => {
+    app.store.dispatch(editorActions.setFragmentStart(5));
+    vi.advanceTimersByTime(400);
+    app.store.dispatch(editorActions.setFragmentStart(6));
+    app.store.dispatch(editorActions.setFragmentStart(7));
+    app.store.dispatch(historyActions.undo());
+    vi.advanceTimersByTime(1000);
+    const { actions, currentIndex } = history();
+    expect(actions[currentIndex]?.data).toEqual({ fragmentStart: range().start });
+  });
+
   it("with one entry undo is unavailable and changes nothing", () => {
     app.store.dispatch(editorActions.setFragmentStart(3));
     expect(selectCanUndo(app.store.getState())).toBe(false);

@@ -108,6 +108,9 @@ export function registerHistoryWorkflows(startListening: AppStartListening): () 
   startListening({
     actionCreator: historyActions.undo,
     effect: (_action, api) => {
+      // A drag value still waiting would land after the undo and disagree with the range shown.
+      starts.cancel();
+      ends.cancel();
       const { actions, currentIndex } = api.getState().history;
       if (currentIndex === api.getOriginalState().history.currentIndex) return;
       replay(api, actions.slice(0, currentIndex + 1), true);
@@ -116,6 +119,8 @@ export function registerHistoryWorkflows(startListening: AppStartListening): () 
   startListening({
     actionCreator: historyActions.redo,
     effect: (_action, api) => {
+      starts.cancel();
+      ends.cancel();
       const { actions, currentIndex } = api.getState().history;
       const entry = actions[currentIndex];
       if (currentIndex === api.getOriginalState().history.currentIndex || !entry) return;
