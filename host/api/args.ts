@@ -46,3 +46,19 @@ export function requireOneOf<T extends string>(value: unknown, name: string, all
   }
   return value as T;
 }
+
+/** The options of an operation that cuts a range of a file into a named output. */
+export function requireFileRange(options: unknown): {
+  sourceFilePath: string;
+  startTime: number;
+  endTime: number;
+  outputFileName: string;
+} {
+  const args = requireRecord(options);
+  return {
+    sourceFilePath: requireString(args.sourceFilePath, "sourceFilePath"),
+    startTime: requireNumber(args.startTime, "startTime"),
+    endTime: requireNumber(args.endTime, "endTime"),
+    outputFileName: requireString(args.outputFileName, "outputFileName"),
+  };
+}

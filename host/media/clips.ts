@@ -3,7 +3,7 @@ import { copyFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FragmentFileResult, HostHandlers } from "../../common/hostApi.js";
 import { errorText, fail, type Result } from "../../common/result.js";
-import { optionalString, requireNumber, requireRecord, requireString } from "../api/args.js";
+import { optionalString, requireFileRange, requireNumber, requireRecord, requireString } from "../api/args.js";
 import { base64Payload, readFileAsDataUrl, writeBase64File } from "./base64Media.js";
 import {
   buildConcatList,
@@ -74,11 +74,7 @@ export function createClipHandlers(deps: MediaDeps): ClipHandlers {
 
   async function extractFragmentToFile(options: unknown): Promise<Result<FragmentFileResult>> {
     try {
-      const args = requireRecord(options);
-      const sourceFilePath = requireString(args.sourceFilePath, "sourceFilePath");
-      const startTime = requireNumber(args.startTime, "startTime");
-      const endTime = requireNumber(args.endTime, "endTime");
-      const outputFileName = requireString(args.outputFileName, "outputFileName");
+      const { sourceFilePath, startTime, endTime, outputFileName } = requireFileRange(options);
       log.info(
         `FFmpeg extractFragmentToFile called with: ${JSON.stringify({ sourceFilePath, startTime, endTime, outputFileName })}`,
       );

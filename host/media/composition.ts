@@ -6,7 +6,7 @@ import {
   optionalNumber,
   optionalString,
   requireBoolean,
-  requireNumber,
+  requireFileRange,
   requireRecord,
   requireString,
 } from "../api/args.js";
@@ -101,11 +101,7 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
 
   const extractAudioClip: CompositionHandlers["extractAudioClip"] = (options) =>
     producing({ opName: "extractAudioClip", fallback: "Failed to extract audio clip" }, async (track) => {
-      const args = requireRecord(options);
-      const sourceFilePath = requireString(args.sourceFilePath, "sourceFilePath");
-      const startTime = requireNumber(args.startTime, "startTime");
-      const endTime = requireNumber(args.endTime, "endTime");
-      const outputFileName = requireString(args.outputFileName, "outputFileName");
+      const { sourceFilePath, startTime, endTime, outputFileName } = requireFileRange(options);
       log.info(
         `FFmpeg extractAudioClip called with: ${JSON.stringify({ sourceFilePath, startTime, endTime, outputFileName })}`,
       );

@@ -1,32 +1,9 @@
 // Whole-file subtitle translation with one OpenAI chat completion.
 import type { HostHandlers } from "../../common/hostApi.js";
 import { errorText, fail } from "../../common/result.js";
+import { buildTranslationPrompt } from "../../common/translationPrompt.js";
 import { requireRecord, requireString } from "../api/args.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
-
-export function buildTranslationPrompt({
-  srtContent,
-  targetLanguage,
-  targetLanguageName,
-}: {
-  srtContent: string;
-  targetLanguage: string;
-  targetLanguageName: string;
-}): string {
-  return [
-    `Please translate the following SRT subtitle file to ${targetLanguageName} (${targetLanguage}). `,
-    "Keep the exact same timing format and structure. Only translate the text content, preserve all timestamps and numbering exactly as they are.",
-    "",
-    "SRT content to translate:",
-    srtContent,
-    "",
-    "Important:",
-    '- Keep the exact same SRT format with timestamps like "00:00:01,200 --> 00:00:04,800"',
-    "- Only translate the subtitle text, not the timestamps or sequence numbers",
-    "- Maintain the same line breaks and structure",
-    "- Return only the translated SRT content without any additional explanation",
-  ].join("\n");
-}
 
 export function createTranslationHandler({
   log,

@@ -1,4 +1,5 @@
 import OpenAI, { toFile } from "openai";
+import { buildTranslationPrompt } from "../../../common/translationPrompt.js";
 import { audioFileName, chunkLines, srtSpokenLines } from "./srtText.js";
 import { SUBTITLE_LANGUAGES } from "./languages.js";
 
@@ -38,21 +39,12 @@ export async function transcribeWithOpenAi({ target, audio, language }: { target
 }
 
 export function translationPrompt({ srt, target, source }: { srt: string; target: string; source?: string }): string {
-  const name = SUBTITLE_LANGUAGES[target] ?? target;
-  const from = source ? ` from ${SUBTITLE_LANGUAGES[source] ?? source} (${source})` : "";
-  return [
-    `Please translate the following SRT subtitle file${from} to ${name} (${target}). `,
-    "Keep the exact same timing format and structure. Only translate the text content, preserve all timestamps and numbering exactly as they are.",
-    "",
-    "SRT content to translate:",
-    srt,
-    "",
-    "Important:",
-    '- Keep the exact same SRT format with timestamps like "00:00:01,200 --> 00:00:04,800"',
-    "- Only translate the subtitle text, not the timestamps or sequence numbers",
-    "- Maintain the same line breaks and structure",
-    "- Return only the translated SRT content without any additional explanation",
-  ].join("\n");
+  return buildTranslationPrompt({
+    srtContent: srt,
+    targetLanguage: target,
+    targetLanguageName: SUBTITLE_LANGUAGES[target] ?? target,
+    source: source ? { code: source, name: SUBTITLE_LANGUAGES[source] ?? source } : undefined,
+  });
 }
 
 export async function translateWithOpenAi({ target, srt, language, source }: { target: OpenAiTarget; srt: string; language: string; source?: string }): Promise<string> {
