@@ -1,12 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { MemoryStorage } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { BackendClient } from "./backendClient";
 import { AccountServicesContext } from "./clientContext";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "./loopbackBackend.testkit";
 import { ProjectsList } from "./ProjectsList";
 import { TokenStore } from "./tokenStore";
 
@@ -19,30 +19,22 @@ const row = (id: string, title: string, description = "") => ({
   updated_at: "2026-02-03T10:00:00Z",
 });
 
-let handler: Handler;
-let backend: LoopbackBackend;
+const server = useScreenBackend();
 let app: AppStoreHandle | undefined;
 
-beforeAll(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  backend = await startLoopbackBackend((request) => handler(request));
-});
-afterAll(() => backend.close());
 afterEach(() => {
-  cleanup();
   app?.dispose();
   app = undefined;
-  backend.requests.length = 0;
 });
 
 async function renderList() {
   const storage = new MemoryStorage();
-  const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage }) });
+  const client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage }) });
   await client.setTokens("good", "valid");
   app = createAppStore({ client, storage });
   render(
     <Provider store={app.store}>
-      <AccountServicesContext value={{ client, addresses: { backendUrl: backend.baseUrl, webUrl: backend.origin } }}>
+      <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: server.backend.origin } }}>
         <Tooltip.Provider>
           <ProjectsList />
         </Tooltip.Provider>
@@ -57,7 +49,7 @@ const titleField = () => screen.getByPlaceholderText("Project title...") as HTML
 describe("projects list", () => {
   it("shows the fetch error with Retry, then the spinner without the error while the retry runs", async () => {
     let fetches = 0;
-    handler = () =>
+    server.handler = () =>
       ++fetches === 1
         ? { status: 500, body: { detail: "Database is resting" } }
         : { status: 200, body: [row("p1", "Harbour", "Dusk shots"), row("p2", "Pier")], delayMs: 200 };
@@ -74,7 +66,7 @@ describe("projects list", () => {
   });
 
   it("hides the form and forgets the title after a failed creation, keeping the list", async () => {
-    handler = (request) =>
+    server.handler = (request) =>
       request.method === "GET"
         ? { status: 200, body: [row("p1", "Harbour")] }
         : { status: 400, body: { detail: "Project limit reached" } };
@@ -89,14 +81,14 @@ describe("projects list", () => {
     await screen.findByText("Project limit reached");
     expect(screen.queryByPlaceholderText("Project title...")).toBeNull();
     expect(screen.getByText("Harbour")).toBeTruthy();
-    expect(backend.requests.find((r) => r.method === "POST")?.body).toEqual({ title: "Night market" });
+    expect(server.backend.requests.find((r) => r.method === "POST")?.body).toEqual({ title: "Night market" });
 
     fireEvent.click(screen.getByRole("button", { name: /New Project/ }));
     expect(titleField().value).toBe("");
   });
 
   it("opens a created project through the project load", async () => {
-    handler = (request) => {
+    server.handler = (request) => {
       if (request.method === "POST") return { status: 201, body: { ...row("p9", "Night market"), created_at: "2026-02-03T10:00:00Z" } };
       if (request.path === "/projects/p9/") return { status: 200, body: { ...row("p9", "Night market"), created_at: "2026-02-03T10:00:00Z" } };
       return { status: 200, body: [] };

@@ -1,31 +1,23 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useScreenBackend } from "../shell/screenBackend.testkit";
 import type { HostApi } from "../../common/hostApi";
 import { MemoryStorage } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { BackendClient } from "./backendClient";
 import { AccountServicesContext } from "./clientContext";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "./loopbackBackend.testkit";
 import { SignInScreen } from "./SignInScreen";
 import { TokenStore } from "./tokenStore";
 
-let handler: Handler;
-let backend: LoopbackBackend;
+const server = useScreenBackend();
 let app: AppStoreHandle | undefined;
 let listeners: Set<(url: string) => void>;
 let opened: string[];
 
-beforeAll(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  backend = await startLoopbackBackend((request) => handler(request));
-});
-afterAll(() => backend.close());
 afterEach(() => {
-  cleanup();
   app?.dispose();
   app = undefined;
-  backend.requests.length = 0;
   delete window.hostApi;
 });
 
@@ -42,11 +34,11 @@ function renderScreen() {
     shell: { openExternal: async (url: string) => (opened.push(url), { success: true }) },
   } as unknown as HostApi;
   const storage = new MemoryStorage();
-  const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage }) });
+  const client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage }) });
   app = createAppStore({ client, storage });
   const view = render(
     <Provider store={app.store}>
-      <AccountServicesContext value={{ client, addresses: { backendUrl: backend.baseUrl, webUrl: "https://web.example" } }}>
+      <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: "https://web.example" } }}>
         <SignInScreen />
       </AccountServicesContext>
     </Provider>,
@@ -59,7 +51,7 @@ const type = (placeholder: string, value: string) => fireEvent.change(field(plac
 
 describe("sign-in screen", () => {
   it("keeps the typed e-mail and the backend's message after a wrong password, also across a mode switch", async () => {
-    handler = () => ({ status: 401, body: { detail: "No active account found with the given credentials" }, delayMs: 100 });
+    server.handler = () => ({ status: 401, body: { detail: "No active account found with the given credentials" }, delayMs: 100 });
     renderScreen();
     type("Enter your email", "ada@example.com");
     type("Enter your password", "wrong");
@@ -76,7 +68,7 @@ describe("sign-in screen", () => {
   });
 
   it("sends no registration when the confirmation differs", async () => {
-    handler = () => ({ status: 500, body: {} });
+    server.handler = () => ({ status: 500, body: {} });
     renderScreen();
     fireEvent.click(screen.getByRole("button", { name: "Sign up" }));
     type("Enter your email", "ada@example.com");
@@ -84,13 +76,13 @@ describe("sign-in screen", () => {
     type("Confirm your password", "secret-two");
     fireEvent.submit(field("Enter your email").form!);
     await new Promise((r) => setTimeout(r, 100));
-    expect(backend.requests).toEqual([]);
+    expect(server.backend.requests).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("button", { name: "Create Account" })).toBeTruthy();
   });
 
   it("hands off to the browser, signs in from the returning link, and stops listening once gone", async () => {
-    handler = (request) =>
+    server.handler = (request) =>
       request.path === "/users/me/" ? { status: 200, body: { email: "ada@example.com", first_name: "Ada", last_name: "" } } : { status: 404, body: {} };
     const { store, unmount } = renderScreen();
     fireEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
@@ -101,7 +93,7 @@ describe("sign-in screen", () => {
     act(() => listeners.forEach((listener) => listener(`korvane://auth?access=a1&refresh=r1&state=${state}`)));
     await waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(true));
     expect(screen.getByText("Sign in to your account")).toBeTruthy();
-    expect(backend.requests[0]?.headers.authorization).toBe("Bearer a1");
+    expect(server.backend.requests[0]?.headers.authorization).toBe("Bearer a1");
 
     unmount();
     expect(listeners.size).toBe(0);

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { BackendClient } from "../account/backendClient";
 import { AccountServicesContext } from "../account/clientContext";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
 import { TokenStore } from "../account/tokenStore";
 import { MemoryStorage } from "../state/hostDouble.testkit";
 import { AISettingsDialog } from "./AISettingsDialog";
@@ -16,8 +16,7 @@ const record = (hint: string, overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-let handler: Handler;
-let backend: LoopbackBackend;
+const server = useScreenBackend();
 let client: BackendClient;
 const toasts: string[] = [];
 const notify = {
@@ -25,23 +24,15 @@ const notify = {
   error: (title: string, text?: string) => toasts.push(`error ${title}: ${text}`),
 };
 
-beforeAll(async () => {
-  // The tokens of these tests live in memory; the note about their storage is not what is tested.
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  backend = await startLoopbackBackend((request) => handler(request));
-});
-afterAll(() => backend.close());
 afterEach(() => {
-  cleanup();
-  backend.requests.length = 0;
   toasts.length = 0;
 });
 
 async function renderDialog(open: boolean) {
-  client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage: new MemoryStorage() }) });
+  client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage: new MemoryStorage() }) });
   await client.setTokens("good", "valid");
   const view = (isOpen: boolean) => (
-    <AccountServicesContext value={{ client, addresses: { backendUrl: backend.baseUrl, webUrl: backend.origin } }}>
+    <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: server.backend.origin } }}>
       <AISettingsDialog open={isOpen} onOpenChange={(next) => rerender(next)} notify={notify} />
     </AccountServicesContext>
   );
@@ -51,12 +42,12 @@ async function renderDialog(open: boolean) {
 }
 
 const keyField = () => screen.getByLabelText("OpenAI API key") as HTMLInputElement;
-const gets = () => backend.requests.filter((r) => r.method === "GET" && r.path === "/users/me/ai-settings/");
+const gets = () => server.backend.requests.filter((r) => r.method === "GET" && r.path === "/users/me/ai-settings/");
 
 describe("AI settings dialog", () => {
   it("loads on every opening with an empty key field, and drops an answer meant for an earlier opening", async () => {
     let calls = 0;
-    handler = () => (++calls === 1 ? { status: 200, body: record("OLD1"), delayMs: 300 } : { status: 200, body: record("NEW2") });
+    server.handler = () => (++calls === 1 ? { status: 200, body: record("OLD1"), delayMs: 300 } : { status: 200, body: record("NEW2") });
     const { rerender } = await renderDialog(true);
     expect(screen.getByText("Loading settings…")).toBeTruthy();
     act(() => rerender(false));
@@ -71,7 +62,7 @@ describe("AI settings dialog", () => {
 
   it("sends a typed key, keeps the form and the dialog on a failed save, and closes on success", async () => {
     let fail = true;
-    handler = (request) => {
+    server.handler = (request) => {
       if (request.method === "GET") return { status: 200, body: record("") };
       if (fail) return { status: 400, body: { detail: "Incorrect API key provided" } };
       return { status: 200, body: record("9XYZ") };
@@ -90,7 +81,7 @@ describe("AI settings dialog", () => {
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    const patches = backend.requests.filter((r) => r.method === "PATCH").map((r) => r.body);
+    const patches = server.backend.requests.filter((r) => r.method === "PATCH").map((r) => r.body);
     expect(patches).toEqual([
       { transcription_provider: "local", translation_provider: "openai", tts_provider: "local", openai_api_key: "sk-live-9XYZ" },
       { transcription_provider: "local", translation_provider: "openai", tts_provider: "local", openai_api_key: "sk-live-9XYZ" },
@@ -99,7 +90,7 @@ describe("AI settings dialog", () => {
   });
 
   it("reports a failed load", async () => {
-    handler = () => ({ status: 500, body: { detail: "Settings store unavailable" } });
+    server.handler = () => ({ status: 500, body: { detail: "Settings store unavailable" } });
     await renderDialog(true);
     await waitFor(() => expect(toasts).toEqual(["error Failed to load AI settings: Settings store unavailable"]));
     expect(screen.queryByText("Loading settings…")).toBeNull();

@@ -1,10 +1,10 @@
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useScreenBackend } from "./screenBackend.testkit";
 import { BackendClient } from "../account/backendClient";
 import { AccountServicesContext } from "../account/clientContext";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
 import { TokenStore } from "../account/tokenStore";
 import { MemoryStorage } from "../state/hostDouble.testkit";
 import { projectActions } from "../state/projectSlice";
@@ -12,20 +12,12 @@ import { createAppStore, type AppStoreHandle } from "../state/store";
 import { checkStoredSignIn } from "./startWorkspace";
 import { WorkspaceRoot } from "./WorkspaceRoot";
 
-let handler: Handler;
-let backend: LoopbackBackend;
+const server = useScreenBackend();
 let app: AppStoreHandle | undefined;
 
-beforeAll(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  backend = await startLoopbackBackend((request) => handler(request));
-});
-afterAll(() => backend.close());
 afterEach(() => {
-  cleanup();
   app?.dispose();
   app = undefined;
-  backend.requests.length = 0;
 });
 
 const me = { email: "ada@example.com", first_name: "Ada", last_name: "Lovelace" };
@@ -33,12 +25,12 @@ const me = { email: "ada@example.com", first_name: "Ada", last_name: "Lovelace" 
 async function startRoot(tokens: { access: string; refresh: string } | null) {
   const storage = new MemoryStorage();
   if (tokens) storage.setItem("korvane_tokens", JSON.stringify(tokens));
-  const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage }) });
+  const client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage }) });
   app = createAppStore({ client, storage });
   await checkStoredSignIn({ store: app.store, client });
   render(
     <Provider store={app.store}>
-      <AccountServicesContext value={{ client, addresses: { backendUrl: backend.baseUrl, webUrl: backend.origin } }}>
+      <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: server.backend.origin } }}>
         <Tooltip.Provider>
           <WorkspaceRoot clearLocalData={async () => undefined} />
         </Tooltip.Provider>
@@ -50,7 +42,7 @@ async function startRoot(tokens: { access: string; refresh: string } | null) {
 
 describe("workspace root", () => {
   it("shows only the spinner while stored tokens are checked, then the projects list", async () => {
-    handler = (request) =>
+    server.handler = (request) =>
       request.path === "/users/me/"
         ? { status: 200, body: me, delayMs: 200 }
         : { status: 200, body: [] };
@@ -62,15 +54,15 @@ describe("workspace root", () => {
   });
 
   it("shows the sign-in screen at once without stored tokens, sending nothing", async () => {
-    handler = () => ({ status: 500, body: {} });
+    server.handler = () => ({ status: 500, body: {} });
     await startRoot(null);
     expect(screen.getByText("Sign in to your account")).toBeTruthy();
     await new Promise((r) => setTimeout(r, 50));
-    expect(backend.requests).toEqual([]);
+    expect(server.backend.requests).toEqual([]);
   });
 
   it("shows the editor placeholder and no clips column while no source is current", async () => {
-    handler = (request) => {
+    server.handler = (request) => {
       if (request.path === "/users/me/") return { status: 200, body: me };
       return { status: 200, body: [] };
     };
