@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const here = dirname(fileURLToPath(import.meta.url));
 const PAYLOAD_LENGTH = 400_000;
 
-// The real store handlers, saving a large record over and over; "saved" once the file exists.
+// The real store handlers, saving a large record over and over; a line for each save.
 const SAVE_LOOP = `
 import { createStoreHandlers } from "./storeFile.ts";
 const quiet = () => undefined;
@@ -24,7 +24,7 @@ const payload = "x".repeat(${PAYLOAD_LENGTH});
 for (let n = 1; ; n += 1) {
   const result = await store.save("korvane_app_state", { n, payload, last: n });
   if (!result.success) process.exit(2);
-  if (n === 1) process.stdout.write("saved\\n");
+  process.stdout.write(n + "\\n");
 }
 `;
 
@@ -57,13 +57,22 @@ async function bundle(name: string, plugins: Plugin[]): Promise<string> {
   return outfile;
 }
 
-/** Starts the loop, lets it run a random while after its first save, and kills it outright. */
+/**
+ * Starts the loop, lets it make a random number of saves (so kills land at different points however
+ * busy the machine is), waits a random while more, and kills it outright.
+ */
 function runAndKill(script: string, userDataDir: string, maxDelayMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, userDataDir], { stdio: ["ignore", "pipe", "pipe"] });
     let stderr = "";
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.once("data", () => {
+    const savesBeforeKill = 1 + Math.floor(Math.random() * 12);
+    let saves = 0;
+    let armed = false;
+    child.stdout.on("data", (chunk: Buffer) => {
+      saves += chunk.toString().split("\n").filter(Boolean).length;
+      if (armed || saves < savesBeforeKill) return;
+      armed = true;
       setTimeout(() => child.kill("SIGKILL"), Math.random() * maxDelayMs);
     });
     child.on("error", reject);
