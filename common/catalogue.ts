@@ -1,6 +1,14 @@
 // The runtime list of HostApi operations and events, from which the page bridge builds `window.hostApi`
 // and the host checks that every request names a real operation.
-import type { DownloadProgress, GroupName, MediaProgress, OperationName, SetupProgress } from "./hostApi.js";
+import type {
+  DownloadProgress,
+  GroupName,
+  MediaProgress,
+  OperationName,
+  OperationProgress,
+  SetupProgress,
+  UploadProgress,
+} from "./hostApi.js";
 
 export const REQUEST_OPERATIONS = [
   "desktopCapturer.getSources",
@@ -73,8 +81,25 @@ export interface HostEventPayloads {
   downloadProgress: DownloadProgress;
   setupProgress: SetupProgress;
   mediaProgress: MediaProgress;
+  uploadProgress: UploadProgress;
 }
 export type HostEventName = keyof HostEventPayloads;
+
+/** The event that carries each operation's progress; its payloads name the call by `callId`. */
+export const PROGRESS_EVENTS = {
+  "ffmpeg.extractFragmentToFile": "mediaProgress",
+  "ffmpeg.trimVideo": "mediaProgress",
+  "s3.streamUpload": "uploadProgress",
+} as const satisfies { [N in keyof OperationProgress]: HostEventName };
+
+/** An event is sent for each progress report of a call; its payload is the operation's progress record. */
+type ProgressEventsMatch = {
+  [N in keyof OperationProgress]: OperationProgress[N] extends HostEventPayloads[(typeof PROGRESS_EVENTS)[N]]
+    ? true
+    : N;
+}[keyof OperationProgress];
+const progressPayloadsMatch: ProgressEventsMatch extends true ? true : ProgressEventsMatch = true;
+void progressPayloadsMatch;
 
 export interface Subscription {
   group: GroupName;

@@ -25,9 +25,18 @@ describe("channel frames", () => {
     expect(() => decodeFrame(frame)).toThrow();
   });
 
-  it("accepts only requests and one-way messages with sane fields", () => {
+  it("accepts only requests, one-way messages and cancels with sane fields", () => {
     expect(parsePageMessage({ t: "req", id: 1, op: "store.load", args: ["k"] })).toEqual({ t: "req", id: 1, op: "store.load", args: ["k"] });
-    for (const bad of [null, [], { t: "req", id: 1.5, op: "x", args: [] }, { t: "req", id: 1, op: "x", args: {} }, { t: "evt", op: "x", args: [] }]) {
+    expect(parsePageMessage({ t: "cancel", id: 4, op: "ignored" })).toEqual({ t: "cancel", id: 4 });
+    for (const bad of [
+      null,
+      [],
+      { t: "req", id: 1.5, op: "x", args: [] },
+      { t: "req", id: 1, op: "x", args: {} },
+      { t: "evt", op: "x", args: [] },
+      { t: "cancel", id: -1 },
+      { t: "cancel", id: "1" },
+    ]) {
       expect(parsePageMessage(bad)).toBeNull();
     }
   });

@@ -7,14 +7,17 @@
 // header's `blocks` lists each block's length.
 import type { HostEventName } from "./catalogue.js";
 
+/** A request (`req`, answered by one `res` of the same id), a one-way message, or the cancel of a request. */
 export type PageMessage =
   | { t: "req"; id: number; op: string; args: unknown[] }
-  | { t: "msg"; op: string; args: unknown[] };
+  | { t: "msg"; op: string; args: unknown[] }
+  | { t: "cancel"; id: number };
 
+/** An event a call caused names it in `callId`, so the page hands it to that call's listeners. */
 export type HostMessage =
   | { t: "res"; id: number; ok: true; value: unknown }
   | { t: "res"; id: number; ok: false; error: string }
-  | { t: "evt"; name: HostEventName | ShellEventName; payload: unknown };
+  | { t: "evt"; name: HostEventName | ShellEventName; payload: unknown; callId?: number };
 
 export type ShellEventName = "messageBox" | "menuChanged";
 
@@ -147,6 +150,9 @@ export function resolveUploadRefs(value: unknown, resolve: (token: string) => un
 export function parsePageMessage(value: unknown): PageMessage | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
   const message = value as Record<string, unknown>;
+  if (message.t === "cancel") {
+    return Number.isSafeInteger(message.id) && (message.id as number) >= 0 ? { t: "cancel", id: message.id as number } : null;
+  }
   if (typeof message.op !== "string" || message.op.length > 100 || !Array.isArray(message.args)) return null;
   if (message.t === "msg") return { t: "msg", op: message.op, args: message.args };
   if (message.t === "req" && Number.isSafeInteger(message.id) && (message.id as number) >= 0) {

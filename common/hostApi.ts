@@ -1,8 +1,28 @@
 // The HostApi contract: every operation the UI may ask of the host, with its arguments and result,
-// and every event the host sends. Host handlers and the page bridge are both typed from this file.
+// and every event the host sends. Host operations and the page bridge are both typed from this file.
 import type { Fail, Ok, Result } from "./result.js";
 
 export type Unsubscribe = () => void;
+
+/**
+ * What every request answers in the page: the promise of its result, with the call's id, a way to
+ * stop its work, and its own progress events. A cancelled call answers `{success:false,
+ * error:"Cancelled"}` (operations that fail the request instead reject with "Cancelled"), and the
+ * host removes what the call had written so far.
+ */
+export interface HostCall<T, P = never> extends Promise<T> {
+  /** The call's id; its progress events carry it as `callId`. */
+  readonly callId: number;
+  /** Asks the host to end the call's work (the FFmpeg run, a child process, an upload). */
+  cancel(): void;
+  /** Progress events of this call only. */
+  onProgress(callback: (progress: P) => void): Unsubscribe;
+}
+
+/** Fields every progress event of a call carries. */
+export interface CallProgress {
+  callId: number;
+}
 
 // ---- desktopCapturer -------------------------------------------------------------------------
 
@@ -75,9 +95,10 @@ export interface TrimOptions {
   startTime: number;
   endTime: number;
 }
-/** Progress of a long media run (the trim), sent while it runs. */
-export interface MediaProgress {
-  operation: "trim";
+/** Progress of a long media run, sent while it runs. */
+export interface MediaProgress extends CallProgress {
+  operation: "trim" | "extract";
+  /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
   timeSec: number;
@@ -200,6 +221,13 @@ export interface TtsApi {
 
 // ---- s3, fs ----------------------------------------------------------------------------------
 
+/** Progress of a stream upload: bytes sent of the file's size. */
+export interface UploadProgress extends CallProgress {
+  sentBytes: number;
+  totalBytes: number;
+  percent: number;
+}
+
 export interface S3Api {
   streamUpload(options: {
     filePath: string;
@@ -276,7 +304,8 @@ export interface LocalAiApi {
 
 // ---- the whole object ------------------------------------------------------------------------
 
-export interface HostApi {
+/** The groups as written: requests return promises, which the page's object turns into `HostCall`s. */
+export interface HostApiShape {
   desktopCapturer: { getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]> };
   ffmpeg: FfmpegApi;
   dialog: DialogApi;
@@ -294,22 +323,42 @@ export interface HostApi {
   localAI: LocalAiApi;
 }
 
-export type GroupName = keyof HostApi;
+export type GroupName = keyof HostApiShape;
 
 /** Names of the methods of a group that are requests (not subscriptions, not one-way messages). */
 type RequestMethodNames<G extends GroupName> = {
-  [M in keyof HostApi[G] & string]: M extends `on${string}` | "confirmStateSaved" ? never : M;
-}[keyof HostApi[G] & string];
-
-/** What the host implements: every request operation, taking the same arguments. */
-export type HostHandlers = {
-  [G in GroupName]: {
-    [M in RequestMethodNames<G>]: HostApi[G][M] extends (...args: infer A) => infer R
-      ? (...args: A) => R | Awaited<R>
-      : never;
-  };
-};
+  [M in keyof HostApiShape[G] & string]: M extends `on${string}` | "confirmStateSaved" ? never : M;
+}[keyof HostApiShape[G] & string];
 
 export type OperationName = {
   [G in GroupName]: `${G}.${RequestMethodNames<G>}`;
 }[GroupName];
+
+/** The progress event payload of each operation that reports progress while it runs. */
+export interface OperationProgress {
+  "ffmpeg.extractFragmentToFile": MediaProgress;
+  "ffmpeg.trimVideo": MediaProgress;
+  "s3.streamUpload": UploadProgress;
+}
+export type ProgressOf<N extends string> = N extends keyof OperationProgress ? OperationProgress[N] : never;
+
+type Method<N extends OperationName> = N extends `${infer G extends GroupName}.${infer M}`
+  ? M extends keyof HostApiShape[G]
+    ? HostApiShape[G][M]
+    : never
+  : never;
+/** The arguments an operation takes. */
+export type OperationArgs<N extends OperationName> = Method<N> extends (...args: infer A) => unknown ? A : never;
+/** What an operation answers. */
+export type OperationAnswer<N extends OperationName> = Method<N> extends (...args: never[]) => Promise<infer R>
+  ? R
+  : never;
+
+type CallGroup<G extends GroupName> = {
+  [M in keyof HostApiShape[G]]: HostApiShape[G][M] extends (...args: infer A) => Promise<infer R>
+    ? (...args: A) => HostCall<R, ProgressOf<`${G}.${M & string}`>>
+    : HostApiShape[G][M];
+};
+
+/** `window.hostApi`: every request answers a `HostCall`. */
+export type HostApi = { [G in GroupName]: CallGroup<G> };

@@ -17,3 +17,14 @@ export function errorText(error: unknown, fallback: string): string {
 export function fail(error: unknown, fallback: string): Fail {
   return { success: false, error: errorText(error, fallback) };
 }
+
+/** The error text of a call that was cancelled. */
+export const CANCELLED = "Cancelled";
+
+/** Thrown by work that stopped because its call was cancelled. */
+export class CancelledError extends Error {
+  override name = "CancelledError";
+  constructor() {
+    super(CANCELLED);
+  }
+}

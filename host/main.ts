@@ -1,26 +1,28 @@
 // The host's entry point: one instance per user, the services the UI calls, the embedded backend and
 // the window.
 import path from "node:path";
-import type { HostHandlers } from "../common/hostApi.js";
-import { pendingGroups, stopLocalAiServer } from "./api/notAvailable.js";
+import { unavailableOperations } from "./api/notAvailable.js";
+import { appOperations } from "./app/operations.js";
 import { isInstallerLaunch, resolveAppInfo } from "./appInfo.js";
-import { loadTokenKey, systemCredentialStore } from "./auth/tokenKey.js";
+import { systemCredentialStore } from "./auth/tokenKey.js";
 import { connectBackend, type BackendConnection } from "./backendEmbed.js";
 import {
-  createFsHandlers,
-  createShellHandlers,
-  createStoreHandlers,
+  fsOperations,
   saveStateBeforeQuit,
-  wellKnownPath,
+  shellOperations,
+  storeOperations,
   type FileServicesContext,
 } from "./files/index.js";
 import { LogWriter } from "./log/logger.js";
-import { createMediaHandlers, stopAllMediaRuns } from "./media/index.js";
+import { locateMediaTools, mediaOperations } from "./media/index.js";
+import { stopAllProcesses } from "./process/supervisor.js";
+import { s3Operations } from "./s3/streamUpload.js";
 import { DesktopShell } from "./shell/desktopShell.js";
 import { findBrowser } from "./shell/findBrowser.js";
 import { handlerCommand, registerProtocol } from "./shell/protocolRegistration.js";
 import { requestInstanceLock } from "./shell/singleInstance.js";
 import { openWithSystem } from "./shell/systemBrowser.js";
+import { speechOperations } from "./speech/index.js";
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -44,45 +46,29 @@ async function main(): Promise<void> {
   const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));
 
-  const media = await createMediaHandlers({
-    userDataDir: app.userDataDir,
-    resourcesDir: app.resourcesDir,
-    log,
-    sendMediaProgress: (progress) => shell?.send("mediaProgress", progress),
-    openai: { apiKey: env.KORVANE_OPENAI_API_KEY ?? "", baseUrl: env.KORVANE_OPENAI_BASE_URL || undefined },
-  });
-  const pending = pendingGroups({ log, version: app.version });
-  const handlers: Omit<HostHandlers, "dialog"> = {
-    ...media,
-    desktopCapturer: pending.desktopCapturer,
-    s3: pending.s3,
-    updater: pending.updater,
-    localAI: pending.localAI,
-    // Subscriptions and one-way messages only: the shell serves them.
-    lifecycle: {},
-    menu: {},
-    store: createStoreHandlers(files),
-    fs: createFsHandlers(files),
-    shell: createShellHandlers(files),
-    app: {
-      getPath: (name: string) => wellKnownPath(name, app.userDataDir),
-      getServiceAddresses: async () => (await backend).addresses,
-    },
-    auth: {
-      googleSignIn: pending.googleSignIn,
-      getTokenKey: async () => ({
-        success: true as const,
-        ...(await loadTokenKey({ userDataDir: app.userDataDir, credentials: () => systemCredentialStore(app.appName), log })),
-      }),
-    },
-  };
+  const tools = await locateMediaTools({ resourcesDir: app.resourcesDir, log });
+  const openai = { apiKey: env.KORVANE_OPENAI_API_KEY ?? "", baseUrl: env.KORVANE_OPENAI_BASE_URL || undefined };
+  const operations = [
+    ...mediaOperations({ tools, log, userDataDir: app.userDataDir }),
+    ...speechOperations({ tools, log, openai }),
+    ...storeOperations(files),
+    ...fsOperations(files),
+    ...shellOperations(files),
+    ...s3Operations({ log }),
+    ...appOperations({
+      userDataDir: app.userDataDir,
+      addresses: async () => (await backend).addresses,
+      credentials: () => systemCredentialStore(app.appName),
+      log,
+    }),
+    ...unavailableOperations({ version: app.version }),
+  ];
 
   let quitting = false;
   const quit = async () => {
     if (quitting) return;
     quitting = true;
-    stopLocalAiServer();
-    stopAllMediaRuns();
+    stopAllProcesses();
     await shell?.close().catch(() => undefined);
     await (await backend.catch(() => null))?.embedded?.close().catch(() => undefined);
     lock.release();
@@ -99,14 +85,13 @@ async function main(): Promise<void> {
     bridgeFile: path.join(app.hostDir, "shell", "page", "bridge.js"),
     browserPath: findBrowser(env),
     log,
-    handlers,
+    operations,
     saveStateBeforeQuit: (state) => saveStateBeforeQuit(files, state),
     openExternal: (url) => void openExternal(url).catch((error: Error) => log.error(`Failed to open external URL: ${error.message}`)),
     debugPort: env.KORVANE_DEBUG_PORT ? Number(env.KORVANE_DEBUG_PORT) : undefined,
     openDevTools: app.developmentRun && env.KORVANE_DEVTOOLS !== "0",
     fakeMedia: env.KORVANE_FAKE_MEDIA === "1",
     onAllWindowsClosed: () => {
-      stopLocalAiServer();
       // macOS keeps the application running without a window.
       if (process.platform !== "darwin") void quit();
     },
@@ -120,6 +105,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error("Failed to start:", error);
-  stopAllMediaRuns();
+  stopAllProcesses();
   process.exit(1);
 });

@@ -1,46 +1,45 @@
-// Groups whose subsystems are not in this build yet answer plainly instead of pretending to work.
+// Operations whose subsystems this build does not have answer plainly instead of pretending to work.
 import { NOT_AVAILABLE_YET } from "../../common/catalogue.js";
-import type { HostHandlers } from "../../common/hostApi.js";
-import type { Logger } from "../log/logger.js";
+import type { OperationAnswer, OperationName } from "../../common/hostApi.js";
+import { defineOperation, noArguments, type Operation } from "./operation.js";
 
-const notYet = { success: false as const, error: NOT_AVAILABLE_YET };
 const LOCAL_AI_PORT = 48765;
 
-export function pendingGroups({ log, version }: { log: Logger; version: string }): Pick<
-  HostHandlers,
-  "desktopCapturer" | "s3" | "updater" | "localAI"
-> & { googleSignIn: HostHandlers["auth"]["googleSignIn"] } {
-  const noUpdater = () => {
-    throw new Error("Updater not initialized");
-  };
-  return {
-    desktopCapturer: {
-      getSources: () => {
-        log.error(`Failed to get desktop sources: ${NOT_AVAILABLE_YET}`);
-        return [];
-      },
-    },
-    s3: { streamUpload: () => notYet },
-    updater: {
-      checkForUpdates: noUpdater,
-      downloadUpdate: noUpdater,
-      checkForUpdatesAndNotify: noUpdater,
-      getVersion: () => version,
-    },
-    localAI: {
-      getStatus: () => ({ running: false, port: LOCAL_AI_PORT }),
-      startServer: () => notYet,
-      stopServer: () => ({ success: true as const }),
-      getEnvStatus: () => ({ installed: false }),
-      setupEnv: () => notYet,
-      getModelsStatus: () => null,
-      downloadModel: () => notYet,
-      cancelDownload: () => ({ success: true as const }),
-      deleteModel: () => notYet,
-    },
-    googleSignIn: () => notYet,
-  };
+/** For operations that answer a result record. */
+function unavailable<N extends OperationName>(name: N): Operation {
+  return defineOperation(name)({
+    parse: noArguments,
+    run: () => ({ success: false, error: NOT_AVAILABLE_YET }) as OperationAnswer<N>,
+  });
 }
 
-/** Stops the local AI server when the last window closes; nothing runs yet. */
-export function stopLocalAiServer(): void {}
+export function unavailableOperations({ version }: { version: string }): Operation[] {
+  const noUpdater = (name: "updater.checkForUpdates" | "updater.downloadUpdate" | "updater.checkForUpdatesAndNotify") =>
+    defineOperation(name)({
+      parse: noArguments,
+      run: () => {
+        throw new Error("Updater not initialized");
+      },
+    });
+  return [
+    defineOperation("desktopCapturer.getSources")({
+      parse: noArguments,
+      run: (_none, call) => {
+        call.log.error(`Failed to get desktop sources: ${NOT_AVAILABLE_YET}`);
+        return [];
+      },
+    }),
+    noUpdater("updater.checkForUpdates"),
+    noUpdater("updater.downloadUpdate"),
+    noUpdater("updater.checkForUpdatesAndNotify"),
+    defineOperation("updater.getVersion")({ parse: noArguments, run: () => version }),
+    defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: false, port: LOCAL_AI_PORT }) }),
+    defineOperation("localAI.stopServer")({ parse: noArguments, run: () => ({ success: true as const }) }),
+    defineOperation("localAI.getEnvStatus")({ parse: noArguments, run: () => ({ installed: false }) }),
+    defineOperation("localAI.getModelsStatus")({ parse: noArguments, run: () => null }),
+    defineOperation("localAI.cancelDownload")({ parse: noArguments, run: () => ({ success: true as const }) }),
+    ...(["localAI.startServer", "localAI.setupEnv", "localAI.downloadModel", "localAI.deleteModel", "auth.googleSignIn"] as const).map(
+      unavailable,
+    ),
+  ];
+}

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { OperationAnswer, OperationName } from "../../common/hostApi.js";
+import { callOperation } from "../api/operations.testkit.js";
 import type { FileServicesContext } from "./context.js";
-import { createFsHandlers } from "./fileServices.js";
-
-type Fs = ReturnType<typeof createFsHandlers>;
+import { fsOperations } from "./fileServices.js";
 
 let base: string;
 let userData: string;
@@ -26,16 +26,19 @@ beforeEach(async () => {
 });
 afterEach(() => rm(base, { recursive: true, force: true }));
 
+function call<N extends OperationName>(name: N, ...args: unknown[]) {
+  return callOperation<OperationAnswer<N>>(fsOperations(ctx), name, args, { log: ctx.log });
+}
+
 describe("fs.deleteVideoFile", () => {
   it("deletes a file inside the user data directory, and says when it is missing", async () => {
-    const fs = createFsHandlers(ctx);
     const clip = join(userData, "fragments", "clip.mp4");
     await mkdir(join(userData, "fragments"));
     await writeFile(clip, "x");
-    expect(await fs.deleteVideoFile(clip)).toEqual({ success: true });
+    expect(await call("fs.deleteVideoFile", clip)).toEqual({ success: true });
     await expect(stat(clip)).rejects.toThrow();
-    expect(await fs.deleteVideoFile(clip)).toEqual({ success: false, error: "File not found" });
-    expect(await fs.deleteVideoFile(join(userData, "nope", "a.mp4"))).toEqual({
+    expect(await call("fs.deleteVideoFile", clip)).toEqual({ success: false, error: "File not found" });
+    expect(await call("fs.deleteVideoFile", join(userData, "nope", "a.mp4"))).toEqual({
       success: false,
       error: "File not found",
     });
@@ -50,7 +53,7 @@ describe("fs.deleteVideoFile", () => {
     await mkdir(join(base, "Korvane Studio Dev"));
     await writeFile(join(base, "Korvane Studio Dev", "a.mp4"), "x");
     await writeFile(join(base, "outside.txt"), "x");
-    const answer = await createFsHandlers(ctx).deleteVideoFile(target());
+    const answer = await call("fs.deleteVideoFile", target());
     expect(answer).toEqual({ success: false, error: "Cannot delete files outside app data directory" });
     expect(await readdir(join(base, "Korvane Studio Dev"))).toEqual(["a.mp4"]);
     expect(await readdir(base)).toContain("outside.txt");
@@ -60,7 +63,7 @@ describe("fs.deleteVideoFile", () => {
     await mkdir(join(base, "elsewhere"));
     await writeFile(join(base, "elsewhere", "precious.txt"), "x");
     await symlink(join(base, "elsewhere"), join(userData, "videos"));
-    const answer = await createFsHandlers(ctx).deleteVideoFile(join(userData, "videos", "precious.txt"));
+    const answer = await call("fs.deleteVideoFile", join(userData, "videos", "precious.txt"));
     expect(answer).toEqual({ success: false, error: "Cannot delete files outside app data directory" });
     expect(await readdir(join(base, "elsewhere"))).toEqual(["precious.txt"]);
   });
@@ -68,62 +71,59 @@ describe("fs.deleteVideoFile", () => {
   it("removes a linked file itself, never the file it points to", async () => {
     await writeFile(join(base, "precious.txt"), "x");
     await symlink(join(base, "precious.txt"), join(userData, "link.mp4"));
-    expect(await createFsHandlers(ctx).deleteVideoFile(join(userData, "link.mp4"))).toEqual({ success: true });
+    expect(await call("fs.deleteVideoFile", join(userData, "link.mp4"))).toEqual({ success: true });
     expect(await readFile(join(base, "precious.txt"), "utf8")).toBe("x");
   });
 });
 
 describe("text and binary files", () => {
   it("fails fs.writeFile into a missing folder with the system's message", async () => {
-    const answer = await createFsHandlers(ctx).writeFile(join(base, "missing", "a.srt"), "1\n");
+    const answer = await call("fs.writeFile", join(base, "missing", "a.srt"), "1\n");
     expect(answer).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
     await expect(stat(join(base, "missing"))).rejects.toThrow();
   });
 
   it("creates missing folders for fs.writeBinaryFile and takes base64 text or raw bytes", async () => {
-    const fs = createFsHandlers(ctx);
     const fromText = join(base, "a", "b", "one.bin");
     const fromBytes = join(base, "c", "two.bin");
-    expect(await fs.writeBinaryFile(fromText, Buffer.from([1, 2, 3]).toString("base64"))).toEqual({
+    expect(await call("fs.writeBinaryFile", fromText, Buffer.from([1, 2, 3]).toString("base64"))).toEqual({
       success: true,
       size: 3,
     });
     const bytes = new Uint8Array([9, 8, 7, 6, 5]).subarray(1, 4);
-    expect(await fs.writeBinaryFile(fromBytes, bytes as unknown as string)).toEqual({ success: true, size: 3 });
+    expect(await call("fs.writeBinaryFile", fromBytes, bytes)).toEqual({ success: true, size: 3 });
     expect([...(await readFile(fromText))]).toEqual([1, 2, 3]);
     expect([...(await readFile(fromBytes))]).toEqual([8, 7, 6]);
   });
 
   it("reads text, and bytes that the channel encodes", async () => {
-    const fs = createFsHandlers(ctx);
     const path = join(base, "sub.srt");
-    expect(await fs.writeFile(path, "1\nHéllo\n")).toEqual({ success: true });
-    expect(await fs.readFile(path)).toEqual({ success: true, content: "1\nHéllo\n" });
-    const binary = await fs.readBinaryFile(path);
+    expect(await call("fs.writeFile", path, "1\nHéllo\n")).toEqual({ success: true });
+    expect(await call("fs.readFile", path)).toEqual({ success: true, content: "1\nHéllo\n" });
+    const binary = await call("fs.readBinaryFile", path);
     expect(binary.success && Buffer.isBuffer(binary.content)).toBe(true);
     expect(binary.success && Buffer.from(binary.content).toString("utf8")).toBe("1\nHéllo\n");
-    expect(await fs.readFile(join(base, "none"))).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
+    expect(await call("fs.readFile", join(base, "none"))).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
   });
 
   it.each([
-    ["readFile", (fs: Fs) => fs.readFile("")],
-    ["readBinaryFile", (fs: Fs) => fs.readBinaryFile(7 as unknown as string)],
-    ["writeFile", (fs: Fs) => fs.writeFile(join(base, "x"), null as unknown as string)],
-    ["writeBinaryFile", (fs: Fs) => fs.writeBinaryFile(join(base, "x"), {} as unknown as string)],
-    ["copyVideoFile", (fs: Fs) => fs.copyVideoFile(undefined as unknown as string)],
-    ["deleteVideoFile", (fs: Fs) => fs.deleteVideoFile([] as unknown as string)],
-    ["writeBase64ToFile", (fs: Fs) => fs.writeBase64ToFile("data:video/mp4;base64,AA==", "")],
-  ])("answers a bad argument to %s with a failure record", async (_op, call) => {
-    expect(await call(createFsHandlers(ctx))).toMatchObject({ success: false, error: expect.any(String) });
+    ["readFile", () => [""]],
+    ["readBinaryFile", () => [7]],
+    ["writeFile", () => [join(base, "x"), null]],
+    ["writeBinaryFile", () => [join(base, "x"), {}]],
+    ["copyVideoFile", () => [undefined]],
+    ["deleteVideoFile", () => [[]]],
+    ["writeBase64ToFile", () => ["data:video/mp4;base64,AA==", ""]],
+  ] as const)("answers a bad argument to %s with a failure record", async (method, args) => {
+    expect(await call(`fs.${method}`, ...args())).toMatchObject({ success: false, error: expect.any(String) });
     expect(await readdir(base)).toEqual(["Korvane Studio"]);
   });
 
   it("answers fs.fileExists plainly, false for anything it cannot check", async () => {
-    const fs = createFsHandlers(ctx);
-    expect(await fs.fileExists(userData)).toBe(true);
-    expect(await fs.fileExists(join(userData, "none"))).toBe(false);
-    expect(await fs.fileExists(42 as unknown as string)).toBe(false);
-    expect(await fs.fileExists("")).toBe(false);
+    expect(await call("fs.fileExists", userData)).toBe(true);
+    expect(await call("fs.fileExists", join(userData, "none"))).toBe(false);
+    expect(await call("fs.fileExists", 42)).toBe(false);
+    expect(await call("fs.fileExists", "")).toBe(false);
   });
 });
 
@@ -131,9 +131,8 @@ describe("media in the videos folder", () => {
   it("copies an import to videos/<ms>-<name>, and a second of the same name beside it", async () => {
     const source = join(base, "holiday.mp4");
     await writeFile(source, "movie-bytes");
-    const fs = createFsHandlers(ctx);
-    const first = await fs.copyVideoFile(source);
-    const second = await fs.copyVideoFile(source);
+    const first = await call("fs.copyVideoFile", source);
+    const second = await call("fs.copyVideoFile", source);
     expect(first).toEqual({
       success: true,
       filePath: join(userData, "videos", "1700000000000-holiday.mp4"),
@@ -145,15 +144,14 @@ describe("media in the videos folder", () => {
   });
 
   it("logs and answers a failed copy", async () => {
-    const answer = await createFsHandlers(ctx).copyVideoFile(join(base, "gone.mp4"));
+    const answer = await call("fs.copyVideoFile", join(base, "gone.mp4"));
     expect(answer).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
     expect(lines).toEqual([expect.stringMatching(/^Failed to copy video file: ENOENT/)]);
   });
 
   it("writes a base64 data URL under the last component of the name", async () => {
-    const fs = createFsHandlers(ctx);
     const url = `data:video/webm;codecs=vp9,opus;base64,${Buffer.from("webm!").toString("base64")}`;
-    const answer = await fs.writeBase64ToFile(url, "../../etc\\evil/take 1.webm");
+    const answer = await call("fs.writeBase64ToFile", url, "../../etc\\evil/take 1.webm");
     const filePath = join(userData, "videos", "1700000000000-take 1.webm");
     expect(answer).toEqual({ success: true, filePath, fileName: "take 1.webm", fileSize: 5 });
     expect(await readFile(filePath, "utf8")).toBe("webm!");
@@ -163,7 +161,7 @@ describe("media in the videos folder", () => {
   it.each(["AAAA", "data:;base64,AAAA", "data:video/mp4,AAAA", "data:video/mp4;base64,", "data:text;base64,AAAA"])(
     "refuses the data URL %j",
     async (url) => {
-      expect(await createFsHandlers(ctx).writeBase64ToFile(url, "a.mp4")).toEqual({
+      expect(await call("fs.writeBase64ToFile", url, "a.mp4")).toEqual({
         success: false,
         error: "Invalid data URL format",
       });
@@ -178,7 +176,7 @@ describe("fs.clearMediaFiles", () => {
       await writeFile(join(userData, file), "x");
     }
     await writeFile(join(userData, "app-state.json"), "{}");
-    expect(await createFsHandlers(ctx).clearMediaFiles()).toEqual({ success: true, deletedCount: 3 });
+    expect(await call("fs.clearMediaFiles")).toEqual({ success: true, deletedCount: 3 });
     expect(await readdir(join(userData, "videos"))).toEqual(["keep"]);
     expect(await readdir(join(userData, "videos", "keep"))).toEqual(["c.mp4"]);
     expect(await readdir(join(userData, "recordings"))).toEqual([]);
@@ -187,6 +185,6 @@ describe("fs.clearMediaFiles", () => {
   });
 
   it("counts nothing when the folders do not exist", async () => {
-    expect(await createFsHandlers(ctx).clearMediaFiles()).toEqual({ success: true, deletedCount: 0 });
+    expect(await call("fs.clearMediaFiles")).toEqual({ success: true, deletedCount: 0 });
   });
 });

@@ -3,9 +3,8 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, readdir, readFile, realpath, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
 import { ArgumentError, requireString } from "../api/args.js";
-import { errorText, fail } from "../../common/result.js";
+import { defineOperation, noArguments, type Operation } from "../api/operation.js";
 import type { FileServicesContext } from "./context.js";
 import { isInsideFolder, lastPathComponent, parseBase64DataUrl, stampedName } from "./pathRules.js";
 
@@ -24,7 +23,7 @@ function contentBytes(value: unknown): Buffer {
   throw new ArgumentError("base64Content must be base64 text or bytes");
 }
 
-export function createFsHandlers(ctx: FileServicesContext): HostHandlers["fs"] {
+export function fsOperations(ctx: FileServicesContext): Operation[] {
   const { userDataDir, log } = ctx;
   const now = ctx.now ?? Date.now;
 
@@ -59,81 +58,85 @@ export function createFsHandlers(ctx: FileServicesContext): HostHandlers["fs"] {
     }
   }
 
-  return {
-    async readFile(filePath: unknown) {
-      try {
-        const content = await readFile(requireString(filePath, "filePath"), "utf8");
-        return { success: true as const, content };
-      } catch (error) {
-        return fail(error, "Failed to read file");
-      }
-    },
+  return [
+    defineOperation("fs.readFile")({
+      parse: ([filePath]) => requireString(filePath, "filePath"),
+      failure: "Failed to read file",
+      async run(filePath) {
+        return { success: true as const, content: await readFile(filePath, "utf8") };
+      },
+    }),
 
-    async readBinaryFile(filePath: unknown) {
-      try {
-        const bytes = await readFile(requireString(filePath, "filePath"));
+    defineOperation("fs.readBinaryFile")({
+      parse: ([filePath]) => requireString(filePath, "filePath"),
+      failure: "Failed to read binary file",
+      async run(filePath) {
+        const bytes = await readFile(filePath);
         // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
         return { success: true as const, content: bytes as unknown as string };
-      } catch (error) {
-        return fail(error, "Failed to read binary file");
-      }
-    },
+      },
+    }),
 
-    async writeFile(filePath: unknown, content: unknown) {
-      try {
-        const path = requireString(filePath, "filePath");
-        await writeFile(path, requireString(content, "content", { allowEmpty: true }), "utf8");
+    defineOperation("fs.writeFile")({
+      parse: ([filePath, content]) => ({
+        path: requireString(filePath, "filePath"),
+        text: requireString(content, "content", { allowEmpty: true }),
+      }),
+      failure: "Failed to write file",
+      async run({ path, text }) {
+        await writeFile(path, text, "utf8");
         return { success: true as const };
-      } catch (error) {
-        return fail(error, "Failed to write file");
-      }
-    },
+      },
+    }),
 
-    async writeBinaryFile(filePath: unknown, base64Content: unknown) {
-      try {
-        const path = requireString(filePath, "filePath");
-        const bytes = contentBytes(base64Content);
+    defineOperation("fs.writeBinaryFile")({
+      parse: ([filePath, base64Content]) => ({
+        path: requireString(filePath, "filePath"),
+        bytes: contentBytes(base64Content),
+      }),
+      failure: "Failed to write binary file",
+      async run({ path, bytes }) {
         await mkdir(dirname(resolve(path)), { recursive: true });
         await writeFile(path, bytes);
         return { success: true as const, size: bytes.byteLength };
-      } catch (error) {
-        return fail(error, "Failed to write binary file");
-      }
-    },
+      },
+    }),
 
-    async copyVideoFile(sourcePath: unknown) {
-      try {
-        const source = requireString(sourcePath, "sourcePath");
+    defineOperation("fs.copyVideoFile")({
+      parse: ([sourcePath]) => requireString(sourcePath, "sourcePath"),
+      failure: "Failed to copy video file",
+      errorLog: "Failed to copy video file:",
+      async run(source) {
         const fileName = basename(source);
         // FICLONE lets copy-on-write file systems share the blocks; EXCL keeps an existing copy.
         const mode = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
         const filePath = await placeInVideos(fileName, (target) => copyFile(source, target, mode));
         const fileSize = (await stat(filePath)).size;
         return { success: true as const, filePath, fileName, fileSize };
-      } catch (error) {
-        log.error(`Failed to copy video file: ${errorText(error, "Failed to copy video file")}`);
-        return fail(error, "Failed to copy video file");
-      }
-    },
+      },
+    }),
 
-    async writeBase64ToFile(dataUrl: unknown, fileName: unknown) {
-      try {
+    defineOperation("fs.writeBase64ToFile")({
+      parse: ([dataUrl, fileName]) => {
         const parsed = parseBase64DataUrl(requireString(dataUrl, "dataUrl"));
-        if (parsed === null) return { success: false as const, error: "Invalid data URL format" };
+        if (parsed === null) throw new ArgumentError("Invalid data URL format");
         const name = lastPathComponent(requireString(fileName, "fileName"));
         if (name === "") throw new ArgumentError("fileName must name a file");
-        const bytes = Buffer.from(parsed.data, "base64");
+        return { data: parsed.data, name };
+      },
+      failure: "Failed to write base64 to file",
+      async run({ data, name }) {
+        const bytes = Buffer.from(data, "base64");
         const filePath = await placeInVideos(name, (target) => writeFile(target, bytes, { flag: "wx" }));
         log.info(`Saved base64 to file: ${filePath} (${bytes.byteLength} bytes)`);
         return { success: true as const, filePath, fileName: name, fileSize: bytes.byteLength };
-      } catch (error) {
-        return fail(error, "Failed to write base64 to file");
-      }
-    },
+      },
+    }),
 
-    async deleteVideoFile(filePath: unknown) {
-      try {
-        const target = resolve(requireString(filePath, "filePath"));
+    defineOperation("fs.deleteVideoFile")({
+      parse: ([filePath]) => resolve(requireString(filePath, "filePath")),
+      failure: "Failed to delete file",
+      async run(target) {
         if (!(await insideUserData(target))) {
           return { success: false as const, error: "Cannot delete files outside app data directory" };
         }
@@ -145,33 +148,35 @@ export function createFsHandlers(ctx: FileServicesContext): HostHandlers["fs"] {
           throw error;
         }
         return { success: true as const };
-      } catch (error) {
-        return fail(error, "Failed to delete file");
-      }
-    },
+      },
+    }),
 
-    async fileExists(filePath: unknown) {
-      if (typeof filePath !== "string" || filePath === "") return false;
-      try {
-        await stat(filePath);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    defineOperation("fs.fileExists")({
+      // Anything that is not a path answers false rather than failing the request.
+      parse: ([filePath]) => (typeof filePath === "string" && filePath !== "" ? filePath : null),
+      async run(filePath) {
+        if (filePath === null) return false;
+        try {
+          await stat(filePath);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    }),
 
-    async clearMediaFiles() {
-      try {
+    defineOperation("fs.clearMediaFiles")({
+      parse: noArguments,
+      failure: "Failed to clear media files",
+      async run() {
         let deletedCount = 0;
         for (const name of CLEARED_FOLDERS) {
           deletedCount += await deleteFilesIn(join(userDataDir, name));
         }
         return { success: true as const, deletedCount };
-      } catch (error) {
-        return fail(error, "Failed to clear media files");
-      }
-    },
-  };
+      },
+    }),
+  ];
 }
 
 /** Deletes the files directly inside a folder, skipping whatever cannot be deleted; a missing folder counts 0. */

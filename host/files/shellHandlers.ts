@@ -1,7 +1,6 @@
 // Opening web addresses in the system browser.
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
-import { requireString } from "../api/args.js";
+import { ArgumentError, requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import type { FileServicesContext } from "./context.js";
 
 const WEB_SCHEMES = new Set(["http:", "https:"]);
@@ -17,25 +16,22 @@ export function parseWebAddress(text: string): string | null {
   return WEB_SCHEMES.has(url.protocol) ? url.href : null;
 }
 
-export function createShellHandlers(ctx: FileServicesContext): HostHandlers["shell"] {
-  return {
-    async openExternal(url: unknown) {
-      let address: string | null;
-      try {
-        address = parseWebAddress(requireString(url, "url"));
-      } catch (error) {
-        return fail(error, "Unknown error");
-      }
-      // Any other scheme would hand a file, a program or a custom handler to the system.
-      if (address === null) return { success: false as const, error: "Only http and https addresses can be opened" };
-      try {
+export function shellOperations(ctx: FileServicesContext): Operation[] {
+  return [
+    defineOperation("shell.openExternal")({
+      parse: ([url]) => {
+        const address = parseWebAddress(requireString(url, "url"));
+        // Any other scheme would hand a file, a program or a custom handler to the system.
+        if (address === null) throw new ArgumentError("Only http and https addresses can be opened");
+        return address;
+      },
+      failure: "Unknown error",
+      errorLog: "Failed to open external URL:",
+      async run(address) {
         await ctx.openExternal(address);
         ctx.log.info(`Opened external URL: ${address}`);
         return { success: true as const };
-      } catch (error) {
-        ctx.log.error(`Failed to open external URL: ${errorText(error, "Unknown error")}`);
-        return fail(error, "Unknown error");
-      }
-    },
-  };
+      },
+    }),
+  ];
 }

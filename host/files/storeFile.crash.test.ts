@@ -11,18 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const here = dirname(fileURLToPath(import.meta.url));
 const PAYLOAD_LENGTH = 400_000;
 
-// The real store handlers, saving a large record over and over; a line for each save.
+// The real store operations, saving a large record over and over; a line for each save.
 const SAVE_LOOP = `
-import { createStoreHandlers } from "./storeFile.ts";
+import { callOperation } from "../api/operations.testkit.ts";
+import { storeOperations } from "./storeFile.ts";
 const quiet = () => undefined;
-const store = createStoreHandlers({
-  userDataDir: process.argv[2],
-  log: { info: quiet, warn: quiet, error: (line) => process.stderr.write(line + "\\n") },
-  openExternal: async () => undefined,
-});
+const log = { info: quiet, warn: quiet, error: (line) => process.stderr.write(line + "\\n") };
+const store = storeOperations({ userDataDir: process.argv[2], log, openExternal: async () => undefined });
 const payload = "x".repeat(${PAYLOAD_LENGTH});
 for (let n = 1; ; n += 1) {
-  const result = await store.save("korvane_app_state", { n, payload, last: n });
+  const result = await callOperation(store, "store.save", ["korvane_app_state", { n, payload, last: n }], { log });
   if (!result.success) process.exit(2);
   process.stdout.write(n + "\\n");
 }

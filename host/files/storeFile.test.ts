@@ -2,8 +2,10 @@ import { mkdtemp, readFile, readdir, rm, stat, truncate, writeFile } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { OperationAnswer, OperationName } from "../../common/hostApi.js";
+import { callOperation } from "../api/operations.testkit.js";
 import type { FileServicesContext } from "./context.js";
-import { createStoreHandlers, saveStateBeforeQuit } from "./storeFile.js";
+import { saveStateBeforeQuit, storeOperations } from "./storeFile.js";
 
 let dir: string;
 let lines: string[];
@@ -22,23 +24,25 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
+function call<N extends OperationName>(name: N, ...args: unknown[]) {
+  return callOperation<OperationAnswer<N>>(storeOperations(ctx), name, args, { log: ctx.log });
+}
+
 describe("store file", () => {
   it("loads null without a store file and creates nothing", async () => {
-    const store = createStoreHandlers(ctx);
-    expect(await store.load("korvane_app_state")).toBeNull();
+    expect(await call("store.load", "korvane_app_state")).toBeNull();
     expect(await readdir(dir)).toEqual([]);
     expect(lines).toEqual(["Storage file does not exist"]);
   });
 
   it("writes 2-space JSON, keeps other keys and logs each step", async () => {
-    const store = createStoreHandlers(ctx);
-    expect(await store.save("a", { n: 1 })).toEqual({ success: true });
-    expect(await store.save("b", [1, "two"])).toEqual({ success: true });
-    expect(await store.save("a", { n: 2 })).toEqual({ success: true });
+    expect(await call("store.save", "a", { n: 1 })).toEqual({ success: true });
+    expect(await call("store.save", "b", [1, "two"])).toEqual({ success: true });
+    expect(await call("store.save", "a", { n: 2 })).toEqual({ success: true });
     expect(await readFile(storePath, "utf8")).toBe(JSON.stringify({ a: { n: 2 }, b: [1, "two"] }, null, 2));
-    expect(await store.load("b")).toEqual([1, "two"]);
-    expect(await store.clear("a")).toEqual({ success: true });
-    expect(await store.load("a")).toBeNull();
+    expect(await call("store.load", "b")).toEqual([1, "two"]);
+    expect(await call("store.clear", "a")).toEqual({ success: true });
+    expect(await call("store.load", "a")).toBeNull();
     expect(lines).toEqual([
       `Data saved to ${storePath} for key: a`,
       `Data saved to ${storePath} for key: b`,
@@ -50,35 +54,32 @@ describe("store file", () => {
   });
 
   it.each([false, 0, "", null])("reads a stored %j back as null", async (value) => {
-    const store = createStoreHandlers(ctx);
-    await store.save("k", value);
-    expect(await store.load("k")).toBeNull();
+    await call("store.save", "k", value);
+    expect(await call("store.load", "k")).toBeNull();
   });
 
   it("treats keys that name Object members as plain keys", async () => {
-    const store = createStoreHandlers(ctx);
-    expect(await store.load("toString")).toBeNull();
-    await store.save("__proto__", { polluted: true });
-    expect(await store.load("__proto__")).toEqual({ polluted: true });
+    expect(await call("store.load", "toString")).toBeNull();
+    await call("store.save", "__proto__", { polluted: true });
+    expect(await call("store.load", "__proto__")).toEqual({ polluted: true });
     expect(JSON.parse(await readFile(storePath, "utf8"))).toEqual(JSON.parse('{"__proto__":{"polluted":true}}'));
   });
 
   it("sets aside a store file over 50 MiB and starts afresh on the next save", async () => {
     await writeFile(storePath, "{}");
     await truncate(storePath, 52428801);
-    const store = createStoreHandlers(ctx);
-    expect(await store.load("k")).toBeNull();
+    expect(await call("store.load", "k")).toBeNull();
     expect(lines).toEqual(["State file is too large (50MB), resetting to avoid OOM"]);
     expect((await stat(`${storePath}.corrupt`)).size).toBe(52428801);
     await expect(stat(storePath)).rejects.toThrow();
-    expect(await store.save("k", 1)).toEqual({ success: true });
+    expect(await call("store.save", "k", 1)).toEqual({ success: true });
     expect(JSON.parse(await readFile(storePath, "utf8"))).toEqual({ k: 1 });
   });
 
   it("leaves a file of exactly 50 MiB in place", async () => {
     await writeFile(storePath, "{}");
     await truncate(storePath, 52428800);
-    expect(await createStoreHandlers(ctx).load("k")).toBeNull();
+    expect(await call("store.load", "k")).toBeNull();
     expect(lines[0]).toMatch(/^Failed to load data: /);
     expect((await stat(storePath)).size).toBe(52428800);
   });
@@ -89,12 +90,11 @@ describe("store file", () => {
     ["a JSON list", "[1, 2]"],
   ])("never rewrites a store file holding %s", async (_name, text) => {
     await writeFile(storePath, text);
-    const store = createStoreHandlers(ctx);
-    const saved = await store.save("k", 1);
-    const cleared = await store.clear("k");
+    const saved = await call("store.save", "k", 1);
+    const cleared = await call("store.clear", "k");
     expect(saved.success).toBe(false);
     expect(cleared.success).toBe(false);
-    expect(await store.load("k")).toBeNull();
+    expect(await call("store.load", "k")).toBeNull();
     await expect(saveStateBeforeQuit(ctx, { a: 1 })).rejects.toThrow();
     expect(await readFile(storePath, "utf8")).toBe(text);
     expect(await readdir(dir)).toEqual(["app-state.json"]);
@@ -106,24 +106,26 @@ describe("store file", () => {
   });
 
   it("answers a bad key with a failure and touches nothing", async () => {
-    const store = createStoreHandlers(ctx);
-    expect(await store.save("", 1)).toEqual({ success: false, error: "key must be a non-empty text" });
-    expect(await store.clear(42 as unknown as string)).toMatchObject({ success: false });
-    expect(await store.load(undefined as unknown as string)).toBeNull();
+    expect(await call("store.save", "", 1)).toEqual({ success: false, error: "key must be a non-empty text" });
+    expect(await call("store.clear", 42)).toMatchObject({ success: false });
+    expect(await call("store.load", undefined)).toBeNull();
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("clears without a store file, creating none", async () => {
-    expect(await createStoreHandlers(ctx).clear("k")).toEqual({ success: true });
+    expect(await call("store.clear", "k")).toEqual({ success: true });
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("keeps every key when saves of different keys overlap, and the last save of a key wins", async () => {
-    const store = createStoreHandlers(ctx);
-    const other = createStoreHandlers(ctx);
+    const store = storeOperations(ctx);
+    const other = storeOperations(ctx);
     const saves = [];
     for (let i = 0; i < 20; i += 1) {
-      saves.push(store.save("korvane_app_state", { i }), other.save(`korvane_project_${i}`, { i }));
+      saves.push(
+        callOperation(store, "store.save", ["korvane_app_state", { i }]),
+        callOperation(other, "store.save", [`korvane_project_${i}`, { i }]),
+      );
     }
     saves.push(saveStateBeforeQuit(ctx, { final: true }));
     await Promise.all(saves);
@@ -134,7 +136,7 @@ describe("store file", () => {
   });
 
   it("writes the quit state under korvane_app_state beside the other keys", async () => {
-    await createStoreHandlers(ctx).save("korvane_project_p1", { clips: 3 });
+    await call("store.save", "korvane_project_p1", { clips: 3 });
     await saveStateBeforeQuit(ctx, { mode: "editor" });
     expect(JSON.parse(await readFile(storePath, "utf8"))).toEqual({
       korvane_project_p1: { clips: 3 },

@@ -2,9 +2,9 @@
 // last saved under it.
 import { mkdir, readFile, rename, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
+import { errorText } from "../../common/result.js";
 import { requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
 import { runSerialised } from "./storeQueue.js";
@@ -65,31 +65,9 @@ function putKey(filePath: string, key: string, value: unknown): Promise<void> {
   });
 }
 
-export function createStoreHandlers(ctx: FileServicesContext): HostHandlers["store"] {
+export function storeOperations(ctx: FileServicesContext): Operation[] {
   const filePath = storeFilePath(ctx.userDataDir);
   const { log } = ctx;
-
-  async function save(key: unknown, data: unknown) {
-    try {
-      const name = requireString(key, "key");
-      await putKey(filePath, name, data);
-      log.info(`Data saved to ${filePath} for key: ${name}`);
-      return { success: true as const };
-    } catch (error) {
-      log.error(`Failed to save data: ${errorText(error, "Unknown error")}`);
-      return fail(error, "Unknown error");
-    }
-  }
-
-  async function load(key: unknown): Promise<unknown> {
-    try {
-      const name = requireString(key, "key");
-      return await runSerialised(filePath, () => loadKey(name));
-    } catch (error) {
-      log.error(`Failed to load data: ${errorText(error, "Unknown error")}`);
-      return null;
-    }
-  }
 
   async function loadKey(key: string): Promise<unknown> {
     let size: number;
@@ -112,25 +90,50 @@ export function createStoreHandlers(ctx: FileServicesContext): HostHandlers["sto
     return value || null;
   }
 
-  async function clear(key: unknown) {
-    try {
-      const name = requireString(key, "key");
-      const cleared = await runSerialised(filePath, async () => {
-        const record = await readStore(filePath);
-        if (record === null) return false;
-        delete record[name];
-        await writeStore(filePath, record);
-        return true;
-      });
-      if (cleared) log.info(`Data cleared from ${filePath} for key: ${name}`);
-      return { success: true as const };
-    } catch (error) {
-      log.error(`Failed to clear data: ${errorText(error, "Unknown error")}`);
-      return fail(error, "Unknown error");
-    }
-  }
+  return [
+    defineOperation("store.save")({
+      parse: ([key, data]) => ({ name: requireString(key, "key"), data }),
+      failure: "Unknown error",
+      errorLog: "Failed to save data:",
+      async run({ name, data }) {
+        await putKey(filePath, name, data);
+        log.info(`Data saved to ${filePath} for key: ${name}`);
+        return { success: true as const };
+      },
+    }),
 
-  return { save, load, clear };
+    defineOperation("store.load")({
+      // Every failed load, a wrong key included, answers null rather than failing the request, so
+      // the key is checked inside the work's own catch.
+      parse: ([key]) => key,
+      async run(key) {
+        try {
+          const name = requireString(key, "key");
+          return await runSerialised(filePath, () => loadKey(name));
+        } catch (error) {
+          log.error(`Failed to load data: ${errorText(error, "Unknown error")}`);
+          return null;
+        }
+      },
+    }),
+
+    defineOperation("store.clear")({
+      parse: ([key]) => requireString(key, "key"),
+      failure: "Unknown error",
+      errorLog: "Failed to clear data:",
+      async run(name) {
+        const cleared = await runSerialised(filePath, async () => {
+          const record = await readStore(filePath);
+          if (record === null) return false;
+          delete record[name];
+          await writeStore(filePath, record);
+          return true;
+        });
+        if (cleared) log.info(`Data cleared from ${filePath} for key: ${name}`);
+        return { success: true as const };
+      },
+    }),
+  ];
 }
 
 /** Writes the UI's state under `korvane_app_state` for the quit handshake; throws on failure. */

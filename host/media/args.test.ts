@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assembleArgs, fileArg, splitOption } from "./assemble.js";
+import { assembleArgs, fileArg } from "./assemble.js";
 import {
   buildConcatList,
   buildExtractFromBase64Args,
@@ -22,20 +22,27 @@ import { base64FragmentName, isBareFileName, repairedWebmPath, safeFileName } fr
 import { buildRepairArgs, buildSlideEncodeArgs } from "./recordingArgs.js";
 import { mergeSpeedUpChain } from "./tempo.js";
 
-const words = (text: string): string[] => text.split(" ");
-
 describe("argument assembly", () => {
-  it("orders inputs, -y, graph, maps, output options and output, splitting one-space options", () => {
+  it("orders inputs, -y, graph, maps, output options and output, one element per argument", () => {
     expect(
       assembleArgs({
-        inputs: [{ path: "/a.mp4", options: ["-ss 1.5"] }, { path: "/b.mp3" }],
+        inputs: [{ path: "/a.mp4", options: ["-ss", "1.5"] }, { path: "/my clips/b c.mp3" }],
         filterGraph: "[1:a]anull[x]",
         maps: ["[x]"],
-        outputOptions: ["-c:v copy", "-shortest"],
-        output: "/out.mp4",
+        outputOptions: ["-metadata", "title=a b", "-shortest"],
+        output: "-out put.mp4",
       }),
-    ).toEqual(words("-ss 1.5 -i /a.mp4 -i /b.mp3 -y -filter_complex [1:a]anull[x] -map [x] -c:v copy -shortest /out.mp4"));
-    expect(splitOption("-metadata title=a b")).toEqual(["-metadata", "title=a b"]);
+    ).toEqual([
+      "-ss", "1.5", "-i", "/a.mp4", "-i", "/my clips/b c.mp3", "-y", "-filter_complex", "[1:a]anull[x]", "-map", "[x]",
+      "-metadata", "title=a b", "-shortest", "./-out put.mp4",
+    ]);
+  });
+
+  it("keeps a source path with spaces and a leading - as one argument of every clip step", () => {
+    expect(buildExtractToFileArgs({ source: "-my clip 1.mp4", startTime: 1, length: 2, output: "/f/a b.mp4" })).toEqual([
+      "-ss", "1", "-i", "./-my clip 1.mp4", "-y", "-t", "2", "-c", "copy", "-movflags", "+faststart",
+      "-avoid_negative_ts", "make_zero", "/f/a b.mp4",
+    ]);
   });
 
   it("keeps file names that look like options or protocols from being read as such", () => {
@@ -53,19 +60,19 @@ describe("argument assembly", () => {
 describe("clip argument lists", () => {
   it("builds every clip step to the letter", () => {
     expect(buildExtractToFileArgs({ source: "/v/in.mp4", startTime: 12.5, length: 60, output: "/f/out.mp4" })).toEqual(
-      words("-ss 12.5 -i /v/in.mp4 -y -t 60 -c copy -movflags +faststart -avoid_negative_ts make_zero /f/out.mp4"),
+      ["-ss", "12.5", "-i", "/v/in.mp4", "-y", "-t", "60", "-c", "copy", "-movflags", "+faststart", "-avoid_negative_ts", "make_zero", "/f/out.mp4"],
     );
     expect(buildExtractFromBase64Args({ workDir: "/w", startTime: 1.25, length: 1.75 })).toEqual(
-      words("-ss 1.25 -i /w/input.mp4 -y -acodec copy -vcodec copy -t 1.75 /w/output.mp4"),
+      ["-ss", "1.25", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "-t", "1.75", "/w/output.mp4"],
     );
     expect(buildSliceBeforeArgs({ workDir: "/w", startTime: 2 })).toEqual(
-      words("-ss 0 -i /w/input.mp4 -y -acodec copy -vcodec copy -t 2 /w/before.mp4"),
+      ["-ss", "0", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "-t", "2", "/w/before.mp4"],
     );
     expect(buildSliceAfterArgs({ workDir: "/w", endTime: 3.5 })).toEqual(
-      words("-ss 3.5 -i /w/input.mp4 -y -acodec copy -vcodec copy /w/after.mp4"),
+      ["-ss", "3.5", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "/w/after.mp4"],
     );
     expect(buildJoinArgs({ workDir: "/w" })).toEqual(
-      words("-f concat -safe 0 -i /w/list.txt -y -acodec copy -vcodec copy /w/output.mp4"),
+      ["-f", "concat", "-safe", "0", "-i", "/w/list.txt", "-y", "-acodec", "copy", "-vcodec", "copy", "/w/output.mp4"],
     );
   });
 
@@ -77,12 +84,10 @@ describe("clip argument lists", () => {
 describe("composition argument lists", () => {
   it("merges with and without a speed-up chain", () => {
     expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4", audioFilter: "atempo=1.0600" })).toEqual(
-      words(
-        "-i /v.mp4 -i /a.mp3 -y -filter_complex [1:a]atempo=1.0600[aout] -map 0:v:0 -map [aout] -c:v copy -c:a aac -b:a 192k -shortest -movflags +faststart /o.mp4",
-      ),
+      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-filter_complex", "[1:a]atempo=1.0600[aout]", "-map", "0:v:0", "-map", "[aout]", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4" })).toEqual(
-      words("-i /v.mp4 -i /a.mp3 -y -map 0:v:0 -map 1:a:0 -c:v copy -c:a aac -b:a 192k -shortest -movflags +faststart /o.mp4"),
+      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-map", "0:v:0", "-map", "1:a:0", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
     );
   });
 
@@ -105,15 +110,13 @@ describe("composition argument lists", () => {
 
   it("builds the audio clip, slide video and voice-over steps to the letter", () => {
     expect(buildAudioClipArgs({ source: "/s.mp4", startTime: 1, length: 2.5, output: "/f/a.m4a" })).toEqual(
-      words("-ss 1 -i /s.mp4 -y -acodec aac -b:a 192k -t 2.5 -vn -movflags +faststart /f/a.m4a"),
+      ["-ss", "1", "-i", "/s.mp4", "-y", "-acodec", "aac", "-b:a", "192k", "-t", "2.5", "-vn", "-movflags", "+faststart", "/f/a.m4a"],
     );
     expect(buildSlideVideoArgs({ slide: "/s.png", audio: "/a.mp3", seconds: 3.25, output: "/o.mp4" })).toEqual(
-      words(
-        "-loop 1 -i /s.png -i /a.mp3 -y -c:v libx264 -tune stillimage -c:a aac -b:a 192k -pix_fmt yuv420p -t 3.25 -shortest -movflags +faststart /o.mp4",
-      ),
+      ["-loop", "1", "-i", "/s.png", "-i", "/a.mp3", "-y", "-c:v", "libx264", "-tune", "stillimage", "-c:a", "aac", "-b:a", "192k", "-pix_fmt", "yuv420p", "-t", "3.25", "-shortest", "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildVoiceoverArgs({ video: "/v.mp4", voice: "/vo.mp3", graph: "G", output: "/o.mp4" })).toEqual(
-      words("-i /v.mp4 -i /vo.mp3 -y -filter_complex G -map 0:v:0 -map [aout] -c:v copy -c:a aac -b:a 192k -movflags +faststart /o.mp4"),
+      ["-i", "/v.mp4", "-i", "/vo.mp3", "-y", "-filter_complex", "G", "-map", "0:v:0", "-map", "[aout]", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
     );
   });
 
@@ -131,12 +134,12 @@ describe("composition argument lists", () => {
 describe("recording argument lists", () => {
   it("builds the repair and both slide encodes to the letter", () => {
     expect(buildRepairArgs({ input: "/r.webm", output: "/r_fixed.webm" })).toEqual(
-      words("-i /r.webm -y -c copy -fflags +genpts /r_fixed.webm"),
+      ["-i", "/r.webm", "-y", "-c", "copy", "-fflags", "+genpts", "/r_fixed.webm"],
     );
-    const encode = "-y -t 5 -vf scale=1280:720:flags=lanczos -c:v libx264 -preset medium -crf 20 -pix_fmt yuv420p -an -movflags +faststart /f/s.mp4";
+    const encode = ["-y", "-t", "5", "-vf", "scale=1280:720:flags=lanczos", "-c:v", "libx264", "-preset", "medium", "-crf", "20", "-pix_fmt", "yuv420p", "-an", "-movflags", "+faststart", "/f/s.mp4"];
     const common = { input: "/r.webm.fixed.webm", seconds: 5, width: 1280, height: 720, output: "/f/s.mp4" };
-    expect(buildSlideEncodeArgs({ ...common, loop: true })).toEqual(words(`-stream_loop -1 -i /r.webm.fixed.webm ${encode}`));
-    expect(buildSlideEncodeArgs({ ...common, loop: false })).toEqual(words(`-i /r.webm.fixed.webm ${encode}`));
+    expect(buildSlideEncodeArgs({ ...common, loop: true })).toEqual(["-stream_loop", "-1", "-i", "/r.webm.fixed.webm", ...encode]);
+    expect(buildSlideEncodeArgs({ ...common, loop: false })).toEqual(["-i", "/r.webm.fixed.webm", ...encode]);
   });
 });
 

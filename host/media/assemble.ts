@@ -5,7 +5,7 @@ import path from "node:path";
 
 export interface FfmpegInput {
   path: string;
-  /** Options before "-i"; a text with one space ("-ss 12.5") stands for two arguments. */
+  /** Arguments before "-i", one per element: ["-ss", "12.5"]. */
   options?: readonly string[];
 }
 
@@ -13,14 +13,9 @@ export interface FfmpegRunSpec {
   inputs: readonly FfmpegInput[];
   filterGraph?: string;
   maps?: readonly string[];
+  /** Arguments before the output path, one per element. */
   outputOptions?: readonly string[];
   output: string;
-}
-
-/** "-ss 12.5" → ["-ss", "12.5"]; a text without a space stays one argument. */
-export function splitOption(option: string): string[] {
-  const space = option.indexOf(" ");
-  return space < 0 ? [option] : [option.slice(0, space), option.slice(space + 1)];
 }
 
 /**
@@ -34,13 +29,13 @@ export function fileArg(file: string): string {
 export function assembleArgs({ inputs, filterGraph, maps = [], outputOptions = [], output }: FfmpegRunSpec): string[] {
   const args: string[] = [];
   for (const input of inputs) {
-    for (const option of input.options ?? []) args.push(...splitOption(option));
+    args.push(...(input.options ?? []));
     args.push("-i", fileArg(input.path));
   }
   args.push("-y");
   if (filterGraph !== undefined) args.push("-filter_complex", filterGraph);
   for (const map of maps) args.push("-map", map);
-  for (const option of outputOptions) args.push(...splitOption(option));
+  args.push(...outputOptions);
   args.push(fileArg(output));
   return args;
 }

@@ -15,8 +15,8 @@ export function buildExtractToFileArgs({
   output: string;
 }): string[] {
   return assembleArgs({
-    inputs: [{ path: source, options: [`-ss ${formatNumber(startTime)}`] }],
-    outputOptions: [`-t ${formatNumber(length)}`, "-c copy", "-movflags +faststart", "-avoid_negative_ts make_zero"],
+    inputs: [{ path: source, options: ["-ss", formatNumber(startTime)] }],
+    outputOptions: ["-t", formatNumber(length), "-c", "copy", "-movflags", "+faststart", "-avoid_negative_ts", "make_zero"],
     output,
   });
 }
@@ -31,32 +31,32 @@ export function buildExtractFromBase64Args({
   length: number;
 }): string[] {
   return assembleArgs({
-    inputs: [{ path: path.join(workDir, "input.mp4"), options: [`-ss ${formatNumber(startTime)}`] }],
-    outputOptions: ["-acodec copy", "-vcodec copy", `-t ${formatNumber(length)}`],
+    inputs: [{ path: path.join(workDir, "input.mp4"), options: ["-ss", formatNumber(startTime)] }],
+    outputOptions: ["-acodec", "copy", "-vcodec", "copy", "-t", formatNumber(length)],
     output: path.join(workDir, "output.mp4"),
   });
 }
 
 export function buildSliceBeforeArgs({ workDir, startTime }: { workDir: string; startTime: number }): string[] {
   return assembleArgs({
-    inputs: [{ path: path.join(workDir, "input.mp4"), options: ["-ss 0"] }],
-    outputOptions: ["-acodec copy", "-vcodec copy", `-t ${formatNumber(startTime)}`],
+    inputs: [{ path: path.join(workDir, "input.mp4"), options: ["-ss", "0"] }],
+    outputOptions: ["-acodec", "copy", "-vcodec", "copy", "-t", formatNumber(startTime)],
     output: path.join(workDir, "before.mp4"),
   });
 }
 
 export function buildSliceAfterArgs({ workDir, endTime }: { workDir: string; endTime: number }): string[] {
   return assembleArgs({
-    inputs: [{ path: path.join(workDir, "input.mp4"), options: [`-ss ${formatNumber(endTime)}`] }],
-    outputOptions: ["-acodec copy", "-vcodec copy"],
+    inputs: [{ path: path.join(workDir, "input.mp4"), options: ["-ss", formatNumber(endTime)] }],
+    outputOptions: ["-acodec", "copy", "-vcodec", "copy"],
     output: path.join(workDir, "after.mp4"),
   });
 }
 
 export function buildJoinArgs({ workDir }: { workDir: string }): string[] {
   return assembleArgs({
-    inputs: [{ path: path.join(workDir, "list.txt"), options: ["-f concat", "-safe 0"] }],
-    outputOptions: ["-acodec copy", "-vcodec copy"],
+    inputs: [{ path: path.join(workDir, "list.txt"), options: ["-f", "concat", "-safe", "0"] }],
+    outputOptions: ["-acodec", "copy", "-vcodec", "copy"],
     output: path.join(workDir, "output.mp4"),
   });
 }

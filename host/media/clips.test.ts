@@ -2,7 +2,18 @@ import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestHost, decodesCleanly, makeMedia, makeTempDir, probe, type TestHost } from "../../test/fakes/mediaFixtures.js";
+import {
+  createTestHost,
+  decodesCleanly,
+  makeLiveSource,
+  makeMedia,
+  makeTempDir,
+  probe,
+  processesUsing,
+  type TestHost,
+} from "../../test/fakes/mediaFixtures.js";
+import type { MediaProgress } from "../../common/hostApi.js";
+import { runningProcessCount } from "../process/supervisor.js";
 
 // Every temporary path of this file holds a quote, spaces and brackets, and begins with "-".
 const savedTmp = process.env.TMPDIR;
@@ -78,6 +89,41 @@ describe("ffmpeg.extractFragmentToFile", () => {
   });
 });
 
+describe("cancel", () => {
+  it("ends a cancelled extraction of a long clip at once, with no FFmpeg left and no clip written", async () => {
+    const source = await makeLiveSource(path.join(host.root, "-live source [1].ts"));
+    try {
+      const before = await fragments();
+      const call = host.handlers.ffmpeg.extractFragmentToFile({
+        sourceFilePath: source.path,
+        startTime: 0,
+        endTime: 600,
+        outputFileName: "long clip",
+      });
+      const progress: MediaProgress[] = [];
+      let cancelledAt = 0;
+      call.onProgress((report) => {
+        progress.push(report);
+        if (!cancelledAt) {
+          cancelledAt = performance.now();
+          call.cancel();
+        }
+      });
+      expect(await call).toEqual({ success: false, error: "Cancelled" });
+      console.log(`cancelled extraction answered ${(performance.now() - cancelledAt).toFixed(0)} ms after the cancel`);
+      expect(progress[0]).toMatchObject({ callId: call.callId, operation: "extract" });
+      expect(await fragments()).toEqual(before);
+      expect(runningProcessCount()).toBe(0);
+      expect(await processesUsing(source.path, [source.pid])).toEqual([]);
+      // FFmpeg quit on "q", before the two-second grace period would have forced it.
+      expect(host.logs.filter((line) => line.includes("did not stop within"))).toEqual([]);
+      expect(host.logs).toContain("extractFragmentToFile cancelled");
+    } finally {
+      source.stop();
+    }
+  });
+});
+
 describe("ffmpeg.trimVideo", () => {
   it("cuts the range into the named file in fragments, with progress up to 100", async () => {
     host.progress.length = 0;
@@ -88,7 +134,7 @@ describe("ffmpeg.trimVideo", () => {
     expect((await probe(result.filePath)).duration).toBeCloseTo(2, 1);
     expect(host.progress.length).toBeGreaterThanOrEqual(2);
     expect(host.progress.every((p) => p.operation === "trim" && p.outputPath === outputPath)).toBe(true);
-    expect(host.progress.at(-1)).toEqual({ operation: "trim", outputPath, percent: 100, timeSec: 2 });
+    expect(host.progress.at(-1)).toEqual({ callId: expect.any(Number), operation: "trim", outputPath, percent: 100, timeSec: 2 });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { assembleArgs } from "./assemble.js";
 import { formatNumber } from "./format.js";
 import { mergeSpeedUpChain } from "./tempo.js";
 
-const AAC_192K = ["-c:a aac", "-b:a 192k"];
+const AAC_192K = ["-c:a", "aac", "-b:a", "192k"];
 
 /**
  * Video stream copied, `audio` as the only sound. With `audioFilter` the audio goes through
@@ -24,7 +24,7 @@ export function buildMergeArgs({
     inputs: [{ path: video }, { path: audio }],
     filterGraph: audioFilter === undefined ? undefined : `[1:a]${audioFilter}[aout]`,
     maps: ["0:v:0", audioFilter === undefined ? "1:a:0" : "[aout]"],
-    outputOptions: ["-c:v copy", ...AAC_192K, "-shortest", "-movflags +faststart"],
+    outputOptions: ["-c:v", "copy", ...AAC_192K, "-shortest", "-movflags", "+faststart"],
     output,
   });
 }
@@ -60,8 +60,8 @@ export function buildAudioClipArgs({
   output: string;
 }): string[] {
   return assembleArgs({
-    inputs: [{ path: source, options: [`-ss ${formatNumber(startTime)}`] }],
-    outputOptions: ["-acodec aac", "-b:a 192k", `-t ${formatNumber(length)}`, "-vn", "-movflags +faststart"],
+    inputs: [{ path: source, options: ["-ss", formatNumber(startTime)] }],
+    outputOptions: ["-acodec", "aac", "-b:a", "192k", "-t", formatNumber(length), "-vn", "-movflags", "+faststart"],
     output,
   });
 }
@@ -78,15 +78,15 @@ export function buildSlideVideoArgs({
   output: string;
 }): string[] {
   return assembleArgs({
-    inputs: [{ path: slide, options: ["-loop 1"] }, { path: audio }],
+    inputs: [{ path: slide, options: ["-loop", "1"] }, { path: audio }],
     outputOptions: [
-      "-c:v libx264",
-      "-tune stillimage",
+      "-c:v", "libx264",
+      "-tune", "stillimage",
       ...AAC_192K,
-      "-pix_fmt yuv420p",
-      `-t ${formatNumber(seconds)}`,
+      "-pix_fmt", "yuv420p",
+      "-t", formatNumber(seconds),
       "-shortest",
-      "-movflags +faststart",
+      "-movflags", "+faststart",
     ],
     output,
   });
@@ -127,7 +127,7 @@ export function buildVoiceoverArgs({
     inputs: [{ path: video }, { path: voice }],
     filterGraph: graph,
     maps: ["0:v:0", "[aout]"],
-    outputOptions: ["-c:v copy", ...AAC_192K, "-movflags +faststart"],
+    outputOptions: ["-c:v", "copy", ...AAC_192K, "-movflags", "+faststart"],
     output,
   });
 }

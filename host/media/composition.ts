@@ -1,7 +1,5 @@
 // Combining sound and picture: dubbing merge, audio clips, still-image videos and voice-overs.
 import path from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
 import {
   optionalNumber,
   optionalString,
@@ -10,6 +8,7 @@ import {
   requireRecord,
   requireString,
 } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import {
   buildAudioClipArgs,
   buildMergeArgs,
@@ -23,12 +22,7 @@ import { roundMicro } from "./format.js";
 import { runLogged } from "./loggedRun.js";
 import { safeFileName } from "./names.js";
 import type { MediaDeps } from "./tools.js";
-import { fileExists, fileSize, fragmentsDir, removePath } from "./workFiles.js";
-
-type CompositionHandlers = Pick<
-  HostHandlers["ffmpeg"],
-  "mergeAudioVideo" | "extractAudioClip" | "renderAudioWithSlide" | "applyVoiceover"
->;
+import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
 
 async function requireFile(file: string, what: string): Promise<void> {
   if (!(await fileExists(file))) throw new Error(`${what} not found: ${file}`);
@@ -43,36 +37,26 @@ function readDucking(value: unknown): { enabled: boolean; amountDb: number } {
   };
 }
 
-export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers {
+export function compositionOperations(deps: MediaDeps): Operation[] {
   const { log, tools, userDataDir } = deps;
 
-  /** Runs `work` that writes `output`; on failure removes the output, logs and answers the failure. */
-  async function producing<T extends object>(
-    { opName, fallback }: { opName: string; fallback: string },
-    work: (track: (output: string) => void) => Promise<T>,
-  ) {
-    let output: string | undefined;
-    try {
-      return { success: true as const, ...(await work((file) => (output = file))) };
-    } catch (error) {
-      await removePath(output);
-      log.error(`${opName} error: ${errorText(error, fallback)}`);
-      return fail(error, fallback);
-    }
-  }
-
-  const mergeAudioVideo: CompositionHandlers["mergeAudioVideo"] = (options) =>
-    producing({ opName: "mergeAudioVideo", fallback: "Failed to merge audio and video" }, async (track) => {
+  const mergeAudioVideo = defineOperation("ffmpeg.mergeAudioVideo")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const videoPath = requireString(args.videoPath, "videoPath");
-      const audioPath = requireString(args.audioPath, "audioPath");
-      const outputPath = requireString(args.outputPath, "outputPath");
+      return {
+        videoPath: requireString(args.videoPath, "videoPath"),
+        audioPath: requireString(args.audioPath, "audioPath"),
+        outputPath: requireString(args.outputPath, "outputPath"),
+      };
+    },
+    failure: "Failed to merge audio and video",
+    async run({ videoPath, audioPath, outputPath }, call) {
       log.info(`FFmpeg mergeAudioVideo called with: ${JSON.stringify({ videoPath, audioPath, outputPath })}`);
       await requireFile(videoPath, "Video file");
       await requireFile(audioPath, "Audio file");
-      track(outputPath);
-      const videoDuration = await tools.probeDuration(videoPath);
-      const audioDuration = await tools.probeDuration(audioPath);
+      call.output(outputPath);
+      const videoDuration = await tools.probeDuration(videoPath, call.signal);
+      const audioDuration = await tools.probeDuration(audioPath, call.signal);
       log.info(`Video duration: ${videoDuration.toFixed(2)}s, Audio duration: ${audioDuration.toFixed(2)}s`);
       const ratio = audioDuration / videoDuration;
       const plan = planMerge(ratio);
@@ -93,22 +77,25 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
           error: "FFmpeg merge error:",
         },
         durationSec: videoDuration,
+        signal: call.signal,
       });
       const size = await fileSize(outputPath);
       log.info(`Merged video created: ${outputPath}, size: ${size} bytes`);
-      return { outputPath, fileSize: size };
-    });
+      return { success: true, outputPath, fileSize: size };
+    },
+  });
 
-  const extractAudioClip: CompositionHandlers["extractAudioClip"] = (options) =>
-    producing({ opName: "extractAudioClip", fallback: "Failed to extract audio clip" }, async (track) => {
-      const { sourceFilePath, startTime, endTime, outputFileName } = requireFileRange(options);
+  const extractAudioClip = defineOperation("ffmpeg.extractAudioClip")({
+    parse: ([options]) => requireFileRange(options),
+    failure: "Failed to extract audio clip",
+    async run({ sourceFilePath, startTime, endTime, outputFileName }, call) {
       log.info(
         `FFmpeg extractAudioClip called with: ${JSON.stringify({ sourceFilePath, startTime, endTime, outputFileName })}`,
       );
       const filePath = path.join(await fragmentsDir(userDataDir), `${Date.now()}-${safeFileName(outputFileName)}.m4a`);
       const length = roundMicro(endTime - startTime);
       await requireFile(sourceFilePath, "Source file");
-      track(filePath);
+      call.output(filePath);
       await runLogged({
         ...deps,
         args: buildAudioClipArgs({ source: sourceFilePath, startTime, length, output: filePath }),
@@ -117,49 +104,63 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
           completed: "FFmpeg audio extraction completed",
           error: "FFmpeg audio clip error:",
         },
+        signal: call.signal,
       });
       const size = await fileSize(filePath);
       log.info(`Audio clip created: ${filePath}, size: ${size} bytes`);
-      return { filePath, fileSize: size, duration: length, fileName: outputFileName };
-    });
+      return { success: true, filePath, fileSize: size, duration: length, fileName: outputFileName };
+    },
+  });
 
-  const renderAudioWithSlide: CompositionHandlers["renderAudioWithSlide"] = (options) =>
-    producing({ opName: "renderAudioWithSlide", fallback: "Failed to render audio with slide" }, async (track) => {
+  const renderAudioWithSlide = defineOperation("ffmpeg.renderAudioWithSlide")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const audioPath = requireString(args.audioPath, "audioPath");
-      const slidePath = requireString(args.slidePath, "slidePath");
-      const given = optionalString(args.outputPath, "outputPath");
+      return {
+        audioPath: requireString(args.audioPath, "audioPath"),
+        slidePath: requireString(args.slidePath, "slidePath"),
+        given: optionalString(args.outputPath, "outputPath"),
+      };
+    },
+    failure: "Failed to render audio with slide",
+    async run({ audioPath, slidePath, given }, call) {
       log.info(`FFmpeg renderAudioWithSlide called with: ${JSON.stringify({ audioPath, slidePath, outputPath: given })}`);
       const outputPath = given ?? path.join(await fragmentsDir(userDataDir), `${Date.now()}-audio-slide.mp4`);
       await requireFile(audioPath, "Audio file");
       await requireFile(slidePath, "Slide file");
-      track(outputPath);
-      const duration = await tools.probeDuration(audioPath);
+      call.output(outputPath);
+      const duration = await tools.probeDuration(audioPath, call.signal);
       await runLogged({
         ...deps,
         args: buildSlideVideoArgs({ slide: slidePath, audio: audioPath, seconds: duration, output: outputPath }),
         texts: { command: "FFmpeg render command:", completed: "FFmpeg render completed", error: "FFmpeg render error:" },
+        signal: call.signal,
       });
       const size = await fileSize(outputPath);
       log.info(`Rendered video created: ${outputPath}, size: ${size} bytes`);
-      return { outputPath, fileSize: size, duration };
-    });
+      return { success: true, outputPath, fileSize: size, duration };
+    },
+  });
 
-  const applyVoiceover: CompositionHandlers["applyVoiceover"] = (options) =>
-    producing({ opName: "applyVoiceover", fallback: "Failed to apply voiceover" }, async (track) => {
+  const applyVoiceover = defineOperation("ffmpeg.applyVoiceover")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const videoPath = requireString(args.videoPath, "videoPath");
-      const voiceoverPath = requireString(args.voiceoverPath, "voiceoverPath");
-      const startOffsetMs = optionalNumber(args.startOffsetMs, "startOffsetMs") ?? 0;
-      const ducking = readDucking(args.ducking);
-      const given = optionalString(args.outputPath, "outputPath");
+      return {
+        videoPath: requireString(args.videoPath, "videoPath"),
+        voiceoverPath: requireString(args.voiceoverPath, "voiceoverPath"),
+        startOffsetMs: optionalNumber(args.startOffsetMs, "startOffsetMs") ?? 0,
+        ducking: readDucking(args.ducking),
+        given: optionalString(args.outputPath, "outputPath"),
+      };
+    },
+    failure: "Failed to apply voiceover",
+    async run({ videoPath, voiceoverPath, startOffsetMs, ducking, given }, call) {
       log.info(
         `FFmpeg applyVoiceover called with: ${JSON.stringify({ videoPath, voiceoverPath, startOffsetMs, ducking, outputPath: given })}`,
       );
       const outputPath = given ?? path.join(await fragmentsDir(userDataDir), `${Date.now()}-voiceover.mp4`);
       await requireFile(videoPath, "Video file");
       await requireFile(voiceoverPath, "Voiceover file");
-      track(outputPath);
+      call.output(outputPath);
       await runLogged({
         ...deps,
         args: buildVoiceoverArgs({
@@ -173,11 +174,13 @@ export function createCompositionHandlers(deps: MediaDeps): CompositionHandlers 
           completed: "FFmpeg voiceover completed",
           error: "FFmpeg voiceover error:",
         },
+        signal: call.signal,
       });
       const size = await fileSize(outputPath);
       log.info(`Voiceover video created: ${outputPath}, size: ${size} bytes`);
-      return { outputPath, fileSize: size };
-    });
+      return { success: true, outputPath, fileSize: size };
+    },
+  });
 
-  return { mergeAudioVideo, extractAudioClip, renderAudioWithSlide, applyVoiceover };
+  return [mergeAudioVideo, extractAudioClip, renderAudioWithSlide, applyVoiceover];
 }

@@ -21,12 +21,3 @@ export function fixedHalfUp(value: number, digits: number): string {
   const scaled = Number((value * scale).toPrecision(12));
   return (Math.round(scaled) / scale).toFixed(digits);
 }
-
-/** A command line for the log: arguments holding spaces or quotes are shown quoted. */
-export function formatCommandLine(executable: string, args: readonly string[]): string {
-  return [executable, ...args].map(quoteForLog).join(" ");
-}
-
-function quoteForLog(arg: string): string {
-  return /^[\w@%+=:,./[\]|;-]+$/.test(arg) ? arg : `"${arg.replace(/(["\\$`])/g, "\\$1")}"`;
-}

@@ -18,9 +18,11 @@ export interface LoggedRun extends Pick<MediaDeps, "tools" | "log"> {
   texts?: RunLogTexts;
   durationSec?: number;
   onProgress?: (progress: RunProgress) => void;
+  /** The call's signal: cancelling it stops FFmpeg. */
+  signal: AbortSignal;
 }
 
-export async function runLogged({ tools, log, args, texts = {}, durationSec, onProgress }: LoggedRun): Promise<void> {
+export async function runLogged({ tools, log, args, texts = {}, durationSec, onProgress, signal }: LoggedRun): Promise<void> {
   const { command, progress, completed, error } = texts;
   const reportProgress =
     progress || onProgress
@@ -33,11 +35,12 @@ export async function runLogged({ tools, log, args, texts = {}, durationSec, onP
     await tools.ffmpeg({
       args,
       durationSec,
+      signal,
       onStart: command ? (line) => log.info(`${command} ${line}`) : undefined,
       onProgress: reportProgress,
     });
   } catch (failure) {
-    if (error) log.error(`${error} ${errorText(failure, "Unknown error")}`);
+    if (error && !signal.aborted) log.error(`${error} ${errorText(failure, "Unknown error")}`);
     throw failure;
   }
   if (completed) log.info(completed);

@@ -1,16 +1,14 @@
 // Repair of window recordings (fresh timestamps, so they get a duration) and slide finalization.
 import { rename, rm } from "node:fs/promises";
 import path from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
+import { errorText } from "../../common/result.js";
 import { optionalString, requireBoolean, requireNumber, requireRecord, requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "./loggedRun.js";
 import { repairedWebmPath } from "./names.js";
 import { buildRepairArgs, buildSlideEncodeArgs } from "./recordingArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
-
-type RecordingHandlers = Pick<HostHandlers["ffmpeg"], "fixWebmMetadata" | "finalizeSlideVideo">;
 
 function requirePositive(value: unknown, name: string): number {
   const number = requireNumber(value, name);
@@ -18,7 +16,18 @@ function requirePositive(value: unknown, name: string): number {
   return number;
 }
 
-export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
+function requireSlideVideo(options: unknown) {
+  const args = requireRecord(options);
+  return {
+    webmFilePath: requireString(args.webmFilePath, "webmFilePath"),
+    durationSec: requirePositive(args.durationSec, "durationSec"),
+    loopEnabled: requireBoolean(args.loopEnabled, "loopEnabled"),
+    targetWidth: requirePositive(args.targetWidth, "targetWidth"),
+    targetHeight: requirePositive(args.targetHeight, "targetHeight"),
+  };
+}
+
+export function recordingOperations(deps: MediaDeps): Operation[] {
   const { log, tools, userDataDir } = deps;
 
   /** Undoes a half-done in-place repair: the recording goes back under its name, the copy away. */
@@ -28,45 +37,51 @@ export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
     await rm(target, { force: true });
   }
 
-  const fixWebmMetadata: RecordingHandlers["fixWebmMetadata"] = async (options) => {
-    let inPlace: { inputPath: string; target: string } | undefined;
-    try {
+  const fixWebmMetadata = defineOperation("ffmpeg.fixWebmMetadata")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const inputPath = requireString(args.inputPath, "inputPath");
-      const outputPath = optionalString(args.outputPath, "outputPath");
+      return {
+        inputPath: requireString(args.inputPath, "inputPath"),
+        outputPath: optionalString(args.outputPath, "outputPath"),
+      };
+    },
+    failure: "Failed to fix webm metadata",
+    errorLog: "Fix webm metadata error:",
+    async run({ inputPath, outputPath }, call) {
       const target = outputPath ?? repairedWebmPath(inputPath);
-      if (outputPath === undefined) inPlace = { inputPath, target };
-      log.info(`Fixing webm metadata: ${inputPath} -> ${target}`);
-      if (!(await fileExists(inputPath))) throw new Error(`Input file not found: ${inputPath}`);
-      await runLogged({
-        ...deps,
-        args: buildRepairArgs({ input: inputPath, output: target }),
-        texts: {
-          command: "FFmpeg fix metadata command:",
-          completed: "FFmpeg metadata fix completed",
-          error: "FFmpeg metadata fix error:",
-        },
-      });
-      if (outputPath === undefined) {
-        // The repaired file takes the recording's name; the original is kept as ".old" until then.
-        const old = `${inputPath}.old`;
-        await rename(inputPath, old);
-        await rename(target, inputPath);
-        await rm(old, { force: true });
+      try {
+        log.info(`Fixing webm metadata: ${inputPath} -> ${target}`);
+        if (!(await fileExists(inputPath))) throw new Error(`Input file not found: ${inputPath}`);
+        await runLogged({
+          ...deps,
+          args: buildRepairArgs({ input: inputPath, output: target }),
+          texts: {
+            command: "FFmpeg fix metadata command:",
+            completed: "FFmpeg metadata fix completed",
+            error: "FFmpeg metadata fix error:",
+          },
+          signal: call.signal,
+        });
+        if (outputPath === undefined) {
+          // The repaired file takes the recording's name; the original is kept as ".old" until then.
+          const old = `${inputPath}.old`;
+          await rename(inputPath, old);
+          await rename(target, inputPath);
+          await rm(old, { force: true });
+        }
+      } catch (error) {
+        if (outputPath === undefined) await restoreRecording({ inputPath, target }).catch(() => undefined);
+        throw error;
       }
       const result = outputPath ?? inputPath;
       return {
         success: true,
         filePath: result,
         fileSize: await fileSize(result),
-        duration: await tools.probeDuration(result),
+        duration: await tools.probeDuration(result, call.signal),
       };
-    } catch (error) {
-      if (inPlace) await restoreRecording(inPlace).catch(() => undefined);
-      log.error(`Fix webm metadata error: ${errorText(error, "Failed to fix webm metadata")}`);
-      return fail(error, "Failed to fix webm metadata");
-    }
-  };
+    },
+  });
 
   async function removeQuietly(file: string, warning: string): Promise<void> {
     try {
@@ -76,49 +91,37 @@ export function createRecordingHandlers(deps: MediaDeps): RecordingHandlers {
     }
   }
 
-  const finalizeSlideVideo: RecordingHandlers["finalizeSlideVideo"] = async (options) => {
-    let webmFilePath: string | undefined;
-    let intermediate: string | undefined;
-    let outputPath: string | undefined;
-    const cleanUp = async (): Promise<void> => {
-      // The recording is always consumed, whether the clip was made or not.
-      if (intermediate) await removeQuietly(intermediate, "finalizeSlideVideo cleanup warning:");
-      if (webmFilePath) await removeQuietly(webmFilePath, "finalizeSlideVideo cleanup warning:");
-    };
-    try {
-      const args = requireRecord(options);
-      webmFilePath = requireString(args.webmFilePath, "webmFilePath");
-      const durationSec = requirePositive(args.durationSec, "durationSec");
-      const loopEnabled = requireBoolean(args.loopEnabled, "loopEnabled");
-      const targetWidth = requirePositive(args.targetWidth, "targetWidth");
-      const targetHeight = requirePositive(args.targetHeight, "targetHeight");
-      const clip = path.join(await fragmentsDir(userDataDir), `${Date.now()}-slide.mp4`);
-      intermediate = `${webmFilePath}.fixed.webm`;
-      if (!(await fileExists(webmFilePath))) throw new Error(`WebM file not found: ${webmFilePath}`);
-      await runLogged({ ...deps, args: buildRepairArgs({ input: webmFilePath, output: intermediate }) });
-      outputPath = clip;
-      await runLogged({
-        ...deps,
-        args: buildSlideEncodeArgs({
-          input: intermediate,
-          seconds: durationSec,
-          width: targetWidth,
-          height: targetHeight,
-          loop: loopEnabled,
-          output: clip,
-        }),
-        texts: { command: "finalizeSlideVideo:" },
-      });
-      const size = await fileSize(clip);
-      await cleanUp();
-      return { success: true, outputPath: clip, fileSize: size, duration: durationSec };
-    } catch (error) {
-      log.error(`finalizeSlideVideo error: ${errorText(error, "Failed to finalize slide video")}`);
-      if (outputPath) await removeQuietly(outputPath, "finalizeSlideVideo output cleanup warning:");
-      await cleanUp();
-      return fail(error, "Failed to finalize slide video");
-    }
-  };
+  const finalizeSlideVideo = defineOperation("ffmpeg.finalizeSlideVideo")({
+    parse: ([options]) => requireSlideVideo(options),
+    failure: "Failed to finalize slide video",
+    async run({ webmFilePath, durationSec, loopEnabled, targetWidth, targetHeight }, call) {
+      const intermediate = `${webmFilePath}.fixed.webm`;
+      try {
+        const clip = path.join(await fragmentsDir(userDataDir), `${Date.now()}-slide.mp4`);
+        if (!(await fileExists(webmFilePath))) throw new Error(`WebM file not found: ${webmFilePath}`);
+        await runLogged({ ...deps, args: buildRepairArgs({ input: webmFilePath, output: intermediate }), signal: call.signal });
+        call.output(clip);
+        await runLogged({
+          ...deps,
+          args: buildSlideEncodeArgs({
+            input: intermediate,
+            seconds: durationSec,
+            width: targetWidth,
+            height: targetHeight,
+            loop: loopEnabled,
+            output: clip,
+          }),
+          texts: { command: "finalizeSlideVideo:" },
+          signal: call.signal,
+        });
+        return { success: true, outputPath: clip, fileSize: await fileSize(clip), duration: durationSec };
+      } finally {
+        // The recording is always consumed, whether the clip was made or not.
+        await removeQuietly(intermediate, "finalizeSlideVideo cleanup warning:");
+        await removeQuietly(webmFilePath, "finalizeSlideVideo cleanup warning:");
+      }
+    },
+  });
 
-  return { fixWebmMetadata, finalizeSlideVideo };
+  return [fixWebmMetadata, finalizeSlideVideo];
 }

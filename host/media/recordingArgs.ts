@@ -4,7 +4,7 @@ import { formatNumber } from "./format.js";
 
 /** Re-mux without re-encoding, with fresh presentation timestamps (gives the file a duration). */
 export function buildRepairArgs({ input, output }: { input: string; output: string }): string[] {
-  return assembleArgs({ inputs: [{ path: input }], outputOptions: ["-c copy", "-fflags +genpts"], output });
+  return assembleArgs({ inputs: [{ path: input }], outputOptions: ["-c", "copy", "-fflags", "+genpts"], output });
 }
 
 export function buildSlideEncodeArgs({
@@ -23,16 +23,16 @@ export function buildSlideEncodeArgs({
   output: string;
 }): string[] {
   return assembleArgs({
-    inputs: [{ path: input, options: loop ? ["-stream_loop -1"] : [] }],
+    inputs: [{ path: input, options: loop ? ["-stream_loop", "-1"] : [] }],
     outputOptions: [
-      `-t ${formatNumber(seconds)}`,
-      `-vf scale=${formatNumber(width)}:${formatNumber(height)}:flags=lanczos`,
-      "-c:v libx264",
-      "-preset medium",
-      "-crf 20",
-      "-pix_fmt yuv420p",
+      "-t", formatNumber(seconds),
+      "-vf", `scale=${formatNumber(width)}:${formatNumber(height)}:flags=lanczos`,
+      "-c:v", "libx264",
+      "-preset", "medium",
+      "-crf", "20",
+      "-pix_fmt", "yuv420p",
       "-an",
-      "-movflags +faststart",
+      "-movflags", "+faststart",
     ],
     output,
   });

@@ -2,7 +2,9 @@ import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestHost, makeMedia, makeTempDir, SYSTEM_FFMPEG } from "../../test/fakes/mediaFixtures.js";
-import { createMediaHandlers } from "./index.js";
+import { operationClient } from "../api/operations.testkit.js";
+import { speechOperations } from "../speech/index.js";
+import { locateMediaTools, mediaOperations } from "./index.js";
 import { checkFfmpeg, createMediaTools, locateFfmpeg, locateFfprobe } from "./tools.js";
 
 function recordingLog(): { lines: string[]; info(l: string): void; warn(l: string): void; error(l: string): void } {
@@ -78,13 +80,12 @@ describe("a host without FFmpeg", () => {
   it("runs on, answers the check as not initialized and fails media operations", async () => {
     const log = recordingLog();
     const resourcesDir = await mkdtemp(path.join(root, "empty-resources-"));
-    const handlers = await createMediaHandlers({
-      userDataDir: await mkdtemp(path.join(root, "user-")),
-      resourcesDir,
-      log,
-      sendMediaProgress: () => undefined,
-      openai: { apiKey: "" },
-    });
+    const tools = await locateMediaTools({ resourcesDir, log });
+    const userDataDir = await mkdtemp(path.join(root, "user-"));
+    const handlers = operationClient(
+      [...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai: { apiKey: "" } })],
+      { log },
+    );
     const candidate = path.join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
     expect(log.lines).toContain(`ERROR Failed to initialize FFmpeg: No valid FFmpeg binary found at ${candidate}`);
     expect(await handlers.transcription.checkFFmpeg()).toEqual({ available: false, error: "FFmpeg path not initialized" });
@@ -127,7 +128,7 @@ describe("transcription.checkFFmpeg", () => {
 
 describe("duration probe", () => {
   it("reads a container's duration and fails on a file that is not media", async () => {
-    const tools = createMediaTools({ ffmpegPath: SYSTEM_FFMPEG, ffprobePath: "ffprobe" });
+    const tools = createMediaTools({ ffmpegPath: SYSTEM_FFMPEG, ffprobePath: "ffprobe", log: recordingLog() });
     const file = await makeMedia({ output: path.join(root, "probe.mp4"), seconds: 2 });
     expect(await tools.probeDuration(file)).toBeCloseTo(2, 1);
     const junk = path.join(root, "junk.mp4");
@@ -136,7 +137,7 @@ describe("duration probe", () => {
   });
 
   it("fails media runs when no FFmpeg was found", async () => {
-    const tools = createMediaTools({ ffmpegPath: "", ffprobePath: "ffprobe" });
+    const tools = createMediaTools({ ffmpegPath: "", ffprobePath: "ffprobe", log: recordingLog() });
     await expect(tools.ffmpeg({ args: ["-version"] })).rejects.toThrow("FFmpeg path not initialized");
   });
 });

@@ -2,14 +2,8 @@
 import { chmod, stat } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../common/result.js";
-import type { MediaProgress } from "../../common/hostApi.js";
+import type { Logger } from "../log/logger.js";
 import { runMedia, type RunOptions } from "./runner.js";
-
-export interface MediaLog {
-  info(line: string): void;
-  warn(line: string): void;
-  error(line: string): void;
-}
 
 /** A shipped file this small is a placeholder, not a real executable. */
 const PLACEHOLDER_MAX_BYTES = 1000;
@@ -37,7 +31,7 @@ export async function locateFfmpeg({
   resourcesDir: string;
   platform: NodeJS.Platform;
   arch: string;
-  log: MediaLog;
+  log: Logger;
 }): Promise<string> {
   const folder = path.join(resourcesDir, "ffmpeg");
   const candidate = path.join(folder, `${platform}-${arch}`, executableName("ffmpeg", platform));
@@ -84,7 +78,7 @@ export async function checkFfmpeg({
 }: {
   ffmpegPath: string;
   platform: NodeJS.Platform;
-  log: MediaLog;
+  log: Logger;
 }): Promise<FfmpegCheck> {
   try {
     log.info(`Checking FFmpeg at path: ${ffmpegPath}`);
@@ -127,19 +121,27 @@ export interface MediaTools {
   readonly ffmpegPath: string;
   readonly ffprobePath: string;
   ffmpeg(options: Omit<RunOptions, "executable" | "captureStdout">): Promise<void>;
-  probeDuration(file: string): Promise<number>;
+  probeDuration(file: string, signal?: AbortSignal): Promise<number>;
 }
 
-export function createMediaTools({ ffmpegPath, ffprobePath }: { ffmpegPath: string; ffprobePath: string }): MediaTools {
+export function createMediaTools({
+  ffmpegPath,
+  ffprobePath,
+  log,
+}: {
+  ffmpegPath: string;
+  ffprobePath: string;
+  log: Logger;
+}): MediaTools {
   return {
     ffmpegPath,
     ffprobePath,
     async ffmpeg(options) {
       if (!ffmpegPath) throw new Error("FFmpeg path not initialized");
-      await runMedia({ ...options, executable: ffmpegPath });
+      await runMedia({ ...options, executable: ffmpegPath, log });
     },
-    async probeDuration(file) {
-      const { stdout } = await runMedia({ executable: ffprobePath, args: buildProbeArgs(file), captureStdout: true });
+    async probeDuration(file, signal) {
+      const { stdout } = await runMedia({ executable: ffprobePath, args: buildProbeArgs(file), captureStdout: true, signal, log });
       return parseProbeDuration(stdout);
     },
   };
@@ -148,7 +150,6 @@ export function createMediaTools({ ffmpegPath, ffprobePath }: { ffmpegPath: stri
 /** What the media operations are given by the host. */
 export interface MediaDeps {
   tools: MediaTools;
-  log: MediaLog;
+  log: Logger;
   userDataDir: string;
-  sendMediaProgress(progress: MediaProgress): void;
 }

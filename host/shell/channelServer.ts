@@ -68,6 +68,11 @@ export class ChannelConnection {
     return this.socket.readyState === this.socket.OPEN;
   }
 
+  /** Called once when the page's side of the channel goes away (reload, close). */
+  onClose(callback: () => void): void {
+    this.socket.once("close", callback);
+  }
+
   send(message: HostMessage): void {
     if (!this.open) return;
     // Large results are fetched by the page over HTTP; the message keeps its place in the stream.
@@ -161,15 +166,17 @@ export class ChannelServer {
         }
         return;
       }
-      try {
-        message.args = resolveUploadRefs(message.args, (token) => {
-          const bytes = this.uploads.take(token);
-          if (!bytes) throw new UploadMissingError("The request's upload was not found");
-          return bytes;
-        }) as unknown[];
-      } catch (error) {
-        if (message.t === "req") connection.send({ t: "res", id: message.id, ok: false, error: (error as Error).message });
-        return;
+      if (message.t !== "cancel") {
+        try {
+          message.args = resolveUploadRefs(message.args, (token) => {
+            const bytes = this.uploads.take(token);
+            if (!bytes) throw new UploadMissingError("The request's upload was not found");
+            return bytes;
+          }) as unknown[];
+        } catch (error) {
+          if (message.t === "req") connection.send({ t: "res", id: message.id, ok: false, error: (error as Error).message });
+          return;
+        }
       }
       onMessage(message, connection);
     });

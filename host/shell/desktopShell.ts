@@ -4,10 +4,11 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { HostEventName, HostEventPayloads } from "../../common/catalogue.js";
-import type { HostHandlers, OpenMediaFileResult } from "../../common/hostApi.js";
+import type { OpenMediaFileResult } from "../../common/hostApi.js";
 import { buildMenuTemplate, type MenuRole, type Platform } from "../../common/menu.js";
 import type { MessageBoxRequest } from "../../common/shellApi.js";
-import { createDispatcher, flattenHandlers, type Handler } from "../api/dispatcher.js";
+import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
+import { defineOperation, noArguments, windowRequest, type Operation } from "../api/operation.js";
 import { requireNumber, requireOneOf, requireString } from "../api/args.js";
 import { MEDIA_FILE_EXTENSIONS } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
@@ -25,7 +26,8 @@ export interface DesktopShellOptions {
   bridgeFile: string;
   browserPath: string;
   log: Logger;
-  handlers: Omit<HostHandlers, "dialog">;
+  /** Every HostApi operation but the file chooser, which the shell answers itself. */
+  operations: readonly Operation[];
   saveStateBeforeQuit(state: unknown): Promise<void>;
   openExternal(url: string): void;
   debugPort?: number;
@@ -54,12 +56,12 @@ export class DesktopShell {
   async start(): Promise<void> {
     const secret = randomBytes(32).toString("base64url");
     const { log } = this.options;
-    const requests = flattenHandlers({
-      ...this.options.handlers,
-      dialog: { openMediaFile: () => this.openMediaFile() } satisfies HostHandlers["dialog"],
-      window: this.windowHandlers(),
-    });
-    const messages = new Map<string, Handler>([
+    const requests = [
+      ...this.options.operations,
+      defineOperation("dialog.openMediaFile")({ parse: noArguments, run: () => this.openMediaFile() }),
+      ...this.windowRequests(),
+    ];
+    const messages = new Map<string, MessageHandler>([
       ["lifecycle.confirmStateSaved", (state) => this.handshake?.confirmStateSaved(state)],
       ["window.answerMessageBox", (id, index) => this.answerMessageBox(id, index)],
       ["window.pageReady", () => this.window?.showWhenReady()],
@@ -162,12 +164,12 @@ export class DesktopShell {
     }
   }
 
-  private windowHandlers() {
-    return {
-      getMenu: () => buildMenuTemplate({ platform: this.platform, appName: this.options.appName }),
-      runMenuItem: (id: unknown) => this.runMenuItem(requireOneOf(id, "id", MENU_ROLES)),
-      resolveFilePath: (token: unknown) => this.window?.resolveFilePath(requireString(token, "token")) ?? null,
-    };
+  private windowRequests(): Operation[] {
+    return [
+      windowRequest("window.getMenu", () => buildMenuTemplate({ platform: this.platform, appName: this.options.appName })),
+      windowRequest("window.runMenuItem", (id) => this.runMenuItem(requireOneOf(id, "id", MENU_ROLES))),
+      windowRequest("window.resolveFilePath", (token) => this.window?.resolveFilePath(requireString(token, "token")) ?? null),
+    ];
   }
 
   private async runMenuItem(role: MenuRole): Promise<void> {

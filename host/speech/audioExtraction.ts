@@ -2,20 +2,15 @@
 import { createReadStream } from "node:fs";
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
+import { errorText } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
+import { defineOperation, noArguments, type Operation } from "../api/operation.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
 import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { titleSlug } from "./slug.js";
 import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat } from "./speechArgs.js";
-
-type ExtractionHandlers = Pick<
-  HostHandlers["transcription"],
-  "extractAudio" | "extractAudioFromFile" | "transcribeFragment" | "hasApiKey"
->;
 
 /** Largest audio file OpenAI's speech-to-text accepts (25 MiB). */
 const TRANSCRIPTION_MAX_BYTES = 25 * 1024 * 1024;
@@ -30,7 +25,7 @@ function stripMp4Prefix(videoData: string): string {
   return videoData.startsWith(MP4_PREFIX) ? videoData.slice(MP4_PREFIX.length) : videoData;
 }
 
-export function createExtractionHandlers(deps: SpeechDeps): ExtractionHandlers {
+export function extractionOperations(deps: SpeechDeps): Operation[] {
   const { log, openai } = deps;
 
   /** WAV first; on failure the fallback format. Throws the fallback's error when both fail. */
@@ -38,109 +33,122 @@ export function createExtractionHandlers(deps: SpeechDeps): ExtractionHandlers {
     video,
     base,
     fallback,
+    signal,
   }: {
     video: string;
     base: string;
     fallback: Exclude<ExtractedAudioFormat, "wav">;
+    signal: AbortSignal;
   }): Promise<string> {
     const wav = `${base}${AUDIO_EXTENSIONS.wav}`;
     const name = fallback.toUpperCase();
     try {
-      await runLogged({ ...deps, args: buildAudioExtractionArgs({ video, output: wav, format: "wav" }) });
+      await runLogged({ ...deps, signal, args: buildAudioExtractionArgs({ video, output: wav, format: "wav" }) });
       return wav;
     } catch (error) {
+      if (signal.aborted) throw error;
       log.warn(`WAV conversion failed, trying ${name}: ${errorText(error, "Unknown error")}`);
       await rm(wav, { force: true });
     }
     const other = `${base}${AUDIO_EXTENSIONS[fallback]}`;
     try {
-      await runLogged({ ...deps, args: buildAudioExtractionArgs({ video, output: other, format: fallback }) });
+      await runLogged({ ...deps, signal, args: buildAudioExtractionArgs({ video, output: other, format: fallback }) });
       return other;
     } catch (error) {
-      log.error(`${name} conversion also failed: ${errorText(error, "Unknown error")}`);
+      if (!signal.aborted) log.error(`${name} conversion also failed: ${errorText(error, "Unknown error")}`);
       throw error;
     }
   }
 
-  async function extractToMp3Fallback({ video, base }: { video: string; base: string }): Promise<string> {
+  async function extractToMp3Fallback({ video, base, signal }: { video: string; base: string; signal: AbortSignal }): Promise<string> {
     try {
-      return await extractWithFallback({ video, base, fallback: "mp3" });
+      return await extractWithFallback({ video, base, fallback: "mp3", signal });
     } catch (error) {
+      if (signal.aborted) throw error;
       throw new Error(`Audio extraction failed: ${errorText(error, "Unknown error")}`);
     }
   }
 
-  const extractAudio: ExtractionHandlers["extractAudio"] = async (options) => {
-    let video: string | undefined;
-    try {
+  /** A missing value gets its own text; a present one of the wrong type fails the shape check. */
+  function requireGiven(args: Record<string, unknown>, name: string, missing: string): string {
+    if (!args[name]) throw new Error(missing);
+    return requireString(args[name], name);
+  }
+
+  const extractAudio = defineOperation("transcription.extractAudio")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      if (!args.videoData) return { success: false, error: "Video data is required" };
-      if (!args.fragmentTitle) return { success: false, error: "Fragment title is required" };
-      const videoData = requireString(args.videoData, "videoData");
-      const fragmentTitle = requireString(args.fragmentTitle, "fragmentTitle");
+      return {
+        videoData: requireGiven(args, "videoData", "Video data is required"),
+        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
+      };
+    },
+    failure: "Audio extraction failed",
+    async run({ videoData, fragmentTitle }, call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
-      video = `${base}.mp4`;
+      const video = call.output(`${base}.mp4`);
       await writeBase64File(video, stripMp4Prefix(videoData));
-      const audioPath = await extractToMp3Fallback({ video, base });
+      const audioPath = await extractToMp3Fallback({ video, base, signal: call.signal });
       await rm(video, { force: true });
       return { success: true, audioPath };
-    } catch (error) {
-      if (video) await rm(video, { force: true });
-      log.error(`extractAudio error: ${errorText(error, "Audio extraction failed")}`);
-      return fail(error, "Audio extraction failed");
-    }
-  };
+    },
+  });
 
-  const extractAudioFromFile: ExtractionHandlers["extractAudioFromFile"] = async (options) => {
-    try {
+  const extractAudioFromFile = defineOperation("transcription.extractAudioFromFile")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      if (!args.videoFilePath) return { success: false, error: "Video file path is required" };
-      if (!args.fragmentTitle) return { success: false, error: "Fragment title is required" };
-      const videoFilePath = requireString(args.videoFilePath, "videoFilePath");
-      const fragmentTitle = requireString(args.fragmentTitle, "fragmentTitle");
+      return {
+        videoFilePath: requireGiven(args, "videoFilePath", "Video file path is required"),
+        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
+      };
+    },
+    failure: "Audio extraction failed",
+    async run({ videoFilePath, fragmentTitle }, call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
-      return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base }) };
-    } catch (error) {
-      log.error(`extractAudioFromFile error: ${errorText(error, "Audio extraction failed")}`);
-      return fail(error, "Audio extraction failed");
-    }
-  };
+      return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }) };
+    },
+  });
 
-  const transcribeFragment: ExtractionHandlers["transcribeFragment"] = async (options) => {
-    let base: string | undefined;
-    try {
+  const transcribeFragment = defineOperation("transcription.transcribeFragment")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const videoData = requireString(args.videoData, "videoData");
-      const fragmentTitle = requireString(args.fragmentTitle, "fragmentTitle", { allowEmpty: true });
-      const apiKey = args.apiKey === undefined || args.apiKey === null ? "" : requireString(args.apiKey, "apiKey", { allowEmpty: true });
-      base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: false })}-${Date.now()}`);
-      const video = `${base}.mp4`;
-      await writeBase64File(video, stripMp4Prefix(videoData));
-      let audio: string;
+      return {
+        videoData: requireString(args.videoData, "videoData"),
+        fragmentTitle: requireString(args.fragmentTitle, "fragmentTitle", { allowEmpty: true }),
+        apiKey: args.apiKey === undefined || args.apiKey === null ? "" : requireString(args.apiKey, "apiKey", { allowEmpty: true }),
+      };
+    },
+    failure: "Unknown error",
+    errorLog: "Transcription error:",
+    async run({ videoData, fragmentTitle, apiKey }, call) {
+      const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: false })}-${Date.now()}`);
       try {
-        audio = await extractWithFallback({ video, base, fallback: "aac" });
-      } catch (error) {
-        throw new Error(
-          `Audio extraction failed. Tried WAV and AAC formats. Last error: ${errorText(error, "Unknown error")}`,
+        const video = `${base}.mp4`;
+        await writeBase64File(video, stripMp4Prefix(videoData));
+        let audio: string;
+        try {
+          audio = await extractWithFallback({ video, base, fallback: "aac", signal: call.signal });
+        } catch (error) {
+          if (call.signal.aborted) throw error;
+          throw new Error(
+            `Audio extraction failed. Tried WAV and AAC formats. Last error: ${errorText(error, "Unknown error")}`,
+          );
+        }
+        if ((await fileSize(audio)) > TRANSCRIPTION_MAX_BYTES) {
+          throw new Error("Audio file is too large (>25MB). Please use a shorter video.");
+        }
+        if (!apiKey) throw new Error(KEY_NOT_CONFIGURED);
+        const client = createOpenAiClient({ apiKey, baseUrl: openai.baseUrl });
+        const text = await client.audio.transcriptions.create(
+          { file: createReadStream(audio), model: "whisper-1", response_format: "srt" },
+          { signal: call.signal },
         );
-      }
-      if ((await fileSize(audio)) > TRANSCRIPTION_MAX_BYTES) {
-        throw new Error("Audio file is too large (>25MB). Please use a shorter video.");
-      }
-      if (!apiKey) throw new Error(KEY_NOT_CONFIGURED);
-      const client = createOpenAiClient({ apiKey, baseUrl: openai.baseUrl });
-      const text = await client.audio.transcriptions.create({
-        file: createReadStream(audio),
-        model: "whisper-1",
-        response_format: "srt",
-      });
-      const srtFilePath = `${base}.srt`;
-      await writeFile(srtFilePath, text, "utf8");
-      await rm(video, { force: true });
-      return { success: true, result: { srtFilePath, audioFilePath: audio, text } };
-    } catch (error) {
-      if (base) {
+        const srtFilePath = `${base}.srt`;
+        await writeFile(srtFilePath, text, "utf8");
+        await rm(video, { force: true });
+        return { success: true, result: { srtFilePath, audioFilePath: audio, text } };
+      } catch (error) {
         for (const extension of [".mp4", ".wav", ".m4a", ".mp3", ".srt"]) {
           const file = `${base}${extension}`;
           try {
@@ -149,13 +157,15 @@ export function createExtractionHandlers(deps: SpeechDeps): ExtractionHandlers {
             log.warn(`Failed to cleanup file ${file}: ${errorText(cleanupError, "Unknown error")}`);
           }
         }
+        throw error;
       }
-      log.error(`Transcription error: ${errorText(error, "Unknown error")}`);
-      return fail(error, "Unknown error");
-    }
-  };
+    },
+  });
 
-  const hasApiKey: ExtractionHandlers["hasApiKey"] = () => ({ hasKey: openai.apiKey !== "" });
+  const hasApiKey = defineOperation("transcription.hasApiKey")({
+    parse: noArguments,
+    run: () => ({ hasKey: openai.apiKey !== "" }),
+  });
 
-  return { extractAudio, extractAudioFromFile, transcribeFragment, hasApiKey };
+  return [extractAudio, extractAudioFromFile, transcribeFragment, hasApiKey];
 }

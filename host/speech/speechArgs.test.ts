@@ -8,7 +8,6 @@ import {
   speechTempoChain,
 } from "./speechArgs.js";
 
-const words = (text: string): string[] => text.split(" ");
 const MIX = (n: number): string => `amix=inputs=${n}:duration=longest:dropout_transition=0:normalize=0[out]`;
 
 describe("title slug", () => {
@@ -26,13 +25,13 @@ describe("title slug", () => {
 describe("audio extraction arguments", () => {
   it("builds WAV, MP3 and AAC extraction to the letter", () => {
     expect(buildAudioExtractionArgs({ video: "/v.mp4", output: "/w/b.wav", format: "wav" })).toEqual(
-      words("-i /v.mp4 -y -ar 16000 -ac 1 -vn /w/b.wav"),
+      ["-i", "/v.mp4", "-y", "-ar", "16000", "-ac", "1", "-vn", "/w/b.wav"],
     );
     expect(buildAudioExtractionArgs({ video: "/v.mp4", output: "/w/b.mp3", format: "mp3" })).toEqual(
-      words("-i /v.mp4 -y -acodec libmp3lame -b:a 128k -ar 16000 -ac 1 -vn /w/b.mp3"),
+      ["-i", "/v.mp4", "-y", "-acodec", "libmp3lame", "-b:a", "128k", "-ar", "16000", "-ac", "1", "-vn", "/w/b.mp3"],
     );
     expect(buildAudioExtractionArgs({ video: "/v.mp4", output: "/w/b.m4a", format: "aac" })).toEqual(
-      words("-i /v.mp4 -y -acodec aac -b:a 128k -ar 16000 -ac 1 -vn /w/b.m4a"),
+      ["-i", "/v.mp4", "-y", "-acodec", "aac", "-b:a", "128k", "-ar", "16000", "-ac", "1", "-vn", "/w/b.m4a"],
     );
   });
 });
@@ -76,10 +75,10 @@ describe("timed voice track", () => {
 
   it("builds the track and dubbing steps to the letter", () => {
     expect(buildVoiceTrackArgs({ segmentFiles: ["/w/segment_000.mp3", "/w/segment_001.mp3"], graph: "G", output: "/o.mp3" })).toEqual(
-      words("-i /w/segment_000.mp3 -i /w/segment_001.mp3 -y -filter_complex G -map [out] -acodec libmp3lame -b:a 192k /o.mp3"),
+      ["-i", "/w/segment_000.mp3", "-i", "/w/segment_001.mp3", "-y", "-filter_complex", "G", "-map", "[out]", "-acodec", "libmp3lame", "-b:a", "192k", "/o.mp3"],
     );
     expect(buildDubbedVideoArgs({ video: "/v.mp4", track: "/w/combined_tts.mp3", output: "/o.mp4" })).toEqual(
-      words("-i /v.mp4 -i /w/combined_tts.mp3 -y -map 0:v -map 1:a -c:v copy -c:a aac -b:a 192k -shortest -movflags +faststart /o.mp4"),
+      ["-i", "/v.mp4", "-i", "/w/combined_tts.mp3", "-y", "-map", "0:v", "-map", "1:a", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
     );
   });
 });

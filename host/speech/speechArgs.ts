@@ -10,8 +10,8 @@ export const AUDIO_EXTENSIONS: Record<ExtractedAudioFormat, string> = { wav: ".w
 const ENCODERS: Record<ExtractedAudioFormat, string[]> = {
   // FFmpeg's default PCM for a .wav file
   wav: [],
-  mp3: ["-acodec libmp3lame", "-b:a 128k"],
-  aac: ["-acodec aac", "-b:a 128k"],
+  mp3: ["-acodec", "libmp3lame", "-b:a", "128k"],
+  aac: ["-acodec", "aac", "-b:a", "128k"],
 };
 
 /** 16 kHz mono audio of a clip, as speech-to-text takes it. */
@@ -26,7 +26,7 @@ export function buildAudioExtractionArgs({
 }): string[] {
   return assembleArgs({
     inputs: [{ path: video }],
-    outputOptions: [...ENCODERS[format], "-ar 16000", "-ac 1", "-vn"],
+    outputOptions: [...ENCODERS[format], "-ar", "16000", "-ac", "1", "-vn"],
     output,
   });
 }
@@ -82,7 +82,7 @@ export function buildVoiceTrackArgs({
     inputs: segmentFiles.map((file) => ({ path: file })),
     filterGraph: graph,
     maps: ["[out]"],
-    outputOptions: ["-acodec libmp3lame", "-b:a 192k"],
+    outputOptions: ["-acodec", "libmp3lame", "-b:a", "192k"],
     output,
   });
 }
@@ -99,7 +99,7 @@ export function buildDubbedVideoArgs({
   return assembleArgs({
     inputs: [{ path: video }, { path: track }],
     maps: ["0:v", "1:a"],
-    outputOptions: ["-c:v copy", "-c:a aac", "-b:a 192k", "-shortest", "-movflags +faststart"],
+    outputOptions: ["-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart"],
     output,
   });
 }

@@ -1,16 +1,13 @@
 // Speech for every subtitle from OpenAI, laid into one timed voice track, optionally under a video.
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { HostHandlers } from "../../common/hostApi.js";
-import { errorText, fail } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "../media/loggedRun.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
 import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph } from "./speechArgs.js";
-
-type TtsHandlers = HostHandlers["tts"];
 
 interface VoiceSegment {
   path: string;
@@ -30,8 +27,8 @@ function readSpeechRequest(args: Record<string, unknown>): { srtContent: string;
   };
 }
 
-export function createTtsHandlers(deps: SpeechDeps): TtsHandlers {
-  const { tools, log, openai } = deps;
+export function ttsOperations(deps: SpeechDeps): Operation[] {
+  const { tools, openai } = deps;
 
   function entriesOf(srtContent: string): SrtEntry[] {
     const entries = parseSrt(srtContent);
@@ -45,16 +42,21 @@ export function createTtsHandlers(deps: SpeechDeps): TtsHandlers {
     workDir,
     voice,
     model,
+    signal,
   }: {
     entries: SrtEntry[];
     workDir: string;
     voice: string;
     model: string;
+    signal: AbortSignal;
   }): Promise<VoiceSegment[]> {
     const client = createOpenAiClient(openai);
     const segments: VoiceSegment[] = [];
     for (const [position, entry] of entries.entries()) {
-      const response = await client.audio.speech.create({ model, voice, input: entry.text, response_format: "mp3" });
+      const response = await client.audio.speech.create(
+        { model, voice, input: entry.text, response_format: "mp3" },
+        { signal },
+      );
       const file = path.join(workDir, segmentFileName(position));
       await writeFile(file, Buffer.from(await response.arrayBuffer()));
       segments.push({ path: file, startTime: entry.startTime, endTime: entry.endTime });
@@ -63,11 +65,11 @@ export function createTtsHandlers(deps: SpeechDeps): TtsHandlers {
   }
 
   /** Lays the segments into one track at `output`. */
-  async function buildVoiceTrack(segments: VoiceSegment[], output: string): Promise<void> {
+  async function buildVoiceTrack(segments: VoiceSegment[], output: string, signal: AbortSignal): Promise<void> {
     if (segments.length === 0) throw new Error("No audio segments to process");
     const sorted = [...segments].sort((a, b) => a.startTime - b.startTime);
     const timed = [];
-    for (const segment of sorted) timed.push({ ...segment, duration: await tools.probeDuration(segment.path) });
+    for (const segment of sorted) timed.push({ ...segment, duration: await tools.probeDuration(segment.path, signal) });
     await runLogged({
       ...deps,
       args: buildVoiceTrackArgs({
@@ -76,58 +78,69 @@ export function createTtsHandlers(deps: SpeechDeps): TtsHandlers {
         output,
       }),
       texts: { command: "[TTS] FFmpeg voice track command:" },
+      signal,
     });
   }
 
-  const generateFromSrt: TtsHandlers["generateFromSrt"] = async (options) => {
-    let workDir: string | undefined;
-    try {
+  const generateFromSrt = defineOperation("tts.generateFromSrt")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const { srtContent, voice, model } = readSpeechRequest(args);
-      const outputPath = requireString(args.outputPath, "outputPath");
+      return { ...readSpeechRequest(args), outputPath: requireString(args.outputPath, "outputPath") };
+    },
+    failure: "Unknown error",
+    errorLog: "[TTS] TTS generation error:",
+    async run({ srtContent, voice, model, outputPath }, call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
-      workDir = await createWorkDir("korvane-tts-");
-      const segments = await speakEntries({ entries, workDir, voice, model });
-      await buildVoiceTrack(segments, outputPath);
-      return { success: true, outputPath, segmentCount: segments.length };
-    } catch (error) {
-      log.error(`[TTS] TTS generation error: ${errorText(error, "Unknown error")}`);
-      return fail(error, "Unknown error");
-    } finally {
-      await removePath(workDir);
-    }
-  };
+      const workDir = await createWorkDir("korvane-tts-");
+      try {
+        const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
+        await buildVoiceTrack(segments, call.output(outputPath), call.signal);
+        return { success: true, outputPath, segmentCount: segments.length };
+      } finally {
+        await removePath(workDir);
+      }
+    },
+  });
 
-  const createDubbedVideo: TtsHandlers["createDubbedVideo"] = async (options) => {
-    let workDir: string | undefined;
-    try {
+  const createDubbedVideo = defineOperation("tts.createDubbedVideo")({
+    parse: ([options]) => {
       const args = requireRecord(options);
-      const videoFilePath = requireString(args.videoFilePath, "videoFilePath");
-      const { srtContent, voice, model } = readSpeechRequest(args);
-      const language = requireString(args.language, "language", { allowEmpty: true });
-      const outputPath = requireString(args.outputPath, "outputPath");
+      return {
+        videoFilePath: requireString(args.videoFilePath, "videoFilePath"),
+        ...readSpeechRequest(args),
+        language: requireString(args.language, "language", { allowEmpty: true }),
+        outputPath: requireString(args.outputPath, "outputPath"),
+      };
+    },
+    failure: "Unknown error",
+    errorLog: "[TTS] Dubbed video error:",
+    async run({ videoFilePath, srtContent, voice, model, language, outputPath }, call) {
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
-      workDir = await createWorkDir("korvane-dubbed-");
-      const segments = await speakEntries({ entries, workDir, voice, model });
-      const track = path.join(workDir, "combined_tts.mp3");
-      await buildVoiceTrack(segments, track);
-      await runLogged({ ...deps, args: buildDubbedVideoArgs({ video: videoFilePath, track, output: outputPath }) });
-      return {
-        success: true,
-        outputPath,
-        fileSize: await fileSize(outputPath),
-        language,
-        segmentCount: segments.length,
-      };
-    } catch (error) {
-      return fail(error, "Unknown error");
-    } finally {
-      await removePath(workDir);
-    }
-  };
+      const workDir = await createWorkDir("korvane-dubbed-");
+      try {
+        const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
+        const track = path.join(workDir, "combined_tts.mp3");
+        await buildVoiceTrack(segments, track, call.signal);
+        await runLogged({
+          ...deps,
+          args: buildDubbedVideoArgs({ video: videoFilePath, track, output: call.output(outputPath) }),
+          signal: call.signal,
+        });
+        return {
+          success: true,
+          outputPath,
+          fileSize: await fileSize(outputPath),
+          language,
+          segmentCount: segments.length,
+        };
+      } finally {
+        await removePath(workDir);
+      }
+    },
+  });
 
-  return { generateFromSrt, createDubbedVideo };
+  return [generateFromSrt, createDubbedVideo];
 }

@@ -2,13 +2,16 @@
 // handlers over a temporary user data folder.
 import { execFile, spawn } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
-import type { MediaProgress } from "../../common/hostApi.js";
-import { createMediaHandlers, type MediaHandlers } from "../../host/media/index.js";
+import type { HostApi, MediaProgress } from "../../common/hostApi.js";
+import { operationClient } from "../../host/api/operations.testkit.js";
+import type { Logger } from "../../host/log/logger.js";
+import { locateMediaTools, mediaOperations } from "../../host/media/index.js";
+import { speechOperations } from "../../host/speech/index.js";
 
 const run = promisify(execFile);
 
@@ -104,7 +107,8 @@ export async function makeResourcesDir(root: string): Promise<string> {
 }
 
 export interface TestHost {
-  handlers: MediaHandlers;
+  /** The media and speech operations, called as the page calls them. */
+  handlers: HostApi;
   root: string;
   userDataDir: string;
   logs: string[];
@@ -112,7 +116,7 @@ export interface TestHost {
   cleanup(): Promise<void>;
 }
 
-/** Media handlers over a fresh user data folder, with the log and progress events recorded. */
+/** Media and speech operations over a fresh user data folder, with the log and progress events recorded. */
 export async function createTestHost({
   openai = { apiKey: "" },
 }: { openai?: { apiKey: string; baseUrl?: string } } = {}): Promise<TestHost> {
@@ -121,12 +125,13 @@ export async function createTestHost({
   await mkdir(userDataDir);
   const logs: string[] = [];
   const progress: MediaProgress[] = [];
-  const handlers = await createMediaHandlers({
-    userDataDir,
-    resourcesDir: await makeResourcesDir(root),
-    log: { info: (line) => logs.push(line), warn: (line) => logs.push(line), error: (line) => logs.push(line) },
-    sendMediaProgress: (event) => progress.push(event),
-    openai,
+  const log: Logger = { info: (line) => logs.push(line), warn: (line) => logs.push(line), error: (line) => logs.push(line) };
+  const tools = await locateMediaTools({ resourcesDir: await makeResourcesDir(root), log });
+  const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai })], {
+    log,
+    onEvent: (event) => {
+      if (event.name === "mediaProgress") progress.push(event.payload as MediaProgress);
+    },
   });
   return { handlers, root, userDataDir, logs, progress, cleanup: () => rm(root, { recursive: true, force: true }) };
 }
@@ -147,4 +152,31 @@ export async function makeStreamedWebm(output: string, seconds: number): Promise
   const code = await closed;
   if (code !== 0) throw new Error(`ffmpeg exited with code ${code}`);
   return output;
+}
+
+/**
+ * A named pipe at `fifo` fed with a ten-minute MPEG-TS stream at four times playback speed: a
+ * source whose extraction takes minutes, so a cancel always meets the run in the middle.
+ */
+export async function makeLiveSource(fifo: string): Promise<{ path: string; pid: number; stop(): void }> {
+  await run("mkfifo", [fifo]);
+  const feeder = spawn(
+    SYSTEM_FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-readrate", "4", "-f", "lavfi", "-i", "testsrc2=size=160x120:rate=10:duration=600",
+      "-c:v", "libx264", "-preset", "ultrafast", "-g", "10", "-f", "mpegts", "-y", fifo],
+    { stdio: "ignore" },
+  );
+  return { path: fifo, pid: feeder.pid ?? -1, stop: () => void feeder.kill("SIGKILL") };
+}
+
+/** Processes other than `except` whose command line names `file`. */
+export async function processesUsing(file: string, except: readonly number[] = []): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || except.includes(pid)) continue;
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (commandLine.split("\0").includes(file)) found.push(pid);
+  }
+  return found;
 }

@@ -15,6 +15,7 @@ import {
   type HostMessage,
 } from "../../../common/channel";
 import type { MenuRole, Platform } from "../../../common/menu";
+import type { HostCall } from "../../../common/hostApi";
 import type { DesktopShellApi, MessageBoxRequest } from "../../../common/shellApi";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
@@ -31,6 +32,8 @@ type Listener = (payload: unknown) => void;
 const config = __KORVANE_CONFIG__;
 const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 const listeners = new Map<string, Set<Listener>>();
+/** Progress listeners of each call still running, by call id. */
+const callListeners = new Map<number, Set<Listener>>();
 const outbox: Uint8Array[][] = [];
 let nextId = 1;
 let socket: WebSocket | null = null;
@@ -124,7 +127,8 @@ async function receive(frame: Uint8Array): Promise<void> {
       call.reject(error instanceof Error ? error : new Error(String(error)));
     }
   } else if (message.t === "evt") {
-    for (const listener of [...(listeners.get(message.name) ?? [])]) {
+    const own = message.callId === undefined ? [] : [...(callListeners.get(message.callId) ?? [])];
+    for (const listener of [...own, ...(listeners.get(message.name) ?? [])]) {
       try {
         listener(message.payload);
       } catch (error) {
@@ -137,13 +141,13 @@ async function receive(frame: Uint8Array): Promise<void> {
 // Base64 arguments that carry file content go as raw bytes: a quarter smaller and no decoding on the host.
 const BYTE_ARGUMENTS: Record<string, number> = { "fs.writeBinaryFile": 1 };
 
-async function request(op: string, args: unknown[]): Promise<unknown> {
+/** Sends the request once its large blocks have gone ahead over HTTP; the request then names them. */
+async function send(id: number, op: string, args: unknown[], cancelled: () => boolean): Promise<unknown> {
   const byteIndex = BYTE_ARGUMENTS[op];
   if (byteIndex !== undefined && typeof args[byteIndex] === "string") {
     const bytes = base64ToBytes(args[byteIndex]);
     if (bytes) args = args.map((arg, i) => (i === byteIndex ? bytes : arg));
   }
-  // Large byte blocks go ahead over HTTP; the request then names them.
   const uploads: Promise<Response>[] = [];
   const slim = swapLargeBlocks(args, (bytes) => {
     const token = newToken();
@@ -151,10 +155,34 @@ async function request(op: string, args: unknown[]): Promise<unknown> {
     return { $up: token };
   }) as unknown[];
   await Promise.all(uploads);
-  const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
     post({ t: "req", id, op, args: slim });
+    // A cancel asked for while the request was on its way follows it.
+    if (cancelled()) post({ t: "cancel", id });
+  });
+}
+
+/** A request as the page sees it: its promise, with the call's id, its cancel and its own progress. */
+function request(op: string, args: unknown[]): HostCall<unknown, unknown> {
+  const id = nextId++;
+  let cancelled = false;
+  const own = new Set<Listener>();
+  callListeners.set(id, own);
+  const answer = send(id, op, args, () => cancelled).finally(() => callListeners.delete(id));
+  return Object.assign(answer, {
+    callId: id,
+    cancel: () => {
+      if (cancelled) return;
+      cancelled = true;
+      // Not yet pending: `send` posts the cancel right after the request.
+      if (pending.has(id)) post({ t: "cancel", id });
+    },
+    onProgress: (callback: Listener) => {
+      if (typeof callback !== "function") throw new TypeError("callback must be a function");
+      own.add(callback);
+      return () => void own.delete(callback);
+    },
   });
 }
 

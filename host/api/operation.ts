@@ -1,0 +1,104 @@
+// The one way a host operation is written: its arguments checked where they enter, its failures
+// logged and answered the same way, its partial outputs removed on every path that does not succeed,
+// and its progress and cancel tied to the call that started it.
+import { rm } from "node:fs/promises";
+import { PROGRESS_EVENTS, type HostEventName } from "../../common/catalogue.js";
+import type { OperationAnswer, OperationName, ProgressOf } from "../../common/hostApi.js";
+import { CANCELLED, CancelledError, errorText } from "../../common/result.js";
+import type { Logger } from "../log/logger.js";
+
+/** What the dispatcher gives each call. */
+export interface CallContext {
+  readonly callId: number;
+  /** Aborted when the page cancels the call or its connection closes. */
+  readonly signal: AbortSignal;
+  readonly log: Pick<Logger, "info" | "error">;
+  /** Sends an event to the page that made the call, tagged with the call's id. */
+  emit(name: HostEventName, payload: unknown): void;
+}
+
+/** What an operation's work is given. */
+export interface Call<N extends OperationName = OperationName> {
+  readonly callId: number;
+  readonly signal: AbortSignal;
+  readonly log: Pick<Logger, "info" | "error">;
+  /** Reports progress to the caller only. */
+  progress(report: Omit<ProgressOf<N>, "callId">): void;
+  /** Names a file the call writes; it is removed when the call fails or is cancelled. */
+  output<P extends string>(path: P): P;
+}
+
+/** An operation as the dispatcher runs it. */
+export interface Operation {
+  readonly name: string;
+  invoke(args: unknown[], context: CallContext): Promise<unknown>;
+}
+
+export interface OperationSpec<N extends OperationName, I> {
+  /** Checks the page's arguments; throws `ArgumentError` on a wrong shape. */
+  parse: (args: unknown[]) => I;
+  run: (input: I, call: Call<N>) => Promise<OperationAnswer<N>> | OperationAnswer<N>;
+  /**
+   * For an operation that answers a result record: the text of a failure that carries none. Its
+   * failures then answer `{success:false, error}`; without it a failure fails the request.
+   */
+  failure?: string;
+  /** How failures are logged; "<method> error:" unless given. */
+  errorLog?: string;
+}
+
+/** For operations without arguments. */
+export const noArguments = (): void => undefined;
+
+/**
+ * `defineOperation("ffmpeg.trimVideo")({ parse, run })`. The name comes first so that TypeScript
+ * knows the operation's answer before it reads `run`, and keeps its `success: true` as written.
+ */
+export function defineOperation<N extends OperationName>(name: N) {
+  return <I>(spec: OperationSpec<N, I>): Operation => buildOperation(name, spec);
+}
+
+function buildOperation<N extends OperationName, I>(name: N, spec: OperationSpec<N, I>): Operation {
+  const method = name.slice(name.indexOf(".") + 1);
+  const errorLog = spec.errorLog ?? `${method} error:`;
+  return {
+    name,
+    async invoke(args, context) {
+      const { log } = context;
+      const outputs: string[] = [];
+      const call: Call<N> = {
+        callId: context.callId,
+        signal: context.signal,
+        log,
+        progress: (report) => {
+          const event = (PROGRESS_EVENTS as Partial<Record<string, HostEventName>>)[name];
+          if (event) context.emit(event, { ...report, callId: context.callId });
+        },
+        output: (path) => {
+          outputs.push(path);
+          return path;
+        },
+      };
+      try {
+        return await spec.run(spec.parse(args), call);
+      } catch (error) {
+        await Promise.all(outputs.map((path) => rm(path, { recursive: true, force: true }).catch(() => undefined)));
+        const cancelled = error instanceof CancelledError || context.signal.aborted;
+        if (cancelled) log.info(`${method} cancelled`);
+        else log.error(`${errorLog} ${errorText(error, spec.failure ?? "Request failed")}`);
+        if (spec.failure === undefined) throw cancelled ? new CancelledError() : error;
+        return { success: false, error: cancelled ? CANCELLED : errorText(error, spec.failure) };
+      }
+    },
+  };
+}
+
+/** Ends work between steps when the call was cancelled. */
+export function throwIfCancelled(signal: AbortSignal): void {
+  if (signal.aborted) throw new CancelledError();
+}
+
+/** The window's own requests (its menu, dropped files' paths): not HostApi operations, answered as they are. */
+export function windowRequest(name: `window.${string}`, handler: (...args: unknown[]) => unknown): Operation {
+  return { name, invoke: async (args) => handler(...args) };
+}
