@@ -1,11 +1,12 @@
-// fs.copyVideoFile of a 1 GB file through the host's handler (in process) against `cp` of the
+// fs.copyVideoFile of a 1 GB file through the host's operation (in process) against `cp` of the
 // same file.
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { benchDir, compare, importHost, quietLog, removeDir, run } from "./media-common.mjs";
 
-const { createFsHandlers } = await importHost("host/files/fileServices.js");
+const { fsOperations } = await importHost("host/files/fileServices.js");
+const { operationClient } = await importHost("host/api/operations.testkit.js");
 const SIZE = 1024 * 1024 * 1024;
 
 const dir = await benchDir("media-copy");
@@ -16,7 +17,7 @@ try {
   for (let written = 0; written < SIZE; written += block.length) await handle.write(block);
   await handle.close();
 
-  const fs = createFsHandlers({ userDataDir: join(dir, "userData"), log: quietLog, openExternal: async () => {} });
+  const { fs } = operationClient(fsOperations({ userDataDir: join(dir, "userData"), log: quietLog, openExternal: async () => {} }));
   const copied = join(dir, "cp-copy.mp4");
   await compare({
     title: "fs.copyVideoFile of a 1 GB file",

@@ -1,11 +1,12 @@
-// Peak memory of the host process during ffmpeg.removeSliceFromBase64 on a 100 MB video (handler
+// Peak memory of the host process during ffmpeg.removeSliceFromBase64 on a 100 MB video (operation
 // called in process): the base64 input as the host receives it, the decoded work files and the
 // data URL answered, against the input's size.
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { benchDir, importHost, mb, quietLog, removeDir, resourcesDir, run } from "./media-common.mjs";
 
-const { createMediaHandlers } = await importHost("host/media/index.js");
+const { locateMediaTools, mediaOperations } = await importHost("host/media/index.js");
+const { operationClient } = await importHost("host/api/operations.testkit.js");
 const LIMIT = 4;
 
 const dir = await benchDir("media-slice-memory");
@@ -21,13 +22,8 @@ try {
   await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", String(loops), "-i", piece, "-c", "copy", "-y", video]);
   const inputSize = (await stat(video)).size;
 
-  const handlers = await createMediaHandlers({
-    userDataDir: join(dir, "userData"),
-    resourcesDir,
-    log: quietLog,
-    sendMediaProgress() {},
-    openai: { apiKey: "" },
-  });
+  const tools = await locateMediaTools({ resourcesDir, log: quietLog });
+  const handlers = operationClient(mediaOperations({ tools, log: quietLog, userDataDir: join(dir, "userData") }));
 
   globalThis.gc?.();
   const idle = process.memoryUsage.rss();

@@ -1,4 +1,5 @@
 // The first close of a window is held while its UI gets one chance (1000 ms) to hand over its state.
+import type { Logger } from "../log/logger.js";
 
 export const QUIT_ANSWER_LIMIT_MS = 1000;
 
@@ -6,7 +7,7 @@ export interface QuitHandshakeOptions {
   sendSaveBeforeQuit(): void;
   saveState(state: unknown): Promise<void>;
   destroy(): void;
-  log: { info(line: string): void; error(line: string): void };
+  log: Pick<Logger, "info" | "error">;
   limitMs?: number;
 }
 
