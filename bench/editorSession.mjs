@@ -18,6 +18,16 @@ export async function fill(page, selector, text) {
 /** Signs up a fresh user, creates a project and opens its editor; keeps the page's store at window.benchStore. */
 export async function openEditor(page, title = "Bench") {
   await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
+  // Opened again with the query under which the application exposes its store to benchmarks.
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(() => {
+      const address = new URL(window.location.href);
+      address.searchParams.set("testStore", "");
+      window.location.replace(address.href);
+    }),
+  ]);
+  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
   await clickByName(page, "Sign up");
   await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
   await fill(page, "#signin-name", "Bench");
@@ -29,19 +39,8 @@ export async function openEditor(page, title = "Bench") {
   await fill(page, 'input[placeholder="Project title..."]', title);
   await page.keyboard.press("Enter");
   await page.waitForFunction(() => document.body.innerText.includes("Drop your media here"), { timeout: 20_000 });
-  await page.evaluate(() => {
-    const root = document.getElementById("root");
-    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"));
-    const stack = [root[key]];
-    while (stack.length > 0 && !window.benchStore) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const store = fiber.memoizedProps?.store;
-      if (store && typeof store.dispatch === "function" && typeof store.getState === "function") window.benchStore = store;
-      stack.push(fiber.child, fiber.sibling);
-    }
-    if (!window.benchStore) throw new Error("no store");
-  });
+  await page.waitForFunction(() => window.__korvaneTestStore !== undefined, { timeout: 20_000 });
+  await page.evaluate(() => (window.benchStore = window.__korvaneTestStore));
 }
 
 /** Adds a source record for a file and makes it current, as an import would. */

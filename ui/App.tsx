@@ -5,6 +5,7 @@ import { AccountServicesContext } from "./account/clientContext";
 import { MenuBar } from "./shell/MenuBar";
 import { MessageBoxHost } from "./shell/MessageBoxHost";
 import { FullWindowSpinner, WorkspaceRoot } from "./shell/WorkspaceRoot";
+import { HostServiceContext } from "./state/hostService";
 import type { StartedApp } from "./state/store";
 
 type Startup = { app: StartedApp } | { error: string } | null;
@@ -31,9 +32,11 @@ function Started({ app }: { app: StartedApp }) {
   const services = useMemo(() => ({ client: app.client, addresses: app.addresses }), [app]);
   return (
     <Provider store={app.store}>
-      <AccountServicesContext value={services}>
-        <WorkspaceRoot clearLocalData={app.clearLocalData} />
-      </AccountServicesContext>
+      <HostServiceContext value={app.host}>
+        <AccountServicesContext value={services}>
+          <WorkspaceRoot clearLocalData={app.clearLocalData} />
+        </AccountServicesContext>
+      </HostServiceContext>
     </Provider>
   );
 }

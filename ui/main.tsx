@@ -1,18 +1,35 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
-import { getHostApi } from "./host";
 import { registerGlobalErrorHandlers } from "./shell/globalErrors";
 import { startWorkspace } from "./shell/startWorkspace";
+import { pageHostService } from "./state/hostService";
+import type { AppStore } from "./state/store";
 import "./styles.css";
 
-// Outside the desktop window every caller takes its fallback; record which case this page is in.
-document.documentElement.dataset.host = getHostApi() ? "present" : "absent";
-if (!getHostApi()) console.warn("HostApi missing: running outside the desktop window");
+declare global {
+  interface Window {
+    /** The store, for end-to-end tests and benchmarks only: see below. */
+    __korvaneTestStore?: AppStore;
+  }
+}
+
+// Record whether this page is inside the desktop window.
+const host = pageHostService();
+document.documentElement.dataset.host = host.present ? "present" : "absent";
+if (!host.present) console.warn("HostApi missing: running outside the desktop window");
 
 registerGlobalErrorHandlers();
 // Started once, outside React, so a re-run of an effect never makes a second store.
-const startup = startWorkspace();
+const startup = startWorkspace({ host });
+// Tests and benchmarks open the page with ?testStore to reach the store; a user's window never has it.
+if (new URLSearchParams(window.location.search).has("testStore")) {
+  // A failed start is shown by the window itself.
+  startup.then(
+    (app) => (window.__korvaneTestStore = app.store),
+    () => undefined,
+  );
+}
 
 const root = document.getElementById("root");
 if (root) {

@@ -1,5 +1,6 @@
 // Driving the media library and the clips panel of the real window: drops with real files, the
-// page's store reached through React's root, and the editor opened through the account screens.
+// page's store reached through the handle it exposes to tests, and the editor opened through the
+// account screens.
 import type { ElementHandle, Page } from "puppeteer-core";
 import type { RunningApp } from "./harness";
 import { click, fill, waitForText } from "./screensKit";
@@ -7,6 +8,8 @@ import { click, fill, waitForText } from "./screensKit";
 /** Signs up a fresh user through the sign-in screen and opens a new project's editor. */
 export async function openProject(app: RunningApp): Promise<void> {
   const { page } = app;
+  await waitForText(page, "Sign in to your account", 30_000);
+  await openWithTestStore(page);
   await waitForText(page, "Sign in to your account", 30_000);
   await click(page, "Sign up");
   await fill(page, "#signin-email", `lib-${Date.now()}@example.com`);
@@ -43,36 +46,28 @@ export async function dropFiles(page: Page, files: string[]): Promise<void> {
   }, input);
 }
 
-interface PageStore {
-  getState(): unknown;
-  dispatch(action: { type: string; payload?: unknown }): unknown;
+type StoreWindow = Window & { __korvaneTestStore?: { getState(): unknown; dispatch(action: { type: string; payload?: unknown }): unknown } };
+
+/** Opens the page again with the query under which the application exposes its store to tests. */
+async function openWithTestStore(page: Page): Promise<void> {
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(() => {
+      const address = new URL(window.location.href);
+      address.searchParams.set("testStore", "");
+      window.location.replace(address.href);
+    }),
+  ]);
 }
 
-type StoreWindow = Window & { e2eStore?: PageStore };
-
-/** Finds the page's store on the react-redux Provider under the root and keeps it on the window. */
+/** Waits for the page's store handle (set once the store has started). */
 async function pageStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const win = window as StoreWindow;
-    if (win.e2eStore) return;
-    const root = document.getElementById("root") as unknown as Record<string, unknown>;
-    const key = Object.keys(root).find((name) => name.startsWith("__reactContainer$"))!;
-    type Fiber = { memoizedProps?: { store?: PageStore } | null; child?: Fiber | null; sibling?: Fiber | null };
-    const stack: (Fiber | null | undefined)[] = [root[key] as Fiber];
-    while (stack.length > 0 && !win.e2eStore) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const candidate = fiber.memoizedProps?.store;
-      if (candidate && typeof candidate.dispatch === "function" && typeof candidate.getState === "function") win.e2eStore = candidate;
-      stack.push(fiber.child, fiber.sibling);
-    }
-    if (!win.e2eStore) throw new Error("No store under the root");
-  });
+  await page.waitForFunction(() => (window as StoreWindow).__korvaneTestStore !== undefined);
 }
 
 export async function dispatch(page: Page, action: { type: string; payload?: unknown }): Promise<void> {
   await pageStore(page);
-  await page.evaluate((a) => void (window as StoreWindow).e2eStore!.dispatch(a), action);
+  await page.evaluate((a) => void (window as StoreWindow).__korvaneTestStore!.dispatch(a), action);
 }
 
 export interface StoreView {
@@ -83,7 +78,7 @@ export interface StoreView {
 
 export async function storeState(page: Page): Promise<StoreView> {
   await pageStore(page);
-  return page.evaluate(() => JSON.parse(JSON.stringify((window as StoreWindow).e2eStore!.getState())) as StoreView);
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as StoreWindow).__korvaneTestStore!.getState())) as StoreView);
 }
 
 export function libraryCards(page: Page): Promise<string[]> {

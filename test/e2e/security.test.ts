@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeFrame, encodeFrame } from "../../common/channel";
-import type {} from "../../ui/host";
+import type {} from "../../ui/state/hostService";
 import type {} from "../../ui/shell/desktopShell";
 import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
 

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type {} from "../../ui/host";
+import type {} from "../../ui/state/hostService";
 import { launchApp, runSecondLaunch, tempDir, waitFor, type RunningApp } from "./harness";
 
 let app: RunningApp | undefined;

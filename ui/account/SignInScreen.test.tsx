@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
-import type { HostApi } from "../../common/hostApi";
-import { MemoryStorage } from "../state/hostDouble.testkit";
+import { HostServiceContext } from "../state/hostService";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { BackendClient } from "./backendClient";
 import { AccountServicesContext } from "./clientContext";
@@ -12,35 +12,25 @@ import { TokenStore } from "./tokenStore";
 
 const server = useScreenBackend();
 let app: AppStoreHandle | undefined;
-let listeners: Set<(url: string) => void>;
-let opened: string[];
+let host: HostDouble;
 
 afterEach(() => {
   app?.dispose();
   app = undefined;
-  delete window.hostApi;
 });
 
 function renderScreen() {
-  listeners = new Set();
-  opened = [];
-  window.hostApi = {
-    auth: {
-      onOAuthCallback: (callback: (url: string) => void) => {
-        listeners.add(callback);
-        return () => listeners.delete(callback);
-      },
-    },
-    shell: { openExternal: async (url: string) => (opened.push(url), { success: true }) },
-  } as unknown as HostApi;
+  host = createHostDouble();
   const storage = new MemoryStorage();
   const client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage }) });
-  app = createAppStore({ client, storage });
+  app = createAppStore({ client, storage, host: host.service });
   const view = render(
     <Provider store={app.store}>
-      <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: "https://web.example" } }}>
-        <SignInScreen />
-      </AccountServicesContext>
+      <HostServiceContext value={host.service}>
+        <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: "https://web.example" } }}>
+          <SignInScreen />
+        </AccountServicesContext>
+      </HostServiceContext>
     </Provider>,
   );
   return { store: app.store, unmount: view.unmount };
@@ -87,15 +77,15 @@ describe("sign-in screen", () => {
     const { store, unmount } = renderScreen();
     fireEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
     await screen.findByText("Waiting for authentication...");
-    const state = new URL(opened[0]!).searchParams.get("state");
-    expect(opened[0]).toMatch(/^https:\/\/web\.example\/desktop-auth\?state=/);
+    const state = new URL(host.opened[0]!).searchParams.get("state");
+    expect(host.opened[0]).toMatch(/^https:\/\/web\.example\/desktop-auth\?state=/);
 
-    act(() => listeners.forEach((listener) => listener(`korvane://auth?access=a1&refresh=r1&state=${state}`)));
+    act(() => host.deliverLink(`korvane://auth?access=a1&refresh=r1&state=${state}`));
     await waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(true));
     expect(screen.getByText("Sign in to your account")).toBeTruthy();
     expect(server.backend.requests[0]?.headers.authorization).toBe("Bearer a1");
 
     unmount();
-    expect(listeners.size).toBe(0);
+    expect(host.linkListeners()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 import { Clapperboard } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Button, ErrorLine, Field, Spinner } from "../shell/controls";
+import { useHost } from "../state/hostService";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { createBrowserHandoff, type BrowserHandoff, type SignInMode } from "./browserHandoff";
 import { useAccountServices } from "./clientContext";
@@ -11,6 +12,7 @@ import { EMPTY_SIGN_IN_FIELDS, SIGN_IN_SUBTITLES, signInSubmission, type SignInF
 export function SignInScreen() {
   const dispatch = useAppDispatch();
   const { addresses } = useAccountServices();
+  const host = useHost();
   const { isLoading, error } = useAppSelector((state) => state.auth);
   const [mode, setMode] = useState<SignInMode>("login");
   const [fields, setFields] = useState<SignInFields>(EMPTY_SIGN_IN_FIELDS);
@@ -18,13 +20,13 @@ export function SignInScreen() {
 
   // The deep-link callback is listened to only while this screen is shown.
   useEffect(() => {
-    const current = createBrowserHandoff({ webUrl: addresses.webUrl, dispatch, onModeChange: setMode });
+    const current = createBrowserHandoff({ webUrl: addresses.webUrl, host, dispatch, onModeChange: setMode });
     handoff.current = current;
     return () => {
       current.dispose();
       if (handoff.current === current) handoff.current = null;
     };
-  }, [addresses.webUrl, dispatch]);
+  }, [addresses.webUrl, dispatch, host]);
 
   const openBrowser = () => void handoff.current?.open();
   const set = (key: keyof SignInFields) => (event: { target: { value: string } }) =>

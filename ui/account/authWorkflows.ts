@@ -1,6 +1,6 @@
 // The six sign-in workflows, keeping the auth slice in line with the client's tokens.
 import { errorText } from "../../common/result";
-import { authActions } from "../state/authSlice";
+import { authActions } from "./authSlice";
 import { projectActions } from "../state/projectSlice";
 import { userFromBackend } from "../state/backendMapping";
 import { authWorkflow } from "../state/workflowActions";

@@ -17,12 +17,12 @@ afterEach(() => {
 
 const bearer = (request: ReceivedRequest) => request.headers.authorization;
 
-function clientWith(tokens: { access: string; refresh: string } | null, sleep?: (ms: number) => Promise<void>) {
+function clientWith(tokens: { access: string; refresh: string } | null, wait?: (ms: number) => Promise<void>) {
   const storage = new MemoryStorage();
   if (tokens) storage.setItem("korvane_tokens", JSON.stringify(tokens));
   const tokenStore = new TokenStore({ storage, getKey: async () => ({ reason: "tests" }) });
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  return { client: new BackendClient({ baseUrl: backend.baseUrl, tokenStore, sleep }), storage };
+  return { client: new BackendClient({ baseUrl: backend.baseUrl, tokenStore, wait }), storage };
 }
 
 describe("request", () => {
@@ -88,7 +88,7 @@ describe("request", () => {
   it("logAIUsage never fails", async () => {
     handler = () => ({ status: 500, body: {} });
     const { client } = clientWith(null);
-    await expect(client.logAIUsage({ kind: "tts" })).resolves.toBeUndefined();
+    await expect(client.logAIUsage({ operation_type: "tts" })).resolves.toBeUndefined();
   });
 });
 
@@ -180,7 +180,7 @@ describe("polls", () => {
       waits.push(ms);
     });
     const seen: string[] = [];
-    await expect(client.pollTranscriptionTask("t1", (status) => seen.push(status))).rejects.toThrow(
+    await expect(client.pollTranscriptionTask("t1", { onStatus: (status) => seen.push(status) })).rejects.toThrow(
       "Transcription polling timed out after 600 seconds",
     );
     expect(backend.requests).toHaveLength(40);
@@ -205,7 +205,7 @@ describe("polls", () => {
     handler = () => ({ status: 200, body: { status: "completed", success: true, audio_base64: "UklG", content_type: "audio/wav", language: "en", message: "done" } });
     const { client } = clientWith(null, async () => {});
     const reports: [string, string | undefined][] = [];
-    expect(await client.pollTTSTask("k", (status, message) => reports.push([status, message]))).toEqual({
+    expect(await client.pollTTSTask("k", { onStatus: (status, message) => reports.push([status, message]) })).toEqual({
       success: true,
       audioBase64: "UklG",
       contentType: "audio/wav",
@@ -215,7 +215,18 @@ describe("polls", () => {
     handler = () => ({ status: 200, body: { status: "failed", error: "voice missing" } });
     await expect(client.pollTTSTask("k")).rejects.toThrow("voice missing");
     handler = () => ({ status: 200, body: { status: "processing" } });
-    await expect(client.pollTTSTask("k", undefined, 3, 10000)).rejects.toThrow("TTS polling timed out after 30 seconds");
+    await expect(client.pollTTSTask("k", { attempts: 3, intervalMs: 10000 })).rejects.toThrow("TTS polling timed out after 30 seconds");
+  });
+
+  it("an abort ends the poll during its status request", async () => {
+    const controller = new AbortController();
+    handler = () => {
+      controller.abort(new Error("Cancelled"));
+      return { status: 200, body: { status: "completed", success: true } };
+    };
+    const { client } = clientWith(null);
+    await expect(client.pollTTSTask("k", { signal: controller.signal })).rejects.toThrow("Cancelled");
+    expect(backend.requests).toHaveLength(1);
   });
 
   it("a failing status request ends the poll with its error", async () => {

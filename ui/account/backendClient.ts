@@ -1,252 +1,117 @@
-// The one client of the backend service, shared by every screen and workflow.
-import { isRecord } from "../state/localStorage";
-import { BackendCore, firstText, tokensOf, type BackendCoreOptions, type JsonRecord } from "./backendCore";
-import { pollFragment, pollTranscription, pollTTS, realSleep, type Sleep } from "./backendPolls";
+// The one client of the backend service, shared by every screen and workflow. Its requests are
+// written per resource, each kind on top of the last: transport and tokens (backendCore), accounts,
+// projects, and here the AI work (transcription, translation, speech, the polls that wait for their
+// tasks, voice profiles and usage records).
 import type {
-  AISettings,
-  AISettingsChanges,
-  BackendFragmentAnswer,
-  BackendProject,
-  BackendProjectSummary,
-  BackendUser,
-  PresignedUpload,
-  TranscriptionResult,
+  AIFeatureStatus,
+  AIUsageEntry,
+  GenerateAudioRequest,
+  TaskStarted,
+  TranscribeAudioRequest,
+  TranscribeStoredRequest,
   TranscriptionTaskStatus,
+  TranslateTextAnswer,
+  TranslateTextRequest,
+  TranslationRequest,
   TTSAudioOptions,
-  TTSResult,
   TTSStatus,
   TTSTaskStatus,
   VoiceProfile,
-} from "./backendTypes";
-import {
-  AI_SETTINGS_SHAPE,
-  checkAnswer,
-  checkList,
-  FRAGMENT_ANSWER_SHAPE,
-  PRESIGNED_SHAPE,
-  PROJECT_SHAPE,
-  PROJECT_SUMMARY_SHAPE,
-  TASK_STATUS_SHAPE,
-  TTS_STATUS_SHAPE,
-  USER_SHAPE,
-  VOICE_PROFILE_SHAPE,
-} from "./answerChecks";
-import { uploadToPresignedUrl, type ProgressCallback, type UploadData } from "./s3Upload";
+} from "../../common/backend/aiTasks";
+import type { JsonRecord } from "../../common/backend/projects";
+import { isRecord } from "../state/localStorage";
+import { checkAnswer, checkList, TASK_STATUS_SHAPE, TTS_STATUS_SHAPE, VOICE_PROFILE_SHAPE } from "./answerChecks";
+import { detailOf, type BackendCoreOptions } from "./backendCore";
+import { pollUntil, type Wait } from "./polling";
+import { ProjectRequests, segment, type Id } from "./projectRequests";
 
 export interface BackendClientOptions extends BackendCoreOptions {
   /** The pause between status requests of the polls. */
-  sleep?: Sleep;
+  wait?: Wait;
 }
 
-type Id = number | string;
-
-const segment = (id: Id) => encodeURIComponent(String(id));
-const byProject = (path: string, projectId?: Id) =>
-  projectId === undefined || projectId === null || projectId === "" ? path : `${path}?project_id=${segment(projectId)}`;
-
-function detailOf(body: unknown): string | undefined {
-  return isRecord(body) && typeof body.detail === "string" && body.detail ? body.detail : undefined;
+export interface TranscriptionResult {
+  success: boolean;
+  srtContent: string;
+  language: string | undefined;
 }
 
-function userOf(answer: unknown): BackendUser {
-  const user = checkAnswer<Partial<BackendUser> & { email: string }>(answer, USER_SHAPE, "user record");
-  return { email: user.email, first_name: user.first_name ?? "", last_name: user.last_name ?? "" };
+export interface TTSResult {
+  success: true;
+  audioBase64: string | undefined;
+  contentType: string | undefined;
+  language: string | undefined;
 }
 
-export class BackendClient extends BackendCore {
-  private readonly sleep: Sleep;
+/** How long a poll asks, and the signal that ends it early. */
+export interface PollLimits {
+  attempts?: number;
+  intervalMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface TaskPollOptions<Report> extends PollLimits {
+  onStatus?: Report;
+}
+
+const textOr = (value: unknown, fallback: string) => (typeof value === "string" && value ? value : fallback);
+const optionalText = (value: unknown) => (typeof value === "string" ? value : undefined);
+const timedOut = (what: string, attempts: number, intervalMs: number) =>
+  `${what} polling timed out after ${(attempts * intervalMs) / 1000} seconds`;
+
+export class BackendClient extends ProjectRequests {
+  private readonly wait: Wait | undefined;
 
   constructor(options: BackendClientOptions) {
     super(options);
-    this.sleep = options.sleep ?? realSleep;
+    this.wait = options.wait;
   }
 
-  // ---- sign-in ---------------------------------------------------------------------------------
-
-  async login(email: string, password: string): Promise<JsonRecord> {
-    const answer = await this.postDirect("/token/", { email, password }, (body) => detailOf(body) ?? "Login failed");
-    await this.saveTokens({ ...(answer as JsonRecord), ...tokensOf(answer, "Login failed") });
-    return answer as JsonRecord;
+  getTranscriptionStatus(): Promise<JsonRecord & Partial<AIFeatureStatus>> {
+    return this.request("/transcription/status/");
   }
-
-  async register(email: string, password: string, name?: string): Promise<JsonRecord> {
-    const answer = await this.postDirect(
-      "/users/",
-      { email, password, first_name: name ?? "" },
-      (body) => detailOf(body) ?? firstText(body, "email") ?? "Registration failed",
-    );
-    await this.saveTokens(tokensOf(answer, "Registration failed"));
-    return answer as JsonRecord;
+  transcribeProject(projectId: Id, language: string): Promise<JsonRecord> {
+    const body: TranscribeStoredRequest = { language };
+    return this.request(`/transcription/project/${segment(projectId)}/`, { method: "POST", body });
   }
-
-  async loginWithGoogle(code: string, redirectUri?: string): Promise<JsonRecord> {
-    const answer = await this.postDirect(
-      "/auth/google/",
-      { code, redirect_uri: redirectUri ?? "urn:ietf:wg:oauth:2.0:oob" },
-      (body) =>
-        detailOf(body) ?? firstText(body, "non_field_errors") ?? firstText(body, "code") ?? "Google login failed",
-    );
-    await this.saveTokens(tokensOf(answer, "Google login failed"));
-    return answer as JsonRecord;
+  transcribeAudio(audioBase64: string, language: string): Promise<JsonRecord> {
+    const body: TranscribeAudioRequest = { audio_base64: audioBase64, language };
+    return this.request("/transcription/transcribe-audio/", { method: "POST", body });
   }
-
-  // ---- user and AI settings --------------------------------------------------------------------
-
-  async getCurrentUser(): Promise<BackendUser> {
-    return userOf(await this.request("/users/me/"));
+  transcribeAudioAsync(audioBase64: string, language: string): Promise<JsonRecord & Partial<TaskStarted>> {
+    const body: TranscribeAudioRequest = { audio_base64: audioBase64, language };
+    return this.request("/transcription/transcribe-audio-async/", { method: "POST", body });
   }
-  async getUserAISettings(): Promise<AISettings> {
-    return checkAnswer(await this.request("/users/me/ai-settings/"), AI_SETTINGS_SHAPE, "AI settings");
-  }
-  async updateUserAISettings(changes: AISettingsChanges): Promise<AISettings> {
-    const answer = await this.request("/users/me/ai-settings/", { method: "PATCH", body: changes });
-    return checkAnswer(answer, AI_SETTINGS_SHAPE, "AI settings");
-  }
-
-  // ---- projects --------------------------------------------------------------------------------
-
-  async listProjects(): Promise<BackendProjectSummary[]> {
-    return checkList(await this.requestList("/projects/"), PROJECT_SUMMARY_SHAPE, "project list");
-  }
-  async getProject(publicId: string): Promise<BackendProject> {
-    return checkAnswer(await this.request(`/projects/${segment(publicId)}/`), PROJECT_SHAPE, "project");
-  }
-  getProjectByPublicId(publicId: string): Promise<JsonRecord> {
-    return this.request(`/projects/by-public-id/${segment(publicId)}/`);
-  }
-  async createProject(fields: { title: string; description?: string }): Promise<BackendProject> {
-    return checkAnswer(await this.request("/projects/", { method: "POST", body: fields }), PROJECT_SHAPE, "project");
-  }
-  updateProject(publicId: string, changes: { title?: string; description?: string }): Promise<JsonRecord> {
-    return this.request(`/projects/${segment(publicId)}/`, { method: "PATCH", body: changes });
-  }
-  deleteProject(publicId: string): Promise<JsonRecord> {
-    return this.request(`/projects/${segment(publicId)}/`, { method: "DELETE" });
-  }
-  updateProjectCanvas(publicId: string, canvas: unknown): Promise<JsonRecord> {
-    return this.request(`/projects/${segment(publicId)}/canvas/`, { method: "POST", body: { canvas } });
-  }
-
-  // ---- sources ---------------------------------------------------------------------------------
-
-  listSources(): Promise<JsonRecord[]> {
-    return this.requestList("/sources/");
-  }
-  getSource(id: Id): Promise<JsonRecord> {
-    return this.request(`/sources/${segment(id)}/`);
-  }
-  createSource(fields: JsonRecord): Promise<JsonRecord> {
-    return this.request("/sources/", { method: "POST", body: fields });
-  }
-  updateSource(id: Id, changes: JsonRecord): Promise<JsonRecord> {
-    return this.request(`/sources/${segment(id)}/`, { method: "PATCH", body: changes });
-  }
-  updateSourceStatus(id: Id, status: string): Promise<JsonRecord> {
-    return this.request(`/sources/${segment(id)}/status/`, { method: "POST", body: { status } });
-  }
-  deleteSource(id: Id): Promise<JsonRecord> {
-    return this.request(`/sources/${segment(id)}/`, { method: "DELETE" });
-  }
-
-  // ---- fragments -------------------------------------------------------------------------------
-
-  listFragments(projectId?: Id): Promise<JsonRecord[]> {
-    return this.requestList(byProject("/fragments/", projectId));
-  }
-  getFragment(id: Id): Promise<JsonRecord> {
-    return this.request(`/fragments/${segment(id)}/`);
-  }
-  async createFragment(fields: JsonRecord): Promise<BackendFragmentAnswer> {
-    const answer = await this.request("/fragments/", { method: "POST", body: fields });
-    return checkAnswer(answer, FRAGMENT_ANSWER_SHAPE, "fragment");
-  }
-  updateFragment(id: Id, changes: JsonRecord): Promise<JsonRecord> {
-    return this.request(`/fragments/${segment(id)}/`, { method: "PATCH", body: changes });
-  }
-  deleteFragment(id: Id): Promise<JsonRecord> {
-    return this.request(`/fragments/${segment(id)}/`, { method: "DELETE" });
-  }
-  updateFragmentTranscription(id: Id, fields: JsonRecord): Promise<JsonRecord> {
-    return this.request(`/fragments/${segment(id)}/transcription/`, { method: "POST", body: fields });
+  async getTranscriptionTaskStatus(taskId: string, signal?: AbortSignal): Promise<Partial<TranscriptionTaskStatus>> {
+    const answer = await this.request(`/transcription/task-status/${segment(taskId)}/`, { signal });
+    return checkAnswer<Partial<TranscriptionTaskStatus>>(answer, TASK_STATUS_SHAPE, "task status");
   }
   triggerTranscription(id: Id): Promise<JsonRecord> {
     return this.request(`/fragments/${segment(id)}/trigger-transcription/`, { method: "POST" });
   }
   transcribeFragment(id: Id, language: string): Promise<JsonRecord> {
-    return this.request(`/fragments/${segment(id)}/trigger-transcription/`, { method: "POST", body: { language } });
-  }
-  reorderFragments(ids: Id[]): Promise<JsonRecord> {
-    return this.request("/fragments/reorder/", { method: "POST", body: { fragment_ids: ids } });
+    const body: TranscribeStoredRequest = { language };
+    return this.request(`/fragments/${segment(id)}/trigger-transcription/`, { method: "POST", body });
   }
 
-  // ---- tags and project sources ----------------------------------------------------------------
-
-  listTags(projectId?: Id): Promise<JsonRecord[]> {
-    return this.requestList(byProject("/tags/", projectId));
-  }
-  createTag(fields: JsonRecord): Promise<JsonRecord> {
-    return this.request("/tags/", { method: "POST", body: fields });
-  }
-  updateTag(id: Id, changes: JsonRecord): Promise<JsonRecord> {
-    return this.request(`/tags/${segment(id)}/`, { method: "PATCH", body: changes });
-  }
-  deleteTag(id: Id): Promise<JsonRecord> {
-    return this.request(`/tags/${segment(id)}/`, { method: "DELETE" });
-  }
-  listProjectSources(projectId?: Id): Promise<JsonRecord[]> {
-    return this.requestList(byProject("/project-sources/", projectId));
-  }
-  addProjectSource(project: Id, source: Id): Promise<JsonRecord> {
-    return this.request("/project-sources/", { method: "POST", body: { project, source } });
-  }
-  removeProjectSource(id: Id): Promise<JsonRecord> {
-    return this.request(`/project-sources/${segment(id)}/`, { method: "DELETE" });
-  }
-
-  // ---- uploads ---------------------------------------------------------------------------------
-
-  async getPresignedUploadUrl(fields: {
-    file_name: string;
-    content_type: string;
-    folder?: string;
-  }): Promise<PresignedUpload> {
-    const body = { ...fields, folder: fields.folder ?? "uploads" };
-    return checkAnswer(await this.request("/s3/upload/", { method: "POST", body }), PRESIGNED_SHAPE, "upload address");
-  }
-
-  /** PUT to the presigned address; the address carries its own authorisation. */
-  uploadToS3(uploadUrl: string, data: UploadData, contentType: string, onProgress?: ProgressCallback): Promise<void> {
-    return uploadToPresignedUrl(uploadUrl, data, contentType, onProgress);
-  }
-
-  // ---- transcription and translation -----------------------------------------------------------
-
-  getTranscriptionStatus(): Promise<JsonRecord & { enabled?: boolean }> {
-    return this.request("/transcription/status/");
-  }
-  transcribeProject(projectId: Id, language: string): Promise<JsonRecord> {
-    return this.request(`/transcription/project/${segment(projectId)}/`, { method: "POST", body: { language } });
-  }
-  transcribeAudio(audioBase64: string, language: string): Promise<JsonRecord> {
-    const body = { audio_base64: audioBase64, language };
-    return this.request("/transcription/transcribe-audio/", { method: "POST", body });
-  }
-  transcribeAudioAsync(audioBase64: string, language: string): Promise<JsonRecord & { task_id?: string }> {
-    const body = { audio_base64: audioBase64, language };
-    return this.request("/transcription/transcribe-audio-async/", { method: "POST", body });
-  }
-  async getTranscriptionTaskStatus(taskId: string): Promise<TranscriptionTaskStatus> {
-    const answer = await this.request(`/transcription/task-status/${segment(taskId)}/`);
-    return checkAnswer(answer, TASK_STATUS_SHAPE, "task status");
-  }
+  /** Asks every 15 s, 40 times, until the task has its subtitles. */
   pollTranscriptionTask(
     taskId: string,
-    onStatus?: (status: string) => void,
-    attempts = 40,
-    intervalMs = 15000,
+    { onStatus, attempts = 40, intervalMs = 15000, signal }: TaskPollOptions<(status: string) => void> = {},
   ): Promise<TranscriptionResult> {
-    const getStatus = (id: string) => this.getTranscriptionTaskStatus(id);
-    return pollTranscription(getStatus, taskId, onStatus, attempts, intervalMs, this.sleep);
+    const check = async (): Promise<TranscriptionResult | undefined> => {
+      const answer = await this.getTranscriptionTaskStatus(taskId, signal);
+      if (typeof answer.status === "string") onStatus?.(answer.status);
+      if (answer.status === "FAILURE") throw new Error(textOr(answer.error, "Transcription task failed"));
+      if (answer.status !== "SUCCESS") return undefined;
+      return {
+        success: answer.success ?? true,
+        srtContent: optionalText(answer.srt_content) ?? "",
+        language: optionalText(answer.language),
+      };
+    };
+    const timeoutText = timedOut("Transcription", attempts, intervalMs);
+    return pollUntil(check, { attempts, intervalMs, timeoutText, signal, wait: this.wait });
   }
 
   /** Multipart upload of an audio file; only the bearer header is sent, and there is no renewal. */
@@ -266,27 +131,25 @@ export class BackendClient extends BackendCore {
     return isRecord(answer) ? answer : {};
   }
 
-  getTranslationStatus(): Promise<JsonRecord> {
+  getTranslationStatus(): Promise<JsonRecord & Partial<AIFeatureStatus>> {
     return this.request("/translation/status/");
   }
   translateFragment(id: Id, target: string, source: string): Promise<JsonRecord> {
-    const body = { target_language: target, source_language: source };
+    const body: TranslationRequest = { target_language: target, source_language: source };
     return this.request(`/translation/fragment/${segment(id)}/`, { method: "POST", body });
   }
   translateProject(id: Id, target: string, source: string): Promise<JsonRecord> {
-    const body = { target_language: target, source_language: source };
+    const body: TranslationRequest = { target_language: target, source_language: source };
     return this.request(`/translation/project/${segment(id)}/`, { method: "POST", body });
   }
   translateText(
     srtContent: string,
     target: string,
     source: string,
-  ): Promise<JsonRecord & { success?: boolean; translated_content?: string }> {
-    const body = { srt_content: srtContent, target_language: target, source_language: source };
+  ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
+    const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, source_language: source };
     return this.request("/translation/translate-text/", { method: "POST", body });
   }
-
-  // ---- speech ----------------------------------------------------------------------------------
 
   async getTTSStatus(): Promise<TTSStatus> {
     return checkAnswer(await this.request("/tts/status/"), TTS_STATUS_SHAPE, "speech status");
@@ -307,27 +170,55 @@ export class BackendClient extends BackendCore {
     srtContent: string,
     language: string,
     options: TTSAudioOptions = {},
-  ): Promise<JsonRecord & { task_id?: string }> {
+  ): Promise<JsonRecord & Partial<TaskStarted>> {
     const chosen = Object.entries(options).filter(([, value]) => value !== undefined && value !== null && value !== "");
-    const body = { srt_content: srtContent, language, ...Object.fromEntries(chosen) };
+    const body: GenerateAudioRequest = { srt_content: srtContent, language, ...Object.fromEntries(chosen) };
     return this.request("/tts/generate-audio/", { method: "POST", body });
   }
-  async getTTSTaskStatus(taskId: string): Promise<TTSTaskStatus> {
-    return checkAnswer(await this.request(`/tts/status/${segment(taskId)}/`), TASK_STATUS_SHAPE, "task status");
-  }
-  pollTTSTask(
-    taskId: string,
-    onStatus?: (status: string, message: string | undefined) => void,
-    attempts = 180,
-    intervalMs = 10000,
-  ): Promise<TTSResult> {
-    return pollTTS((id) => this.getTTSTaskStatus(id), taskId, onStatus, attempts, intervalMs, this.sleep);
-  }
-  pollFragmentUntilComplete(id: number, field: string, attempts = 60, intervalMs = 2000): Promise<JsonRecord> {
-    return pollFragment((fragmentId) => this.getFragment(fragmentId), id, field, attempts, intervalMs, this.sleep);
+  async getTTSTaskStatus(taskId: string, signal?: AbortSignal): Promise<Partial<TTSTaskStatus>> {
+    const answer = await this.request(`/tts/status/${segment(taskId)}/`, { signal });
+    return checkAnswer<Partial<TTSTaskStatus>>(answer, TASK_STATUS_SHAPE, "task status");
   }
 
-  // ---- voice profiles and usage ----------------------------------------------------------------
+  /** Asks every 10 s, 180 times, until the speech is ready. */
+  pollTTSTask(
+    taskId: string,
+    {
+      onStatus,
+      attempts = 180,
+      intervalMs = 10000,
+      signal,
+    }: TaskPollOptions<(status: string, message: string | undefined) => void> = {},
+  ): Promise<TTSResult> {
+    const check = async (): Promise<TTSResult | undefined> => {
+      const answer = await this.getTTSTaskStatus(taskId, signal);
+      onStatus?.(textOr(answer.status, ""), optionalText(answer.message));
+      if (answer.status === "failed") throw new Error(textOr(answer.error, "TTS generation failed"));
+      if (answer.status !== "completed" || answer.success !== true) return undefined;
+      return {
+        success: true,
+        audioBase64: optionalText(answer.audio_base64),
+        contentType: optionalText(answer.content_type),
+        language: optionalText(answer.language),
+      };
+    };
+    const timeoutText = timedOut("TTS", attempts, intervalMs);
+    return pollUntil(check, { attempts, intervalMs, timeoutText, signal, wait: this.wait });
+  }
+
+  /** Asks every 2 s, 60 times, until the fragment's `field` reads "completed" or "error". */
+  pollFragmentUntilComplete(
+    id: number,
+    field: string,
+    { attempts = 60, intervalMs = 2000, signal }: PollLimits = {},
+  ): Promise<JsonRecord> {
+    const check = async (): Promise<JsonRecord | undefined> => {
+      const answer = await this.request(`/fragments/${segment(id)}/`, { signal });
+      return answer[field] === "completed" || answer[field] === "error" ? answer : undefined;
+    };
+    const timeoutText = `Polling timed out after ${attempts} attempts`;
+    return pollUntil(check, { attempts, intervalMs, timeoutText, signal, wait: this.wait });
+  }
 
   async listVoiceProfiles(): Promise<VoiceProfile[]> {
     return checkList(await this.requestList("/voice-profiles/"), VOICE_PROFILE_SHAPE, "voice profile list");
@@ -335,8 +226,9 @@ export class BackendClient extends BackendCore {
   async getVoiceProfile(id: Id): Promise<VoiceProfile> {
     return checkAnswer(await this.request(`/voice-profiles/${segment(id)}/`), VOICE_PROFILE_SHAPE, "voice profile");
   }
+
   /** Usage logging never disturbs the work it describes. */
-  async logAIUsage(record: JsonRecord): Promise<void> {
+  async logAIUsage(record: AIUsageEntry): Promise<void> {
     try {
       await this.request("/ai-usage/log/", { method: "POST", body: record });
     } catch {

@@ -1,15 +1,16 @@
 // The transport under every backend operation: the base address, the held tokens, bearer headers,
 // the single shared token renewal and the failure texts.
+import type { JsonRecord } from "../../common/backend/projects";
 import { isRecord } from "../state/localStorage";
 import type { TokenPair, TokenStore } from "./tokenStore";
-
-export type JsonRecord = Record<string, unknown>;
 
 export interface RequestOptions {
   method?: string;
   /** Sent as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Ends the request early; the call then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface BackendCoreOptions {
@@ -25,6 +26,11 @@ async function readJson(response: Response): Promise<unknown> {
   } catch {
     return {};
   }
+}
+
+/** The backend's readable failure text, when its answer has one. */
+export function detailOf(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.detail === "string" && body.detail ? body.detail : undefined;
 }
 
 /** The first text of a field's error list, as the backend reports per-field problems. */
@@ -108,6 +114,7 @@ export class BackendCore {
       method: options.method ?? "GET",
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: options.signal,
     });
   }
 
@@ -124,9 +131,7 @@ export class BackendCore {
       }
     }
     if (!response.ok) {
-      const body = await readJson(response);
-      const detail = isRecord(body) && typeof body.detail === "string" && body.detail ? body.detail : undefined;
-      throw new Error(detail ?? `Request failed: ${response.status}`);
+      throw new Error(detailOf(await readJson(response)) ?? `Request failed: ${response.status}`);
     }
     if (response.status === 204) return {} as T;
     return (await response.json()) as T;
@@ -167,7 +172,7 @@ export class BackendCore {
   }
 
   /** Sign-in calls go straight out: no bearer header and no renewal. */
-  protected async postDirect(path: string, body: JsonRecord, failure: (body: unknown) => string): Promise<unknown> {
+  protected async postDirect(path: string, body: object, failure: (body: unknown) => string): Promise<unknown> {
     const response = await this.fetcher(this.url(path), {
       method: "POST",
       headers: { "Content-Type": "application/json" },

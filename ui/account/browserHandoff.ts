@@ -2,7 +2,7 @@
 // for the korvane:// link that brings the tokens back. Any web page can open such a link, so the
 // page is given a one-time value and only a link that returns it, while we wait, is accepted.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { getHostApi } from "../host";
+import type { HostService } from "../state/hostService";
 import { authWorkflow } from "../state/workflowActions";
 
 export type SignInMode = "login" | "register" | "waiting-web";
@@ -10,6 +10,7 @@ export type SignInMode = "login" | "register" | "waiting-web";
 export interface BrowserHandoffOptions {
   /** The product web site's origin; its desktop sign-in page is at /desktop-auth. */
   webUrl: string;
+  host: HostService;
   dispatch: (action: UnknownAction) => unknown;
   /** The screen's mode follows the hand-off: waiting while the browser is out, login afterwards. */
   onModeChange: (mode: SignInMode) => void;
@@ -74,18 +75,17 @@ export function createBrowserHandoff(options: BrowserHandoffOptions): BrowserHan
     options.onModeChange("login");
   };
 
-  const auth = getHostApi()?.auth;
-  const unsubscribe = typeof auth?.onOAuthCallback === "function" ? auth.onOAuthCallback(onLink) : undefined;
+  const { host } = options;
+  const unsubscribe = host.api.auth.onOAuthCallback(onLink);
 
   return {
     async open() {
       // "Open Browser Again" keeps the value, so the page opened first still counts.
       expectedState ??= newHandoffState();
       const address = desktopAuthAddress(options.webUrl, expectedState);
-      const shell = getHostApi()?.shell;
       try {
-        if (typeof shell?.openExternal !== "function") throw new Error("No host to open the browser");
-        const result = await shell.openExternal(address);
+        if (!host.present) throw new Error("No host to open the browser");
+        const result = await host.api.shell.openExternal(address);
         if (!result.success) console.error("Failed to open the browser:", result.error);
       } catch (error) {
         console.error("Failed to open the browser:", error);
@@ -98,7 +98,7 @@ export function createBrowserHandoff(options: BrowserHandoffOptions): BrowserHan
     },
     dispose() {
       expectedState = null;
-      unsubscribe?.();
+      unsubscribe();
     },
   };
 }

@@ -1,5 +1,5 @@
 // How a project row reads in the projects list.
-import type { BackendProjectSummary } from "./backendTypes";
+import type { BackendProjectSummary } from "../../common/backend/projects";
 
 export function projectDetailLine(project: Pick<BackendProjectSummary, "fragments_count" | "description">): string {
   const count = `${project.fragments_count} fragments`;

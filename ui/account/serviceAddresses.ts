@@ -1,7 +1,7 @@
 // Where the backend service and the product web site are. The host reports the embedded backend's
 // addresses at start; outside the desktop window the build-time settings apply.
 import type { ServiceAddresses } from "../../common/hostApi";
-import { getHostApi } from "../host";
+import type { HostService } from "../state/hostService";
 
 const BUILD_TIME: ServiceAddresses = {
   backendUrl: import.meta.env?.VITE_KORVANE_BACKEND_URL ?? "http://127.0.0.1:8000/api",
@@ -14,11 +14,10 @@ function isAddresses(value: unknown): value is ServiceAddresses {
   return typeof record.backendUrl === "string" && typeof record.webUrl === "string";
 }
 
-export async function resolveServiceAddresses(): Promise<ServiceAddresses> {
-  const app = getHostApi()?.app;
-  if (typeof app?.getServiceAddresses !== "function") return BUILD_TIME;
+export async function resolveServiceAddresses(host: HostService): Promise<ServiceAddresses> {
+  if (!host.present) return BUILD_TIME;
   try {
-    const addresses: unknown = await app.getServiceAddresses();
+    const addresses: unknown = await host.api.app.getServiceAddresses();
     if (isAddresses(addresses)) return addresses;
     console.error("Failed to read service addresses:", "unexpected answer");
   } catch (error) {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installHost, MemoryStorage, removeHost, type HostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../state/hostDouble.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { projectActions } from "../state/projectSlice";
 import { project } from "../state/records.testkit";
@@ -22,7 +22,6 @@ afterAll(() => backend.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;
-  removeHost();
   backend.requests.length = 0;
   vi.restoreAllMocks();
 });
@@ -49,12 +48,12 @@ function backendAccepting(validAccess = "good"): Handler {
   };
 }
 
-function startStore(stored: { access: string; refresh: string } | null) {
+function startStore(stored: { access: string; refresh: string } | null, host?: HostDouble) {
   const storage = new MemoryStorage();
   if (stored) storage.setItem("korvane_tokens", JSON.stringify(stored));
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore: new TokenStore({ storage }) });
-  app = createAppStore({ client, storage });
+  app = createAppStore({ client, storage, host: host?.service });
   return { store: app.store, storage, client };
 }
 
@@ -132,10 +131,10 @@ describe("browser hand-off", () => {
 
   function handoff() {
     handler = backendAccepting();
-    host = installHost();
-    const { store } = startStore(null);
+    host = createHostDouble();
+    const { store } = startStore(null, host);
     modes.length = 0;
-    const flow = createBrowserHandoff({ webUrl: "https://web.example/", dispatch: store.dispatch, onModeChange: (mode) => modes.push(mode) });
+    const flow = createBrowserHandoff({ webUrl: "https://web.example/", host: host.service, dispatch: store.dispatch, onModeChange: (mode) => modes.push(mode) });
     return { store, flow };
   }
 
@@ -195,10 +194,9 @@ describe("browser hand-off", () => {
   });
 
   it("a browser that does not open still shows the waiting mode", async () => {
-    handoff();
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    host.api.shell.openExternal = async () => ({ success: false, error: "no browser" });
-    const flow = createBrowserHandoff({ webUrl: "https://web.example", dispatch: () => undefined, onModeChange: (mode) => modes.push(mode) });
+    host = createHostDouble({ shell: { openExternal: () => ({ success: false, error: "no browser" }) } });
+    const flow = createBrowserHandoff({ webUrl: "https://web.example", host: host.service, dispatch: () => undefined, onModeChange: (mode) => modes.push(mode) });
     modes.length = 0;
     await flow.open();
     expect(modes).toEqual(["waiting-web"]);

@@ -1,5 +1,5 @@
 // AES-GCM sealing of the stored sign-in tokens with the key the host keeps in the OS credential store.
-import { getHostApi } from "../host";
+import type { HostService } from "../state/hostService";
 
 export interface SealedText {
   encrypted: "AES-GCM";
@@ -44,11 +44,10 @@ export async function unseal(key: CryptoKey, sealed: SealedText): Promise<string
 }
 
 /** The host's token key, or the reason there is none (no host, or no credential store answer). */
-export async function requestTokenKey(): Promise<{ key: CryptoKey } | { reason: string }> {
-  const auth = getHostApi()?.auth;
-  if (typeof auth?.getTokenKey !== "function") return { reason: "the host offers no token key" };
+export async function requestTokenKey(host: HostService): Promise<{ key: CryptoKey } | { reason: string }> {
+  if (!host.present) return { reason: "the host offers no token key" };
   try {
-    const answer = await auth.getTokenKey();
+    const answer = await host.api.auth.getTokenKey();
     if (!answer.success) return { reason: answer.error };
     return { key: await importTokenKey(answer.key) };
   } catch (error) {

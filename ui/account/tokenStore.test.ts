@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installHost, MemoryStorage, removeHost } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
 import { importTokenKey } from "./tokenCipher";
 import { TokenStore } from "./tokenStore";
 
@@ -7,22 +7,19 @@ const keyText = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Arra
 const withKey = async () => ({ key: await importTokenKey(keyText) });
 
 afterEach(() => {
-  removeHost();
   vi.restoreAllMocks();
 });
 
 describe("stored sign-in tokens", () => {
   it("are sealed with the host's key under korvane_tokens and read back", async () => {
-    installHost({
-      auth: { getTokenKey: async () => ({ success: true, key: keyText, secureStorage: true }), onOAuthCallback: () => () => {} },
-    });
+    const host = createHostDouble({ auth: { getTokenKey: () => ({ success: true, key: keyText, secureStorage: true }) } }).service;
     const storage = new MemoryStorage();
-    await new TokenStore({ storage }).save({ access: "acc-123", refresh: "ref-456", extra: 1 });
+    await new TokenStore({ storage, host }).save({ access: "acc-123", refresh: "ref-456", extra: 1 });
     const stored = storage.getItem("korvane_tokens")!;
     expect(stored).not.toContain("acc-123");
     expect(stored).not.toContain("ref-456");
     expect(JSON.parse(stored)).toMatchObject({ encrypted: "AES-GCM" });
-    expect(await new TokenStore({ storage }).load()).toEqual({ access: "acc-123", refresh: "ref-456" });
+    expect(await new TokenStore({ storage, host }).load()).toEqual({ access: "acc-123", refresh: "ref-456" });
   });
 
   it("fall back to the plain record with a warning where no key is available", async () => {

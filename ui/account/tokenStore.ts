@@ -4,6 +4,7 @@
 // The key arrives asynchronously from the host, so reading the tokens is asynchronous too: the
 // client starts the read when it is created and waits for it before its first request and before
 // the check of stored tokens at start.
+import { ABSENT_HOST, type HostService } from "../state/hostService";
 import { getLocalStorage, isRecord, type KeyValueStorage } from "../state/localStorage";
 import { isSealedText, requestTokenKey, seal, unseal } from "./tokenCipher";
 
@@ -13,6 +14,8 @@ export type TokenPair = { access: string; refresh: string };
 
 export interface TokenStoreOptions {
   storage?: KeyValueStorage;
+  /** Keeps the sealing key in its credential store. */
+  host?: HostService;
   /** Where the sealing key comes from; the host's credential store unless given. */
   getKey?: () => Promise<{ key: CryptoKey } | { reason: string }>;
 }
@@ -26,7 +29,7 @@ export class TokenStore {
 
   constructor(options: TokenStoreOptions = {}) {
     this.storage = options.storage ?? getLocalStorage();
-    this.getKey = options.getKey ?? requestTokenKey;
+    this.getKey = options.getKey ?? (() => requestTokenKey(options.host ?? ABSENT_HOST));
   }
 
   private key(): Promise<CryptoKey | null> {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
 import { useAppDispatch } from "../state/hooks";
 import { projectWorkflow } from "../state/workflowActions";
-import type { BackendProjectSummary } from "./backendTypes";
+import type { BackendProjectSummary } from "../../common/backend/projects";
 import { useAccountServices } from "./clientContext";
 
 export function useProjectList() {

@@ -4,7 +4,7 @@ import { TriangleAlert, X } from "lucide-react";
 import { Dialog } from "radix-ui";
 import { useEffect, useState, type FormEvent } from "react";
 import { errorText } from "../../common/result";
-import type { AIProvider } from "../account/backendTypes";
+import type { AIProvider } from "../../common/backend/accounts";
 import { useAccountServices } from "../account/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS } from "../shell/controls";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AISettings } from "../account/backendTypes";
+import type { AISettings } from "../../common/backend/accounts";
 import {
   changesToSave,
   DEFAULT_FORM,

@@ -1,5 +1,5 @@
 // The AI settings form apart from the dialog: what is taken from the stored record, what is sent.
-import type { AIProvider, AISettings, AISettingsChanges } from "../account/backendTypes";
+import type { AIProvider, AISettings, AISettingsChanges } from "../../common/backend/accounts";
 
 export type ProviderField = "transcription_provider" | "translation_provider" | "tts_provider";
 

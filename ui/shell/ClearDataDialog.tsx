@@ -2,7 +2,7 @@
 // and media. The account and its projects on the backend are kept.
 import { AlertDialog } from "radix-ui";
 import { useEffect, useState } from "react";
-import { getHostApi } from "../host";
+import { useHost } from "../state/hostService";
 import { useAppDispatch } from "../state/hooks";
 import { projectActions } from "../state/projectSlice";
 import { Button } from "./controls";
@@ -17,13 +17,11 @@ interface ClearDataDialogProps {
 
 export function ClearDataDialog({ clearLocalData, onCleared, notify = toastNotifier }: ClearDataDialogProps) {
   const dispatch = useAppDispatch();
+  const host = useHost();
   const [open, setOpen] = useState(false);
   const [clearing, setClearing] = useState(false);
 
-  useEffect(() => {
-    const menu = getHostApi()?.menu;
-    return typeof menu?.onClearAppData === "function" ? menu.onClearAppData(() => setOpen(true)) : undefined;
-  }, []);
+  useEffect(() => host.api.menu.onClearAppData(() => setOpen(true)), [host]);
 
   const confirm = async () => {
     setClearing(true);

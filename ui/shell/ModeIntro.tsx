@@ -1,4 +1,4 @@
-// What a mode whose screen has not landed shows: its name and what it is for, nothing to press.
+// What a mode without a screen of its own shows: its name and what it is for, nothing to press.
 import type { LucideIcon } from "lucide-react";
 
 export function ModeIntro({ icon: Icon, title, text }: { icon: LucideIcon; title: string; text: string }) {

@@ -1,18 +1,11 @@
 // The workspace's top row: back to the projects, the project's name, the mode switch, the account.
-import { ArrowLeft, AudioLines, Circle, Clapperboard, Images, Scissors, Settings, type LucideIcon } from "lucide-react";
+import { ArrowLeft, Clapperboard, Settings } from "lucide-react";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { projectActions } from "../state/projectSlice";
 import { authWorkflow } from "../state/workflowActions";
 import { Button, IconButton } from "./controls";
-import type { WorkspaceMode } from "./rootView";
 import { UserBadge } from "./UserBadge";
-
-const MODES: { mode: WorkspaceMode; label: string; icon: LucideIcon }[] = [
-  { mode: "editor", label: "Editor", icon: Scissors },
-  { mode: "record", label: "Record", icon: Circle },
-  { mode: "text-to-audio", label: "Text to Audio", icon: AudioLines },
-  { mode: "slide-editor", label: "Photo→Video", icon: Images },
-];
+import { WORKSPACE_MODES, type WorkspaceMode } from "./workspaceModes";
 
 function modeButtonClass(mode: WorkspaceMode, active: boolean): string {
   const base = "inline-flex h-8 items-center gap-1.5 rounded-md px-3 text-[13px] font-medium transition-colors";
@@ -48,7 +41,7 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
       </div>
 
       <nav className="flex shrink-0 items-center gap-1 rounded-lg border border-line bg-surface-0 p-1" aria-label="Modes">
-        {MODES.map(({ mode: value, label, icon: Icon }) => (
+        {WORKSPACE_MODES.map(({ id: value, title, icon: Icon }) => (
           <button
             key={value}
             type="button"
@@ -57,7 +50,7 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
             onClick={() => onModeChange(value)}
           >
             <Icon size={14} className={value === "record" && mode !== value ? "text-red-500" : undefined} />
-            {label}
+            {title}
           </button>
         ))}
       </nav>

@@ -8,8 +8,9 @@ import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { useAppSelector } from "../state/hooks";
 import { ClearDataDialog } from "./ClearDataDialog";
 import { Spinner } from "./controls";
-import { rootView, type WorkspaceMode } from "./rootView";
+import { rootView } from "./rootView";
 import { Workspace } from "./Workspace";
+import type { WorkspaceMode } from "./workspaceModes";
 
 const TOAST_STYLE = {
   background: "var(--color-surface-2)",

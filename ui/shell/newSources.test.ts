@@ -1,7 +1,6 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HostApi } from "../../common/hostApi";
-import { installHost, removeHost } from "../state/hostDouble.testkit";
+import { createHostDouble } from "../state/hostDouble.testkit";
 import type { Source } from "../state/records";
 import { sourcesActions } from "../state/sourcesSlice";
 import {
@@ -11,7 +10,7 @@ import {
   recordingFileName,
   type IntakeDeps,
 } from "./newSources";
-import type { WorkspaceMode } from "./rootView";
+import type { WorkspaceMode } from "./workspaceModes";
 
 interface Rig {
   deps: IntakeDeps;
@@ -23,10 +22,10 @@ interface Rig {
   runScheduled(): void;
 }
 
-function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" | "absent" } = {}): Rig {
+function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" } = {}): Rig {
   const written: Rig["written"] = [];
   const repaired: string[] = [];
-  const host = installHost({
+  const host = createHostDouble({
     app: { getPath: async (name: string) => (name === "userData" ? "/home/u/.config/Korvane Studio" : "/tmp") },
     fs: {
       async writeBinaryFile(path: string, base64: string) {
@@ -35,17 +34,14 @@ function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" | "absent"
         return { success: true, size: base64.length };
       },
     },
-    ffmpeg:
-      options.repair === "absent"
-        ? {}
-        : {
-            async fixWebmMetadata({ inputPath }: { inputPath: string }) {
-              repaired.push(inputPath);
-              return options.repair === "fail"
-                ? { success: false, error: "ffmpeg failed" }
-                : { success: true, filePath: inputPath, fileSize: 9999, duration: 12.5 };
-            },
-          },
+    ffmpeg: {
+      async fixWebmMetadata({ inputPath }: { inputPath: string }) {
+        repaired.push(inputPath);
+        return options.repair === "fail"
+          ? { success: false, error: "ffmpeg failed" }
+          : { success: true, filePath: inputPath, fileSize: 9999, duration: 12.5 };
+      },
+    },
   });
   const actions: UnknownAction[] = [];
   const modes: WorkspaceMode[] = [];
@@ -53,7 +49,7 @@ function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" | "absent"
   const scheduled: (() => void)[] = [];
   return {
     deps: {
-      host: host.api as HostApi,
+      host: host.service,
       dispatch: (action) => actions.push(action),
       notify: {
         info: (title, text) => toasts.push(`${title}: ${text ?? ""}`),
@@ -78,7 +74,6 @@ const added = (actions: UnknownAction[]) =>
   actions.filter(sourcesActions.addSource.match).map((action) => action.payload as Source);
 
 afterEach(() => {
-  removeHost();
   vi.useRealTimers();
 });
 
@@ -132,11 +127,10 @@ describe("a finished recording", () => {
     expect(r.toasts).toEqual(["Processing Recording: Fixing video metadata...", `Recording Added: ${source!.fileName}`]);
   });
 
-  it("names an untyped recording video/webm and skips the repair when the host has none", async () => {
-    const r = rig({ repair: "absent" });
+  it("names an untyped recording video/webm", async () => {
+    const r = rig();
     const source = await addFinishedRecording(r.deps, { videoData: new Blob(["abc"]), duration: 1 });
-    expect(source).toMatchObject({ kind: "video", mimeType: "video/webm", fileSize: 3 });
-    expect(r.toasts).toEqual([`Recording Added: ${source!.fileName}`]);
+    expect(source).toMatchObject({ kind: "video", mimeType: "video/webm" });
   });
 
   it("adds nothing and stays in the mode when the write fails", async () => {

@@ -1,14 +1,14 @@
 // Turning a finished recording and a piece of generated speech into new sources of the library.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import type { HostApi } from "../../common/hostApi";
 import { errorText } from "../../common/result";
+import type { HostService } from "../state/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
 import { sourcesActions } from "../state/sourcesSlice";
 import type { Notifier } from "./notify";
-import type { WorkspaceMode } from "./rootView";
+import type { WorkspaceMode } from "./workspaceModes";
 
 export interface IntakeDeps {
-  host: HostApi | undefined;
+  host: HostService;
   dispatch: (action: UnknownAction) => unknown;
   notify: Notifier;
   setMode: (mode: WorkspaceMode) => void;
@@ -62,18 +62,18 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
   const fileName = recordingFileName(voice);
   const id = timeId("recording-");
   try {
-    if (!host) throw new Error("Failed to save recording");
-    const userData = await host.app.getPath("userData");
+    if (!host.present) throw new Error("Failed to save recording");
+    const userData = await host.api.app.getPath("userData");
     const filePath = `${userData}/recordings/${fileName}`;
-    const written = await host.fs.writeBinaryFile(filePath, await blobToBase64(data));
+    const written = await host.api.fs.writeBinaryFile(filePath, await blobToBase64(data));
     if (!written.success) throw new Error(written.error || "Failed to save recording");
 
     let duration = recording.duration;
     let fileSize = data.size;
-    if (!voice && typeof host.ffmpeg?.fixWebmMetadata === "function") {
+    if (!voice) {
       notify.info("Processing Recording", "Fixing video metadata...");
       // A repair that fails leaves the file as written, which still plays: keep the measured values.
-      const fixed = await host.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
+      const fixed = await host.api.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
       if (fixed?.success) {
         if (fixed.duration) duration = fixed.duration;
         if (fixed.fileSize) fileSize = fixed.fileSize;

@@ -1,9 +1,6 @@
 // Which one screen the workspace root shows, tested in this order.
 export type RootView = "spinner" | "sign-in" | "projects" | "workspace";
 
-/** The visible mode of the workspace. */
-export type WorkspaceMode = "editor" | "record" | "text-to-audio" | "slide-editor";
-
 export interface RootInputs {
   isAuthenticated: boolean;
   isLoading: boolean;

@@ -1,6 +1,5 @@
 // Start-up of the UI: the store and its workflows, then the one check of the stored sign-in tokens.
-import { authActions } from "../state/authSlice";
-import type { KeyValueStorage } from "../state/localStorage";
+import { authActions } from "../account/authSlice";
 import { startApp, type AppStoreHandle, type StartedApp } from "../state/store";
 import { authWorkflow } from "../state/workflowActions";
 import type { BackendClient } from "../account/backendClient";
@@ -14,8 +13,8 @@ export async function checkStoredSignIn(app: Pick<AppStoreHandle, "store"> & { c
   app.store.dispatch(authWorkflow.checkAuth());
 }
 
-export async function startWorkspace(storage?: KeyValueStorage): Promise<StartedApp> {
-  const started = await startApp(storage);
+export async function startWorkspace(options: Parameters<typeof startApp>[0]): Promise<StartedApp> {
+  const started = await startApp(options);
   await checkStoredSignIn(started);
   return started;
 }

@@ -1,5 +1,6 @@
 // Translations between the UI's records and the backend service's field names.
-import type { BackendProject, BackendUser } from "../account/backendTypes";
+import type { BackendUser } from "../../common/backend/accounts";
+import type { BackendProject } from "../../common/backend/projects";
 import type { Fragment, Project, UserRecord } from "./records";
 
 export function projectFromBackend(record: BackendProject): Project {

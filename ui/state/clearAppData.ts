@@ -2,21 +2,22 @@
 // project of the account, delete the media files, and empty the library, the clips and the range
 // history. The account and its projects on the backend are not touched.
 import type { Store } from "@reduxjs/toolkit";
-import { getHostApi } from "../host";
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { historyActions } from "./historySlice";
-import { getLocalStorage, type KeyValueStorage } from "./localStorage";
+import { historyActions } from "../editor/history/historySlice";
+import type { HostService } from "./hostService";
 import { GLOBAL_STATE_KEY, projectStateKey } from "./persistedRecords";
 import type { PersistenceWatcher } from "./persistenceWatcher";
 import type { RootState } from "./rootReducer";
+import type { StateStorage } from "./stateStorage";
 import { sourcesActions } from "./sourcesSlice";
-import { timelineActions } from "./timelineSlice";
+import { timelineActions } from "../editor/timeline/timelineSlice";
 
 export async function clearSavedData(
   store: Store<RootState>,
   persistence: PersistenceWatcher,
-  storage: KeyValueStorage | undefined = getLocalStorage(),
+  saved: StateStorage,
+  host: HostService,
   /** The account's projects: their saved records point at media that is about to be deleted. */
   accountProjectIds: () => Promise<string[]> = async () => [],
 ): Promise<void> {
@@ -38,18 +39,10 @@ export async function clearSavedData(
 
   const projectIds = new Set([...(publicId ? [publicId] : []), ...others]);
   const keys = [GLOBAL_STATE_KEY, ...[...projectIds].map(projectStateKey)];
-  const host = getHostApi();
   try {
-    if (typeof host?.store?.clear === "function") {
-      for (const key of keys) {
-        const result = await host.store.clear(key);
-        if (!result.success) console.error("Failed to clear app data:", result.error);
-      }
-    } else {
-      for (const key of keys) storage?.removeItem(key);
-    }
-    if (typeof host?.fs?.clearMediaFiles === "function") {
-      const result = await host.fs.clearMediaFiles();
+    await saved.clear(keys);
+    if (host.present) {
+      const result = await host.api.fs.clearMediaFiles();
       if (!result.success) console.error("Failed to clear app data:", result.error);
     }
   } catch (error) {

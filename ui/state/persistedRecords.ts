@@ -1,10 +1,10 @@
 // The saved global and project records: building them from the state and reading them back,
 // checking every field since the stored text may come from an older or damaged file.
-import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState } from "./editorSlice";
+import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState } from "../editor/editorSlice";
 import { isRecord } from "./localStorage";
 import type { Fragment, Source } from "./records";
 import type { RootState } from "./rootReducer";
-import { initialTimelineState, SNAP_INTERVAL_MIN, type TimelineState } from "./timelineSlice";
+import { initialTimelineState, SNAP_INTERVAL_MIN, type TimelineState } from "../editor/timeline/timelineSlice";
 
 export const GLOBAL_STATE_KEY = "korvane_app_state";
 

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { installHost, MemoryStorage, removeHost, type HostDouble } from "./hostDouble.testkit";
+import { createHostDouble, MemoryStorage, type HostDouble } from "./hostDouble.testkit";
+import { ABSENT_HOST } from "./hostService";
 import { projectActions } from "./projectSlice";
 import { clip, offlineClient, project, source } from "./records.testkit";
 import { sourcesActions } from "./sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
-import { loadInitialViewState, loadProjectRecord } from "./stateStorage";
-import { timelineActions } from "./timelineSlice";
+import { createStateStorage } from "./stateStorage";
+import { timelineActions } from "../editor/timeline/timelineSlice";
 
 let app: AppStoreHandle | undefined;
 afterEach(() => {
   app?.dispose();
   app = undefined;
-  removeHost();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -61,8 +61,8 @@ describe("debounced saves", () => {
   let host: HostDouble;
   beforeEach(() => {
     vi.useFakeTimers();
-    host = installHost();
-    app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+    host = createHostDouble();
+    app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: host.service });
   });
   const saves = (key: string) => host.savedCalls.filter((call) => call.key === key);
 
@@ -132,12 +132,12 @@ describe("debounced saves", () => {
 
 describe("reading saved state", () => {
   it("reads the global record from the host store; a missing zoom starts at 1", async () => {
-    const host = installHost();
+    const host = createHostDouble();
     host.stored.set("korvane_app_state", {
       editor: { selectedFragmentId: "c1", fragmentRange: { start: 2, end: "bad" } },
       timeline: { scale: 3, scrollPosition: 40, playheadPosition: 1.5, snapEnabled: false, snapInterval: 0.5 },
     });
-    const view = await loadInitialViewState(new MemoryStorage());
+    const view = await createStateStorage(host.service, new MemoryStorage()).loadInitialViewState();
     expect(view.editor).toMatchObject({ zoom: 1, selectedFragmentId: "c1", fragmentRange: { start: 2, end: null } });
     expect(view.timeline).toEqual({
       scale: 3,
@@ -156,7 +156,7 @@ describe("reading saved state", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = new MemoryStorage();
     storage.setItem("korvane_app_state", "{not json");
-    const view = await loadInitialViewState(storage);
+    const view = await createStateStorage(ABSENT_HOST, storage).loadInitialViewState();
     expect(view.editor.zoom).toBe(1);
     expect(errors).toHaveBeenCalledWith("Failed to load persisted state:", expect.any(SyntaxError));
 
@@ -168,34 +168,33 @@ describe("reading saved state", () => {
   });
 
   it("a project record keeps whole entries only, and a broken one reads as none", async () => {
-    const host = installHost();
+    const host = createHostDouble();
     host.stored.set("korvane_project_p1", {
       sources: { s1: { ...source("s1"), blobUrl: "blob:stale" }, bad: { id: "bad" } },
       currentSourceId: "s1",
       fragments: { c1: clip("c1", 0), c2: { id: "c2", title: 5 } },
       orderedIds: ["c1", "c2", 7],
     });
-    expect(await loadProjectRecord("p1")).toEqual({
+    expect(await createStateStorage(host.service).loadProjectRecord("p1")).toEqual({
       sources: { s1: source("s1") },
       currentSourceId: "s1",
       fragments: { c1: clip("c1", 0) },
       orderedIds: ["c1", "c2"],
     });
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    removeHost();
     const storage = new MemoryStorage();
     storage.setItem("korvane_project_p2", "[truncated");
-    expect(await loadProjectRecord("p2", storage)).toBeNull();
+    expect(await createStateStorage(ABSENT_HOST, storage).loadProjectRecord("p2")).toBeNull();
     expect(errors).toHaveBeenCalledWith("Failed to load project p2 local state:", expect.any(SyntaxError));
   });
 
   it("a save the host refuses is logged", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    installHost({
-      store: { save: async () => ({ success: false, error: "disk full" }), load: async () => null, clear: async () => ({ success: true }) },
+    const host = createHostDouble({
+      store: { save: () => ({ success: false, error: "disk full" }), load: () => null, clear: () => ({ success: true }) },
     });
     vi.useFakeTimers();
-    app = createAppStore({ client: offlineClient() });
+    app = createAppStore({ client: offlineClient(), host: host.service });
     app.store.dispatch(editorActions.setZoom(2));
     await vi.advanceTimersByTimeAsync(500);
     expect(errors).toHaveBeenCalledWith("Failed to save global state:", "disk full");
@@ -206,9 +205,9 @@ describe("clear all data", () => {
   it("forgets the saved state, deletes the media and empties the library without a late save", async () => {
     vi.useFakeTimers();
     let mediaCleared = 0;
-    const host = installHost({
+    const host = createHostDouble({
       fs: {
-        clearMediaFiles: async () => {
+        clearMediaFiles: () => {
           mediaCleared += 1;
           return { success: true, deletedCount: 3 };
         },
@@ -217,7 +216,7 @@ describe("clear all data", () => {
     host.stored.set("korvane_app_state", { editor: { zoom: 2 } });
     host.stored.set("korvane_project_p1", { sources: {}, currentSourceId: null, fragments: {}, orderedIds: [] });
     host.stored.set("korvane_project_other", { kept: true });
-    app = createAppStore({ client: offlineClient() });
+    app = createAppStore({ client: offlineClient(), host: host.service });
     app.store.dispatch(projectActions.setProject(project("p1")));
     app.store.dispatch(sourcesActions.addSource(source("s1")));
     app.store.dispatch(editorActions.setZoom(6));
@@ -232,7 +231,7 @@ describe("clear all data", () => {
   });
 
   it("also forgets every other project of the account, whose saved clips point at the deleted media", async () => {
-    const host = installHost({ fs: { clearMediaFiles: async () => ({ success: true, deletedCount: 0 }) } });
+    const host = createHostDouble({ fs: { clearMediaFiles: () => ({ success: true, deletedCount: 0 }) } });
     host.stored.set("korvane_project_p1", { kept: false });
     host.stored.set("korvane_project_other", { kept: false });
     host.stored.set("korvane_unrelated", { kept: true });
@@ -240,7 +239,7 @@ describe("clear all data", () => {
     vi.spyOn(client, "listProjects").mockResolvedValue([
       { id: 2, public_id: "other", title: "Other", description: null, fragments_count: 0, updated_at: "" },
     ]);
-    app = createAppStore({ client });
+    app = createAppStore({ client, host: host.service });
     app.store.dispatch(projectActions.setProject(project("p1")));
     await app.clearLocalData();
     expect([...host.stored.keys()]).toEqual(["korvane_unrelated"]);

@@ -1,23 +1,10 @@
-// The eight slices of the UI's store.
+// The UI's store state: the slices of every feature in the list.
 import { combineReducers } from "@reduxjs/toolkit";
-import { authSlice } from "./authSlice";
-import { editorSlice } from "./editorSlice";
-import { fragmentsSlice } from "./fragmentsSlice";
-import { historySlice } from "./historySlice";
-import { projectSlice } from "./projectSlice";
-import { slideEditorSlice } from "./slideEditorSlice";
-import { sourcesSlice } from "./sourcesSlice";
-import { timelineSlice } from "./timelineSlice";
+import { FEATURES } from "../features";
 
-export const rootReducer = combineReducers({
-  auth: authSlice.reducer,
-  project: projectSlice.reducer,
-  timeline: timelineSlice.reducer,
-  editor: editorSlice.reducer,
-  fragments: fragmentsSlice.reducer,
-  sources: sourcesSlice.reducer,
-  history: historySlice.reducer,
-  slideEditor: slideEditorSlice.reducer,
-});
+type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
+type FeatureReducers = UnionToIntersection<(typeof FEATURES)[number]["reducers"]>;
+
+export const rootReducer = combineReducers(Object.assign({}, ...FEATURES.map((feature) => feature.reducers)) as FeatureReducers);
 
 export type RootState = ReturnType<typeof rootReducer>;

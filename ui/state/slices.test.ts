@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { authActions, authSlice } from "./authSlice";
+import { authActions, authSlice } from "../account/authSlice";
 import { fragmentsActions, fragmentsSlice } from "./fragmentsSlice";
 import { projectActions, projectSlice } from "./projectSlice";
 import type { Fragment } from "./records";
@@ -7,7 +7,7 @@ import { clip, project as makeProject, source } from "./records.testkit";
 import { rootReducer } from "./rootReducer";
 import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "./selectors";
 import { sourcesActions, sourcesSlice } from "./sourcesSlice";
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editor/editorSlice";
 import { initialSlideEditorState } from "./slideEditorSlice";
 
 const sources = sourcesSlice.reducer;

@@ -1,7 +1,7 @@
 // Steps that sit around the slices for the media library: a removed source takes its clips with it,
 // and in-memory media addresses that leave the library are released.
 import { isAction, type Middleware } from "@reduxjs/toolkit";
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
 import type { RootState } from "./rootReducer";
 import { sourcesActions } from "./sourcesSlice";

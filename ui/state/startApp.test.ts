@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startLoopbackBackend } from "../account/loopbackBackend.testkit";
-import { installHost, MemoryStorage, removeHost } from "./hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "./hostDouble.testkit";
 import { startApp, type StartedApp } from "./store";
 import { authWorkflow } from "./workflowActions";
 
 let started: StartedApp | undefined;
 afterEach(() => {
   started?.dispose();
-  removeHost();
   vi.restoreAllMocks();
 });
 
@@ -19,15 +18,15 @@ describe("start-up", () => {
         : { status: 401, body: {} },
     );
     try {
-      const host = installHost({
-        app: { getServiceAddresses: async () => ({ backendUrl: backend.baseUrl, webUrl: backend.origin }), getPath: async () => "/tmp" },
+      const host = createHostDouble({
+        app: { getServiceAddresses: () => ({ backendUrl: backend.baseUrl, webUrl: backend.origin }), getPath: () => "/tmp" },
       });
       host.stored.set("korvane_app_state", { editor: { zoom: 4 }, timeline: { scale: 2 }, lastProjectPublicId: "p9" });
       vi.spyOn(console, "warn").mockImplementation(() => {});
       const storage = new MemoryStorage();
       storage.setItem("korvane_tokens", JSON.stringify({ access: "stored", refresh: "r" }));
 
-      started = await startApp(storage);
+      started = await startApp({ host: host.service, storage });
       expect(started.addresses.webUrl).toBe(backend.origin);
       expect(started.store.getState().editor.zoom).toBe(4);
       expect(started.store.getState().timeline.scale).toBe(2);

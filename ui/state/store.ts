@@ -1,85 +1,77 @@
-// Assembles the UI's store. Each action passes, in order: the source-removal step around the slices
-// (with the release of in-memory media), the persistence watcher, then the workflows.
+// Assembles the UI's store from the list of features. Each action passes, in order: the source-removal
+// step around the slices (with the release of in-memory media), the persistence watcher, then the
+// workflows.
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
 import { BackendClient } from "../account/backendClient";
-import { registerAuthWorkflows } from "../account/authWorkflows";
-import { registerMediaFileWorkflows } from "../editor/library/mediaFileWorkflows";
 import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
-import { getHostApi } from "../host";
+import { FEATURES } from "../features";
 import { clearSavedData } from "./clearAppData";
-import { registerEditorWorkflows } from "./editorWorkflows";
-import { registerFragmentWorkflows } from "./fragmentWorkflows";
-import { registerHistoryWorkflows } from "./historyWorkflows";
+import { ABSENT_HOST, type HostService } from "./hostService";
 import type { KeyValueStorage } from "./localStorage";
 import type { PreloadedViewState } from "./persistedRecords";
 import { createPersistenceWatcher } from "./persistenceWatcher";
-import { registerProjectWorkflows } from "./projectWorkflows";
 import { rootReducer } from "./rootReducer";
 import { createBlobReleaseMiddleware, sourceRemovalMiddleware } from "./sourceCleanup";
-import { loadInitialViewState, loadProjectRecord } from "./stateStorage";
+import { createStateStorage } from "./stateStorage";
 import type { AppStartListening, WorkflowServices } from "./workflowTypes";
 
 export interface AppStoreOptions {
   client: BackendClient;
+  /** The desktop host; the page outside the desktop window unless given. */
+  host?: HostService;
   /** Editor and timeline values saved earlier (see loadInitialViewState). */
   preloaded?: PreloadedViewState;
-  /** The UI local storage, used when the host offers no store operations. */
+  /** The UI local storage, used when there is no host. */
   storage?: KeyValueStorage;
   viewportWidth?: () => number;
   releaseBlobUrl?: (url: string) => void;
 }
 
 function buildStore(options: AppStoreOptions) {
-  const storage = options.storage;
+  const host = options.host ?? ABSENT_HOST;
+  const saved = createStateStorage(host, options.storage);
   const services: WorkflowServices = {
     client: options.client,
+    host,
     viewportWidth: options.viewportWidth ?? (() => (typeof window === "undefined" ? 0 : window.innerWidth)),
-    loadProjectRecord: (publicId) => loadProjectRecord(publicId, storage),
+    loadProjectRecord: saved.loadProjectRecord,
   };
   const listener = createListenerMiddleware({ extra: services });
-  const persistence = createPersistenceWatcher(storage);
+  const persistence = createPersistenceWatcher(
+    saved,
+    FEATURES.map((feature) => feature.saveTriggers),
+  );
 
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: options.preloaded,
     middleware: (getDefault) =>
-      getDefault().prepend(listener.middleware).concat(
-        persistence.middleware,
-        sourceRemovalMiddleware,
-        createBlobReleaseMiddleware(options.releaseBlobUrl),
-      ),
+      getDefault({ thunk: { extraArgument: services } })
+        .prepend(listener.middleware)
+        .concat(persistence.middleware, sourceRemovalMiddleware, createBlobReleaseMiddleware(options.releaseBlobUrl)),
   });
 
   const startListening = listener.startListening as AppStartListening;
-  registerEditorWorkflows(startListening);
-  registerFragmentWorkflows(startListening);
-  registerProjectWorkflows(startListening);
-  registerAuthWorkflows(startListening);
-  registerMediaFileWorkflows(startListening);
-  const stopHistory = registerHistoryWorkflows(startListening);
+  const stopWorkflows = FEATURES.map((feature) => feature.register(startListening));
 
   // The quit handshake: write what is still waiting and hand the global record to the host.
-  const lifecycle = getHostApi()?.lifecycle;
-  const stopQuitAnswer =
-    typeof lifecycle?.onSaveBeforeQuit === "function"
-      ? lifecycle.onSaveBeforeQuit(() => lifecycle.confirmStateSaved(persistence.saveBeforeQuit()))
-      : undefined;
+  const { lifecycle } = host.api;
+  const stopQuitAnswer = lifecycle.onSaveBeforeQuit(() => lifecycle.confirmStateSaved(persistence.saveBeforeQuit()));
 
   const dispose = () => {
-    stopQuitAnswer?.();
-    stopHistory();
+    stopQuitAnswer();
+    for (const stop of stopWorkflows) stop?.();
     persistence.cancelPending();
     listener.clearListeners();
   };
   /** "Clear All Data": the saved editing state, the media files and the library. Ask the user first. */
   const clearLocalData = () =>
-    clearSavedData(store, persistence, storage, async () =>
+    clearSavedData(store, persistence, saved, host, async () =>
       (await options.client.listProjects()).map((project) => project.public_id),
     );
-  // Workflows of later features (import, trim) start on the same listener.
-  return { store, dispose, clearLocalData, startListening };
+  return { store, dispose, clearLocalData, host };
 }
 
 export type AppStoreHandle = ReturnType<typeof buildStore>;
@@ -101,9 +93,9 @@ export interface StartedApp extends AppStoreHandle {
  * stored tokens, the saved editor and timeline values, then the store. The root then issues
  * `auth/checkAuth` once.
  */
-export async function startApp(storage?: KeyValueStorage): Promise<StartedApp> {
-  const addresses = await resolveServiceAddresses();
-  const client = new BackendClient({ baseUrl: addresses.backendUrl, tokenStore: new TokenStore({ storage }) });
-  const preloaded = await loadInitialViewState(storage);
-  return { ...createAppStore({ client, preloaded, storage }), client, addresses };
+export async function startApp({ host = ABSENT_HOST, storage }: { host?: HostService; storage?: KeyValueStorage } = {}): Promise<StartedApp> {
+  const addresses = await resolveServiceAddresses(host);
+  const client = new BackendClient({ baseUrl: addresses.backendUrl, tokenStore: new TokenStore({ storage, host }) });
+  const preloaded = await createStateStorage(host, storage).loadInitialViewState();
+  return { ...createAppStore({ client, host, preloaded, storage }), client, addresses };
 }

@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
 import { TokenStore } from "../account/tokenStore";
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { installHost, MemoryStorage, removeHost } from "./hostDouble.testkit";
+import { createHostDouble, MemoryStorage, type HostDouble } from "./hostDouble.testkit";
 import { projectActions } from "./projectSlice";
 import { clip, project, source } from "./records.testkit";
 import { selectOrderedFragments } from "./selectors";
 import { sourcesActions } from "./sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
-import { timelineActions } from "./timelineSlice";
+import { timelineActions } from "../editor/timeline/timelineSlice";
 import { editorWorkflow, fragmentsWorkflow, projectWorkflow, timelineWorkflow } from "./workflowActions";
 
 let handler: Handler = () => ({ status: 404, body: { detail: "Not found." } });
@@ -23,17 +23,16 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(() => {
   app?.dispose();
-  removeHost();
   backend.requests.length = 0;
   handler = () => ({ status: 404, body: { detail: "Not found." } });
 });
 
-function start(viewportWidth = 1000) {
+function start(viewportWidth = 1000, host?: HostDouble) {
   const client = new BackendClient({
     baseUrl: backend.baseUrl,
     tokenStore: new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) }),
   });
-  app = createAppStore({ client, storage: new MemoryStorage(), viewportWidth: () => viewportWidth });
+  app = createAppStore({ client, host: host?.service, storage: new MemoryStorage(), viewportWidth: () => viewportWidth });
   return app.store;
 }
 
@@ -213,8 +212,7 @@ describe("project workflows", () => {
 
   it("opens a project without saved state as the backend's project alone", async () => {
     handler = () => ({ status: 200, body: backendProject });
-    installHost();
-    const store = start();
+    const store = start(1000, createHostDouble());
     store.dispatch(projectWorkflow.loadFromServer({ publicId: "p1" }));
     await vi.waitFor(() => expect(store.getState().project.currentProject?.publicId).toBe("p1"));
     await vi.waitFor(() => expect(store.getState().project.isLoading).toBe(false));
@@ -225,14 +223,14 @@ describe("project workflows", () => {
 
   it("opens a project whose saved order names a missing clip with the other clips", async () => {
     handler = () => ({ status: 200, body: backendProject });
-    const host = installHost();
+    const host = createHostDouble();
     host.stored.set("korvane_project_p1", {
       sources: { s1: source("s1") },
       currentSourceId: "s1",
       fragments: { b: clip("b", 1), a: clip("a", 0) },
       orderedIds: ["a", "gone", "b"],
     });
-    const store = start();
+    const store = start(1000, host);
     store.dispatch(projectWorkflow.loadFromServer({ publicId: "p1" }));
     await vi.waitFor(() => expect(store.getState().fragments.orderedIds).toEqual(["a", "b"]));
     expect(store.getState().sources.currentSourceId).toBe("s1");
@@ -241,14 +239,15 @@ describe("project workflows", () => {
   it("a project closed while its saved record is read leaves no library behind", async () => {
     handler = () => ({ status: 200, body: backendProject });
     let release = () => undefined as void;
-    const host = installHost();
+    const host = createHostDouble();
     host.stored.set("korvane_project_p1", { sources: { s1: source("s1") }, currentSourceId: "s1", fragments: {}, orderedIds: [] });
-    const load = window.hostApi!.store.load;
-    (window.hostApi!.store as { load: typeof load }).load = async (key) => {
+    const hostStore = host.service.api.store as unknown as { load(key: string): Promise<unknown> };
+    const load = hostStore.load;
+    hostStore.load = async (key) => {
       await new Promise<void>((resolve) => (release = resolve));
       return load(key);
     };
-    const store = start();
+    const store = start(1000, host);
     store.dispatch(projectWorkflow.loadFromServer({ publicId: "p1" }));
     await vi.waitFor(() => expect(store.getState().project.currentProject?.publicId).toBe("p1"));
     store.dispatch(projectActions.closeProject());

@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../context.js";
-import { getAiSettings, readOpenAiKey, type Provider } from "../store/aiSettings.js";
+import type { AIProvider } from "../../../common/backend/accounts.js";
+import { getAiSettings, readOpenAiKey } from "../store/aiSettings.js";
 import { askLocalAi } from "./localAiEngine.js";
 import { speakWithOpenAi, transcribeWithOpenAi, translateWithOpenAi, type OpenAiTarget } from "./openaiEngine.js";
 
@@ -11,7 +12,7 @@ const FEATURE_NAMES: Record<Feature, string> = { transcription: "Transcription",
 export function createEngines(context: ServiceContext) {
   const { db, secrets, localAiUrl } = context;
 
-  const provider = (userId: number, feature: Feature): Provider => getAiSettings(db, userId)[`${feature}_provider`];
+  const provider = (userId: number, feature: Feature): AIProvider => getAiSettings(db, userId)[`${feature}_provider`];
 
   const openAi = (userId: number): OpenAiTarget => {
     const apiKey = readOpenAiKey({ db, sealKey: secrets.sealKey, userId });

@@ -1,3 +1,4 @@
+import type { Paged } from "../../../common/backend/projects.js";
 import { HttpError } from "./httpError.js";
 
 /** The desktop reads only the first page, so the default page holds a whole account's list. */
@@ -20,13 +21,6 @@ function readPositive(text: string | null, fallback: number, name: string): numb
   if (text === null || text === "") return fallback;
   if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new HttpError(400, `Invalid ${name}: expected a whole number of 1 or more.`);
   return Number(text);
-}
-
-export interface Paged<T> {
-  count: number;
-  next: string | null;
-  previous: string | null;
-  results: T[];
 }
 
 /** `count`, `next` and `previous` of a page that holds `returned` records. */

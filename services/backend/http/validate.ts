@@ -1,6 +1,7 @@
+import type { JsonRecord } from "../../../common/backend/projects.js";
 import { HttpError } from "./httpError.js";
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 /** A 400 with both the per-field list and a readable `detail`, since clients show either. */
 export function invalidField(field: string, message: string): HttpError {

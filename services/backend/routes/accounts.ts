@@ -1,3 +1,14 @@
+import type {
+  BackendAccount,
+  GoogleSignInRequest,
+  LoginRequest,
+  RefreshAnswer,
+  RefreshRequest,
+  RegisterRequest,
+  SignedInAccount,
+  TokenPair,
+  UserNameChanges,
+} from "../../../common/backend/accounts.js";
 import type { ServiceContext } from "../context.js";
 import { hashPassword, verifyPassword } from "../auth/passwords.js";
 import { HttpError } from "../http/httpError.js";
@@ -39,14 +50,16 @@ export function accountRoutes(context: ServiceContext): Route[] {
       auth: false,
       async handler(ctx) {
         const body = await ctx.json();
-        const email = readEmail(body.email);
-        const password = readNewPassword(body.password);
-        const firstName = readString(body, "first_name", { max: 150 }) ?? "";
-        const lastName = readString(body, "last_name", { max: 150 }) ?? "";
+        const { email, password, first_name: firstName, last_name: lastName }: Required<RegisterRequest> = {
+          email: readEmail(body.email),
+          password: readNewPassword(body.password),
+          first_name: readString(body, "first_name", { max: 150 }) ?? "",
+          last_name: readString(body, "last_name", { max: 150 }) ?? "",
+        };
         if (findUserByEmail(db, email)) throw new HttpError(400, { email: ["A user with this email already exists."] });
         const user = insertUser(db, { email, passwordHash: await hashPassword(password), firstName, lastName });
         if (!user) throw new HttpError(400, { email: ["A user with this email already exists."] });
-        return { status: 201, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } };
+        return { status: 201, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } satisfies SignedInAccount };
       },
     },
     {
@@ -55,8 +68,10 @@ export function accountRoutes(context: ServiceContext): Route[] {
       auth: false,
       async handler(ctx) {
         const body = await ctx.json();
-        const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
-        const password = typeof body.password === "string" ? body.password : "";
+        const { email, password }: LoginRequest = {
+          email: typeof body.email === "string" ? body.email.trim().toLowerCase() : "",
+          password: typeof body.password === "string" ? body.password : "",
+        };
         if (!email || !password) throw new HttpError(400, "Both email and password are required.");
         const keys = [`account:${email}`, `address:${ctx.ip}`];
         const wait = Math.max(accountLimiter.retryAfter(keys.slice(0, 1)), addressLimiter.retryAfter(keys.slice(1)));
@@ -71,7 +86,7 @@ export function accountRoutes(context: ServiceContext): Route[] {
           throw new HttpError(401, WRONG_CREDENTIALS);
         }
         accountLimiter.reset(keys[0] as string);
-        return { status: 200, body: await tokens.issuePair(user.id) };
+        return { status: 200, body: (await tokens.issuePair(user.id)) satisfies TokenPair };
       },
     },
     {
@@ -80,13 +95,13 @@ export function accountRoutes(context: ServiceContext): Route[] {
       auth: false,
       async handler(ctx) {
         const body = await ctx.json();
-        const refresh = typeof body.refresh === "string" ? body.refresh : "";
+        const { refresh }: RefreshRequest = { refresh: typeof body.refresh === "string" ? body.refresh : "" };
         if (!refresh) throw new HttpError(400, { detail: "refresh: This field is required.", refresh: ["This field is required."] });
         const userId = await tokens.verify(refresh, "refresh");
         if (userId === undefined || !findUserById(db, userId)) {
           throw new HttpError(401, { detail: "Token is invalid or expired", code: "token_not_valid" });
         }
-        return { status: 200, body: { access: await tokens.issueAccess(userId) } };
+        return { status: 200, body: { access: await tokens.issueAccess(userId) } satisfies RefreshAnswer };
       },
     },
     {
@@ -95,7 +110,7 @@ export function accountRoutes(context: ServiceContext): Route[] {
       handler(ctx) {
         const user = findUserById(db, ctx.userId);
         if (!user) throw new HttpError(401, "User not found.");
-        return { status: 200, body: toPublicUser(user) };
+        return { status: 200, body: toPublicUser(user) satisfies BackendAccount };
       },
     },
     {
@@ -103,13 +118,14 @@ export function accountRoutes(context: ServiceContext): Route[] {
       path: "/users/me/",
       async handler(ctx) {
         const body = await ctx.json();
-        updateUserNames(db, ctx.userId, {
+        const changes: UserNameChanges = {
           first_name: readString(body, "first_name", { max: 150 }),
           last_name: readString(body, "last_name", { max: 150 }),
-        });
+        };
+        updateUserNames(db, ctx.userId, changes);
         const user = findUserById(db, ctx.userId);
         if (!user) throw new HttpError(401, "User not found.");
-        return { status: 200, body: toPublicUser(user) };
+        return { status: 200, body: toPublicUser(user) satisfies BackendAccount };
       },
     },
     {
@@ -119,8 +135,10 @@ export function accountRoutes(context: ServiceContext): Route[] {
       async handler(ctx) {
         const body = await ctx.json();
         if (!context.google) throw new HttpError(400, "Google sign-in is not configured on this server.");
-        const code = readString(body, "code", { required: true, allowEmpty: false, max: 4096 }) as string;
-        const redirectUri = readString(body, "redirect_uri", { max: 2048 }) ?? "urn:ietf:wg:oauth:2.0:oob";
+        const { code, redirect_uri: redirectUri }: Required<GoogleSignInRequest> = {
+          code: readString(body, "code", { required: true, allowEmpty: false, max: 4096 }) as string,
+          redirect_uri: readString(body, "redirect_uri", { max: 2048 }) ?? "urn:ietf:wg:oauth:2.0:oob",
+        };
         const profile = await exchangeGoogleCode({ ...context.google, code, redirectUri });
         let user = findUserByEmail(db, profile.email);
         if (!user) {
@@ -129,7 +147,7 @@ export function accountRoutes(context: ServiceContext): Route[] {
           user = insertUser(db, { email: profile.email, passwordHash: unusable, firstName: profile.firstName, lastName: profile.lastName }) ?? findUserByEmail(db, profile.email);
         }
         if (!user) throw new HttpError(500, "Could not create the account.");
-        return { status: 200, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } };
+        return { status: 200, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } satisfies SignedInAccount };
       },
     },
   ];

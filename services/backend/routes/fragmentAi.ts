@@ -1,5 +1,17 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import type {
+  FragmentSpeechTask,
+  FragmentTranscriptionStarted,
+  FragmentTranslation,
+  ProjectSpeechTasks,
+  ProjectTranscriptionStarted,
+  ProjectTranslation,
+  StoredSpeechRequest,
+  TranscribeStoredRequest,
+  TranslationRequest,
+} from "../../../common/backend/aiTasks.js";
+import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Engines } from "../ai/engines.js";
 import { buildSrt, parseSrtSegments, type SrtSegment } from "../ai/srtText.js";
 import type { WorkQueue } from "../ai/workQueue.js";
@@ -32,19 +44,19 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
   const projects = createProjectStore(db);
   const startSpeech = createSpeechTasks({ context, engines, queue });
 
-  const ownFragment = (ctx: RequestContext): JsonRecord => {
+  const ownFragment = (ctx: RequestContext): BackendFragment => {
     const fragment = fragments.get(ctx.userId, parseId(ctx.params.id, "fragment id"));
     if (!fragment) throw notFound();
     return fragment;
   };
-  const projectFragments = (ctx: RequestContext): JsonRecord[] => {
+  const projectFragments = (ctx: RequestContext): BackendFragment[] => {
     const project = projects.get(ctx.userId, ctx.params.publicId as string);
     if (!project) throw notFound();
     return fragments.list(ctx.userId, { projectId: project.id, limit: 10_000, offset: 0 }).results;
   };
 
   /** The media file of a fragment whose `url` is an upload of the same user on this service. */
-  const mediaPath = (ctx: RequestContext, fragment: JsonRecord): string | undefined => {
+  const mediaPath = (ctx: RequestContext, fragment: BackendFragment): string | undefined => {
     if (typeof fragment.url !== "string" || fragment.url === "") return undefined;
     let address: URL;
     try {
@@ -58,8 +70,8 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
     return owned ? join(storageDir, ...key.split("/")) : undefined;
   };
 
-  const startTranscription = (ctx: RequestContext, fragment: JsonRecord, language: string | undefined): void => {
-    const id = fragment.id as number;
+  const startTranscription = (ctx: RequestContext, fragment: BackendFragment, language: string | undefined): void => {
+    const id = fragment.id;
     const userId = ctx.userId;
     const path = mediaPath(ctx, fragment);
     if (!path) throw badRequest(`Fragment ${id} has no media uploaded to this service to transcribe.`);
@@ -84,33 +96,33 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       .catch((error: unknown) => context.log(`Fragment transcription could not be recorded: ${message(error)}`));
   };
 
-  const translate = async (ctx: RequestContext, fragment: JsonRecord, target: string, source: string | undefined) => {
+  const translate = async (ctx: RequestContext, fragment: BackendFragment, target: string, source: string | undefined): Promise<FragmentTranslation> => {
     const srt = fragmentSrt(fragment);
     if (!srt) return { fragment_id: fragment.id, success: false, error: "The fragment has no transcription to translate." };
     try {
       const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
       const segments = parseSrtSegments(translated);
       // Read again after the wait: other translations of this clip may have landed meanwhile.
-      const current = fragments.get(ctx.userId, fragment.id as number);
+      const current = fragments.get(ctx.userId, fragment.id);
       if (!current) return { fragment_id: fragment.id, success: false, error: "The fragment was deleted.", target_language: target };
       const translations = { ...(current.translations as JsonRecord), [target]: { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated } };
-      fragments.update(ctx.userId, fragment.id as number, { translations });
+      fragments.update(ctx.userId, fragment.id, { translations });
       return { fragment_id: fragment.id, success: true, translated_content: translated, target_language: target };
     } catch (error) {
       return { fragment_id: fragment.id, success: false, error: message(error), target_language: target };
     }
   };
 
-  const readTranslationTarget = (body: JsonRecord) => ({
-    target: readLanguage(body, "target_language", true) as string,
-    source: readLanguage(body, "source_language"),
+  const readTranslationTarget = (body: JsonRecord): TranslationRequest => ({
+    target_language: readLanguage(body, "target_language", true) as string,
+    source_language: readLanguage(body, "source_language"),
   });
 
-  const readSpeech = (ctx: RequestContext, body: JsonRecord) => {
+  const readSpeech = (ctx: RequestContext, body: JsonRecord): StoredSpeechRequest & { voice: string; model: string } => {
     requireSpeechProvider(engines, ctx.userId, readString(body, "provider", { max: 40 }) || "openai");
     return { ...readSpeechOptions(body), language: readLanguage(body, "language") };
   };
-  const speakFragment = (ctx: RequestContext, fragment: JsonRecord, options: { voice: string; model: string; language: string | undefined }) => {
+  const speakFragment = (ctx: RequestContext, fragment: BackendFragment, options: ReturnType<typeof readSpeech>): FragmentSpeechTask => {
     const srt = fragmentSrt(fragment);
     if (!srt) return { fragment_id: fragment.id, error: "The fragment has no transcription to speak." };
     const language = options.language ?? (typeof fragment.transcription_language === "string" && fragment.transcription_language ? fragment.transcription_language : "en");
@@ -122,33 +134,33 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       method: "POST",
       path: "/fragments/:id/trigger-transcription/",
       async handler(ctx) {
-        const language = readLanguage(await ctx.json(), "language");
+        const { language }: TranscribeStoredRequest = { language: readLanguage(await ctx.json(), "language") };
         const fragment = ownFragment(ctx);
         startTranscription(ctx, fragment, language);
-        return { status: 202, body: { fragment_id: fragment.id, transcription_status: "processing" } };
+        return { status: 202, body: { fragment_id: fragment.id, transcription_status: "processing" } satisfies FragmentTranscriptionStarted };
       },
     },
     {
       method: "POST",
       path: "/transcription/project/:publicId/",
       async handler(ctx) {
-        const language = readLanguage(await ctx.json(), "language");
-        const started: unknown[] = [];
-        const skipped: unknown[] = [];
+        const { language }: TranscribeStoredRequest = { language: readLanguage(await ctx.json(), "language") };
+        const started: number[] = [];
+        const skipped: number[] = [];
         for (const fragment of projectFragments(ctx)) {
           if (mediaPath(ctx, fragment)) {
             startTranscription(ctx, fragment, language);
             started.push(fragment.id);
           } else skipped.push(fragment.id);
         }
-        return { status: 202, body: { started, skipped } };
+        return { status: 202, body: { started, skipped } satisfies ProjectTranscriptionStarted };
       },
     },
     {
       method: "POST",
       path: "/translation/fragment/:id/",
       async handler(ctx) {
-        const { target, source } = readTranslationTarget(await ctx.json());
+        const { target_language: target, source_language: source } = readTranslationTarget(await ctx.json());
         return { status: 200, body: await translate(ctx, ownFragment(ctx), target, source) };
       },
     },
@@ -156,10 +168,10 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       method: "POST",
       path: "/translation/project/:publicId/",
       async handler(ctx) {
-        const { target, source } = readTranslationTarget(await ctx.json());
-        const results = [];
+        const { target_language: target, source_language: source } = readTranslationTarget(await ctx.json());
+        const results: FragmentTranslation[] = [];
         for (const fragment of projectFragments(ctx)) results.push(await translate(ctx, fragment, target, source));
-        return { status: 200, body: { success: results.every((result) => result.success), results } };
+        return { status: 200, body: { success: results.every((result) => result.success), results } satisfies ProjectTranslation };
       },
     },
     {
@@ -168,7 +180,7 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       async handler(ctx) {
         const options = readSpeech(ctx, await ctx.json());
         const result = speakFragment(ctx, ownFragment(ctx), options);
-        if (typeof result.error === "string") throw badRequest(result.error);
+        if ("error" in result) throw badRequest(result.error);
         return { status: 202, body: result };
       },
     },
@@ -177,7 +189,7 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       path: "/tts/project/:publicId/",
       async handler(ctx) {
         const options = readSpeech(ctx, await ctx.json());
-        return { status: 202, body: { tasks: projectFragments(ctx).map((fragment) => speakFragment(ctx, fragment, options)) } };
+        return { status: 202, body: { tasks: projectFragments(ctx).map((fragment) => speakFragment(ctx, fragment, options)) } satisfies ProjectSpeechTasks };
       },
     },
   ];

@@ -1,3 +1,4 @@
+import type { FragmentFields } from "../../../common/backend/projects.js";
 import { invalidField, readJson, readNumber, readString, type JsonRecord } from "../http/validate.js";
 
 const MB = 1024 * 1024;
@@ -18,7 +19,7 @@ const NUMBER_FIELDS = ["start_time", "end_time", "duration", "size"] as const;
 export const TRANSCRIPTION_FIELDS = ["transcription_text", "transcription_segments", "transcription_language", "transcription_status"];
 
 /** The fragment fields clients may set, checked for type and size; unknown fields are dropped. */
-export function readFragmentFields(body: JsonRecord, only?: readonly string[]): JsonRecord {
+export function readFragmentFields(body: JsonRecord, only?: readonly string[]): FragmentFields {
   const wanted = (field: string): boolean => (only ? only.includes(field) : true) && body[field] !== undefined;
   const fields: JsonRecord = {};
   for (const [field, max] of Object.entries(TEXT_FIELDS)) {
@@ -39,5 +40,5 @@ export function readFragmentFields(body: JsonRecord, only?: readonly string[]): 
   if (typeof fields.start_time === "number" && typeof fields.end_time === "number" && fields.end_time < fields.start_time) {
     throw invalidField("end_time", "Must not be before start_time.");
   }
-  return fields;
+  return fields as FragmentFields;
 }

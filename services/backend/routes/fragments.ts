@@ -1,3 +1,4 @@
+import type { BackendFragment, FragmentFields, Paged, ReorderAnswer } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { badRequest, notFound } from "../http/httpError.js";
 import { buildPage, readPage } from "../http/paging.js";
@@ -30,7 +31,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
     if (owned === undefined) throw invalidField("project", `Project ${id} does not exist.`);
     return owned;
   };
-  const ownedSource = (ctx: RequestContext, body: JsonRecord): JsonRecord => {
+  const ownedSource = (ctx: RequestContext, body: JsonRecord): Pick<FragmentFields, "source"> => {
     if (body.source === undefined) return {};
     if (body.source === null) return { source: null };
     const id = readNumber(body, "source", { integer: true }) as number;
@@ -38,7 +39,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
     return { source: id };
   };
   const fragmentId = (ctx: RequestContext): number => parseId(ctx.params.id, "fragment id");
-  const found = (value: JsonRecord | undefined): JsonRecord => {
+  const found = (value: BackendFragment | undefined): BackendFragment => {
     if (!value) throw notFound();
     return value;
   };
@@ -57,7 +58,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
       handler(ctx) {
         const page = readPage(ctx.query);
         const { count, results } = fragments.list(ctx.userId, { projectId: readProjectFilter(ctx.query), limit: page.pageSize, offset: page.offset });
-        return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) };
+        return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<BackendFragment> };
       },
     },
     {
@@ -68,7 +69,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
         const projectId = ownedProject(ctx, body, true) as number;
         const created = fragments.create(ctx.userId, projectId, { ...readFragmentFields(body), ...ownedSource(ctx, body) });
         projects.touch(projectId);
-        return { status: 201, body: created };
+        return { status: 201, body: created satisfies BackendFragment };
       },
     },
     {
@@ -80,7 +81,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
           throw invalidField("fragment_ids", "Must be a list of fragment ids.");
         }
         if (!fragments.reorder(ctx.userId, ids as number[])) throw invalidField("fragment_ids", "Contains a fragment that does not exist.");
-        return { status: 200, body: { success: true, fragment_ids: ids } };
+        return { status: 200, body: { success: true, fragment_ids: ids as number[] } satisfies ReorderAnswer };
       },
     },
     { method: "GET", path: "/fragments/:id/", handler: (ctx) => ({ status: 200, body: found(fragments.get(ctx.userId, fragmentId(ctx))) }) },

@@ -1,3 +1,4 @@
+import type { BackendCanvas, BackendProject, CanvasRequest, ProjectFields } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
 import { pageLinks, readPage } from "../http/paging.js";
@@ -8,17 +9,17 @@ import { createProjectStore } from "../store/projects.js";
 const CANVAS_LIMIT = 8 * 1024 * 1024;
 
 /** A canvas keeps whatever the editor stores beside its node and edge lists. */
-function readCanvas(body: JsonRecord): JsonRecord {
+function readCanvas(body: JsonRecord): BackendCanvas {
   const canvas = readJson(body, "canvas", { kind: "object", maxBytes: CANVAS_LIMIT });
   if (canvas === undefined) throw invalidField("canvas", "This field is required.");
-  const record = canvas as JsonRecord;
+  const record = canvas as BackendCanvas;
   for (const list of ["nodes", "edges"] as const) {
     if (record[list] !== undefined && !Array.isArray(record[list])) throw invalidField("canvas", `"${list}" must be a list.`);
   }
   return { ...record, nodes: record.nodes ?? [], edges: record.edges ?? [] };
 }
 
-function readProjectFields(body: JsonRecord, creating: boolean): { title?: string; description?: string } {
+function readProjectFields(body: JsonRecord, creating: boolean): ProjectFields {
   const title = readString(body, "title", { required: creating, allowEmpty: false, max: 200 });
   const description = readString(body, "description", { max: 5000 });
   return { title: title?.trim(), description };
@@ -31,10 +32,10 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
     if (value === undefined) throw notFound();
     return value;
   };
-  const readOne = (ctx: RequestContext) => ({ status: 200, body: found(projects.get(ctx.userId, ctx.params.publicId as string)) });
+  const readOne = (ctx: RequestContext) => ({ status: 200, body: found(projects.get(ctx.userId, ctx.params.publicId as string)) satisfies BackendProject });
   const update = async (ctx: RequestContext) => {
     const fields = readProjectFields(await ctx.json(), false);
-    return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, fields)) };
+    return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, fields)) satisfies BackendProject };
   };
 
   return [
@@ -54,7 +55,7 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
       path: "/projects/",
       async handler(ctx) {
         const fields = readProjectFields(await ctx.json(), true);
-        return { status: 201, body: projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" }) };
+        return { status: 201, body: projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" }) satisfies BackendProject };
       },
     },
     { method: "GET", path: "/projects/by-public-id/:publicId/", handler: readOne },
@@ -73,8 +74,8 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
       method: "POST",
       path: "/projects/:publicId/canvas/",
       async handler(ctx) {
-        const canvas = readCanvas(asRecord(await ctx.json(CANVAS_LIMIT + 1024)));
-        return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, { canvas })) };
+        const { canvas }: CanvasRequest = { canvas: readCanvas(asRecord(await ctx.json(CANVAS_LIMIT + 1024))) };
+        return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, { canvas })) satisfies BackendProject };
       },
     },
   ];

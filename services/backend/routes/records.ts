@@ -1,3 +1,4 @@
+import type { BackendRecord, Paged } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
 import { buildPage, readPage } from "../http/paging.js";
@@ -80,10 +81,10 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
       const projectId = readProject(ctx, body, creating);
       const data = readFreeFields(body);
       rules.check?.(ctx, data, creating);
-      if (creating) return { status: 201, body: store.create(ctx.userId, { projectId: projectId ?? null, data }) };
+      if (creating) return { status: 201, body: store.create(ctx.userId, { projectId: projectId ?? null, data }) satisfies BackendRecord };
       const updated = store.update(ctx.userId, recordId(ctx), { projectId, data });
       if (!updated) throw notFound();
-      return { status: 200, body: updated };
+      return { status: 200, body: updated satisfies BackendRecord };
     };
     const routes: Route[] = [
       {
@@ -93,7 +94,7 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
           const page = readPage(ctx.query);
           const projectId = rules.project === "none" ? undefined : readProjectFilter(ctx.query);
           const { count, results } = store.list(ctx.userId, { projectId, limit: page.pageSize, offset: page.offset });
-          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) };
+          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<BackendRecord> };
         },
       },
       { method: "POST", path: rules.path, handler: (ctx) => save(ctx, true) },
@@ -103,7 +104,7 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
         handler(ctx) {
           const record = store.get(ctx.userId, recordId(ctx));
           if (!record) throw notFound();
-          return { status: 200, body: record };
+          return { status: 200, body: record satisfies BackendRecord };
         },
       },
       { method: "PATCH", path: `${rules.path}:id/`, handler: (ctx) => save(ctx, false) },
@@ -125,7 +126,7 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
           const status = readString(await ctx.json(), "status", { required: true, allowEmpty: false, max: 40 });
           const updated = store.update(ctx.userId, recordId(ctx), { data: { status } });
           if (!updated) throw notFound();
-          return { status: 200, body: updated };
+          return { status: 200, body: updated satisfies BackendRecord };
         },
       });
     }

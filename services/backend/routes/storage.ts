@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ServerResponse } from "node:http";
+import type { PresignedUpload, PresignRequest, UploadReceipt } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, notFound } from "../http/httpError.js";
 import { parseRange } from "../http/range.js";
@@ -54,10 +55,12 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
     path: "/s3/upload/",
     async handler(ctx) {
       const body = await ctx.json();
-      const fileName = readString(body, "file_name", { required: true, allowEmpty: false, max: 255 }) as string;
-      const contentType = (readString(body, "content_type", { required: true, allowEmpty: false, max: 200 }) as string).trim().toLowerCase();
+      const { file_name: fileName, content_type: contentType, folder }: Required<PresignRequest> = {
+        file_name: readString(body, "file_name", { required: true, allowEmpty: false, max: 255 }) as string,
+        content_type: (readString(body, "content_type", { required: true, allowEmpty: false, max: 200 }) as string).trim().toLowerCase(),
+        folder: readString(body, "folder", { max: 40 }) || "uploads",
+      };
       if (!isContentType(contentType)) throw invalidField("content_type", "Must be a media type such as video/mp4.");
-      const folder = readString(body, "folder", { max: 40 }) || "uploads";
       if (!isFolderName(folder)) throw invalidField("folder", "Use lower-case letters, digits, '_' and '-'.");
       const objectKey = newObjectKey({ folder, fileName });
       const expires = Math.floor(Date.now() / 1000) + UPLOAD_LIFETIME_SECONDS;
@@ -76,7 +79,7 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
           file_url: `${ctx.publicUrl}/files/${objectKey}`,
           key: objectKey,
           expires_in: UPLOAD_LIFETIME_SECONDS,
-        },
+        } satisfies PresignedUpload,
       };
     },
   };
@@ -120,7 +123,7 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
       throw error;
     }
     ctx.res.writeHead(200, { "Content-Type": "application/json" });
-    ctx.res.end(JSON.stringify({ key: objectKey, size }));
+    ctx.res.end(JSON.stringify({ key: objectKey, size } satisfies UploadReceipt));
     return "handled";
   }
 

@@ -1,3 +1,9 @@
+import type {
+  AIFeatureStatus,
+  TaskStarted,
+  TranscribeAudioAnswer,
+  TranscriptionTaskStatus,
+} from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
 import { LANGUAGE_CODE } from "../ai/languages.js";
 import type { WorkQueue } from "../ai/workQueue.js";
@@ -52,7 +58,7 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       handler(ctx) {
         const provider = engines.provider(ctx.userId, "transcription");
         const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
-        return { status: 200, body: { enabled, provider } };
+        return { status: 200, body: { enabled, provider } satisfies AIFeatureStatus };
       },
     },
     {
@@ -74,7 +80,7 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
             (error: unknown) => tasks.update(id, { status: "FAILURE", message: "Failed", error: message(error) }),
           )
           .catch((error: unknown) => context.log(`Transcription task could not be recorded: ${message(error)}`));
-        return { status: 202, body: { task_id: id, status: "PENDING" } };
+        return { status: 202, body: { task_id: id, status: "PENDING" } satisfies TaskStarted };
       },
     },
     {
@@ -84,9 +90,9 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
         const { audio, language } = await readAudioRequest(ctx);
         try {
           const result = await queue.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
-          return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } };
+          return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } satisfies TranscribeAudioAnswer };
         } catch (error) {
-          return { status: 502, body: { success: false, detail: message(error), error: message(error) } };
+          return { status: 502, body: { success: false, detail: message(error), error: message(error) } satisfies TranscribeAudioAnswer };
         }
       },
     },
@@ -107,7 +113,7 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
             srt_content: task.result?.srt_content ?? null,
             language: task.result?.language ?? null,
             error: task.error,
-          },
+          } satisfies TranscriptionTaskStatus,
         };
       },
     },

@@ -1,3 +1,4 @@
+import type { AIFeatureStatus, TranslateTextAnswer, TranslateTextRequest } from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
 import type { WorkQueue } from "../ai/workQueue.js";
 import type { Route } from "../http/router.js";
@@ -14,7 +15,7 @@ export function translationRoutes({ engines, queue }: { engines: Engines; queue:
       handler(ctx) {
         const provider = engines.provider(ctx.userId, "translation");
         const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
-        return { status: 200, body: { enabled, provider } };
+        return { status: 200, body: { enabled, provider } satisfies AIFeatureStatus };
       },
     },
     {
@@ -22,15 +23,17 @@ export function translationRoutes({ engines, queue }: { engines: Engines; queue:
       path: "/translation/translate-text/",
       async handler(ctx) {
         const body = await ctx.json(SRT_LIMIT + 64 * 1024);
-        const srt = readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string;
-        const target = readLanguage(body, "target_language", true) as string;
-        const source = readLanguage(body, "source_language");
+        const { srt_content: srt, target_language: target, source_language: source }: TranslateTextRequest = {
+          srt_content: readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string,
+          target_language: readLanguage(body, "target_language", true) as string,
+          source_language: readLanguage(body, "source_language"),
+        };
         try {
           const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
-          return { status: 200, body: { success: true, translated_content: translated, target_language: target } };
+          return { status: 200, body: { success: true, translated_content: translated, target_language: target } satisfies TranslateTextAnswer };
         } catch (error) {
           // The desktop shows `error` of a finished request; the failure stays a failure (success false).
-          return { status: 200, body: { success: false, error: (error as Error).message, target_language: target } };
+          return { status: 200, body: { success: false, error: (error as Error).message, target_language: target } satisfies TranslateTextAnswer };
         }
       },
     },

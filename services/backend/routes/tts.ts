@@ -1,3 +1,4 @@
+import type { GenerateAudioRequest, TaskStarted, TTSProvider, TTSAudioOptions, TTSStatus, TTSTaskStatus } from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
 import { SPEECH_LANGUAGES } from "../ai/languages.js";
 import { OPENAI_SPEECH_MODELS, OPENAI_VOICES } from "../ai/openaiEngine.js";
@@ -11,7 +12,7 @@ import { readLanguage } from "./transcription.js";
 
 const SRT_LIMIT = 2 * 1024 * 1024;
 
-const OPENAI_PROVIDER = {
+const OPENAI_PROVIDER: TTSProvider = {
   id: "openai",
   name: "OpenAI TTS",
   description: "OpenAI speech with your own API key",
@@ -61,7 +62,7 @@ export function createSpeechTasks({ context, engines, queue }: { context: Servic
 }
 
 /** Voice and model of a speech request, checked against what OpenAI offers. */
-export function readSpeechOptions(body: JsonRecord): { voice: string; model: string } {
+export function readSpeechOptions(body: JsonRecord): Required<Pick<TTSAudioOptions, "voice" | "model">> {
   const voice = readString(body, "voice", { max: 40 }) || "alloy";
   if (!(OPENAI_VOICES as readonly string[]).includes(voice)) throw invalidField("voice", `Must be one of: ${OPENAI_VOICES.join(", ")}.`);
   const model = readString(body, "model", { max: 40 }) || "tts-1";
@@ -89,7 +90,7 @@ export function ttsRoutes({ context, engines, queue }: { context: ServiceContext
       path: "/tts/status/",
       handler(ctx) {
         const list = providers(ctx.userId);
-        return { status: 200, body: { enabled: list.length > 0, providers: list, supported_languages: SPEECH_LANGUAGES } };
+        return { status: 200, body: { enabled: list.length > 0, providers: list, supported_languages: SPEECH_LANGUAGES } satisfies TTSStatus };
       },
     },
     { method: "GET", path: "/tts/providers/", handler: (ctx) => ({ status: 200, body: { providers: providers(ctx.userId) } }) },
@@ -99,14 +100,16 @@ export function ttsRoutes({ context, engines, queue }: { context: ServiceContext
       path: "/tts/generate-audio/",
       async handler(ctx) {
         const body = await ctx.json(SRT_LIMIT + 64 * 1024);
-        const srt = readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string;
-        const language = readLanguage(body, "language") ?? "en";
-        const providerId = readString(body, "provider", { max: 40 }) || "openai";
+        const { srt_content: srt, language, provider: providerId } = {
+          srt_content: readString(body, "srt_content", { required: true, allowEmpty: false, max: SRT_LIMIT }) as string,
+          language: readLanguage(body, "language") ?? "en",
+          provider: readString(body, "provider", { max: 40 }) || "openai",
+        } satisfies GenerateAudioRequest;
         readNumber(body, "voice_profile_id", { integer: true, min: 1 });
         requireSpeechProvider(engines, ctx.userId, providerId);
         const { voice, model } = readSpeechOptions(body);
         const id = startSpeech({ userId: ctx.userId, srt, language, voice, model });
-        return { status: 202, body: { task_id: id, status: "pending" } };
+        return { status: 202, body: { task_id: id, status: "pending" } satisfies TaskStarted };
       },
     },
     {
@@ -126,7 +129,7 @@ export function ttsRoutes({ context, engines, queue }: { context: ServiceContext
             content_type: task.result?.content_type ?? null,
             language: task.result?.language ?? null,
             error: task.error,
-          },
+          } satisfies TTSTaskStatus,
         };
       },
     },

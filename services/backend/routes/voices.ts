@@ -1,5 +1,7 @@
 import { stat } from "node:fs/promises";
 import { extname, join } from "node:path";
+import type { AIUsageEntry, VoiceProfile } from "../../../common/backend/aiTasks.js";
+import type { Paged } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
 import { buildPage, readPage } from "../http/paging.js";
@@ -20,7 +22,7 @@ export function voiceRoutes({ db, voicesDir }: ServiceContext): { api: Route[]; 
         handler(ctx) {
           const page = readPage(ctx.query);
           const { count, results } = listVoiceProfiles(db, { limit: page.pageSize, offset: page.offset });
-          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) };
+          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<VoiceProfile> };
         },
       },
       {
@@ -29,7 +31,7 @@ export function voiceRoutes({ db, voicesDir }: ServiceContext): { api: Route[]; 
         handler(ctx) {
           const profile = getVoiceProfile(db, parseId(ctx.params.id, "voice profile id"));
           if (!profile) throw notFound();
-          return { status: 200, body: profile };
+          return { status: 200, body: profile satisfies VoiceProfile };
         },
       },
       {
@@ -37,7 +39,7 @@ export function voiceRoutes({ db, voicesDir }: ServiceContext): { api: Route[]; 
         path: "/ai-usage/log/",
         async handler(ctx) {
           const body = await ctx.json(64 * 1024);
-          const entry = {
+          const entry: Required<AIUsageEntry> = {
             operation_type: readString(body, "operation_type", { required: true, allowEmpty: false, max: 40 }) as string,
             provider: readString(body, "provider", { max: 40 }) ?? "",
             char_count: readNumber(body, "char_count", { min: 0, integer: true }) ?? 0,

@@ -1,21 +1,11 @@
+import type { AIProvider, AISettings, AISettingsChanges } from "../../../common/backend/accounts.js";
 import { seal, unseal } from "../auth/keyBox.js";
 import type { Db } from "./database.js";
 
-export const PROVIDERS = ["local", "openai", "disabled"] as const;
-export type Provider = (typeof PROVIDERS)[number];
-
-export interface AiSettings {
-  transcription_provider: Provider;
-  translation_provider: Provider;
-  tts_provider: Provider;
-  has_openai_api_key: boolean;
-  openai_api_key_hint: string;
-}
-
 interface Row {
-  transcription_provider: Provider;
-  translation_provider: Provider;
-  tts_provider: Provider;
+  transcription_provider: AIProvider;
+  translation_provider: AIProvider;
+  tts_provider: AIProvider;
   openai_key_sealed: string | null;
   openai_key_hint: string;
 }
@@ -26,7 +16,7 @@ function readRow(db: Db, userId: number): Row | undefined {
   return db.prepare("SELECT * FROM ai_settings WHERE user_id = ?").get(userId) as Row | undefined;
 }
 
-export function getAiSettings(db: Db, userId: number): AiSettings {
+export function getAiSettings(db: Db, userId: number): AISettings {
   const row = readRow(db, userId);
   return {
     transcription_provider: row?.transcription_provider ?? "local",
@@ -37,15 +27,7 @@ export function getAiSettings(db: Db, userId: number): AiSettings {
   };
 }
 
-export interface AiSettingsChanges {
-  transcription_provider?: Provider;
-  translation_provider?: Provider;
-  tts_provider?: Provider;
-  /** A new key; "" deletes the stored one. */
-  openai_api_key?: string;
-}
-
-export function updateAiSettings({ db, sealKey, userId, changes }: { db: Db; sealKey: Buffer; userId: number; changes: AiSettingsChanges }): void {
+export function updateAiSettings({ db, sealKey, userId, changes }: { db: Db; sealKey: Buffer; userId: number; changes: AISettingsChanges }): void {
   db.prepare("INSERT OR IGNORE INTO ai_settings (user_id) VALUES (?)").run(userId);
   for (const field of ["transcription_provider", "translation_provider", "tts_provider"] as const) {
     const value = changes[field];

@@ -1,3 +1,4 @@
+import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
@@ -31,7 +32,7 @@ export const FRAGMENT_DEFAULTS: JsonRecord = {
   voiceover_urls: {},
 };
 
-const toRecord = (row: FragmentRow): JsonRecord => ({
+const toRecord = (row: FragmentRow): BackendFragment => ({
   ...FRAGMENT_DEFAULTS,
   ...(JSON.parse(row.data) as JsonRecord),
   id: row.id,
@@ -42,7 +43,7 @@ const toRecord = (row: FragmentRow): JsonRecord => ({
 });
 
 export function createFragmentStore(db: Db) {
-  const get = (userId: number, id: number): JsonRecord | undefined => {
+  const get = (userId: number, id: number): BackendFragment | undefined => {
     const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
     return row ? toRecord(row) : undefined;
   };
@@ -60,15 +61,15 @@ export function createFragmentStore(db: Db) {
       const rows = db.prepare(`SELECT * FROM fragments WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, limit, offset) as FragmentRow[];
       return { count: n, results: rows.map(toRecord) };
     },
-    create(userId: number, projectId: number, fields: JsonRecord): JsonRecord {
+    create(userId: number, projectId: number, fields: JsonRecord): BackendFragment {
       const { data, position } = splitPosition(fields);
       const now = nowIso();
       const info = db
         .prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
         .run(userId, projectId, JSON.stringify(data), position ?? 0, now, now);
-      return get(userId, Number(info.lastInsertRowid)) as JsonRecord;
+      return get(userId, Number(info.lastInsertRowid)) as BackendFragment;
     },
-    update(userId: number, id: number, changes: JsonRecord, projectId?: number): JsonRecord | undefined {
+    update(userId: number, id: number, changes: JsonRecord, projectId?: number): BackendFragment | undefined {
       const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
       if (!row) return undefined;
       const { data, position } = splitPosition(changes);

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { BackendCanvas, BackendProjectSummary, ProjectFields } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 
@@ -13,18 +14,14 @@ interface ProjectRow {
   fragments_count: number;
 }
 
-export interface ProjectSummary {
-  id: number;
-  public_id: string;
-  title: string;
+/** The service always stores a description and a canvas, and answers the creation time too. */
+export interface ProjectSummary extends BackendProjectSummary {
   description: string;
-  fragments_count: number;
   created_at: string;
-  updated_at: string;
 }
 
 export interface Project extends ProjectSummary {
-  canvas: Record<string, unknown>;
+  canvas: BackendCanvas;
 }
 
 const SELECT = `SELECT p.id, p.public_id, p.title, p.description, p.created_at, p.updated_at,
@@ -54,7 +51,7 @@ export function createProjectStore(db: Db) {
 
   const get = (userId: number, publicId: string): Project | undefined => {
     const row = byPublicId.get(publicId, userId) as ProjectRow | undefined;
-    return row ? { ...toSummary(row), canvas: JSON.parse(row.canvas) as Record<string, unknown> } : undefined;
+    return row ? { ...toSummary(row), canvas: JSON.parse(row.canvas) as BackendCanvas } : undefined;
   };
 
   return {
@@ -83,7 +80,7 @@ export function createProjectStore(db: Db) {
       );
       return get(userId, publicId) as Project;
     },
-    update(userId: number, publicId: string, changes: { title?: string; description?: string; canvas?: Record<string, unknown> }): Project | undefined {
+    update(userId: number, publicId: string, changes: ProjectFields & { canvas?: BackendCanvas }): Project | undefined {
       const current = get(userId, publicId);
       if (!current) return undefined;
       db.prepare("UPDATE projects SET title = ?, description = ?, canvas = ?, updated_at = ? WHERE id = ?").run(

@@ -1,3 +1,4 @@
+import type { BackendRecord } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
@@ -13,7 +14,7 @@ interface RecordRow {
   updated_at: string;
 }
 
-const toRecord = (row: RecordRow): JsonRecord => ({
+const toRecord = (row: RecordRow): BackendRecord => ({
   ...(JSON.parse(row.data) as JsonRecord),
   id: row.id,
   ...(row.project_id === null ? {} : { project: row.project_id }),
@@ -22,7 +23,7 @@ const toRecord = (row: RecordRow): JsonRecord => ({
 });
 
 export function createRecordStore(db: Db, kind: RecordKind) {
-  const get = (userId: number, id: number): JsonRecord | undefined => {
+  const get = (userId: number, id: number): BackendRecord | undefined => {
     const row = db.prepare("SELECT * FROM records WHERE id = ? AND kind = ? AND user_id = ?").get(id, kind, userId) as RecordRow | undefined;
     return row ? toRecord(row) : undefined;
   };
@@ -35,14 +36,14 @@ export function createRecordStore(db: Db, kind: RecordKind) {
       const rows = db.prepare(`SELECT * FROM records WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset) as RecordRow[];
       return { count: n, results: rows.map(toRecord) };
     },
-    create(userId: number, { projectId, data }: { projectId: number | null; data: JsonRecord }): JsonRecord {
+    create(userId: number, { projectId, data }: { projectId: number | null; data: JsonRecord }): BackendRecord {
       const now = nowIso();
       const info = db
         .prepare("INSERT INTO records (kind, user_id, project_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
         .run(kind, userId, projectId, JSON.stringify(data), now, now);
-      return get(userId, Number(info.lastInsertRowid)) as JsonRecord;
+      return get(userId, Number(info.lastInsertRowid)) as BackendRecord;
     },
-    update(userId: number, id: number, { projectId, data }: { projectId?: number | null; data: JsonRecord }): JsonRecord | undefined {
+    update(userId: number, id: number, { projectId, data }: { projectId?: number | null; data: JsonRecord }): BackendRecord | undefined {
       const row = db.prepare("SELECT * FROM records WHERE id = ? AND kind = ? AND user_id = ?").get(id, kind, userId) as RecordRow | undefined;
       if (!row) return undefined;
       const merged = { ...(JSON.parse(row.data) as JsonRecord), ...data };

@@ -1,3 +1,4 @@
+import type { BackendAccount, UserNameChanges } from "../../../common/backend/accounts.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 
@@ -10,14 +11,7 @@ export interface UserRow {
   created_at: string;
 }
 
-export interface PublicUser {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-}
-
-export const toPublicUser = (row: UserRow): PublicUser => ({
+export const toPublicUser = (row: UserRow): BackendAccount => ({
   id: row.id,
   email: row.email,
   first_name: row.first_name,
@@ -48,7 +42,7 @@ export function insertUser(
   }
 }
 
-export function updateUserNames(db: Db, id: number, names: { first_name?: string; last_name?: string }): void {
+export function updateUserNames(db: Db, id: number, names: UserNameChanges): void {
   if (names.first_name !== undefined) db.prepare("UPDATE users SET first_name = ? WHERE id = ?").run(names.first_name, id);
   if (names.last_name !== undefined) db.prepare("UPDATE users SET last_name = ? WHERE id = ?").run(names.last_name, id);
 }

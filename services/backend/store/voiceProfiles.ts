@@ -1,14 +1,12 @@
 import { copyFile, mkdir } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { randomBytes } from "node:crypto";
+import type { VoiceProfile as BackendVoiceProfile } from "../../../common/backend/aiTasks.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 
-export interface VoiceProfile {
-  id: number;
-  name: string;
-  description: string;
-  language: string;
+/** The service always has the sample, and answers when the voice was added. */
+export interface VoiceProfile extends BackendVoiceProfile {
   reference_audio_url: string;
   created_at: string;
 }

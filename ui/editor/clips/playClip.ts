@@ -1,5 +1,5 @@
 // Playing a clip from its card: its range plays in the editor's player, in preview mode.
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import type { Fragment } from "../../state/records";
 import type { RootState } from "../../state/rootReducer";
 import { sourcesActions } from "../../state/sourcesSlice";

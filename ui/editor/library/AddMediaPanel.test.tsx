@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HostApi } from "../../../common/hostApi";
+import type { HostApiShape } from "../../../common/hostApi";
 import type { DesktopShellApi } from "../../../common/shellApi";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { HostServiceContext } from "../../state/hostService";
+import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { AddMediaPanel } from "./AddMediaPanel";
@@ -12,20 +13,21 @@ let app: AppStoreHandle;
 afterEach(() => {
   cleanup();
   app?.dispose();
-  delete window.hostApi;
   delete window.korvaneShell;
   vi.restoreAllMocks();
 });
 
-type CopyAnswer = Awaited<ReturnType<HostApi["fs"]["copyVideoFile"]>>;
+type CopyAnswer = Awaited<ReturnType<HostApiShape["fs"]["copyVideoFile"]>>;
 
 function mount(copy: (path: string) => Promise<CopyAnswer>) {
-  window.hostApi = { fs: { copyVideoFile: copy } } as unknown as HostApi;
+  const host = createHostDouble({ fs: { copyVideoFile: copy } }).service;
   window.korvaneShell = { getPathForFile: async (file: File) => `/home/u/${file.name}` } as unknown as DesktopShellApi;
-  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host });
   render(
     <Provider store={app.store}>
-      <AddMediaPanel />
+      <HostServiceContext value={host}>
+        <AddMediaPanel />
+      </HostServiceContext>
     </Provider>,
   );
 }

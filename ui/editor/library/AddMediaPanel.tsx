@@ -1,9 +1,9 @@
 // "Add Media": a drop zone and file picker that hands one file at a time to the import workflow.
 import { FileAudio, FileVideo, Upload, X } from "lucide-react";
 import { useRef, useState, type ChangeEvent, type DragEvent } from "react";
-import { getHostApi } from "../../host";
 import { Button, ErrorLine, Spinner } from "../../shell/controls";
 import { getDesktopShell } from "../../shell/desktopShell";
+import { useHost } from "../../state/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { formatFileSize, isAudioMimeType } from "../../state/media";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
@@ -20,6 +20,7 @@ async function pathOf(file: File): Promise<string | undefined> {
 
 export function AddMediaPanel() {
   const dispatch = useAppDispatch();
+  const host = useHost();
   const isLoading = useAppSelector((state) => state.sources.isLoading);
   const sliceError = useAppSelector((state) => state.sources.error);
   const [dragOver, setDragOver] = useState(false);
@@ -53,8 +54,7 @@ export function AddMediaPanel() {
   };
 
   const browse = async () => {
-    const dialog = getHostApi()?.dialog;
-    if (typeof dialog?.openMediaFile !== "function") {
+    if (!host.present) {
       inputRef.current?.click();
       return;
     }
@@ -62,7 +62,7 @@ export function AddMediaPanel() {
     handing.current = true;
     setError(null);
     try {
-      const picked = await dialog.openMediaFile();
+      const picked = await host.api.dialog.openMediaFile();
       if (picked.success) startImport(descriptorFromDialog(picked));
     } catch (failure) {
       console.warn("The file dialog failed:", failure);

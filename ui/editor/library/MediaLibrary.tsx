@@ -37,7 +37,7 @@ export function MediaLibrary() {
     if (!question) return;
     const { sourceId } = question;
     setQuestion(null);
-    void dispatch((next, getState) => deleteSource(sourceId, getState, next));
+    void dispatch((next, getState, { host }) => deleteSource(sourceId, getState, next, host));
   };
 
   if (sorted.length === 0) {

@@ -1,6 +1,6 @@
 // Deleting a source from the library: the question asked first, then the records and the copied file.
-import { getHostApi } from "../../host";
 import { fragmentsActions } from "../../state/fragmentsSlice";
+import type { HostService } from "../../state/hostService";
 import type { RootState } from "../../state/rootReducer";
 import { sourcesActions } from "../../state/sourcesSlice";
 import type { AppDispatch } from "../../state/workflowTypes";
@@ -30,13 +30,13 @@ export async function deleteSource(
   sourceId: string,
   getState: () => RootState,
   dispatch: AppDispatch,
+  host: HostService,
 ): Promise<void> {
   const source = getState().sources.sources[sourceId];
   if (!source) return;
-  const deleteFile = getHostApi()?.fs?.deleteVideoFile;
-  if (source.storageType === "file" && isAbsolutePath(source.filePath) && typeof deleteFile === "function") {
+  if (host.present && source.storageType === "file" && isAbsolutePath(source.filePath)) {
     try {
-      await deleteFile(source.filePath);
+      await host.api.fs.deleteVideoFile(source.filePath);
     } catch (error) {
       console.warn("Failed to delete media file:", error);
     }

@@ -4,10 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenMediaFileResult } from "../../../common/hostApi";
-import { createFsHandlers } from "../../../host/files/fileServices";
-import { editorActions } from "../../state/editorSlice";
+import { operationClient } from "../../../host/api/operations.testkit";
+import { fsOperations } from "../../../host/files/fileServices";
+import { editorActions } from "../editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import { installHost, MemoryStorage, removeHost } from "../../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../../state/hostDouble.testkit";
+import { ABSENT_HOST, type HostService } from "../../state/hostService";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
@@ -30,18 +32,20 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   app?.dispose();
-  removeHost();
   vi.restoreAllMocks();
   await rm(root, { recursive: true, force: true });
 });
 
-function start(groups: Parameters<typeof installHost>[0] = {}) {
-  installHost({
-    fs: createFsHandlers({ userDataDir: userData, log: silentLog, openExternal: async () => undefined }),
+/** The host's real file operations and a dialog answering `dialogAnswer`; `fs` replaces the former. */
+function desktop(fs?: GroupDouble): HostService {
+  return createHostDouble({
+    fs: fs ?? operationClient(fsOperations({ userDataDir: userData, log: silentLog, openExternal: async () => undefined })).fs,
     dialog: { openMediaFile: () => dialogAnswer() },
-    ...groups,
-  });
-  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  }).service;
+}
+
+function start(host: HostService = desktop()) {
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host });
   return app.store;
 }
 
@@ -110,11 +114,11 @@ describe("import", () => {
     expect(Object.keys(store.getState().sources.sources)).toHaveLength(1);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ["a copy without a path", { fs: { copyVideoFile: async () => ({ success: true }) } }, "Failed to copy video file"],
-    ["no file storage", { fs: {} }, "File-based storage is not available: the import needs the desktop application"],
-  ])("fails on %s", async (_name, groups, expected) => {
-    const store = start(groups);
+  it.each<[string, () => HostService, string]>([
+    ["a copy without a path", () => desktop({ copyVideoFile: () => ({ success: true }) }), "Failed to copy video file"],
+    ["no host", () => ABSENT_HOST, "File-based storage is not available: the import needs the desktop application"],
+  ])("fails on %s", async (_name, host, expected) => {
+    const store = start(host());
     await importAndWait(store, { name: "a.mp4", type: "video/mp4", size: 5, path: "/tmp/a.mp4" });
     expect(store.getState().sources.error).toBe(expected);
   });
@@ -141,7 +145,7 @@ describe("deleting a source", () => {
     expect(clipIdsOfSource(store.getState(), made!.id)).toEqual(["c1", "c3"]);
     store.dispatch(editorActions.selectFragment("c3"));
 
-    await deleteSource(made!.id, store.getState, store.dispatch);
+    await deleteSource(made!.id, store.getState, store.dispatch, app.host);
     // The selected clip went with its source, so nothing stays selected.
     expect(store.getState().editor.selectedFragmentId).toBeNull();
     expect(await readdir(path.join(userData, "videos"))).toEqual([]);
@@ -151,10 +155,10 @@ describe("deleting a source", () => {
   });
 
   it("still removes the records when the host cannot delete the file", async () => {
-    const store = start({ fs: { deleteVideoFile: async () => Promise.reject(new Error("busy")) } });
+    const store = start(desktop({ deleteVideoFile: () => Promise.reject(new Error("busy")) }));
     store.dispatch(sourcesActions.addSource(source("s1")));
     store.dispatch(fragmentsActions.addFragment(clip("c1", 0)));
-    await deleteSource("s1", store.getState, store.dispatch);
+    await deleteSource("s1", store.getState, store.dispatch, app.host);
     expect(store.getState().sources.sources).toEqual({});
     expect(store.getState().fragments.orderedIds).toEqual([]);
   });

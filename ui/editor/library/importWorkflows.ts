@@ -1,7 +1,6 @@
 // The import: the host copies the picked file into the media folder, then the library records it.
 import { errorText } from "../../../common/result";
-import type { HostApi } from "../../../common/hostApi";
-import { getHostApi } from "../../host";
+import type { HostService } from "../../state/hostService";
 import { mediaKindOf } from "../../state/media";
 import { nowIso, timeId, type Source } from "../../state/records";
 import { sourcesActions } from "../../state/sourcesSlice";
@@ -30,13 +29,12 @@ function buildSource(
 
 /** Where the file to copy is: its own path, else one the user picks in the native dialog. */
 async function resolveFile(
-  host: HostApi,
+  host: HostService,
   file: ImportFileDescriptor,
 ): Promise<{ path: string; file: ImportFileDescriptor }> {
   if (file.path) return { path: file.path, file };
   console.warn("File.path not available, prompting native file dialog as fallback");
-  if (typeof host.dialog?.openMediaFile !== "function") throw new Error("Failed to select file");
-  const picked = await host.dialog.openMediaFile();
+  const picked = await host.api.dialog.openMediaFile();
   if (!picked.success) {
     if ("canceled" in picked && picked.canceled) throw new ImportCanceled();
     throw new Error("Failed to select file");
@@ -47,19 +45,18 @@ async function resolveFile(
   };
 }
 
-async function runImport(file: ImportFileDescriptor, dispatch: AppDispatch): Promise<void> {
+async function runImport(file: ImportFileDescriptor, dispatch: AppDispatch, host: HostService): Promise<void> {
   const id = timeId("source-");
   dispatch(sourcesActions.setLoading(true));
   dispatch(sourcesActions.setError(null));
   dispatch(sourcesActions.updateUploadProgress({ id, progress: 10 }));
   try {
-    const host = getHostApi();
-    if (typeof host?.fs?.copyVideoFile !== "function") {
+    if (!host.present) {
       throw new Error("File-based storage is not available: the import needs the desktop application");
     }
     const resolved = await resolveFile(host, file);
     dispatch(sourcesActions.updateUploadProgress({ id, progress: 30 }));
-    const copied = await host.fs.copyVideoFile(resolved.path);
+    const copied = await host.api.fs.copyVideoFile(resolved.path);
     if (!copied.success || !copied.filePath) {
       throw new Error((!copied.success && copied.error) || "Failed to copy video file");
     }
@@ -81,6 +78,6 @@ async function runImport(file: ImportFileDescriptor, dispatch: AppDispatch): Pro
 export function registerImportWorkflows(startListening: AppStartListening): void {
   startListening({
     actionCreator: sourcesWorkflow.uploadFile,
-    effect: (action, api) => runImport(action.payload.file, api.dispatch),
+    effect: (action, api) => runImport(action.payload.file, api.dispatch, api.extra.host),
   });
 }

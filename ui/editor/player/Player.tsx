@@ -2,7 +2,7 @@
 // picker above it, and the transport bar and timeline below it.
 import { useCallback, useEffect, useRef } from "react";
 import { toast } from "sonner";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { isAudioSource } from "../../state/media";
 import type { Source } from "../../state/records";

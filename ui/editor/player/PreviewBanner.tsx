@@ -1,6 +1,6 @@
 // Shown instead of the source picker while a clip range (or the whole media) is being previewed.
 import { formatClock } from "../../state/clock";
-import type { PreviewRange } from "../../state/editorSlice";
+import type { PreviewRange } from "../editorSlice";
 
 export function previewBannerText(range: PreviewRange | null): string {
   const what = range ? `Playing fragment: ${formatClock(range.start)} - ${formatClock(range.end)}` : "Playing full video";

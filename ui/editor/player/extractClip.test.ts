@@ -1,23 +1,24 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { ABSENT_HOST, createHostService, type HostService } from "../../state/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
 import { selectOrderedFragments } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore } from "../../state/store";
-import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE, type ExtractionDeps } from "./extractClip";
+import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE } from "./extractClip";
 
 let host: TestHost;
-let ffmpeg: ExtractionDeps["ffmpeg"];
+let desktop: HostService;
 let video: string;
 let audio: string;
 
 beforeAll(async () => {
   host = await createTestHost();
-  // The host's own handler, called the way the page bridge calls it.
-  ffmpeg = { extractFragmentToFile: async (options) => host.handlers.ffmpeg.extractFragmentToFile(options) };
+  // The host's own operations, called the way the page calls them.
+  desktop = createHostService(host.handlers);
   video = await makeMedia({ output: path.join(host.root, "talk #1.mp4"), seconds: 8 });
   audio = await makeMedia({ output: path.join(host.root, "voice.m4a"), seconds: 8, video: false });
 });
@@ -39,7 +40,7 @@ describe("creating a clip by extraction", () => {
     await createClipFromRange({
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg,
+      host: desktop,
       captureThumbnail: async (address) => {
         captured.push(address);
         return "data:image/jpeg;base64,AAAA";
@@ -72,7 +73,7 @@ describe("creating a clip by extraction", () => {
     const deps = {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg,
+      host: desktop,
       captureThumbnail: vi.fn(async () => Promise.reject(new Error("Video load timeout"))),
       notify: vi.fn(),
     };
@@ -100,7 +101,7 @@ describe("creating a clip by extraction", () => {
     await createClipFromRange({
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg,
+      host: desktop,
       captureThumbnail: async () => {
         app.store.dispatch(sourcesActions.removeSource(app.store.getState().sources.currentSourceId!));
         return "data:image/jpeg;base64,AA==";
@@ -120,7 +121,7 @@ describe("creating a clip by extraction", () => {
     await createClipFromRange({
       getState: app.store.getState,
       dispatch: app.store.dispatch,
-      ffmpeg,
+      host: desktop,
       captureThumbnail: async () => "",
       notify,
     });
@@ -131,15 +132,15 @@ describe("creating a clip by extraction", () => {
     vi.restoreAllMocks();
   });
 
-  it("does nothing with half a range and cuts a record-only clip when the host has no media group", async () => {
+  it("does nothing with half a range and cuts a record-only clip without a host", async () => {
     const half = storeWith({ filePath: video }, { start: 1, end: null });
     const deps = { captureThumbnail: async () => "", notify: vi.fn() };
-    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, ffmpeg });
+    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, host: desktop });
     expect(selectOrderedFragments(half.store.getState())).toEqual([]);
     half.dispose();
 
     const noHost = storeWith({ filePath: video }, { start: 1, end: 4 });
-    await createClipFromRange({ ...deps, getState: noHost.store.getState, dispatch: noHost.store.dispatch, ffmpeg: undefined });
+    await createClipFromRange({ ...deps, getState: noHost.store.getState, dispatch: noHost.store.dispatch, host: ABSENT_HOST });
     const [clip] = selectOrderedFragments(noHost.store.getState());
     expect(clip).toMatchObject({ startTime: 1, endTime: 4, title: "Clip_1-0-01-0-04" });
     expect(clip?.videoFilePath).toBeUndefined();

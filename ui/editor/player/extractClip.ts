@@ -1,9 +1,10 @@
 // "Create clip": the host cuts the marked range into a file of its own, the UI adds a thumbnail and
 // the clip record. A failure leaves the range as it was so the user can try again.
-import type { FfmpegApi, FragmentFileResult } from "../../../common/hostApi";
-import { editorActions, type FragmentRange } from "../../state/editorSlice";
-import { cutTitle } from "../../state/editorWorkflows";
+import type { FragmentFileResult } from "../../../common/hostApi";
+import { editorActions, type FragmentRange } from "../editorSlice";
+import { cutTitle } from "../editorWorkflows";
 import { fragmentsActions } from "../../state/fragmentsSlice";
+import type { HostService } from "../../state/hostService";
 import { isAudioSource } from "../../state/media";
 import { timeId, type Fragment, type Source } from "../../state/records";
 import type { RootState } from "../../state/rootReducer";
@@ -50,8 +51,8 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
 export interface ExtractionDeps {
   getState: () => RootState;
   dispatch: AppDispatch;
-  /** The host's media group; absent when the host offers none. */
-  ffmpeg: Pick<FfmpegApi, "extractFragmentToFile"> | undefined;
+  /** Without a host the clip is only recorded, with no file of its own. */
+  host: HostService;
   captureThumbnail: (address: string) => Promise<string>;
   /** Tells the user in a message box. */
   notify: (message: string) => void;
@@ -68,13 +69,13 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
   const sourceId = state.sources.currentSourceId;
   const source = sourceId === null ? undefined : state.sources.sources[sourceId];
   if (!range || !source) return;
-  if (!deps.ffmpeg) {
+  if (!deps.host.present) {
     deps.dispatch(editorWorkflow.cutFragmentAtPlayhead());
     return;
   }
   const existingCount = state.fragments.orderedIds.length;
   try {
-    const result = await deps.ffmpeg.extractFragmentToFile({
+    const result = await deps.host.api.ffmpeg.extractFragmentToFile({
       sourceFilePath: source.filePath,
       startTime: range.start,
       endTime: range.end,

@@ -2,7 +2,7 @@
 // play state, and seeks that arrive as `editor/setCurrentTime` from anywhere in the UI.
 import { useCallback, useEffect, useRef, useState, type RefObject, type SyntheticEvent } from "react";
 import { useStore } from "react-redux";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Source } from "../../state/records";
 import type { RootState } from "../../state/rootReducer";

@@ -1,9 +1,9 @@
 // What the transport bar, the timeline and the shortcuts ask of the player.
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { getHostApi } from "../../host";
-import { editorActions } from "../../state/editorSlice";
-import { historyActions } from "../../state/historySlice";
+import { editorActions } from "../editorSlice";
+import { historyActions } from "../history/historySlice";
+import { useHost } from "../../state/hostService";
 import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/rootReducer";
 import type { TimelineOperations } from "../timeline/Timeline";
@@ -39,6 +39,7 @@ export interface PlayerOperationsState {
 export function usePlayerOperations(seek: (time: number) => void, sound: PlayerSound): PlayerOperationsState {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
+  const host = useHost();
   const [extracting, setExtracting] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const dragged = useRef<RangeHandle | null>(null);
@@ -52,14 +53,14 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
     void createClipFromRange({
       getState: store.getState,
       dispatch,
-      ffmpeg: getHostApi()?.ffmpeg,
+      host,
       captureThumbnail: captureClipThumbnail,
       notify: setNotice,
     }).finally(() => {
       busy.current = false;
       setExtracting(false);
     });
-  }, [dispatch, store]);
+  }, [dispatch, host, store]);
 
   const ops = useMemo<PlayerOperations>(() => {
     const editor = () => store.getState().editor;

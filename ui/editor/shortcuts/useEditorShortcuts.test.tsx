@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { MemoryStorage } from "../../state/hostDouble.testkit";
 import { offlineClient, source } from "../../state/records.testkit";
 import { selectOrderedFragments } from "../../state/selectors";

@@ -1,8 +1,8 @@
 // The editor's keyboard shortcuts, live while the player is shown.
 import { useEffect } from "react";
 import { useStore } from "react-redux";
-import { editorActions } from "../../state/editorSlice";
-import { historyActions } from "../../state/historySlice";
+import { editorActions } from "../editorSlice";
+import { historyActions } from "../history/historySlice";
 import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/rootReducer";
 import { editorWorkflow, trimWorkflow } from "../../state/workflowActions";

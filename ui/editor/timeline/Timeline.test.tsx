@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { MemoryStorage } from "../../state/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";

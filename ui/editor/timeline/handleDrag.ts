@@ -1,5 +1,5 @@
 // A range handle being dragged: each end stops at the other, and times off the media are dropped.
-import type { FragmentRange } from "../../state/editorSlice";
+import type { FragmentRange } from "../editorSlice";
 
 export type RangeHandle = "start" | "end";
 

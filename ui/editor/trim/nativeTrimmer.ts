@@ -1,39 +1,22 @@
-// The one trimmer of the UI: the host's FFmpeg trim, with its progress events for the call's length.
-import type { FragmentFileResult, HostApi, MediaProgress, TrimOptions } from "../../../common/hostApi";
+// The one trimmer of the UI: the host's FFmpeg trim, with the call's own progress events.
+import type { FragmentFileResult, MediaProgress, TrimOptions } from "../../../common/hostApi";
 import type { Result } from "../../../common/result";
-import { getHostApi } from "../../host";
+import type { HostService } from "../../state/hostService";
 
-export interface NativeTrimmer {
-  isFFmpegAvailable(): boolean;
-  trimVideo(request: TrimOptions, onProgress?: (progress: MediaProgress) => void): Promise<Result<FragmentFileResult>>;
+export async function trimVideo(
+  host: HostService,
+  request: TrimOptions,
+  onProgress?: (progress: MediaProgress) => void,
+): Promise<Result<FragmentFileResult>> {
+  if (!host.present) throw new Error("The host's media operations are not available");
+  const call = host.api.ffmpeg.trimVideo(request);
+  const unsubscribe = onProgress ? call.onProgress(onProgress) : undefined;
+  try {
+    return await call;
+  } finally {
+    unsubscribe?.();
+  }
 }
-
-export function createNativeTrimmer(host: () => HostApi | undefined = getHostApi): NativeTrimmer {
-  const ffmpegOf = () => {
-    const ffmpeg = host()?.ffmpeg;
-    return ffmpeg && typeof ffmpeg === "object" ? ffmpeg : undefined;
-  };
-  return {
-    isFFmpegAvailable: () => ffmpegOf() !== undefined,
-    async trimVideo(request, onProgress) {
-      const ffmpeg = ffmpegOf();
-      if (!ffmpeg) throw new Error("The host's media operations are not available");
-      // Progress of other runs (another trim of the same name aside) is not this call's.
-      const unsubscribe = onProgress
-        ? ffmpeg.onMediaProgress((progress) => {
-            if (progress.operation === "trim" && progress.outputPath === request.outputPath) onProgress(progress);
-          })
-        : undefined;
-      try {
-        return await ffmpeg.trimVideo(request);
-      } finally {
-        unsubscribe?.();
-      }
-    },
-  };
-}
-
-export const nativeTrimmer = createNativeTrimmer();
 
 /** "trimmed_", the time with ":" and "." made "-", "_", the source's name. */
 export function trimOutputName(fileName: string, at: Date = new Date()): string {

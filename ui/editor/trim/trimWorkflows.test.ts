@@ -1,57 +1,35 @@
-// The trim against the host's real FFmpeg handlers over a temporary user data folder.
+// The trim against the host's real FFmpeg operations over a temporary user data folder.
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { HostApi, MediaProgress } from "../../../common/hostApi";
-import { createMediaHandlers, type MediaHandlers } from "../../../host/media/index";
+import type { MediaProgress } from "../../../common/hostApi";
 import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
-import { editorActions } from "../../state/editorSlice";
-import { installHost, MemoryStorage, removeHost } from "../../state/hostDouble.testkit";
+import { editorActions } from "../editorSlice";
+import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
+import { ABSENT_HOST, createHostService } from "../../state/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { trimWorkflow } from "../../state/workflowActions";
-import { createNativeTrimmer, trimOutputName } from "./nativeTrimmer";
+import { trimOutputName, trimVideo } from "./nativeTrimmer";
 
 let host: TestHost;
-let handlers: MediaHandlers;
 let video: string;
-const listeners = new Set<(progress: MediaProgress) => void>();
 let app: AppStoreHandle | undefined;
 
 beforeAll(async () => {
   host = await createTestHost();
-  // The same handlers, with their progress events delivered to subscribers as the window's channel does.
-  handlers = await createMediaHandlers({
-    userDataDir: host.userDataDir,
-    resourcesDir: path.join(host.root, "resources"),
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
-    sendMediaProgress: (event) => listeners.forEach((listener) => listener(event)),
-    openai: { apiKey: "" },
-  });
   video = await makeMedia({ output: path.join(host.root, "talk.mp4"), seconds: 10 });
 });
 afterAll(() => host.cleanup());
 afterEach(() => {
   app?.dispose();
   app = undefined;
-  removeHost();
   vi.restoreAllMocks();
 });
 
-function ffmpegGroup(): HostApi["ffmpeg"] {
-  return {
-    ...handlers.ffmpeg,
-    onMediaProgress: (callback) => {
-      listeners.add(callback);
-      return () => listeners.delete(callback);
-    },
-  } as HostApi["ffmpeg"];
-}
-
 function start(range: { start: number | null; end: number | null }, current = true) {
-  installHost({ ffmpeg: ffmpegGroup() });
-  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: createHostDouble({ ffmpeg: host.handlers.ffmpeg }).service });
   const store = app.store;
   store.dispatch(sourcesActions.addSource(source("s1", { fileName: "talk.mp4", filePath: video })));
   if (current) store.dispatch(sourcesActions.setCurrentSource("s1"));
@@ -120,23 +98,25 @@ describe("trim", () => {
 });
 
 describe("the native trimmer", () => {
-  it("hands this call's progress to the callback and unsubscribes at the end, also after a failure", async () => {
-    const trimmer = createNativeTrimmer(() => ({ ffmpeg: ffmpegGroup() }) as HostApi);
-    expect(trimmer.isFFmpegAvailable()).toBe(true);
-    const seen: MediaProgress[] = [];
-    const outputPath = trimOutputName("talk.mp4");
-    const result = await trimmer.trimVideo({ inputPath: video, outputPath, startTime: 2, endTime: 6 }, (p) => seen.push(p));
-    expect(result).toMatchObject({ success: true, fileName: outputPath });
-    expect(seen.at(-1)).toMatchObject({ operation: "trim", outputPath, percent: 100 });
-    expect(listeners.size).toBe(0);
-    await trimmer.trimVideo({ inputPath: "/nowhere.mp4", outputPath: "x.mp4", startTime: 0, endTime: 1 }, () => undefined);
-    expect(listeners.size).toBe(0);
+  it("gives each of two trims running at once only its own call's progress", async () => {
+    const service = createHostService(host.handlers);
+    const seen: MediaProgress[][] = [[], []];
+    const names = [trimOutputName("one.mp4"), trimOutputName("two.mp4")];
+    const results = await Promise.all(
+      names.map((outputPath, index) =>
+        trimVideo(service, { inputPath: video, outputPath, startTime: index, endTime: index + 4 }, (p) => seen[index]!.push(p)),
+      ),
+    );
+    expect(results).toMatchObject([{ success: true, fileName: names[0] }, { success: true, fileName: names[1] }]);
+    for (const [index, events] of seen.entries()) {
+      expect(events.at(-1)).toMatchObject({ operation: "trim", outputPath: names[index], percent: 100 });
+      expect(new Set(events.map((event) => `${event.callId} ${event.outputPath}`)).size).toBe(1);
+    }
+    expect(seen[0]![0]!.callId).not.toBe(seen[1]![0]!.callId);
   });
 
-  it("fails without the host's media operations", async () => {
-    const trimmer = createNativeTrimmer(() => ({}) as HostApi);
-    expect(trimmer.isFFmpegAvailable()).toBe(false);
-    await expect(trimmer.trimVideo({ inputPath: "/a", outputPath: "b", startTime: 0, endTime: 1 })).rejects.toThrow(
+  it("fails without a host", async () => {
+    await expect(trimVideo(ABSENT_HOST, { inputPath: "/a", outputPath: "b", startTime: 0, endTime: 1 })).rejects.toThrow(
       "The host's media operations are not available",
     );
   });

@@ -1,10 +1,10 @@
 // The T key's trim: checks the marked range, then has the host cut it into a file of its own.
 import { errorText } from "../../../common/result";
-import { editorActions } from "../../state/editorSlice";
+import { editorActions } from "../editorSlice";
 import { selectCurrentSource } from "../../state/selectors";
 import { trimWorkflow } from "../../state/workflowActions";
 import type { AppStartListening } from "../../state/workflowTypes";
-import { nativeTrimmer, trimOutputName } from "./nativeTrimmer";
+import { trimOutputName, trimVideo } from "./nativeTrimmer";
 
 /** How long the success text stays up. */
 const SUCCESS_STATUS_MS = 3000;
@@ -34,7 +34,7 @@ export function registerTrimWorkflows(startListening: AppStartListening): void {
         status("Processing video with native FFmpeg...");
         const request = { inputPath: source.filePath, outputPath: trimOutputName(source.fileName), startTime: start, endTime: end };
         try {
-          const result = await nativeTrimmer.trimVideo(request);
+          const result = await trimVideo(api.extra.host, request);
           if (!result.success) throw new Error(result.error);
         } catch (error) {
           console.error("Native trim failed:", error);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { editorActions, editorSlice } from "./editorSlice";
+import { editorActions, editorSlice } from "../editorSlice";
 import { historyActions } from "./historySlice";
-import { MemoryStorage } from "./hostDouble.testkit";
-import { offlineClient } from "./records.testkit";
-import { rootReducer } from "./rootReducer";
-import { selectCanRedo, selectCanUndo } from "./selectors";
-import { createAppStore, type AppStoreHandle } from "./store";
-import { timelineActions } from "./timelineSlice";
+import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { offlineClient } from "../../state/records.testkit";
+import { rootReducer } from "../../state/rootReducer";
+import { selectCanRedo, selectCanUndo } from "../../state/selectors";
+import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { timelineActions } from "../timeline/timelineSlice";
 
 describe("limits of the editor and timeline", () => {
   it.each([

@@ -1,8 +1,8 @@
 // Records clip-range edits in the history (start and end changes at most once per 300 ms each) and
 // replays the history on undo and redo.
-import { editorActions } from "./editorSlice";
+import { editorActions } from "../editorSlice";
 import { historyActions, type HistoryEntry, type NewHistoryEntry } from "./historySlice";
-import type { AppDispatch, AppStartListening } from "./workflowTypes";
+import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
 
 export const HISTORY_INTERVAL_MS = 300;
 

@@ -1,7 +1,7 @@
 // Timeline zoom, scroll, snapping and markers.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { clamp, ZOOM_MAX, ZOOM_MIN } from "./editorSlice";
-import { timeId } from "./records";
+import { clamp, ZOOM_MAX, ZOOM_MIN } from "../editorSlice";
+import { timeId } from "../../state/records";
 
 export interface TimeRange {
   start: number;

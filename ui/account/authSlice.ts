@@ -1,6 +1,6 @@
 // The signed-in user; the sign-in workflows keep it in line with the client's tokens.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import type { UserRecord } from "./records";
+import type { UserRecord } from "../state/records";
 
 export interface AuthState {
   user: UserRecord | null;

@@ -1,6 +1,6 @@
 // The undo list of clip-range edits. Recording, undo and redo replay live in the history workflow.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { nowIso } from "./records";
+import { nowIso } from "../../state/records";
 
 export type HistoryEntryType = "setFragmentStart" | "setFragmentEnd" | "clearFragmentRange";
 

@@ -1,11 +1,11 @@
 // Workflows of the player, the clip range and the timeline view.
 import { errorText } from "../../common/result";
 import { editorActions } from "./editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
-import { timeId } from "./records";
-import { timelineActions } from "./timelineSlice";
-import { editorWorkflow, timelineWorkflow } from "./workflowActions";
-import type { AppStartListening } from "./workflowTypes";
+import { fragmentsActions } from "../state/fragmentsSlice";
+import { timeId } from "../state/records";
+import { timelineActions } from "./timeline/timelineSlice";
+import { editorWorkflow, timelineWorkflow } from "../state/workflowActions";
+import type { AppStartListening } from "../state/workflowTypes";
 
 /** Whole minutes, "-", whole remaining seconds in two digits: 65.9 s is "1-05". */
 function minutesSeconds(seconds: number): string {

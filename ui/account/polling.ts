@@ -1,0 +1,48 @@
+// Waiting for the backend's long tasks by asking for their state at fixed intervals.
+
+/** A pause that ends early, failing with the signal's reason, when the signal aborts. */
+export type Wait = (ms: number, signal?: AbortSignal) => Promise<void>;
+
+export const timerWait: Wait = (ms, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal?.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener("abort", onAbort, { once: true });
+  });
+
+export interface PollOptions {
+  attempts: number;
+  intervalMs: number;
+  /** The failure once every attempt has found the work unfinished. */
+  timeoutText: string;
+  signal?: AbortSignal;
+  wait?: Wait;
+}
+
+/**
+ * Asks `check` until it answers a result, at most `attempts` times, `intervalMs` apart. `check` answers
+ * undefined while the work goes on and throws when the work failed, which ends the poll with its error.
+ */
+export async function pollUntil<T>(
+  check: () => Promise<T | undefined>,
+  { attempts, intervalMs, timeoutText, signal, wait = timerWait }: PollOptions,
+): Promise<T> {
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    signal?.throwIfAborted();
+    const result = await check();
+    if (result !== undefined) return result;
+    if (attempt < attempts) await wait(intervalMs, signal);
+  }
+  signal?.throwIfAborted();
+  throw new Error(timeoutText);
+}

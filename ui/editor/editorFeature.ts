@@ -1,0 +1,39 @@
+// The clip editor: the player, range and timeline state with its range history, and the workflows
+// of the player, the import and the trim.
+import { isAnyOf } from "@reduxjs/toolkit";
+import type { FeatureModule } from "../features";
+import { editorWorkflow } from "../state/workflowActions";
+import { editorActions, editorSlice } from "./editorSlice";
+import { registerEditorWorkflows } from "./editorWorkflows";
+import { historySlice } from "./history/historySlice";
+import { registerHistoryWorkflows } from "./history/historyWorkflows";
+import { registerImportWorkflows } from "./library/importWorkflows";
+import { timelineActions, timelineSlice } from "./timeline/timelineSlice";
+import { registerTrimWorkflows } from "./trim/trimWorkflows";
+
+const reducers = { timeline: timelineSlice.reducer, editor: editorSlice.reducer, history: historySlice.reducer };
+
+export const editorFeature: FeatureModule<typeof reducers> = {
+  reducers,
+  register(startListening) {
+    registerEditorWorkflows(startListening);
+    registerImportWorkflows(startListening);
+    registerTrimWorkflows(startListening);
+    return registerHistoryWorkflows(startListening);
+  },
+  saveTriggers: {
+    global: isAnyOf(
+      editorActions.selectFragment,
+      editorActions.setFragmentStart,
+      editorActions.setFragmentEnd,
+      editorActions.setFragmentRange,
+      editorActions.clearFragmentRange,
+      editorActions.setZoom,
+      timelineActions.setScale,
+      timelineActions.setSelectedRange,
+      timelineActions.addMarker,
+      timelineActions.removeMarker,
+    ),
+    project: editorWorkflow.cutFragmentAtPlayhead.match,
+  },
+};
