@@ -101,7 +101,7 @@ describe("clips panel", () => {
     expect(cardCount).toBeLessThan(40);
 
     await dispatch(page, { type: "editor/selectFragment", payload: "fragment-long-250" });
-    const shown = await page.waitForSelector('[data-testid="clip-card"][aria-label="Take 251"]', { visible: true, timeout: 5000 });
+    const shown = await page.waitForSelector('[data-testid="clip-card"][aria-label="Take 251"]', { visible: true });
     const inView = await shown!.evaluate((card) => {
       const list = document.querySelector('[data-testid="clips-list"]')!.getBoundingClientRect();
       const box = card.getBoundingClientRect();

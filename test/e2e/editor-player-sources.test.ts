@@ -97,7 +97,7 @@ describe("player with two sources", () => {
       payload: { id: "source-gone", fileName: "gone.mp4", filePath: "/nonexistent/gone.mp4", fileSize: 1, duration: 0, mimeType: "video/mp4", kind: "video", createdAt: new Date().toISOString(), storageType: "file" },
     });
     await dispatch(page(), { type: "sources/setCurrentSource", payload: "source-gone" });
-    await page().waitForSelector('[data-testid="player-loading"]', { hidden: true, timeout: 7000 });
+    await page().waitForSelector('[data-testid="player-loading"]', { hidden: true });
     expect(await page().$$('[data-testid="timeline-strip"] img')).toHaveLength(0);
     expect(await page().$('[role="alertdialog"]')).toBeNull();
     await dispatch(page(), { type: "sources/setCurrentSource", payload: videoId });

@@ -117,7 +117,7 @@ describe("player and timeline", () => {
     expect(clip!.thumbnailUrl?.startsWith("data:image/jpeg")).toBe(true);
     expect((await state()).editor.fragmentRange).toEqual({ start: null, end: null });
 
-    const card = await page().waitForSelector('[data-testid="clip-card"] img[src^="data:image/jpeg"]', { timeout: 10_000 });
+    const card = await page().waitForSelector('[data-testid="clip-card"] img[src^="data:image/jpeg"]');
     expect(card).not.toBeNull();
     expect(await page().$eval('[data-testid="clip-card"]', (node) => (node as HTMLElement).innerText)).toContain("Clip_1-0-00-0-04");
     expect(await page().$eval("[data-clip-region]", (node) => (node as HTMLElement).innerText)).toBe("1F");

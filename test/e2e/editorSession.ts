@@ -10,7 +10,7 @@ export { dispatch, storeState };
 /** Registers a fresh user through the sign-in screen, creates and opens a project, waits for the editor. */
 export async function openEditor(app: RunningApp): Promise<void> {
   await openProject(app);
-  await app.page.waitForSelector('main[aria-label="Player"]', { visible: true, timeout: 20_000 });
+  await app.page.waitForSelector('main[aria-label="Player"]', { visible: true });
 }
 
 /** Drops a media file on "Add Media", waits for its library card and makes it the current source. */

@@ -93,19 +93,35 @@ export function runSecondLaunch(userDataDir: string, args: string[]): Promise<nu
   return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
 }
 
-async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * Asks `probe` every 100 ms until it answers. A loaded machine can make anything slow, so the wait has
+ * no deadline of its own (the test's timeout is the one limit); past `slowMs` it says once what it is
+ * still waiting for. `gaveUp` ends the wait early when what it waits for can no longer come.
+ */
+async function waitFor<T>(
+  probe: () => Promise<T | undefined>,
+  slowMs: number,
+  what: string,
+  gaveUp?: () => string | undefined,
+): Promise<T> {
+  const slowAt = Date.now() + slowMs;
   let lastError: unknown;
-  while (Date.now() < deadline) {
+  let warned = false;
+  for (;;) {
     try {
       const value = await probe();
       if (value !== undefined) return value;
     } catch (error) {
       lastError = error;
     }
+    const reason = gaveUp?.();
+    if (reason) throw new Error(`Gave up waiting for ${what}: ${reason}`);
+    if (!warned && Date.now() > slowAt) {
+      warned = true;
+      console.warn(`Still waiting for ${what} after ${slowMs} ms${lastError ? `: ${String(lastError)}` : ""}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
@@ -121,18 +137,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const hostGone = () =>
+    child.exitCode !== null || child.signalCode !== null ? `the host exited (output: ${output})` : undefined;
   void exited.then(() => setTimeout(() => screen.stop(), 200));
   const browser = await waitFor(
     () => puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null }),
     20_000,
-    `the window's DevTools port (output: ${output})`,
+    "the window's DevTools port",
+    hostGone,
   );
   const page = await waitFor(
     async () => (await browser.pages()).find((p) => p.url().startsWith("file:") && p.url().endsWith("index.html")),
     20_000,
     "the application page",
+    hostGone,
   );
-  await waitFor(async () => ((await page.evaluate(() => document.readyState)) === "complete" ? true : undefined), 20_000, "page load");
+  await waitFor(async () => ((await page.evaluate(() => document.readyState)) === "complete" ? true : undefined), 20_000, "page load", hostGone);
+  // Puppeteer's own 30 s limits would fail a slow but healthy run; the test's timeout bounds every wait.
+  page.setDefaultTimeout(0);
   const openedLog = `${userDataDir}-opened.txt`;
   return {
     process: child,

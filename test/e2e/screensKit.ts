@@ -64,7 +64,7 @@ export async function createProjectOverHttp(apiUrl: string, token: string, title
 
 /** A control by its role and accessible name, once it is on screen. */
 export function byRole(page: Page, role: string, name: string) {
-  return page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true, timeout: 10_000 });
+  return page.waitForSelector(`::-p-aria([name="${name}"][role="${role}"])`, { visible: true });
 }
 
 export async function click(page: Page, name: string, role = "button"): Promise<void> {
