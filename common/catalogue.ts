@@ -22,6 +22,9 @@ export const REQUEST_OPERATIONS = [
   "ffmpeg.fixWebmMetadata",
   "ffmpeg.finalizeSlideVideo",
   "ffmpeg.trimVideo",
+  "ffmpeg.removeSliceFromFile",
+  "ffmpeg.getMediaIndex",
+  "ffmpeg.getWaveformPeaks",
   "dialog.openMediaFile",
   "shell.openExternal",
   "store.save",
@@ -89,6 +92,7 @@ export type HostEventName = keyof HostEventPayloads;
 export const PROGRESS_EVENTS = {
   "ffmpeg.extractFragmentToFile": "mediaProgress",
   "ffmpeg.trimVideo": "mediaProgress",
+  "ffmpeg.removeSliceFromFile": "mediaProgress",
   "s3.streamUpload": "uploadProgress",
 } as const satisfies { [N in keyof OperationProgress]: HostEventName };
 

@@ -95,9 +95,32 @@ export interface TrimOptions {
   startTime: number;
   endTime: number;
 }
+/** Removes [startTime, endTime) of a file; the result is a new file beside it, the original is kept. */
+export interface RemoveSliceFromFileOptions {
+  sourceFilePath: string;
+  startTime: number;
+  endTime: number;
+}
+export interface MediaFileOptions {
+  filePath: string;
+}
+/** What a cut needs to know of a file, read once per file and kept. */
+export interface MediaIndex {
+  duration: number;
+  /** Presentation times in seconds of the video's keyframes, ascending; empty without video. */
+  keyframes: number[];
+  /** Frames per second of the video; null without video. */
+  frameRate: number | null;
+}
+/** The sound's loudness over time, for drawing a waveform. */
+export interface WaveformPeaks {
+  peaksPerSecond: number;
+  /** The peak level of each step, 0 to 1; empty for a file without sound. */
+  peaks: number[];
+}
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract";
+  operation: "trim" | "extract" | "removeSlice";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
@@ -123,6 +146,9 @@ export interface FfmpegApi {
     options: FinalizeSlideVideoOptions,
   ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
   trimVideo(options: TrimOptions): Promise<Result<FragmentFileResult>>;
+  removeSliceFromFile(options: RemoveSliceFromFileOptions): Promise<Result<FragmentFileResult>>;
+  getMediaIndex(options: MediaFileOptions): Promise<Result<MediaIndex>>;
+  getWaveformPeaks(options: MediaFileOptions): Promise<Result<WaveformPeaks>>;
   onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
 }
 
@@ -338,6 +364,7 @@ export type OperationName = {
 export interface OperationProgress {
   "ffmpeg.extractFragmentToFile": MediaProgress;
   "ffmpeg.trimVideo": MediaProgress;
+  "ffmpeg.removeSliceFromFile": MediaProgress;
   "s3.streamUpload": UploadProgress;
 }
 export type ProgressOf<N extends string> = N extends keyof OperationProgress ? OperationProgress[N] : never;
