@@ -3,7 +3,7 @@
 import type { ServiceAddresses } from "../../common/hostApi.js";
 import { requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Operation } from "../api/operation.js";
-import { loadTokenKey, type CredentialStore } from "../auth/tokenKey.js";
+import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 
@@ -18,6 +18,8 @@ export function appOperations({
   credentials: () => Promise<CredentialStore>;
   log: Logger;
 }): Operation[] {
+  // Every page load of this launch (reloads too) must get the key that sealed the stored tokens.
+  const tokenKey = tokenKeySource({ userDataDir, credentials, log });
   return [
     defineOperation("app.getPath")({
       parse: ([name]) => requireString(name, "name"),
@@ -26,7 +28,7 @@ export function appOperations({
     defineOperation("app.getServiceAddresses")({ parse: noArguments, run: addresses }),
     defineOperation("auth.getTokenKey")({
       parse: noArguments,
-      run: async () => ({ success: true, ...(await loadTokenKey({ userDataDir, credentials, log })) }),
+      run: async () => ({ success: true, ...(await tokenKey()) }),
     }),
   ];
 }

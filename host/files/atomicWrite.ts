@@ -6,11 +6,12 @@ import { randomBytes } from "node:crypto";
 import { open, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, { mode = 0o666 }: { mode?: number } = {}): Promise<void> {
   const folder = dirname(filePath);
   const temporary = join(folder, `.${basename(filePath)}.${randomBytes(6).toString("hex")}.tmp`);
   try {
-    const handle = await open(temporary, "wx");
+    // The mode is set at creation, so a private file is never readable by others, not even for a moment.
+    const handle = await open(temporary, "wx", mode);
     try {
       await handle.writeFile(data);
       await handle.sync();

@@ -100,4 +100,74 @@ describe("projects list", () => {
     fireEvent.submit(titleField().form!);
     await waitFor(() => expect(started.store.getState().project.currentProject?.publicId).toBe("p9"));
   });
+
+  it("renames a project in place: trimmed, Escape cancels, a refusal stays beside the field", async () => {
+    let refuse = true;
+    server.handler = (request) => {
+      if (request.method === "GET") return { status: 200, body: [row("p1", "Harbour"), row("p2", "Pier")] };
+      if (refuse) return { status: 400, body: { detail: "Title is too long" } };
+      return { status: 200, body: { ...row("p1", "Harbour at dusk"), updated_at: "2026-03-04T10:00:00Z", created_at: "2026-02-03T10:00:00Z" } };
+    };
+    await renderList();
+    await screen.findByText("Harbour");
+    const renameButton = () => screen.getByRole("button", { name: "Rename Harbour" });
+    fireEvent.click(renameButton());
+    const field = screen.getByRole("textbox", { name: "Project title" }) as HTMLInputElement;
+    expect(field.value).toBe("Harbour");
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(screen.queryByRole("textbox", { name: "Project title" })).toBeNull();
+    expect(document.activeElement).toBe(renameButton());
+
+    fireEvent.click(renameButton());
+    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    fireEvent.change(screen.getByRole("textbox", { name: "Project title" }), { target: { value: "   " } });
+    expect(save.disabled).toBe(true);
+    fireEvent.change(screen.getByRole("textbox", { name: "Project title" }), { target: { value: "  Harbour at dusk  " } });
+    fireEvent.submit(save.form!);
+    expect((await screen.findByRole("alert")).textContent).toBe("Title is too long");
+    expect((screen.getByRole("textbox", { name: "Project title" }) as HTMLInputElement).value).toBe("  Harbour at dusk  ");
+
+    refuse = false;
+    fireEvent.submit(save.form!);
+    await screen.findByText("Harbour at dusk");
+    expect(screen.getByRole("button", { name: /^Harbour at dusk 2 fragments/ }).textContent).toContain(new Date("2026-03-04T10:00:00Z").toLocaleDateString());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Rename Harbour at dusk" }));
+    const patches = server.backend.requests.filter((r) => r.method === "PATCH");
+    expect(patches.map((r) => [r.path, r.body])).toEqual([
+      ["/projects/p1/", { title: "Harbour at dusk" }],
+      ["/projects/p1/", { title: "Harbour at dusk" }],
+    ]);
+  });
+
+  it("deletes a project only once confirmed, keeping the dialog with the backend's refusal", async () => {
+    let refuse = true;
+    server.handler = (request) => {
+      if (request.method === "GET") return { status: 200, body: [row("p1", "Harbour"), row("p2", "Pier")] };
+      return refuse ? { status: 503, body: { detail: "Try again later" } } : { status: 204 };
+    };
+    await renderList();
+    await screen.findByText("Pier");
+    localStorage.setItem("korvane_project_p2", "{}");
+    fireEvent.click(screen.getByRole("button", { name: "Delete Pier" }));
+    const dialog = screen.getByRole("alertdialog", { name: "Delete project?" });
+    expect(dialog.textContent).toContain("“Pier” and its 2 fragments will be deleted from your account, here and on the web. This cannot be undone.");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Cancel" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(server.backend.requests.filter((r) => r.method === "DELETE")).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Delete Pier" }));
+    fireEvent.click(screen.getByRole("button", { name: "Delete Project" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Try again later");
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+
+    refuse = false;
+    fireEvent.click(screen.getByRole("button", { name: "Delete Project" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(screen.queryByText("Pier")).toBeNull();
+    expect(screen.getByText("Harbour")).toBeTruthy();
+    expect(server.backend.requests.filter((r) => r.method === "DELETE").map((r) => r.path)).toEqual(["/projects/p2/", "/projects/p2/"]);
+    expect(localStorage.getItem("korvane_project_p2")).toBeNull();
+  });
 });

@@ -1,12 +1,14 @@
-// The signed-in user's projects: create one, or open one to work in it.
+// The signed-in user's projects: create one, open one to work in it, rename or delete one.
 import { Clapperboard, FolderOpen, Plus, Settings } from "lucide-react";
 import { useState, type FormEvent } from "react";
+import type { BackendProjectSummary } from "../../common/backend/projects";
 import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { Button, ErrorLine, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";
 import { welcomeName } from "../shell/userDisplay";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { authWorkflow, projectWorkflow } from "../state/workflowActions";
-import { projectDate, projectDetailLine } from "./projectRows";
+import { DeleteProjectDialog } from "./DeleteProjectDialog";
+import { ProjectRow } from "./ProjectRow";
 import { useProjectList } from "./useProjectList";
 
 function CreateProjectForm({ creating, onCreate, onCancel }: {
@@ -53,8 +55,9 @@ export function ProjectsList() {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
   const { isLoading: opening, error: openError } = useAppSelector((state) => state.project);
-  const { projects, loading, error, creating, fetchList, create } = useProjectList();
+  const { projects, loading, error, creating, fetchList, create, rename, remove } = useProjectList();
   const [formShown, setFormShown] = useState(false);
+  const [deleting, setDeleting] = useState<BackendProjectSummary | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const welcome = welcomeName(user);
 
@@ -121,25 +124,20 @@ export function ProjectsList() {
           ) : (
             <ul className="flex flex-col gap-2" aria-label="Projects">
               {projects.map((project) => (
-                <li key={project.public_id}>
-                  <button
-                    type="button"
-                    disabled={opening}
-                    onClick={() => dispatch(projectWorkflow.loadFromServer({ publicId: project.public_id }))}
-                    className="flex w-full items-center gap-4 rounded-lg border border-line bg-surface-1 px-4 py-3 text-left transition-colors hover:border-accent/60 hover:bg-surface-2 disabled:cursor-wait disabled:opacity-70"
-                  >
-                    <div className="min-w-0 flex-1">
-                      <p className="truncate text-sm font-medium text-ink">{project.title}</p>
-                      <p className="mt-0.5 truncate text-[13px] text-ink-muted">{projectDetailLine(project)}</p>
-                    </div>
-                    <span className="shrink-0 text-[13px] text-ink-faint">{projectDate(project.updated_at)}</span>
-                  </button>
-                </li>
+                <ProjectRow
+                  key={project.public_id}
+                  project={project}
+                  opening={opening}
+                  onOpen={() => dispatch(projectWorkflow.loadFromServer({ publicId: project.public_id }))}
+                  onRename={(title) => rename(project.public_id, title)}
+                  onAskDelete={() => setDeleting(project)}
+                />
               ))}
             </ul>
           )}
         </div>
       </main>
+      <DeleteProjectDialog project={deleting} onDelete={remove} onClose={() => setDeleting(null)} />
       <AISettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
     </div>
   );

@@ -1,13 +1,24 @@
 // The sign-in screen: password sign-in, registration, and the hand-off to the web site's sign-in page.
 import { Clapperboard } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { UnknownAction } from "@reduxjs/toolkit";
 import { Button, ErrorLine, Field, Spinner } from "../shell/controls";
 import { useHost } from "../state/hostService";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { createBrowserHandoff, type BrowserHandoff, type SignInMode } from "./browserHandoff";
 import { useAccountServices } from "./clientContext";
 import { GoogleMark } from "./GoogleMark";
-import { EMPTY_SIGN_IN_FIELDS, SIGN_IN_SUBTITLES, signInSubmission, type SignInFields } from "./signInRules";
+import { authActions } from "./authSlice";
+import {
+  EMPTY_SIGN_IN_FIELDS,
+  PASSWORD_MISMATCH,
+  passwordsDiffer,
+  SIGN_IN_SUBTITLES,
+  signInSubmission,
+  type SignInFields,
+} from "./signInRules";
+
+type FormMode = Exclude<SignInMode, "waiting-web">;
 
 export function SignInScreen() {
   const dispatch = useAppDispatch();
@@ -16,11 +27,20 @@ export function SignInScreen() {
   const { isLoading, error } = useAppSelector((state) => state.auth);
   const [mode, setMode] = useState<SignInMode>("login");
   const [fields, setFields] = useState<SignInFields>(EMPTY_SIGN_IN_FIELDS);
+  // The form whose sign-in the current error answers: each form shows only its own.
+  const [errorFor, setErrorFor] = useState<FormMode>("login");
+  // Set by a submit with differing passwords; the note goes once they match.
+  const [confirmChecked, setConfirmChecked] = useState(false);
   const handoff = useRef<BrowserHandoff | null>(null);
 
   // The deep-link callback is listened to only while this screen is shown.
   useEffect(() => {
-    const current = createBrowserHandoff({ webUrl: addresses.webUrl, host, dispatch, onModeChange: setMode });
+    // A sign-in from the returning link ends on the login form, so its failure is shown there.
+    const signInFromLink = (action: UnknownAction) => {
+      setErrorFor("login");
+      return dispatch(action);
+    };
+    const current = createBrowserHandoff({ webUrl: addresses.webUrl, host, dispatch: signInFromLink, onModeChange: setMode });
     handoff.current = current;
     return () => {
       current.dispose();
@@ -35,16 +55,28 @@ export function SignInScreen() {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (isLoading) return;
+    if (passwordsDiffer(mode, fields)) {
+      setConfirmChecked(true);
+      event.currentTarget.querySelector<HTMLInputElement>("#signin-confirm")?.focus();
+      return;
+    }
     const action = signInSubmission(mode, fields);
-    if (action) dispatch(action);
+    if (!action) return;
+    if (mode !== "waiting-web") setErrorFor(mode);
+    dispatch(action);
   };
 
-  const switchTo = (next: SignInMode) => {
+  const switchTo = (next: FormMode) => {
     setMode(next);
     setFields(EMPTY_SIGN_IN_FIELDS);
+    setConfirmChecked(false);
+    // The fields are emptied, so what was said about them no longer holds.
+    dispatch(authActions.setError(null));
   };
 
   const register = mode === "register";
+  const shownError = error && errorFor === mode ? error : null;
+  const mismatch = register && confirmChecked && passwordsDiffer(mode, fields);
   return (
     <main className="flex flex-1 items-center justify-center overflow-y-auto px-6 py-10">
       <div className="w-full max-w-[380px]">
@@ -61,7 +93,6 @@ export function SignInScreen() {
             <div className="flex flex-col items-center gap-4 text-center">
               <Spinner size={28} />
               <p className="text-sm text-ink">Waiting for authentication...</p>
-              {error && <ErrorLine>{error}</ErrorLine>}
               <div className="flex w-full flex-col gap-2 pt-2">
                 <Button variant="primary" onClick={openBrowser}>
                   Open Browser Again
@@ -107,18 +138,27 @@ export function SignInScreen() {
                   onChange={set("password")}
                 />
                 {register && (
-                  <Field
-                    id="signin-confirm"
-                    label="Confirm Password"
-                    type="password"
-                    required
-                    autoComplete="new-password"
-                    placeholder="Confirm your password"
-                    value={fields.confirmPassword}
-                    onChange={set("confirmPassword")}
-                  />
+                  <div className="flex flex-col gap-1.5">
+                    <Field
+                      id="signin-confirm"
+                      label="Confirm Password"
+                      type="password"
+                      required
+                      autoComplete="new-password"
+                      placeholder="Confirm your password"
+                      value={fields.confirmPassword}
+                      onChange={set("confirmPassword")}
+                      aria-invalid={mismatch || undefined}
+                      aria-describedby={mismatch ? "signin-confirm-note" : undefined}
+                    />
+                    {mismatch && (
+                      <p id="signin-confirm-note" role="alert" className="text-[13px] text-danger">
+                        {PASSWORD_MISMATCH}
+                      </p>
+                    )}
+                  </div>
                 )}
-                {error && <ErrorLine>{error}</ErrorLine>}
+                {shownError && <ErrorLine>{shownError}</ErrorLine>}
                 <Button type="submit" variant="primary" disabled={isLoading} className="mt-1 h-10">
                   {isLoading ? "Please wait..." : register ? "Create Account" : "Sign In"}
                 </Button>

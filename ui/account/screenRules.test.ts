@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { authWorkflow } from "../state/workflowActions";
-import { projectDate, projectDetailLine } from "./projectRows";
-import { signInSubmission } from "./signInRules";
+import { deleteProjectText, projectDate, projectDetailLine, renamedTitle } from "./projectRows";
+import { passwordsDiffer, signInSubmission } from "./signInRules";
 
 const fields = { email: "ada@example.com", name: "Ada", password: "secret-1", confirmPassword: "secret-1" };
 
@@ -19,6 +19,15 @@ describe("sign-in form submit", () => {
     expect(signInSubmission("register", { ...fields, confirmPassword: "secret-2" })).toBeNull();
     expect(signInSubmission("waiting-web", fields)).toBeNull();
   });
+
+  it("compares the confirmation only when registering", () => {
+    const differing = { ...fields, confirmPassword: "secret-2" };
+    expect([passwordsDiffer("register", differing), passwordsDiffer("register", fields), passwordsDiffer("login", differing)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
 });
 
 describe("project rows", () => {
@@ -34,5 +43,22 @@ describe("project rows", () => {
     expect(projectDate("2026-02-03T10:00:00Z", "en-US")).toBe("2/3/2026");
     expect(projectDate("2026-02-03T10:00:00Z", "de-DE")).toBe("3.2.2026");
     expect(projectDate("not a date")).toBe("");
+  });
+
+  it.each([
+    ["  Harbour at dusk ", "Harbour at dusk"],
+    ["Harbour", null],
+    [" Harbour ", null],
+    ["   ", null],
+  ])("a rename of Harbour to %j sends %j", (typed, sent) => {
+    expect(renamedTitle("Harbour", typed)).toBe(sent);
+  });
+
+  it.each([
+    [0, "“Pier” will be deleted"],
+    [1, "“Pier” and its fragment will be deleted"],
+    [4, "“Pier” and its 4 fragments will be deleted"],
+  ])("the delete question for %i fragments", (count, start) => {
+    expect(deleteProjectText({ title: "Pier", fragments_count: count })).toBe(`${start} from your account, here and on the web. This cannot be undone.`);
   });
 });

@@ -12,11 +12,17 @@ export interface SignInFields {
 
 export const EMPTY_SIGN_IN_FIELDS: SignInFields = { email: "", name: "", password: "", confirmPassword: "" };
 
+/** The product's web sign-in page says the same. */
+export const PASSWORD_MISMATCH = "The passwords do not match.";
+
+export function passwordsDiffer(mode: SignInMode, fields: SignInFields): boolean {
+  return mode === "register" && fields.password !== fields.confirmPassword;
+}
+
 /** The action a submit issues, or null: a registration whose confirmation differs sends nothing. */
 export function signInSubmission(mode: SignInMode, fields: SignInFields): UnknownAction | null {
   if (mode === "login") return authWorkflow.login({ email: fields.email, password: fields.password });
-  if (mode === "register") {
-    if (fields.password !== fields.confirmPassword) return null;
+  if (mode === "register" && !passwordsDiffer(mode, fields)) {
     return authWorkflow.register({ email: fields.email, password: fields.password, name: fields.name });
   }
   return null;

@@ -40,11 +40,17 @@ describe("stored sign-in tokens", () => {
   });
 
   it.each([
-    ["text that is no JSON", "{oops", withKey],
-    ["a record without tokens", JSON.stringify({ access: 5 }), withKey],
-    ["a sealed record and no key", JSON.stringify({ encrypted: "AES-GCM", iv: "AAAAAAAAAAAAAAAA", data: "AAAA" }), async () => ({ reason: "none" })],
-    ["a record sealed with another key", "sealed-elsewhere", withKey],
-  ])("%s is logged and gives no tokens", async (_name, text, getKey) => {
+    ["text that is no JSON", "{oops", withKey, "dropped", "the stored text is no JSON"],
+    ["a record without tokens", JSON.stringify({ access: 5 }), withKey, "dropped", "the stored record carries no access and refresh tokens"],
+    ["a record sealed with another key", "sealed-elsewhere", withKey, "dropped", "they do not open with this computer's token key"],
+    [
+      "a sealed record and no key",
+      JSON.stringify({ encrypted: "AES-GCM", iv: "AAAAAAAAAAAAAAAA", data: "AAAA" }),
+      async () => ({ reason: "none" }),
+      "kept",
+      "they are sealed and no token key is available",
+    ],
+  ])("%s gives no tokens, is logged, and is %s", async (_name, text, getKey, outcome, reason) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = new MemoryStorage();
@@ -54,8 +60,13 @@ describe("stored sign-in tokens", () => {
     } else {
       storage.setItem("korvane_tokens", text);
     }
+    const before = storage.getItem("korvane_tokens");
     expect(await new TokenStore({ storage, getKey }).load()).toBeNull();
-    expect(errors).toHaveBeenCalledWith("Failed to read stored tokens:", expect.anything());
+    expect(errors).toHaveBeenCalledExactlyOnceWith("Failed to read stored tokens:", reason);
+    expect(storage.getItem("korvane_tokens")).toBe(outcome === "kept" ? before : null);
+    // The next start: a dropped record is not reported again.
+    await new TokenStore({ storage, getKey }).load();
+    expect(errors).toHaveBeenCalledTimes(outcome === "kept" ? 2 : 1);
   });
 
   it("a save followed at once by a clear leaves nothing stored", async () => {

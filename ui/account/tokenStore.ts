@@ -6,7 +6,7 @@
 // the check of stored tokens at start.
 import { ABSENT_HOST, type HostService } from "../state/hostService";
 import { getLocalStorage, isRecord, type KeyValueStorage } from "../state/localStorage";
-import { isSealedText, requestTokenKey, seal, unseal } from "./tokenCipher";
+import { isSealedText, requestTokenKey, seal, unseal, type SealedText } from "./tokenCipher";
 
 export const TOKENS_KEY = "korvane_tokens";
 
@@ -18,6 +18,23 @@ export interface TokenStoreOptions {
   host?: HostService;
   /** Where the sealing key comes from; the host's credential store unless given. */
   getKey?: () => Promise<{ key: CryptoKey } | { reason: string }>;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error("the stored text is no JSON");
+  }
+}
+
+async function unsealOrExplain(key: CryptoKey, sealed: SealedText): Promise<string> {
+  try {
+    return await unseal(key, sealed);
+  } catch {
+    // The engine says only "OperationError".
+    throw new Error("they do not open with this computer's token key");
+  }
 }
 
 export class TokenStore {
@@ -41,17 +58,24 @@ export class TokenStore {
     return this.keyPromise;
   }
 
-  /** The stored access and refresh tokens, or none when nothing readable is stored. */
+  /**
+   * The stored access and refresh tokens, or none when nothing readable is stored. A record that can
+   * never be read (damaged, or sealed with a key that is gone) is logged and dropped, so the user signs
+   * in once and is not told again at every start; a sealed record waiting for a key is kept.
+   */
   async load(): Promise<TokenPair | null> {
     const text = this.storage?.getItem(TOKENS_KEY);
     if (text == null) return null;
     try {
-      const stored: unknown = JSON.parse(text);
+      const stored = parseJson(text);
       let record: unknown = stored;
       if (isSealedText(stored)) {
         const key = await this.key();
-        if (!key) throw new Error("the stored tokens are sealed and no token key is available");
-        record = JSON.parse(await unseal(key, stored));
+        if (!key) {
+          console.error("Failed to read stored tokens:", "they are sealed and no token key is available");
+          return null;
+        }
+        record = parseJson(await unsealOrExplain(key, stored));
       }
       if (!isRecord(record) || typeof record.access !== "string" || typeof record.refresh !== "string") {
         throw new Error("the stored record carries no access and refresh tokens");
@@ -60,7 +84,8 @@ export class TokenStore {
       if (!isSealedText(stored) && (await this.key())) await this.save(record);
       return { access: record.access, refresh: record.refresh };
     } catch (error) {
-      console.error("Failed to read stored tokens:", error);
+      console.error("Failed to read stored tokens:", error instanceof Error ? error.message : error);
+      await this.clear();
       return null;
     }
   }

@@ -1,13 +1,21 @@
-// The projects list's own state: the fetched rows and the creation form's request.
+// The projects list's own state: the fetched rows and the requests that create, rename and delete.
 import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
+import { useHost } from "../state/hostService";
 import { useAppDispatch } from "../state/hooks";
+import { projectStateKey } from "../state/persistedRecords";
+import { createStateStorage } from "../state/stateStorage";
 import { projectWorkflow } from "../state/workflowActions";
 import type { BackendProjectSummary } from "../../common/backend/projects";
+import { checkAnswer, type Shape } from "./answerChecks";
 import { useAccountServices } from "./clientContext";
+
+type Renamed = Pick<BackendProjectSummary, "title" | "updated_at">;
+const RENAMED_SHAPE: Shape<Renamed> = { title: "string", updated_at: "string" };
 
 export function useProjectList() {
   const { client } = useAccountServices();
+  const host = useHost();
   const dispatch = useAppDispatch();
   const [projects, setProjects] = useState<BackendProjectSummary[]>([]);
   const [loading, setLoading] = useState(true);
@@ -60,5 +68,27 @@ export function useProjectList() {
     [client, dispatch],
   );
 
-  return { projects, loading, error, creating, fetchList, create };
+  /** A failure is the caller's to show, beside the title field. */
+  const rename = useCallback(
+    async (publicId: string, title: string) => {
+      const renamed = checkAnswer(await client.updateProject(publicId, { title }), RENAMED_SHAPE, "project");
+      setProjects((list) => list.map((project) => (project.public_id === publicId ? { ...project, title: renamed.title, updated_at: renamed.updated_at } : project)));
+    },
+    [client],
+  );
+
+  /** A failure is the caller's to show, in the confirmation. */
+  const remove = useCallback(
+    async (publicId: string) => {
+      await client.deleteProject(publicId);
+      setProjects((list) => list.filter((project) => project.public_id !== publicId));
+      // The project's sources and clips saved on this computer belong to nothing any more.
+      await createStateStorage(host)
+        .clear([projectStateKey(publicId)])
+        .catch((failure: unknown) => console.error("Failed to forget the deleted project's saved state:", failure));
+    },
+    [client, host],
+  );
+
+  return { projects, loading, error, creating, fetchList, create, rename, remove };
 }

@@ -42,25 +42,27 @@ async function renderDialog(open: boolean) {
 }
 
 const keyField = () => screen.getByLabelText("OpenAI API key") as HTMLInputElement;
+const saveButton = () => screen.getByRole("button", { name: "Save changes" }) as HTMLButtonElement;
 const gets = () => server.backend.requests.filter((r) => r.method === "GET" && r.path === "/users/me/ai-settings/");
+const patches = () => server.backend.requests.filter((r) => r.method === "PATCH").map((r) => r.body);
 
 describe("AI settings dialog", () => {
-  it("loads on every opening with an empty key field, and drops an answer meant for an earlier opening", async () => {
+  it("loads on every opening, showing only a stored key's hint, and drops an answer meant for an earlier opening", async () => {
     let calls = 0;
     server.handler = () => (++calls === 1 ? { status: 200, body: record("OLD1"), delayMs: 300 } : { status: 200, body: record("NEW2") });
     const { rerender } = await renderDialog(true);
     expect(screen.getByText("Loading settings…")).toBeTruthy();
     act(() => rerender(false));
     act(() => rerender(true));
-    await waitFor(() => expect(keyField().placeholder).toBe("Stored key ending in …NEW2"));
+    await screen.findByText("Stored key ending in …NEW2");
     await new Promise((r) => setTimeout(r, 400));
-    expect(keyField().placeholder).toBe("Stored key ending in …NEW2");
-    expect(keyField().value).toBe("");
+    expect(screen.getByTestId("stored-key").textContent).toBe("Stored key ending in …NEW2");
+    expect(document.getElementById("ai-openai-key")).toBeNull();
+    expect(screen.getByRole("group", { name: "OpenAI API key" })).toBeTruthy();
     expect(gets()).toHaveLength(2);
-    expect(screen.getByText("Leave blank to keep the existing key. Clear the field and save to delete it.")).toBeTruthy();
   });
 
-  it("sends a typed key, keeps the form and the dialog on a failed save, and closes on success", async () => {
+  it("refuses to save OpenAI without a key, sends a typed key, keeps the form on a failed save and closes on success", async () => {
     let fail = true;
     server.handler = (request) => {
       if (request.method === "GET") return { status: 200, body: record("") };
@@ -69,24 +71,62 @@ describe("AI settings dialog", () => {
     };
     await renderDialog(true);
     await waitFor(() => expect(keyField().placeholder).toBe("sk-…"));
-    expect(screen.getByRole("alert").textContent).toContain("You selected OpenAI above");
+    expect(screen.getByRole("alert").textContent).toContain("You selected OpenAI above — please provide an API key to save.");
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.submit(saveButton().form!);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(patches()).toEqual([]);
+    expect(toasts).toEqual([]);
 
     fireEvent.change(keyField(), { target: { value: "sk-live-9XYZ" } });
     expect(screen.queryByRole("alert")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    fireEvent.click(saveButton());
     await waitFor(() => expect(toasts).toEqual(["error Failed to save AI settings: Incorrect API key provided"]));
     expect(keyField().value).toBe("sk-live-9XYZ");
     expect(screen.getByRole("dialog")).toBeTruthy();
 
     fail = false;
-    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    fireEvent.click(saveButton());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    const patches = server.backend.requests.filter((r) => r.method === "PATCH").map((r) => r.body);
-    expect(patches).toEqual([
+    expect(patches()).toEqual([
       { transcription_provider: "local", translation_provider: "openai", tts_provider: "local", openai_api_key: "sk-live-9XYZ" },
       { transcription_provider: "local", translation_provider: "openai", tts_provider: "local", openai_api_key: "sk-live-9XYZ" },
     ]);
     expect(toasts.at(-1)).toBe("Settings saved: Your AI preferences are now in effect.");
+  });
+
+  it("takes a stored key away only with a new one while OpenAI needs it, and can keep it after all", async () => {
+    server.handler = (request) => ({ status: 200, body: record(request.method === "GET" ? "WXYZ" : "9NEW") });
+    await renderDialog(true);
+    await screen.findByText("Stored key ending in …WXYZ");
+    fireEvent.click(screen.getByRole("button", { name: "Remove key" }));
+    expect(document.activeElement).toBe(keyField());
+    expect(screen.getByText("The key ending in …WXYZ is removed when you save. Enter a new key to replace it instead.")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain("please provide an API key to save");
+    expect(saveButton().disabled).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Keep stored key" }));
+    expect(screen.getByTestId("stored-key").textContent).toBe("Stored key ending in …WXYZ");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Remove key" }));
+    expect(saveButton().disabled).toBe(false);
+
+    fireEvent.click(screen.getByRole("button", { name: "Remove key" }));
+    fireEvent.change(keyField(), { target: { value: "sk-live-9NEW" } });
+    expect(screen.getByText("The key ending in …WXYZ is replaced when you save.")).toBeTruthy();
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(patches()).toEqual([{ transcription_provider: "local", translation_provider: "openai", tts_provider: "local", openai_api_key: "sk-live-9NEW" }]);
+  });
+
+  it("deletes a stored key that no provider needs", async () => {
+    const local = { translation_provider: "local" };
+    server.handler = (request) => ({ status: 200, body: request.method === "GET" ? record("WXYZ", local) : record("", local) });
+    await renderDialog(true);
+    fireEvent.click(await screen.findByRole("button", { name: "Remove key" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(patches()).toEqual([{ transcription_provider: "local", translation_provider: "local", tts_provider: "local", openai_api_key: "" }]);
   });
 
   it("reports a failed load", async () => {

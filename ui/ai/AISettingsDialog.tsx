@@ -1,8 +1,9 @@
 // Where each AI feature runs, and the user's own OpenAI key. The backend keeps both; the key is
 // never shown, only its last characters as a hint.
-import { TriangleAlert, X } from "lucide-react";
+import { KeyRound, Trash2, TriangleAlert, X } from "lucide-react";
 import { Dialog } from "radix-ui";
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { flushSync } from "react-dom";
 import { errorText } from "../../common/result";
 import type { AIProvider } from "../../common/backend/accounts";
 import { useAccountServices } from "../account/clientContext";
@@ -14,10 +15,11 @@ import {
   DEFAULT_FORM,
   FEATURES,
   formFromRecord,
-  keyPlaceholder,
+  keyMissing,
   PROVIDER_CHOICES,
-  showsKeepKeyNote,
-  showsMissingKeyWarning,
+  removalNote,
+  showsKeyField,
+  storedKeyText,
   type AISettingsForm,
   type ProviderField,
 } from "./aiSettingsForm";
@@ -33,13 +35,14 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
   const [form, setForm] = useState<AISettingsForm>(DEFAULT_FORM);
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
+  const removeButton = useRef<HTMLButtonElement>(null);
   // Every opening loads afresh with an empty key field.
   const [shownOpen, setShownOpen] = useState(false);
   if (open !== shownOpen) {
     setShownOpen(open);
     if (open) {
       setLoading(true);
-      setForm((now) => ({ ...now, apiKey: "", keyEdited: false }));
+      setForm((now) => ({ ...now, apiKey: "", removingKey: false }));
     }
   }
 
@@ -66,7 +69,7 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
-    if (loading || saving) return;
+    if (loading || saving || keyMissing(form)) return;
     setSaving(true);
     try {
       // The dialog cannot be closed while this runs, so the answer always meets this opening.
@@ -83,6 +86,13 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
 
   const setProvider = (field: ProviderField) => (value: AIProvider) =>
     setForm((now) => ({ ...now, providers: { ...now.providers, [field]: value } }));
+  const keepStoredKey = () => {
+    // The button that brought the field back has gone; focus returns to the one that replaces it.
+    flushSync(() => setForm((now) => ({ ...now, apiKey: "", removingKey: false })));
+    removeButton.current?.focus();
+  };
+  const keyField = showsKeyField(form);
+  const missing = keyMissing(form);
 
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (saving && !next ? undefined : onOpenChange(next))}>
@@ -128,29 +138,56 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
                   ))}
 
                   <section className="flex flex-col gap-1.5 border-t border-line pt-5">
-                    <label htmlFor="ai-openai-key" className="text-sm font-medium text-ink">
+                    <label id="ai-key-title" htmlFor={keyField ? "ai-openai-key" : undefined} className="text-sm font-medium text-ink">
                       OpenAI API key
                     </label>
                     <p className="text-[13px] text-ink-muted">
                       Required when any provider above is set to OpenAI. The key is stored securely on the server and
                       shared with your account on the web.
                     </p>
-                    <input
-                      id="ai-openai-key"
-                      type="password"
-                      autoComplete="off"
-                      spellCheck={false}
-                      className={INPUT_CLASS}
-                      placeholder={keyPlaceholder(form)}
-                      value={form.apiKey}
-                      onChange={(event) => setForm((now) => ({ ...now, apiKey: event.target.value, keyEdited: true }))}
-                    />
-                    {showsKeepKeyNote(form) && (
-                      <p className="text-xs text-ink-faint">
-                        Leave blank to keep the existing key. Clear the field and save to delete it.
+                    {keyField ? (
+                      <input
+                        id="ai-openai-key"
+                        type="password"
+                        autoComplete="off"
+                        spellCheck={false}
+                        // Focus follows "Remove key" into the field that takes its place.
+                        autoFocus={form.removingKey}
+                        className={INPUT_CLASS}
+                        placeholder="sk-…"
+                        value={form.apiKey}
+                        onChange={(event) => setForm((now) => ({ ...now, apiKey: event.target.value }))}
+                      />
+                    ) : (
+                      <div
+                        role="group"
+                        aria-labelledby="ai-key-title"
+                        className="flex h-10 items-center gap-2.5 rounded-md border border-line bg-surface-1 pl-3 pr-1.5"
+                      >
+                        <KeyRound size={15} className="shrink-0 text-ink-faint" />
+                        <span className="min-w-0 flex-1 truncate text-sm text-ink" data-testid="stored-key">
+                          {storedKeyText(form)}
+                        </span>
+                        <button
+                          ref={removeButton}
+                          type="button"
+                          onClick={() => setForm((now) => ({ ...now, apiKey: "", removingKey: true }))}
+                          className="inline-flex h-7 shrink-0 items-center gap-1.5 rounded px-2.5 text-[13px] font-medium text-danger transition-colors hover:bg-danger/10"
+                        >
+                          <Trash2 size={14} />
+                          Remove key
+                        </button>
+                      </div>
+                    )}
+                    {form.removingKey && (
+                      <p className="flex items-center gap-2 text-xs text-ink-faint">
+                        <span className="flex-1">{removalNote(form)}</span>
+                        <button type="button" onClick={keepStoredKey} className="shrink-0 rounded font-medium text-accent hover:text-white">
+                          Keep stored key
+                        </button>
                       </p>
                     )}
-                    {showsMissingKeyWarning(form) && (
+                    {missing && (
                       <p role="alert" className="flex items-center gap-1.5 text-xs text-amber-400">
                         <TriangleAlert size={14} />
                         You selected OpenAI above — please provide an API key to save.
@@ -165,7 +202,7 @@ export function AISettingsDialog({ open, onOpenChange, notify = toastNotifier }:
               <Button onClick={() => onOpenChange(false)} disabled={saving}>
                 Cancel
               </Button>
-              <Button type="submit" variant="primary" disabled={saving || loading}>
+              <Button type="submit" variant="primary" disabled={saving || loading || missing}>
                 {saving ? "Saving…" : "Save changes"}
               </Button>
             </div>

@@ -4,9 +4,10 @@ import {
   changesToSave,
   DEFAULT_FORM,
   formFromRecord,
-  keyPlaceholder,
-  showsKeepKeyNote,
-  showsMissingKeyWarning,
+  keyMissing,
+  removalNote,
+  showsKeyField,
+  storedKeyText,
   type AISettingsForm,
 } from "./aiSettingsForm";
 
@@ -19,20 +20,25 @@ const stored: AISettings = {
 };
 
 describe("AI settings form", () => {
-  it("takes a record with an empty, untouched key field", () => {
+  it("takes a record with an empty key field and the stored key kept", () => {
     expect(formFromRecord(stored)).toEqual({
       providers: { transcription_provider: "openai", translation_provider: "local", tts_provider: "disabled" },
       apiKey: "",
       hasStoredKey: true,
       keyHint: "WXYZ",
-      keyEdited: false,
+      removingKey: false,
     });
+    expect(showsKeyField(formFromRecord(stored))).toBe(false);
+    expect(showsKeyField({ hasStoredKey: true, removingKey: true })).toBe(true);
+    expect(showsKeyField(DEFAULT_FORM)).toBe(true);
   });
 
   it.each<[string, Partial<AISettingsForm>, string | undefined]>([
-    ["not typed in: the stored key stays", {}, undefined],
-    ["a new key", { apiKey: "sk-new", keyEdited: true }, "sk-new"],
-    ["typed and erased: the stored key is deleted", { apiKey: "", keyEdited: true }, ""],
+    ["a stored key left alone: it stays", {}, undefined],
+    ["a stored key removed", { removingKey: true }, ""],
+    ["a stored key removed and replaced", { removingKey: true, apiKey: "  sk-new  " }, "sk-new"],
+    ["no stored key and a new one", { hasStoredKey: false, apiKey: "sk-new" }, "sk-new"],
+    ["no stored key and a blank field", { hasStoredKey: false, apiKey: "   " }, undefined],
   ])("sends the providers and, for %s, the key %s", (_case, change, key) => {
     const changes = changesToSave({ ...formFromRecord(stored), ...change });
     expect(changes).toMatchObject({ transcription_provider: "openai", translation_provider: "local", tts_provider: "disabled" });
@@ -40,22 +46,24 @@ describe("AI settings form", () => {
     expect(changes.openai_api_key).toBe(key);
   });
 
-  it.each([
-    [{ hasStoredKey: true, keyHint: "WXYZ" }, "Stored key ending in …WXYZ"],
-    [{ hasStoredKey: true, keyHint: "" }, "Stored key ending in …••••"],
-    [{ hasStoredKey: false, keyHint: "" }, "sk-…"],
-  ])("shows the placeholder %#", (form, text) => {
-    expect(keyPlaceholder(form)).toBe(text);
+  it.each<[string, Partial<AISettingsForm>, boolean]>([
+    ["no provider on OpenAI", { providers: DEFAULT_FORM.providers, hasStoredKey: false }, false],
+    ["OpenAI with the stored key", {}, false],
+    ["OpenAI, no key stored, none typed", { hasStoredKey: false }, true],
+    ["OpenAI, no key stored, only spaces typed", { hasStoredKey: false, apiKey: "   " }, true],
+    ["OpenAI, no key stored, one typed", { hasStoredKey: false, apiKey: "sk-x" }, false],
+    ["OpenAI and the stored key removed", { removingKey: true }, true],
+    ["OpenAI and the stored key replaced", { removingKey: true, apiKey: "sk-x" }, false],
+  ])("with %s a key is missing: %s", (_case, change, missing) => {
+    expect(keyMissing({ ...formFromRecord(stored), ...change })).toBe(missing);
   });
 
-  it("warns about OpenAI without a key until one is stored or typed, and notes how to keep a stored key", () => {
-    const openai: AISettingsForm = { ...DEFAULT_FORM, providers: { ...DEFAULT_FORM.providers, tts_provider: "openai" } };
-    expect(showsMissingKeyWarning(DEFAULT_FORM)).toBe(false);
-    expect(showsMissingKeyWarning(openai)).toBe(true);
-    expect(showsMissingKeyWarning({ ...openai, apiKey: "   ", keyEdited: true })).toBe(true);
-    expect(showsMissingKeyWarning({ ...openai, apiKey: "sk-x", keyEdited: true })).toBe(false);
-    expect(showsMissingKeyWarning({ ...openai, hasStoredKey: true })).toBe(false);
-    expect(showsKeepKeyNote(formFromRecord(stored))).toBe(true);
-    expect(showsKeepKeyNote({ ...formFromRecord(stored), keyEdited: true })).toBe(false);
+  it("names the stored key by its hint only", () => {
+    expect(storedKeyText({ keyHint: "WXYZ" })).toBe("Stored key ending in …WXYZ");
+    expect(storedKeyText({ keyHint: "" })).toBe("Stored key ending in …••••");
+    expect(removalNote({ keyHint: "WXYZ", apiKey: "" })).toBe(
+      "The key ending in …WXYZ is removed when you save. Enter a new key to replace it instead.",
+    );
+    expect(removalNote({ keyHint: "WXYZ", apiKey: "sk-new" })).toBe("The key ending in …WXYZ is replaced when you save.");
   });
 });

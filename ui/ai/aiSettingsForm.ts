@@ -5,11 +5,12 @@ export type ProviderField = "transcription_provider" | "translation_provider" | 
 
 export interface AISettingsForm {
   providers: Record<ProviderField, AIProvider>;
+  /** A new key, typed in the field shown while no key is kept. */
   apiKey: string;
   hasStoredKey: boolean;
   keyHint: string;
-  /** False until the user types in the key field: only then is a key sent. */
-  keyEdited: boolean;
+  /** "Remove key" was chosen: the stored key goes with the next save unless a new one replaces it. */
+  removingKey: boolean;
 }
 
 export const DEFAULT_FORM: AISettingsForm = {
@@ -17,7 +18,7 @@ export const DEFAULT_FORM: AISettingsForm = {
   apiKey: "",
   hasStoredKey: false,
   keyHint: "",
-  keyEdited: false,
+  removingKey: false,
 };
 
 export const FEATURES: { field: ProviderField; title: string; description: string; hint: string }[] = [
@@ -57,26 +58,41 @@ export function formFromRecord(record: AISettings): AISettingsForm {
     apiKey: "",
     hasStoredKey: record.has_openai_api_key,
     keyHint: record.openai_api_key_hint || "",
-    keyEdited: false,
+    removingKey: false,
   };
 }
 
-/** The three providers always; the key only once typed in, where the empty text deletes the stored key. */
+/** The key field is offered while no key is kept: none is stored, or the stored one is being removed. */
+export function showsKeyField(form: Pick<AISettingsForm, "hasStoredKey" | "removingKey">): boolean {
+  return !form.hasStoredKey || form.removingKey;
+}
+
+/** The three providers always; a typed key replaces the stored one, and a removal sends the empty text. */
 export function changesToSave(form: AISettingsForm): AISettingsChanges {
   const changes: AISettingsChanges = { ...form.providers };
-  if (form.keyEdited) changes.openai_api_key = form.apiKey;
+  const typed = form.apiKey.trim();
+  if (typed && showsKeyField(form)) changes.openai_api_key = typed;
+  else if (form.hasStoredKey && form.removingKey) changes.openai_api_key = "";
   return changes;
 }
 
-export function keyPlaceholder(form: Pick<AISettingsForm, "hasStoredKey" | "keyHint">): string {
-  return form.hasStoredKey ? `Stored key ending in …${form.keyHint || "••••"}` : "sk-…";
+function keyEnding(form: Pick<AISettingsForm, "keyHint">): string {
+  return `…${form.keyHint || "••••"}`;
 }
 
-export function showsKeepKeyNote(form: AISettingsForm): boolean {
-  return form.hasStoredKey && !form.keyEdited;
+export function storedKeyText(form: Pick<AISettingsForm, "keyHint">): string {
+  return `Stored key ending in ${keyEnding(form)}`;
 }
 
-export function showsMissingKeyWarning(form: AISettingsForm): boolean {
+/** Said while "Remove key" waits for the save. */
+export function removalNote(form: Pick<AISettingsForm, "keyHint" | "apiKey">): string {
+  const key = `The key ending in ${keyEnding(form)}`;
+  return form.apiKey.trim() ? `${key} is replaced when you save.` : `${key} is removed when you save. Enter a new key to replace it instead.`;
+}
+
+/** OpenAI runs with the user's own key, so a choice of OpenAI is not saved without one. */
+export function keyMissing(form: AISettingsForm): boolean {
   const wantsOpenAI = Object.values(form.providers).includes("openai");
-  return wantsOpenAI && !form.hasStoredKey && !form.apiKey.trim();
+  const keyAfterSave = (form.hasStoredKey && !form.removingKey) || (showsKeyField(form) && form.apiKey.trim() !== "");
+  return wantsOpenAI && !keyAfterSave;
 }
