@@ -6,6 +6,14 @@ cd "$(dirname "$0")/.."
 
 log() { printf '[setup] %s\n' "$*"; }
 
+# One set-up per checkout at a time: two at once would install into the same node_modules. The lock
+# is held by this shell and its children, so it ends with the last of them, however the run ends.
+exec 9>.setup.lock
+if ! flock -n 9; then
+  log "waiting for another set-up of this checkout to finish"
+  flock 9
+fi
+
 # --- Debian packages -------------------------------------------------------------------------
 missing=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${KORVANE_BROWSER:-}" ] || missing+=(chromium)
@@ -34,6 +42,8 @@ lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 stamp=node_modules/.korvane-lock-hash
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
   log "npm ci"
+  # The marker goes first and comes back last, so an install cut short is done again next time.
+  rm -f "$stamp"
   npm ci --no-audit --no-fund --loglevel=error
   echo "$lock_hash" > "$stamp"
 fi
@@ -56,6 +66,10 @@ done
 build_stamp=dist/.build-stamp
 if [ ! -f "$build_stamp" ] || [ -n "$(find common host services ui scripts package-lock.json tsconfig*.json -newer "$build_stamp" -type f -print -quit)" ]; then
   log "building"
+  # Same for the build; the stamp carries the start time, so sources edited meanwhile build again.
+  rm -f "$build_stamp"
+  mkdir -p dist
+  touch "$build_stamp.next"
   npm run --silent build
-  touch "$build_stamp"
+  mv "$build_stamp.next" "$build_stamp"
 fi

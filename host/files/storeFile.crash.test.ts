@@ -1,5 +1,6 @@
 // Kills a process that saves to the store file in a loop, at random moments, and checks after each
-// kill that the file still parses and holds a whole record.
+// kill that the file still parses and holds a whole record. The kill points come from a seed that is
+// printed; KORVANE_CRASH_SEED=<seed> draws the same ones again.
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,6 +11,27 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAYLOAD_LENGTH = 400_000;
+
+const SEED = readSeed(process.env.KORVANE_CRASH_SEED);
+console.log(`store file crash test seed: ${SEED} (replay with KORVANE_CRASH_SEED=${SEED})`);
+
+function readSeed(given: string | undefined): number {
+  if (given === undefined || given === "") return Math.floor(Math.random() * 2 ** 32);
+  if (!/^\d+$/.test(given) || Number(given) >= 2 ** 32) throw new Error(`KORVANE_CRASH_SEED must be a whole number below 2^32, not "${given}"`);
+  return Number(given);
+}
+
+/** mulberry32: small, fast and the same on every machine. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
 
 // The real store operations, saving a large record over and over; a line for each save.
 const SAVE_LOOP = `
@@ -59,19 +81,20 @@ async function bundle(name: string, plugins: Plugin[]): Promise<string> {
  * Starts the loop, lets it make a random number of saves (so kills land at different points however
  * busy the machine is), waits a random while more, and kills it outright.
  */
-function runAndKill(script: string, userDataDir: string, maxDelayMs: number): Promise<void> {
+function runAndKill(script: string, userDataDir: string, maxDelayMs: number, random: () => number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, userDataDir], { stdio: ["ignore", "pipe", "pipe"] });
     let stderr = "";
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    const savesBeforeKill = 1 + Math.floor(Math.random() * 12);
+    const savesBeforeKill = 1 + Math.floor(random() * 12);
+    const delayMs = random() * maxDelayMs;
     let saves = 0;
     let armed = false;
     child.stdout.on("data", (chunk: Buffer) => {
       saves += chunk.toString().split("\n").filter(Boolean).length;
       if (armed || saves < savesBeforeKill) return;
       armed = true;
-      setTimeout(() => child.kill("SIGKILL"), Math.random() * maxDelayMs);
+      setTimeout(() => child.kill("SIGKILL"), delayMs);
     });
     child.on("error", reject);
     child.on("exit", (code, signal) => {
@@ -116,14 +139,15 @@ describe("store file under sudden kills", () => {
     const userDataDir = await mkdtemp(join(work, "data-"));
     await seed(userDataDir);
     const counters: number[] = [];
+    const random = seededRandom(SEED);
     for (let kill = 0; kill < 40; kill += 1) {
-      await runAndKill(script, userDataDir, 60);
+      await runAndKill(script, userDataDir, 60, random);
       const n = await wholeRecord(userDataDir);
-      expect(n, `store file damaged after kill ${kill + 1}`).not.toBeNull();
+      expect(n, `store file damaged after kill ${kill + 1} (seed ${SEED})`).not.toBeNull();
       counters.push(n as number);
     }
     // Kills landed at different points of the loop, not always before or after the same save.
-    expect(new Set(counters).size).toBeGreaterThan(5);
+    expect(new Set(counters).size, `seed ${SEED}`).toBeGreaterThan(5);
   });
 
   it("catches a torn file when the write is a plain overwrite", async () => {
@@ -132,10 +156,11 @@ describe("store file under sudden kills", () => {
     await seed(userDataDir);
     // About one kill in eight tears a plain overwrite here; 150 tries make a miss vanishingly rare.
     let damaged = false;
+    const random = seededRandom(SEED);
     for (let kill = 0; kill < 150 && !damaged; kill += 1) {
-      await runAndKill(script, userDataDir, 60);
+      await runAndKill(script, userDataDir, 60, random);
       damaged = (await wholeRecord(userDataDir)) === null;
     }
-    expect(damaged).toBe(true);
+    expect(damaged, `seed ${SEED}`).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { CancelledError } from "../../common/result.js";
-import { SYSTEM_FFMPEG } from "../../test/fakes/mediaFixtures.js";
+import { makeTempDir, probe, SYSTEM_FFMPEG } from "../../test/fakes/mediaFixtures.js";
 import { parseFfmpegProgressLine, progressPercent } from "./ffmpegOutput.js";
 import { runMedia } from "./runner.js";
 
@@ -45,18 +46,30 @@ describe("runMedia", () => {
     expect((error as Error).message).toMatch(/^ffmpeg exited with code \d+: .*\/nonexistent\/in put\.mp4: No such file or directory/s);
   });
 
-  it("stops a cancelled FFmpeg with q, before the grace period would force it", async () => {
-    const controller = new AbortController();
-    const warnings: string[] = [];
-    const run = runMedia({
-      executable: SYSTEM_FFMPEG,
-      args: ["-re", ...lavfi(600), "-y", "-f", "null", "-"],
-      durationSec: 600,
-      signal: controller.signal,
-      onProgress: () => controller.abort(),
-      log: { warn: (line) => warnings.push(line) },
-    });
-    await expect(run).rejects.toBeInstanceOf(CancelledError);
-    expect(warnings).toEqual([]);
+  it("stops a cancelled FFmpeg with q, so it ends its file itself before the grace period's kill", async () => {
+    // The kill after the grace period never comes while its timer is held, however slow the machine:
+    // only FFmpeg's own exit on "q" can end this run.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const output = path.join(await makeTempDir("runner-"), "cancelled.mp4");
+      const controller = new AbortController();
+      let graceTimers = -1;
+      const run = runMedia({
+        executable: SYSTEM_FFMPEG,
+        args: ["-re", ...lavfi(600), "-c:a", "aac", "-y", output],
+        durationSec: 600,
+        signal: controller.signal,
+        onProgress: () => {
+          controller.abort();
+          graceTimers = vi.getTimerCount();
+        },
+      });
+      await expect(run).rejects.toBeInstanceOf(CancelledError);
+      expect([graceTimers, vi.getTimerCount()]).toEqual([1, 0]);
+      // Killed, an MP4 would lack its index; stopped by "q", it is finished and plays.
+      expect((await probe(output)).duration).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

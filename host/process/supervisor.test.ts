@@ -55,7 +55,12 @@ describe("process supervisor", () => {
   it("stops a cancelled child politely, leaving no process and no warning", async () => {
     const controller = new AbortController();
     const warnings: string[] = [];
-    const child = await startWaiting("", { signal: controller.signal, log: { warn: (line) => warnings.push(line) } });
+    // A grace no loaded machine can outlast: only the polite stop can end the child here.
+    const child = await startWaiting("", {
+      signal: controller.signal,
+      graceMs: 2_000_000_000,
+      log: { warn: (line) => warnings.push(line) },
+    });
     controller.abort();
     await expect(child.done).rejects.toBeInstanceOf(CancelledError);
     expect(isAlive(child.pid)).toBe(false);

@@ -105,11 +105,17 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
       }),
     });
     this.browser.on("disconnected", () => this.markDestroyed());
-    this.browser.on("targetcreated", (target: Target) => void this.refusePopup(target));
-
-    const page = (await this.browser.pages()).find((p) => p.url().startsWith("data:"));
+    // On a loaded machine the window's first tab can appear after the browser answers; it is awaited,
+    // and only tabs other than it count as pop-ups.
+    const browser = this.browser;
+    const first = await Promise.race([
+      browser.waitForTarget((t) => t.type() === "page" && t.url().startsWith("data:"), { timeout: 0 }),
+      new Promise<null>((resolve) => browser.once("disconnected", () => resolve(null))),
+    ]);
+    const page = first ? await first.page() : null;
     if (!page) throw new Error("The application window did not open");
     this.page = page;
+    this.browser.on("targetcreated", (target: Target) => void this.refusePopup(target));
     this.session = await page.createCDPSession();
     const { windowId } = (await this.session.send("Browser.getWindowForTarget")) as { windowId: number };
     this.windowId = windowId;

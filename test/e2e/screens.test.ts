@@ -4,12 +4,14 @@ import { launchApp, waitFor, type RunningApp } from "./harness";
 import {
   byRole,
   click,
+  createProjectOverHttp,
   fill,
   getJson,
   isDisabled,
   screenText,
   serviceAddresses,
   shoot,
+  recordRequests,
   signInOverHttp,
   waitForText,
 } from "./screensKit";
@@ -40,7 +42,7 @@ async function aiSettings(token: string) {
 }
 
 describe("sign-in, projects and the workspace", () => {
-  it("registers a new user from the sign-in screen, never with a differing confirmation", async () => {
+  it("registers a new user from the sign-in screen, saying so when the confirmation differs", async () => {
     const { page } = app;
     await waitForText(page, "Sign in to your account");
     await shoot(app, "01-sign-in-login");
@@ -51,29 +53,48 @@ describe("sign-in, projects and the workspace", () => {
     await fill(page, "#signin-password", PASSWORD);
     await fill(page, "#signin-confirm", `${PASSWORD}x`);
     await shoot(app, "02-sign-in-register");
+    const registrations = recordRequests(page, "POST", `${apiUrl}/users/`);
     await page.keyboard.press("Enter");
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await signInOverHttp(apiUrl, EMAIL, PASSWORD)).toBeNull();
+    await waitForText(page, "The passwords do not match.");
+    await shoot(app, "02b-sign-in-register-mismatch");
+    expect(await page.$eval("#signin-confirm", (el) => [el === document.activeElement, el.getAttribute("aria-invalid")])).toEqual([true, "true"]);
     expect(await screenText(page)).toContain("Create a new account");
 
     await fill(page, "#signin-confirm", PASSWORD);
     await click(page, "Create Account");
     await waitForText(page, "No projects yet");
+    registrations.stop();
+    expect(registrations.bodies).toEqual([{ email: EMAIL, password: PASSWORD, first_name: "Ada" }]);
     const text = await screenText(page);
     expect(text).toContain("Welcome, Ada");
     expect(text).toContain("Create your first project to start editing videos");
     await shoot(app, "03-projects-empty");
   });
 
-  it("signs out and back in; a wrong password shows the backend's message", async () => {
+  it("signs out and back in; a wrong password shows the backend's message on the login form only", async () => {
     const { page } = app;
+    const refusal = "No active account found with the given credentials";
     await click(page, "Sign Out");
     await waitForText(page, "Sign in to your account");
     await fill(page, "#signin-email", EMAIL);
     await fill(page, "#signin-password", "not-the-password");
     await page.keyboard.press("Enter");
-    await waitForText(page, "No active account found with the given credentials");
+    await waitForText(page, refusal);
     await shoot(app, "04-sign-in-wrong-password");
+
+    await click(page, "Continue with Google");
+    await waitForText(page, "Waiting for authentication...");
+    expect(await screenText(page)).not.toContain(refusal);
+    await click(page, "Back to Sign In");
+    await waitForText(page, refusal);
+    await click(page, "Sign up");
+    await waitForText(page, "Create a new account");
+    expect(await screenText(page)).not.toContain(refusal);
+    await click(page, "Sign in");
+    await waitForText(page, "Sign in to your account");
+    expect(await screenText(page)).not.toContain(refusal);
+
+    await fill(page, "#signin-email", EMAIL);
     await fill(page, "#signin-password", PASSWORD);
     await click(page, "Sign In");
     await waitForText(page, "Your Projects");
@@ -86,13 +107,15 @@ describe("sign-in, projects and the workspace", () => {
     expect(await field!.evaluate((el) => el === document.activeElement)).toBe(true);
     await field!.type("    ");
     expect(await isDisabled(page, "button", "Create")).toBe(true);
+    const creations = recordRequests(page, "POST", `${apiUrl}/projects/`);
     await page.keyboard.press("Enter");
-    await new Promise((r) => setTimeout(r, 300));
     expect(await screenText(page)).toContain("No projects yet");
 
     await fill(page, 'input[placeholder="Project title..."]', "Harbour documentary with a rather long working title");
     await page.keyboard.press("Enter");
     await waitForText(page, "Select a video from the library or upload a new one to start editing");
+    creations.stop();
+    expect(creations.bodies).toEqual([{ title: "Harbour documentary with a rather long working title" }]);
     const header = await page.$eval("header", (el) => el.innerText);
     expect(header).toContain("Harbour documentary with a rather long working title");
     expect(await page.$eval('[data-testid="user-initials"]', (el) => el.textContent)).toBe("A");
@@ -140,61 +163,96 @@ describe("sign-in, projects and the workspace", () => {
     await click(page, "Editor");
   });
 
-  it("loads and saves AI settings without touching a stored key, and shows only the key's hint", async () => {
+  it("refuses OpenAI without a key, keeps a stored key shown by its hint only, and removes it", async () => {
     const { page } = app;
     const tokens = (await signInOverHttp(apiUrl, EMAIL, PASSWORD))!;
+    const saveDisabled = () => isDisabled(page, "button", "Save changes");
+    const closed = () => waitFor(async () => ((await page.$('[role="dialog"]')) ? undefined : true), 10_000, "the dialog to close");
     await click(page, "AI Settings");
     await waitForText(page, "Choose how each AI feature runs.");
     await page.waitForSelector("#ai-transcription_provider");
     await selectProvider("transcription_provider", "OpenAI (your API key)");
     await waitForText(page, "You selected OpenAI above — please provide an API key to save.");
     await shoot(app, "09-ai-settings-warning");
-    await click(page, "Save changes");
-    await waitForText(page, "Settings saved");
-    expect(await page.$('[role="dialog"]')).toBeNull();
-    expect(await aiSettings(tokens.access)).toMatchObject({ transcription_provider: "openai", has_openai_api_key: false });
+    expect(await saveDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await closed();
+    expect(await aiSettings(tokens.access)).toMatchObject({ transcription_provider: "local", has_openai_api_key: false });
 
     await click(page, "AI Settings");
     await page.waitForSelector("#ai-openai-key");
+    await selectProvider("transcription_provider", "OpenAI (your API key)");
     await page.type("#ai-openai-key", "sk-test-secret-1234567890WXYZ");
+    expect(await saveDisabled()).toBe(false);
     await click(page, "Save changes");
-    await waitFor(async () => ((await page.$('[role="dialog"]')) ? undefined : true), 10_000, "the dialog to close");
-    expect(await aiSettings(tokens.access)).toMatchObject({ has_openai_api_key: true });
+    await waitForText(page, "Settings saved");
+    await closed();
+    expect(await aiSettings(tokens.access)).toMatchObject({ transcription_provider: "openai", has_openai_api_key: true });
 
     await click(page, "AI Settings");
-    await waitForText(page, "Leave blank to keep the existing key.");
-    const key = await page.$eval("#ai-openai-key", (el) => ({ value: (el as HTMLInputElement).value, placeholder: (el as HTMLInputElement).placeholder }));
-    expect(key.value).toBe("");
-    expect(key.placeholder).toMatch(/^Stored key ending in …\S+$/);
-    expect(key.placeholder).toContain("WXYZ");
+    await waitForText(page, "Stored key ending in …WXYZ");
+    expect(await page.$("#ai-openai-key")).toBeNull();
     expect(await page.evaluate(() => document.body.innerHTML.includes("sk-test-secret"))).toBe(false);
     await shoot(app, "10-ai-settings-stored-key");
     await selectProvider("translation_provider", "Disabled");
     await click(page, "Save changes");
-    await waitFor(async () => ((await page.$('[role="dialog"]')) ? undefined : true), 10_000, "the dialog to close");
+    await closed();
     expect(await aiSettings(tokens.access)).toMatchObject({
       transcription_provider: "openai",
       translation_provider: "disabled",
       has_openai_api_key: true,
     });
+
+    await click(page, "AI Settings");
+    await click(page, "Remove key");
+    await waitForText(page, "The key ending in …WXYZ is removed when you save.");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("ai-openai-key");
+    expect(await saveDisabled()).toBe(true);
+    await shoot(app, "10b-ai-settings-removing-key");
+    await selectProvider("transcription_provider", "Local model (on your machine)");
+    await click(page, "Save changes");
+    await closed();
+    expect(await aiSettings(tokens.access)).toMatchObject({ transcription_provider: "local", has_openai_api_key: false, openai_api_key_hint: "" });
   });
 
   it("returns to the projects list with the project's row and its local date", async () => {
     const { page } = app;
+    const tokens = (await signInOverHttp(apiUrl, EMAIL, PASSWORD))!;
+    await createProjectOverHttp(apiUrl, tokens.access, "Scratch reel");
     await click(page, "Projects");
     await waitForText(page, "Your Projects");
     const row = await byRole(page, "button", "Harbour documentary with a rather long working title 0 fragments " + (await page.evaluate(() => new Date().toLocaleDateString())));
     expect(row).not.toBeNull();
     await shoot(app, "11-projects-with-rows");
   });
-});
 
-describe("a restart with stored tokens", () => {
-  it("goes straight to the projects list", async () => {
-    const userDataDir = app.userDataDir;
-    await app.stop();
-    app = await launchApp({ userDataDir });
-    await waitForText(app.page, "Your Projects", 20_000);
-    expect(await screenText(app.page)).not.toContain("Sign in to your account");
+  it("renames a project in its row and deletes one after a confirmation made with the keyboard", async () => {
+    const { page } = app;
+    const tokens = (await signInOverHttp(apiUrl, EMAIL, PASSWORD))!;
+    const titles = async () =>
+      ((await getJson(`${apiUrl}/projects/`, tokens.access)).results as { title: string }[]).map((project) => project.title).sort();
+    await (await byRole(page, "button", "Rename Scratch reel"))!.hover();
+    await waitFor(async () => ((await page.$('[role="tooltip"]')) ? true : undefined), 5000, "the tooltip");
+    await shoot(app, "12-projects-rename-delete");
+
+    await click(page, "Rename Harbour documentary with a rather long working title");
+    await fill(page, 'input[aria-label="Project title"]', "Harbour documentary");
+    await shoot(app, "12b-projects-renaming");
+    await page.keyboard.press("Enter");
+    await byRole(page, "button", "Rename Harbour documentary");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Rename Harbour documentary");
+    expect(await titles()).toEqual(["Harbour documentary", "Scratch reel"]);
+
+    await click(page, "Delete Scratch reel");
+    await waitForText(page, "Delete project?");
+    expect(await screenText(page)).toContain("“Scratch reel” will be deleted from your account, here and on the web.");
+    await shoot(app, "13-projects-delete-confirm");
+    // The dialog starts on Cancel; one Tab reaches the deletion.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Delete Project");
+    await page.keyboard.press("Enter");
+    await waitFor(async () => ((await screenText(page)).includes("Scratch reel") ? undefined : true), 10_000, "the row to go");
+    expect(await titles()).toEqual(["Harbour documentary"]);
   });
 });

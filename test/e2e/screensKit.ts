@@ -1,7 +1,7 @@
 // Driving the account screens of the real window: accounts made over the backend's HTTP interface,
 // buttons found by their accessible names, and pictures of each screen for review.
 import path from "node:path";
-import type { Page } from "puppeteer-core";
+import type { HTTPRequest, Page } from "puppeteer-core";
 import { screenshot, tempDir, waitFor, type RunningApp } from "./harness";
 
 let shotsDir: string | undefined;
@@ -89,4 +89,18 @@ export function waitForText(page: Page, text: string, timeoutMs = 10_000): Promi
 
 export function isDisabled(page: Page, role: string, name: string): Promise<boolean> {
   return byRole(page, role, name).then((handle) => handle!.evaluate((el) => (el as HTMLButtonElement).disabled));
+}
+
+/**
+ * The bodies of the page's requests of one method to one address, in the order the page made them,
+ * from now until `stop`. What a step must not send is checked after a later step that must send: a
+ * request made earlier would be listed before it.
+ */
+export function recordRequests(page: Page, method: string, url: string): { bodies: unknown[]; stop(): void } {
+  const bodies: unknown[] = [];
+  const listener = (request: HTTPRequest) => {
+    if (request.method() === method && request.url() === url) bodies.push(JSON.parse(request.postData() ?? "null"));
+  };
+  page.on("request", listener);
+  return { bodies, stop: () => void page.off("request", listener) };
 }

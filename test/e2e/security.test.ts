@@ -147,23 +147,31 @@ describe("navigation lock", () => {
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) committed.push(frame.url());
     });
-    const attempts: string[] = [
-      `location.href = ${JSON.stringify("file://" + outside)}`,
-      `location.href = "file:///etc/passwd"`,
-      `location.href = "file://evil.example/share/page.html"`,
-      `location.href = "javascript:document.title='hijacked'"`,
-      `location.href = "data:text/html,<title>data</title>"`,
-      `location.href = "https://korvane-studio.evil.example/login"`,
-      `location.href = "http://127.0.0.1.evil.example/"`,
-      `window.open("https://popup.evil.example/")`,
-      `window.open("file:///etc/passwd")`,
-      `(() => { const a = document.createElement("a"); a.href = "https://link.evil.example/"; a.target = "_blank"; document.body.append(a); a.click(); })()`,
+    // Each attempt waits for the host's answer to it (a refusal in the log, or the address handed to
+    // the system browser), so no attempt cuts the one before short; the others involve no host work.
+    const refused = (url: string) => ({ log: `Refused navigation to ${url}` });
+    const attempts: [string, { log: string } | { opened: string } | null][] = [
+      [`location.href = ${JSON.stringify("file://" + outside)}`, refused("file://" + outside)],
+      [`location.href = "file:///etc/passwd"`, refused("file:///etc/passwd")],
+      [`location.href = "file://evil.example/share/page.html"`, refused("file://evil.example/share/page.html")],
+      [`location.href = "javascript:document.title='hijacked'"`, null],
+      [`location.href = "data:text/html,<title>data</title>"`, null],
+      [`location.href = "https://korvane-studio.evil.example/login"`, { opened: "https://korvane-studio.evil.example/login" }],
+      [`location.href = "http://127.0.0.1.evil.example/"`, { opened: "http://127.0.0.1.evil.example/" }],
+      [`window.open("https://popup.evil.example/")`, { opened: "https://popup.evil.example/" }],
+      [`window.open("file:///etc/passwd")`, null],
+      [
+        `(() => { const a = document.createElement("a"); a.href = "https://link.evil.example/"; a.target = "_blank"; document.body.append(a); a.click(); })()`,
+        { opened: "https://link.evil.example/" },
+      ],
     ];
-    for (const attempt of attempts) {
+    for (const [attempt, answer] of attempts) {
       await page.evaluate(attempt).catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 250));
+      if (!answer) continue;
+      const answered = () => ("log" in answer ? app.output().includes(answer.log) : app.openedUrls().includes(answer.opened));
+      await waitFor(async () => (answered() ? true : undefined), 5000, `the host's answer to ${attempt}`);
     }
-    await new Promise((r) => setTimeout(r, 500));
+    // The last answers came after the attempts without one, whose effects would show by now.
     expect(committed).toEqual([]);
     expect(page.url()).toBe(appUrl);
     expect(await page.title()).toBe("Korvane Studio Dev");

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { QUIT_ANSWER_LIMIT_MS } from "../../host/shell/quitHandshake";
 import type {} from "../../ui/state/hostService";
 import { launchApp, runSecondLaunch, tempDir, waitFor, type RunningApp } from "./harness";
 
@@ -31,6 +32,21 @@ async function freezePage(running: RunningApp): Promise<void> {
   await session.send("Debugger.enable");
   await session.send("Debugger.pause");
 }
+
+/** Lets the page hear the host but never answer it; counts the host's requests to save before quitting. */
+async function mutePage(running: RunningApp): Promise<void> {
+  await running.page.evaluate(() => {
+    const w = window as unknown as { saveRequests: number };
+    w.saveRequests = 0;
+    window.hostApi!.lifecycle.onSaveBeforeQuit(() => w.saveRequests++);
+    WebSocket.prototype.send = () => undefined;
+  });
+}
+
+const saveRequests = (running: RunningApp) => running.page.evaluate(() => (window as unknown as { saveRequests: number }).saveRequests);
+
+/** A round trip to the host: whatever it sent the page before answering has arrived. */
+const roundTrip = (running: RunningApp) => running.page.evaluate(() => window.hostApi!.store.load("round-trip"));
 
 describe("main window", () => {
   it("shows the app with its title, menu bar and host object, at 1400 × 900 and never below 1024 × 768", async () => {
@@ -84,37 +100,38 @@ describe("main window", () => {
 });
 
 describe("quit handshake", () => {
-  it("stores the UI's answer under korvane_app_state and closes at once", async () => {
+  it("stores the UI's answer under korvane_app_state and closes", async () => {
     app = await launchApp();
     // The UI answers with its global record: the editor's and timeline's view settings.
     await app.page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
-    const started = Date.now();
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Saved at all means saved on the UI's answer: one that comes after the wait is not heard.
     expect(storedState(app.userDataDir)).toMatchObject({ editor: { zoom: 1 }, timeline: { scale: expect.any(Number) } });
     expect(app.output()).toContain("State saved before quit");
   });
 
-  it("closes after 1000 ms and writes nothing when the UI never answers", async () => {
+  it("closes after its wait and writes nothing when the UI never answers", async () => {
     app = await launchApp();
     await freezePage(app);
-    const started = Date.now();
+    const started = performance.now();
     app.process.kill("SIGTERM");
-    await app.exited;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(await app.exited).toBe(0);
+    // A lower bound, which load only lengthens; the host's timer counts whole milliseconds.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(QUIT_ANSWER_LIMIT_MS - 1);
     expect(fs.existsSync(path.join(app.userDataDir, "app-state.json"))).toBe(false);
   });
 
-  it("closes at once on a second close during the wait", async () => {
+  // That the second close does not sit out the wait is the handshake's unit test (its timer is held there).
+  it("closes on a second close during the wait", async () => {
     app = await launchApp();
-    await freezePage(app);
-    const started = Date.now();
+    await app.page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
+    await mutePage(app);
     app.process.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(async () => ((await saveRequests(app!)) === 1 ? true : undefined), 5000, "the host's request to save");
     app.process.kill("SIGTERM");
-    await app.exited;
-    expect(Date.now() - started).toBeLessThan(900);
+    expect(await app.exited).toBe(0);
+    expect(fs.existsSync(path.join(app.userDataDir, "app-state.json"))).toBe(false);
   });
 
   it("writes nothing when the store file holds invalid JSON", async () => {
@@ -161,7 +178,7 @@ describe("deep links", () => {
       5000,
       "the deep link",
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await roundTrip(app);
     expect(await page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([first]);
     expect(links).toEqual([first]);
     const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState: string } };
@@ -207,7 +224,7 @@ describe("deep links", () => {
       (window as unknown as { links: string[] }).links = [];
       window.hostApi?.auth.onOAuthCallback((url) => (window as unknown as { links: string[] }).links.push(url));
     });
-    await new Promise((r) => setTimeout(r, 500));
+    await roundTrip(app);
     expect(await app.page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([]);
     expect(app.output()).not.toContain("OAuth callback received");
   });

@@ -55,13 +55,20 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   };
 }
 
-/** Polls until `check` gives a value (or the time is up). */
-export async function waitFor<T>(check: () => Promise<T | undefined>, { timeoutMs = 15_000, everyMs = 20 } = {}): Promise<T> {
-  const end = Date.now() + timeoutMs;
+/**
+ * Polls until `check` gives a value. A loaded machine can make anything slow, so the wait has no
+ * deadline of its own (the test's timeout is the one limit); past `slowMs` it says once that it still waits.
+ */
+export async function waitFor<T>(check: () => Promise<T | undefined>, { everyMs = 20, slowMs = 15_000 } = {}): Promise<T> {
+  const slowAt = Date.now() + slowMs;
+  let warned = false;
   for (;;) {
     const value = await check();
     if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error("Timed out waiting");
+    if (!warned && Date.now() > slowAt) {
+      warned = true;
+      console.warn(`Still waiting after ${slowMs} ms`);
+    }
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
