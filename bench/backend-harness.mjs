@@ -23,6 +23,7 @@ export async function startServiceProcess() {
   };
   return {
     url,
+    dataDir,
     stats: () => ask("stats"),
     resetPeak: () => ask("reset-peak"),
     async stop() {

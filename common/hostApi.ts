@@ -171,6 +171,11 @@ export interface ServiceAddresses {
   backendUrl: string;
   /** The product web site, which serves the desktop sign-in page at /desktop-auth. */
   webUrl: string;
+  /**
+   * The embedded backend's per-launch secret, sent as `X-Korvane-Desktop` on every request: a web page
+   * can send the window's `null` origin, but it cannot know this value.
+   */
+  desktopSecret?: string;
 }
 export interface AppApi {
   getPath(name: string): Promise<string>;

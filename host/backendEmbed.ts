@@ -1,6 +1,6 @@
 // The desktop talks to the backend named by KORVANE_BACKEND_URL / KORVANE_WEB_URL, or else to the
 // reference backend started here on loopback, with its data in the user data directory.
-import net from "node:net";
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { ServiceAddresses } from "../common/hostApi.js";
 import { startBackend, type RunningBackend } from "../services/backend/server.js";
@@ -9,13 +9,7 @@ import type { Logger } from "./log/logger.js";
 /** Relative voice-sample addresses resolve against this port, so the embedded service prefers it. */
 export const PREFERRED_BACKEND_PORT = 48000;
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
+const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE";
 
 export interface BackendConnection {
   addresses: ServiceAddresses;
@@ -36,15 +30,23 @@ export async function connectBackend({
     const webUrl = (env.KORVANE_WEB_URL ?? new URL(backendUrl).origin).replace(/\/+$/, "");
     return { addresses: { backendUrl, webUrl }, embedded: null };
   }
-  const port = (await portIsFree(PREFERRED_BACKEND_PORT)) ? PREFERRED_BACKEND_PORT : 0;
-  const embedded = await startBackend({
-    port,
-    dataDir: path.join(userDataDir, "backend"),
-    openaiBaseUrl: env.KORVANE_OPENAI_BASE_URL || undefined,
-    googleClientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,
-    googleClientSecret: env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
-    log: (line) => log.info(`[backend] ${line}`),
+  // Only this window knows the secret, so a web page sending the window's `null` origin is refused.
+  const desktopSecret = randomBytes(32).toString("base64url");
+  const start = (port: number) =>
+    startBackend({
+      port,
+      dataDir: path.join(userDataDir, "backend"),
+      desktopSecret,
+      openaiBaseUrl: env.KORVANE_OPENAI_BASE_URL || undefined,
+      googleClientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,
+      googleClientSecret: env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
+      log: (line) => log.info(`[backend] ${line}`),
+    });
+  // Binding is the only race-free test of a port: another launch may take it between a probe and the bind.
+  const embedded = await start(PREFERRED_BACKEND_PORT).catch((error: unknown) => {
+    if (!isPortTaken(error)) throw error;
+    return start(0);
   });
   log.info(`Embedded backend listening at ${embedded.url}`);
-  return { addresses: { backendUrl: embedded.apiUrl, webUrl: embedded.webUrl }, embedded };
+  return { addresses: { backendUrl: embedded.apiUrl, webUrl: embedded.webUrl, desktopSecret }, embedded };
 }

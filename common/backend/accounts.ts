@@ -30,9 +30,11 @@ export interface RefreshRequest {
   refresh: string;
 }
 
-export interface RefreshAnswer {
-  access: string;
-}
+/** Refresh tokens rotate: the answer's refresh token replaces the one sent, which is spent. */
+export type RefreshAnswer = TokenPair;
+
+/** POST /auth/logout/: ends the session the refresh token belongs to. */
+export type LogoutRequest = RefreshRequest;
 
 /** The names the desktop reads from every user answer. */
 export interface BackendUser {

@@ -30,9 +30,9 @@ export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
     "--disable-background-timer-throttling",
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
-    // The app's own page loads its modules and media from file:// and calls any HTTP address.
+    // The app's page is a file:// document: its module scripts, its media and the frames it draws from
+    // them (thumbnails) are file:// too, which Chromium refuses a file:// page without this.
     "--allow-file-access-from-files",
-    "--disable-web-security",
     "--autoplay-policy=no-user-gesture-required",
     "--no-first-run",
     "--no-default-browser-check",

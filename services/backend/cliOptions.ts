@@ -1,9 +1,19 @@
 export type CliCommand =
-  | { kind: "serve"; port: number; host: string; dataDir: string; maxUploadBytes?: number }
+  | {
+      kind: "serve";
+      port: number;
+      host: string;
+      dataDir: string;
+      maxUploadBytes?: number;
+      storageQuotaBytes?: number;
+      maxRowsPerUser?: number;
+      allowedOrigins?: string[];
+    }
   | { kind: "add-voice-profile"; dataDir: string; name: string; language: string; description: string; file: string };
 
 export const USAGE = `Usage:
   korvane-backend --data-dir <dir> [--port <port>] [--host <host>] [--max-upload-bytes <n>]
+                  [--storage-quota-bytes <n>] [--max-rows-per-user <n>] [--allowed-origins <origin>,<origin>…]
   korvane-backend add-voice-profile --data-dir <dir> --name <name> --language <code> --file <audio> [--description <text>]`;
 
 /** Reads "--name value" pairs; unknown or repeated options are errors, so typos are not silently ignored. */
@@ -39,16 +49,22 @@ export function parseCli(args: readonly string[]): CliCommand {
       description: flags.get("description") ?? "",
     };
   }
-  const flags = readFlags(args, ["port", "host", "data-dir", "max-upload-bytes"]);
+  const flags = readFlags(args, ["port", "host", "data-dir", "max-upload-bytes", "storage-quota-bytes", "max-rows-per-user", "allowed-origins"]);
   const portText = flags.get("port") ?? "48000";
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`Invalid port: ${portText}`);
-  const maxText = flags.get("max-upload-bytes");
-  if (maxText !== undefined && !/^[1-9]\d{0,15}$/.test(maxText)) throw new Error(`Invalid --max-upload-bytes: ${maxText}`);
+  const count = (name: string): number | undefined => {
+    const text = flags.get(name);
+    if (text !== undefined && !/^[1-9]\d{0,15}$/.test(text)) throw new Error(`Invalid --${name}: ${text}`);
+    return text === undefined ? undefined : Number(text);
+  };
+  const numbers = { maxUploadBytes: count("max-upload-bytes"), storageQuotaBytes: count("storage-quota-bytes"), maxRowsPerUser: count("max-rows-per-user") };
+  const origins = flags.get("allowed-origins");
   return {
     kind: "serve",
     port: Number(portText),
     host: flags.get("host") ?? "127.0.0.1",
     dataDir: required(flags, "data-dir"),
-    ...(maxText ? { maxUploadBytes: Number(maxText) } : {}),
+    ...Object.fromEntries(Object.entries(numbers).filter(([, value]) => value !== undefined)),
+    ...(origins ? { allowedOrigins: origins.split(",").map((origin) => origin.trim()) } : {}),
   };
 }

@@ -1,7 +1,10 @@
-import type { AttemptLimiter } from "./auth/attemptLimiter.js";
-import type { TokenIssuer } from "./auth/tokens.js";
+import type { PasswordHasher } from "./auth/passwords.js";
+import type { SessionTokens } from "./auth/sessionTokens.js";
+import type { SignInLimits } from "./auth/signInLimits.js";
+import type { ServiceSettings } from "./settings.js";
 import type { Db } from "./store/database.js";
 import type { ServiceSecrets } from "./store/secrets.js";
+import type { UploadStore } from "./store/uploads.js";
 
 /** Everything the route modules share for one running service. */
 export interface ServiceContext {
@@ -10,11 +13,11 @@ export interface ServiceContext {
   storageDir: string;
   voicesDir: string;
   secrets: ServiceSecrets;
-  tokens: TokenIssuer;
-  /** Failed sign-ins per account and per client address. */
-  accountLimiter: AttemptLimiter;
-  addressLimiter: AttemptLimiter;
-  maxUploadBytes: number;
+  sessions: SessionTokens;
+  passwords: PasswordHasher;
+  signInLimits: SignInLimits;
+  uploads: UploadStore;
+  settings: ServiceSettings;
   openaiBaseUrl: string | undefined;
   localAiUrl: string;
   google: { clientId: string; clientSecret: string } | undefined;

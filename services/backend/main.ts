@@ -25,11 +25,9 @@ async function run(command: CliCommand): Promise<void> {
     }
     return;
   }
+  const { kind: _kind, ...serve } = command;
   const backend = await startBackend({
-    port: command.port,
-    host: command.host,
-    dataDir: command.dataDir,
-    ...(command.maxUploadBytes ? { maxUploadBytes: command.maxUploadBytes } : {}),
+    ...serve,
     localAiUrl: process.env.KORVANE_LOCAL_AI_URL || undefined,
     googleClientId: process.env.KORVANE_GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: process.env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,

@@ -4,11 +4,14 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createEngines } from "./ai/engines.js";
 import { createWorkQueue } from "./ai/workQueue.js";
-import { createAttemptLimiter } from "./auth/attemptLimiter.js";
+import { scryptHasher, type PasswordHasher } from "./auth/passwords.js";
+import { createSessionTokens } from "./auth/sessionTokens.js";
+import { createSignInLimits } from "./auth/signInLimits.js";
 import { createTokenIssuer } from "./auth/tokens.js";
 import type { ServiceContext } from "./context.js";
+import { limitConnections } from "./http/connectionLimits.js";
 import { createRequestHandler } from "./http/handler.js";
-import { isLoopbackAddress } from "./http/origins.js";
+import { isLoopbackAddress, parseAllowedOrigins } from "./http/origins.js";
 import { buildRouter, mount } from "./http/router.js";
 import { accountRoutes } from "./routes/accounts.js";
 import { fragmentAiRoutes } from "./routes/fragmentAi.js";
@@ -21,12 +24,15 @@ import { transcriptionRoutes } from "./routes/transcription.js";
 import { translationRoutes } from "./routes/translation.js";
 import { ttsRoutes } from "./routes/tts.js";
 import { voiceRoutes } from "./routes/voices.js";
+import { resolveSettings, type ServiceSettings } from "./settings.js";
 import { openDatabase } from "./store/database.js";
 import { loadSecrets } from "./store/secrets.js";
+import { createSessionStore } from "./store/sessions.js";
 import { createTaskStore } from "./store/tasks.js";
+import { createUploadStore } from "./store/uploads.js";
 import { siteRoutes } from "./web/siteRoutes.js";
 
-export interface BackendOptions {
+export interface BackendOptions extends Partial<ServiceSettings> {
   port: number;
   host?: string;
   dataDir: string;
@@ -34,7 +40,11 @@ export interface BackendOptions {
   localAiUrl?: string /* default http://127.0.0.1:48765 */;
   googleClientId?: string;
   googleClientSecret?: string;
-  maxUploadBytes?: number;
+  /** Web origins, besides loopback pages, that may call the service from a browser ("null" is refused). */
+  allowedOrigins?: string[];
+  /** The desktop window's launch secret; requests with header `x-korvane-desktop: <secret>` are the desktop's. */
+  desktopSecret?: string;
+  passwords?: PasswordHasher;
   log?: (line: string) => void;
 }
 
@@ -45,39 +55,57 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024 * 1024;
 const AI_JOBS_AT_ONCE = 4;
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const DESKTOP_SECRET = /^[\x21-\x7e]{32,512}$/;
+const PURGE_EVERY_MS = 3_600_000;
 
 function buildContext(options: BackendOptions, dataDir: string): ServiceContext {
+  const log = options.log ?? (() => undefined);
   const db = openDatabase(dataDir);
   const secrets = loadSecrets(dataDir);
+  const storageDir = join(dataDir, "storage");
   const google =
     options.googleClientId && options.googleClientSecret ? { clientId: options.googleClientId, clientSecret: options.googleClientSecret } : undefined;
   return {
     db,
     dataDir,
-    storageDir: join(dataDir, "storage"),
+    storageDir,
     voicesDir: join(dataDir, "voices"),
     secrets,
-    tokens: createTokenIssuer(secrets.tokenKey),
-    accountLimiter: createAttemptLimiter({ maxFailures: 10, windowMs: 15 * 60_000 }),
-    addressLimiter: createAttemptLimiter({ maxFailures: 50, windowMs: 15 * 60_000 }),
-    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    sessions: createSessionTokens({ issuer: createTokenIssuer(secrets.tokenKey), sessions: createSessionStore(db) }),
+    passwords: options.passwords ?? scryptHasher,
+    signInLimits: createSignInLimits(),
+    uploads: createUploadStore({ db, storageDir, log }),
+    settings: resolveSettings(options),
     openaiBaseUrl: options.openaiBaseUrl ?? (process.env.KORVANE_OPENAI_BASE_URL || undefined),
     localAiUrl: options.localAiUrl ?? "http://127.0.0.1:48765",
     google,
-    log: options.log ?? (() => undefined),
+    log,
   };
 }
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  if (options.desktopSecret !== undefined && !DESKTOP_SECRET.test(options.desktopSecret)) {
+    throw new Error("The desktop secret must be 32 to 512 visible ASCII characters.");
+  }
+  const allowedOrigins = parseAllowedOrigins(options.allowedOrigins ?? []);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const context = buildContext(options, dataDir);
+  const { settings } = context;
   const tasks = createTaskStore(context.db);
   tasks.failUnfinished();
-  tasks.purgeOlderThan(24);
+  const purgeOld = (): void => {
+    try {
+      tasks.purgeOlderThan(24);
+      context.sessions.purgeExpired();
+      context.uploads.purgeExpiredPending();
+    } catch (error) {
+      context.log(`Purging old rows failed: ${(error as Error).message}`);
+    }
+  };
+  purgeOld();
 
   const engines = createEngines(context);
   const queue = createWorkQueue(AI_JOBS_AT_ONCE);
@@ -100,7 +128,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   const host = options.host ?? "127.0.0.1";
   const loopback = isLoopbackAddress(host);
-  const userExists = context.db.prepare("SELECT 1 FROM users WHERE id = ?");
   let url = "";
   const configuredPublicUrl = process.env.KORVANE_BACKEND_PUBLIC_URL?.replace(/\/+$/, "");
   const publicUrl = (req: IncomingMessage): string => {
@@ -111,32 +138,44 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
   let boundPort = 0;
   const server = createServer(
+    // Header deadlines are checked this often, so a short deadline is kept closely.
+    { connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 2))) },
     createRequestHandler({
       route,
-      tokens: context.tokens,
-      userExists: (id) => userExists.get(id) !== undefined,
+      authenticate: (access) => context.sessions.authenticate(access),
       loopbackPort: () => (loopback ? boundPort : undefined),
       publicUrl,
-      log: options.log,
+      origins: { allowedOrigins, desktopSecret: options.desktopSecret },
+      bodyTimeoutMs: settings.bodyTimeoutMs,
+      largeBodies: createWorkQueue(settings.largeBodiesAtOnce),
+      log: context.log,
     }),
   );
-  // Large uploads may take longer than Node's default request limit; idle sockets are still cut.
+  // Bodies get their own deadline, and uploads a minimum rate, in the handler: Node's request limit
+  // would cut long uploads too. Idle sockets are still cut.
   server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
+  server.headersTimeout = settings.headersTimeoutMs;
   server.setTimeout(120_000);
+  limitConnections(server, { maxConnections: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, host, () => {
-      server.off("error", reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, host, () => {
+        server.off("error", reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (error) {
+    // A port in use is a normal outcome for the caller to handle (it may try another): leave nothing open.
+    context.db.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   boundPort = port;
   const urlHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
-  const purge = setInterval(() => tasks.purgeOlderThan(24), 3_600_000);
+  const purge = setInterval(purgeOld, PURGE_EVERY_MS);
   purge.unref();
 
   let closing: Promise<void> | undefined;

@@ -18,6 +18,20 @@ export interface BackendCoreOptions {
   baseUrl: string;
   tokenStore: TokenStore;
   fetch?: typeof fetch;
+  /** Sent as `X-Korvane-Desktop` on every request (the embedded backend's per-launch secret). */
+  desktopSecret?: string;
+}
+
+export const DESKTOP_SECRET_HEADER = "X-Korvane-Desktop";
+
+/** Adds the desktop secret to every request a fetch makes. */
+function withDesktopSecret(base: typeof fetch, secret: string | undefined): typeof fetch {
+  if (!secret) return base;
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set(DESKTOP_SECRET_HEADER, secret);
+    return base(input, { ...init, headers });
+  };
 }
 
 async function readJson(response: Response): Promise<unknown> {
@@ -51,6 +65,7 @@ export function tokensOf(answer: unknown, failure: string): TokenPair {
 export class BackendCore {
   readonly baseUrl: string;
   protected readonly fetcher: typeof fetch;
+  protected readonly desktopSecret: string | undefined;
   private readonly tokenStore: TokenStore;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
@@ -60,7 +75,8 @@ export class BackendCore {
   constructor(options: BackendCoreOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
     this.tokenStore = options.tokenStore;
-    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.desktopSecret = options.desktopSecret;
+    this.fetcher = withDesktopSecret(options.fetch ?? ((input, init) => fetch(input, init)), options.desktopSecret);
     // Every use of the tokens waits for this read, so nothing can change them before it ends.
     this.loaded = this.tokenStore.load().then((tokens) => {
       this.accessToken = tokens?.access ?? null;
@@ -99,8 +115,22 @@ export class BackendCore {
     await this.tokenStore.clear();
   }
 
-  logout(): Promise<void> {
-    return this.clearTokens();
+  /** Ends the session at the backend too, so its refresh token cannot be used again. */
+  async logout(): Promise<void> {
+    await this.loaded;
+    const refresh = this.refreshToken;
+    await this.clearTokens();
+    if (refresh === null) return;
+    try {
+      await this.fetcher(this.url("/auth/logout/"), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh }),
+      });
+    } catch (error) {
+      // Signed out here either way; the session then ends with its token's lifetime.
+      console.warn("Failed to end the session at the backend:", error);
+    }
   }
 
   protected url(path: string): string {
@@ -137,11 +167,36 @@ export class BackendCore {
     return (await response.json()) as T;
   }
 
+  /** Every item of a list, following the pages' `next` addresses to the end. */
   async requestList<T = JsonRecord>(path: string): Promise<T[]> {
-    const answer = await this.request<unknown>(path);
-    if (Array.isArray(answer)) return answer as T[];
-    if (isRecord(answer) && Array.isArray(answer.results)) return answer.results as T[];
-    throw new Error(`Unexpected list answer from ${path}`);
+    const items: T[] = [];
+    const seen = new Set<string>();
+    let page: string | null = path;
+    while (page !== null) {
+      const answer = await this.request<unknown>(page);
+      if (Array.isArray(answer)) return [...items, ...(answer as T[])];
+      if (!isRecord(answer) || !Array.isArray(answer.results)) throw new Error(`Unexpected list answer from ${path}`);
+      items.push(...(answer.results as T[]));
+      page = this.nextPage(answer.next, seen);
+    }
+    return items;
+  }
+
+  /** The next page's path under the base address; a page outside it, or one seen before, ends the list. */
+  private nextPage(next: unknown, seen: Set<string>): string | null {
+    if (typeof next !== "string" || !next) return null;
+    let address: URL;
+    try {
+      address = new URL(next, this.baseUrl + "/");
+    } catch {
+      return null;
+    }
+    const base = new URL(this.baseUrl + "/");
+    if (address.origin !== base.origin || !address.pathname.startsWith(base.pathname)) return null;
+    const relative = address.pathname.slice(base.pathname.length - 1) + address.search;
+    if (seen.has(relative)) return null;
+    seen.add(relative);
+    return relative;
   }
 
   /** Renews the access token; concurrent callers share one renewal and its outcome. */
@@ -162,8 +217,11 @@ export class BackendCore {
       });
       const answer: unknown = response.ok ? await response.json() : null;
       if (!isRecord(answer) || typeof answer.access !== "string") throw new Error(`Renewal refused: ${response.status}`);
+      // Refresh tokens rotate: the old one is spent, and using it again would end the session.
+      const next = typeof answer.refresh === "string" && answer.refresh ? answer.refresh : refresh;
       this.accessToken = answer.access;
-      await this.tokenStore.save({ access: answer.access, refresh });
+      this.refreshToken = next;
+      await this.tokenStore.save({ access: answer.access, refresh: next });
       return true;
     } catch {
       await this.clearTokens();

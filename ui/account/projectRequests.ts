@@ -10,6 +10,7 @@ import type {
   ProjectFields,
 } from "../../common/backend/projects";
 import { AccountRequests } from "./accountRequests";
+import { DESKTOP_SECRET_HEADER } from "./backendCore";
 import {
   checkAnswer,
   checkList,
@@ -21,6 +22,14 @@ import {
 import { uploadToPresignedUrl, type ProgressCallback, type UploadData } from "./s3Upload";
 
 export type Id = number | string;
+
+function sameOrigin(address: string, base: string): boolean {
+  try {
+    return new URL(address).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
 
 export const segment = (id: Id) => encodeURIComponent(String(id));
 const byProject = (path: string, projectId?: Id) =>
@@ -119,8 +128,14 @@ export class ProjectRequests extends AccountRequests {
     return checkAnswer(await this.request("/s3/upload/", { method: "POST", body }), PRESIGNED_SHAPE, "upload address");
   }
 
-  /** PUT to the presigned address; the address carries its own authorisation. */
+  /**
+   * PUT to the presigned address; the address carries its own authorisation. An address on the
+   * backend's own storage also gets the desktop secret, which that backend asks of the window.
+   */
   uploadToS3(uploadUrl: string, data: UploadData, contentType: string, onProgress?: ProgressCallback): Promise<void> {
-    return uploadToPresignedUrl(uploadUrl, data, contentType, onProgress);
+    const secret = this.desktopSecret;
+    const extra: Record<string, string> =
+      secret !== undefined && sameOrigin(uploadUrl, this.baseUrl) ? { [DESKTOP_SECRET_HEADER]: secret } : {};
+    return uploadToPresignedUrl(uploadUrl, data, contentType, onProgress, extra);
   }
 }

@@ -16,12 +16,16 @@ function progressReporter(onProgress: ProgressCallback | undefined) {
   };
 }
 
-function uploadWithXhr(url: string, data: UploadData, contentType: string, onProgress?: ProgressCallback) {
+/** Headers an upload sends besides its content type. */
+export type ExtraHeaders = Record<string, string>;
+
+function uploadWithXhr(url: string, data: UploadData, contentType: string, extra: ExtraHeaders, onProgress?: ProgressCallback) {
   const report = progressReporter(onProgress);
   return new Promise<void>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open("PUT", url);
     xhr.setRequestHeader("Content-Type", contentType);
+    for (const [name, value] of Object.entries(extra)) xhr.setRequestHeader(name, value);
     xhr.upload.addEventListener("progress", (event) => {
       if (event.lengthComputable && event.total > 0) report(event.loaded / event.total);
     });
@@ -44,7 +48,7 @@ async function bytesOf(data: UploadData): Promise<Uint8Array<ArrayBuffer>> {
 
 const CHUNK_SIZE = 64 * 1024;
 
-async function uploadWithFetch(url: string, data: UploadData, contentType: string, onProgress?: ProgressCallback) {
+async function uploadWithFetch(url: string, data: UploadData, contentType: string, extra: ExtraHeaders, onProgress?: ProgressCallback) {
   const bytes = await bytesOf(data);
   const report = progressReporter(onProgress);
   let sent = 0;
@@ -64,7 +68,7 @@ async function uploadWithFetch(url: string, data: UploadData, contentType: strin
   try {
     response = await fetch(url, {
       method: "PUT",
-      headers: { "Content-Type": contentType, "Content-Length": String(bytes.length) },
+      headers: { ...extra, "Content-Type": contentType, "Content-Length": String(bytes.length) },
       body,
       duplex: "half",
     } as RequestInit);
@@ -79,8 +83,9 @@ export function uploadToPresignedUrl(
   data: UploadData,
   contentType: string,
   onProgress?: ProgressCallback,
+  extra: ExtraHeaders = {},
 ): Promise<void> {
   return typeof XMLHttpRequest === "function"
-    ? uploadWithXhr(url, data, contentType, onProgress)
-    : uploadWithFetch(url, data, contentType, onProgress);
+    ? uploadWithXhr(url, data, contentType, extra, onProgress)
+    : uploadWithFetch(url, data, contentType, extra, onProgress);
 }

@@ -11,7 +11,11 @@ const BUILD_TIME: ServiceAddresses = {
 function isAddresses(value: unknown): value is ServiceAddresses {
   if (typeof value !== "object" || value === null) return false;
   const record = value as Record<string, unknown>;
-  return typeof record.backendUrl === "string" && typeof record.webUrl === "string";
+  return (
+    typeof record.backendUrl === "string" &&
+    typeof record.webUrl === "string" &&
+    (record.desktopSecret === undefined || typeof record.desktopSecret === "string")
+  );
 }
 
 export async function resolveServiceAddresses(host: HostService): Promise<ServiceAddresses> {

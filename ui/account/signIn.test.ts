@@ -110,7 +110,10 @@ describe("sign-in workflows", () => {
     store.dispatch(authWorkflow.logoutRequest());
     await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(false));
     expect(storage.getItem("korvane_tokens")).toBeNull();
-    expect(backend.requests).toHaveLength(sent);
+    // The session ends at the backend too: one revoke with the refresh token, nothing else.
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(sent + 1));
+    expect(backend.requests[sent]).toMatchObject({ method: "POST", path: "/auth/logout/" });
+    expect((backend.requests[sent]!.body as { refresh?: unknown }).refresh).toEqual(expect.any(String));
     // The next account to sign in starts at its own projects list.
     expect(store.getState().project.currentProject).toBeNull();
   });

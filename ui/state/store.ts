@@ -95,7 +95,11 @@ export interface StartedApp extends AppStoreHandle {
  */
 export async function startApp({ host = ABSENT_HOST, storage }: { host?: HostService; storage?: KeyValueStorage } = {}): Promise<StartedApp> {
   const addresses = await resolveServiceAddresses(host);
-  const client = new BackendClient({ baseUrl: addresses.backendUrl, tokenStore: new TokenStore({ storage, host }) });
+  const client = new BackendClient({
+    baseUrl: addresses.backendUrl,
+    tokenStore: new TokenStore({ storage, host }),
+    desktopSecret: addresses.desktopSecret,
+  });
   const preloaded = await createStateStorage(host, storage).loadInitialViewState();
   return { ...createAppStore({ client, host, preloaded, storage }), client, addresses };
 }

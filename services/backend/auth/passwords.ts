@@ -24,3 +24,24 @@ export async function verifyPassword({ password, stored }: { password: string; s
   const actual = await derive(password, Buffer.from(salt, "base64"), { N: Number(n), r: Number(r), p: Number(p) }, expected.length);
   return timingSafeEqual(actual, expected);
 }
+
+/** How the service hashes and checks passwords; tests hand in a counting one. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(input: { password: string; stored: string }): Promise<boolean>;
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
+/**
+ * Checks a password against an account, or against a hash of a random password when there is no
+ * such account, so an unknown e-mail costs the same work as a wrong password.
+ */
+export function createPasswordChecker(hasher: PasswordHasher) {
+  let dummy: Promise<string> | undefined;
+  return async (stored: string | undefined, password: string): Promise<boolean> => {
+    dummy ??= hasher.hash(randomBytes(32).toString("base64"));
+    const valid = await hasher.verify({ password, stored: stored ?? (await dummy) });
+    return stored !== undefined && valid;
+  };
+}

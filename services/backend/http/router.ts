@@ -17,6 +17,8 @@ export interface RequestContext {
   userId: number;
   /** The body as a JSON object, refused above `limit` bytes. */
   json(limit?: number): Promise<JsonRecord>;
+  /** The body as a multipart form, refused above `limit` bytes. */
+  multipart(limit: number): Promise<Map<string, string | Buffer>>;
 }
 
 /**
@@ -31,6 +33,8 @@ export interface Route {
   path: string;
   /** False for routes that anyone may call (sign-in, registration, files). */
   auth?: boolean;
+  /** "stream" for routes that stream a long body (uploads): they get a minimum rate instead of a deadline. */
+  body?: "stream";
   handler(ctx: RequestContext): Promise<Reply> | Reply;
 }
 

@@ -15,12 +15,30 @@ export function asRecord(value: unknown): JsonRecord {
   return value as JsonRecord;
 }
 
+/**
+ * Whether a one-line text (an e-mail, a name, a title) holds control characters, or the
+ * bidirectional overrides and isolates that make a name read as another.
+ */
+export function hasUnsafeCharacters(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f) || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069)) return true;
+  }
+  return false;
+}
+
 const has = (body: JsonRecord, field: string): boolean => body[field] !== undefined && body[field] !== null;
 
 export function readString(
   body: JsonRecord,
   field: string,
-  { required = false, max, allowEmpty = true, pattern }: { required?: boolean; max: number; allowEmpty?: boolean; pattern?: RegExp },
+  {
+    required = false,
+    max,
+    allowEmpty = true,
+    pattern,
+    line = false,
+  }: { required?: boolean; max: number; allowEmpty?: boolean; pattern?: RegExp; line?: boolean },
 ): string | undefined {
   if (!has(body, field)) {
     if (required) throw invalidField(field, "This field is required.");
@@ -31,13 +49,14 @@ export function readString(
   if (!allowEmpty && value.trim() === "") throw invalidField(field, "This field may not be blank.");
   if (value.length > max) throw invalidField(field, `Ensure this field has no more than ${max} characters.`);
   if (pattern && value !== "" && !pattern.test(value)) throw invalidField(field, "Has an invalid format.");
+  if (line && hasUnsafeCharacters(value)) throw invalidField(field, "May not contain control characters or direction overrides.");
   return value;
 }
 
 export function readNumber(
   body: JsonRecord,
   field: string,
-  { required = false, min, integer = false }: { required?: boolean; min?: number; integer?: boolean } = {},
+  { required = false, min, max, integer = false }: { required?: boolean; min?: number; max?: number; integer?: boolean } = {},
 ): number | undefined {
   if (!has(body, field)) {
     if (required) throw invalidField(field, "This field is required.");
@@ -46,7 +65,9 @@ export function readNumber(
   const value = body[field];
   if (typeof value !== "number" || !Number.isFinite(value)) throw invalidField(field, "Must be a number.");
   if (integer && !Number.isInteger(value)) throw invalidField(field, "Must be a whole number.");
+  if (integer && !Number.isSafeInteger(value)) throw invalidField(field, "Is too large.");
   if (min !== undefined && value < min) throw invalidField(field, `Must be at least ${min}.`);
+  if (max !== undefined && value > max) throw invalidField(field, `Must be at most ${max}.`);
   return value;
 }
 

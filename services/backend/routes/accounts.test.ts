@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { SignJWT } from "jose";
+import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { countingHasher, type CountingHasher } from "../testing/countingHasher.testkit.js";
 import { startTestBackend, type TestBackend } from "../testing/harness.js";
+import { jsonFrom } from "../testing/rawHttp.testkit.js";
 
 let service: TestBackend;
 beforeAll(async () => {
@@ -83,8 +85,9 @@ describe("access tokens", () => {
 
   it("answers 401 without a token, with a bad one, with an expired one and with a refresh token", async () => {
     const user = await service.register();
-    const expired = await signWithServiceKey({ typ: "access", sub: String(user.id) }, Math.floor(Date.now() / 1000) - 60);
-    const stillValid = await signWithServiceKey({ typ: "access", sub: String(user.id) }, Math.floor(Date.now() / 1000) + 60);
+    const { sid, jti } = decodeJwt(user.access);
+    const expired = await signWithServiceKey({ typ: "access", sub: String(user.id), sid, jti }, Math.floor(Date.now() / 1000) - 60);
+    const stillValid = await signWithServiceKey({ typ: "access", sub: String(user.id), sid, jti }, Math.floor(Date.now() / 1000) + 60);
     expect((await service.api("/users/me/", { token: stillValid })).status).toBe(200);
     for (const token of [undefined, "garbage", expired, user.refresh]) {
       const answer = await service.api("/projects/", { token });
@@ -109,5 +112,127 @@ describe("code sign-in", () => {
     const answer = await service.api("/auth/google/", { body: { code: "abc", redirect_uri: "http://127.0.0.1:5000" } });
     expect(answer.status).toBe(400);
     expect(answer.body.detail).toBe("Google sign-in is not configured on this server.");
+  });
+});
+
+describe("sign-in limits over parallel requests and several addresses", () => {
+  let limited: TestBackend;
+  let counter: CountingHasher;
+  beforeAll(async () => {
+    counter = countingHasher();
+    limited = await startTestBackend({ passwords: counter.hasher });
+  });
+  afterAll(() => limited.close());
+  const signIn = (email: string, password: string) => limited.api("/token/", { body: { email, password } });
+
+  it("reserves each check before hashing: a burst gets at most ten checks, and then the right password is refused too", async () => {
+    const user = await limited.register();
+    const before = counter.checks();
+    counter.hold();
+    let answered = 0;
+    let allRefused: () => void = () => undefined;
+    const refusedInTime = new Promise<void>((resolve) => (allRefused = resolve));
+    const burst = Array.from({ length: 59 }, (_, n) =>
+      signIn(user.email, `wrong password ${n}`).then((answer) => {
+        answered += 1;
+        if (answered === 49) allRefused();
+        return answer.status;
+      }),
+    );
+    await counter.untilChecks(before + 10);
+    await refusedInTime;
+    const right = await signIn(user.email, "correct horse battery");
+    counter.release();
+    const statuses = await Promise.all(burst);
+    expect(right.status).toBe(429);
+    expect(right.headers.get("retry-after")).toMatch(/^\d+$/);
+    expect(counter.checks() - before).toBe(10);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(49);
+  });
+
+  it("keeps an account open to another address after 300 failures from one", async () => {
+    const user = await limited.register();
+    const before = counter.checks();
+    for (let round = 0; round < 10; round += 1) {
+      await Promise.all(Array.from({ length: 30 }, (_, n) => signIn(user.email, `guess ${round}-${n}`)));
+    }
+    expect(counter.checks() - before).toBe(10);
+    expect((await signIn(user.email, "correct horse battery")).status).toBe(429);
+    const elsewhere = await jsonFrom({ url: `${limited.backend.apiUrl}/token/`, localAddress: "127.0.0.2", body: { email: user.email, password: "correct horse battery" } });
+    expect(elsewhere.status).toBe(200);
+    expect((await limited.api("/users/me/", { token: elsewhere.body.access as string })).body.email).toBe(user.email);
+  });
+
+  it("checks a password for an unknown e-mail and a taken sign-up address as for a real account", async () => {
+    const user = await limited.register();
+    const checks = counter.checks();
+    expect((await signIn("nobody-here@example.com", "some password")).status).toBe(401);
+    expect((await signIn(user.email, "some password")).status).toBe(401);
+    expect(counter.checks() - checks).toBe(2);
+    const hashes = counter.hashes();
+    const again = await limited.api("/users/", { body: { email: user.email, password: "another long password" } });
+    expect(again.body).toEqual({ email: ["A user with this email already exists."] });
+    expect(counter.hashes() - hashes).toBe(1);
+  });
+});
+
+describe("sessions", () => {
+  const refresh = (token: string) => service.api("/token/refresh/", { body: { refresh: token } });
+
+  it("rotates the refresh token on every renewal and ends the session when a used one comes back", async () => {
+    const user = await service.register();
+    const first = await refresh(user.refresh);
+    expect(first.status).toBe(200);
+    expect(Object.keys(first.body).sort()).toEqual(["access", "refresh"]);
+    expect(first.body.refresh).not.toBe(user.refresh);
+    const second = await refresh(first.body.refresh as string);
+    expect(second.status).toBe(200);
+
+    const replayed = await refresh(user.refresh);
+    expect(replayed).toMatchObject({ status: 401, body: { detail: "Token is invalid or expired" } });
+    expect((await refresh(second.body.refresh as string)).status).toBe(401);
+    expect((await service.api("/users/me/", { token: second.body.access as string })).status).toBe(401);
+  });
+
+  it("ends one session at sign-out and leaves the user's other sessions", async () => {
+    const user = await service.register();
+    const other = (await service.api("/token/", { body: { email: user.email, password: "correct horse battery" } })).body as { access: string; refresh: string };
+    const out = await service.api("/auth/logout/", { body: { refresh: user.refresh } });
+    expect(out.status).toBe(204);
+    expect((await refresh(user.refresh)).status).toBe(401);
+    expect((await service.api("/users/me/", { token: user.access })).status).toBe(401);
+    expect((await service.api("/users/me/", { token: other.access })).status).toBe(200);
+    expect((await refresh(other.refresh)).status).toBe(200);
+    expect((await service.api("/auth/logout/", { body: { refresh: "not-a-token" } })).status).toBe(401);
+  });
+
+  it("ends every session when the password changes and answers a new one", async () => {
+    const user = await service.register();
+    const other = (await service.api("/token/", { body: { email: user.email, password: "correct horse battery" } })).body as { access: string; refresh: string };
+    const wrong = await service.api("/users/me/password/", { body: { current_password: "not it", new_password: "a brand new password" }, token: user.access });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.current_password).toEqual([expect.any(String)]);
+    const changed = await service.api("/users/me/password/", { body: { current_password: "correct horse battery", new_password: "a brand new password" }, token: user.access });
+    expect(changed.status).toBe(200);
+    for (const token of [user.access, other.access]) expect((await service.api("/users/me/", { token })).status).toBe(401);
+    for (const token of [user.refresh, other.refresh]) expect((await refresh(token)).status).toBe(401);
+    expect((await service.api("/users/me/", { token: changed.body.access as string })).status).toBe(200);
+    expect((await service.api("/token/", { body: { email: user.email, password: "correct horse battery" } })).status).toBe(401);
+    expect((await service.api("/token/", { body: { email: user.email, password: "a brand new password" } })).status).toBe(200);
+  });
+});
+
+describe("text checks", () => {
+  it.each([
+    ["a NUL in the e-mail", { email: "nul\u0000@example.com" }, "email"],
+    ["a direction override in the e-mail", { email: "\u202egnp@example.com" }, "email"],
+    ["a line break in the first name", { first_name: "Ann\nAdmin" }, "first_name"],
+    ["an isolate in the last name", { last_name: "Lee\u2066" }, "last_name"],
+    ["a password of spaces only", { password: "          " }, "password"],
+  ])("refuses %s at sign-up", async (_case, change, field) => {
+    const answer = await service.api("/users/", { body: { email: `texts${Math.random()}@example.com`, password: "long enough pw", ...change } });
+    expect(answer.status).toBe(400);
+    expect(answer.body[field]).toEqual([expect.any(String)]);
   });
 });

@@ -2,46 +2,70 @@ import type {
   BackendAccount,
   GoogleSignInRequest,
   LoginRequest,
-  RefreshAnswer,
   RefreshRequest,
   RegisterRequest,
   SignedInAccount,
   TokenPair,
   UserNameChanges,
+  LogoutRequest,
 } from "../../../common/backend/accounts.js";
 import type { ServiceContext } from "../context.js";
-import { hashPassword, verifyPassword } from "../auth/passwords.js";
+import { createPasswordChecker } from "../auth/passwords.js";
 import { HttpError } from "../http/httpError.js";
-import type { Route } from "../http/router.js";
-import { readString } from "../http/validate.js";
-import { findUserByEmail, findUserById, insertUser, toPublicUser, updateUserNames } from "../store/users.js";
+import type { RequestContext, Route } from "../http/router.js";
+import { hasUnsafeCharacters, readString, type JsonRecord } from "../http/validate.js";
+import { findUserByEmail, findUserById, insertUser, toPublicUser, updatePasswordHash, updateUserNames } from "../store/users.js";
 import { exchangeGoogleCode } from "../auth/googleSignIn.js";
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const WRONG_CREDENTIALS = "No active account found with the given credentials";
+const BAD_REFRESH = { detail: "Token is invalid or expired", code: "token_not_valid" };
+
+/** POST /users/me/password/ */
+export interface PasswordChange {
+  current_password: string;
+  new_password: string;
+}
 
 function readEmail(value: unknown): string {
   const email = typeof value === "string" ? value.trim().toLowerCase() : "";
-  if (!EMAIL_PATTERN.test(email) || email.length > 254) throw new HttpError(400, { email: ["Enter a valid email address."] });
+  if (!EMAIL_PATTERN.test(email) || email.length > 254 || hasUnsafeCharacters(email)) throw new HttpError(400, { email: ["Enter a valid email address."] });
   return email;
 }
 
-function readNewPassword(value: unknown): string {
-  if (typeof value !== "string" || value.length < MIN_PASSWORD) {
-    const message = `This password is too short. It must contain at least ${MIN_PASSWORD} characters.`;
-    throw new HttpError(400, { detail: message, password: [message] });
-  }
-  if (value.length > MAX_PASSWORD) {
-    const message = `Ensure the password has no more than ${MAX_PASSWORD} characters.`;
-    throw new HttpError(400, { detail: message, password: [message] });
-  }
+function readNewPassword(value: unknown, field = "password"): string {
+  const refuse = (message: string): HttpError => new HttpError(400, { detail: message, [field]: [message] });
+  if (typeof value !== "string" || value.length < MIN_PASSWORD) throw refuse(`This password is too short. It must contain at least ${MIN_PASSWORD} characters.`);
+  if (value.length > MAX_PASSWORD) throw refuse(`Ensure the password has no more than ${MAX_PASSWORD} characters.`);
+  if (value.trim() === "") throw refuse("The password may not consist of spaces only.");
   return value;
 }
 
+function readRefresh(body: JsonRecord): string {
+  const { refresh }: RefreshRequest = { refresh: typeof body.refresh === "string" ? body.refresh : "" };
+  if (!refresh) throw new HttpError(400, { detail: "refresh: This field is required.", refresh: ["This field is required."] });
+  return refresh;
+}
+
+const tooManyAttempts = (seconds: number): HttpError =>
+  new HttpError(
+    429,
+    `Too many failed sign-in attempts. Try again in ${seconds < 60 ? `${seconds} second(s)` : `${Math.ceil(seconds / 60)} minute(s)`}.`,
+    { "Retry-After": String(seconds) },
+  );
+
 export function accountRoutes(context: ServiceContext): Route[] {
-  const { db, tokens, accountLimiter, addressLimiter } = context;
+  const { db, sessions, signInLimits, passwords } = context;
+  const checkPassword = createPasswordChecker(passwords);
+
+  /** Reserves a password check within the sign-in limits, before any hashing. */
+  const reserveCheck = (ctx: RequestContext, account: string) => {
+    const reservation = signInLimits.reserve({ account, address: ctx.ip });
+    if (!reservation.allowed) throw tooManyAttempts(reservation.retryAfterSeconds);
+    return reservation.attempt;
+  };
 
   return [
     {
@@ -53,13 +77,18 @@ export function accountRoutes(context: ServiceContext): Route[] {
         const { email, password, first_name: firstName, last_name: lastName }: Required<RegisterRequest> = {
           email: readEmail(body.email),
           password: readNewPassword(body.password),
-          first_name: readString(body, "first_name", { max: 150 }) ?? "",
-          last_name: readString(body, "last_name", { max: 150 }) ?? "",
+          first_name: readString(body, "first_name", { max: 150, line: true }) ?? "",
+          last_name: readString(body, "last_name", { max: 150, line: true }) ?? "",
         };
-        if (findUserByEmail(db, email)) throw new HttpError(400, { email: ["A user with this email already exists."] });
-        const user = insertUser(db, { email, passwordHash: await hashPassword(password), firstName, lastName });
-        if (!user) throw new HttpError(400, { email: ["A user with this email already exists."] });
-        return { status: 201, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } satisfies SignedInAccount };
+        // Taken or not, the password is hashed, and a taken address counts as a failed attempt.
+        const attempt = reserveCheck(ctx, email);
+        const user = insertUser(db, { email, passwordHash: await passwords.hash(password), firstName, lastName });
+        if (!user) {
+          attempt.failed();
+          throw new HttpError(400, { email: ["A user with this email already exists."] });
+        }
+        attempt.succeeded();
+        return { status: 201, body: { ...toPublicUser(user), ...(await sessions.issue(user.id)) } satisfies SignedInAccount };
       },
     },
     {
@@ -73,20 +102,15 @@ export function accountRoutes(context: ServiceContext): Route[] {
           password: typeof body.password === "string" ? body.password : "",
         };
         if (!email || !password) throw new HttpError(400, "Both email and password are required.");
-        const keys = [`account:${email}`, `address:${ctx.ip}`];
-        const wait = Math.max(accountLimiter.retryAfter(keys.slice(0, 1)), addressLimiter.retryAfter(keys.slice(1)));
-        if (wait > 0) {
-          throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${Math.ceil(wait / 60)} minute(s).`);
-        }
+        const attempt = reserveCheck(ctx, email);
         const user = findUserByEmail(db, email);
-        const valid = user ? await verifyPassword({ password, stored: user.password_hash }) : false;
+        const valid = await checkPassword(user?.password_hash, password);
         if (!user || !valid) {
-          accountLimiter.recordFailure(keys.slice(0, 1));
-          addressLimiter.recordFailure(keys.slice(1));
+          attempt.failed();
           throw new HttpError(401, WRONG_CREDENTIALS);
         }
-        accountLimiter.reset(keys[0] as string);
-        return { status: 200, body: (await tokens.issuePair(user.id)) satisfies TokenPair };
+        attempt.succeeded();
+        return { status: 200, body: (await sessions.issue(user.id)) satisfies TokenPair };
       },
     },
     {
@@ -94,14 +118,44 @@ export function accountRoutes(context: ServiceContext): Route[] {
       path: "/token/refresh/",
       auth: false,
       async handler(ctx) {
+        // Every renewal answers a new refresh token too; the one sent may not be used again.
+        const renewed = await sessions.renew(readRefresh(await ctx.json()));
+        if (!renewed) throw new HttpError(401, BAD_REFRESH);
+        return { status: 200, body: renewed satisfies TokenPair };
+      },
+    },
+    {
+      method: "POST",
+      path: "/auth/logout/",
+      auth: false,
+      async handler(ctx) {
+        const { refresh }: LogoutRequest = { refresh: readRefresh(await ctx.json()) };
+        if (!(await sessions.end(refresh))) throw new HttpError(401, BAD_REFRESH);
+        return { status: 204 };
+      },
+    },
+    {
+      method: "POST",
+      path: "/users/me/password/",
+      async handler(ctx) {
         const body = await ctx.json();
-        const { refresh }: RefreshRequest = { refresh: typeof body.refresh === "string" ? body.refresh : "" };
-        if (!refresh) throw new HttpError(400, { detail: "refresh: This field is required.", refresh: ["This field is required."] });
-        const userId = await tokens.verify(refresh, "refresh");
-        if (userId === undefined || !findUserById(db, userId)) {
-          throw new HttpError(401, { detail: "Token is invalid or expired", code: "token_not_valid" });
+        const change: PasswordChange = {
+          current_password: typeof body.current_password === "string" ? body.current_password : "",
+          new_password: readNewPassword(body.new_password, "new_password"),
+        };
+        const user = findUserById(db, ctx.userId);
+        if (!user) throw new HttpError(401, "User not found.");
+        const attempt = reserveCheck(ctx, user.email);
+        if (!(await checkPassword(user.password_hash, change.current_password))) {
+          attempt.failed();
+          const message = "The current password is not correct.";
+          throw new HttpError(400, { detail: message, current_password: [message] });
         }
-        return { status: 200, body: { access: await tokens.issueAccess(userId) } satisfies RefreshAnswer };
+        attempt.succeeded();
+        updatePasswordHash(db, user.id, await passwords.hash(change.new_password));
+        // Every session, this one too, ends with the old password; the answer starts a new one.
+        sessions.endAllOf(user.id);
+        return { status: 200, body: (await sessions.issue(user.id)) satisfies TokenPair };
       },
     },
     {
@@ -119,8 +173,8 @@ export function accountRoutes(context: ServiceContext): Route[] {
       async handler(ctx) {
         const body = await ctx.json();
         const changes: UserNameChanges = {
-          first_name: readString(body, "first_name", { max: 150 }),
-          last_name: readString(body, "last_name", { max: 150 }),
+          first_name: readString(body, "first_name", { max: 150, line: true }),
+          last_name: readString(body, "last_name", { max: 150, line: true }),
         };
         updateUserNames(db, ctx.userId, changes);
         const user = findUserById(db, ctx.userId);
@@ -143,11 +197,11 @@ export function accountRoutes(context: ServiceContext): Route[] {
         let user = findUserByEmail(db, profile.email);
         if (!user) {
           // The account has no usable password until the user sets one; the hash of random bytes never verifies.
-          const unusable = await hashPassword(crypto.randomUUID() + crypto.randomUUID());
+          const unusable = await passwords.hash(crypto.randomUUID() + crypto.randomUUID());
           user = insertUser(db, { email: profile.email, passwordHash: unusable, firstName: profile.firstName, lastName: profile.lastName }) ?? findUserByEmail(db, profile.email);
         }
         if (!user) throw new HttpError(500, "Could not create the account.");
-        return { status: 200, body: { ...toPublicUser(user), ...(await tokens.issuePair(user.id)) } satisfies SignedInAccount };
+        return { status: 200, body: { ...toPublicUser(user), ...(await sessions.issue(user.id)) } satisfies SignedInAccount };
       },
     },
   ];

@@ -7,9 +7,11 @@ import { invalidField, parseId, readNumber, type JsonRecord } from "../http/vali
 import { createFragmentStore } from "../store/fragments.js";
 import { createProjectStore } from "../store/projects.js";
 import { createRecordStore } from "../store/records.js";
-import { readFragmentFields, TRANSCRIPTION_FIELDS } from "./fragmentFields.js";
+import { refuseAtCap } from "./rowCap.js";
+import { FRAGMENT_BODY_LIMIT as BODY_LIMIT, readFragmentFields, TRANSCRIPTION_FIELDS } from "./fragmentFields.js";
 
-const BODY_LIMIT = 32 * 1024 * 1024;
+/** A reorder names up to 10,000 ids. */
+const REORDER_LIMIT = 256 * 1024;
 
 /** "?project_id=" filter shared by the list endpoints; a foreign or unknown project lists nothing. */
 export function readProjectFilter(query: URLSearchParams): number | undefined {
@@ -19,7 +21,7 @@ export function readProjectFilter(query: URLSearchParams): number | undefined {
   return Number(text);
 }
 
-export function fragmentRoutes({ db }: ServiceContext): Route[] {
+export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route[] {
   const fragments = createFragmentStore(db);
   const projects = createProjectStore(db);
   const sources = createRecordStore(db, "source");
@@ -67,6 +69,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
       async handler(ctx) {
         const body = await ctx.json(BODY_LIMIT);
         const projectId = ownedProject(ctx, body, true) as number;
+        refuseAtCap({ count: fragments.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "fragments" });
         const created = fragments.create(ctx.userId, projectId, { ...readFragmentFields(body), ...ownedSource(ctx, body) });
         projects.touch(projectId);
         return { status: 201, body: created satisfies BackendFragment };
@@ -76,7 +79,7 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
       method: "POST",
       path: "/fragments/reorder/",
       async handler(ctx) {
-        const ids = (await ctx.json()).fragment_ids;
+        const ids = (await ctx.json(REORDER_LIMIT)).fragment_ids;
         if (!Array.isArray(ids) || ids.length > 10_000 || !ids.every((id) => Number.isInteger(id) && id > 0)) {
           throw invalidField("fragment_ids", "Must be a list of fragment ids.");
         }
@@ -91,7 +94,8 @@ export function fragmentRoutes({ db }: ServiceContext): Route[] {
       method: "DELETE",
       path: "/fragments/:id/",
       handler(ctx) {
-        const projectId = fragments.remove(ctx.userId, fragmentId(ctx));
+        const id = fragmentId(ctx);
+        const projectId = uploads.removeWithFragments({ userId: ctx.userId, fragmentIds: () => [id], remove: () => fragments.remove(ctx.userId, id) });
         if (projectId === undefined) throw notFound();
         projects.touch(projectId);
         return { status: 204 };

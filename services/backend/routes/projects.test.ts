@@ -78,7 +78,7 @@ describe("projects", () => {
   });
 
   it("validates titles and descriptions", async () => {
-    for (const body of [{}, { title: "   " }, { title: 5 }, { title: "x".repeat(201) }, { title: "ok", description: ["x"] }]) {
+    for (const body of [{}, { title: "   " }, { title: 5 }, { title: "x".repeat(201) }, { title: "ok", description: ["x"] }, { title: "nul\u0000" }, { title: "\u2067isolated" }]) {
       const answer = await service.api("/projects/", { body, token: owner.access });
       expect(answer.status).toBe(400);
       expect(typeof answer.body.detail).toBe("string");
@@ -164,6 +164,11 @@ describe("fragments", () => {
     ["an end before the start", { start_time: 3, end_time: 1 }, "end_time"],
     ["segments that are not a list", { transcription_segments: {} }, "transcription_segments"],
     ["voice-over addresses that are not texts", { voiceover_urls: { de: 1 } }, "voiceover_urls"],
+    ["a start time of 1e308", { start_time: 1e308 }, "start_time"],
+    ["a size of 2^63", { size: 2 ** 63 }, "size"],
+    ["a project id of 2^63", { project: 2 ** 63 }, "project"],
+    ["a position of 1e300", { position: 1e300 }, "position"],
+    ["a title with a direction override", { title: "clip\u202Egpj.exe" }, "title"],
   ])("refuses %s with 400", async (_case, body, field) => {
     const mine = await createProject("Checks");
     const theirs = await createProject("Theirs", stranger.access);

@@ -4,7 +4,9 @@ import { notFound } from "../http/httpError.js";
 import { pageLinks, readPage } from "../http/paging.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { asRecord, invalidField, readJson, readString, type JsonRecord } from "../http/validate.js";
+import { createFragmentStore } from "../store/fragments.js";
 import { createProjectStore } from "../store/projects.js";
+import { refuseAtCap } from "./rowCap.js";
 
 const CANVAS_LIMIT = 8 * 1024 * 1024;
 
@@ -20,13 +22,14 @@ function readCanvas(body: JsonRecord): BackendCanvas {
 }
 
 function readProjectFields(body: JsonRecord, creating: boolean): ProjectFields {
-  const title = readString(body, "title", { required: creating, allowEmpty: false, max: 200 });
+  const title = readString(body, "title", { required: creating, allowEmpty: false, max: 200, line: true });
   const description = readString(body, "description", { max: 5000 });
   return { title: title?.trim(), description };
 }
 
-export function projectRoutes({ db }: ServiceContext): Route[] {
+export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[] {
   const projects = createProjectStore(db);
+  const fragments = createFragmentStore(db);
   const address = (ctx: RequestContext): URL => new URL(ctx.req.url ?? "/", ctx.publicUrl);
   const found = <T>(value: T | undefined): T => {
     if (value === undefined) throw notFound();
@@ -55,6 +58,7 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
       path: "/projects/",
       async handler(ctx) {
         const fields = readProjectFields(await ctx.json(), true);
+        refuseAtCap({ count: projects.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "projects" });
         return { status: 201, body: projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" }) satisfies BackendProject };
       },
     },
@@ -66,7 +70,8 @@ export function projectRoutes({ db }: ServiceContext): Route[] {
       method: "DELETE",
       path: "/projects/:publicId/",
       handler(ctx) {
-        if (!projects.remove(ctx.userId, ctx.params.publicId as string)) throw notFound();
+        const project = found(projects.get(ctx.userId, ctx.params.publicId as string));
+        uploads.removeWithFragments({ userId: ctx.userId, fragmentIds: () => fragments.idsOfProject(project.id), remove: () => projects.remove(ctx.userId, project.public_id) });
         return { status: 204 };
       },
     },

@@ -7,6 +7,7 @@ import { invalidField, parseId, readNumber, readString, type JsonRecord } from "
 import { createProjectStore } from "../store/projects.js";
 import { createRecordStore, type RecordKind } from "../store/records.js";
 import { readProjectFilter } from "./fragments.js";
+import { refuseAtCap } from "./rowCap.js";
 
 const BODY_LIMIT = 256 * 1024;
 const RESERVED = new Set(["id", "user", "project", "created_at", "updated_at"]);
@@ -31,7 +32,7 @@ interface KindRules {
   check?(ctx: RequestContext, data: JsonRecord, creating: boolean): void;
 }
 
-export function recordRoutes({ db }: ServiceContext): Route[] {
+export function recordRoutes({ db, settings }: ServiceContext): Route[] {
   const projects = createProjectStore(db);
   const sources = createRecordStore(db, "source");
 
@@ -41,8 +42,8 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
       path: "/sources/",
       project: "none",
       check: (_ctx, data) => {
-        readString(data, "title", { max: 500 });
-        readString(data, "name", { max: 500 });
+        readString(data, "title", { max: 500, line: true });
+        readString(data, "name", { max: 500, line: true });
         readString(data, "status", { max: 40 });
       },
     },
@@ -51,7 +52,7 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
       path: "/tags/",
       project: "optional",
       check: (_ctx, data, creating) => {
-        readString(data, "name", { required: creating, allowEmpty: false, max: 100 });
+        readString(data, "name", { required: creating, allowEmpty: false, max: 100, line: true });
       },
     },
     {
@@ -81,6 +82,7 @@ export function recordRoutes({ db }: ServiceContext): Route[] {
       const projectId = readProject(ctx, body, creating);
       const data = readFreeFields(body);
       rules.check?.(ctx, data, creating);
+      if (creating) refuseAtCap({ count: store.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: `${rules.kind} records` });
       if (creating) return { status: 201, body: store.create(ctx.userId, { projectId: projectId ?? null, data }) satisfies BackendRecord };
       const updated = store.update(ctx.userId, recordId(ctx), { projectId, data });
       if (!updated) throw notFound();

@@ -2,14 +2,15 @@ import { createReadStream, createWriteStream, rmSync } from "node:fs";
 import { mkdir, rename, stat, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { randomUUID } from "node:crypto";
-import { Transform } from "node:stream";
+import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ServerResponse } from "node:http";
 import type { PresignedUpload, PresignRequest, UploadReceipt } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
-import { HttpError, notFound } from "../http/httpError.js";
+import { HttpError, limitReached, notFound } from "../http/httpError.js";
 import { parseRange } from "../http/range.js";
 import type { RequestContext, Route } from "../http/router.js";
+import { minimumRate } from "../http/slowBodies.js";
 import { invalidField, readString } from "../http/validate.js";
 import {
   UPLOAD_LIFETIME_SECONDS,
@@ -21,34 +22,37 @@ import {
   signUpload,
 } from "../store/objectKeys.js";
 
-interface UploadRow {
-  content_type: string;
-  expires_at: number;
-  state: "pending" | "receiving" | "stored";
-}
-
-/** Counts bytes on their way to disk and stops the stream past the limit. */
-function byteLimit(limit: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      if (seen > limit) done(new HttpError(413, `The file is larger than the upload limit of ${limit} bytes.`));
-      else done(null, chunk);
-    },
-  });
-}
+const quotaReached = (quota: number): HttpError =>
+  limitReached(`This account's storage is full (${quota} bytes). Delete projects or clips to free space.`);
 
 export function storageRoutes(context: ServiceContext): { api: Route[]; site: Route[] } {
-  const { db, storageDir, secrets, maxUploadBytes } = context;
+  const { db, storageDir, secrets, uploads, settings } = context;
+  const { maxUploadBytes, storageQuotaBytes } = settings;
   const partialDir = join(storageDir, ".partial");
-  const objectPath = (objectKey: string): string => join(storageDir, ...objectKey.split("/"));
-  const claim = db.prepare("UPDATE uploads SET state = 'receiving' WHERE object_key = ? AND state = 'pending'");
-  const release = db.prepare("UPDATE uploads SET state = 'pending' WHERE object_key = ? AND state = 'receiving'");
-  const stored = db.prepare("UPDATE uploads SET state = 'stored', size = ? WHERE object_key = ?");
-  // Uploads cut off by a stop left a partial file and a claimed address: drop the one, free the other.
+  // Addresses being written to now, and the bytes each user has on the way; both live only as long as the process.
+  const receiving = new Set<string>();
+  const incoming = new Map<number, number>();
+  const usedBytes = (userId: number): number => uploads.storedBytes(userId) + (incoming.get(userId) ?? 0);
+  const addIncoming = (userId: number, bytes: number): void => {
+    const total = (incoming.get(userId) ?? 0) + bytes;
+    if (total === 0) incoming.delete(userId);
+    else incoming.set(userId, total);
+  };
+  // Uploads cut off by a stop left partial files, and earlier versions marked their addresses claimed.
   rmSync(partialDir, { recursive: true, force: true });
   db.prepare("UPDATE uploads SET state = 'pending' WHERE state = 'receiving'").run();
+
+  /** Counts bytes on their way to disk and stops the stream past the upload limit or the user's quota. */
+  const sizeLimits = (userId: number, counted: { size: number }): Transform =>
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        counted.size += chunk.length;
+        addIncoming(userId, chunk.length);
+        if (counted.size > maxUploadBytes) done(new HttpError(413, `The file is larger than the upload limit of ${maxUploadBytes} bytes.`));
+        else if (usedBytes(userId) > storageQuotaBytes) done(quotaReached(storageQuotaBytes));
+        else done(null, chunk);
+      },
+    });
 
   const presign: Route = {
     method: "POST",
@@ -56,20 +60,16 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
     async handler(ctx) {
       const body = await ctx.json();
       const { file_name: fileName, content_type: contentType, folder }: Required<PresignRequest> = {
-        file_name: readString(body, "file_name", { required: true, allowEmpty: false, max: 255 }) as string,
+        file_name: readString(body, "file_name", { required: true, allowEmpty: false, max: 255, line: true }) as string,
         content_type: (readString(body, "content_type", { required: true, allowEmpty: false, max: 200 }) as string).trim().toLowerCase(),
         folder: readString(body, "folder", { max: 40 }) || "uploads",
       };
       if (!isContentType(contentType)) throw invalidField("content_type", "Must be a media type such as video/mp4.");
       if (!isFolderName(folder)) throw invalidField("folder", "Use lower-case letters, digits, '_' and '-'.");
+      if (usedBytes(ctx.userId) >= storageQuotaBytes) throw quotaReached(storageQuotaBytes);
       const objectKey = newObjectKey({ folder, fileName });
       const expires = Math.floor(Date.now() / 1000) + UPLOAD_LIFETIME_SECONDS;
-      db.prepare("INSERT INTO uploads (object_key, user_id, content_type, expires_at, state) VALUES (?, ?, ?, ?, 'pending')").run(
-        objectKey,
-        ctx.userId,
-        contentType,
-        expires,
-      );
+      uploads.createPending({ objectKey, userId: ctx.userId, contentType, expiresAt: expires });
       const signature = signUpload({ key: secrets.uploadKey, objectKey, contentType, expires });
       const query = new URLSearchParams({ expires: String(expires), content_type: contentType, signature });
       return {
@@ -98,41 +98,54 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
     if (Number.isFinite(declared) && declared > maxUploadBytes) {
       throw new HttpError(413, `The file is larger than the upload limit of ${maxUploadBytes} bytes.`);
     }
-    if (claim.run(objectKey).changes === 0) throw new HttpError(403, "This upload address has already been used.");
+    const row = uploads.get(objectKey);
+    if (!row) throw new HttpError(403, "The upload address has expired.");
+    if (row.state !== "pending" || receiving.has(objectKey)) throw new HttpError(403, "This upload address has already been used.");
+    if (usedBytes(row.user_id) + (Number.isFinite(declared) ? declared : 0) > storageQuotaBytes) throw quotaReached(storageQuotaBytes);
 
+    receiving.add(objectKey);
     const partial = join(partialDir, randomUUID());
-    let size = 0;
+    const target = uploads.objectPath(objectKey);
+    const counted = { size: 0 };
+    let written = partial;
+    // The request feeds the chain but is not destroyed with it, so a failure can still be answered.
+    const source = new PassThrough();
+    const cutOff = (): void => {
+      if (!ctx.req.complete) source.destroy(new Error("The upload was cut off."));
+    };
+    ctx.req.once("close", cutOff);
+    ctx.req.once("error", cutOff);
+    ctx.req.pipe(source);
     try {
       await mkdir(partialDir, { recursive: true });
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      await pipeline(ctx.req, byteLimit(maxUploadBytes), counter, createWriteStream(partial, { flags: "wx" }));
-      const target = objectPath(objectKey);
+      const rate = minimumRate({ bytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs });
+      await pipeline(source, rate, sizeLimits(row.user_id, counted), createWriteStream(partial, { flags: "wx" }));
       await mkdir(dirname(target), { recursive: true });
       await rename(partial, target);
-      stored.run(size, objectKey);
+      written = target;
+      if (!uploads.markStored(objectKey, counted.size)) throw new HttpError(403, "The upload address has expired.");
     } catch (error) {
-      release.run(objectKey);
-      await unlink(partial).catch(() => undefined);
-      if (error instanceof HttpError) throw error;
-      if (ctx.req.destroyed || ctx.req.readableAborted) return "handled";
+      // The file goes first, whatever else fails after; the address stays usable.
+      ctx.req.unpipe(source);
+      await unlink(written).catch(() => undefined);
       throw error;
+    } finally {
+      ctx.req.off("close", cutOff);
+      ctx.req.off("error", cutOff);
+      receiving.delete(objectKey);
+      addIncoming(row.user_id, -counted.size);
     }
     ctx.res.writeHead(200, { "Content-Type": "application/json" });
-    ctx.res.end(JSON.stringify({ key: objectKey, size } satisfies UploadReceipt));
+    ctx.res.end(JSON.stringify({ key: objectKey, size: counted.size } satisfies UploadReceipt));
     return "handled";
   }
 
   async function serve(ctx: RequestContext): Promise<"handled"> {
     const objectKey = ctx.params.key as string;
     if (!isObjectKey(objectKey)) throw notFound();
-    const row = db.prepare("SELECT content_type, expires_at, state FROM uploads WHERE object_key = ?").get(objectKey) as UploadRow | undefined;
+    const row = uploads.get(objectKey);
     if (!row || row.state !== "stored") throw notFound();
-    const path = objectPath(objectKey);
+    const path = uploads.objectPath(objectKey);
     const { size } = await stat(path).catch(() => {
       throw notFound();
     });
@@ -143,7 +156,7 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
   return {
     api: [presign],
     site: [
-      { method: "PUT", path: "/storage/*key", auth: false, handler: receive },
+      { method: "PUT", path: "/storage/*key", auth: false, body: "stream", handler: receive },
       { method: "GET", path: "/files/*key", auth: false, handler: serve },
     ],
   };

@@ -9,7 +9,6 @@ import { LANGUAGE_CODE } from "../ai/languages.js";
 import type { WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
-import { readMultipartBody } from "../http/body.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { invalidField, readString, type JsonRecord } from "../http/validate.js";
 import { createTaskStore } from "../store/tasks.js";
@@ -38,7 +37,7 @@ async function readAudioRequest(ctx: RequestContext): Promise<{ audio: Buffer; l
     const body = await ctx.json(AUDIO_BODY_LIMIT);
     return { audio: readAudio(body), language: readLanguage(body, "language") };
   }
-  const parts = await readMultipartBody({ req: ctx.req, limit: MAX_AUDIO_BYTES + 64 * 1024 });
+  const parts = await ctx.multipart(MAX_AUDIO_BYTES + 64 * 1024);
   const audio = parts.get("audio");
   if (!Buffer.isBuffer(audio) || audio.length === 0) throw invalidField("audio", "Attach the audio file as the form part \"audio\".");
   if (audio.length > MAX_AUDIO_BYTES) throw invalidField("audio", "The audio is larger than 25 MB. Use a shorter clip.");

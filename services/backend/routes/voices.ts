@@ -9,11 +9,12 @@ import type { Route } from "../http/router.js";
 import { parseId, readNumber, readString, type JsonRecord } from "../http/validate.js";
 import { nowIso } from "../store/database.js";
 import { getVoiceProfile, isVoiceAudioFile, listVoiceProfiles, VOICE_AUDIO_TYPES } from "../store/voiceProfiles.js";
+import { refuseAtCap } from "./rowCap.js";
 import { sendFile } from "./storage.js";
 
 const VOICE_FILE = /^[0-9a-f]{16}\.[a-z0-9]{2,5}$/;
 
-export function voiceRoutes({ db, voicesDir }: ServiceContext): { api: Route[]; site: Route[] } {
+export function voiceRoutes({ db, voicesDir, settings }: ServiceContext): { api: Route[]; site: Route[] } {
   return {
     api: [
       {
@@ -44,8 +45,10 @@ export function voiceRoutes({ db, voicesDir }: ServiceContext): { api: Route[]; 
             provider: readString(body, "provider", { max: 40 }) ?? "",
             char_count: readNumber(body, "char_count", { min: 0, integer: true }) ?? 0,
             token_count: readNumber(body, "token_count", { min: 0, integer: true }) ?? 0,
-            cost_usd: readNumber(body, "cost_usd", { min: 0 }) ?? 0,
+            cost_usd: readNumber(body, "cost_usd", { min: 0, max: 1e9 }) ?? 0,
           };
+          const { n } = db.prepare("SELECT COUNT(*) AS n FROM ai_usage WHERE user_id = ?").get(ctx.userId) as { n: number };
+          refuseAtCap({ count: n, cap: settings.maxRowsPerUser, what: "AI usage entries" });
           const created = nowIso();
           const info = db
             .prepare("INSERT INTO ai_usage (user_id, operation_type, provider, char_count, token_count, cost_usd, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")

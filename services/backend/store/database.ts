@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import type { JsonRecord } from "../../../common/backend/projects.js";
+import { linkFragmentFiles } from "./fragmentFiles.js";
 
 export type Db = Database.Database;
 
@@ -41,6 +43,7 @@ CREATE TABLE IF NOT EXISTS fragments (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fragments_by_project ON fragments(project_id, position);
+CREATE INDEX IF NOT EXISTS fragments_by_user ON fragments(user_id, project_id, position);
 CREATE TABLE IF NOT EXISTS records (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -51,6 +54,8 @@ CREATE TABLE IF NOT EXISTS records (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS records_by_user ON records(kind, user_id);
+CREATE INDEX IF NOT EXISTS records_by_project ON records(kind, user_id, project_id);
+CREATE INDEX IF NOT EXISTS records_of_project ON records(project_id);
 CREATE TABLE IF NOT EXISTS uploads (
   object_key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -59,6 +64,24 @@ CREATE TABLE IF NOT EXISTS uploads (
   state TEXT NOT NULL,
   size INTEGER
 );
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads(user_id, state);
+CREATE INDEX IF NOT EXISTS uploads_by_expiry ON uploads(state, expires_at);
+CREATE TABLE IF NOT EXISTS fragment_files (
+  fragment_id INTEGER NOT NULL REFERENCES fragments(id) ON DELETE CASCADE,
+  object_key TEXT NOT NULL,
+  PRIMARY KEY (fragment_id, object_key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS fragment_files_by_key ON fragment_files(object_key);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  current_token TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
 CREATE TABLE IF NOT EXISTS tasks (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -70,6 +93,7 @@ CREATE TABLE IF NOT EXISTS tasks (
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tasks_by_age ON tasks(updated_at);
 CREATE TABLE IF NOT EXISTS voice_profiles (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -89,6 +113,7 @@ CREATE TABLE IF NOT EXISTS ai_usage (
   data TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS ai_usage_by_user ON ai_usage(user_id);
 `;
 
 export function openDatabase(dataDir: string): Db {
@@ -97,7 +122,22 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Steps for data written by earlier versions, run once each (the database's user_version counts them). */
+function migrate(db: Db): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version < 1) {
+    // Fragments stored before their files were linked get their links now, so deleting them frees the files.
+    db.transaction(() => {
+      const rows = db.prepare("SELECT id, user_id, data FROM fragments").iterate() as Iterable<{ id: number; user_id: number; data: string }>;
+      const links = [...rows].map((row) => ({ id: row.id, userId: row.user_id, data: JSON.parse(row.data) as JsonRecord }));
+      for (const link of links) linkFragmentFiles(db, { fragmentId: link.id, userId: link.userId, data: link.data });
+      db.pragma("user_version = 1");
+    })();
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString();

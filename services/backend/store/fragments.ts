@@ -2,6 +2,7 @@ import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
+import { linkFragmentFiles } from "./fragmentFiles.js";
 
 interface FragmentRow {
   id: number;
@@ -57,30 +58,44 @@ export function createFragmentStore(db: Db) {
     list(userId: number, { projectId, limit, offset }: { projectId?: number; limit: number; offset: number }) {
       const where = projectId === undefined ? "user_id = ?" : "user_id = ? AND project_id = ?";
       const args = projectId === undefined ? [userId] : [userId, projectId];
+      // Counted from the (user, project, position) index alone, without reading a data row.
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM fragments WHERE ${where}`).get(...args) as { n: number };
       const rows = db.prepare(`SELECT * FROM fragments WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, limit, offset) as FragmentRow[];
       return { count: n, results: rows.map(toRecord) };
     },
+    countFor(userId: number): number {
+      return (db.prepare("SELECT COUNT(*) AS n FROM fragments WHERE user_id = ?").get(userId) as { n: number }).n;
+    },
+    idsOfProject(projectId: number): number[] {
+      return db.prepare("SELECT id FROM fragments WHERE project_id = ?").pluck().all(projectId) as number[];
+    },
     create(userId: number, projectId: number, fields: JsonRecord): BackendFragment {
       const { data, position } = splitPosition(fields);
       const now = nowIso();
-      const info = db
-        .prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(userId, projectId, JSON.stringify(data), position ?? 0, now, now);
-      return get(userId, Number(info.lastInsertRowid)) as BackendFragment;
+      const id = db.transaction(() => {
+        const info = db
+          .prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(userId, projectId, JSON.stringify(data), position ?? 0, now, now);
+        linkFragmentFiles(db, { fragmentId: Number(info.lastInsertRowid), userId, data });
+        return Number(info.lastInsertRowid);
+      })();
+      return get(userId, id) as BackendFragment;
     },
     update(userId: number, id: number, changes: JsonRecord, projectId?: number): BackendFragment | undefined {
       const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
       if (!row) return undefined;
       const { data, position } = splitPosition(changes);
       const merged = { ...(JSON.parse(row.data) as JsonRecord), ...data };
-      db.prepare("UPDATE fragments SET data = ?, position = ?, project_id = ?, updated_at = ? WHERE id = ?").run(
-        JSON.stringify(merged),
-        position ?? row.position,
-        projectId ?? row.project_id,
-        nowIso(),
-        id,
-      );
+      db.transaction(() => {
+        db.prepare("UPDATE fragments SET data = ?, position = ?, project_id = ?, updated_at = ? WHERE id = ?").run(
+          JSON.stringify(merged),
+          position ?? row.position,
+          projectId ?? row.project_id,
+          nowIso(),
+          id,
+        );
+        linkFragmentFiles(db, { fragmentId: id, userId, data: merged });
+      })();
       return get(userId, id);
     },
     remove(userId: number, id: number): number | undefined {

@@ -61,6 +61,9 @@ export function createProjectStore(db: Db) {
       return { count: n, resultsJson: listStatement.get(userId, limit, offset) as string };
     },
     get,
+    countFor(userId: number): number {
+      return (countStatement.get(userId) as { n: number }).n;
+    },
     /** Numeric id of the user's project, for records that point at it. */
     ownedId(userId: number, id: number): number | undefined {
       const row = db.prepare("SELECT id FROM projects WHERE id = ? AND user_id = ?").get(id, userId) as { id: number } | undefined;

@@ -29,6 +29,9 @@ export function createRecordStore(db: Db, kind: RecordKind) {
   };
   return {
     get,
+    countFor(userId: number): number {
+      return (db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = ? AND user_id = ?").get(kind, userId) as { n: number }).n;
+    },
     list(userId: number, { projectId, limit, offset }: { projectId?: number; limit: number; offset: number }) {
       const where = projectId === undefined ? "kind = ? AND user_id = ?" : "kind = ? AND user_id = ? AND project_id = ?";
       const args = projectId === undefined ? [kind, userId] : [kind, userId, projectId];

@@ -46,3 +46,7 @@ export function updateUserNames(db: Db, id: number, names: UserNameChanges): voi
   if (names.first_name !== undefined) db.prepare("UPDATE users SET first_name = ? WHERE id = ?").run(names.first_name, id);
   if (names.last_name !== undefined) db.prepare("UPDATE users SET last_name = ? WHERE id = ?").run(names.last_name, id);
 }
+
+export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, id);
+}

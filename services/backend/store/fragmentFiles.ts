@@ -1,0 +1,33 @@
+import type { JsonRecord } from "../../../common/backend/projects.js";
+import type { Db } from "./database.js";
+import { isObjectKey } from "./objectKeys.js";
+
+/**
+ * Object keys of the files a fragment points at (`url`, `thumbnail_url`, `voiceover_urls`), from any
+ * origin: keys are unguessable, and only uploads of the fragment's own user are linked.
+ */
+export function fileKeysOf(data: JsonRecord): string[] {
+  const voiceovers = data.voiceover_urls !== null && typeof data.voiceover_urls === "object" ? Object.values(data.voiceover_urls as JsonRecord) : [];
+  const keys = new Set<string>();
+  for (const value of [data.url, data.thumbnail_url, ...voiceovers]) {
+    if (typeof value !== "string" || value === "") continue;
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(value, "http://service.invalid").pathname);
+    } catch {
+      continue;
+    }
+    const key = path.startsWith("/files/") ? path.slice("/files/".length) : "";
+    if (isObjectKey(key)) keys.add(key);
+  }
+  return [...keys];
+}
+
+/**
+ * Links the fragment to the user's uploads that its fields name. Links stay when a field later names
+ * another file, so every file a fragment ever pointed at goes with it.
+ */
+export function linkFragmentFiles(db: Db, { fragmentId, userId, data }: { fragmentId: number; userId: number; data: JsonRecord }): void {
+  const link = db.prepare("INSERT OR IGNORE INTO fragment_files (fragment_id, object_key) SELECT ?, object_key FROM uploads WHERE object_key = ? AND user_id = ?");
+  for (const key of fileKeysOf(data)) link.run(fragmentId, key, userId);
+}
