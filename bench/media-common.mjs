@@ -43,6 +43,15 @@ export function median(values) {
 export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /**
+ * The bare stream copy of a range, as clips were cut before they were frame-true: it starts at the
+ * keyframe before the range. The floor a cut is measured against.
+ */
+export function bareCopyArgs({ source, startTime, length, output }) {
+  return ["-ss", String(startTime), "-i", source, "-y", "-t", String(length), "-c", "copy", "-movflags", "+faststart",
+    "-avoid_negative_ts", "make_zero", output];
+}
+
+/**
  * Alternates the two candidates `rounds` times after one warm-up each and prints the medians side
  * by side; `reset` (untimed) runs before every run, so both start from the same state.
  */

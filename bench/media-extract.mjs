@@ -1,12 +1,10 @@
 // ffmpeg.extractFragmentToFile of a 60-second range from the middle of a 10-minute 1080p H.264
-// file, asked by the page of the running application through HostApi, against the bare ffmpeg
-// command line with the same arguments.
+// file, asked by the page of the running application through HostApi, against the bare stream copy
+// of the same range. The range starts and ends on keyframes, so the cut is a copy too.
 import { join } from "node:path";
 import { rm } from "node:fs/promises";
 import { launchWithPage } from "./launch.mjs";
-import { benchDir, compare, importHost, removeDir, resourcesDir, run } from "./media-common.mjs";
-
-const { buildExtractToFileArgs } = await importHost("host/media/clipArgs.js");
+import { bareCopyArgs, benchDir, compare, removeDir, resourcesDir, run } from "./media-common.mjs";
 
 const dir = await benchDir("media-extract");
 let app;
@@ -38,7 +36,7 @@ try {
       if (!result.success) throw new Error(result.error);
     },
     bare: () =>
-      run(ffmpeg, buildExtractToFileArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
+      run(ffmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
   });
 } finally {
   await app?.stop();

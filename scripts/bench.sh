@@ -7,6 +7,7 @@ run() { echo; echo "== $1"; node "${@:2}" "bench/$1"; }
 run shell-startup.mjs
 run shell-channel.mjs
 run media-extract.mjs
+run media-smartcut.mjs
 run media-copy.mjs
 run media-slice-memory.mjs --expose-gc
 run backend-upload.mjs

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { assembleArgs, fileArg } from "./assemble.js";
 import {
-  buildConcatList,
-  buildExtractFromBase64Args,
-  buildExtractToFileArgs,
-  buildJoinArgs,
-  buildSliceAfterArgs,
-  buildSliceBeforeArgs,
-} from "./clipArgs.js";
+  buildJoinSegmentsArgs,
+  buildMatchingEncoderArgs,
+  buildReencodeArgs,
+  buildSegmentArgs,
+  buildSegmentList,
+  buildSingleSegmentArgs,
+  buildSoundCutArgs,
+  encoderLevel,
+} from "./cutArgs.js";
 import {
   buildAudioClipArgs,
   buildMergeArgs,
@@ -18,7 +20,8 @@ import {
   planMerge,
 } from "./composeArgs.js";
 import { fixedHalfUp, formatNumber } from "./format.js";
-import { base64FragmentName, isBareFileName, repairedWebmPath, safeFileName } from "./names.js";
+import { buildPacketProbeArgs, buildStreamProbeArgs, type VideoFacts } from "./mediaIndexProbe.js";
+import { base64FragmentName, isBareFileName, repairedWebmPath, safeFileName, sliceRemovedPath } from "./names.js";
 import { buildRepairArgs, buildSlideEncodeArgs } from "./recordingArgs.js";
 import { mergeSpeedUpChain } from "./tempo.js";
 
@@ -38,10 +41,10 @@ describe("argument assembly", () => {
     ]);
   });
 
-  it("keeps a source path with spaces and a leading - as one argument of every clip step", () => {
-    expect(buildExtractToFileArgs({ source: "-my clip 1.mp4", startTime: 1, length: 2, output: "/f/a b.mp4" })).toEqual([
-      "-ss", "1", "-i", "./-my clip 1.mp4", "-y", "-t", "2", "-c", "copy", "-movflags", "+faststart",
-      "-avoid_negative_ts", "make_zero", "/f/a b.mp4",
+  it("keeps a source path with spaces and a leading - as one argument of every cut step", () => {
+    expect(buildSoundCutArgs({ source: "-my clip 1.mp4", audioStream: 0, parts: [{ start: 1, end: 3 }], output: "/f/a b.mp4" })).toEqual([
+      "-ss", "1", "-t", "2", "-i", "./-my clip 1.mp4", "-y", "-map", "0:0", "-vn", "-c:a", "aac", "-b:a", "192k",
+      "-movflags", "+faststart", "/f/a b.mp4",
     ]);
   });
 
@@ -57,27 +60,130 @@ describe("argument assembly", () => {
   });
 });
 
-describe("clip argument lists", () => {
-  it("builds every clip step to the letter", () => {
-    expect(buildExtractToFileArgs({ source: "/v/in.mp4", startTime: 12.5, length: 60, output: "/f/out.mp4" })).toEqual(
-      ["-ss", "12.5", "-i", "/v/in.mp4", "-y", "-t", "60", "-c", "copy", "-movflags", "+faststart", "-avoid_negative_ts", "make_zero", "/f/out.mp4"],
-    );
-    expect(buildExtractFromBase64Args({ workDir: "/w", startTime: 1.25, length: 1.75 })).toEqual(
-      ["-ss", "1.25", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "-t", "1.75", "/w/output.mp4"],
-    );
-    expect(buildSliceBeforeArgs({ workDir: "/w", startTime: 2 })).toEqual(
-      ["-ss", "0", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "-t", "2", "/w/before.mp4"],
-    );
-    expect(buildSliceAfterArgs({ workDir: "/w", endTime: 3.5 })).toEqual(
-      ["-ss", "3.5", "-i", "/w/input.mp4", "-y", "-acodec", "copy", "-vcodec", "copy", "/w/after.mp4"],
-    );
-    expect(buildJoinArgs({ workDir: "/w" })).toEqual(
-      ["-f", "concat", "-safe", "0", "-i", "/w/list.txt", "-y", "-acodec", "copy", "-vcodec", "copy", "/w/output.mp4"],
+const h264: VideoFacts = {
+  streamIndex: 1,
+  codec: "h264",
+  profile: "High",
+  level: 40,
+  pixFmt: "yuv420p",
+  width: 1920,
+  height: 1080,
+  frameRate: { num: 30000, den: 1001 },
+  timeBase: { num: 1, den: 30000 },
+  reorderDepth: 2,
+  colorRange: "tv",
+  colorSpace: "bt709",
+  colorTransfer: null,
+  colorPrimaries: null,
+};
+const hevc: VideoFacts = { ...h264, codec: "hevc", profile: "Main 10", level: 93, pixFmt: "yuv420p10le", reorderDepth: 1, colorRange: null, colorSpace: null };
+
+describe("cut argument lists", () => {
+  it("reads the index with ffprobe, packets of the chosen stream only", () => {
+    expect(buildStreamProbeArgs("/v/a b.mp4")).toEqual([
+      "-v", "error", "-show_entries",
+      "format=duration,start_time:stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,avg_frame_rate,r_frame_rate,time_base,has_b_frames,color_range,color_space,color_transfer,color_primaries:stream_disposition=attached_pic",
+      "-of", "json", "-i", "/v/a b.mp4",
+    ]);
+    expect(buildPacketProbeArgs("-v.mp4", 2)).toEqual(
+      ["-v", "error", "-select_streams", "2", "-show_entries", "packet=pts_time,dts_time,flags", "-of", "csv=p=0", "-i", "./-v.mp4"],
     );
   });
 
-  it("quotes single quotes in concat list entries, without a final line feed", () => {
-    expect(buildConcatList(["/t/it's/before.mp4", "/t/b.mp4"])).toBe("file '/t/it'\\''s/before.mp4'\nfile '/t/b.mp4'");
+  it("encodes seams with the source's codec, profile, level, format, rate, time base, colours and reordering", () => {
+    expect(buildMatchingEncoderArgs(h264)).toEqual([
+      "-c:v", "libx264", "-preset", "ultrafast", "-crf", "16", "-profile:v", "high", "-level:v", "4", "-bf", "3",
+      "-x264-params", "b-pyramid=normal:repeat-headers=1", "-pix_fmt", "yuv420p", "-r", "30000/1001",
+      "-video_track_timescale", "30000", "-color_range", "tv", "-colorspace", "bt709",
+    ]);
+    expect(buildMatchingEncoderArgs(hevc)).toEqual([
+      "-c:v", "libx265", "-preset", "ultrafast", "-crf", "16", "-profile:v", "main10",
+      "-x265-params", "log-level=error:open-gop=0:repeat-headers=1:bframes=4:b-pyramid=0:level-idc=3.1",
+      "-pix_fmt", "yuv420p10le", "-r", "30000/1001", "-video_track_timescale", "30000",
+    ]);
+    expect(buildMatchingEncoderArgs({ ...h264, profile: "Constrained Baseline", level: 9, reorderDepth: 0, timeBase: { num: 2, den: 50 } })).toEqual([
+      "-c:v", "libx264", "-preset", "ultrafast", "-crf", "16", "-profile:v", "baseline", "-level:v", "1b", "-bf", "0",
+      "-x264-params", "b-pyramid=none:repeat-headers=1", "-pix_fmt", "yuv420p", "-r", "30000/1001",
+      "-color_range", "tv", "-colorspace", "bt709",
+    ]);
+  });
+
+  it.each([
+    ["h264", 13, "1.3"],
+    ["h264", 9, "1b"],
+    ["h264", 51, "5.1"],
+    ["hevc", 60, "2"],
+    ["hevc", 123, "4.1"],
+    ["hevc", 186, "6.2"],
+  ])("writes %s level %s as %s", (codec, level, written) => {
+    expect(encoderLevel(codec, level)).toBe(written);
+  });
+
+  it("builds the segment steps to the letter", () => {
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: h264, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8 }, output: "/w/segment-2.mp4" })).toEqual(
+      ["-ss", "10.01", "-t", "3.8", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "/w/segment-2.mp4"],
+    );
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null }, output: "/w/s.mp4" })).toEqual(
+      ["-ss", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "hevc_mp4toannexb", "/w/s.mp4"],
+    );
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: h264, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831 }, output: "/w/segment-1.mp4" })).toEqual(
+      ["-ss", "5.005", "-t", "4.98831", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(h264), "/w/segment-1.mp4"],
+    );
+  });
+
+  it("cuts a one-segment range with its sound in one run, the sound read from an input of its own", () => {
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, audioStream: 0, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
+        "-c", "copy", "-movflags", "+faststart", "/f/o.mp4"],
+    );
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, audioStream: null, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(h264), "-c:a", "aac", "-b:a", "192k",
+        "-movflags", "+faststart", "/f/o.mp4"],
+    );
+  });
+
+  it("joins the segments and the sound made beside them by copy", () => {
+    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", sound: "/w/sound.m4a", output: "/f/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-i", "/w/sound.m4a", "-y", "-map", "0:v:0", "-map", "1:a:0",
+        "-c", "copy", "-movflags", "+faststart", "/f/o.mp4"],
+    );
+    expect(buildJoinSegmentsArgs({ list: "/w/l.txt", sound: null, output: "/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/l.txt", "-y", "-map", "0:v:0", "-c", "copy", "-movflags", "+faststart", "/o.mp4"],
+    );
+  });
+
+  it("cuts and joins the sound of the kept parts", () => {
+    expect(buildSoundCutArgs({ source: "/v/in.mp4", audioStream: 1, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/w/sound.m4a" })).toEqual(
+      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
+        "-filter_complex", "[0:1][1:1]concat=n=2:v=0:a=1[aout]", "-map", "[aout]", "-vn", "-c:a", "aac", "-b:a", "192k",
+        "-movflags", "+faststart", "/w/sound.m4a"],
+    );
+  });
+
+  it("re-encodes whole: per part a video and a sound input, or one input when the streams are unknown", () => {
+    const reencode = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p"];
+    expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 5, end: 14 }], output: "/o.mp4" })).toEqual(
+      ["-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:0", "-map", "1:1",
+        ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
+    );
+    expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: null }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
+      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
+        "-filter_complex", "[0:0][1:0]concat=n=2:v=1:a=0[vout]", "-map", "[vout]", ...reencode, "-movflags", "+faststart", "/o.mp4"],
+    );
+    expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
+      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4",
+        "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y", "-filter_complex", "[0:0][1:1][2:0][3:1]concat=n=2:v=1:a=1[vout][aout]",
+        "-map", "[vout]", "-map", "[aout]", ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
+    );
+    expect(buildReencodeArgs({ source: "/p/live.ts", streams: null, parts: [{ start: 0, end: 600 }], output: "/o.mp4" })).toEqual(
+      ["-ss", "0", "-t", "600", "-i", "/p/live.ts", "-y", ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
+    );
+  });
+
+  it("lists the segments with their durations, quotes in paths escaped, without a final line feed", () => {
+    expect(buildSegmentList([{ path: "/t/it's/segment-1.mp4", duration: 4.96 }, { path: "/t/b.mp4", duration: 0.1 + 0.2 }])).toBe(
+      "file '/t/it'\\''s/segment-1.mp4'\nduration 4.96\nfile '/t/b.mp4'\nduration 0.3",
+    );
   });
 });
 
@@ -149,6 +255,15 @@ describe("file names", () => {
     expect(safeFileName("ü-ok_1.x")).toBe("_-ok_1.x");
     expect(base64FragmentName({ fileName: "fragment", startTime: 1.25, endTime: 3 })).toBe("fragment_1.3s-3.0s.mp4");
     expect(base64FragmentName({ fileName: "talk", startTime: 1.5, endTime: 4 })).toBe("talk_1.5s-4.0s.mp4");
+  });
+
+  it.each([
+    ["/v/talk.mp4", 1, "/v/talk (slice removed).mp4"],
+    ["/v/talk.mov", 2, "/v/talk (slice removed) (2).mp4"],
+    ["/v/my.talk.v2.mkv", 3, "/v/my.talk.v2 (slice removed) (3).mp4"],
+    ["/v/-odd 'name'", 1, "/v/-odd 'name' (slice removed).mp4"],
+  ])("names the slice removal of %s, attempt %s, %s", (source, attempt, name) => {
+    expect(sliceRemovedPath(source, attempt)).toBe(name);
   });
 
   it("never repairs a recording into its own path", () => {

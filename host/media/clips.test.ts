@@ -12,7 +12,8 @@ import {
   processesUsing,
   type TestHost,
 } from "../../test/fakes/mediaFixtures.js";
-import type { MediaProgress } from "../../common/hostApi.js";
+import type { HostCall, MediaProgress } from "../../common/hostApi.js";
+import { makeGopSource } from "../../test/fakes/cutMedia.testkit.js";
 import { runningProcessCount } from "../process/supervisor.js";
 
 // Every temporary path of this file holds a quote, spaces and brackets, and begins with "-".
@@ -20,6 +21,7 @@ const savedTmp = process.env.TMPDIR;
 let host: TestHost;
 let video: string;
 let silentVideo: string;
+let gopVideo: string;
 let videoBase64: string;
 
 beforeAll(async () => {
@@ -29,6 +31,7 @@ beforeAll(async () => {
   host = await createTestHost();
   video = await makeMedia({ output: path.join(host.root, "-talk 'one' [1].mp4"), seconds: 5 });
   silentVideo = await makeMedia({ output: path.join(host.root, "silent.mp4"), seconds: 5, audio: false });
+  gopVideo = await makeGopSource({ output: path.join(host.root, "-gop 'ten' [10].mp4"), seconds: 25, gopFrames: 250 });
   videoBase64 = (await readFile(video)).toString("base64");
 });
 afterAll(async () => {
@@ -78,7 +81,8 @@ describe("ffmpeg.extractFragmentToFile", () => {
     const junk = path.join(host.root, "junk.mp4");
     await writeFile(junk, "not a video");
     const failed = await host.handlers.ffmpeg.extractFragmentToFile({ sourceFilePath: junk, startTime: 0, endTime: 1, outputFileName: "x" });
-    expect(failed).toMatchObject({ success: false, error: expect.stringMatching(/^ffmpeg exited with code \d+: .*Invalid data/s) });
+    // The source's index is read first, so ffprobe is the tool that meets the bad file.
+    expect(failed).toMatchObject({ success: false, error: expect.stringMatching(/^ffprobe exited with code \d+: .*Invalid data/s) });
     expect(await fragments()).toEqual(before);
   });
 
@@ -90,36 +94,57 @@ describe("ffmpeg.extractFragmentToFile", () => {
 });
 
 describe("cancel", () => {
-  it("ends a cancelled extraction of a long clip at once, with no FFmpeg left and no clip written", async () => {
-    const source = await makeLiveSource(path.join(host.root, "-live source [1].ts"));
+  type Started = { call: HostCall<unknown, MediaProgress>; source: string; method: string; except?: number[]; stop?: () => void };
+  const sliceRemovals = async (): Promise<string[]> => (await readdir(host.root)).filter((name) => name.includes("(slice removed)"));
+
+  it.each<[string, () => Promise<Started>]>([
+    [
+      "an extraction of a long clip from a source read only once (re-encoded)",
+      async () => {
+        const live = await makeLiveSource(path.join(host.root, "-live source [1].ts"));
+        const call = host.handlers.ffmpeg.extractFragmentToFile({ sourceFilePath: live.path, startTime: 0, endTime: 600, outputFileName: "long clip" });
+        return { call, source: live.path, method: "extractFragmentToFile", except: [live.pid], stop: live.stop };
+      },
+    ],
+    [
+      "an extraction cut at its seams",
+      async () => {
+        const call = host.handlers.ffmpeg.extractFragmentToFile({ sourceFilePath: gopVideo, startTime: 5, endTime: 14, outputFileName: "seams" });
+        return { call, source: gopVideo, method: "extractFragmentToFile" };
+      },
+    ],
+    [
+      "a slice removal",
+      async () => {
+        const call = host.handlers.ffmpeg.removeSliceFromFile({ sourceFilePath: gopVideo, startTime: 4, endTime: 6 });
+        return { call, source: gopVideo, method: "removeSliceFromFile" };
+      },
+    ],
+  ])("ends %s at its first progress report, with no FFmpeg left and nothing written", async (_, start) => {
+    const before = [await fragments(), await sliceRemovals()];
+    const { call, source, method, except = [], stop } = await start();
     try {
-      const before = await fragments();
-      const call = host.handlers.ffmpeg.extractFragmentToFile({
-        sourceFilePath: source.path,
-        startTime: 0,
-        endTime: 600,
-        outputFileName: "long clip",
-      });
       const progress: MediaProgress[] = [];
       let cancelledAt = 0;
       call.onProgress((report) => {
         progress.push(report);
-        if (!cancelledAt) {
+        // A report of 0 % comes before any run; the cancel is meant to meet FFmpeg running.
+        if (!cancelledAt && report.percent > 0) {
           cancelledAt = performance.now();
           call.cancel();
         }
       });
       expect(await call).toEqual({ success: false, error: "Cancelled" });
-      console.log(`cancelled extraction answered ${(performance.now() - cancelledAt).toFixed(0)} ms after the cancel`);
-      expect(progress[0]).toMatchObject({ callId: call.callId, operation: "extract" });
-      expect(await fragments()).toEqual(before);
+      console.log(`cancelled ${method} answered ${(performance.now() - cancelledAt).toFixed(0)} ms after the cancel`);
+      expect(progress[0]).toMatchObject({ callId: call.callId });
+      expect([await fragments(), await sliceRemovals()]).toEqual(before);
       expect(runningProcessCount()).toBe(0);
-      expect(await processesUsing(source.path, [source.pid])).toEqual([]);
+      expect(await processesUsing(source, except)).toEqual([]);
       // FFmpeg quit on "q", before the two-second grace period would have forced it.
       expect(host.logs.filter((line) => line.includes("did not stop within"))).toEqual([]);
-      expect(host.logs).toContain("extractFragmentToFile cancelled");
+      expect(host.logs).toContain(`${method} cancelled`);
     } finally {
-      source.stop();
+      stop?.();
     }
   });
 });
@@ -155,9 +180,8 @@ describe("ffmpeg.extractFragmentFromBase64", () => {
     expect(result.fileName).toBe("fragment_1.3s-3.0s.mp4");
     expect(result.duration).toBe(1.75);
     const file = await decodeResult(result.base64Result, "from-base64.mp4");
-    // Stream copy starts at the key frame before 1.25 s (one per second here).
-    expect((await probe(file)).duration).toBeGreaterThan(1.7);
-    expect((await probe(file)).duration).toBeLessThan(2.2);
+    // From the frame at 1.24 s (the one within half a frame of 1.25 s) to the one before 3 s.
+    expect((await probe(file)).duration).toBeCloseTo(1.76, 2);
     expect(await workDirsLeft()).toEqual([]);
   });
 

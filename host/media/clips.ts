@@ -1,23 +1,16 @@
-// Clip extraction, slice removal and the trim: cutting time ranges by stream copy.
-import { copyFile, writeFile } from "node:fs/promises";
+// Clip extraction, slice removal and the trim: frame-true cuts that copy what they can (see cutPlan.ts).
 import path from "node:path";
 import { optionalString, requireFileRange, requireNumber, requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { base64Payload, readFileAsDataUrl, writeBase64File } from "./base64Media.js";
-import {
-  buildConcatList,
-  buildExtractFromBase64Args,
-  buildExtractToFileArgs,
-  buildJoinArgs,
-  buildSliceAfterArgs,
-  buildSliceBeforeArgs,
-} from "./clipArgs.js";
+import type { TimeRange } from "./cutPlan.js";
 import { roundMicro } from "./format.js";
-import { runLogged, type RunLogTexts } from "./loggedRun.js";
+import type { RunLogTexts } from "./loggedRun.js";
 import type { RunProgress } from "./runner.js";
 import { base64FragmentName, isBareFileName, safeFileName } from "./names.js";
+import type { Cutter } from "./smartCut.js";
 import type { MediaDeps } from "./tools.js";
-import { createWorkDir, fileExists, fileSize, fragmentsDir, removePath } from "./workFiles.js";
+import { createWorkDir, fileSize, fragmentsDir, removePath } from "./workFiles.js";
 
 const EXTRACT_TEXTS: RunLogTexts = {
   command: "FFmpeg command:",
@@ -55,10 +48,8 @@ function requireTrim(options: unknown): { inputPath: string; outputName: string;
   return trim;
 }
 
-export function clipOperations(deps: MediaDeps): Operation[] {
-  const { log, tools, userDataDir } = deps;
-
-  /** Cuts [start, end) of `source` into `output` by stream copy. */
+export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutter: Cutter }): Operation[] {
+  /** Cuts [start, end) of `source` into `output`. */
   async function cutToFile({
     source,
     startTime,
@@ -76,17 +67,24 @@ export function clipOperations(deps: MediaDeps): Operation[] {
     signal: AbortSignal;
     onProgress: (progress: RunProgress) => void;
   }): Promise<{ fileSize: number; duration: number }> {
-    const length = roundMicro(endTime - startTime);
-    if (!(await fileExists(source))) throw new Error(`Source file not found: ${source}`);
-    await runLogged({
-      ...deps,
-      args: buildExtractToFileArgs({ source, startTime, length, output }),
-      texts,
-      durationSec: length,
-      signal,
-      onProgress,
-    });
-    return { fileSize: await fileSize(output), duration: length };
+    const cut = await cutter.prepare({ source, ranges: [{ start: startTime, end: endTime }], signal });
+    await cutter.make(cut, { output, texts, signal, onProgress });
+    return { fileSize: await fileSize(output), duration: roundMicro(endTime - startTime) };
+  }
+
+  /** Cuts `ranges` of base64 media in a work folder of its own, answered as a data URL. */
+  async function cutBase64(base64Data: string, ranges: TimeRange[], workPrefix: string, signal: AbortSignal): Promise<string> {
+    const workDir = await createWorkDir(workPrefix);
+    try {
+      const input = path.join(workDir, "input.mp4");
+      const output = path.join(workDir, "output.mp4");
+      await writeBase64File(input, base64Payload(base64Data));
+      const cut = await cutter.prepare({ source: input, ranges, signal, keepIndex: false });
+      await cutter.make(cut, { output, texts: {}, signal });
+      return await readFileAsDataUrl(output, "video/mp4");
+    } finally {
+      await removePath(workDir);
+    }
   }
 
   const extractFragmentToFile = defineOperation("ffmpeg.extractFragmentToFile")({
@@ -141,21 +139,13 @@ export function clipOperations(deps: MediaDeps): Operation[] {
       log.info(
         `FFmpeg extractFragmentFromBase64 called with: ${JSON.stringify({ dataLength: base64Data.length, startTime, endTime, fileName })}`,
       );
-      const workDir = await createWorkDir("korvane-extract-");
-      try {
-        await writeBase64File(path.join(workDir, "input.mp4"), base64Payload(base64Data));
-        const length = roundMicro(endTime - startTime);
-        await runLogged({ ...deps, signal: call.signal, args: buildExtractFromBase64Args({ workDir, startTime, length }) });
-        const base64Result = await readFileAsDataUrl(path.join(workDir, "output.mp4"), "video/mp4");
-        return {
-          success: true,
-          base64Result,
-          duration: length,
-          fileName: base64FragmentName({ fileName, startTime, endTime }),
-        };
-      } finally {
-        await removePath(workDir);
-      }
+      const base64Result = await cutBase64(base64Data, [{ start: startTime, end: endTime }], "korvane-extract-", call.signal);
+      return {
+        success: true,
+        base64Result,
+        duration: roundMicro(endTime - startTime),
+        fileName: base64FragmentName({ fileName, startTime, endTime }),
+      };
     },
   });
 
@@ -165,33 +155,13 @@ export function clipOperations(deps: MediaDeps): Operation[] {
       log.info(
         `FFmpeg removeSliceFromBase64 called with: ${JSON.stringify({ dataLength: base64Data.length, dataStart: base64Data.slice(0, 50), startTime, endTime })}`,
       );
-      const workDir = await createWorkDir("korvane-");
-      try {
-        const input = path.join(workDir, "input.mp4");
-        await writeBase64File(input, base64Payload(base64Data));
-        const duration = await tools.probeDuration(input, call.signal);
-        const kept: string[] = [];
-        if (startTime > 0) {
-          await runLogged({ ...deps, signal: call.signal, args: buildSliceBeforeArgs({ workDir, startTime }) });
-          kept.push(path.join(workDir, "before.mp4"));
-        }
-        if (endTime < duration) {
-          await runLogged({ ...deps, signal: call.signal, args: buildSliceAfterArgs({ workDir, endTime }) });
-          kept.push(path.join(workDir, "after.mp4"));
-        }
-        const output = path.join(workDir, "output.mp4");
-        const [first, second] = kept;
-        if (first === undefined) throw new Error("Would result in empty video");
-        if (second === undefined) {
-          await copyFile(first, output);
-        } else {
-          await writeFile(path.join(workDir, "list.txt"), buildConcatList(kept), "utf8");
-          await runLogged({ ...deps, signal: call.signal, args: buildJoinArgs({ workDir }) });
-        }
-        return { success: true, base64Result: await readFileAsDataUrl(output, "video/mp4") };
-      } finally {
-        await removePath(workDir);
-      }
+      // The planner drops a part with no frames: nothing before a start at 0, nothing after an end at or past the end.
+      const kept = [
+        { start: 0, end: startTime },
+        { start: endTime, end: Number.POSITIVE_INFINITY },
+      ];
+      const base64Result = await cutBase64(base64Data, kept, "korvane-", call.signal);
+      return { success: true, base64Result };
     },
   });
 

@@ -4,7 +4,11 @@ import type { Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { clipOperations } from "./clips.js";
 import { compositionOperations } from "./composition.js";
+import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
 import { recordingOperations } from "./recording.js";
+import { sliceRemovalOperation } from "./sliceRemoval.js";
+import { createCutter } from "./smartCut.js";
+import { waveformOperations } from "./waveform.js";
 import { createMediaTools, locateFfmpeg, locateFfprobe, type MediaDeps, type MediaTools } from "./tools.js";
 
 /** Finds the shipped FFmpeg and ffprobe; without a usable FFmpeg every run fails with a plain message. */
@@ -20,5 +24,14 @@ export async function locateMediaTools({ resourcesDir, log }: { resourcesDir: st
 }
 
 export function mediaOperations(deps: MediaDeps): Operation[] {
-  return [...clipOperations(deps), ...compositionOperations(deps), ...recordingOperations(deps)];
+  const indexes = createMediaIndexes(deps);
+  const cuts = { ...deps, cutter: createCutter({ ...deps, indexes }) };
+  return [
+    ...clipOperations(cuts),
+    sliceRemovalOperation(cuts),
+    mediaIndexOperation(indexes),
+    ...compositionOperations(deps),
+    ...recordingOperations(deps),
+    ...waveformOperations(deps),
+  ];
 }

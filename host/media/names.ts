@@ -1,4 +1,5 @@
 // File name rules of the media operations.
+import path from "node:path";
 import { fixedHalfUp } from "./format.js";
 
 /** A user-given name made safe for a file name: anything but letters, digits, ".", "_", "-" becomes "_". */
@@ -32,4 +33,10 @@ export function repairedWebmPath(inputPath: string): string {
 /** A bare output name (no folder, not "." or ".."), as the trim takes it. */
 export function isBareFileName(name: string): boolean {
   return name.length > 0 && !/[/\\]/.test(name) && name !== "." && name !== ".." && !name.includes("\0");
+}
+
+/** Where slice removal writes its result beside `sourcePath`: "<base> (slice removed).mp4", then " (2)", " (3)" when taken. */
+export function sliceRemovedPath(sourcePath: string, attempt: number): string {
+  const { dir, name } = path.parse(sourcePath);
+  return path.join(dir, `${name} (slice removed)${attempt > 1 ? ` (${attempt})` : ""}.mp4`);
 }

@@ -1,7 +1,7 @@
 // FFmpeg and ffprobe runs through the process supervisor: progress read from FFmpeg's error output,
-// status lines kept out of failure messages, and cancel by asking FFmpeg to quit.
+// status lines kept out of failure messages, and cancel by asking the tool to stop (FFmpeg: "q").
 import type { Logger } from "../log/logger.js";
-import { runProcess } from "../process/supervisor.js";
+import { runProcess, type PoliteStop } from "../process/supervisor.js";
 import { isStatusLine, parseFfmpegProgressLine, progressPercent } from "./ffmpegOutput.js";
 
 export interface RunProgress {
@@ -19,14 +19,16 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Keep standard output (ffprobe); otherwise it is discarded. */
   captureStdout?: boolean;
+  /** How a cancel asks the tool to stop: "q" on its input (FFmpeg, the default) or SIGTERM (ffprobe reads no input). */
+  politeStop?: PoliteStop;
   log?: Pick<Logger, "warn">;
 }
 
 /** Runs one media tool to its end; resolves with its standard output when it exits with code 0. */
-export function runMedia({ durationSec = 0, onProgress, ...options }: RunOptions): Promise<{ stdout: string }> {
+export function runMedia({ durationSec = 0, onProgress, politeStop = "quit-key", ...options }: RunOptions): Promise<{ stdout: string }> {
   return runProcess({
     ...options,
-    politeStop: "quit-key",
+    politeStop,
     ignoreErrorLine: isStatusLine,
     onStderrLine: onProgress
       ? (line) => {

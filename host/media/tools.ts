@@ -120,7 +120,9 @@ export function parseProbeDuration(stdout: string): number {
 export interface MediaTools {
   readonly ffmpegPath: string;
   readonly ffprobePath: string;
-  ffmpeg(options: Omit<RunOptions, "executable" | "captureStdout">): Promise<void>;
+  ffmpeg(options: Omit<RunOptions, "executable" | "captureStdout" | "politeStop">): Promise<void>;
+  /** One ffprobe run; its standard output. */
+  probe(args: readonly string[], signal?: AbortSignal): Promise<string>;
   probeDuration(file: string, signal?: AbortSignal): Promise<number>;
 }
 
@@ -133,6 +135,10 @@ export function createMediaTools({
   ffprobePath: string;
   log: Logger;
 }): MediaTools {
+  const probe = async (args: readonly string[], signal?: AbortSignal): Promise<string> => {
+    const { stdout } = await runMedia({ executable: ffprobePath, args, captureStdout: true, politeStop: "SIGTERM", signal, log });
+    return stdout;
+  };
   return {
     ffmpegPath,
     ffprobePath,
@@ -140,9 +146,9 @@ export function createMediaTools({
       if (!ffmpegPath) throw new Error("FFmpeg path not initialized");
       await runMedia({ ...options, executable: ffmpegPath, log });
     },
+    probe,
     async probeDuration(file, signal) {
-      const { stdout } = await runMedia({ executable: ffprobePath, args: buildProbeArgs(file), captureStdout: true, signal, log });
-      return parseProbeDuration(stdout);
+      return parseProbeDuration(await probe(buildProbeArgs(file), signal));
     },
   };
 }

@@ -1,5 +1,5 @@
 // Work folders and output files of the media operations.
-import { mkdir, rm, stat } from "node:fs/promises";
+import { mkdir, open, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { ensurePrivateDir } from "../files/privateDir.js";
@@ -50,4 +50,20 @@ export async function fragmentsDir(userDataDir: string): Promise<string> {
   const dir = path.join(userDataDir, "fragments");
   await mkdir(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Creates the first of `pathAt(1)`, `pathAt(2)` ... that does not exist yet, empty and exclusively,
+ * so two calls never take the same name and nothing already there is overwritten.
+ */
+export async function createFirstFreeFile(pathAt: (attempt: number) => string): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    const candidate = pathAt(attempt);
+    try {
+      await (await open(candidate, "wx")).close();
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 10000) throw error;
+    }
+  }
 }

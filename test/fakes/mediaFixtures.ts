@@ -11,6 +11,7 @@ import type { HostApi, MediaProgress } from "../../common/hostApi.js";
 import { operationClient } from "../../host/api/operations.testkit.js";
 import type { Logger } from "../../host/log/logger.js";
 import { locateMediaTools, mediaOperations } from "../../host/media/index.js";
+import type { MediaTools } from "../../host/media/tools.js";
 import { speechOperations } from "../../host/speech/index.js";
 
 const run = promisify(execFile);
@@ -116,17 +117,31 @@ export interface TestHost {
   cleanup(): Promise<void>;
 }
 
-/** Media and speech operations over a fresh user data folder, with the log and progress events recorded. */
+/**
+ * Media and speech operations over a fresh user data folder (or the given one), with the log and
+ * progress events recorded; `onProbe` sees the arguments of every ffprobe run.
+ */
 export async function createTestHost({
   openai = { apiKey: "" },
-}: { openai?: { apiKey: string; baseUrl?: string } } = {}): Promise<TestHost> {
+  userDataDir: sharedUserData,
+  onProbe,
+}: { openai?: { apiKey: string; baseUrl?: string }; userDataDir?: string; onProbe?: (args: readonly string[]) => void } = {}): Promise<TestHost> {
   const root = await makeTempDir();
-  const userDataDir = path.join(root, "userData");
-  await mkdir(userDataDir);
+  const userDataDir = sharedUserData ?? path.join(root, "userData");
+  await mkdir(userDataDir, { recursive: true });
   const logs: string[] = [];
   const progress: MediaProgress[] = [];
   const log: Logger = { info: (line) => logs.push(line), warn: (line) => logs.push(line), error: (line) => logs.push(line) };
-  const tools = await locateMediaTools({ resourcesDir: await makeResourcesDir(root), log });
+  const located = await locateMediaTools({ resourcesDir: await makeResourcesDir(root), log });
+  const tools: MediaTools = onProbe
+    ? {
+        ...located,
+        probe: (args, signal) => {
+          onProbe(args);
+          return located.probe(args, signal);
+        },
+      }
+    : located;
   const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai })], {
     log,
     onEvent: (event) => {

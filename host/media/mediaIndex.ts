@@ -1,0 +1,65 @@
+// Each source's index read once and kept: in memory for this run, in a file under the user data
+// folder across runs, both trusted only while the file's size and modification time are unchanged.
+// `ffmpeg.getMediaIndex` answers its public part.
+import path from "node:path";
+import { requireRecord, requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
+import { fileStamp, keep as keepRecord, readKept, type FileStamp } from "./keptRecords.js";
+import { KEPT_INDEX } from "./mediaIndexFile.js";
+import { buildPacketProbeArgs, buildSourceIndex, buildStreamProbeArgs, parsePacketProbe, parseStreamProbe, type SourceIndex } from "./mediaIndexProbe.js";
+import type { MediaDeps } from "./tools.js";
+
+/** Indexes held in memory; older ones are dropped beyond this. */
+const HELD_INDEXES = 16;
+
+export interface MediaIndexes {
+  /**
+   * The index of `file`. `keep: false` for files of one call (work folders): read, never kept.
+   * Fails with "Source file not found: <path>" or, for anything but a regular file, "Not a media file: <path>".
+   */
+  get(file: string, signal: AbortSignal, options?: { keep?: boolean }): Promise<SourceIndex>;
+}
+
+export function createMediaIndexes({ tools, log, userDataDir }: MediaDeps): MediaIndexes {
+  const held = new Map<string, { stamp: FileStamp; index: SourceIndex }>();
+
+  async function read(file: string, signal: AbortSignal): Promise<SourceIndex> {
+    const summary = parseStreamProbe(await tools.probe(buildStreamProbeArgs(file), signal));
+    const packets = summary.video ? parsePacketProbe(await tools.probe(buildPacketProbeArgs(file, summary.video.streamIndex), signal)) : null;
+    return buildSourceIndex(summary, packets);
+  }
+
+  return {
+    async get(file, signal, { keep = true } = {}) {
+      const filePath = path.resolve(file);
+      const stamp = await fileStamp(filePath);
+      const inMemory = held.get(filePath);
+      if (inMemory && inMemory.stamp.size === stamp.size && inMemory.stamp.mtimeMs === stamp.mtimeMs) return inMemory.index;
+      if (!keep) return read(filePath, signal);
+      let index = await readKept(userDataDir, KEPT_INDEX, filePath, stamp);
+      if (!index) {
+        index = await read(filePath, signal);
+        await keepRecord(userDataDir, KEPT_INDEX, filePath, stamp, index);
+        log.info(`Media index made: ${filePath}, ${index.keyframes.length} keyframes`);
+      }
+      held.delete(filePath);
+      held.set(filePath, { stamp, index });
+      for (const oldest of held.keys()) {
+        if (held.size <= HELD_INDEXES) break;
+        held.delete(oldest);
+      }
+      return index;
+    },
+  };
+}
+
+export function mediaIndexOperation(indexes: MediaIndexes): Operation {
+  return defineOperation("ffmpeg.getMediaIndex")({
+    parse: ([options]) => ({ filePath: requireString(requireRecord(options).filePath, "filePath") }),
+    failure: "Failed to read the media index",
+    async run({ filePath }, call) {
+      const { duration, keyframes, frameRate } = await indexes.get(filePath, call.signal);
+      return { success: true, duration, keyframes, frameRate };
+    },
+  });
+}

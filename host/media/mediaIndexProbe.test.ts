@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { buildSourceIndex, parsePacketProbe, parseStreamProbe } from "./mediaIndexProbe.js";
+
+const streams = JSON.stringify({
+  streams: [
+    { index: 0, codec_type: "audio", codec_name: "aac", profile: "LC", r_frame_rate: "0/0", avg_frame_rate: "0/0", time_base: "1/44100", disposition: { attached_pic: 0 } },
+    { index: 1, codec_type: "video", codec_name: "mjpeg", profile: "Baseline", width: 600, height: 600, avg_frame_rate: "0/0", r_frame_rate: "90000/1", time_base: "1/90000", disposition: { attached_pic: 1 } },
+    {
+      index: 2, codec_type: "video", codec_name: "h264", profile: "High", width: 1920, height: 1080, has_b_frames: 2, pix_fmt: "yuv420p", level: 40,
+      color_range: "tv", color_space: "bt709", color_transfer: "unknown", r_frame_rate: "60000/1001", avg_frame_rate: "30000/1001", time_base: "1/30000",
+      disposition: { attached_pic: 0 },
+    },
+  ],
+  format: { duration: "12.345000", start_time: "0.000000" },
+});
+
+describe("index probes", () => {
+  it("takes the first video that is not a cover picture, with what a matching encode needs", () => {
+    expect(parseStreamProbe(streams)).toEqual({
+      duration: 12.345,
+      startTime: 0,
+      audioStream: 0,
+      video: {
+        streamIndex: 2, codec: "h264", profile: "High", level: 40, pixFmt: "yuv420p", width: 1920, height: 1080,
+        frameRate: { num: 30000, den: 1001 }, timeBase: { num: 1, den: 30000 }, reorderDepth: 2,
+        colorRange: "tv", colorSpace: "bt709", colorTransfer: null, colorPrimaries: null,
+      },
+    });
+  });
+
+  it("reads a file with only a cover picture as sound only, and one without a duration as 0", () => {
+    const cover = JSON.parse(streams) as { streams: unknown[]; format: object };
+    expect(parseStreamProbe(JSON.stringify({ streams: cover.streams.slice(0, 2), format: {} }))).toEqual({ duration: 0, startTime: 0, audioStream: 0, video: null });
+  });
+
+  it("reads packet lines in decode order, side data commas and packets without a time left aside", () => {
+    const csv = "0.000000,-0.080000,K_\n0.160000,-0.040000,__\nN/A,N/A,__\n0.080000,0.000000,__,\n\n10.000000,N/A,K_\n";
+    const packets = parsePacketProbe(csv);
+    expect(packets).toEqual({ pts: [0, 0.16, 0.08, 10], dts: [-0.08, -0.04, 0, 10], key: [true, false, false, true] });
+    const index = buildSourceIndex(parseStreamProbe(streams), packets);
+    expect({ keyframes: index.keyframes, frameRate: index.frameRate, duration: index.duration }).toEqual({
+      keyframes: [0, 10],
+      frameRate: 30000 / 1001,
+      duration: 12.345,
+    });
+  });
+
+  it("counts times from the file's start, as FFmpeg's seeks do", () => {
+    const late = streams.replace('"start_time":"0.000000"', '"start_time":"1.400000"');
+    const index = buildSourceIndex(parseStreamProbe(late), parsePacketProbe("1.400000,1.320000,K_\n1.560000,1.360000,__\n11.400000,11.320000,K_\n"));
+    expect(index.keyframes).toEqual([0, 10]);
+    expect(index.video?.packets).toEqual({ pts: [0, 0.16, 10], dts: [-0.08, -0.04, 9.92], key: [true, false, true] });
+  });
+
+  it("has no keyframes and no frame rate without video", () => {
+    const sound = parseStreamProbe(JSON.stringify({ streams: [{ index: 0, codec_type: "audio" }], format: { duration: "3" } }));
+    expect(buildSourceIndex(sound, null)).toEqual({ duration: 3, keyframes: [], frameRate: null, video: null, audioStream: 0 });
+  });
+});

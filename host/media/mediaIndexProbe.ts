@@ -1,0 +1,148 @@
+// What a cut needs to know of a source, read with ffprobe without decoding: the streams (with what a
+// matching encode of the video needs) and the video's packets in decode order (times and keyframe
+// flags), turned into the source's index.
+import type { MediaIndex } from "../../common/hostApi.js";
+import { fileArg } from "./assemble.js";
+import { roundMicro } from "./format.js";
+
+export interface Rational {
+  num: number;
+  den: number;
+}
+
+/** What an encode must match for its frames to join a stream-copied part of the same video. */
+export interface VideoFacts {
+  /** Absolute stream index, for `-map 0:<index>` and `-select_streams`. */
+  streamIndex: number;
+  codec: string;
+  profile: string | null;
+  level: number | null;
+  pixFmt: string | null;
+  width: number;
+  height: number;
+  frameRate: Rational | null;
+  timeBase: Rational | null;
+  /** Frames the decoder holds back for reordering (B-frames); 0 without. */
+  reorderDepth: number;
+  colorRange: string | null;
+  colorSpace: string | null;
+  colorTransfer: string | null;
+  colorPrimaries: string | null;
+}
+
+/** The video's packets in decode order. */
+export interface PacketTable {
+  pts: number[];
+  dts: number[];
+  key: boolean[];
+}
+
+export interface SourceIndex extends MediaIndex {
+  video: { facts: VideoFacts; packets: PacketTable } | null;
+  /** Absolute index of the first sound stream; null without sound. */
+  audioStream: number | null;
+}
+
+export interface StreamSummary {
+  duration: number;
+  /** Where the file's timeline begins; FFmpeg's seeks count from here, so the index does too. */
+  startTime: number;
+  video: VideoFacts | null;
+  audioStream: number | null;
+}
+
+const STREAM_FIELDS = [
+  "index", "codec_type", "codec_name", "profile", "level", "pix_fmt", "width", "height", "avg_frame_rate",
+  "r_frame_rate", "time_base", "has_b_frames", "color_range", "color_space", "color_transfer", "color_primaries",
+].join(",");
+
+export function buildStreamProbeArgs(file: string): string[] {
+  return ["-v", "error", "-show_entries", `format=duration,start_time:stream=${STREAM_FIELDS}:stream_disposition=attached_pic`, "-of", "json", "-i", fileArg(file)];
+}
+
+/** One line per video packet in decode order: "pts,dts,flags", flags holding "K" on keyframes. */
+export function buildPacketProbeArgs(file: string, streamIndex: number): string[] {
+  return ["-v", "error", "-select_streams", String(streamIndex), "-show_entries", "packet=pts_time,dts_time,flags", "-of", "csv=p=0", "-i", fileArg(file)];
+}
+
+function parseRational(value: unknown): Rational | null {
+  if (typeof value !== "string") return null;
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  if (!match) return null;
+  const num = Number(match[1]);
+  const den = Number(match[2]);
+  return num > 0 && den > 0 ? { num, den } : null;
+}
+
+const text = (value: unknown): string | null => (typeof value === "string" && value !== "" && value !== "unknown" ? value : null);
+const count = (value: unknown): number => (typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0);
+
+/** ffprobe's stream and format answer; the video is the first video stream that is not a cover picture. */
+export function parseStreamProbe(stdout: string): StreamSummary {
+  const parsed = JSON.parse(stdout) as { streams?: Record<string, unknown>[]; format?: { duration?: string; start_time?: string } };
+  const streams = Array.isArray(parsed.streams) ? parsed.streams : [];
+  const coverPicture = (stream: Record<string, unknown>): boolean =>
+    (stream.disposition as { attached_pic?: number } | undefined)?.attached_pic === 1;
+  const video = streams.find((stream) => stream.codec_type === "video" && !coverPicture(stream));
+  const audio = streams.find((stream) => stream.codec_type === "audio");
+  const duration = Number.parseFloat(parsed.format?.duration ?? "");
+  const startTime = Number.parseFloat(parsed.format?.start_time ?? "");
+  return {
+    duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
+    startTime: Number.isFinite(startTime) ? startTime : 0,
+    audioStream: audio ? count(audio.index) : null,
+    video: video
+      ? {
+          streamIndex: count(video.index),
+          codec: text(video.codec_name) ?? "unknown",
+          profile: text(video.profile),
+          level: typeof video.level === "number" && video.level > 0 ? video.level : null,
+          pixFmt: text(video.pix_fmt),
+          width: count(video.width),
+          height: count(video.height),
+          frameRate: parseRational(video.avg_frame_rate) ?? parseRational(video.r_frame_rate),
+          timeBase: parseRational(video.time_base),
+          reorderDepth: count(video.has_b_frames),
+          colorRange: text(video.color_range),
+          colorSpace: text(video.color_space),
+          colorTransfer: text(video.color_transfer),
+          colorPrimaries: text(video.color_primaries),
+        }
+      : null,
+  };
+}
+
+/** The packet lines; a packet without a presentation time is left out, a missing decode time is its presentation time. */
+export function parsePacketProbe(stdout: string): PacketTable {
+  const table: PacketTable = { pts: [], dts: [], key: [] };
+  for (const line of stdout.split("\n")) {
+    const [ptsText = "", dtsText = "", flags = ""] = line.trim().split(",");
+    const pts = Number.parseFloat(ptsText);
+    if (!Number.isFinite(pts)) continue;
+    const dts = Number.parseFloat(dtsText);
+    table.pts.push(pts);
+    table.dts.push(Number.isFinite(dts) ? dts : pts);
+    table.key.push(flags.includes("K"));
+  }
+  return table;
+}
+
+/** Keyframe times ascending. */
+export function keyframeTimes(packets: PacketTable): number[] {
+  return packets.pts.filter((_, i) => packets.key[i]).sort((a, b) => a - b);
+}
+
+/** The index, its times counted from the file's start. */
+export function buildSourceIndex(summary: StreamSummary, packets: PacketTable | null): SourceIndex {
+  const shift = (times: number[]): number[] => (summary.startTime === 0 ? times : times.map((t) => roundMicro(t - summary.startTime)));
+  const table = packets && { pts: shift(packets.pts), dts: shift(packets.dts), key: packets.key };
+  const video = summary.video && table && table.pts.length > 0 ? { facts: summary.video, packets: table } : null;
+  const frameRate = video?.facts.frameRate;
+  return {
+    duration: summary.duration,
+    keyframes: video ? keyframeTimes(video.packets) : [],
+    frameRate: frameRate ? frameRate.num / frameRate.den : null,
+    video,
+    audioStream: summary.audioStream,
+  };
+}
