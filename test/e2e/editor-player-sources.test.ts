@@ -1,11 +1,14 @@
 // The player with two sources in the real window: a video whose path holds "#" and spaces, an
-// audio file, the source picker, audio clips, the sound controls, undo and "Remove slice".
-import { access } from "node:fs/promises";
+// audio file, the source picker, audio clips, the sound controls, undo, "Remove slice" into a new
+// source and the T key's trim into a clip with a saved copy.
+import { createHash } from "node:crypto";
+import { access, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
+import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
+import { libraryCards } from "./editorLibraryKit";
 import { addSource, dispatch, openEditor, pressKey, seekTo, storeState, type KeyStroke } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
@@ -14,11 +17,20 @@ let videoId: string;
 let audioId: string;
 
 interface View {
-  editor: { duration: number; isPlaying: boolean; fragmentRange: { start: number | null; end: number | null } };
-  sources: { currentSourceId: string | null; sources: Record<string, { filePath: string; duration: number }> };
+  editor: {
+    duration: number;
+    isPlaying: boolean;
+    fragmentRange: { start: number | null; end: number | null };
+    processingStatus: string | null;
+    selectedFragmentId: string | null;
+  };
+  sources: { currentSourceId: string | null; sources: Record<string, { id: string; fileName: string; filePath: string; duration: number }> };
   fragments: {
     orderedIds: string[];
-    fragments: Record<string, { kind?: string; posterMode?: string; overlayIcon?: boolean; thumbnailUrl?: string; videoFilePath?: string }>;
+    fragments: Record<
+      string,
+      { title: string; kind?: string; posterMode?: string; overlayIcon?: boolean; thumbnailUrl?: string; videoFilePath?: string }
+    >;
   };
   history: { actions: unknown[]; currentIndex: number };
 }
@@ -26,6 +38,15 @@ interface View {
 const START: KeyStroke = { code: "BracketLeft", key: "[", keyCode: 219 };
 const END: KeyStroke = { code: "BracketRight", key: "]", keyCode: 221 };
 const DELETE: KeyStroke = { code: "Delete", key: "Delete", keyCode: 46 };
+const TRIM: KeyStroke = { code: "KeyT", key: "t", keyCode: 84 };
+
+/** Toasts slide in: a picture waits until nothing but endless spinners moves. */
+const settled = (on: Page) =>
+  on.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running"),
+  );
+
+const sha256 = async (file: string) => createHash("sha256").update(await readFile(file)).digest("hex");
 
 beforeAll(async () => {
   const media = await makeTempDir("player-sources-e2e-");
@@ -132,19 +153,81 @@ describe("player with two sources", () => {
     expect(await isDisabled(page(), "button", "Redo")).toBe(false);
   });
 
-  it("says that removing a slice is not supported only when both ends are marked", async () => {
+  it("removes a slice with the Delete key into a new current source and leaves the original file as it was", async () => {
+    // The range is 4 s to nothing after the undo above: Delete does nothing, and the end marked next
+    // comes after it.
+    const before = await view();
     expect(await isDisabled(page(), "button", "Remove slice")).toBe(true);
     await pressKey(page(), DELETE);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await seekTo(page(), 6);
+    await pressKey(page(), END);
+    await waitFor(async () => ((await view()).editor.fragmentRange.end === 6 ? true : undefined), 5000, "the end at 6 s");
+    expect(Object.keys((await view()).sources.sources)).toEqual(Object.keys(before.sources.sources));
     expect(await page().$('[role="alertdialog"]')).toBeNull();
 
-    await seekTo(page(), 9);
-    await pressKey(page(), END);
+    const original = before.sources.sources[videoId]!;
+    const originalHash = await sha256(original.filePath);
     await pressKey(page(), DELETE);
-    await waitForText(page(), "Remove slice is not yet supported for file-based sources.");
+    const added = await waitFor(async () => {
+      const { sources } = await view();
+      const current = sources.currentSourceId === null ? undefined : sources.sources[sources.currentSourceId];
+      return current && current.id !== videoId && current.duration > 0 ? current : undefined;
+    }, 30_000, "the new source to play");
+    expect(added.fileName).toBe("take #1 final (slice removed).mp4");
+    expect(path.dirname(added.filePath)).toBe(path.dirname(original.filePath));
+    expect(added.duration).toBeGreaterThan(9.5);
+    expect(added.duration).toBeLessThan(10.5);
+    expect((await probe(added.filePath)).duration).toBeCloseTo(10, 0);
+    const cards = await libraryCards(page());
+    expect(cards).toHaveLength(Object.keys(before.sources.sources).length + 1);
+    const pressed = await page().$$eval('[data-testid="source-card"][aria-pressed="true"]', (found) => found.map((card) => (card as HTMLElement).innerText));
+    expect(pressed).toHaveLength(1);
+    expect(pressed[0]).toContain(added.fileName);
+    expect((await view()).editor.fragmentRange).toEqual({ start: null, end: null });
+    await waitForText(page(), `Removed 00:04–00:06 · new source “${added.fileName}”`);
+    await waitForText(page(), "The original is kept in the library");
+
+    expect(await sha256(original.filePath)).toBe(originalHash);
+    expect((await view()).sources.sources[videoId]).toEqual(original);
+    await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the new source's strip");
+    await settled(page());
     await shoot(app, "player-remove-slice");
-    await click(page(), "OK");
-    await waitFor(async () => ((await page().$('[role="alertdialog"]')) === null ? true : undefined), 5000, "the message to close");
-    expect((await view()).editor.fragmentRange).toEqual({ start: 4, end: 9 });
+  });
+
+  it("trims with T into a clip shown in the clips panel, and saves a copy where the save dialog says", async () => {
+    await seekTo(page(), 1);
+    await pressKey(page(), START);
+    await seekTo(page(), 3);
+    await pressKey(page(), END);
+    const before = (await view()).fragments.orderedIds.length;
+    await pressKey(page(), TRIM);
+    const clip = await waitFor(async () => {
+      const { fragments } = await view();
+      return fragments.orderedIds.length === before + 1 ? fragments.fragments[fragments.orderedIds.at(-1)!] : undefined;
+    }, 30_000, "the trimmed clip");
+    expect(path.basename(clip.videoFilePath!)).toMatch(/^trimmed_.+\.mp4$/);
+    expect((await probe(clip.videoFilePath!)).duration).toBeCloseTo(2, 0);
+    expect(clip.thumbnailUrl).toMatch(/^data:image\/jpeg;base64,/);
+    expect(clip.title).toBe(`Trim_${before + 1}-0-01-0-03`);
+    await waitForText(page(), "Trimmed clip added to Clips");
+    const clipCards = await page().$$eval('[data-testid="clip-card"]', (cards) => cards.map((card) => (card as HTMLElement).innerText));
+    expect(clipCards.some((text) => text.includes(clip.title))).toBe(true);
+    await settled(page());
+    await shoot(app, "player-trim");
+
+    // The platform's save dialog cannot be driven here; a handle of the page's private file system
+    // stands in for the one it would answer.
+    await page().evaluate(() => {
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) =>
+        (await navigator.storage.getDirectory()).getFileHandle(suggestedName, { create: true });
+    });
+    await click(page(), "Save to folder…");
+    await waitForText(page(), "Saved a copy");
+    const savedHash = await page().evaluate(async (name) => {
+      const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await file.arrayBuffer()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+    }, path.basename(clip.videoFilePath!));
+    expect(savedHash).toBe(await sha256(clip.videoFilePath!));
   });
 });

@@ -1,15 +1,19 @@
 // The player, the timeline and the shortcuts in the real window, on media made by FFmpeg. The steps
-// share one window and build on each other: a source, a marked range, clips, preview, the overlay.
+// share one window and build on each other: a source, a marked range, clips, preview, the overlay,
+// then a second source with sparse keyframes and a silent stretch for the waveform and frame steps.
+import { execFile } from "node:child_process";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
+import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, KEYS, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
+let media: string;
 
 interface FullState {
   editor: {
@@ -27,7 +31,7 @@ interface FullState {
 }
 
 beforeAll(async () => {
-  const media = await makeTempDir("player-e2e-");
+  media = await makeTempDir("player-e2e-");
   const talk = await makeMedia({ output: path.join(media, "three minutes.mp4"), seconds: 180, size: "640x360" });
   app = await launchApp();
   await openEditor(app);
@@ -184,11 +188,88 @@ describe("player and timeline", () => {
     await byRole(page(), "dialog", "Keyboard Shortcuts");
     const text = await screenText(page());
     expect(text).toContain("Set clip start at current time");
+    expect(text).toContain("Next frame");
+    expect(text).toContain("Keyframes: cuts here are instant");
     expect(text).toContain("All hotkeys work with any keyboard layout (Russian, English, etc.)");
     await shoot(app, "player-hotkeys");
     await pressKey(page(), KEYS.escape);
     await waitFor(async () => ((await screenText(page())).includes("Keyboard Shortcuts") ? undefined : true), 5000, "the overlay to close");
     await until((s) => !s.editor.isPreviewMode || undefined, "preview mode to end");
     expect(await screenText(page())).toContain("Show Hotkeys (?)");
+  });
+});
+
+/** 60 s at 25 fps with a keyframe exactly every 2 s, and sound of varying loudness except from 20 to 30 s. */
+async function makeCutsSource(output: string): Promise<string> {
+  await promisify(execFile)(SYSTEM_FFMPEG, [
+    "-hide_banner", "-loglevel", "error",
+    "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25:duration=60",
+    "-f", "lavfi", "-i", "aevalsrc=if(between(t\\,20\\,30)\\,0\\,(0.3+0.5*abs(sin(0.8*t)))*sin(2*PI*220*t)):s=44100:d=60",
+    "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "50", "-keyint_min", "50", "-sc_threshold", "0",
+    "-c:a", "aac", "-shortest", "-y", output,
+  ]);
+  return output;
+}
+
+const PERIOD = { code: "Period", key: "ю", keyCode: 190 };
+const COMMA = { code: "Comma", key: "б", keyCode: 188 };
+
+/** How many pixels of one canvas column are drawn bright: the bars, not the backdrop or centre line. */
+const brightPixelsAt = (time: number) =>
+  page().$eval(
+    '[data-testid="timeline-waveform"]',
+    (node, at) => {
+      const canvas = node as HTMLCanvasElement;
+      const content = document.querySelector('[data-testid="timeline-content"]')!;
+      const scroller = content.parentElement!;
+      const duration = (window as unknown as { __korvaneTestStore: { getState(): { editor: { duration: number } } } }).__korvaneTestStore.getState().editor.duration;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const x = Math.round(((at / duration) * content.getBoundingClientRect().width - scroller.scrollLeft) * scale);
+      const column = canvas.getContext("2d")!.getImageData(x, 0, 1, canvas.height).data;
+      let bright = 0;
+      for (let i = 0; i < column.length; i += 4) if (column[i]! > 150 && column[i + 3]! > 150) bright += 1;
+      return bright;
+    },
+    time,
+  );
+
+describe("keyframes, waveform and frame steps", () => {
+  beforeAll(async () => {
+    await addSource(app, await makeCutsSource(path.join(media, "cuts.mp4")), "cuts.mp4");
+    await until((s) => (Math.abs(s.editor.duration - 60) < 0.2 ? true : undefined), "the new source's duration", 20_000);
+    await click(page(), "Clear clip selection");
+  });
+
+  it("draws the sound's waveform over the strip: bars where there is sound, none in the silent stretch", async () => {
+    await page().waitForSelector('[data-testid="timeline-waveform"]', { visible: true });
+    const loud = await waitFor(async () => ((await brightPixelsAt(10)) > 8 ? brightPixelsAt(10) : undefined), 10_000, "the waveform drawn");
+    expect(loud).toBeGreaterThan(8);
+    expect(await brightPixelsAt(45)).toBeGreaterThan(8);
+    expect(await brightPixelsAt(25)).toBe(0);
+  });
+
+  it("marks the keyframes every 2 s where they stand more than 8 px apart", async () => {
+    const marks = await page().waitForSelector('[data-testid="timeline-keyframes"] path');
+    const times = (await marks!.evaluate((path) => path.getAttribute("d") ?? ""))
+      .split("M")
+      .filter(Boolean)
+      .map((segment) => Number.parseFloat(segment));
+    expect(times).toHaveLength(30);
+    times.forEach((time, i) => expect(time).toBeCloseTo(i * 2, 3));
+    const width = await page().$eval('[data-testid="timeline-content"]', (node) => node.getBoundingClientRect().width);
+    expect((2 * width) / 60).toBeGreaterThan(8);
+    await page().mouse.move(10, 10);
+    await shoot(app, "timeline-waveform-keyframes");
+  });
+
+  it("steps one frame of the source's 25 frames a second with . and , on a Russian layout", async () => {
+    await seekTo(page(), 10);
+    await pressKey(page(), PERIOD);
+    await until((s) => (Math.abs(s.editor.currentTime - 10.04) < 1e-6 ? true : undefined), "one frame forward");
+    await pressKey(page(), PERIOD);
+    await pressKey(page(), COMMA);
+    await until((s) => (Math.abs(s.editor.currentTime - 10.04) < 1e-6 ? true : undefined), "two forward, one back");
+    const position = await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime);
+    expect(position).toBeCloseTo(10.04, 6);
   });
 });

@@ -13,8 +13,9 @@ function minutesSeconds(seconds: number): string {
   return `${Math.floor(whole / 60)}-${String(whole % 60).padStart(2, "0")}`;
 }
 
-export function cutTitle(clipNumber: number, start: number, end: number): string {
-  return `Clip_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
+/** "Clip_3-1-05-2-10"; a trimmed file's clip says "Trim" instead. */
+export function cutTitle(clipNumber: number, start: number, end: number, prefix: "Clip" | "Trim" = "Clip"): string {
+  return `${prefix}_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
 }
 
 type CutRange = { start: number; end: number } | "unset";

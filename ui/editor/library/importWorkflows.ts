@@ -1,31 +1,13 @@
 // The import: the host copies the picked file into the media folder, then the library records it.
 import { errorText } from "../../../common/result";
 import type { HostService } from "../../state/hostService";
-import { mediaKindOf } from "../../state/media";
-import { nowIso, timeId, type Source } from "../../state/records";
+import { timeId } from "../../state/records";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
 import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
+import { fileSourceRecord } from "./fileSource";
 
 class ImportCanceled extends Error {}
-
-function buildSource(
-  id: string,
-  file: ImportFileDescriptor,
-  copy: { filePath: string; fileName?: string; fileSize?: number },
-): Source {
-  return {
-    id,
-    fileName: copy.fileName || file.name,
-    filePath: copy.filePath,
-    fileSize: copy.fileSize ?? file.size,
-    duration: 0,
-    mimeType: file.type,
-    kind: mediaKindOf(file.type, file.name),
-    createdAt: nowIso(),
-    storageType: "file",
-  };
-}
 
 /** Where the file to copy is: its own path, else one the user picks in the native dialog. */
 async function resolveFile(
@@ -61,7 +43,7 @@ async function runImport(file: ImportFileDescriptor, dispatch: AppDispatch, host
       throw new Error((!copied.success && copied.error) || "Failed to copy video file");
     }
     dispatch(sourcesActions.updateUploadProgress({ id, progress: 80 }));
-    dispatch(sourcesActions.addSource(buildSource(id, resolved.file, copied)));
+    dispatch(sourcesActions.addSource(fileSourceRecord(id, resolved.file, copied)));
     dispatch(sourcesActions.updateUploadProgress({ id, progress: 100 }));
     dispatch(sourcesActions.clearUploadProgress(id));
   } catch (error) {

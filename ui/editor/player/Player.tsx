@@ -24,7 +24,7 @@ import { useStripThumbnails } from "./useStripThumbnails";
 
 export const CONTROL_AREA_HEIGHT = 280;
 
-/** Editor errors set by the workflows (cut, trim) are told once as a toast, then cleared. */
+/** Editor errors set by the workflows (cut, trim, remove slice) are told once as a toast, then cleared. */
 function useEditorErrorToasts(): void {
   const dispatch = useAppDispatch();
   const error = useAppSelector((state) => state.editor.error);
@@ -41,7 +41,7 @@ function ProcessingStatus() {
   return (
     <div
       role="status"
-      className="pointer-events-none absolute left-1/2 top-3 z-10 -translate-x-1/2 rounded-full border border-line bg-surface-2/95 px-3 py-1 text-xs text-ink shadow-lg shadow-black/40"
+      className="pointer-events-none absolute left-1/2 top-3 z-10 -translate-x-1/2 rounded-full border border-line bg-surface-2/95 px-3 py-1 text-xs tabular-nums text-ink shadow-lg shadow-black/40"
     >
       {status}
     </div>

@@ -8,7 +8,7 @@ import { offlineClient, source } from "../../state/records.testkit";
 import { selectOrderedFragments } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore } from "../../state/store";
-import { buildExtractedFragment, createClipFromRange, removeSliceNotice, REMOVE_SLICE_MESSAGE } from "./extractClip";
+import { buildExtractedFragment, createClipFromRange } from "./extractClip";
 
 let host: TestHost;
 let desktop: HostService;
@@ -158,15 +158,5 @@ describe("the extracted clip record", () => {
       fileSize: 9,
     });
     expect(buildExtractedFragment({ ...base, file: { filePath: "/f/x.mp4", fileSize: 9, duration: 0 } }).duration).toBeCloseTo(64.8);
-  });
-});
-
-describe("remove slice", () => {
-  it("speaks only with both ends marked", () => {
-    const app = storeWith({}, { start: 2, end: null });
-    expect(removeSliceNotice(app.store.getState())).toBeNull();
-    app.store.dispatch(editorActions.setFragmentEnd(6));
-    expect(removeSliceNotice(app.store.getState())).toBe(REMOVE_SLICE_MESSAGE);
-    app.dispose();
   });
 });

@@ -1,5 +1,6 @@
 // "Create clip": the host cuts the marked range into a file of its own, the UI adds a thumbnail and
-// the clip record. A failure leaves the range as it was so the user can try again.
+// the clip record. A failure leaves the range as it was so the user can try again. The trim's file
+// becomes a clip the same way.
 import type { FragmentFileResult } from "../../../common/hostApi";
 import { editorActions, type FragmentRange } from "../editorSlice";
 import { cutTitle } from "../editorWorkflows";
@@ -21,11 +22,15 @@ export interface ExtractionInput {
   end: number;
   /** Clips of every source that existed before this one. */
   existingCount: number;
-  file: Pick<FragmentFileResult, "filePath" | "fileSize" | "duration">;
+  file: ClipFile;
   thumbnailUrl?: string;
+  /** The clip name begins "Clip" unless given. */
+  titlePrefix?: "Clip" | "Trim";
 }
 
-export function buildExtractedFragment({ id, source, start, end, existingCount, file, thumbnailUrl }: ExtractionInput): Fragment {
+export type ClipFile = Pick<FragmentFileResult, "filePath" | "fileSize" | "duration">;
+
+export function buildExtractedFragment({ id, source, start, end, existingCount, file, thumbnailUrl, titlePrefix }: ExtractionInput): Fragment {
   const audio = isAudioSource(source);
   const fragment: Fragment = {
     id,
@@ -34,7 +39,7 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
     endTime: end,
     duration: file.duration > 0 ? file.duration : end - start,
     position: existingCount,
-    title: cutTitle(existingCount + 1, start, end),
+    title: cutTitle(existingCount + 1, start, end, titlePrefix),
     kind: source.kind ?? (audio ? "audio" : "video"),
     videoFilePath: file.filePath,
     storageType: "file",
@@ -48,18 +53,61 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
   return fragment;
 }
 
-export interface ExtractionDeps {
+export interface ClipFileDeps {
   getState: () => RootState;
   dispatch: AppDispatch;
+  captureThumbnail: (address: string) => Promise<string>;
+}
+
+export interface ExtractionDeps extends ClipFileDeps {
   /** Without a host the clip is only recorded, with no file of its own. */
   host: HostService;
-  captureThumbnail: (address: string) => Promise<string>;
   /** Tells the user in a message box. */
   notify: (message: string) => void;
 }
 
-function markedRange(range: FragmentRange): { start: number; end: number } | null {
+/** Both ends of the range, or null while one is missing. */
+export function markedRange(range: FragmentRange): { start: number; end: number } | null {
   return range.start !== null && range.end !== null ? { start: range.start, end: range.end } : null;
+}
+
+export interface ClipFileInput {
+  source: Source;
+  start: number;
+  end: number;
+  file: ClipFile;
+  titlePrefix?: "Clip" | "Trim";
+}
+
+/**
+ * Adds and selects the clip of a file the host has cut from `source`, with a picture of its middle
+ * frame for video. Fails when the source went away while the file was made.
+ */
+export async function addClipFromFile(deps: ClipFileDeps, { source, start, end, file, titlePrefix }: ClipFileInput): Promise<Fragment> {
+  let thumbnailUrl: string | undefined;
+  if (!isAudioSource(source)) {
+    try {
+      thumbnailUrl = await deps.captureThumbnail(fileAddressOf(file.filePath));
+    } catch (error) {
+      console.error("Failed to generate thumbnail:", error);
+    }
+  }
+  // The cut and the picture take a while: the source may have gone and other clips come meanwhile.
+  const now = deps.getState();
+  if (!now.sources.sources[source.id]) throw new Error("The source was removed while its clip was cut");
+  const fragment = buildExtractedFragment({
+    id: timeId("fragment-"),
+    source,
+    start,
+    end,
+    existingCount: now.fragments.orderedIds.length,
+    file,
+    thumbnailUrl,
+    titlePrefix,
+  });
+  deps.dispatch(fragmentsActions.addFragment(fragment));
+  deps.dispatch(editorActions.selectFragment(fragment.id));
+  return fragment;
 }
 
 /** Resolves once the clip is made, or the user has been told why not. */
@@ -84,41 +132,11 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
     if (!result.success || !result.filePath) {
       throw new Error((!result.success && result.error) || "Failed to extract fragment to file");
     }
-    let thumbnailUrl: string | undefined;
-    if (!isAudioSource(source)) {
-      try {
-        thumbnailUrl = await deps.captureThumbnail(fileAddressOf(result.filePath));
-      } catch (error) {
-        console.error("Failed to generate thumbnail:", error);
-      }
-    }
-    // The cut and the picture take a while: the source may have gone and other clips come meanwhile.
-    const now = deps.getState();
-    if (!now.sources.sources[source.id]) throw new Error("The source was removed while its clip was cut");
-    const fragment = buildExtractedFragment({
-      id: timeId("fragment-"),
-      source,
-      ...range,
-      existingCount: now.fragments.orderedIds.length,
-      file: result,
-      thumbnailUrl,
-    });
-    deps.dispatch(fragmentsActions.addFragment(fragment));
-    deps.dispatch(editorActions.selectFragment(fragment.id));
+    await addClipFromFile(deps, { source, ...range, file: result });
     deps.dispatch(editorActions.setFragmentStart(null));
     deps.dispatch(editorActions.setFragmentEnd(null));
   } catch (error) {
     console.error("Fragment extraction failed:", error);
     deps.notify(EXTRACTION_FAILED_MESSAGE);
   }
-}
-
-export const REMOVE_SLICE_MESSAGE =
-  "Remove slice is not yet supported for file-based sources. This feature will be updated in a future release.";
-
-/** "Remove slice" changes no media yet; with a full range the user is told so. */
-export function removeSliceNotice(state: RootState): string | null {
-  const { start, end } = state.editor.fragmentRange;
-  if (start === null || end === null || state.sources.currentSourceId === null) return null;
-  return REMOVE_SLICE_MESSAGE;
 }

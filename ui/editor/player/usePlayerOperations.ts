@@ -3,13 +3,15 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { editorActions } from "../editorSlice";
 import { historyActions } from "../history/historySlice";
+import { toastNotifier } from "../../shell/notify";
 import { useHost } from "../../state/hostService";
 import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/rootReducer";
 import type { TimelineOperations } from "../timeline/Timeline";
 import { moveHandle, type RangeHandle } from "../timeline/handleDrag";
-import { createClipFromRange, removeSliceNotice } from "./extractClip";
+import { createClipFromRange } from "./extractClip";
 import { captureClipThumbnail } from "./frameCapture";
+import { removeSliceFromSource } from "./removeSlice";
 import type { PlayerSound } from "./usePlayerSound";
 
 export interface PlayerOperations extends TimelineOperations {
@@ -44,6 +46,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const [notice, setNotice] = useState<string | null>(null);
   const dragged = useRef<RangeHandle | null>(null);
   const busy = useRef(false);
+  const removing = useRef(false);
   const { setVolume, toggleMute, setSpeed } = sound;
 
   const createClip = useCallback(() => {
@@ -62,6 +65,15 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
     });
   }, [dispatch, host, store]);
 
+  // One removal at a time: a second Delete while the host writes would cut the same range again.
+  const removeSlice = useCallback(() => {
+    if (removing.current) return;
+    removing.current = true;
+    void removeSliceFromSource({ getState: store.getState, dispatch, host, notify: toastNotifier }).finally(() => {
+      removing.current = false;
+    });
+  }, [dispatch, host, store]);
+
   const ops = useMemo<PlayerOperations>(() => {
     const editor = () => store.getState().editor;
     return {
@@ -77,10 +89,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
         dispatch(editorActions.setFragmentEnd(null));
       },
       createClip,
-      removeSlice: () => {
-        const message = removeSliceNotice(store.getState());
-        if (message) setNotice(message);
-      },
+      removeSlice,
       undo: () => dispatch(historyActions.undo()),
       redo: () => dispatch(historyActions.redo()),
       selectFragment: (id) => dispatch(editorActions.selectFragment(id)),
@@ -101,7 +110,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
         dragged.current = null;
       },
     };
-  }, [createClip, dispatch, seek, setSpeed, setVolume, store, toggleMute]);
+  }, [createClip, dispatch, removeSlice, seek, setSpeed, setVolume, store, toggleMute]);
 
   const dismissNotice = useCallback(() => setNotice(null), []);
   return { ops, extracting, notice, dismissNotice };

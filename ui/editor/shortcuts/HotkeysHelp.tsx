@@ -2,9 +2,23 @@
 // Escape also reaches the editor shortcut, so it leaves preview mode at the same time.
 import { Keyboard } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { KEYFRAME_LEGEND, KeyframeMarkSample } from "../timeline/KeyframeMarks";
 import { HOTKEY_GROUPS } from "./hotkeyList";
 import { HOTKEY_HELP_ATTRIBUTE, keyContextOf } from "./keyContext";
 import { helpKeyFor } from "./keyMap";
+
+/** What the timeline's marks mean; they carry no tooltip of their own. */
+function TimelineLegend() {
+  return (
+    <section aria-label="Timeline" className="border-t border-line px-5 py-3">
+      <h3 className="mb-2 text-[11px] font-semibold uppercase tracking-wider text-ink-faint">Timeline</h3>
+      <p className="flex items-center gap-2.5 text-[13px] text-ink-muted">
+        <KeyframeMarkSample />
+        {KEYFRAME_LEGEND}
+      </p>
+    </section>
+  );
+}
 
 function KeyCap({ children }: { children: string }) {
   return (
@@ -92,6 +106,7 @@ export function HotkeysHelp({ isShown }: { isShown: () => boolean }) {
             </section>
           ))}
         </div>
+        <TimelineLegend />
         <div className="flex flex-col items-center gap-1.5 border-t border-line px-5 py-3 text-xs text-ink-muted">
           <p className="flex items-center gap-1.5">
             Press <KeyCap>?</KeyCap> or <KeyCap>Escape</KeyCap> to close

@@ -19,6 +19,8 @@ export const HOTKEY_GROUPS: HotkeyGroup[] = [
       { keys: "→", description: "Seek forward 5 seconds" },
       { keys: "Shift + ←", description: "Frame step backward" },
       { keys: "Shift + →", description: "Frame step forward" },
+      { keys: ",", description: "Previous frame" },
+      { keys: ".", description: "Next frame" },
       { keys: "Home", description: "Jump to beginning" },
       { keys: "End", description: "Jump to end" },
     ],

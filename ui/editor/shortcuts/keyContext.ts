@@ -1,6 +1,5 @@
 // Reads where a key press is aimed, for the shortcuts' ignore rules.
 import type { KeyContext } from "./keyMap";
-import { isPreviewPlayerOpen } from "./previewPlayerFlag";
 
 /** Marks the hotkey help overlay, which is not one of the dialogs that take the keys for themselves. */
 export const HOTKEY_HELP_ATTRIBUTE = "data-hotkey-help";
@@ -33,6 +32,5 @@ export function keyContextOf(event: KeyboardEvent): KeyContext {
     aimedAtText: target !== null && (isTextField(target) || isEditable(target)),
     insideDialog: target !== null && insideOpenDialog(target),
     focusInFormField: isFormField(document.activeElement),
-    previewPlayerOpen: isPreviewPlayerOpen(),
   };
 }

@@ -11,7 +11,7 @@ const press = (code: string, key: string, mods: Partial<KeyInput> = {}): KeyInpu
   ...mods,
 });
 
-const free: KeyContext = { aimedAtText: false, insideDialog: false, focusInFormField: false, previewPlayerOpen: false };
+const free: KeyContext = { aimedAtText: false, insideDialog: false, focusInFormField: false };
 
 describe("shortcut keys", () => {
   it.each([
@@ -25,6 +25,8 @@ describe("shortcut keys", () => {
     ["Space", press("Space", " "), "togglePlay"],
     ["Right", press("ArrowRight", "ArrowRight"), "seekForward"],
     ["Shift+Left", press("ArrowLeft", "ArrowLeft", { shiftKey: true }), "frameBackward"],
+    [", on a Russian layout", press("Comma", "б"), "previousFrame"],
+    [". on a Russian layout", press("Period", "ю"), "nextFrame"],
     ["Home", press("Home", "Home"), "seekHome"],
     ["End", press("End", "End"), "seekEnd"],
     ["Escape", press("Escape", "Escape"), "stopPreview"],
@@ -46,6 +48,9 @@ describe("shortcut keys", () => {
     ["Alt+Right", press("ArrowRight", "ArrowRight", { altKey: true })],
     ["Shift+Home", press("Home", "Home", { shiftKey: true })],
     ["a key by its character only", press("Quote", "[")],
+    ["Shift+. (>)", press("Period", ">", { shiftKey: true })],
+    ["Alt+,", press("Comma", ",", { altKey: true })],
+    ["a period typed on another key", press("Slash", ".")],
   ])("%s does nothing", (_name, input) => {
     expect(shortcutFor(input)).toBeNull();
   });
@@ -56,17 +61,11 @@ describe("ignored key presses", () => {
   const dialog = { ...free, insideDialog: true };
 
   it("leaves letters and Space to text fields and dialogs", () => {
-    for (const command of ["markStart", "cutClip", "trim", "togglePlay"] as const) {
+    for (const command of ["markStart", "cutClip", "trim", "togglePlay", "nextFrame", "previousFrame"] as const) {
       expect(isIgnored(command, text)).toBe(true);
       expect(isIgnored(command, dialog)).toBe(true);
       expect(isIgnored(command, free)).toBe(false);
     }
-  });
-
-  it("leaves Space to the clip preview player only", () => {
-    const preview = { ...free, previewPlayerOpen: true };
-    expect(isIgnored("togglePlay", preview)).toBe(true);
-    expect(isIgnored("markStart", preview)).toBe(false);
   });
 
   it("runs the other keys inside dialogs but not in form fields", () => {

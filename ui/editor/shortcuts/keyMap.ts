@@ -13,6 +13,8 @@ export type ShortcutCommand =
   | "seekBackward"
   | "frameForward"
   | "frameBackward"
+  | "nextFrame"
+  | "previousFrame"
   | "seekHome"
   | "seekEnd"
   | "stopPreview"
@@ -37,8 +39,6 @@ export interface KeyContext {
   insideDialog: boolean;
   /** Keyboard focus is in a form field (text input, text area or list box). */
   focusInFormField: boolean;
-  /** The clip preview player is open and handles Space itself. */
-  previewPlayerOpen: boolean;
 }
 
 const LETTER_KEYS: Record<string, ShortcutCommand> = {
@@ -48,6 +48,12 @@ const LETTER_KEYS: Record<string, ShortcutCommand> = {
   KeyT: "trim",
   KeyB: "previewStart",
   KeyE: "previewEnd",
+};
+
+/** Typing keys too, so they are left to text fields and dialogs like the letters. */
+const FRAME_KEYS: Record<string, ShortcutCommand> = {
+  Comma: "previousFrame",
+  Period: "nextFrame",
 };
 
 const PLAIN_KEYS: Record<string, ShortcutCommand> = {
@@ -67,6 +73,8 @@ export function shortcutFor(input: KeyInput): ShortcutCommand | null {
   const { code, ctrlKey, metaKey, shiftKey, altKey } = input;
   const letter = LETTER_KEYS[code];
   if (letter) return ctrlKey || metaKey || shiftKey ? null : letter;
+  const frame = FRAME_KEYS[code];
+  if (frame) return ctrlKey || metaKey || shiftKey || altKey ? null : frame;
 
   if (code === "KeyZ") {
     if (metaKey && shiftKey) return "redo";
@@ -84,11 +92,11 @@ export function shortcutFor(input: KeyInput): ShortcutCommand | null {
   return PLAIN_KEYS[code] ?? null;
 }
 
-const LETTER_COMMANDS = new Set<ShortcutCommand>(Object.values(LETTER_KEYS));
+const TYPING_COMMANDS = new Set<ShortcutCommand>([...Object.values(LETTER_KEYS), ...Object.values(FRAME_KEYS)]);
 
 export function isIgnored(command: ShortcutCommand, context: KeyContext): boolean {
-  if (LETTER_COMMANDS.has(command)) return context.aimedAtText || context.insideDialog;
-  if (command === "togglePlay") return context.aimedAtText || context.insideDialog || context.previewPlayerOpen;
+  if (TYPING_COMMANDS.has(command)) return context.aimedAtText || context.insideDialog;
+  if (command === "togglePlay") return context.aimedAtText || context.insideDialog;
   return context.focusInFormField;
 }
 

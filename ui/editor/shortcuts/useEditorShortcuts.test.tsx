@@ -1,14 +1,14 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
+import { ABSENT_HOST, HostServiceContext, type HostService } from "../../state/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
 import { selectOrderedFragments } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { HotkeysHelp } from "./HotkeysHelp";
-import { setPreviewPlayerOpen } from "./previewPlayerFlag";
 import { useEditorShortcuts, type ShortcutTargets } from "./useEditorShortcuts";
 
 let app: AppStoreHandle;
@@ -16,7 +16,6 @@ let app: AppStoreHandle;
 afterEach(() => {
   cleanup();
   app?.dispose();
-  setPreviewPlayerOpen(false);
 });
 
 function Editor({ targets }: { targets: ShortcutTargets }) {
@@ -35,7 +34,7 @@ function Editor({ targets }: { targets: ShortcutTargets }) {
   );
 }
 
-function mount(mediaTime = 12, shown = true) {
+function mount(mediaTime = 12, shown = true, host: HostService = ABSENT_HOST) {
   app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
   app.store.dispatch(sourcesActions.addSource(source("s1")));
   app.store.dispatch(sourcesActions.setCurrentSource("s1"));
@@ -47,9 +46,11 @@ function mount(mediaTime = 12, shown = true) {
     isShown: () => shown,
   };
   render(
-    <Provider store={app.store}>
-      <Editor targets={targets} />
-    </Provider>,
+    <HostServiceContext value={host}>
+      <Provider store={app.store}>
+        <Editor targets={targets} />
+      </Provider>
+    </HostServiceContext>,
   );
   return targets;
 }
@@ -123,14 +124,30 @@ describe("editor shortcuts", () => {
     expect(editor().currentTime).toBe(60);
   });
 
-  it("lets the clip preview player take Space", () => {
-    mount();
-    setPreviewPlayerOpen(true);
-    key(document.body, "Space", " ");
+  it("steps one frame of the source's frame rate with . and , by physical key, pausing first", async () => {
+    let answer!: (index: unknown) => void;
+    const host = createHostDouble({
+      ffmpeg: { getMediaIndex: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    const targets = mount(20.013, true, host.service);
+    app.store.dispatch(editorActions.setCurrentTime(10));
+    // Before the host answers, a frame is 1/30 s.
+    key(document.body, "Period", "ю");
+    expect(targets.seek).toHaveBeenLastCalledWith(10 + 1 / 30);
+    await act(async () => answer({ success: true, duration: 60, keyframes: [0, 2], frameRate: 25 }));
+    app.store.dispatch(editorActions.setCurrentTime(10));
+    key(document.body, "Period", ".");
+    expect(targets.seek).toHaveBeenLastCalledWith(10.04);
+    key(document.body, "Comma", "б");
+    key(document.body, "Comma", ",");
+    expect(editor().currentTime).toBeCloseTo(9.96, 9);
+    // While playing the step starts from the picture (20.013 s, inside frame 500) and pauses.
+    app.store.dispatch(editorActions.play());
+    expect(key(document.body, "Period", ".")).toBe(false);
     expect(editor().isPlaying).toBe(false);
-    setPreviewPlayerOpen(false);
-    key(document.body, "Space", " ");
-    expect(editor().isPlaying).toBe(true);
+    expect(editor().currentTime).toBeCloseTo(20.04, 9);
+    key(screen.getByLabelText("Title"), "Period", ".");
+    expect(editor().currentTime).toBeCloseTo(20.04, 9);
   });
 
   it("enters preview with B and E and leaves it with Escape, which also closes the help", () => {

@@ -6,6 +6,8 @@ import { historyActions } from "../history/historySlice";
 import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/rootReducer";
 import { editorWorkflow, trimWorkflow } from "../../state/workflowActions";
+import { useMediaFact } from "../timeline/useMediaFacts";
+import { frameStepTarget } from "./frameStep";
 import { keyContextOf } from "./keyContext";
 import { isIgnored, seekTarget, shortcutFor, type ShortcutCommand } from "./keyMap";
 
@@ -21,13 +23,24 @@ export interface ShortcutTargets {
 export function useEditorShortcuts({ seek, removeSlice, mediaTime, isShown }: ShortcutTargets): void {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
+  const frameRate = useMediaFact("index")?.frameRate ?? null;
 
   useEffect(() => {
+    /** Pauses first; while playing the editor's time lags the picture, so the step starts from the media. */
+    const stepFrame = (direction: 1 | -1) => {
+      const { currentTime, duration, isPlaying } = store.getState().editor;
+      if (isPlaying) dispatch(editorActions.pause());
+      seek(frameStepTarget(isPlaying ? mediaTime() : currentTime, direction, frameRate, duration));
+    };
     const run = (command: ShortcutCommand) => {
       const { currentTime, duration } = store.getState().editor;
       const target = seekTarget(command, currentTime, duration);
       if (target !== null) return seek(target);
       switch (command) {
+        case "nextFrame":
+          return stepFrame(1);
+        case "previousFrame":
+          return stepFrame(-1);
         case "markStart":
           return dispatch(editorActions.setFragmentStart(mediaTime()));
         case "markEnd":
@@ -62,5 +75,5 @@ export function useEditorShortcuts({ seek, removeSlice, mediaTime, isShown }: Sh
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [dispatch, isShown, mediaTime, removeSlice, seek, store]);
+  }, [dispatch, frameRate, isShown, mediaTime, removeSlice, seek, store]);
 }

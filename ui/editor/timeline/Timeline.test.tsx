@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
+import { ABSENT_HOST, HostServiceContext, type HostService } from "../../state/hostService";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
@@ -16,7 +17,7 @@ afterEach(() => {
   app?.dispose();
 });
 
-function mount() {
+function mount(host: HostService = ABSENT_HOST) {
   app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
   const { dispatch } = app.store;
   dispatch(sourcesActions.addSource(source("s1", { fileName: "talk.mp4" })));
@@ -35,11 +36,13 @@ function mount() {
     handleDragEnd: vi.fn(),
   };
   render(
-    <Provider store={app.store}>
-      <Tooltip.Provider>
-        <Timeline thumbnails={[]} ops={ops} mediaTime={() => 0} />
-      </Tooltip.Provider>
-    </Provider>,
+    <HostServiceContext value={host}>
+      <Provider store={app.store}>
+        <Tooltip.Provider>
+          <Timeline thumbnails={[]} ops={ops} mediaTime={() => 0} />
+        </Tooltip.Provider>
+      </Provider>
+    </HostServiceContext>,
   );
   return ops;
 }
@@ -97,5 +100,91 @@ describe("timeline regions", () => {
     dispatch(editorActions.setFragmentStart(7));
     expect(document.querySelector('[data-handle="start"]')?.textContent).toContain("[00:07");
     expect(percent(screen.getByTestId("timeline-range").style.left)).toBeCloseTo((7 / 60) * 100, 9);
+  });
+});
+
+/** A canvas context that counts how often the waveform is drawn. */
+function countDraws() {
+  const painter = {
+    setTransform: vi.fn(),
+    clearRect: vi.fn(),
+    fillRect: vi.fn(),
+    beginPath: vi.fn(),
+    rect: vi.fn(),
+    fill: vi.fn(),
+    createLinearGradient: vi.fn(() => ({ addColorStop: vi.fn() })),
+    fillStyle: "",
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(painter as unknown as CanvasRenderingContext2D);
+  return () => painter.clearRect.mock.calls.length;
+}
+
+function mediaHost(keyframeStep: number) {
+  const getMediaIndex = vi.fn(({ filePath }: { filePath: string }) => ({
+    success: true,
+    duration: 60,
+    keyframes: Array.from({ length: Math.floor(60 / keyframeStep) + 1 }, (_, i) => i * keyframeStep),
+    frameRate: filePath.endsWith("s1.mp4") ? 25 : 30,
+  }));
+  const getWaveformPeaks = vi.fn((_options: { filePath: string }) => ({ success: true, peaksPerSecond: 50, peaks: Array.from({ length: 3000 }, (_, i) => (i % 50) / 50) }));
+  return { host: createHostDouble({ ffmpeg: { getMediaIndex, getWaveformPeaks } }).service, getMediaIndex, getWaveformPeaks };
+}
+
+const markCount = () => (document.querySelector('[data-testid="timeline-keyframes"] path')?.getAttribute("d") ?? "").split("M").length - 1;
+
+describe("keyframes and waveform", () => {
+  let draws: () => number;
+  beforeEach(() => void (draws = countDraws()));
+  afterEach(() => vi.restoreAllMocks());
+
+  it("asks the host once per source file, however often the source comes back", async () => {
+    const { host, getMediaIndex, getWaveformPeaks } = mediaHost(2);
+    mount(host);
+    await screen.findByTestId("timeline-waveform");
+    dispatch(sourcesActions.setCurrentSource("s2"));
+    // The marks leave with s1 and come back with the answer for s2.
+    expect(screen.queryByTestId("timeline-keyframes")).toBeNull();
+    await screen.findByTestId("timeline-keyframes");
+    dispatch(sourcesActions.setCurrentSource("s1"));
+    expect(screen.getByTestId("timeline-keyframes")).toBeTruthy();
+    dispatch(sourcesActions.setCurrentSource("s2"));
+    expect(screen.getByTestId("timeline-waveform")).toBeTruthy();
+    expect(getMediaIndex.mock.calls.map(([options]) => options)).toEqual([{ filePath: "/media/s1.mp4" }, { filePath: "/media/s2.mp4" }]);
+    expect(getWaveformPeaks.mock.calls.map(([options]) => options)).toEqual([{ filePath: "/media/s1.mp4" }, { filePath: "/media/s2.mp4" }]);
+  });
+
+  it("marks every keyframe once they stand more than 8 px apart", async () => {
+    // 60 s in 800 px: 13.3 px/s, so keyframes half a second apart are 6.7 px apart; at zoom 1.5, 10 px.
+    mount(mediaHost(0.5).host);
+    await screen.findByTestId("timeline-waveform");
+    expect(screen.queryByTestId("timeline-keyframes")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    expect(markCount()).toBe(121);
+    expect(screen.getByRole("img", { name: "Keyframes: cuts here are instant" })).toBeTruthy();
+  });
+
+  it("redraws the waveform when the view scrolls or zooms, never as the playhead moves", async () => {
+    mount(mediaHost(2).host);
+    await screen.findByTestId("timeline-waveform");
+    const drawn = draws();
+    expect(drawn).toBeGreaterThan(0);
+    for (let time = 0; time < 3; time += 0.25) dispatch(editorActions.setCurrentTime(time));
+    expect(draws()).toBe(drawn);
+    fireEvent.scroll(screen.getByTestId("timeline-content").parentElement!);
+    expect(draws()).toBe(drawn + 1);
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    expect(draws()).toBe(drawn + 2);
+  });
+
+  it("draws no waveform for a file without sound", async () => {
+    const host = createHostDouble({
+      ffmpeg: {
+        getMediaIndex: () => ({ success: true, duration: 60, keyframes: [0, 2, 4], frameRate: 25 }),
+        getWaveformPeaks: () => ({ success: true, peaksPerSecond: 50, peaks: [] }),
+      },
+    }).service;
+    mount(host);
+    await screen.findByTestId("timeline-keyframes");
+    expect(screen.queryByTestId("timeline-waveform")).toBeNull();
   });
 });

@@ -1,22 +1,30 @@
-// The timeline of the current source: ruler, strip, marked range, extracted and clip regions,
-// handles, playhead and the zoom control. Presses seek; handles move the range's ends.
+// The timeline of the current source: ruler, strip with the waveform and keyframe marks, marked
+// range, extracted and clip regions, handles, playhead and the zoom control. Presses seek; handles
+// move the range's ends.
 import { createSelector } from "@reduxjs/toolkit";
 import { Minus, Plus } from "lucide-react";
-import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, type PointerEvent as ReactPointerEvent } from "react";
 import { useStore } from "react-redux";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
 import { IconButton } from "../../shell/controls";
+import { isAudioSource } from "../../state/media";
 import type { RootState } from "../../state/rootReducer";
-import { selectAllSources, selectOrderedFragments, selectSelectedFragment } from "../../state/selectors";
+import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "../../state/selectors";
 import { contentWidth, pointerTime, RULER_HEIGHT, TIMELINE_HEIGHT, TRACK_HEIGHT } from "./geometry";
 import type { RangeHandle } from "./handleDrag";
+import { KeyframeMarks } from "./KeyframeMarks";
+import { keyframeMarksVisible } from "./markVisibility";
 import { Playhead } from "./Playhead";
 import { trackPointer } from "./pointerTracking";
 import { RangeHandles } from "./RangeHandles";
 import { TimelineRuler } from "./TimelineRuler";
 import { ClipRegions, ExtractedRegions, RangeBand, SelectedClipBand, StripLayer } from "./TrackLayers";
 import { useContainerWidth } from "./useContainerWidth";
+import { useMediaFact } from "./useMediaFacts";
+import { WaveformLayer } from "./WaveformLayer";
+
+const NO_KEYFRAMES: readonly number[] = [];
 
 export const ZOOM_STEP = 0.5;
 export const ZOOM_BUTTON_MIN = 1;
@@ -79,6 +87,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   const sources = useAppSelector(selectAllSources);
   const clips = useAppSelector(selectCurrentSourceClips);
   const selected = useAppSelector(selectSelectedFragment);
+  const soundOnly = useAppSelector((state) => isAudioSource(selectCurrentSource(state)));
+  const index = useMediaFact("index");
+  const peaks = useMediaFact("waveform");
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const width = useContainerWidth(scroller);
@@ -124,6 +135,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   };
 
   const selectedHere = selected && selected.sourceId === currentSourceId ? selected : null;
+  const fullWidth = contentWidth(width, zoom);
+  const keyframes = index?.keyframes ?? NO_KEYFRAMES;
+  const marksShown = useMemo(() => duration > 0 && keyframeMarksVisible(keyframes, fullWidth / duration), [keyframes, fullWidth, duration]);
 
   return (
     <div className="flex flex-col gap-1.5">
@@ -137,12 +151,14 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
             ref={content}
             data-testid="timeline-content"
             className="relative cursor-pointer select-none overflow-clip"
-            style={{ width: contentWidth(width, zoom), height: TIMELINE_HEIGHT }}
+            style={{ width: fullWidth, height: TIMELINE_HEIGHT }}
             onPointerDown={onPress}
           >
-            <TimelineRuler duration={duration} containerWidth={width} width={contentWidth(width, zoom)} zoom={zoom} />
+            <TimelineRuler duration={duration} containerWidth={width} width={fullWidth} zoom={zoom} />
             <div data-testid="timeline-track" className="absolute inset-x-0" style={{ top: RULER_HEIGHT, height: TRACK_HEIGHT }}>
               <StripLayer thumbnails={thumbnails} containerWidth={width} zoom={zoom} />
+              <WaveformLayer peaks={peaks} duration={duration} contentWidth={fullWidth} viewWidth={width} scroller={scroller} soundOnly={soundOnly} />
+              {marksShown && <KeyframeMarks keyframes={keyframes} duration={duration} />}
               <RangeBand duration={duration} />
               {/* Regions change rarely: their own layer keeps handle drags and playback from repainting them. */}
               <div className="absolute inset-0 will-change-transform">
@@ -152,9 +168,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
                 <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
               </div>
               <SelectedClipBand clip={selectedHere} duration={duration} />
-              <RangeHandles duration={duration} width={contentWidth(width, zoom)} onPress={onHandlePress} />
+              <RangeHandles duration={duration} width={fullWidth} onPress={onHandlePress} />
             </div>
-            <Playhead duration={duration} width={contentWidth(width, zoom)} mediaTime={mediaTime} />
+            <Playhead duration={duration} width={fullWidth} mediaTime={mediaTime} />
           </div>
         </div>
         <ZoomControl zoom={zoom} onZoom={ops.setZoom} />

@@ -1,21 +1,27 @@
-// The trim against the host's real FFmpeg operations over a temporary user data folder.
-import { readdir } from "node:fs/promises";
+// The trim against the host's real FFmpeg operations over a temporary user data folder, and its clip
+// and save-a-copy toast.
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MediaProgress } from "../../../common/hostApi";
 import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
 import { editorActions } from "../editorSlice";
+import type { NoticeAction } from "../../shell/notify";
 import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, createHostService } from "../../state/hostService";
+import { ABSENT_HOST, createHostService, type HostService } from "../../state/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
+import { selectOrderedFragments } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { trimWorkflow } from "../../state/workflowActions";
 import { trimOutputName, trimVideo } from "./nativeTrimmer";
+import { fakeSaveTarget } from "./saveTarget.testkit";
+import { runTrim } from "./trimWorkflows";
 
 let host: TestHost;
 let video: string;
 let app: AppStoreHandle | undefined;
+let service: HostService;
 
 beforeAll(async () => {
   host = await createTestHost();
@@ -29,7 +35,12 @@ afterEach(() => {
 });
 
 function start(range: { start: number | null; end: number | null }, current = true) {
-  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: createHostDouble({ ffmpeg: host.handlers.ffmpeg }).service });
+  // The real media operations; files are read as the page bridge hands them over, in base64.
+  service = createHostDouble({
+    ffmpeg: host.handlers.ffmpeg,
+    fs: { readBinaryFile: async (file: string) => ({ success: true, content: (await readFile(file)).toString("base64") }) },
+  }).service;
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: service });
   const store = app.store;
   store.dispatch(sourcesActions.addSource(source("s1", { fileName: "talk.mp4", filePath: video })));
   if (current) store.dispatch(sourcesActions.setCurrentSource("s1"));
@@ -44,36 +55,74 @@ describe("trim", () => {
     );
   });
 
-  it("cuts the range from 0 s into fragments and reports its steps", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const store = start({ start: 0, end: 5 });
-      const statuses: (string | null)[] = [store.getState().editor.processingStatus];
-      store.subscribe(() => {
-        const status = store.getState().editor.processingStatus;
-        if (statuses.at(-1) !== status) statuses.push(status);
-      });
-      store.dispatch(trimWorkflow.trimAndDownloadVideo());
-      expect(store.getState().editor.isLoading).toBe(true);
-      await vi.waitFor(() => expect(store.getState().editor.processingStatus).toBe("Video trimmed successfully!"), { timeout: 20_000 });
-      const [made] = (await readdir(path.join(host.userDataDir, "fragments"))).filter((f) => f.startsWith("trimmed_"));
-      expect(made).toMatch(/^trimmed_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_talk\.mp4$/);
-      expect((await probe(path.join(host.userDataDir, "fragments", made!))).duration).toBeCloseTo(5, 0);
-      expect(store.getState().editor.isLoading).toBe(true);
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(store.getState().editor).toMatchObject({ isLoading: false, processingStatus: null, error: null });
-      expect(statuses).toEqual([
-        null,
-        "Preparing video for trim...",
-        "Using native FFmpeg processor...",
-        "Processing video with native FFmpeg...",
-        "Video saved successfully!",
-        "Video trimmed successfully!",
-        null,
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("cuts the range from 0 s into fragments, shows it as a clip and offers to save a copy", async () => {
+    const store = start({ start: 0, end: 5 });
+    const statuses: (string | null)[] = [store.getState().editor.processingStatus];
+    store.subscribe(() => {
+      const status = store.getState().editor.processingStatus;
+      if (statuses.at(-1) !== status) statuses.push(status);
+    });
+    const delays: number[] = [];
+    const captured: string[] = [];
+    const notices: { title: string; text?: string; action?: NoticeAction }[] = [];
+    const picked: string[] = [];
+    const target = fakeSaveTarget("talk-trim.mp4");
+    const running = runTrim(
+      { getState: store.getState, dispatch: store.dispatch, host: service, delay: async (ms) => void delays.push(ms) },
+      {
+        captureThumbnail: async (address) => {
+          captured.push(address);
+          return "data:image/jpeg;base64,AAAA";
+        },
+        notify: { info: (title, text, action) => void notices.push({ title, text, action }), error: (title, text) => void notices.push({ title, text }) },
+        saveFilePicker: () => async ({ suggestedName }) => {
+          picked.push(suggestedName ?? "");
+          return target.handle;
+        },
+      },
+    );
+    expect(store.getState().editor.isLoading).toBe(true);
+    await running;
+
+    const fragments = path.join(host.userDataDir, "fragments");
+    const [made] = (await readdir(fragments)).filter((f) => f.startsWith("trimmed_"));
+    expect(made).toMatch(/^trimmed_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z_talk\.mp4$/);
+    const madePath = path.join(fragments, made!);
+    expect((await probe(madePath)).duration).toBeCloseTo(5, 0);
+    expect(delays).toEqual([3000]);
+    expect(store.getState().editor).toMatchObject({ isLoading: false, processingStatus: null, error: null, fragmentRange: { start: 0, end: 5 } });
+    expect(statuses.filter((status) => !status?.includes("%"))).toEqual([
+      null,
+      "Preparing video for trim...",
+      "Using native FFmpeg processor...",
+      "Processing video with native FFmpeg...",
+      "Video saved successfully!",
+      "Video trimmed successfully!",
+      null,
+    ]);
+    expect(statuses).toContain("Processing video with native FFmpeg... 100%");
+
+    const [clip] = selectOrderedFragments(store.getState());
+    expect(clip).toMatchObject({
+      sourceId: "s1",
+      startTime: 0,
+      endTime: 5,
+      position: 0,
+      title: "Trim_1-0-00-0-05",
+      kind: "video",
+      videoFilePath: madePath,
+      storageType: "file",
+      thumbnailUrl: "data:image/jpeg;base64,AAAA",
+    });
+    expect(captured).toEqual([`file://${madePath}`]);
+    expect(store.getState().editor.selectedFragmentId).toBe(clip!.id);
+
+    expect(notices).toEqual([{ title: "Trimmed clip added to Clips", text: "00:00–00:05 of talk.mp4", action: { label: "Save to folder…", run: expect.any(Function) } }]);
+    notices[0]!.action!.run();
+    await vi.waitFor(() => expect(notices).toHaveLength(2));
+    expect(picked).toEqual([made]);
+    expect(notices[1]).toEqual({ title: "Saved a copy", text: "talk-trim.mp4" });
+    expect(await target.bytes()).toEqual(await readFile(madePath));
   });
 
   it.each<[string, { start: number | null; end: number | null }, boolean, string]>([
