@@ -1,5 +1,6 @@
 // The host's entry point: one instance per user, the services the UI calls, the embedded backend and
 // the window.
+import fs from "node:fs";
 import path from "node:path";
 import { unavailableOperations } from "./api/notAvailable.js";
 import { appOperations } from "./app/operations.js";
@@ -13,6 +14,7 @@ import {
   storeOperations,
   type FileServicesContext,
 } from "./files/index.js";
+import { tightenUserData } from "./files/privateDir.js";
 import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
@@ -27,6 +29,12 @@ import { speechOperations } from "./speech/index.js";
 async function main(): Promise<void> {
   const env = process.env;
   const app = resolveAppInfo(env);
+  // Everything the host and its tools write (media, logs, the store) is this user's only.
+  if (process.platform !== "win32") {
+    process.umask(0o077);
+    fs.mkdirSync(app.userDataDir, { recursive: true });
+    tightenUserData(app.userDataDir);
+  }
   const log = new LogWriter({ logDir: path.join(app.userDataDir, "logs") });
   log.info("App starting...");
   if (isInstallerLaunch(process.argv)) process.exit(0);

@@ -1,6 +1,7 @@
 // A folder only this user may enter. One that already exists is used only if it is a real folder of
 // this user's (not a link): in a shared folder such as /tmp, others could read or plant files there.
 import fs from "node:fs";
+import path from "node:path";
 
 export function ensurePrivateDir(dir: string): string {
   try {
@@ -16,4 +17,30 @@ export function ensurePrivateDir(dir: string): string {
   }
   if (process.platform !== "win32" && (found.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
   return dir;
+}
+
+/**
+ * The user data folder and the folders directly in it are this user's only, and so are the files in
+ * them: media imported or cut here may be private recordings. Earlier runs made them readable by
+ * everyone; they are tightened at start, and the host's umask keeps what it makes from now on so.
+ */
+export function tightenUserData(userDataDir: string): void {
+  if (process.platform === "win32") return;
+  ensurePrivateDir(userDataDir);
+  for (const entry of fs.readdirSync(userDataDir, { withFileTypes: true })) {
+    const full = path.join(userDataDir, entry.name);
+    if (entry.isDirectory()) {
+      tighten(full, 0o700);
+      for (const inner of fs.readdirSync(full, { withFileTypes: true })) {
+        if (inner.isFile()) tighten(path.join(full, inner.name), 0o600);
+      }
+    } else if (entry.isFile()) {
+      tighten(full, 0o600);
+    }
+  }
+}
+
+function tighten(file: string, mode: number): void {
+  const found = fs.lstatSync(file);
+  if ((found.mode & 0o077) !== 0) fs.chmodSync(file, mode);
 }

@@ -12,6 +12,15 @@ describe("redaction", () => {
     );
     expect(redactArgs(["node", "main.js", "korvane://auth?code=abc"])).toEqual(["node", "main.js", "korvane://auth?code=[redacted]"]);
   });
+
+  it.each([
+    ["a fragment", "korvane://auth#access=eyJ.a.b&refresh=r1", "korvane://auth#access=[redacted]&refresh=[redacted]"],
+    ["semicolons", "korvane://auth?x=1;access=eyJ.a.b;mode=y", "korvane://auth?x=1;access=[redacted];mode=y"],
+    ["upper case", "korvane://auth?ACCESS=eyJ", "korvane://auth?ACCESS=[redacted]"],
+  ])("hides sign-in values after %s", (_name, link, shown) => {
+    expect(redactUrl(link)).toBe(shown);
+    expect(redactArgs([link])).toEqual([shown]);
+  });
 });
 
 describe("log writer", () => {

@@ -3,10 +3,11 @@
 const SECRET_PARAMS = ["access", "refresh", "code", "token", "state"];
 
 export function redactUrl(text: string): string {
-  return text.replace(/([?&](?:access|refresh|code|token|state)=)[^&#\s"']*/gi, "$1[redacted]");
+  // Values may follow "?", "&", ";" or a fragment's "#": a link is logged as it came, however it is formed.
+  return text.replace(/([?&;#](?:access|refresh|code|token|state)=)[^&;#\s"']*/gi, "$1[redacted]");
 }
 
 /** Redacts every korvane:// link inside a command line (an argument list). */
 export function redactArgs(args: readonly string[]): string[] {
-  return args.map((arg) => (SECRET_PARAMS.some((p) => arg.includes(`${p}=`)) ? redactUrl(arg) : arg));
+  return args.map((arg) => (SECRET_PARAMS.some((p) => arg.toLowerCase().includes(`${p}=`)) ? redactUrl(arg) : arg));
 }

@@ -61,6 +61,9 @@ describe("main window", () => {
     // The UI's first script found the host object already installed.
     expect(await page.evaluate(() => document.documentElement.dataset.host)).toBe("present");
     expect(await page.evaluate(() => Object.keys(window.hostApi ?? {}).length)).toBe(15);
+    // What the host writes is this user's only: its folders 0700, its files 0600.
+    const mode = (file: string) => fs.statSync(path.join(app!.userDataDir, file)).mode & 0o777;
+    expect([mode("."), mode("logs"), mode("logs/main.log")]).toEqual([0o700, 0o700, 0o600]);
 
     const { session, windowId, bounds } = await windowBounds(app);
     expect([bounds.width, bounds.height]).toEqual([1400, 900]);
