@@ -12,6 +12,7 @@ run media-copy.mjs
 run media-slice-memory.mjs --expose-gc
 run backend-upload.mjs
 run backend-projects.mjs
+run backend-list.mjs
 for extra in bench/editor-*.mjs; do
   [ -e "$extra" ] && run "$(basename "$extra")"
 done
