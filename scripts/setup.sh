@@ -23,6 +23,13 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 command -v xauth >/dev/null 2>&1 || missing+=(xauth)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
+# The local AI server runs on the system's Python in a private venv; its test engine speaks with
+# espeak-ng and translates English to Spanish with apertium.
+[ -x /usr/bin/python3 ] || missing+=(python3)
+/usr/bin/python3 -c 'import ensurepip, venv' >/dev/null 2>&1 || missing+=(python3-venv)
+command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
+command -v apertium >/dev/null 2>&1 || missing+=(apertium)
+[ -d /usr/share/apertium/apertium-eng-spa ] || missing+=(apertium-eng-spa)
 if [ ${#missing[@]} -gt 0 ]; then
   mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
   if [ "$(id -u)" = 0 ]; then

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 const ROOT = path.resolve(import.meta.dirname, "..");
 const STAND_IN = "#!/bin/sh\nexit 0\n";
 // The script copies ffmpeg and ffprobe beside the app and checks that the others exist.
-const TOOLS = ["chromium", "ffmpeg", "ffprobe", "Xvfb", "xvfb-run", "xauth"];
+const TOOLS = ["chromium", "ffmpeg", "ffprobe", "Xvfb", "xvfb-run", "xauth", "espeak-ng", "apertium"];
 
 let checkout: string;
 const started: ChildProcess[] = [];
