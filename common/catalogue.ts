@@ -1,6 +1,7 @@
 // The runtime list of HostApi operations and events, from which the page bridge builds `window.hostApi`
 // and the host checks that every request names a real operation.
 import type {
+  CopyProgress,
   DownloadProgress,
   GroupName,
   MediaProgress,
@@ -85,6 +86,7 @@ export interface HostEventPayloads {
   setupProgress: SetupProgress;
   mediaProgress: MediaProgress;
   uploadProgress: UploadProgress;
+  copyProgress: CopyProgress;
 }
 export type HostEventName = keyof HostEventPayloads;
 
@@ -94,6 +96,7 @@ export const PROGRESS_EVENTS = {
   "ffmpeg.trimVideo": "mediaProgress",
   "ffmpeg.removeSliceFromFile": "mediaProgress",
   "s3.streamUpload": "uploadProgress",
+  "fs.copyVideoFile": "copyProgress",
 } as const satisfies { [N in keyof OperationProgress]: HostEventName };
 
 /** An event is sent for each progress report of a call; its payload is the operation's progress record. */

@@ -111,6 +111,8 @@ export interface MediaIndex {
   keyframes: number[];
   /** Frames per second of the video; null without video. */
   frameRate: number | null;
+  /** Where the video's last frame ends; short of `duration` in a file cut short. Null without video. */
+  videoEnd?: number | null;
 }
 /** The sound's loudness over time, for drawing a waveform. */
 export interface WaveformPeaks {
@@ -259,6 +261,13 @@ export interface UploadProgress extends CallProgress {
   percent: number;
 }
 
+/** Progress of an import's copy into the media folder. */
+export interface CopyProgress extends CallProgress {
+  copiedBytes: number;
+  totalBytes: number;
+  percent: number;
+}
+
 export interface S3Api {
   streamUpload(options: {
     filePath: string;
@@ -371,6 +380,7 @@ export interface OperationProgress {
   "ffmpeg.trimVideo": MediaProgress;
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "s3.streamUpload": UploadProgress;
+  "fs.copyVideoFile": CopyProgress;
 }
 export type ProgressOf<N extends string> = N extends keyof OperationProgress ? OperationProgress[N] : never;
 

@@ -1,11 +1,12 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { OperationAnswer, OperationName } from "../../common/hostApi.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CopyProgress, OperationAnswer, OperationName } from "../../common/hostApi.js";
 import { callOperation } from "../api/operations.testkit.js";
 import type { FileServicesContext } from "./context.js";
-import { fsOperations } from "./fileServices.js";
+import { fsOperations, sweepUnfinishedCopies } from "./fileServices.js";
 
 let base: string;
 let userData: string;
@@ -141,6 +142,50 @@ describe("media in the videos folder", () => {
     });
     expect(second).toMatchObject({ filePath: join(userData, "videos", "1700000000001-holiday.mp4") });
     expect(await readFile(join(userData, "videos", "1700000000000-holiday.mp4"), "utf8")).toBe("movie-bytes");
+  });
+
+  it("reports whole percents of the copy, ending at 100, and leaves no unfinished copy behind", async () => {
+    const source = join(base, "long.mp4");
+    await writeFile(source, Buffer.alloc(3 * 1024 * 1024 + 17, 3));
+    const copy = callOperation<OperationAnswer<"fs.copyVideoFile">, CopyProgress>(fsOperations(ctx), "fs.copyVideoFile", [source]);
+    const percents: number[] = [];
+    copy.onProgress((progress) => {
+      expect(progress).toMatchObject({ callId: copy.callId, totalBytes: 3 * 1024 * 1024 + 17 });
+      percents.push(progress.percent);
+    });
+    expect(await copy).toMatchObject({ success: true, fileSize: 3 * 1024 * 1024 + 17 });
+    expect(percents.length).toBeGreaterThan(2);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    expect(await readdir(join(userData, "videos"))).toEqual(["1700000000000-long.mp4"]);
+  });
+
+  it("a cancel mid-copy answers Cancelled and removes the partial copy", async () => {
+    // A FIFO holds the copy open until the test lets it end.
+    const fifo = join(base, "held.mp4");
+    execFileSync("mkfifo", [fifo]);
+    const copy = callOperation<OperationAnswer<"fs.copyVideoFile">, CopyProgress>(fsOperations(ctx), "fs.copyVideoFile", [fifo]);
+    const writer = await open(fifo, "w");
+    await writer.write(Buffer.alloc(1000, 1));
+    const videos = join(userData, "videos");
+    await vi.waitFor(async () => {
+      const [partial] = await readdir(videos);
+      expect(partial).toMatch(/^\.1700000000000-held\.mp4\.[0-9a-f]{8}\.partial$/);
+      expect((await stat(join(videos, partial!))).size).toBe(1000);
+    });
+    copy.cancel();
+    expect(await copy).toEqual({ success: false, error: "Cancelled" });
+    await writer.close().catch(() => undefined);
+    expect(await readdir(videos)).toEqual([]);
+  });
+
+  it("removes unfinished copies at start and keeps finished media", async () => {
+    const videos = join(userData, "videos");
+    await mkdir(videos);
+    for (const name of ["1-a.mp4", ".2-b.mp4.0a0b0c0d.partial", ".hidden.mp4"]) await writeFile(join(videos, name), "x");
+    await sweepUnfinishedCopies(userData, ctx.log);
+    expect((await readdir(videos)).sort()).toEqual([".hidden.mp4", "1-a.mp4"]);
+    expect(lines).toEqual(["Removed an unfinished copy: .2-b.mp4.0a0b0c0d.partial"]);
   });
 
   it("logs and answers a failed copy", async () => {

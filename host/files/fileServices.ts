@@ -1,12 +1,17 @@
 // Plain file services for the UI: text and binary reads and writes at any path, and the media
 // folders of the user data directory.
-import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, readdir, readFile, realpath, stat, unlink, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { link, lstat, mkdir, open, readdir, readFile, realpath, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { ArgumentError, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
+import { errorText } from "../../common/result.js";
+import type { Logger } from "../log/logger.js";
 import type { FileServicesContext } from "./context.js";
-import { isInsideFolder, lastPathComponent, parseBase64DataUrl, stampedName } from "./pathRules.js";
+import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
 
 export const VIDEOS_FOLDER = "videos";
 export const RECORDINGS_FOLDER = "recordings";
@@ -106,11 +111,15 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       parse: ([sourcePath]) => requireString(sourcePath, "sourcePath"),
       failure: "Failed to copy video file",
       errorLog: "Failed to copy video file:",
-      async run(source) {
+      async run(source, call) {
         const fileName = basename(source);
-        // FICLONE lets copy-on-write file systems share the blocks; EXCL keeps an existing copy.
-        const mode = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
-        const filePath = await placeInVideos(fileName, (target) => copyFile(source, target, mode));
+        const folder = join(userDataDir, VIDEOS_FOLDER);
+        await mkdir(folder, { recursive: true });
+        // Written under a hidden name and given its real one only when whole, so a cancel, a failure
+        // or a quit mid-copy never leaves a file that looks like media.
+        const partial = call.output(join(folder, partialName(`${stampedName(now(), fileName)}.${randomBytes(4).toString("hex")}`)));
+        await copyWithProgress(source, partial, call);
+        const filePath = await placeInVideos(fileName, (target) => giveName(partial, target));
         const fileSize = (await stat(filePath)).size;
         return { success: true as const, filePath, fileName, fileSize };
       },
@@ -177,6 +186,64 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       },
     }),
   ];
+}
+
+/** Gives a finished copy its name only if the name is free: EEXIST lets the caller move the stamp on. */
+async function giveName(partial: string, target: string): Promise<void> {
+  try {
+    await link(partial, target);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    // File systems without hard links (FAT, some shares): claim the name with an empty file made
+    // exclusively, then move the copy over it.
+    await (await open(target, "wx")).close();
+    await rename(partial, target);
+    return;
+  }
+  await unlink(partial);
+}
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);
+
+/** Streams `source` into `target` (which must not exist), reporting whole percents as they change. */
+async function copyWithProgress(source: string, target: string, call: Call<"fs.copyVideoFile">): Promise<void> {
+  const totalBytes = (await stat(source)).size;
+  let copiedBytes = 0;
+  let reported = -1;
+  const report = () => {
+    const percent = copyPercent(copiedBytes, totalBytes);
+    if (percent === reported) return;
+    reported = percent;
+    call.progress({ copiedBytes, totalBytes, percent });
+  };
+  report();
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      copiedBytes += chunk.byteLength;
+      report();
+      done(null, chunk);
+    },
+  });
+  await pipeline(createReadStream(source), counter, createWriteStream(target, { flags: "wx" }), { signal: call.signal });
+}
+
+/** Removes copies a quit or a crash left unfinished in the media folder; run once at start. */
+export async function sweepUnfinishedCopies(userDataDir: string, log: Pick<Logger, "info" | "error">): Promise<void> {
+  const folder = join(userDataDir, VIDEOS_FOLDER);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if (errnoCode(error) !== "ENOENT") log.error(`Failed to look for unfinished copies: ${errorText(error, "unknown error")}`);
+    return;
+  }
+  for (const name of names.filter(isPartialName)) {
+    try {
+      await unlink(join(folder, name));
+      log.info(`Removed an unfinished copy: ${name}`);
+    } catch (error) {
+      log.error(`Failed to remove an unfinished copy ${name}: ${errorText(error, "unknown error")}`);
+    }
+  }
 }
 
 /** Deletes the files directly inside a folder, skipping whatever cannot be deleted; a missing folder counts 0. */

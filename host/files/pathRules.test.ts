@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isInsideFolder, lastPathComponent } from "./pathRules.js";
+import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, partialName } from "./pathRules.js";
 
 describe("isInsideFolder", () => {
   it.each([
@@ -23,5 +23,26 @@ describe("lastPathComponent", () => {
     ["/", ""],
   ])("%j → %j", (name, last) => {
     expect(lastPathComponent(name)).toBe(last);
+  });
+});
+
+describe("unfinished copies", () => {
+  it.each([
+    [partialName("1700-talk.mp4.0a0b0c0d"), true],
+    ["1700-talk.mp4", false],
+    [".hidden.mp4", false],
+    ["talk.partial", false],
+  ])("%s is unfinished: %s", (name, partial) => {
+    expect(isPartialName(name)).toBe(partial);
+  });
+
+  it.each([
+    [0, 0, 100],
+    [0, 200, 0],
+    [199, 200, 99],
+    [200, 200, 100],
+    [300, 200, 100],
+  ])("%i of %i bytes is %i%%", (copied, total, percent) => {
+    expect(copyPercent(copied, total)).toBe(percent);
   });
 });

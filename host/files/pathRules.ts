@@ -23,6 +23,23 @@ export function stampedName(timeMs: number, name: string): string {
   return `${Math.trunc(timeMs)}-${name}`;
 }
 
+const PARTIAL_SUFFIX = ".partial";
+
+/** A copy still being written: hidden, and marked so a sweep at start can tell it from finished media. */
+export function partialName(name: string): string {
+  return `.${name}${PARTIAL_SUFFIX}`;
+}
+
+export function isPartialName(name: string): boolean {
+  return name.startsWith(".") && name.endsWith(PARTIAL_SUFFIX);
+}
+
+/** Whole percent of a copy; an empty file is complete at once. */
+export function copyPercent(copied: number, total: number): number {
+  if (total <= 0) return 100;
+  return Math.min(100, Math.floor((copied / total) * 100));
+}
+
 export interface Base64DataUrl {
   mediaType: string;
   data: string;

@@ -2,7 +2,7 @@ import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeGopSource } from "../../test/fakes/cutMedia.testkit.js";
-import { createTestHost, makeTempDir, type TestHost } from "../../test/fakes/mediaFixtures.js";
+import { createTestHost, makeCutShortMp4, makeMedia, makeTempDir, type TestHost } from "../../test/fakes/mediaFixtures.js";
 
 let root: string;
 let userDataDir: string;
@@ -38,6 +38,17 @@ describe("ffmpeg.getMediaIndex", () => {
     expect(result.keyframes).toEqual(keyframes.map((t) => expect.closeTo(t, 5)));
     expect(result.frameRate).toEqual(frameRate === null ? null : expect.closeTo(frameRate, 9));
     expect(result.duration).toBeCloseTo(spec.seconds, 1);
+    expect(result.videoEnd).toEqual(frameRate === null ? null : expect.closeTo(spec.seconds, 1));
+  });
+
+  it("tells where the frames of a file cut short end, short of the duration its header gives", async () => {
+    const whole = await makeMedia({ output: path.join(root, "whole.mp4"), seconds: 12 });
+    const cut = await makeCutShortMp4(whole, path.join(root, "cut short.mp4"), 0.5);
+    const result = await (await freshHost()).handlers.ffmpeg.getMediaIndex({ filePath: cut });
+    if (!result.success) throw new Error(result.error);
+    expect(result.duration).toBeCloseTo(12, 1);
+    expect(result.videoEnd).toBeGreaterThan(3);
+    expect(result.videoEnd).toBeLessThan(9);
   });
 
   it("reads a file once, keeps the index across runs, and reads it again when the file changes", async () => {

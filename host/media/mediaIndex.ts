@@ -53,13 +53,20 @@ export function createMediaIndexes({ tools, log, userDataDir }: MediaDeps): Medi
   };
 }
 
+/** The end of the last frame: a file cut short ends here however long its header says it is. */
+function videoEnd(pts: readonly number[], frameRate: number | null): number {
+  let last = 0;
+  for (const time of pts) last = Math.max(last, time);
+  return last + (frameRate ? 1 / frameRate : 0);
+}
+
 export function mediaIndexOperation(indexes: MediaIndexes): Operation {
   return defineOperation("ffmpeg.getMediaIndex")({
     parse: ([options]) => ({ filePath: requireString(requireRecord(options).filePath, "filePath") }),
     failure: "Failed to read the media index",
     async run({ filePath }, call) {
-      const { duration, keyframes, frameRate } = await indexes.get(filePath, call.signal);
-      return { success: true, duration, keyframes, frameRate };
+      const { duration, keyframes, frameRate, video } = await indexes.get(filePath, call.signal);
+      return { success: true, duration, keyframes, frameRate, videoEnd: video ? videoEnd(video.packets.pts, frameRate) : null };
     },
   });
 }

@@ -7,7 +7,7 @@ import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { deleteFromLibrary, dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
 import { pressKey, seekTo, type KeyStroke } from "./editorSession";
-import { click, screenText, shoot, waitForText } from "./screensKit";
+import { click, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
 let media: string;
@@ -49,7 +49,7 @@ async function selectSource(fileName: string): Promise<void> {
 }
 
 describe("media library", () => {
-  it("imports a dropped and a browsed video into videos, newest first, with duration, size and picture size", async () => {
+  it("imports a dropped and a browsed video into videos, newest first, with duration, size, picture and picture size", async () => {
     const { page } = app;
     await dropFiles(page, [talk]);
     await waitForCards(1);
@@ -62,27 +62,30 @@ describe("media library", () => {
     expect(copies).toHaveLength(2);
     expect(copies).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+-second take\.mp4$/), expect.stringMatching(/^\d+-talk\.mp4$/)]));
 
-    // Duration and picture size are learned when the player first loads each source.
+    // The duration and a picture come with the import; the picture size when the player first loads it.
+    expect(cards[0]).toContain(`00:04 · ${formatFileSize((await stat(second)).size)}`);
+    expect(cards[1]).toContain(`00:10 · ${formatFileSize((await stat(talk)).size)}`);
+    await waitFor(async () => ((await page.$$('[data-testid="source-card"] img')).length === 2 ? true : undefined), 20_000, "both thumbnails");
     await selectSource("talk.mp4");
     await selectSource("second take.mp4");
-    const loaded = await waitFor(async () => {
+    await waitFor(async () => {
       const texts = await libraryCards(page);
       return texts.every((text) => text.includes("1920×1080")) ? texts : undefined;
     }, 20_000, "picture sizes in the library");
-    expect(loaded[0]).toContain(`00:04 · ${formatFileSize((await stat(second)).size)}`);
-    expect(loaded[1]).toContain(`00:10 · ${formatFileSize((await stat(talk)).size)}`);
     await shoot(app, "library-two-videos");
   });
 
-  it("refuses a file that is neither audio nor video, and imports the first media file of a drop", async () => {
+  it("refuses a file that is neither audio nor video by name, and imports the media files of a drop", async () => {
     const { page } = app;
+    const refusal = '"notes.txt" is not a video or audio file.';
     await dropFiles(page, [notes]);
-    await waitForText(page, "Please select a valid video or audio file");
-    await dropFiles(page, [notes, notes, voice]);
+    await waitForText(page, refusal);
+    await dropFiles(page, [notes, voice]);
     const cards = await waitForCards(3);
     expect(cards[0]).toContain("voice.mp3");
+    expect(cards[0]).toContain("00:03");
     expect(cards[0]).toContain("Audio");
-    expect(await screenText(page)).not.toContain("Please select a valid video or audio file");
+    await waitForText(page, refusal);
     await shoot(app, "library-with-audio");
   });
 });
@@ -201,7 +204,7 @@ describe("trim", () => {
 });
 
 describe("import without a file path", () => {
-  it("asks for the file in the native dialog; a cancelled dialog changes nothing", async () => {
+  it("asks for the file in the native dialog; a cancelled dialog changes nothing, a file already there is selected", async () => {
     const { page } = app;
     const dropPathless = () =>
       page.evaluate(() => {
@@ -219,7 +222,13 @@ describe("import without a file path", () => {
 
     const [chooser] = await Promise.all([page.waitForFileChooser(), dropPathless()]);
     await chooser.accept([voice]);
-    const cards = await waitForCards(before + 1);
-    expect(cards.filter((text) => text.startsWith("voice.mp3"))).toHaveLength(2);
+    const voiceId = await waitFor(async () => {
+      const { sources } = await storeState(page);
+      const current = sources.currentSourceId ? sources.sources[sources.currentSourceId] : undefined;
+      return current?.fileName === "voice.mp3" ? current.id : undefined;
+    }, 20_000, "voice.mp3 selected");
+    expect(voiceId).toBeTruthy();
+    expect(await libraryCards(page)).toHaveLength(before);
+    expect((await readdir(videosDir())).filter((name) => name.endsWith("-voice.mp3"))).toHaveLength(1);
   });
 });

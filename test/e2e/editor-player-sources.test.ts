@@ -39,6 +39,9 @@ const START: KeyStroke = { code: "BracketLeft", key: "[", keyCode: 219 };
 const END: KeyStroke = { code: "BracketRight", key: "]", keyCode: 221 };
 const DELETE: KeyStroke = { code: "Delete", key: "Delete", keyCode: 46 };
 const TRIM: KeyStroke = { code: "KeyT", key: "t", keyCode: 84 };
+const CTRL_Z: KeyStroke = { code: "KeyZ", key: "z", keyCode: 90, modifiers: { ctrl: true } };
+const CTRL_Y: KeyStroke = { code: "KeyY", key: "y", keyCode: 89, modifiers: { ctrl: true } };
+const CTRL_SHIFT_Z: KeyStroke = { code: "KeyZ", key: "Z", keyCode: 90, modifiers: { ctrl: true, shift: true } };
 
 /** Toasts slide in: a picture waits until nothing but endless spinners moves. */
 const settled = (on: Page) =>
@@ -63,11 +66,17 @@ afterAll(() => app?.stop());
 
 const page = (): Page => app.page;
 const view = async () => (await storeState(page())) as unknown as View;
-const media = (property: "muted" | "volume" | "playbackRate" | "paused") =>
+const media = (property: "muted" | "volume" | "playbackRate" | "paused" | "currentTime") =>
   page().evaluate(
     (name) => document.querySelector<HTMLMediaElement>('main[aria-label="Player"] video, main[aria-label="Player"] audio')![name],
     property,
   );
+
+async function pickSource(prefix: string): Promise<void> {
+  await click(page(), "Source:", "combobox");
+  const options = await page().$$eval('[role="option"]', (found) => found.map((option) => option.textContent!));
+  await click(page(), options.find((text) => text.startsWith(prefix))!, "option");
+}
 
 describe("player with two sources", () => {
   it("plays an audio source behind its poster, without a strip, and makes audio clips without thumbnails", async () => {
@@ -95,21 +104,63 @@ describe("player with two sources", () => {
     await shoot(app, "player-audio");
   });
 
-  it("switches sources with the picker, clearing the range, and plays a path with # and spaces", async () => {
+  it("keeps each source's marks through the picker, does not play on a switch, and plays a path with # and spaces", async () => {
     await seekTo(page(), 2);
     await pressKey(page(), START);
+    await seekTo(page(), 4);
+    await pressKey(page(), END);
+    await waitFor(async () => ((await view()).editor.fragmentRange.end === 4 ? true : undefined), 5000, "the audio's range");
+    await click(page(), "Play");
+    await waitFor(async () => ((await media("paused")) === false ? true : undefined), 5000, "the audio to play");
     await waitForText(page(), "Source:");
-    const text = await screenText(page());
-    expect(text).toMatch(/voice\.m4a \(0\.\d MB\)/);
-    await click(page(), "Source:", "combobox");
-    await click(page(), (await page().$$eval('[role="option"]', (options) => options.map((o) => o.textContent!))).find((t) => t.startsWith("take #1"))!, "option");
+    expect(await screenText(page())).toMatch(/voice\.m4a \(0\.\d MB\)/);
+
+    await pickSource("take #1");
     await waitFor(async () => ((await view()).sources.currentSourceId === videoId ? true : undefined), 5000, "the video to be current");
     const state = await view();
     expect(state.editor.fragmentRange).toEqual({ start: null, end: null });
     expect(state.sources.sources[videoId]!.filePath).toContain("take #1 final.mp4");
     await waitFor(async () => ((await view()).sources.sources[videoId]!.duration > 11 ? true : undefined), 20_000, "the video's duration");
     await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the strip");
+    expect([(await view()).editor.isPlaying, await media("paused")]).toEqual([false, true]);
+    expect(await page().$('[data-handle="start"]')).toBeNull();
+
+    await pickSource("voice.m4a");
+    await waitFor(async () => ((await view()).editor.fragmentRange.start === 2 ? true : undefined), 5000, "the audio's range back");
+    expect((await view()).editor.fragmentRange).toEqual({ start: 2, end: 4 });
+    await page().waitForSelector('[data-handle="start"]');
+    await pickSource("take #1");
+    await waitFor(async () => ((await view()).sources.currentSourceId === videoId ? true : undefined), 5000, "the video again");
     expect(audioId).not.toBe(videoId);
+  });
+
+  it("opens a clip's own source from its card; Ctrl+Z brings a deleted clip back, Ctrl+Y and Ctrl+Shift+Z delete it again", async () => {
+    const card = await page().waitForSelector('[data-testid="clip-card"]');
+    await card!.click();
+    await waitFor(async () => ((await view()).sources.currentSourceId === audioId ? true : undefined), 5000, "the clip's source");
+    await waitFor(
+      async () => (Math.abs(((await media("currentTime")) as number) - 1) < 0.01 ? true : undefined),
+      10_000,
+      "the audio at the clip's start",
+    );
+    expect((await view()).editor.isPlaying).toBe(false);
+
+    const count = async () => (await view()).fragments.orderedIds.length;
+    await card!.hover();
+    await (await card!.waitForSelector('button[aria-label="Delete"]', { visible: true }))!.click();
+    await waitFor(async () => ((await count()) === 0 ? true : undefined), 5000, "the clip deleted");
+    for (const [stroke, expected] of [
+      [CTRL_Z, 1],
+      [CTRL_Y, 0],
+      [CTRL_Z, 1],
+      [CTRL_SHIFT_Z, 0],
+      [CTRL_Z, 1],
+    ] as const) {
+      await pressKey(page(), stroke);
+      await waitFor(async () => ((await count()) === expected ? true : undefined), 5000, `${expected} clips after ${stroke.modifiers?.shift ? "Shift+" : ""}${stroke.key}`);
+    }
+    expect((await view()).fragments.fragments[(await view()).fragments.orderedIds[0]!]!.title).toBe("Clip_1-0-01-0-03");
+    await dispatch(page(), { type: "sources/setCurrentSource", payload: videoId });
   });
 
   it("ends the loading overlay of a source whose file is gone, with no strip and no message", async () => {
@@ -125,6 +176,45 @@ describe("player with two sources", () => {
     await waitFor(async () => ((await page().$$('[data-testid="timeline-strip"] img')).length === 20 ? true : undefined), 20_000, "the strip again");
   });
 
+  it("fits the whole transport bar in the smallest window, 1024 × 768", async () => {
+    const session = await page().createCDPSession();
+    const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: { width: number; height: number } };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1024, height: 768 } });
+    try {
+      await waitFor(async () => ((await page().evaluate(() => window.outerWidth)) === 1024 ? true : undefined), 5000, "the small window");
+      const boxes = await page().$eval('[data-testid="transport-bar"]', (bar) => {
+        const box = (element: Element | null) => {
+          const rect = element!.getBoundingClientRect();
+          return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom, width: rect.width };
+        };
+        return {
+          bar: box(bar),
+          player: box(bar.closest('[data-testid="player"]')),
+          controls: ["Set clip start", "Undo", "Redo", "Play", "Playback speed", "Mute", "Volume"].map((name) => ({
+            name,
+            ...box(bar.querySelector(`[aria-label="${name}"]`)),
+          })),
+        };
+      });
+      for (const control of boxes.controls) {
+        expect(control.width, control.name).toBeGreaterThan(0);
+        expect(control.left, control.name).toBeGreaterThanOrEqual(boxes.bar.left - 0.5);
+        expect(control.right, control.name).toBeLessThanOrEqual(boxes.bar.right + 0.5);
+      }
+      expect(boxes.bar.right).toBeLessThanOrEqual(boxes.player.right);
+      // No two controls overlap.
+      const sorted = [...boxes.controls].sort((a, b) => a.left - b.left);
+      sorted.slice(1).forEach((control, i) => {
+        const before = sorted[i]!;
+        if (control.top < before.bottom && before.top < control.bottom) expect(control.left, `${before.name} | ${control.name}`).toBeGreaterThanOrEqual(before.right - 0.5);
+      });
+      await shoot(app, "player-transport-1024x768");
+    } finally {
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: bounds.width, height: bounds.height } });
+      await session.detach();
+    }
+  });
+
   it("mutes, unmutes and changes speed on the media element", async () => {
     await click(page(), "Mute");
     expect(await media("muted")).toBe(true);
@@ -138,7 +228,8 @@ describe("player with two sources", () => {
   });
 
   it("enables undo once there is an older range entry, and undoes with the button", async () => {
-    const before = (await view()).history.actions.length;
+    // Entries past the current one (a redo left over) give way to the new ones.
+    const before = (await view()).history.currentIndex + 1;
     await seekTo(page(), 4);
     await pressKey(page(), START);
     await new Promise((resolve) => setTimeout(resolve, 350));

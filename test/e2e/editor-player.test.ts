@@ -142,23 +142,32 @@ describe("player and timeline", () => {
     await shoot(app, "player-clips");
   });
 
-  it("plays a clip without a file in preview mode, pauses at its end, and Exit Preview returns", async () => {
+  it("plays a clip without a file in preview mode with the transport bar at hand, and ends the preview at its end", async () => {
     const cards = await page().$$('[data-testid="clip-card"]');
     await cards[1]!.hover();
     const play = await cards[1]!.waitForSelector('button[aria-label="Play"]', { visible: true });
     await play!.click();
     await waitForText(page(), "🎬 Preview Mode - Playing fragment: 00:10 - 00:15");
-    expect(await page().$('[data-testid="transport-bar"]')).toBeNull();
     await until((s) => s.editor.isPlaying || undefined, "playing");
+    expect(await page().$('[data-testid="transport-bar"] [aria-label="Pause"]')).not.toBeNull();
+    expect(await page().$('[data-testid="timeline"]')).toBeNull();
     await shoot(app, "player-preview");
-    const stopped = await until((s) => (!s.editor.isPlaying ? s : undefined), "the pause at the clip end", 15_000);
+    const stopped = await until((s) => (!s.editor.isPlaying && !s.editor.isPreviewMode ? s : undefined), "the pause and the preview's end", 15_000);
     expect(stopped.editor.currentTime).toBe(15);
     expect(await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime)).toBe(15);
-
-    await click(page(), "Exit Preview");
-    await page().waitForSelector('[data-testid="transport-bar"]', { visible: true });
+    await page().waitForSelector('[data-testid="timeline"]', { visible: true });
     expect(await screenText(page())).not.toContain("Preview Mode");
-    expect((await state()).editor.isPreviewMode).toBe(false);
+  });
+
+  it("B plays the marked range from its start and the transport bar pauses it", async () => {
+    await markRange(20, 40);
+    await pressKey(page(), RUSSIAN.b);
+    await waitForText(page(), "🎬 Preview Mode - Playing fragment: 00:20 - 00:40");
+    await until((s) => (s.editor.isPlaying && s.editor.currentTime >= 20 ? true : undefined), "the range playing");
+    await click(page(), "Pause");
+    await until((s) => (!s.editor.isPlaying ? true : undefined), "paused from the bar");
+    await click(page(), "Exit Preview");
+    await until((s) => (!s.editor.isPreviewMode ? true : undefined), "the preview left");
   });
 
   it("stops the dragged start handle at the end, also when released outside the timeline", async () => {
@@ -182,13 +191,19 @@ describe("player and timeline", () => {
   });
 
   it("opens the help overlay with ? and closes it with Escape, which also leaves preview mode", async () => {
+    // The range is 30 s to 30 s after the drag above: nothing of its own to preview, so the whole media plays.
     await pressKey(page(), RUSSIAN.b);
     await waitForText(page(), "🎬 Preview Mode - Playing full video");
+    await until((s) => s.editor.isPlaying || undefined, "the full video playing");
     await pressKey(page(), KEYS.question);
     await byRole(page(), "dialog", "Keyboard Shortcuts");
     const text = await screenText(page());
     expect(text).toContain("Set clip start at current time");
     expect(text).toContain("Next frame");
+    expect(text).toContain("Play backward (again: faster)");
+    // The window runs on Linux here: its keys, not macOS's.
+    expect(text).toContain("Ctrl + Shift + Z");
+    expect(text).not.toContain("Cmd");
     expect(text).toContain("Keyframes: cuts here are instant");
     expect(text).toContain("All hotkeys work with any keyboard layout (Russian, English, etc.)");
     await shoot(app, "player-hotkeys");
@@ -196,6 +211,29 @@ describe("player and timeline", () => {
     await waitFor(async () => ((await screenText(page())).includes("Keyboard Shortcuts") ? undefined : true), 5000, "the overlay to close");
     await until((s) => !s.editor.isPreviewMode || undefined, "preview mode to end");
     expect(await screenText(page())).toContain("Show Hotkeys (?)");
+    await pressKey(page(), { code: "KeyK", key: "л", keyCode: 75 });
+    await until((s) => (!s.editor.isPlaying ? true : undefined), "K to stop it");
+  });
+
+  it("shuttles with L faster at each press and back with J by stepping the time", async () => {
+    await seekTo(page(), 60);
+    const L = { code: "KeyL", key: "д", keyCode: 76 };
+    const J = { code: "KeyJ", key: "о", keyCode: 74 };
+    const rate = () => page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).playbackRate);
+    await pressKey(page(), L);
+    await until((s) => s.editor.isPlaying || undefined, "playing forward");
+    await pressKey(page(), L);
+    await pressKey(page(), L);
+    await waitFor(async () => ((await rate()) === 4 ? true : undefined), 5000, "4× forward");
+    await pressKey(page(), J);
+    await until((s) => (!s.editor.isPlaying ? true : undefined), "the media paused for the backward shuttle");
+    const from = (await state()).editor.currentTime;
+    await until((s) => (s.editor.currentTime < from - 0.5 ? true : undefined), "the time stepping back");
+    await pressKey(page(), { code: "KeyK", key: "л", keyCode: 75 });
+    const stopped = (await state()).editor.currentTime;
+    await waitFor(async () => ((await rate()) === 1 ? true : undefined), 5000, "the speed back to 1×");
+    expect((await state()).editor.currentTime).toBeCloseTo(stopped, 2);
+    expect((await state()).editor.isPlaying).toBe(false);
   });
 });
 
@@ -237,7 +275,8 @@ describe("keyframes, waveform and frame steps", () => {
   beforeAll(async () => {
     await addSource(app, await makeCutsSource(path.join(media, "cuts.mp4")), "cuts.mp4");
     await until((s) => (Math.abs(s.editor.duration - 60) < 0.2 ? true : undefined), "the new source's duration", 20_000);
-    await click(page(), "Clear clip selection");
+    // The first source's range stays with it.
+    expect((await state()).editor.fragmentRange).toEqual({ start: null, end: null });
   });
 
   it("draws the sound's waveform over the strip: bars where there is sound, none in the silent stretch", async () => {

@@ -56,13 +56,14 @@ describe("browser hand-off", () => {
     await waitForText(page, "No projects yet");
   });
 
-  it("clears the saved state and media after confirmation, keeping the account and its projects", async () => {
+  it("clears the saved state after confirmation, keeping the account, its projects and media no record of it names", async () => {
     const { page } = app;
     await click(page, "New Project");
     await page.type('input[placeholder="Project title..."]', "Pier timelapse");
     await page.keyboard.press("Enter");
     await waitForText(page, "Select a video from the library or upload a new one to start editing");
     await click(page, "Record");
+    // A file no source of this account points to may be another account's: it stays.
     const media = path.join(app.userDataDir, "videos", "1700000000000-pier.mp4");
     fs.mkdirSync(path.dirname(media), { recursive: true });
     fs.writeFileSync(media, "not really a video");
@@ -80,7 +81,7 @@ describe("browser hand-off", () => {
     await waitForText(page, "Pier timelapse");
     expect(await screenText(page)).toContain("Welcome, Grace");
     expect(storedKeys()).not.toContain("korvane_app_state");
-    expect(fs.existsSync(media)).toBe(false);
+    expect(fs.existsSync(media)).toBe(true);
 
     // The next project opens in the editor again.
     await click(page, "Pier timelapse 0 fragments " + (await page.evaluate(() => new Date().toLocaleDateString())));

@@ -2,7 +2,7 @@
 // handlers over a temporary user data folder.
 import { execFile, spawn } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -53,6 +53,19 @@ export async function makeMedia({
   if (audio) args.push(...(webm ? ["-c:a", "libopus"] : output.endsWith(".mp3") ? ["-c:a", "libmp3lame"] : output.endsWith(".wav") ? [] : ["-c:a", "aac"]));
   args.push("-y", output);
   await run(SYSTEM_FFMPEG, args);
+  return output;
+}
+
+/**
+ * An MP4 with its index at the front, keeping only the first `keep` (0..1) of its bytes: its header
+ * still gives the whole duration, while the frames stop early, as in a download broken off.
+ */
+export async function makeCutShortMp4(source: string, output: string, keep: number): Promise<string> {
+  const whole = `${output}.whole.mp4`;
+  await run(SYSTEM_FFMPEG, ["-hide_banner", "-loglevel", "error", "-i", source, "-c", "copy", "-movflags", "+faststart", "-y", whole]);
+  const bytes = await readFile(whole);
+  await writeFile(output, bytes.subarray(0, Math.floor(bytes.byteLength * keep)));
+  await rm(whole);
   return output;
 }
 

@@ -23,6 +23,10 @@ export interface EditorState {
   error: string | null;
   processingStatus: string | null;
   fragmentRange: FragmentRange;
+  /** The source the marked range belongs to. */
+  rangeSourceId: string | null;
+  /** Ranges marked on the other sources, kept for when they are current again. */
+  sourceRanges: Record<string, FragmentRange>;
   isPreviewMode: boolean;
   previewPosition: "start" | "end" | null;
   previousSourceId: string | null;
@@ -41,6 +45,8 @@ export const initialEditorState: EditorState = {
   error: null,
   processingStatus: null,
   fragmentRange: { start: null, end: null },
+  rangeSourceId: null,
+  sourceRanges: {},
   isPreviewMode: false,
   previewPosition: null,
   previousSourceId: null,
@@ -52,6 +58,12 @@ export const ZOOM_MAX = 10;
 
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
+}
+
+const EMPTY_RANGE: FragmentRange = { start: null, end: null };
+
+export function isEmptyRange(range: FragmentRange): boolean {
+  return range.start === null && range.end === null;
 }
 
 export interface StartPreviewPayload {
@@ -111,6 +123,34 @@ export const editorSlice = createSlice({
     },
     clearFragmentRange(state) {
       state.fragmentRange = { start: null, end: null };
+    },
+    /**
+     * Another source became current: the marked range is kept with its own source, the new source's
+     * range comes back, and playback stops (the new media must not start on its own).
+     */
+    switchRangeSource(state, action: PayloadAction<string | null>) {
+      const next = action.payload;
+      state.isPlaying = false;
+      if (next === state.rangeSourceId) return;
+      const owner = state.rangeSourceId;
+      if (owner !== null) {
+        if (isEmptyRange(state.fragmentRange)) delete state.sourceRanges[owner];
+        else state.sourceRanges[owner] = state.fragmentRange;
+      }
+      state.fragmentRange = next === null ? { ...EMPTY_RANGE } : (state.sourceRanges[next] ?? { ...EMPTY_RANGE });
+      if (next !== null) delete state.sourceRanges[next];
+      state.rangeSourceId = next;
+    },
+    /** Sets the range of one source, the current one or one kept aside (undo of an edit on another source). */
+    setSourceRange(state, action: PayloadAction<{ sourceId: string | null; range: FragmentRange }>) {
+      const { sourceId, range } = action.payload;
+      if (sourceId === state.rangeSourceId) state.fragmentRange = range;
+      else if (sourceId !== null && isEmptyRange(range)) delete state.sourceRanges[sourceId];
+      else if (sourceId !== null) state.sourceRanges[sourceId] = range;
+    },
+    /** A removed source takes its kept range with it. */
+    forgetSourceRange(state, action: PayloadAction<string>) {
+      delete state.sourceRanges[action.payload];
     },
     startPreview(state, action: PayloadAction<StartPreviewPayload>) {
       state.isPreviewMode = true;

@@ -2,6 +2,9 @@
 import { errorText } from "../../common/result";
 import { editorActions } from "./editorSlice";
 import { fragmentsActions } from "../state/fragmentsSlice";
+import type { Fragment } from "../state/records";
+import { sourcesActions } from "../state/sourcesSlice";
+import { clipEdited, historyActions } from "./history/historySlice";
 import { timeId } from "../state/records";
 import { timelineActions } from "./timeline/timelineSlice";
 import { editorWorkflow, timelineWorkflow } from "../state/workflowActions";
@@ -18,6 +21,8 @@ export function cutTitle(clipNumber: number, start: number, end: number, prefix:
   return `${prefix}_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
 }
 
+export const REVERSED_RANGE_MESSAGE = "The clip end must come after its start";
+
 type CutRange = { start: number; end: number } | "unset";
 
 function cutRange(range: { start: number | null; end: number | null }, currentTime: number): CutRange {
@@ -28,6 +33,22 @@ function cutRange(range: { start: number | null; end: number | null }, currentTi
 }
 
 export function registerEditorWorkflows(startListening: AppStartListening): void {
+  // However the current source changes (picker, library, a clip, a removal, a project load), the
+  // marked range follows its own source.
+  startListening({
+    predicate: (_action, state, original) => state.sources.currentSourceId !== original.sources.currentSourceId,
+    effect: (_action, api) => {
+      api.dispatch(editorActions.switchRangeSource(api.getState().sources.currentSourceId));
+    },
+  });
+  startListening({
+    actionCreator: sourcesActions.removeSource,
+    effect: (action, api) => {
+      api.dispatch(editorActions.forgetSourceRange(action.payload));
+      api.dispatch(historyActions.forgetSource(action.payload));
+    },
+  });
+
   startListening({
     actionCreator: editorActions.play,
     effect: (_action, api) => {
@@ -56,22 +77,25 @@ export function registerEditorWorkflows(startListening: AppStartListening): void
           api.dispatch(editorActions.setError("Please set fragment boundaries using [ and ] keys"));
           return;
         }
-        if (!(range.end > range.start)) return;
-        const id = timeId("fragment-");
-        api.dispatch(
-          fragmentsActions.addFragment({
-            id,
-            sourceId,
-            startTime: range.start,
-            endTime: range.end,
-            duration: range.end - range.start,
-            position: count,
-            title: cutTitle(count + 1, range.start, range.end),
-          }),
-        );
-        api.dispatch(editorActions.selectFragment(id));
-        api.dispatch(editorActions.setFragmentStart(null));
-        api.dispatch(editorActions.setFragmentEnd(null));
+        if (!(range.end > range.start)) {
+          api.dispatch(editorActions.setError(REVERSED_RANGE_MESSAGE));
+          return;
+        }
+        const fragment: Fragment = {
+          id: timeId("fragment-"),
+          sourceId,
+          startTime: range.start,
+          endTime: range.end,
+          duration: range.end - range.start,
+          position: count,
+          title: cutTitle(count + 1, range.start, range.end),
+        };
+        const marked = state.editor.fragmentRange;
+        api.dispatch(fragmentsActions.addFragment(fragment));
+        api.dispatch(editorActions.selectFragment(fragment.id));
+        // One history entry for the clip and the range it used up.
+        api.dispatch(editorActions.setFragmentRange({ start: null, end: null }));
+        api.dispatch(clipEdited({ type: "addFragment", data: { fragment, range: { ...marked } } }));
       } catch (error) {
         api.dispatch(editorActions.setError(errorText(error, "Failed to cut fragment")));
       }

@@ -1,5 +1,6 @@
-// "Clear All Data" from the File menu: asks first, then forgets this computer's saved editing state
-// and media. The account and its projects on the backend are kept.
+// "Clear All Data" from the File menu: asks first, then forgets the signed-in account's saved editing
+// state and the media its projects use on this computer. Other accounts' media, the account and its
+// projects on the backend are kept.
 import { AlertDialog } from "radix-ui";
 import { useEffect, useState } from "react";
 import { useHost } from "../state/hostService";
@@ -30,7 +31,7 @@ export function ClearDataDialog({ clearLocalData, onCleared, notify = toastNotif
       // The open project's media is gone with the rest: start again from the projects list.
       dispatch(projectActions.resetProject());
       onCleared();
-      notify.info("Data cleared", "Saved editing state and media files were removed from this computer.");
+      notify.info("Data cleared", "Saved editing state and the media files of your projects were removed from this computer.");
     } finally {
       setClearing(false);
       setOpen(false);
@@ -44,8 +45,9 @@ export function ClearDataDialog({ clearLocalData, onCleared, notify = toastNotif
         <AlertDialog.Content className="fixed left-1/2 top-1/2 z-50 w-[460px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-2 p-6 shadow-2xl shadow-black/50">
           <AlertDialog.Title className="text-base font-semibold text-ink">Clear all data?</AlertDialog.Title>
           <AlertDialog.Description className="mt-2 text-sm text-ink-muted">
-            This removes the saved editing state, the media library and every imported, recorded and cut media file
-            from this computer. It cannot be undone. Your account and your projects on the server are kept.
+            This removes the saved editing state, the media library and the imported, recorded and cut media files of
+            your projects from this computer. It cannot be undone. Media of other accounts on this computer, your
+            account and your projects on the server are kept.
           </AlertDialog.Description>
           <div className="mt-6 flex justify-end gap-2">
             <AlertDialog.Cancel asChild>

@@ -2,8 +2,14 @@
 // every other item is carried out by the host.
 import { Menubar } from "radix-ui";
 import { useEffect, useState } from "react";
-import { matchesAccelerator, PAGE_ROLES, type Menu, type MenuRole, type Platform } from "../../common/menu";
+import { matchesAccelerator, PAGE_ROLES, type Menu, type MenuRole } from "../../common/menu";
+import { toast } from "sonner";
+import { acceleratorText } from "./acceleratorText";
 import { getDesktopShell } from "./desktopShell";
+import { runPageHistory } from "./pageHistory";
+
+/** Chromium opens its tools only at launch over the pipe, so the item says how instead of doing nothing. */
+export const DEVTOOLS_NOTE = "Developer tools open only when a development run starts the window; Chromium cannot open them later.";
 
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2];
 
@@ -30,6 +36,8 @@ export function runMenuRole(role: MenuRole): void {
   if (role === "zoomIn") return stepZoom(1);
   if (role === "zoomOut") return stepZoom(-1);
   if (role === "resetZoom") return stepZoom(0);
+  if (role === "toggleDevTools") toast.info(DEVTOOLS_NOTE);
+  if ((role === "undo" || role === "redo") && runPageHistory(role)) return;
   const command = EDIT_COMMANDS[role];
   if (command) {
     document.execCommand(command);
@@ -45,17 +53,6 @@ function acceleratorItems(menus: Menu[]) {
     .flatMap((item) =>
       item.type === "item" && item.accelerator && !(PAGE_ROLES.has(item.id) && EDIT_COMMANDS[item.id]) ? [item] : [],
     );
-}
-
-function formatAccelerator(accelerator: string, platform: Platform): string {
-  const mac = platform === "darwin";
-  return accelerator
-    .replace("CmdOrCtrl", mac ? "⌘" : "Ctrl")
-    .replace("Command", "⌘")
-    .replace("Alt", mac ? "⌥" : "Alt")
-    .replace("Plus", "+")
-    .replace(/\+/g, mac ? "" : "+")
-    .replace("++", "+");
 }
 
 export function MenuBar() {
@@ -118,7 +115,7 @@ export function MenuBar() {
                   >
                     <span>{item.label}</span>
                     {item.accelerator && (
-                      <span className="text-xs text-ink-faint">{formatAccelerator(item.accelerator, shell.platform)}</span>
+                      <span className="text-xs text-ink-faint">{acceleratorText(item.accelerator, shell.platform)}</span>
                     )}
                   </Menubar.Item>
                 ),

@@ -1,6 +1,6 @@
 // The saved global and project records: building them from the state and reading them back,
 // checking every field since the stored text may come from an older or damaged file.
-import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState } from "../editor/editorSlice";
+import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState, type FragmentRange } from "../editor/editorSlice";
 import { isRecord } from "./localStorage";
 import type { Fragment, Source } from "./records";
 import type { RootState } from "./rootReducer";
@@ -13,7 +13,7 @@ export function projectStateKey(publicId: string): string {
 }
 
 export interface GlobalStateRecord {
-  editor: Pick<EditorState, "selectedFragmentId" | "zoom" | "fragmentRange">;
+  editor: Pick<EditorState, "selectedFragmentId" | "zoom" | "fragmentRange" | "rangeSourceId" | "sourceRanges">;
   timeline: Pick<TimelineState, "scale" | "scrollPosition" | "playheadPosition" | "snapEnabled" | "snapInterval">;
   lastProjectPublicId: string | null;
 }
@@ -37,6 +37,8 @@ export function buildGlobalRecord(state: RootState): GlobalStateRecord {
       selectedFragmentId: editor.selectedFragmentId,
       zoom: editor.zoom,
       fragmentRange: { ...editor.fragmentRange },
+      rangeSourceId: editor.rangeSourceId,
+      sourceRanges: editor.sourceRanges,
     },
     timeline: {
       scale: timeline.scale,
@@ -69,9 +71,14 @@ const text = (value: unknown): value is string => typeof value === "string";
 const rangeEnd = (value: unknown): number | null | undefined =>
   value === null ? null : finite(value) ? value : undefined;
 
+function parseRange(value: unknown): FragmentRange {
+  if (!isRecord(value)) return { start: null, end: null };
+  return { start: rangeEnd(value.start) ?? null, end: rangeEnd(value.end) ?? null };
+}
+
 /** Editor and timeline start values from a saved global record; missing or bad fields keep their defaults. */
 export function viewStateFromGlobalRecord(record: unknown): PreloadedViewState {
-  const editor: EditorState = { ...initialEditorState, fragmentRange: { ...initialEditorState.fragmentRange } };
+  const editor: EditorState = { ...initialEditorState, fragmentRange: { ...initialEditorState.fragmentRange }, sourceRanges: {} };
   const timeline: TimelineState = { ...initialTimelineState };
   if (!isRecord(record)) return { editor, timeline };
 
@@ -80,11 +87,16 @@ export function viewStateFromGlobalRecord(record: unknown): PreloadedViewState {
     editor.selectedFragmentId = savedEditor.selectedFragmentId;
   }
   if (finite(savedEditor.zoom)) editor.zoom = clamp(savedEditor.zoom, ZOOM_MIN, ZOOM_MAX);
-  if (isRecord(savedEditor.fragmentRange)) {
-    editor.fragmentRange = {
-      start: rangeEnd(savedEditor.fragmentRange.start) ?? null,
-      end: rangeEnd(savedEditor.fragmentRange.end) ?? null,
-    };
+  // A range is only kept with the source it was marked on; an older record without one drops it.
+  if (text(savedEditor.rangeSourceId)) {
+    editor.rangeSourceId = savedEditor.rangeSourceId;
+    editor.fragmentRange = parseRange(savedEditor.fragmentRange);
+  }
+  if (isRecord(savedEditor.sourceRanges)) {
+    for (const [id, range] of Object.entries(savedEditor.sourceRanges)) {
+      const parsed = parseRange(range);
+      if (parsed.start !== null || parsed.end !== null) editor.sourceRanges[id] = parsed;
+    }
   }
 
   const savedTimeline = isRecord(record.timeline) ? record.timeline : {};

@@ -28,6 +28,7 @@ describe("source removal", () => {
     dispatch(fragmentsActions.addFragment(clip("c1", 0, { sourceId: "s1" })));
     dispatch(fragmentsActions.addFragment(clip("c2", 1, { sourceId: "s2" })));
     dispatch(fragmentsActions.addFragment(clip("c3", 2, { sourceId: "s1" })));
+    dispatch(sourcesActions.setCurrentSource("s1"));
     dispatch(editorActions.selectFragment("c3"));
     dispatch(editorActions.setFragmentRange({ start: 1, end: 2 }));
     dispatch(editorActions.play());
@@ -49,6 +50,7 @@ describe("source removal", () => {
     const { dispatch, getState } = app.store;
     dispatch(sourcesActions.addSource(source("s1")));
     dispatch(fragmentsActions.addFragment(clip("other", 0, { sourceId: "s9" })));
+    dispatch(sourcesActions.setCurrentSource("s1"));
     dispatch(editorActions.selectFragment("other"));
     dispatch(editorActions.setFragmentStart(4));
     dispatch(editorActions.play());
@@ -131,14 +133,27 @@ describe("debounced saves", () => {
 });
 
 describe("reading saved state", () => {
+  it("drops a saved range that names no source, so it cannot land on another file", async () => {
+    const host = createHostDouble();
+    host.stored.set("korvane_app_state", { editor: { fragmentRange: { start: null, end: 8 } } });
+    const view = await createStateStorage(host.service, new MemoryStorage()).loadInitialViewState();
+    expect(view.editor).toMatchObject({ fragmentRange: { start: null, end: null }, rangeSourceId: null });
+  });
+
   it("reads the global record from the host store; a missing zoom starts at 1", async () => {
     const host = createHostDouble();
     host.stored.set("korvane_app_state", {
-      editor: { selectedFragmentId: "c1", fragmentRange: { start: 2, end: "bad" } },
+      editor: {
+        selectedFragmentId: "c1",
+        fragmentRange: { start: 2, end: "bad" },
+        rangeSourceId: "s1",
+        sourceRanges: { s2: { start: 1, end: 4 }, s3: "bad", s4: { start: null, end: null } },
+      },
       timeline: { scale: 3, scrollPosition: 40, playheadPosition: 1.5, snapEnabled: false, snapInterval: 0.5 },
     });
     const view = await createStateStorage(host.service, new MemoryStorage()).loadInitialViewState();
-    expect(view.editor).toMatchObject({ zoom: 1, selectedFragmentId: "c1", fragmentRange: { start: 2, end: null } });
+    expect(view.editor).toMatchObject({ zoom: 1, selectedFragmentId: "c1", fragmentRange: { start: 2, end: null }, rangeSourceId: "s1" });
+    expect(view.editor.sourceRanges).toEqual({ s2: { start: 1, end: 4 } });
     expect(view.timeline).toEqual({
       scale: 3,
       scrollPosition: 40,
@@ -201,47 +216,3 @@ describe("reading saved state", () => {
   });
 });
 
-describe("clear all data", () => {
-  it("forgets the saved state, deletes the media and empties the library without a late save", async () => {
-    vi.useFakeTimers();
-    let mediaCleared = 0;
-    const host = createHostDouble({
-      fs: {
-        clearMediaFiles: () => {
-          mediaCleared += 1;
-          return { success: true, deletedCount: 3 };
-        },
-      },
-    });
-    host.stored.set("korvane_app_state", { editor: { zoom: 2 } });
-    host.stored.set("korvane_project_p1", { sources: {}, currentSourceId: null, fragments: {}, orderedIds: [] });
-    host.stored.set("korvane_project_other", { kept: true });
-    app = createAppStore({ client: offlineClient(), host: host.service });
-    app.store.dispatch(projectActions.setProject(project("p1")));
-    app.store.dispatch(sourcesActions.addSource(source("s1")));
-    app.store.dispatch(editorActions.setZoom(6));
-
-    await app.clearLocalData();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([...host.stored.keys()]).toEqual(["korvane_project_other"]);
-    expect(mediaCleared).toBe(1);
-    expect(app.store.getState().sources.sources).toEqual({});
-    expect(app.store.getState().editor.zoom).toBe(1);
-    expect(app.store.getState().project.currentProject?.publicId).toBe("p1");
-  });
-
-  it("also forgets every other project of the account, whose saved clips point at the deleted media", async () => {
-    const host = createHostDouble({ fs: { clearMediaFiles: () => ({ success: true, deletedCount: 0 }) } });
-    host.stored.set("korvane_project_p1", { kept: false });
-    host.stored.set("korvane_project_other", { kept: false });
-    host.stored.set("korvane_unrelated", { kept: true });
-    const client = offlineClient();
-    vi.spyOn(client, "listProjects").mockResolvedValue([
-      { id: 2, public_id: "other", title: "Other", description: null, fragments_count: 0, updated_at: "" },
-    ]);
-    app = createAppStore({ client, host: host.service });
-    app.store.dispatch(projectActions.setProject(project("p1")));
-    await app.clearLocalData();
-    expect([...host.stored.keys()]).toEqual(["korvane_unrelated"]);
-  });
-});

@@ -25,6 +25,6 @@ export const selectSelectedFragment = createSelector(
   (map, id) => (id === null ? null : (map[id] ?? null)),
 );
 
-export const selectCanUndo = (state: RootState) => state.history.currentIndex > 0;
+export const selectCanUndo = (state: RootState) => state.history.currentIndex >= 0;
 export const selectCanRedo = (state: RootState) =>
   state.history.currentIndex < state.history.actions.length - 1;

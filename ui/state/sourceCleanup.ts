@@ -19,8 +19,7 @@ export const sourceRemovalMiddleware: Middleware<object, RootState> = (api) => (
   const result = next(action);
   for (const id of clipIds) api.dispatch(fragmentsActions.removeFragment(id));
   if (selectionGoes) api.dispatch(editorActions.selectFragment(null));
-  api.dispatch(editorActions.setFragmentStart(null));
-  api.dispatch(editorActions.setFragmentEnd(null));
+  // The marked range belongs to its source: the editor drops the removed one's and keeps the others'.
   api.dispatch(editorActions.pause());
   return result;
 };

@@ -3,6 +3,13 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import type { SlideAsset, Source } from "./records";
 
+/** The file an import is working on, and how many more of its batch wait behind it. */
+export interface ImportInProgress {
+  id: string;
+  fileName: string;
+  waiting: number;
+}
+
 export interface SourcesState {
   sources: Record<string, Source>;
   slideAssets: Record<string, SlideAsset>;
@@ -10,6 +17,9 @@ export interface SourcesState {
   uploadProgress: Record<string, number>;
   isLoading: boolean;
   error: string | null;
+  importing: ImportInProgress | null;
+  /** Sources whose file is no longer on disk, as last checked; not saved. */
+  missingFiles: Record<string, true>;
 }
 
 const initialState: SourcesState = {
@@ -19,6 +29,8 @@ const initialState: SourcesState = {
   uploadProgress: {},
   isLoading: false,
   error: null,
+  importing: null,
+  missingFiles: {},
 };
 
 function clampPercent(value: number): number {
@@ -37,6 +49,7 @@ export const sourcesSlice = createSlice({
       const id = action.payload;
       delete state.sources[id];
       delete state.uploadProgress[id];
+      delete state.missingFiles[id];
       if (state.currentSourceId === id) {
         state.currentSourceId = Object.keys(state.sources)[0] ?? null;
       }
@@ -62,6 +75,13 @@ export const sourcesSlice = createSlice({
     },
     setError(state, action: PayloadAction<string | null>) {
       state.error = action.payload;
+    },
+    setFileMissing(state, action: PayloadAction<{ id: string; missing: boolean }>) {
+      if (action.payload.missing) state.missingFiles[action.payload.id] = true;
+      else delete state.missingFiles[action.payload.id];
+    },
+    setImporting(state, action: PayloadAction<ImportInProgress | null>) {
+      state.importing = action.payload;
     },
     resetSources: () => initialState,
     addSlideAsset(state, action: PayloadAction<SlideAsset>) {

@@ -53,7 +53,8 @@ describe("cut at the playhead", () => {
     store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
     const [made] = selectOrderedFragments(store.getState());
     const editor = store.getState().editor;
-    expect(editor.error).toBeNull();
+    // A range that would end before it starts says why no clip came.
+    expect(editor.error).toBe(expected === null ? "The clip end must come after its start" : null);
     if (expected === null) {
       expect(made).toBeUndefined();
       return;

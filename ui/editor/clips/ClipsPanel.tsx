@@ -4,6 +4,7 @@ import { Film } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../shell/controls";
 import { fragmentsActions } from "../../state/fragmentsSlice";
+import { clipEdited } from "../history/historySlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
 import { selectOrderedFragments } from "../../state/selectors";
@@ -34,7 +35,10 @@ export function ClipsPanel() {
     if (index >= 0) revealRow(index);
   }, [fragments, revealRow, selectedId]);
 
-  const onSelect = useCallback((fragment: Fragment) => selectClip(fragment, dispatch), [dispatch]);
+  const onSelect = useCallback(
+    (fragment: Fragment) => void dispatch((next, getState) => selectClip(fragment, getState, next)),
+    [dispatch],
+  );
   const onPlay = useCallback(
     (fragment: Fragment) =>
       void dispatch(async (next, getState) => {
@@ -43,7 +47,10 @@ export function ClipsPanel() {
     [dispatch],
   );
   const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
-  const onDelete = useCallback((fragment: Fragment) => dispatch(fragmentsActions.removeFragment(fragment.id)), [dispatch]);
+  const onDelete = useCallback((fragment: Fragment) => {
+    dispatch(fragmentsActions.removeFragment(fragment.id));
+    dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
+  }, [dispatch]);
   const actions: ClipCardActions = useMemo(() => ({ onSelect, onPlay, onEdit, onDelete }), [onSelect, onPlay, onEdit, onDelete]);
 
   return (

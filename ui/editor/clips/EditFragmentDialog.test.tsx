@@ -5,6 +5,7 @@ import { fragmentsActions } from "../../state/fragmentsSlice";
 import { MemoryStorage } from "../../state/hostDouble.testkit";
 import { clip, offlineClient } from "../../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { historyActions } from "../history/historySlice";
 import { EditFragmentDialog } from "./EditFragmentDialog";
 
 let app: AppStoreHandle;
@@ -40,6 +41,18 @@ describe("Edit Fragment", () => {
     fireEvent.click(screen.getByText("Cancel"));
     expect(open.closed).toBe(1);
     expect(app.store.getState().fragments.fragments.c1).toMatchObject({ title: "Renamed", notes: "" });
+  });
+
+  it("says that an emptied title keeps the clip's own, and saving records one undoable rename", () => {
+    const open = { closed: 0 };
+    const fields = mount(open);
+    fireEvent.change(fields.title(), { target: { value: "  " } });
+    expect(screen.getByText('A clip needs a title: saving keeps "Intro".')).toBeTruthy();
+    fireEvent.change(fields.notes(), { target: { value: "new" } });
+    fireEvent.click(screen.getByText("Save changes"));
+    expect(app.store.getState().fragments.fragments.c1).toMatchObject({ title: "Intro", notes: "new" });
+    act(() => void app.store.dispatch(historyActions.undo()));
+    expect(app.store.getState().fragments.fragments.c1).toMatchObject({ title: "Intro", notes: "old" });
   });
 
   it("saves the trimmed title and notes", () => {

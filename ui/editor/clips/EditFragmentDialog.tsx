@@ -7,7 +7,8 @@ import { formatClock } from "../../state/clock";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
-import { editedFields, editTitlePlaceholder } from "./clipCardRules";
+import { clipEdited } from "../history/historySlice";
+import { editedFields, editTitlePlaceholder, keptTitleNote } from "./clipCardRules";
 
 export function EditFragmentDialog({ fragmentId, onClose }: { fragmentId: string | null; onClose: () => void }) {
   const fragment = useAppSelector((state) => (fragmentId === null ? undefined : state.fragments.fragments[fragmentId]));
@@ -38,9 +39,15 @@ function EditForm({ fragment, onClose }: { fragment: Fragment; onClose: () => vo
     setNotes(fragment.notes ?? "");
   }
 
+  const keepsTitle = title.trim() === "" && fragment.title !== "";
   const save = (event: FormEvent) => {
     event.preventDefault();
-    dispatch(fragmentsActions.updateFragment({ id: fragment.id, ...editedFields(fragment, title, notes) }));
+    const before = { title: fragment.title, notes: fragment.notes ?? "" };
+    const after = editedFields(fragment, title, notes);
+    if (after.title !== before.title || after.notes !== before.notes) {
+      dispatch(fragmentsActions.updateFragment({ id: fragment.id, ...after }));
+      dispatch(clipEdited({ type: "updateFragment", data: { id: fragment.id, sourceId: fragment.sourceId, before, after } }));
+    }
     onClose();
   };
 
@@ -64,8 +71,14 @@ function EditForm({ fragment, onClose }: { fragment: Fragment; onClose: () => vo
           value={title}
           placeholder={editTitlePlaceholder(fragment)}
           onChange={(event) => setTitle(event.target.value)}
+          aria-describedby={keepsTitle ? "fragment-title-kept" : undefined}
           className={INPUT_CLASS}
         />
+        {keepsTitle && (
+          <p id="fragment-title-kept" className="text-xs text-ink-faint">
+            {keptTitleNote(fragment.title)}
+          </p>
+        )}
       </div>
       <div className="flex flex-col gap-1.5">
         <label htmlFor="fragment-notes" className="text-[13px] font-medium text-ink-muted">

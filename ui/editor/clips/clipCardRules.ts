@@ -31,3 +31,8 @@ export function editTitlePlaceholder(fragment: Fragment): string {
 export function editedFields(fragment: Fragment, titleText: string, notesText: string): { title: string; notes: string } {
   return { title: titleText.trim() || fragment.title, notes: notesText.trim() };
 }
+
+/** Said under an emptied title field, since saving it keeps the clip's title. */
+export function keptTitleNote(title: string): string {
+  return `A clip needs a title: saving keeps "${title}".`;
+}

@@ -4,7 +4,7 @@ import { MemoryStorage } from "../../state/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
-import { playClipRange, type PlayClipDeps } from "./playClip";
+import { playClipRange, selectClip, type PlayClipDeps } from "./playClip";
 
 let app: AppStoreHandle;
 afterEach(() => app?.dispose());
@@ -52,5 +52,36 @@ describe("playing a clip without a file of its own", () => {
     const before = store.getState();
     expect(await playClipRange(orphan, store.getState, store.dispatch)).toBe(false);
     expect(store.getState()).toBe(before);
+  });
+});
+
+describe("selecting a clip", () => {
+  const recorder = (store: ReturnType<typeof start>) => {
+    const seen: string[] = [];
+    const deps: PlayClipDeps = {
+      seek: (_dispatch, time) => void seen.push(`seek ${time} in ${store.getState().sources.currentSourceId}`),
+      seekWhenLoaded: async (_dispatch, address, time) => {
+        seen.push(`seek ${time} once ${address} loads in ${store.getState().sources.currentSourceId}`);
+      },
+    };
+    return { seen, deps };
+  };
+
+  it("of another source opens that source first, then seeks once it has loaded, without playing", async () => {
+    const store = start();
+    store.dispatch({ type: "editor/play" });
+    const { seen, deps } = recorder(store);
+    await selectClip(store.getState().fragments.fragments.c1!, store.getState, store.dispatch, deps);
+    expect(seen).toEqual(["seek 10 once file:///media/a%20b%231.mp4 loads in s2"]);
+    expect(store.getState().editor).toMatchObject({ selectedFragmentId: "c1", isPlaying: false });
+  });
+
+  it("of the open source seeks at once", async () => {
+    const store = start();
+    store.dispatch(fragmentsActions.addFragment(clip("c2", 1, { sourceId: "s1", startTime: 3, endTime: 5, duration: 2 })));
+    const { seen, deps } = recorder(store);
+    await selectClip(store.getState().fragments.fragments.c2!, store.getState, store.dispatch, deps);
+    expect(seen).toEqual(["seek 3 in s1"]);
+    expect(store.getState().editor.selectedFragmentId).toBe("c2");
   });
 });

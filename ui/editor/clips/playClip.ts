@@ -14,9 +14,19 @@ export interface PlayClipDeps {
 
 const playerDeps: PlayClipDeps = { seek: seekPlayer, seekWhenLoaded: seekPlayerWhenLoaded };
 
-export function selectClip(fragment: Fragment, dispatch: AppDispatch, deps: PlayClipDeps = playerDeps): void {
+/** Opens the clip's source when another is current, then moves to the clip's start once it has loaded. */
+export async function selectClip(
+  fragment: Fragment,
+  getState: () => RootState,
+  dispatch: AppDispatch,
+  deps: PlayClipDeps = playerDeps,
+): Promise<void> {
+  const state = getState();
+  const source = state.sources.sources[fragment.sourceId];
   dispatch(editorActions.selectFragment(fragment.id));
-  deps.seek(dispatch, fragment.startTime);
+  if (!source || state.sources.currentSourceId === fragment.sourceId) return deps.seek(dispatch, fragment.startTime);
+  dispatch(sourcesActions.setCurrentSource(fragment.sourceId));
+  await deps.seekWhenLoaded(dispatch, sourceMediaAddress(source), fragment.startTime);
 }
 
 /**

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions, editorSlice } from "../editorSlice";
-import { historyActions } from "./historySlice";
+import { clipEdited, historyActions } from "./historySlice";
 import { MemoryStorage } from "../../state/hostDouble.testkit";
-import { offlineClient } from "../../state/records.testkit";
+import { clip, offlineClient, source } from "../../state/records.testkit";
 import { rootReducer } from "../../state/rootReducer";
 import { selectCanRedo, selectCanUndo } from "../../state/selectors";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { timelineActions } from "../timeline/timelineSlice";
+import { fragmentsActions } from "../../state/fragmentsSlice";
+import { sourcesActions } from "../../state/sourcesSlice";
+import { editorWorkflow } from "../../state/workflowActions";
 
 describe("limits of the editor and timeline", () => {
   it.each([
@@ -76,7 +79,11 @@ describe("range history", () => {
     }
     expect(history().actions).toHaveLength(1);
     vi.advanceTimersByTime(300);
-    expect(history().actions.map((entry) => entry.data)).toEqual([{ fragmentStart: 1 }, { fragmentStart: 4 }]);
+    // The burst's entry replaces the value the first entry left.
+    expect(history().actions.map((entry) => entry.data)).toEqual([
+      { fragmentStart: 1, previous: null, sourceId: null },
+      { fragmentStart: 4, previous: 1, sourceId: null },
+    ]);
     const [first, second] = history().actions.map((entry) => Date.parse(entry.timestamp));
     expect(second! - first!).toBeGreaterThanOrEqual(300);
     app.store.dispatch(editorActions.setFragmentStart(null));
@@ -117,15 +124,31 @@ describe("range history", () => {
     app.store.dispatch(historyActions.undo());
     vi.advanceTimersByTime(1000);
     const { actions, currentIndex } = history();
-    expect(actions[currentIndex]?.data).toEqual({ fragmentStart: range().start });
+    expect(actions[currentIndex]?.data).toMatchObject({ fragmentStart: range().start });
   });
 
-  it("with one entry undo is unavailable and changes nothing", () => {
+  it("the first entry can be undone too, and then undo is unavailable", () => {
+    expect(selectCanUndo(app.store.getState())).toBe(false);
     app.store.dispatch(editorActions.setFragmentStart(3));
+    expect(selectCanUndo(app.store.getState())).toBe(true);
+    app.store.dispatch(historyActions.undo());
+    expect(range()).toEqual({ start: null, end: null });
+    expect(history().currentIndex).toBe(-1);
     expect(selectCanUndo(app.store.getState())).toBe(false);
     app.store.dispatch(historyActions.undo());
+    expect(history().currentIndex).toBe(-1);
+    app.store.dispatch(historyActions.redo());
     expect(range()).toEqual({ start: 3, end: null });
-    expect(history().currentIndex).toBe(0);
+  });
+
+  it("one clear of the whole range is one step: undo brings both ends back", () => {
+    app.store.dispatch(editorActions.setFragmentStart(2));
+    app.store.dispatch(editorActions.setFragmentEnd(6));
+    app.store.dispatch(editorActions.clearFragmentRange());
+    app.store.dispatch(historyActions.undo());
+    expect(range()).toEqual({ start: 2, end: 6 });
+    app.store.dispatch(historyActions.redo());
+    expect(range()).toEqual({ start: null, end: null });
   });
 
   it("the 51st entry drops the oldest and the index stays on the newest", () => {
@@ -134,8 +157,105 @@ describe("range history", () => {
     expect(history().currentIndex).toBe(49);
   });
 
+  it("undo of a mark made on another source changes that source's range, not the one shown", () => {
+    app.store.dispatch(sourcesActions.addSource(source("a")));
+    app.store.dispatch(sourcesActions.addSource(source("b")));
+    app.store.dispatch(sourcesActions.setCurrentSource("a"));
+    app.store.dispatch(editorActions.setFragmentStart(4));
+    app.store.dispatch(editorActions.setFragmentEnd(9));
+    app.store.dispatch(sourcesActions.setCurrentSource("b"));
+    expect(range()).toEqual({ start: null, end: null });
+    app.store.dispatch(historyActions.undo());
+    expect(range()).toEqual({ start: null, end: null });
+    app.store.dispatch(sourcesActions.setCurrentSource("a"));
+    expect(range()).toEqual({ start: 4, end: null });
+  });
+
   it("setFragmentRange is never recorded", () => {
     app.store.dispatch(editorActions.setFragmentRange({ start: 1, end: 2 }));
     expect(history().actions).toHaveLength(0);
+  });
+});
+
+describe("clip history", () => {
+  let app: AppStoreHandle;
+  beforeEach(() => {
+    app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+    app.store.dispatch(sourcesActions.addSource(source("s1")));
+    app.store.dispatch(sourcesActions.setCurrentSource("s1"));
+  });
+  afterEach(() => app.dispose());
+  const state = () => app.store.getState();
+  const titles = () => state().fragments.orderedIds.map((id) => state().fragments.fragments[id]?.title);
+
+  it("a clip cut from the range is undone with its range and redone without it", () => {
+    app.store.dispatch(editorActions.setFragmentRange({ start: 1, end: 3 }));
+    app.store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
+    expect(titles()).toEqual(["Clip_1-0-01-0-03"]);
+    expect(state().history.actions.at(-1)?.description).toBe("Create clip Clip_1-0-01-0-03");
+    app.store.dispatch(historyActions.undo());
+    expect(titles()).toEqual([]);
+    expect(state().editor).toMatchObject({ fragmentRange: { start: 1, end: 3 }, selectedFragmentId: null });
+    app.store.dispatch(historyActions.redo());
+    expect(titles()).toEqual(["Clip_1-0-01-0-03"]);
+    expect(state().editor.fragmentRange).toEqual({ start: null, end: null });
+  });
+
+  it("delete and rename are undone and redone in place", () => {
+    for (const [id, position] of [["c1", 0], ["c2", 1], ["c3", 2]] as const) {
+      app.store.dispatch(fragmentsActions.addFragment(clip(id, position, { title: id })));
+    }
+    const c2 = state().fragments.fragments.c2!;
+    app.store.dispatch(fragmentsActions.removeFragment("c2"));
+    app.store.dispatch(clipEdited({ type: "removeFragment", data: { fragment: c2 } }));
+    app.store.dispatch(fragmentsActions.updateFragment({ id: "c3", title: "Last", notes: "n" }));
+    app.store.dispatch(
+      clipEdited({ type: "updateFragment", data: { id: "c3", sourceId: "s1", before: { title: "c3", notes: "" }, after: { title: "Last", notes: "n" } } }),
+    );
+    expect(titles()).toEqual(["c1", "Last"]);
+    app.store.dispatch(historyActions.undo());
+    expect(titles()).toEqual(["c1", "c3"]);
+    app.store.dispatch(historyActions.undo());
+    expect(titles()).toEqual(["c1", "c2", "c3"]);
+    app.store.dispatch(historyActions.redo());
+    app.store.dispatch(historyActions.redo());
+    expect(titles()).toEqual(["c1", "Last"]);
+    expect(state().history.actions.map((entry) => entry.description)).toEqual(["Delete clip c2", "Rename clip Last"]);
+  });
+
+  it("a removed source takes its edits out of the history, keeping the others' place", () => {
+    app.store.dispatch(sourcesActions.addSource(source("s2")));
+    app.store.dispatch(editorActions.setFragmentStart(1));
+    app.store.dispatch(sourcesActions.setCurrentSource("s2"));
+    app.store.dispatch(editorActions.setFragmentStart(2));
+    app.store.dispatch(editorActions.clearFragmentRange());
+    app.store.dispatch(historyActions.undo());
+    expect(state().history.currentIndex).toBe(1);
+    app.store.dispatch(sourcesActions.removeSource("s1"));
+    expect(state().history.actions.map((entry) => entry.type)).toEqual(["setFragmentStart", "clearFragmentRange"]);
+    expect(state().history.currentIndex).toBe(0);
+  });
+});
+
+describe("marks per source", () => {
+  let app: AppStoreHandle;
+  afterEach(() => app.dispose());
+
+  it("a source keeps its own range; switching stops playback; a removed source takes its range along", () => {
+    app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
+    const { dispatch, getState } = app.store;
+    for (const id of ["a", "b", "c"]) dispatch(sourcesActions.addSource(source(id)));
+    dispatch(sourcesActions.setCurrentSource("a"));
+    dispatch(editorActions.setFragmentRange({ start: 30, end: 35 }));
+    dispatch(editorActions.play());
+    dispatch(sourcesActions.setCurrentSource("b"));
+    expect(getState().editor).toMatchObject({ fragmentRange: { start: null, end: null }, isPlaying: false, rangeSourceId: "b" });
+    dispatch(editorActions.setFragmentEnd(7));
+    dispatch(sourcesActions.setCurrentSource("a"));
+    expect(getState().editor.fragmentRange).toEqual({ start: 30, end: 35 });
+    dispatch(sourcesActions.removeSource("b"));
+    expect(getState().editor.sourceRanges).toEqual({});
+    dispatch(sourcesActions.setCurrentSource("c"));
+    expect(getState().editor.sourceRanges).toEqual({ a: { start: 30, end: 35 } });
   });
 });

@@ -1,13 +1,25 @@
-// The undo list of clip-range edits. Recording, undo and redo replay live in the history workflow.
-import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { nowIso } from "../../state/records";
+// The undo list of the editor's edits: range marks and clips made, renamed and deleted. Each entry
+// holds what it changed before and after, so undo and redo in the history workflow need no replay.
+import { createAction, createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import type { FragmentRange } from "../editorSlice";
+import { nowIso, type Fragment } from "../../state/records";
 
-export type HistoryEntryType = "setFragmentStart" | "setFragmentEnd" | "clearFragmentRange";
+export interface ClipText {
+  title: string;
+  notes: string;
+}
 
+/** Range entries name the source they were marked on; `previous` is the value they replaced. */
 export type HistoryEntryData =
-  | { type: "setFragmentStart"; data: { fragmentStart: number | null } }
-  | { type: "setFragmentEnd"; data: { fragmentEnd: number | null } }
-  | { type: "clearFragmentRange"; data: Record<string, never> };
+  | { type: "setFragmentStart"; data: { fragmentStart: number | null; previous: number | null; sourceId: string | null } }
+  | { type: "setFragmentEnd"; data: { fragmentEnd: number | null; previous: number | null; sourceId: string | null } }
+  | { type: "clearFragmentRange"; data: { previous: FragmentRange; sourceId: string | null } }
+  | { type: "addFragment"; data: { fragment: Fragment; range: FragmentRange } }
+  | { type: "updateFragment"; data: { id: string; sourceId: string; before: ClipText; after: ClipText } }
+  | { type: "removeFragment"; data: { fragment: Fragment } };
+
+export type HistoryEntryType = HistoryEntryData["type"];
+export type ClipEdit = Extract<HistoryEntryData, { type: "addFragment" | "updateFragment" | "removeFragment" }>;
 
 export type NewHistoryEntry = HistoryEntryData & { description: string };
 export type HistoryEntry = NewHistoryEntry & { id: string; timestamp: string };
@@ -19,6 +31,19 @@ export interface HistoryState {
 }
 
 const initialState: HistoryState = { actions: [], currentIndex: -1, maxHistorySize: 50 };
+
+function entrySource(entry: HistoryEntryData): string | null {
+  switch (entry.type) {
+    case "addFragment":
+    case "removeFragment":
+      return entry.data.fragment.sourceId;
+    default:
+      return entry.data.sourceId;
+  }
+}
+
+/** A clip edit the user made; the history workflow records it after any range value still waiting. */
+export const clipEdited = createAction<ClipEdit>("history/clipEdited");
 
 export const historySlice = createSlice({
   name: "history",
@@ -39,11 +64,18 @@ export const historySlice = createSlice({
         };
       },
     },
+    // The first entry can be undone too: an index of -1 means none is applied.
     undo(state) {
-      if (state.currentIndex > 0) state.currentIndex -= 1;
+      if (state.currentIndex >= 0) state.currentIndex -= 1;
     },
     redo(state) {
       if (state.currentIndex < state.actions.length - 1) state.currentIndex += 1;
+    },
+    /** A removed source's edits can no longer be undone or redone: its clips and marks are gone. */
+    forgetSource(state, action: PayloadAction<string>) {
+      const kept = state.actions.map((entry, index) => ({ entry, index })).filter(({ entry }) => entrySource(entry) !== action.payload);
+      state.currentIndex = kept.filter(({ index }) => index <= state.currentIndex).length - 1;
+      state.actions = kept.map(({ entry }) => entry);
     },
     clearHistory(state) {
       state.actions = [];

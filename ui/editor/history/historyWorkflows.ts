@@ -1,34 +1,51 @@
-// Records clip-range edits in the history (start and end changes at most once per 300 ms each) and
-// replays the history on undo and redo.
-import { editorActions } from "../editorSlice";
-import { historyActions, type HistoryEntry, type NewHistoryEntry } from "./historySlice";
+// Records the editor's edits in the history (start and end changes at most once per 300 ms each;
+// clip edits as they come) and undoes or redoes one entry at a time.
+import { editorActions, type FragmentRange } from "../editorSlice";
+import { fragmentsActions } from "../../state/fragmentsSlice";
+import { clipEdited, historyActions, type ClipEdit, type HistoryEntry, type NewHistoryEntry } from "./historySlice";
 import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
+import type { RootState } from "../../state/rootReducer";
 
 export const HISTORY_INTERVAL_MS = 300;
 
+interface EndChange {
+  sourceId: string | null;
+  previous: number | null;
+  value: number | null;
+}
+
 /**
- * Passes on the first value at once and then at most one value per interval; the last value of a
- * burst always gets through when its interval ends.
+ * Passes on the first change at once and then at most one per interval; the last change of a burst
+ * always gets through when its interval ends, carrying the value the burst started from.
  */
-function createThrottle<T>(emit: (value: T) => void, intervalMs: number) {
+function createThrottle(emit: (change: EndChange) => void, intervalMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let pending: { value: T } | undefined;
+  let pending: EndChange | undefined;
   const intervalEnds = () => {
     timer = undefined;
     if (!pending) return;
-    const { value } = pending;
+    const change = pending;
     pending = undefined;
-    emit(value);
+    emit(change);
     timer = setTimeout(intervalEnds, intervalMs);
   };
   return {
-    push(value: T) {
+    push(change: EndChange) {
+      if (pending && pending.sourceId !== change.sourceId) this.flush();
       if (timer === undefined) {
-        emit(value);
+        emit(change);
         timer = setTimeout(intervalEnds, intervalMs);
       } else {
-        pending = { value };
+        pending = pending ? { ...change, previous: pending.previous } : change;
       }
+    },
+    /** Records a waiting change now, so an edit that follows lands after it. */
+    flush() {
+      clearTimeout(timer);
+      timer = undefined;
+      const change = pending;
+      pending = undefined;
+      if (change) emit(change);
     },
     cancel() {
       clearTimeout(timer);
@@ -40,96 +57,161 @@ function createThrottle<T>(emit: (value: T) => void, intervalMs: number) {
 
 const seconds = (value: number) => `${value.toFixed(2)}s`;
 
-function startEntry(value: number | null): NewHistoryEntry {
+function startEntry({ sourceId, previous, value }: EndChange): NewHistoryEntry {
   return {
     type: "setFragmentStart",
-    data: { fragmentStart: value },
+    data: { fragmentStart: value, previous, sourceId },
     description: value === null ? "Clear fragment start" : `Set fragment start to ${seconds(value)}`,
   };
 }
 
-function endEntry(value: number | null): NewHistoryEntry {
+function endEntry({ sourceId, previous, value }: EndChange): NewHistoryEntry {
   return {
     type: "setFragmentEnd",
-    data: { fragmentEnd: value },
+    data: { fragmentEnd: value, previous, sourceId },
     description: value === null ? "Clear fragment end" : `Set fragment end to ${seconds(value)}`,
   };
 }
 
-function reapply(dispatch: AppDispatch, entry: HistoryEntry): void {
-  if (entry.type === "setFragmentStart") dispatch(editorActions.setFragmentStart(entry.data.fragmentStart));
-  else if (entry.type === "setFragmentEnd") dispatch(editorActions.setFragmentEnd(entry.data.fragmentEnd));
-  else dispatch(editorActions.clearFragmentRange());
+function clipEntry(edit: ClipEdit): NewHistoryEntry {
+  switch (edit.type) {
+    case "addFragment":
+      return { ...edit, description: `Create clip ${edit.data.fragment.title}` };
+    case "updateFragment":
+      return { ...edit, description: `Rename clip ${edit.data.after.title}` };
+    case "removeFragment":
+      return { ...edit, description: `Delete clip ${edit.data.fragment.title}` };
+  }
+}
+
+/** The range of one source: the marked one when it is current, else the one kept aside. */
+function rangeOf(state: RootState, sourceId: string | null): FragmentRange {
+  const { editor } = state;
+  if (sourceId === editor.rangeSourceId) return editor.fragmentRange;
+  return (sourceId !== null ? editor.sourceRanges[sourceId] : undefined) ?? { start: null, end: null };
+}
+
+const EMPTY: FragmentRange = { start: null, end: null };
+
+/** Carries out one entry forwards (redo) or backwards (undo) with actions the recording ignores. */
+function apply(dispatch: AppDispatch, state: RootState, entry: HistoryEntry, forward: boolean): void {
+  const setRange = (sourceId: string | null, range: FragmentRange) =>
+    dispatch(editorActions.setSourceRange({ sourceId, range }));
+  switch (entry.type) {
+    case "setFragmentStart": {
+      const { sourceId, fragmentStart, previous } = entry.data;
+      return void setRange(sourceId, { ...rangeOf(state, sourceId), start: forward ? fragmentStart : previous });
+    }
+    case "setFragmentEnd": {
+      const { sourceId, fragmentEnd, previous } = entry.data;
+      return void setRange(sourceId, { ...rangeOf(state, sourceId), end: forward ? fragmentEnd : previous });
+    }
+    case "clearFragmentRange":
+      return void setRange(entry.data.sourceId, forward ? EMPTY : entry.data.previous);
+    case "addFragment": {
+      const { fragment, range } = entry.data;
+      if (forward) {
+        dispatch(fragmentsActions.addFragment(fragment));
+        dispatch(editorActions.selectFragment(fragment.id));
+      } else {
+        dispatch(fragmentsActions.removeFragment(fragment.id));
+        if (state.editor.selectedFragmentId === fragment.id) dispatch(editorActions.selectFragment(null));
+      }
+      return void setRange(fragment.sourceId, forward ? EMPTY : range);
+    }
+    case "updateFragment": {
+      const { id, before, after } = entry.data;
+      return void dispatch(fragmentsActions.updateFragment({ id, ...(forward ? after : before) }));
+    }
+    case "removeFragment": {
+      const { fragment } = entry.data;
+      if (forward) {
+        dispatch(fragmentsActions.removeFragment(fragment.id));
+        if (state.editor.selectedFragmentId === fragment.id) dispatch(editorActions.selectFragment(null));
+      } else {
+        dispatch(fragmentsActions.addFragment(fragment));
+      }
+      return;
+    }
+  }
 }
 
 /** Returns a function that stops the pending recordings (the store going away). */
 export function registerHistoryWorkflows(startListening: AppStartListening): () => void {
   let dispatch: AppDispatch | undefined;
-  // Range changes issued by undo and redo are replays, not new edits.
-  let replaying = false;
   const record = (entry: NewHistoryEntry) => dispatch?.(historyActions.addHistoryAction(entry));
-  const starts = createThrottle((value: number | null) => record(startEntry(value)), HISTORY_INTERVAL_MS);
-  const ends = createThrottle((value: number | null) => record(endEntry(value)), HISTORY_INTERVAL_MS);
+  const starts = createThrottle((change) => record(startEntry(change)), HISTORY_INTERVAL_MS);
+  const ends = createThrottle((change) => record(endEntry(change)), HISTORY_INTERVAL_MS);
+  const flush = () => {
+    starts.flush();
+    ends.flush();
+  };
+  const cancel = () => {
+    starts.cancel();
+    ends.cancel();
+  };
 
   startListening({
     actionCreator: editorActions.setFragmentStart,
     effect: (action, api) => {
-      if (replaying) return;
       dispatch = api.dispatch;
-      starts.push(action.payload);
+      const before = api.getOriginalState().editor;
+      starts.push({ sourceId: before.rangeSourceId, previous: before.fragmentRange.start, value: action.payload });
     },
   });
   startListening({
     actionCreator: editorActions.setFragmentEnd,
     effect: (action, api) => {
-      if (replaying) return;
       dispatch = api.dispatch;
-      ends.push(action.payload);
+      const before = api.getOriginalState().editor;
+      ends.push({ sourceId: before.rangeSourceId, previous: before.fragmentRange.end, value: action.payload });
     },
   });
   startListening({
     actionCreator: editorActions.clearFragmentRange,
     effect: (_action, api) => {
-      if (replaying) return;
-      api.dispatch(historyActions.addHistoryAction({ type: "clearFragmentRange", data: {}, description: "Clear fragment selection" }));
+      dispatch = api.dispatch;
+      flush();
+      const before = api.getOriginalState().editor;
+      record({
+        type: "clearFragmentRange",
+        data: { previous: { ...before.fragmentRange }, sourceId: before.rangeSourceId },
+        description: "Clear fragment selection",
+      });
     },
   });
-
-  const replay = (api: { dispatch: AppDispatch }, steps: HistoryEntry[], clearFirst: boolean) => {
-    replaying = true;
-    try {
-      if (clearFirst) api.dispatch(editorActions.clearFragmentRange());
-      for (const entry of steps) reapply(api.dispatch, entry);
-    } finally {
-      replaying = false;
-    }
-  };
+  // A change waiting from the last source belongs before anything done on the next one.
+  startListening({ actionCreator: editorActions.switchRangeSource, effect: flush });
+  startListening({
+    actionCreator: clipEdited,
+    effect: (action, api) => {
+      dispatch = api.dispatch;
+      flush();
+      record(clipEntry(action.payload));
+    },
+  });
 
   startListening({
     actionCreator: historyActions.undo,
     effect: (_action, api) => {
       // A drag value still waiting would land after the undo and disagree with the range shown.
-      starts.cancel();
-      ends.cancel();
-      const { actions, currentIndex } = api.getState().history;
-      if (currentIndex === api.getOriginalState().history.currentIndex) return;
-      replay(api, actions.slice(0, currentIndex + 1), true);
+      cancel();
+      const before = api.getOriginalState().history.currentIndex;
+      if (api.getState().history.currentIndex === before) return;
+      const entry = api.getState().history.actions[before];
+      if (entry) apply(api.dispatch, api.getState(), entry, false);
     },
   });
   startListening({
     actionCreator: historyActions.redo,
     effect: (_action, api) => {
-      starts.cancel();
-      ends.cancel();
+      cancel();
       const { actions, currentIndex } = api.getState().history;
       const entry = actions[currentIndex];
       if (currentIndex === api.getOriginalState().history.currentIndex || !entry) return;
-      replay(api, [entry], false);
+      apply(api.dispatch, api.getState(), entry, true);
     },
   });
 
-  return () => {
-    starts.cancel();
-    ends.cancel();
-  };
+  return cancel;
 }

@@ -20,7 +20,10 @@ afterEach(() => {
 type CopyAnswer = Awaited<ReturnType<HostApiShape["fs"]["copyVideoFile"]>>;
 
 function mount(copy: (path: string) => Promise<CopyAnswer>) {
-  const host = createHostDouble({ fs: { copyVideoFile: copy } }).service;
+  const host = createHostDouble({
+    fs: { copyVideoFile: copy },
+    ffmpeg: { getMediaIndex: () => ({ success: true, duration: 5, keyframes: [0], frameRate: 25, videoEnd: 5 }) },
+  }).service;
   window.korvaneShell = { getPathForFile: async (file: File) => `/home/u/${file.name}` } as unknown as DesktopShellApi;
   app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host });
   render(
@@ -37,7 +40,7 @@ function drop(...files: File[]) {
 }
 
 describe("Add Media", () => {
-  it("shows the copy's pending row, then the host's error, and a later import clears it", async () => {
+  it("shows the copy's pending row, then the refusals and the host's error, and a later import clears them", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     let answer: (value: CopyAnswer) => void = () => undefined;
     const copies: string[] = [];
@@ -46,28 +49,31 @@ describe("Add Media", () => {
       return new Promise((resolve) => (answer = resolve));
     });
     drop(new File(["x"], "notes.txt", { type: "text/plain" }), new File(["abc"], "talk.mp4", { type: "video/mp4" }));
-    expect(await screen.findByText("Copying file...")).toBeTruthy();
+    expect(await screen.findByText("Copying file... 0%")).toBeTruthy();
     expect(screen.getByText("talk.mp4")).toBeTruthy();
-    expect(copies).toEqual(["/home/u/talk.mp4"]);
+    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    await vi.waitFor(() => expect(copies).toEqual(["/home/u/talk.mp4"]));
     await act(async () => answer({ success: false, error: "No space left on device" }));
-    expect(await screen.findByText("No space left on device")).toBeTruthy();
+    await screen.findByText("No space left on device");
+    expect(screen.getAllByRole("alert").map((line) => line.textContent)).toEqual(['"notes.txt" is not a video or audio file.', "No space left on device"]);
     expect(screen.getByText("Browse Files")).toBeTruthy();
 
     drop(new File(["abc"], "clip.MKV", { type: "" }));
-    await screen.findByText("Copying file...");
-    expect(screen.queryByText("No space left on device")).toBeNull();
+    await screen.findByText("Copying file... 0%");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await vi.waitFor(() => expect(copies).toHaveLength(2));
     await act(async () => answer({ success: true, filePath: "/data/videos/1-clip.MKV", fileName: "clip.MKV", fileSize: 3 }));
     await screen.findByText("Browse Files");
     expect(screen.queryByRole("alert")).toBeNull();
     expect(Object.values(app.store.getState().sources.sources)).toMatchObject([{ fileName: "clip.MKV", kind: "video" }]);
   });
 
-  it("refuses a drop without media and a picked file that is not media", async () => {
+  it("names every file of a drop or a pick that is not media", async () => {
     mount(async () => ({ success: false, error: "not reached" }));
-    drop(new File(["x"], "notes.txt", { type: "text/plain" }));
-    expect(screen.getByRole("alert").textContent).toBe("Please select a valid video or audio file");
+    drop(new File(["x"], "notes.txt", { type: "text/plain" }), new File(["x"], "list.csv", { type: "text/csv" }));
+    expect(screen.getAllByRole("alert").map((line) => line.textContent)).toEqual(['"notes.txt" is not a video or audio file.', '"list.csv" is not a video or audio file.']);
     fireEvent.change(screen.getByTestId("add-media-input"), { target: { files: [new File(["x"], "a.pdf", { type: "application/pdf" })] } });
-    expect(screen.getByRole("alert").textContent).toBe("Please select a valid video or audio file");
+    expect(screen.getByRole("alert").textContent).toBe('"a.pdf" is not a video or audio file.');
     expect(app.store.getState().sources.isLoading).toBe(false);
   });
 });

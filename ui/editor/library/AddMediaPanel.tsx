@@ -1,4 +1,5 @@
-// "Add Media": a drop zone and file picker that hands one file at a time to the import workflow.
+// "Add Media": a drop zone and file picker that hands every media file given to the import workflow,
+// in order, and names each file it refuses.
 import { FileAudio, FileVideo, Upload, X } from "lucide-react";
 import { useRef, useState, type ChangeEvent, type DragEvent } from "react";
 import { Button, ErrorLine, Spinner } from "../../shell/controls";
@@ -7,7 +8,9 @@ import { useHost } from "../../state/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { formatFileSize, isAudioMimeType } from "../../state/media";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
-import { descriptorFromDialog, firstAcceptedFile, INVALID_FILE_MESSAGE, isAcceptedMediaFile } from "./mediaFiles";
+import { cancelImport } from "./importWorkflows";
+import { notMediaMessage } from "./importRules";
+import { descriptorFromDialog, splitAcceptedFiles } from "./mediaFiles";
 
 async function pathOf(file: File): Promise<string | undefined> {
   try {
@@ -25,29 +28,38 @@ export function AddMediaPanel() {
   const sliceError = useAppSelector((state) => state.sources.error);
   const [dragOver, setDragOver] = useState(false);
   const [pending, setPending] = useState<ImportFileDescriptor | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<string[]>([]);
   const inputRef = useRef<HTMLInputElement>(null);
-  // A file is being handed on (its path looked up, or the dialog open): one import at a time.
+  // Files are being handed on (their paths looked up, or the dialog open): one batch at a time.
   const handing = useRef(false);
+  // The files of this batch refused before the import, shown with the import's own refusals.
+  const [refusedHere, setRefusedHere] = useState<string[]>([]);
 
-  // The import has ended: its error, if any, becomes the zone's own and the idle look returns.
+  // The import has ended: its messages, if any, become the zone's own and the idle look returns.
   if (pending && !isLoading) {
     setPending(null);
-    setError(sliceError);
+    setErrors([...refusedHere, ...(sliceError ? sliceError.split("\n") : [])]);
+    setRefusedHere([]);
   }
 
-  const startImport = (file: ImportFileDescriptor) => {
-    setError(null);
-    dispatch(sourcesWorkflow.uploadFile({ file }));
-    setPending(file);
-  };
-
-  const handOn = async (file: File) => {
+  const handOn = async (files: File[]) => {
     if (handing.current) return;
+    const { accepted, refused } = splitAcceptedFiles(files);
+    const refusals = refused.map((file) => notMediaMessage(file.name));
+    setErrors(refusals);
+    setRefusedHere(refusals);
+    if (accepted.length === 0) return;
     handing.current = true;
     try {
-      const path = await pathOf(file);
-      startImport({ name: file.name, type: file.type, size: file.size, ...(path ? { path } : {}) });
+      // Paths first, so the files are queued in the order given.
+      const described = [];
+      for (const file of accepted) {
+        const path = await pathOf(file);
+        described.push({ name: file.name, type: file.type, size: file.size, ...(path ? { path } : {}) });
+      }
+      setErrors([]);
+      setPending(described[0]!);
+      for (const file of described) dispatch(sourcesWorkflow.uploadFile({ file }));
     } finally {
       handing.current = false;
     }
@@ -60,10 +72,14 @@ export function AddMediaPanel() {
     }
     if (handing.current) return;
     handing.current = true;
-    setError(null);
+    setErrors([]);
     try {
       const picked = await host.api.dialog.openMediaFile();
-      if (picked.success) startImport(descriptorFromDialog(picked));
+      if (picked.success) {
+        const file = descriptorFromDialog(picked);
+        setPending(file);
+        dispatch(sourcesWorkflow.uploadFile({ file }));
+      }
     } catch (failure) {
       console.warn("The file dialog failed:", failure);
     } finally {
@@ -74,9 +90,7 @@ export function AddMediaPanel() {
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
     setDragOver(false);
-    const file = firstAcceptedFile(Array.from(event.dataTransfer.files));
-    if (file) void handOn(file);
-    else setError(INVALID_FILE_MESSAGE);
+    void handOn(Array.from(event.dataTransfer.files));
   };
 
   const onDragOver = (event: DragEvent<HTMLDivElement>) => {
@@ -90,11 +104,9 @@ export function AddMediaPanel() {
   };
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
+    const files = Array.from(event.target.files ?? []);
     event.target.value = "";
-    if (!file) return;
-    if (isAcceptedMediaFile(file)) void handOn(file);
-    else setError(INVALID_FILE_MESSAGE);
+    if (files.length > 0) void handOn(files);
   };
 
   // While a file is pending the zone takes no drop, and a file let go over it must not open in the window.
@@ -106,7 +118,12 @@ export function AddMediaPanel() {
   return (
     <div className="flex flex-col gap-3" {...(pending ? { onDragOver: ignoreDrag, onDrop: ignoreDrag } : {})}>
       {pending ? (
-        <PendingFile file={pending} loading={isLoading} onRemove={() => (setPending(null), setError(null))} />
+        <PendingFile
+          file={pending}
+          loading={isLoading}
+          onCancel={() => dispatch(cancelImport())}
+          onRemove={() => (setPending(null), setErrors([]))}
+        />
       ) : (
         <div
           data-testid="add-media-drop-zone"
@@ -135,6 +152,7 @@ export function AddMediaPanel() {
             ref={inputRef}
             type="file"
             accept="video/*,audio/*"
+            multiple
             className="hidden"
             data-testid="add-media-input"
             onChange={onPicked}
@@ -142,25 +160,43 @@ export function AddMediaPanel() {
           />
         </div>
       )}
-      {error && !pending && <ErrorLine>{error}</ErrorLine>}
+      {!pending && errors.map((text, index) => <ErrorLine key={`${index}:${text}`}>{text}</ErrorLine>)}
     </div>
   );
 }
 
-function PendingFile({ file, loading, onRemove }: { file: ImportFileDescriptor; loading: boolean; onRemove: () => void }) {
+interface PendingFileProps {
+  file: ImportFileDescriptor;
+  loading: boolean;
+  onCancel: () => void;
+  onRemove: () => void;
+}
+
+/** The file the import works on (named by the import once it runs), its copy's percent and a cancel. */
+function PendingFile({ file, loading, onCancel, onRemove }: PendingFileProps) {
+  const importing = useAppSelector((state) => state.sources.importing);
+  const percent = useAppSelector((state) => (importing ? state.sources.uploadProgress[importing.id] : undefined));
+  const name = importing?.fileName ?? file.name;
   const Icon = isAudioMimeType(file.type) ? FileAudio : FileVideo;
+  const waiting = importing && importing.waiting > 0 ? ` · ${importing.waiting} more waiting` : "";
   return (
     <div className="flex h-44 items-center gap-3 rounded-lg border border-line bg-surface-2 px-4" aria-busy={loading}>
       <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-md bg-surface-3">
         {loading ? <Spinner size={20} /> : <Icon size={20} className="text-accent" />}
       </div>
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm text-ink" title={file.name}>
-          {file.name}
+        <p className="truncate text-sm text-ink" title={name}>
+          {name}
         </p>
-        <p className="text-xs text-ink-muted">{loading ? "Copying file..." : formatFileSize(file.size)}</p>
+        <p className="text-xs tabular-nums text-ink-muted" data-testid="import-status">
+          {loading ? `Copying file... ${percent ?? 0}%${waiting}` : formatFileSize(file.size)}
+        </p>
       </div>
-      {!loading && (
+      {loading ? (
+        <Button className="h-8 px-3 text-[13px]" onClick={onCancel}>
+          Cancel
+        </Button>
+      ) : (
         <button
           type="button"
           aria-label="Remove file"

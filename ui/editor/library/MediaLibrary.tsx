@@ -1,12 +1,15 @@
 // "Media Library": the project's sources, newest first; a card makes its source current.
 import { AlertDialog } from "radix-ui";
 import { AudioLines, Video } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Button } from "../../shell/controls";
+import { useHost } from "../../state/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import type { Source } from "../../state/records";
 import { selectAllSources } from "../../state/selectors";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { clipIdsOfSource, deleteConfirmationParagraphs, deleteSource } from "./deleteSource";
+import { locateSource } from "./locateSource";
 import { SourceCard } from "./SourceCard";
 import { newestFirst } from "./sourceCardRules";
 
@@ -15,12 +18,45 @@ interface DeleteQuestion {
   paragraphs: string[];
 }
 
+/**
+ * Asks the host whether each source's file is still there whenever the list or a path changes, and
+ * when the window comes back into focus (files may have been moved meanwhile).
+ */
+function useMissingFileCheck(sources: Source[]): void {
+  const dispatch = useAppDispatch();
+  const host = useHost();
+  const [focusCount, setFocusCount] = useState(0);
+  useEffect(() => {
+    const onFocus = () => setFocusCount((count) => count + 1);
+    window.addEventListener("focus", onFocus);
+    return () => window.removeEventListener("focus", onFocus);
+  }, []);
+  const files = sources.filter((source) => source.storageType === "file" && /^([A-Za-z]:)?[\\/]/.test(source.filePath)).map((source) => `${source.id}\n${source.filePath}`);
+  const key = files.join("\n\n");
+  useEffect(() => {
+    if (!host.present || key === "") return;
+    let current = true;
+    for (const entry of key.split("\n\n")) {
+      const [id, filePath] = entry.split("\n") as [string, string];
+      host.api.fs
+        .fileExists(filePath)
+        .then((exists) => current && dispatch(sourcesActions.setFileMissing({ id, missing: !exists })))
+        .catch(() => undefined);
+    }
+    return () => {
+      current = false;
+    };
+  }, [dispatch, host, key, focusCount]);
+}
+
 export function MediaLibrary() {
   const dispatch = useAppDispatch();
   const sources = useAppSelector(selectAllSources);
   const currentId = useAppSelector((state) => state.sources.currentSourceId);
   const sorted = useMemo(() => newestFirst(sources), [sources]);
   const [question, setQuestion] = useState<DeleteQuestion | null>(null);
+  const missing = useAppSelector((state) => state.sources.missingFiles);
+  useMissingFileCheck(sorted);
 
   const select = useCallback((id: string) => dispatch(sourcesActions.setCurrentSource(id)), [dispatch]);
   const askDelete = useCallback(
@@ -31,6 +67,10 @@ export function MediaLibrary() {
         const count = clipIdsOfSource(getState(), id).length;
         setQuestion({ sourceId: id, paragraphs: deleteConfirmationParagraphs(source.fileName, count) });
       }),
+    [dispatch],
+  );
+  const locate = useCallback(
+    (id: string) => void dispatch((next, getState, { host }) => locateSource(id, getState, next, host)),
     [dispatch],
   );
   const confirmDelete = () => {
@@ -57,7 +97,14 @@ export function MediaLibrary() {
       <ul className="flex flex-col gap-2" aria-label="Media files">
         {sorted.map((source) => (
           <li key={source.id}>
-            <SourceCard source={source} current={source.id === currentId} onSelect={select} onDelete={askDelete} />
+            <SourceCard
+              source={source}
+              current={source.id === currentId}
+              missing={missing[source.id] === true}
+              onSelect={select}
+              onDelete={askDelete}
+              onLocate={locate}
+            />
           </li>
         ))}
       </ul>

@@ -9,8 +9,11 @@ import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRul
 interface SourceCardProps {
   source: Source;
   current: boolean;
+  /** The file is no longer on disk: the card says so and offers to locate it. */
+  missing: boolean;
   onSelect: (id: string) => void;
   onDelete: (id: string) => void;
+  onLocate: (id: string) => void;
 }
 
 function Picture({ source }: { source: Source }) {
@@ -29,7 +32,7 @@ function Picture({ source }: { source: Source }) {
   );
 }
 
-export const SourceCard = memo(function SourceCard({ source, current, onSelect, onDelete }: SourceCardProps) {
+export const SourceCard = memo(function SourceCard({ source, current, missing, onSelect, onDelete, onLocate }: SourceCardProps) {
   const format = sourceFormatLabel(source);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -58,7 +61,24 @@ export const SourceCard = memo(function SourceCard({ source, current, onSelect, 
           {source.fileName}
         </p>
         <p className="mt-0.5 text-xs tabular-nums text-ink-muted">{sourceDetails(source)}</p>
-        <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+        {missing ? (
+          <p className="mt-0.5 flex h-4 items-center gap-2 text-[11px] text-danger">
+            File missing
+            <button
+              type="button"
+              onClick={(event) => {
+                event.stopPropagation();
+                onLocate(source.id);
+              }}
+              onKeyDown={keepPressKeys}
+              className="rounded px-1 text-accent underline-offset-2 hover:underline"
+            >
+              Locate…
+            </button>
+          </p>
+        ) : (
+          <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+        )}
       </div>
       <DropdownMenu.Root>
         <DropdownMenu.Trigger asChild>

@@ -17,7 +17,7 @@ export interface WrittenFile {
   fileSize?: number;
 }
 
-/** Duration 0: the player reads the real one, and the picture size, when the source first loads. */
+/** Duration 0 unless the caller has probed it; the player reads the picture size when the source first loads. */
 export function fileSourceRecord(id: string, file: FileDescription, written: WrittenFile): Source {
   return {
     id,

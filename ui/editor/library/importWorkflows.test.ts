@@ -1,11 +1,15 @@
 // The import and the source deletion against the host's real file services over a temporary folder.
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { statSync } from "node:fs";
+import { mkdir, mkdtemp, open, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenMediaFileResult } from "../../../common/hostApi";
 import { operationClient } from "../../../host/api/operations.testkit";
 import { fsOperations } from "../../../host/files/fileServices";
+import { createTestHost, makeCutShortMp4, makeMedia, type TestHost } from "../../../test/fakes/mediaFixtures";
+import { toastNotifier } from "../../shell/notify";
 import { editorActions } from "../editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { createHostDouble, MemoryStorage, type GroupDouble } from "../../state/hostDouble.testkit";
@@ -15,12 +19,24 @@ import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
 import { clipIdsOfSource, deleteConfirmationParagraphs, deleteSource } from "./deleteSource";
+import { cancelImport } from "./importWorkflows";
+import { locateSource } from "./locateSource";
 
 let root: string;
 let userData: string;
 let app: AppStoreHandle;
+let media: TestHost;
 let dialogAnswer: () => Promise<OpenMediaFileResult>;
+let talk: string;
+let voice: string;
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+beforeAll(async () => {
+  media = await createTestHost();
+  talk = await makeMedia({ output: path.join(media.root, "talk one.mp4"), seconds: 3 });
+  voice = await makeMedia({ output: path.join(media.root, "voice.m4a"), seconds: 2, video: false });
+});
+afterAll(() => media?.cleanup());
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), "import-test-"));
@@ -36,10 +52,13 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** The host's real file operations and a dialog answering `dialogAnswer`; `fs` replaces the former. */
+const realFs = () => operationClient(fsOperations({ userDataDir: userData, log: silentLog, openExternal: async () => undefined })).fs;
+
+/** The host's real file and media operations and a dialog answering `dialogAnswer`; `fs` replaces the former. */
 function desktop(fs?: GroupDouble): HostService {
   return createHostDouble({
-    fs: fs ?? operationClient(fsOperations({ userDataDir: userData, log: silentLog, openExternal: async () => undefined })).fs,
+    fs: fs ?? realFs(),
+    ffmpeg: media.handlers.ffmpeg,
     dialog: { openMediaFile: () => dialogAnswer() },
   }).service;
 }
@@ -49,48 +68,98 @@ function start(host: HostService = desktop()) {
   return app.store;
 }
 
-async function mediaFile(name: string, bytes = 1234): Promise<string> {
+async function notMedia(name: string): Promise<string> {
   const file = path.join(root, name);
-  await writeFile(file, Buffer.alloc(bytes, 7));
+  await writeFile(file, "this is not a video");
   return file;
 }
 
-async function importAndWait(store: AppStoreHandle["store"], file: ImportFileDescriptor) {
+const videos = () => readdir(path.join(userData, "videos")).catch(() => []);
+
+function described(file: string, type = "video/mp4"): ImportFileDescriptor {
+  return { name: path.basename(file), type, size: statSync(file).size, path: file };
+}
+
+async function importAndWait(store: AppStoreHandle["store"], ...files: ImportFileDescriptor[]) {
   const progress: number[] = [];
   const unsubscribe = store.subscribe(() => {
     for (const value of Object.values(store.getState().sources.uploadProgress)) {
       if (progress.at(-1) !== value) progress.push(value);
     }
   });
-  store.dispatch(sourcesWorkflow.uploadFile({ file }));
-  await vi.waitFor(() => expect(store.getState().sources.isLoading).toBe(false));
+  for (const file of files) store.dispatch(sourcesWorkflow.uploadFile({ file }));
+  await vi.waitFor(() => expect(store.getState().sources.isLoading).toBe(false), { timeout: 20_000 });
   unsubscribe();
   return progress;
 }
 
 describe("import", () => {
-  it("copies a file with a path into videos and records it, reporting 10, 30, 80, 100", async () => {
+  it("probes and copies a file into videos, recording its duration; the copy's percent ends at 100", async () => {
     const store = start();
-    const picked = await mediaFile("talk one.mp4");
-    const progress = await importAndWait(store, { name: "talk one.mp4", type: "video/mp4", size: 1, path: picked });
+    const progress = await importAndWait(store, { ...described(talk), size: 1 });
     const [made] = Object.values(store.getState().sources.sources);
-    expect(progress).toEqual([10, 30, 80, 100]);
-    expect(made).toMatchObject({ fileName: "talk one.mp4", fileSize: 1234, duration: 0, mimeType: "video/mp4", kind: "video", storageType: "file" });
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(made).toMatchObject({ fileName: "talk one.mp4", fileSize: statSync(talk).size, mimeType: "video/mp4", kind: "video", storageType: "file" });
+    expect(made!.duration).toBeCloseTo(3, 1);
     expect(made!.id).toMatch(/^source-\d+$/);
     expect(made!.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(path.dirname(made!.filePath)).toBe(path.join(userData, "videos"));
-    expect(await readdir(path.join(userData, "videos"))).toEqual([path.basename(made!.filePath)]);
-    expect(store.getState().sources.uploadProgress).toEqual({});
-    expect(store.getState().sources.currentSourceId).toBeNull();
+    expect(await videos()).toEqual([path.basename(made!.filePath)]);
+    expect(store.getState().sources).toMatchObject({ uploadProgress: {}, currentSourceId: null, importing: null, error: null });
+  });
+
+  it("imports every file given, in order, names each one refused, and selects a file imported again", async () => {
+    const store = start();
+    const fake = await notMedia("fake.mp4");
+    await importAndWait(store, described(talk));
+    const first = Object.values(store.getState().sources.sources)[0]!;
+    await importAndWait(store, described(fake), described(voice, "audio/mp4"), described(talk));
+    const sources = Object.values(store.getState().sources.sources);
+    expect(sources.map((source) => source.fileName)).toEqual(["talk one.mp4", "voice.m4a"]);
+    expect(sources[1]).toMatchObject({ kind: "audio", duration: expect.closeTo(2, 0) });
+    expect(store.getState().sources.currentSourceId).toBe(first.id);
+    expect(store.getState().sources.error).toBe('"fake.mp4" could not be read as video or audio, so it was not imported.');
+    expect(await videos()).toHaveLength(2);
+  });
+
+  it("takes a file cut short at the length it can play, with a warning", async () => {
+    const warned = vi.spyOn(toastNotifier, "info").mockImplementation(() => undefined);
+    const whole = await makeMedia({ output: path.join(root, "whole.mp4"), seconds: 12 });
+    const cut = await makeCutShortMp4(whole, path.join(root, "broken off.mp4"), 0.5);
+    const store = start();
+    await importAndWait(store, described(cut));
+    const [made] = Object.values(store.getState().sources.sources);
+    expect(made!.duration).toBeGreaterThan(3);
+    expect(made!.duration).toBeLessThan(9);
+    expect(warned).toHaveBeenCalledWith("Imported with a warning", expect.stringMatching(/^"broken off\.mp4" ends early: only 00:0\d of its 00:12 can be played/));
+  });
+
+  it("a cancel mid-copy stops the batch, leaving no copy, no source and no error", async () => {
+    // The probe reads a real video; the copy reads a FIFO the test holds open.
+    const fifo = path.join(root, "held.mp4");
+    execFileSync("mkfifo", [fifo]);
+    const fs = realFs();
+    const store = start(desktop({ ...fs, copyVideoFile: () => fs.copyVideoFile(fifo) }));
+    store.dispatch(sourcesWorkflow.uploadFile({ file: described(talk) }));
+    store.dispatch(sourcesWorkflow.uploadFile({ file: described(voice, "audio/mp4") }));
+    const writer = await open(fifo, "w");
+    await writer.write(Buffer.alloc(4096, 1));
+    await vi.waitFor(async () => expect((await videos()).some((name) => name.endsWith(".partial"))).toBe(true));
+    expect(store.getState().sources.importing).toMatchObject({ fileName: "talk one.mp4", waiting: 1 });
+    store.dispatch(cancelImport());
+    await vi.waitFor(() => expect(store.getState().sources.isLoading).toBe(false));
+    await writer.close().catch(() => undefined);
+    expect(await videos()).toEqual([]);
+    expect(store.getState().sources).toMatchObject({ sources: {}, error: null, importing: null, uploadProgress: {} });
   });
 
   it("asks the native dialog when the file has no path, taking its name and size", async () => {
     const store = start();
-    const picked = await mediaFile("voice.m4a", 99);
-    dialogAnswer = async () => ({ success: true, filePath: picked, fileName: "voice.m4a", fileSize: 99 });
+    dialogAnswer = async () => ({ success: true, filePath: voice, fileName: "voice.m4a", fileSize: 99 });
     await importAndWait(store, { name: "blob", type: "audio/mp4", size: 5 });
     const [made] = Object.values(store.getState().sources.sources);
-    expect(made).toMatchObject({ fileName: "voice.m4a", fileSize: 99, kind: "audio", mimeType: "audio/mp4" });
+    expect(made).toMatchObject({ fileName: "voice.m4a", kind: "audio", mimeType: "audio/mp4" });
   });
 
   it.each<[string, () => Promise<OpenMediaFileResult>, string | null]>([
@@ -103,13 +172,12 @@ describe("import", () => {
     expect(store.getState().sources).toMatchObject({ error: expected, uploadProgress: {}, sources: {} });
   });
 
-  it("shows the host's copy error, and a later good import clears it", async () => {
+  it("refuses a missing file by name, and a later good import clears the message", async () => {
     const store = start();
     await importAndWait(store, { name: "gone.mp4", type: "video/mp4", size: 5, path: path.join(root, "gone.mp4") });
-    expect(store.getState().sources.error).toMatch(/ENOENT|no such file/);
-    expect(store.getState().sources.uploadProgress).toEqual({});
-    const picked = await mediaFile("ok.webm");
-    await importAndWait(store, { name: "ok.webm", type: "video/webm", size: 5, path: picked });
+    expect(store.getState().sources.error).toBe('"gone.mp4" could not be read as video or audio, so it was not imported.');
+    expect(await videos()).toEqual([]);
+    await importAndWait(store, described(voice, "audio/mp4"));
     expect(store.getState().sources.error).toBeNull();
     expect(Object.keys(store.getState().sources.sources)).toHaveLength(1);
   });
@@ -119,8 +187,29 @@ describe("import", () => {
     ["no host", () => ABSENT_HOST, "File-based storage is not available: the import needs the desktop application"],
   ])("fails on %s", async (_name, host, expected) => {
     const store = start(host());
-    await importAndWait(store, { name: "a.mp4", type: "video/mp4", size: 5, path: "/tmp/a.mp4" });
+    await importAndWait(store, described(talk));
     expect(store.getState().sources.error).toBe(expected);
+  });
+});
+
+describe("locating a missing file", () => {
+  it("copies the picked file and points the source at the copy; an unreadable pick changes nothing", async () => {
+    const errors = vi.spyOn(toastNotifier, "error").mockImplementation(() => undefined);
+    const store = start();
+    store.dispatch(sourcesActions.addSource(source("s1", { fileName: "talk one.mp4", filePath: path.join(userData, "videos", "1-gone.mp4"), duration: 0 })));
+    store.dispatch(sourcesActions.setFileMissing({ id: "s1", missing: true }));
+    const fake = await notMedia("fake.mp4");
+    dialogAnswer = async () => ({ success: true, filePath: fake, fileName: "fake.mp4", fileSize: 19 });
+    await locateSource("s1", store.getState, store.dispatch, app.host);
+    expect(errors).toHaveBeenCalledWith("File not used", '"fake.mp4" could not be read as video or audio, so it was not imported.');
+    expect(store.getState().sources.missingFiles).toEqual({ s1: true });
+
+    dialogAnswer = async () => ({ success: true, filePath: talk, fileName: "talk one.mp4", fileSize: statSync(talk).size });
+    await locateSource("s1", store.getState, store.dispatch, app.host);
+    const located = store.getState().sources.sources.s1!;
+    expect(await videos()).toEqual([path.basename(located.filePath)]);
+    expect(located).toMatchObject({ fileName: "talk one.mp4", fileSize: statSync(talk).size, duration: expect.closeTo(3, 0) });
+    expect(store.getState().sources.missingFiles).toEqual({});
   });
 });
 
@@ -135,8 +224,8 @@ describe("deleting a source", () => {
 
   it("removes the copied file, the source's clips and the source; other clips and clip files stay", async () => {
     const store = start();
-    const picked = await mediaFile("talk.mp4");
-    await importAndWait(store, { name: "talk.mp4", type: "video/mp4", size: 5, path: picked });
+    const picked = await makeMedia({ output: path.join(root, "talk.mp4"), seconds: 1 });
+    await importAndWait(store, described(picked));
     const [made] = Object.values(store.getState().sources.sources);
     store.dispatch(sourcesActions.addSource(source("other")));
     store.dispatch(fragmentsActions.addFragment(clip("c1", 0, { sourceId: made!.id, videoFilePath: picked })));

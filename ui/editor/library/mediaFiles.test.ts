@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mediaKindOf } from "../../state/media";
-import { descriptorFromDialog, firstAcceptedFile, isAcceptedMediaFile } from "./mediaFiles";
+import { descriptorFromDialog, isAcceptedMediaFile, splitAcceptedFiles } from "./mediaFiles";
 
 describe("the drop zone's validity test", () => {
   it.each([
@@ -17,15 +17,16 @@ describe("the drop zone's validity test", () => {
     if (kind) expect(mediaKindOf(type, name)).toBe(kind);
   });
 
-  it("takes the first media file of a drop of several", () => {
+  it("takes every media file of a drop of several, in order, and names the others", () => {
     const files = [
       { name: "a.txt", type: "text/plain" },
       { name: "b.pdf", type: "application/pdf" },
       { name: "c.webm", type: "video/webm" },
       { name: "d.mp3", type: "audio/mpeg" },
     ];
-    expect(firstAcceptedFile(files)?.name).toBe("c.webm");
-    expect(firstAcceptedFile(files.slice(0, 2))).toBeUndefined();
+    const { accepted, refused } = splitAcceptedFiles(files);
+    expect(accepted.map((file) => file.name)).toEqual(["c.webm", "d.mp3"]);
+    expect(refused.map((file) => file.name)).toEqual(["a.txt", "b.pdf"]);
   });
 });
 

@@ -8,8 +8,6 @@ export const VIDEO_EXTENSIONS = ["mp4", "webm", "mov", "avi", "mkv", "wmv", "flv
 /** The dialog names these as video/<ext>; any other extension is taken for audio. */
 const DIALOG_VIDEO_EXTENSIONS = ["mp4", "webm", "mov", "avi", "mkv", "wmv", "flv"];
 
-export const INVALID_FILE_MESSAGE = "Please select a valid video or audio file";
-
 /** The text after the last "." in lower case; "" for a name without one. */
 export function fileExtension(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
@@ -29,10 +27,12 @@ export function isAcceptedMediaFile(file: NamedFile): boolean {
   return mediaKindOf("", file.name) === "audio" || VIDEO_EXTENSIONS.includes(extension);
 }
 
-/** The first file of a drop that passes, so a drop of several files imports the first media file. */
-export function firstAcceptedFile<T extends NamedFile>(files: Iterable<T>): T | undefined {
-  for (const file of files) if (isAcceptedMediaFile(file)) return file;
-  return undefined;
+/** A drop or a pick split into the files the import takes, in their order, and those it refuses. */
+export function splitAcceptedFiles<T extends NamedFile>(files: Iterable<T>): { accepted: T[]; refused: T[] } {
+  const accepted: T[] = [];
+  const refused: T[] = [];
+  for (const file of files) (isAcceptedMediaFile(file) ? accepted : refused).push(file);
+  return { accepted, refused };
 }
 
 export function mimeTypeFromExtension(extension: string): string {

@@ -66,17 +66,11 @@ function SourcePlayer({ source }: { source: Source }) {
   const rootRef = useRef<HTMLDivElement | null>(null);
   // A hidden ancestor (another mode on screen) leaves the player without an offset parent.
   const isShown = useCallback(() => rootRef.current?.offsetParent != null, []);
-  useEditorShortcuts({ seek: media.seek, removeSlice: ops.removeSlice, mediaTime: media.mediaTime, isShown });
+  useEditorShortcuts({ seek: media.seek, removeSlice: ops.removeSlice, setSpeed: sound.setSpeed, mediaTime: media.mediaTime, isShown });
   useEditorErrorToasts();
 
-  const pickSource = useCallback(
-    (id: string) => {
-      dispatch(sourcesActions.setCurrentSource(id));
-      dispatch(editorActions.setFragmentStart(null));
-      dispatch(editorActions.setFragmentEnd(null));
-    },
-    [dispatch],
-  );
+  // Each source keeps its own marked range; the switch itself swaps them.
+  const pickSource = useCallback((id: string) => dispatch(sourcesActions.setCurrentSource(id)), [dispatch]);
 
   const exitPreview = () => {
     dispatch(editorActions.stopPreview());
@@ -106,12 +100,11 @@ function SourcePlayer({ source }: { source: Source }) {
         />
         <ProcessingStatus />
       </div>
-      {!isPreviewMode && (
-        <div className="flex shrink-0 flex-col gap-2" style={{ height: CONTROL_AREA_HEIGHT }}>
-          <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} extracting={extracting} />
-          <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />
-        </div>
-      )}
+      {/* The transport bar stays in preview mode, so the preview can be paused from it. */}
+      <div className="flex shrink-0 flex-col gap-2" style={isPreviewMode ? undefined : { height: CONTROL_AREA_HEIGHT }}>
+        <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} extracting={extracting} />
+        {!isPreviewMode && <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />}
+      </div>
       <HotkeysHelp isShown={isShown} />
       <NoticeDialog message={notice} onClose={dismissNotice} />
     </div>

@@ -3,8 +3,9 @@
 // becomes a clip the same way.
 import type { FragmentFileResult } from "../../../common/hostApi";
 import { editorActions, type FragmentRange } from "../editorSlice";
-import { cutTitle } from "../editorWorkflows";
+import { cutTitle, REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
 import { fragmentsActions } from "../../state/fragmentsSlice";
+import { clipEdited } from "../history/historySlice";
 import type { HostService } from "../../state/hostService";
 import { isAudioSource } from "../../state/media";
 import { timeId, type Fragment, type Source } from "../../state/records";
@@ -66,9 +67,14 @@ export interface ExtractionDeps extends ClipFileDeps {
   notify: (message: string) => void;
 }
 
-/** Both ends of the range, or null while one is missing. */
+/** Both ends of the range, or null while one is missing or the end does not come after the start. */
 export function markedRange(range: FragmentRange): { start: number; end: number } | null {
-  return range.start !== null && range.end !== null ? { start: range.start, end: range.end } : null;
+  return range.start !== null && range.end !== null && range.end > range.start ? { start: range.start, end: range.end } : null;
+}
+
+/** Why a range with both ends cannot become a clip, or null when it can (or an end is missing). */
+export function rangeProblem(range: FragmentRange): string | null {
+  return range.start !== null && range.end !== null && !(range.end > range.start) ? REVERSED_RANGE_MESSAGE : null;
 }
 
 export interface ClipFileInput {
@@ -132,9 +138,10 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
     if (!result.success || !result.filePath) {
       throw new Error((!result.success && result.error) || "Failed to extract fragment to file");
     }
-    await addClipFromFile(deps, { source, ...range, file: result });
-    deps.dispatch(editorActions.setFragmentStart(null));
-    deps.dispatch(editorActions.setFragmentEnd(null));
+    const fragment = await addClipFromFile(deps, { source, ...range, file: result });
+    // The range used up goes with the clip: one history entry undoes both.
+    deps.dispatch(editorActions.setSourceRange({ sourceId: source.id, range: { start: null, end: null } }));
+    deps.dispatch(clipEdited({ type: "addFragment", data: { fragment, range: { ...state.editor.fragmentRange } } }));
   } catch (error) {
     console.error("Fragment extraction failed:", error);
     deps.notify(EXTRACTION_FAILED_MESSAGE);

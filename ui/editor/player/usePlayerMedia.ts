@@ -116,12 +116,14 @@ export function usePlayerMedia(
       reported.current = time;
       dispatch(editorActions.setCurrentTime(time));
       const { isPreviewMode, previewRange } = store.getState().editor;
+      // The previewed range is over: it stops there and the banner goes with it.
       if (isPreviewMode && previewRange && time >= previewRange.end && !media.paused) {
         dispatch(editorActions.pause());
         media.pause();
         reported.current = previewRange.end;
         media.currentTime = previewRange.end;
         dispatch(editorActions.setCurrentTime(previewRange.end));
+        dispatch(editorActions.stopPreview());
       }
     },
     onDurationChange: (event) => {
@@ -170,7 +172,10 @@ export function usePlayerMedia(
       if (start !== wanted) dispatch(editorActions.setCurrentTime(start));
     },
     onError: () => setLoad((state) => ({ ...state, url, loading: false })),
-    onEnded: () => dispatch(editorActions.pause()),
+    onEnded: () => {
+      dispatch(editorActions.pause());
+      if (store.getState().editor.isPreviewMode) dispatch(editorActions.stopPreview());
+    },
   };
 
   const loading = url !== null && (load.url !== url || load.loading);

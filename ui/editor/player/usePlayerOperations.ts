@@ -84,10 +84,8 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
       setSpeed,
       markStart: (time) => dispatch(editorActions.setFragmentStart(time ?? editor().currentTime)),
       markEnd: (time) => dispatch(editorActions.setFragmentEnd(time ?? editor().currentTime)),
-      clearRange: () => {
-        dispatch(editorActions.setFragmentStart(null));
-        dispatch(editorActions.setFragmentEnd(null));
-      },
+      // One action, so one undo brings the whole range back.
+      clearRange: () => dispatch(editorActions.clearFragmentRange()),
       createClip,
       removeSlice,
       undo: () => dispatch(historyActions.undo()),

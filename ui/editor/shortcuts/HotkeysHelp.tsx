@@ -3,7 +3,8 @@
 import { Keyboard } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { KEYFRAME_LEGEND, KeyframeMarkSample } from "../timeline/KeyframeMarks";
-import { HOTKEY_GROUPS } from "./hotkeyList";
+import { getDesktopShell } from "../../shell/desktopShell";
+import { guessPlatform, hotkeyGroups } from "./hotkeyList";
 import { HOTKEY_HELP_ATTRIBUTE, keyContextOf } from "./keyContext";
 import { helpKeyFor } from "./keyMap";
 
@@ -92,12 +93,12 @@ export function HotkeysHelp({ isShown }: { isShown: () => boolean }) {
           </button>
         </div>
         <div className="grid gap-5 overflow-y-auto px-5 py-4 sm:grid-cols-2">
-          {HOTKEY_GROUPS.map((group) => (
+          {hotkeyGroups(getDesktopShell()?.platform ?? guessPlatform(navigator.platform)).map((group) => (
             <section key={group.name}>
               <h3 className="mb-2 text-[11px] font-semibold uppercase tracking-wider text-ink-faint">{group.name}</h3>
               <ul className="flex flex-col gap-1.5">
                 {group.rows.map((row) => (
-                  <li key={row.keys} className="flex items-center justify-between gap-3 text-[13px] text-ink-muted">
+                  <li key={row.keys + row.description} className="flex items-center justify-between gap-3 text-[13px] text-ink-muted">
                     <span>{row.description}</span>
                     <KeyCap>{row.keys}</KeyCap>
                   </li>

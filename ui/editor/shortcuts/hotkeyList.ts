@@ -1,4 +1,6 @@
-// The rows of the "Keyboard Shortcuts" overlay, in the order it shows them.
+// The rows of the "Keyboard Shortcuts" overlay, in the order it shows them, with the keys of the
+// platform the window runs on.
+import type { Platform } from "../../../common/menu";
 
 export interface HotkeyRow {
   keys: string;
@@ -10,7 +12,22 @@ export interface HotkeyGroup {
   rows: HotkeyRow[];
 }
 
-export const HOTKEY_GROUPS: HotkeyGroup[] = [
+function historyRows(platform: Platform): HotkeyRow[] {
+  if (platform === "darwin") {
+    return [
+      { keys: "Cmd + Z", description: "Undo last action" },
+      { keys: "Cmd + Shift + Z", description: "Redo last action" },
+    ];
+  }
+  return [
+    { keys: "Ctrl + Z", description: "Undo last action" },
+    { keys: "Ctrl + Y", description: "Redo last action" },
+    { keys: "Ctrl + Shift + Z", description: "Redo last action" },
+  ];
+}
+
+export function hotkeyGroups(platform: Platform): HotkeyGroup[] {
+  return [
   {
     name: "Video Playback",
     rows: [
@@ -23,6 +40,9 @@ export const HOTKEY_GROUPS: HotkeyGroup[] = [
       { keys: ".", description: "Next frame" },
       { keys: "Home", description: "Jump to beginning" },
       { keys: "End", description: "Jump to end" },
+      { keys: "J", description: "Play backward (again: faster)" },
+      { keys: "K", description: "Stop shuttle" },
+      { keys: "L", description: "Play forward (again: faster)" },
     ],
   },
   {
@@ -33,19 +53,19 @@ export const HOTKEY_GROUPS: HotkeyGroup[] = [
       { keys: "C", description: "Create clip from selection" },
       { keys: "T", description: "Export selected clip (Demo)" },
       { keys: "Delete", description: "Remove selected slice from video" },
-      { keys: "B", description: "Preview clip start" },
-      { keys: "E", description: "Preview clip end" },
+      { keys: "B", description: "Play the clip range from its start" },
+      { keys: "E", description: "Play the last 3 seconds of the clip range" },
       { keys: "Escape", description: "Stop preview mode" },
     ],
   },
-  {
-    name: "History",
-    rows: [
-      { keys: "Ctrl + Z", description: "Undo last action" },
-      { keys: "Ctrl + Y", description: "Redo last action" },
-      { keys: "Cmd + Z", description: "Undo (Mac)" },
-      { keys: "Cmd + Shift + Z", description: "Redo (Mac)" },
-    ],
-  },
+  { name: "History", rows: historyRows(platform) },
   { name: "General", rows: [{ keys: "?", description: "Show/hide hotkeys help" }] },
-];
+  ];
+}
+
+/** The window's platform; outside the desktop window, the browser's own guess. */
+export function guessPlatform(userAgentPlatform: string): Platform {
+  if (/mac/i.test(userAgentPlatform)) return "darwin";
+  if (/win/i.test(userAgentPlatform)) return "win32";
+  return "linux";
+}

@@ -35,6 +35,10 @@ describe("shortcut keys", () => {
     ["Cmd+Z", press("KeyZ", "z", { metaKey: true }), "undo"],
     ["Ctrl+Y on a Russian layout", press("KeyY", "н", { ctrlKey: true }), "redo"],
     ["Cmd+Shift+Z", press("KeyZ", "Z", { metaKey: true, shiftKey: true }), "redo"],
+    ["Ctrl+Shift+Z on a Russian layout", press("KeyZ", "Я", { ctrlKey: true, shiftKey: true }), "redo"],
+    ["J on a Russian layout", press("KeyJ", "о"), "shuttleBack"],
+    ["K", press("KeyK", "k"), "shuttleStop"],
+    ["L", press("KeyL", "l"), "shuttleForward"],
   ])("%s", (_name, input, command) => {
     expect(shortcutFor(input)).toBe(command);
   });
@@ -44,6 +48,8 @@ describe("shortcut keys", () => {
     ["Ctrl+C", press("KeyC", "c", { ctrlKey: true })],
     ["Cmd+T", press("KeyT", "t", { metaKey: true })],
     ["a plain Z", press("KeyZ", "z")],
+    ["Ctrl+Alt+Z", press("KeyZ", "z", { ctrlKey: true, altKey: true })],
+    ["Ctrl+L", press("KeyL", "l", { ctrlKey: true })],
     ["Ctrl+Space", press("Space", " ", { ctrlKey: true })],
     ["Alt+Right", press("ArrowRight", "ArrowRight", { altKey: true })],
     ["Shift+Home", press("Home", "Home", { shiftKey: true })],

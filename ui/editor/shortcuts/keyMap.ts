@@ -20,7 +20,10 @@ export type ShortcutCommand =
   | "stopPreview"
   | "undo"
   | "redo"
-  | "removeSlice";
+  | "removeSlice"
+  | "shuttleBack"
+  | "shuttleStop"
+  | "shuttleForward";
 
 export interface KeyInput {
   code: string;
@@ -48,6 +51,9 @@ const LETTER_KEYS: Record<string, ShortcutCommand> = {
   KeyT: "trim",
   KeyB: "previewStart",
   KeyE: "previewEnd",
+  KeyJ: "shuttleBack",
+  KeyK: "shuttleStop",
+  KeyL: "shuttleForward",
 };
 
 /** Typing keys too, so they are left to text fields and dialogs like the letters. */
@@ -76,10 +82,10 @@ export function shortcutFor(input: KeyInput): ShortcutCommand | null {
   const frame = FRAME_KEYS[code];
   if (frame) return ctrlKey || metaKey || shiftKey || altKey ? null : frame;
 
+  // Ctrl+Shift+Z redoes on every platform, as Ctrl+Y does beside it outside macOS.
   if (code === "KeyZ") {
-    if (metaKey && shiftKey) return "redo";
-    if ((ctrlKey || metaKey) && !shiftKey) return "undo";
-    return null;
+    if (!(ctrlKey || metaKey) || altKey) return null;
+    return shiftKey ? "redo" : "undo";
   }
   if (code === "KeyY") return ctrlKey && !metaKey && !shiftKey ? "redo" : null;
 

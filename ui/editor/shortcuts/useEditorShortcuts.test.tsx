@@ -42,6 +42,7 @@ function mount(mediaTime = 12, shown = true, host: HostService = ABSENT_HOST) {
   const targets = {
     seek: vi.fn((time: number) => app.store.dispatch(editorActions.setCurrentTime(time))),
     removeSlice: vi.fn(),
+    setSpeed: vi.fn(),
     mediaTime: () => mediaTime,
     isShown: () => shown,
   };
@@ -150,7 +151,31 @@ describe("editor shortcuts", () => {
     expect(editor().currentTime).toBeCloseTo(20.04, 9);
   });
 
-  it("enters preview with B and E and leaves it with Escape, which also closes the help", () => {
+  it("B plays the marked range from its start; E without an end plays the whole media", () => {
+    const targets = mount();
+    act(() => void app.store.dispatch(editorActions.setFragmentRange({ start: 8, end: 20 })));
+    key(document.body, "KeyB", "и");
+    expect(targets.seek).toHaveBeenLastCalledWith(8);
+    expect(editor()).toMatchObject({ isPreviewMode: true, isPlaying: true, previewRange: { start: 8, end: 20 }, previousSourceId: "s1" });
+    key(document.body, "Escape", "Escape");
+    act(() => void app.store.dispatch(editorActions.setFragmentRange({ start: 8, end: null })));
+    key(document.body, "KeyE", "у");
+    expect(editor()).toMatchObject({ isPreviewMode: true, isPlaying: true, previewRange: null });
+  });
+
+  it("L plays forward at twice the speed each press, and K stops at 1×", () => {
+    const targets = mount();
+    key(document.body, "KeyL", "д");
+    key(document.body, "KeyL", "д");
+    key(document.body, "KeyL", "д");
+    expect(targets.setSpeed.mock.calls.map(([speed]) => speed)).toEqual([1, 2, 4]);
+    expect(editor().isPlaying).toBe(true);
+    key(document.body, "KeyK", "л");
+    expect(targets.setSpeed).toHaveBeenLastCalledWith(1);
+    expect(editor().isPlaying).toBe(false);
+  });
+
+  it("enters preview with E and leaves it with Escape, which also closes the help", () => {
     mount();
     key(document.body, "KeyE", "у");
     expect(editor()).toMatchObject({ isPreviewMode: true, previewPosition: "end", previewRange: null });

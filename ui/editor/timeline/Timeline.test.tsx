@@ -75,7 +75,7 @@ describe("timeline regions", () => {
     expect(screen.getByTestId("timeline-caption").textContent).toBe("Clip: 00:20 - 00:26");
     expect(screen.getByTestId("timeline-selected-clip")).toBeTruthy();
     dispatch(editorActions.selectFragment("other"));
-    expect(screen.getByTestId("timeline-caption").textContent).toBe("Clip: 00:01 - 00:02");
+    expect(screen.getByTestId("timeline-caption").textContent).toBe("");
     expect(screen.queryByTestId("timeline-selected-clip")).toBeNull();
   });
 

@@ -176,7 +176,8 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
         <ZoomControl zoom={zoom} onZoom={ops.setZoom} />
       </div>
       <p data-testid="timeline-caption" className="h-4 font-mono text-[11px] leading-4 text-ink-muted tabular-nums">
-        {selected ? `Clip: ${formatClock(selected.startTime)} - ${formatClock(selected.endTime)}` : ""}
+        {/* Only a clip of this source: another file's times would read as this one's. */}
+        {selectedHere ? `Clip: ${formatClock(selectedHere.startTime)} - ${formatClock(selectedHere.endTime)}` : ""}
       </p>
     </div>
   );

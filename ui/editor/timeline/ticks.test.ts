@@ -50,10 +50,10 @@ describe("ruler ticks", () => {
     expect(byTime.get(7)).toMatchObject({ height: 8, label: null });
   });
 
-  it("labels every half second with the whole second before it when dense", () => {
+  it("ticks every half second when dense but labels only whole seconds, so no label repeats", () => {
     const ticks = buildTicks(3, 300, 1, formatClock);
     expect(ticks.map((tick) => tick.time)).toEqual([0, 0.5, 1, 1.5, 2, 2.5, 3]);
-    expect(ticks.map((tick) => tick.label)).toEqual(["00:00", "00:00", "00:01", "00:01", "00:02", "00:02", "00:03"]);
+    expect(ticks.map((tick) => tick.label)).toEqual(["00:00", null, "00:01", null, "00:02", null, "00:03"]);
   });
 
   it("ends at the last step not past the duration", () => {
@@ -68,7 +68,7 @@ describe("labels drawn on the ruler", () => {
   });
 
   it("skips labels that would touch a neighbour on their row, keeping the first and the last", () => {
-    // 12 s in 754 px: 63 px/s, a label every half second, 31 px apart.
+    // 12 s in 754 px: 63 px/s, a tick every half second and a label every second.
     const ticks = buildTicks(12, 754, 1, formatClock);
     const drawn = [...drawableLabels(ticks, 12, 754)];
     expect(drawn[0]).toBe(0);

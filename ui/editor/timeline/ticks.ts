@@ -12,7 +12,7 @@ export interface Tick {
 
 interface Density {
   step: number;
-  /** Multiples that carry a label; null labels every tick. */
+  /** Multiples that carry a label; null labels every whole second. */
   labelled: number[] | null;
 }
 
@@ -51,11 +51,11 @@ export function buildTicks(
   const count = Math.floor(duration / step + 1e-9);
   for (let index = 0; index <= count; index += 1) {
     const time = index * step;
-    const hasLabel = time === 0 || labelled === null || labelled.some((of) => isMultiple(time, of));
+    // The clock shows whole seconds, so a half-second label would only repeat the second before it.
+    const hasLabel = time === 0 || (labelled === null ? isMultiple(time, 1) : labelled.some((of) => isMultiple(time, of)));
     ticks.push({
       time,
       height: lineHeight(time),
-      // Half-second ticks read as the whole second before them.
       label: hasLabel ? formatTime(time) : null,
       labelOffset: time === 0 || isMultiple(time, 10) ? 24 : 16,
     });
