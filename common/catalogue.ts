@@ -97,6 +97,7 @@ export const PROGRESS_EVENTS = {
   "ffmpeg.removeSliceFromFile": "mediaProgress",
   "s3.streamUpload": "uploadProgress",
   "fs.copyVideoFile": "copyProgress",
+  "localAI.setupEnv": "setupProgress",
 } as const satisfies { [N in keyof OperationProgress]: HostEventName };
 
 /** An event is sent for each progress report of a call; its payload is the operation's progress record. */

@@ -381,6 +381,7 @@ export interface OperationProgress {
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
+  "localAI.setupEnv": SetupProgress;
 }
 export type ProgressOf<N extends string> = N extends keyof OperationProgress ? OperationProgress[N] : never;
 

@@ -16,6 +16,7 @@ import {
   type FileServicesContext,
 } from "./files/index.js";
 import { tightenUserData } from "./files/privateDir.js";
+import { createLocalAi } from "./localai/index.js";
 import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
@@ -58,6 +59,14 @@ async function main(): Promise<void> {
 
   const tools = await locateMediaTools({ resourcesDir: app.resourcesDir, log });
   const openai = { apiKey: env.KORVANE_OPENAI_API_KEY ?? "", baseUrl: env.KORVANE_OPENAI_BASE_URL || undefined };
+  const localAi = createLocalAi({
+    userDataDir: app.userDataDir,
+    resourcesDir: app.resourcesDir,
+    log,
+    pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
+    ffmpegPath: tools.ffmpegPath || undefined,
+    broadcast: (progress) => shell?.send("downloadProgress", progress),
+  });
   const operations = [
     ...mediaOperations({ tools, log, userDataDir: app.userDataDir }),
     ...speechOperations({ tools, log, openai }),
@@ -71,6 +80,7 @@ async function main(): Promise<void> {
       credentials: () => systemCredentialStore(app.appName),
       log,
     }),
+    ...localAi.operations,
     ...unavailableOperations({ version: app.version }),
   ];
 
@@ -102,6 +112,7 @@ async function main(): Promise<void> {
     openDevTools: app.developmentRun && env.KORVANE_DEVTOOLS !== "0",
     fakeMedia: env.KORVANE_FAKE_MEDIA === "1",
     onAllWindowsClosed: () => {
+      localAi.stopServer();
       // macOS keeps the application running without a window.
       if (process.platform !== "darwin") void quit();
     },
@@ -111,6 +122,7 @@ async function main(): Promise<void> {
     process.on(signal, () => (shell?.hasWindow ? shell.requestClose() : void quit()));
   }
   await shell.start();
+  void localAi.startIfInstalled();
 }
 
 main().catch((error: unknown) => {

@@ -3,8 +3,6 @@ import { NOT_AVAILABLE_YET } from "../../common/catalogue.js";
 import type { OperationAnswer, OperationName } from "../../common/hostApi.js";
 import { defineOperation, noArguments, type Operation } from "./operation.js";
 
-const LOCAL_AI_PORT = 48765;
-
 /** For operations that answer a result record. */
 function unavailable<N extends OperationName>(name: N): Operation {
   return defineOperation(name)({
@@ -33,13 +31,6 @@ export function unavailableOperations({ version }: { version: string }): Operati
     noUpdater("updater.downloadUpdate"),
     noUpdater("updater.checkForUpdatesAndNotify"),
     defineOperation("updater.getVersion")({ parse: noArguments, run: () => version }),
-    defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: false, port: LOCAL_AI_PORT }) }),
-    defineOperation("localAI.stopServer")({ parse: noArguments, run: () => ({ success: true as const }) }),
-    defineOperation("localAI.getEnvStatus")({ parse: noArguments, run: () => ({ installed: false }) }),
-    defineOperation("localAI.getModelsStatus")({ parse: noArguments, run: () => null }),
-    defineOperation("localAI.cancelDownload")({ parse: noArguments, run: () => ({ success: true as const }) }),
-    ...(["localAI.startServer", "localAI.setupEnv", "localAI.downloadModel", "localAI.deleteModel", "auth.googleSignIn"] as const).map(
-      unavailable,
-    ),
+    unavailable("auth.googleSignIn"),
   ];
 }

@@ -1,5 +1,7 @@
 // The workspace's top row: back to the projects, the project's name, the mode switch, the account.
-import { ArrowLeft, Clapperboard, Settings } from "lucide-react";
+import { ArrowLeft, BrainCircuit, Clapperboard, Settings } from "lucide-react";
+import { useState } from "react";
+import { AIModelsDialog } from "../ai/AIModelsDialog";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { projectActions } from "../state/projectSlice";
 import { authWorkflow } from "../state/workflowActions";
@@ -23,6 +25,8 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
   const dispatch = useAppDispatch();
   const title = useAppSelector((state) => state.project.currentProject?.title ?? "");
   const { user, isLoading } = useAppSelector((state) => state.auth);
+  // The dialog's controller lives with the header, as long as the workspace is shown.
+  const [modelsOpen, setModelsOpen] = useState(false);
 
   return (
     <header className="flex h-14 shrink-0 items-center gap-4 border-b border-line bg-surface-1 px-4">
@@ -59,7 +63,9 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
       <div className={`ml-auto flex shrink-0 items-center gap-2 ${isLoading ? "invisible" : ""}`}>
         <UserBadge user={user} />
         <span className="mx-1 h-5 w-px shrink-0 bg-line" />
-        {/* "AI Models" joins here with the local AI runtime; until it ships there is no dialog to open. */}
+        <IconButton label="AI Models" onClick={() => setModelsOpen(true)}>
+          <BrainCircuit size={18} />
+        </IconButton>
         <IconButton label="AI Settings" onClick={onOpenSettings}>
           <Settings size={18} />
         </IconButton>
@@ -67,6 +73,7 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
           Sign Out
         </Button>
       </div>
+      <AIModelsDialog open={modelsOpen} onOpenChange={setModelsOpen} />
     </header>
   );
 }

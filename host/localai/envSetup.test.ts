@@ -1,0 +1,213 @@
+import { execFileSync } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DownloadProgress, SetupProgress } from "../../common/hostApi.js";
+import { operationClient, type SentEvent } from "../api/operations.testkit.js";
+import { startModelHub, type ModelHub } from "../../test/fakes/modelHub.js";
+import { pipEnvironment, startPackageIndex, type PackageIndex } from "../../test/fakes/pythonPackageIndex.js";
+import { qualifiesAsPython } from "./findPython.js";
+import { createLocalAi } from "./index.js";
+import { makeSandbox, recordingLog, SYSTEM_PYTHON, type Sandbox } from "./localAi.testkit.js";
+
+let bin: string;
+beforeAll(async () => {
+  bin = await mkdtemp(path.join(os.tmpdir(), "python stand-ins "));
+});
+afterAll(() => rm(bin, { recursive: true, force: true }));
+
+/** A folder for PATH holding one `python3` that prints `version`. */
+async function standInPath(version: string): Promise<string> {
+  const dir = path.join(bin, version.replace(/\W/g, "_"));
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, "python3"), `#!/bin/sh\necho "${version}"\n`);
+  await chmod(path.join(dir, "python3"), 0o755);
+  return dir;
+}
+
+describe("finding Python", () => {
+  it.each([
+    ["Python 3.8.10", false],
+    ["Python 4.0.1", false],
+    ["Python 3.12.0", true],
+  ])("a python3 printing %j qualifies: %s", async (version, usable) => {
+    expect(await qualifiesAsPython("python3", { PATH: await standInPath(version) })).toBe(usable);
+  });
+
+  it("takes the system's Python 3.11 and refuses a command that cannot start", async () => {
+    expect(await qualifiesAsPython(SYSTEM_PYTHON, process.env)).toBe(true);
+    expect(await qualifiesAsPython("python3", { PATH: path.join(bin, "nothing here") })).toBe(false);
+  });
+
+  it("with only Python 3.8 on the search path the setup says so and answers Python not found", async () => {
+    const sandbox = await makeSandbox();
+    try {
+      const events: SentEvent[] = [];
+      const localAi = createLocalAi({
+        ...sandbox,
+        log: recordingLog().log,
+        env: { PATH: await standInPath("Python 3.8.10") },
+        platform: "linux",
+        broadcast: () => undefined,
+      });
+      const api = operationClient(localAi.operations, { onEvent: (event) => events.push(event) }).localAI;
+      expect(await api.setupEnv()).toEqual({ success: false, error: "Python not found" });
+      expect(events.map(({ name, payload }) => ({ name, payload }))).toEqual([
+        {
+          name: "setupProgress",
+          payload: {
+            type: "error",
+            message: "Python 3.9+ not found. Please install Python from https://www.python.org/downloads/ and restart the app.",
+            callId: events[0]?.callId,
+          },
+        },
+      ]);
+      expect(existsSync(sandbox.layout.envDir)).toBe(false);
+    } finally {
+      await sandbox.remove();
+    }
+  });
+});
+
+describe("the private runtime on Windows", () => {
+  it("downloads the installer with its progress and refuses one that is not the published file", async () => {
+    const sandbox = await makeSandbox();
+    const installer = Buffer.alloc(200 * 1024, 5);
+    const site = http.createServer((request, response) => {
+      if (request.url !== "/ftp/python/3.11.9/python-3.11.9-amd64.exe") return void response.writeHead(404).end();
+      response.writeHead(200, { "Content-Length": installer.length }).end(installer);
+    });
+    site.listen(0, "127.0.0.1");
+    await once(site, "listening");
+    const pythonSite = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    try {
+      const localAi = createLocalAi({
+        ...sandbox,
+        log: recordingLog().log,
+        env: { PATH: await standInPath("Python 3.8.10") },
+        platform: "win32",
+        pythonSite,
+        broadcast: () => undefined,
+      });
+      const records: SetupProgress[] = [];
+      const call = operationClient(localAi.operations).localAI.setupEnv();
+      // Each record names its call; what it says is the rest.
+      call.onProgress((record) => {
+        const { callId: _callId, ...said } = record as SetupProgress & { callId?: number };
+        records.push(said as SetupProgress);
+      });
+      const refusal = "The downloaded Python installer does not match its published SHA-256 checksum";
+      expect(await call).toEqual({ success: false, error: refusal });
+
+      expect(records[0]).toEqual({ type: "progress", message: "Downloading Python runtime…", percent: 0 });
+      const downloading = records.slice(1, -1);
+      expect(downloading.length).toBeGreaterThan(0);
+      const percents = downloading.map((record) => (record.type === "progress" ? record.percent : NaN));
+      expect(percents.every((percent, i) => percent >= 1 && percent <= 45 && (i === 0 || percent >= percents[i - 1]!))).toBe(true);
+      expect(downloading.at(-1)).toEqual({ type: "progress", message: "Downloading Python runtime… 100%", percent: 45 });
+      expect(records.at(-1)).toEqual({
+        type: "error",
+        message: `Couldn't install Python automatically: ${refusal}. You can install it manually from ${pythonSite}/downloads/ and try again.`,
+      });
+      expect(existsSync(path.join(os.tmpdir(), "korvane-python-3.11.9-amd64.exe"))).toBe(false);
+    } finally {
+      site.close();
+      await sandbox.remove();
+    }
+  });
+});
+
+describe("the environment setup with real pip", () => {
+  let sandbox: Sandbox;
+  let index: PackageIndex;
+  let hub: ModelHub;
+  let wheels: string;
+
+  beforeAll(async () => {
+    sandbox = await makeSandbox({ base: "korvane-probe-base\n", tts: "torchaudio\n" });
+    wheels = await mkdtemp(path.join(os.tmpdir(), "wheels "));
+    index = await startPackageIndex(SYSTEM_PYTHON, wheels, [
+      { name: "korvane-probe-base", version: "1.0.0", packageName: "korvane_probe_base" },
+      { name: "torchaudio", version: "0.0.1", packageName: "torchaudio" },
+    ]);
+    hub = await startModelHub({ "coqui/XTTS-v2": { files: { "model.pth": Buffer.alloc(4096, 1) } } });
+  });
+  afterAll(async () => {
+    await hub.close();
+    await index.close();
+    await sandbox.remove();
+    await rm(wheels, { recursive: true, force: true });
+  });
+
+  const group = (downloads: DownloadProgress[] = []) =>
+    createLocalAi({
+      ...sandbox,
+      log: recordingLog().log,
+      // The system's Python only, and pip reads nothing but the loopback index.
+      env: { PATH: "/usr/bin:/bin", HOME: sandbox.root, KORVANE_MODEL_HUB_URL: hub.url, ...pipEnvironment(index) },
+      platform: "linux",
+      broadcast: (record) => downloads.push(record),
+    });
+
+  it("builds the venv, installs the base packages, marks it installed and refuses a second setup meanwhile", async () => {
+    const api = operationClient(group().operations).localAI;
+    expect(await api.getEnvStatus()).toEqual({ installed: false });
+    const records: SetupProgress[] = [];
+    const call = api.setupEnv();
+    call.onProgress((record) => records.push(record));
+    expect(await api.setupEnv()).toEqual({ success: false, error: "Setup already running" });
+    expect(await call).toEqual({ success: true });
+
+    // pip runs quietly, so no output lines appear between the steps.
+    expect(records.map((record) => (record.type === "progress" ? [record.message, record.percent] : record.type))).toEqual([
+      ["Creating Python environment…", 5],
+      ["Upgrading pip…", 10],
+      ["Installing AI packages (faster-whisper, NLLB)…", 15],
+      "complete",
+    ]);
+    const marker = await readFile(sandbox.layout.envMarker, "utf8");
+    expect(new Date(marker).toISOString()).toBe(marker);
+    expect(await api.getEnvStatus()).toEqual({ installed: true });
+    const imported = execFileSync(sandbox.layout.envPython, ["-c", "import korvane_probe_base; print(korvane_probe_base.VERSION)"]);
+    expect(imported.toString().trim()).toBe("1.0.0");
+    expect(index.requested).toContain("korvane-probe-base");
+
+    // A second run over the installed environment repeats every step and rewrites the marker.
+    const again: SetupProgress[] = [];
+    const rerun = api.setupEnv();
+    rerun.onProgress((record) => again.push(record));
+    expect(await rerun).toEqual({ success: true });
+    expect(again).toHaveLength(4);
+    expect(await readFile(sandbox.layout.envMarker, "utf8")).not.toBe(marker);
+  });
+
+  it("installs the speech-synthesis packages before the first voice model download", async () => {
+    const downloads: DownloadProgress[] = [];
+    const api = operationClient(group(downloads).operations).localAI;
+    const answer = await api.downloadModel({ type: "xtts", name: "xtts_v2" });
+    expect(answer).toEqual({ success: true, path: path.join(sandbox.layout.modelStore, "xtts", "xtts_v2") });
+    const shown = downloads.map(({ percent, message }) => [percent, message] as const);
+    expect(shown[0]).toEqual([0, "Installing TTS packages first (torch, Coqui TTS ~2 GB)…"]);
+    expect(shown[1]).toEqual([5, "Installing TTS packages (torch + Coqui TTS, ~2 GB)…"]);
+    // pip's own lines follow at 0, then the downloader's records.
+    const downloaderFirst = shown.findIndex(([, message]) => message === "Downloading xtts_v2 (1 files)");
+    const pipLines = shown.slice(2, downloaderFirst);
+    expect(pipLines.length).toBeGreaterThan(0);
+    expect(pipLines.every(([percent]) => percent === 0)).toBe(true);
+    expect(pipLines.map(([, message]) => message)).toContain("Collecting torchaudio");
+    expect(shown.at(-1)).toEqual([100, "Complete"]);
+    expect(downloads.every((record) => record.type === "xtts" && record.model === "xtts_v2")).toBe(true);
+    expect(existsSync(sandbox.layout.ttsMarker)).toBe(true);
+
+    // Installed now: the next download goes straight to the downloader.
+    downloads.length = 0;
+    expect(await api.downloadModel({ type: "xtts", name: "xtts_v2" })).toMatchObject({ success: true });
+    expect(downloads[0]).toMatchObject({ percent: 0, message: "Downloading xtts_v2 (1 files)" });
+    expect(downloads.at(-1)).toMatchObject({ percent: 100, message: "Complete" });
+  });
+});

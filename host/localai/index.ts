@@ -1,0 +1,115 @@
+// The `localAI` group: the private Python environment, the local AI server and the model store.
+import os from "node:os";
+import type { DownloadProgress } from "../../common/hostApi.js";
+import { errorText } from "../../common/result.js";
+import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import type { Logger } from "../log/logger.js";
+import { envInstalled, exclusively, installTtsPackages, setupEnvironment, ttsPackagesInstalled, type EnvSetupContext } from "./envSetup.js";
+import { LOCAL_AI_PORT, localAiLayout } from "./layout.js";
+import { ModelDownloads } from "./modelDownloads.js";
+import { parseModelRef } from "./modelRules.js";
+import { DEFAULT_PYTHON_SITE } from "./pythonRuntimeRules.js";
+import type { ReadinessOptions } from "./readiness.js";
+import { LocalAiServer } from "./server.js";
+
+export interface LocalAiOptions {
+  userDataDir: string;
+  resourcesDir: string;
+  log: Logger;
+  /** Sends a download progress record to every window. */
+  broadcast(progress: DownloadProgress): void;
+  /** The environment every child gets (the host's own by default; tests add a package index). */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  pythonSite?: string;
+  /** The FFmpeg the server encodes speech with: the one the host runs, not whatever is on PATH. */
+  ffmpegPath?: string;
+  port?: number;
+  readiness?: Omit<ReadinessOptions, "probe" | "signal">;
+}
+
+export interface LocalAi {
+  operations: Operation[];
+  /** Starts the server when the environment is installed (launch). */
+  startIfInstalled(): Promise<void>;
+  stopServer(): void;
+}
+
+export function createLocalAi(options: LocalAiOptions): LocalAi {
+  const { log, platform = process.platform, port = LOCAL_AI_PORT } = options;
+  const env = options.ffmpegPath ? { ...(options.env ?? process.env), KORVANE_FFMPEG: options.ffmpegPath } : (options.env ?? process.env);
+  const layout = localAiLayout({ userDataDir: options.userDataDir, resourcesDir: options.resourcesDir, platform });
+  const setup: EnvSetupContext = { layout, platform, env, pythonSite: options.pythonSite ?? DEFAULT_PYTHON_SITE, tempDir: os.tmpdir() };
+  const server = new LocalAiServer({ layout, env, port, log, readiness: options.readiness });
+  const downloads = new ModelDownloads({
+    layout,
+    env,
+    log,
+    broadcast: options.broadcast,
+    ttsInstalled: () => ttsPackagesInstalled(layout, platform),
+    installTts: (report) => exclusively(layout.envDir, () => installTtsPackages(setup, report)),
+  });
+
+  const operations: Operation[] = [
+    defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: server.running, port }) }),
+    defineOperation("localAI.startServer")({
+      parse: noArguments,
+      failure: "Failed to start server",
+      run: async () => {
+        await server.start();
+        return { success: true as const, port };
+      },
+    }),
+    defineOperation("localAI.stopServer")({
+      parse: noArguments,
+      run: () => {
+        server.stop();
+        return { success: true as const };
+      },
+    }),
+    defineOperation("localAI.getEnvStatus")({ parse: noArguments, run: () => ({ installed: envInstalled(layout) }) }),
+    defineOperation("localAI.setupEnv")({
+      parse: noArguments,
+      failure: "Setup failed",
+      run: async (_none, call) => {
+        await exclusively(layout.envDir, () => setupEnvironment(setup, (record) => call.progress(record), call.signal));
+        return { success: true as const };
+      },
+    }),
+    defineOperation("localAI.getModelsStatus")({ parse: noArguments, run: () => server.modelsStatus() }),
+    defineOperation("localAI.downloadModel")({
+      parse: ([ref]) => parseModelRef(ref, { allowEmptyName: true }),
+      failure: "Download failed",
+      run: (ref, call) => downloads.download(ref, call.signal),
+    }),
+    defineOperation("localAI.cancelDownload")({
+      // Nothing runs under a reference that is not valid, so there is nothing to cancel.
+      parse: ([ref]) => {
+        try {
+          return parseModelRef(ref, { allowEmptyName: true });
+        } catch {
+          return null;
+        }
+      },
+      run: (ref) => {
+        if (ref) downloads.cancel(ref);
+        return { success: true as const };
+      },
+    }),
+    defineOperation("localAI.deleteModel")({
+      parse: ([ref]) => parseModelRef(ref),
+      failure: "Failed to delete model",
+      run: (ref) => downloads.delete(ref),
+    }),
+  ];
+
+  return {
+    operations,
+    async startIfInstalled() {
+      if (!envInstalled(layout)) return;
+      log.info("[LocalAI] environment installed, starting the server");
+      await server.start().catch((error: unknown) => log.error(`[LocalAI] server start failed: ${errorText(error, "Failed to start server")}`));
+    },
+    stopServer: () => server.stop(),
+  };
+}

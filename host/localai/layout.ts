@@ -1,0 +1,51 @@
+// Where the local AI runtime lives: the private environment and the model store in the user data
+// directory, its programs in the resources directory.
+import path from "node:path";
+
+/** The local AI server's loopback port. */
+export const LOCAL_AI_PORT = 48765;
+
+export interface LocalAiLayout {
+  envDir: string;
+  /** The environment's interpreter. */
+  envPython: string;
+  envMarker: string;
+  ttsMarker: string;
+  modelStore: string;
+  /** The private runtime's folder and interpreter (Windows). */
+  privatePythonDir: string;
+  privatePython: string;
+  resourcesDir: string;
+  baseRequirements: string;
+  ttsRequirements: string;
+  serverScript: string;
+  downloaderScript: string;
+}
+
+export function localAiLayout({
+  userDataDir,
+  resourcesDir,
+  platform,
+}: {
+  userDataDir: string;
+  resourcesDir: string;
+  platform: NodeJS.Platform;
+}): LocalAiLayout {
+  const envDir = path.join(userDataDir, "ai-env");
+  const localAi = path.join(resourcesDir, "local-ai");
+  const privatePythonDir = path.join(userDataDir, "python");
+  return {
+    envDir,
+    envPython: platform === "win32" ? path.join(envDir, "Scripts", "python.exe") : path.join(envDir, "bin", "python3"),
+    envMarker: path.join(envDir, ".korvane-installed"),
+    ttsMarker: path.join(envDir, ".korvane-tts-installed"),
+    modelStore: path.join(userDataDir, "ai-models"),
+    privatePythonDir,
+    privatePython: path.join(privatePythonDir, "python.exe"),
+    resourcesDir: localAi,
+    baseRequirements: path.join(localAi, "requirements-base.txt"),
+    ttsRequirements: path.join(localAi, "requirements-tts.txt"),
+    serverScript: path.join(localAi, "server.py"),
+    downloaderScript: path.join(localAi, "download_model.py"),
+  };
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { downloaderArgs, downloadKey, modelFolder, parseModelRef } from "./modelRules.js";
+import { baseInstallNote, ttsInstallNote } from "./pipOutput.js";
+import { installerAddress, installerArgs, noPythonMessage, runtimeDownloadProgress } from "./pythonRuntimeRules.js";
+import { isUsablePythonVersion, pythonCandidates } from "./pythonVersion.js";
+
+describe("the Python version test", () => {
+  it.each([
+    ["Python 3.8.10", false],
+    ["Python 3.9.0", true],
+    ["Python 3.11.2\n", true],
+    ["Python 3.13.1", true],
+    ["Python 4.0.0", false],
+    ["Python 2.7.18", false],
+    ["Python3.11", false],
+    ["python 3.11", false],
+    ["", false],
+  ])("%j qualifies: %s", (text, usable) => {
+    expect(isUsablePythonVersion(text)).toBe(usable);
+  });
+
+  it("tries the platform's commands in order", () => {
+    expect(pythonCandidates("win32")).toEqual(["python", "python3", "py"]);
+    expect(pythonCandidates("linux")).toEqual(["python3", "python"]);
+  });
+});
+
+describe("pip output shown as progress", () => {
+  it.each([
+    ["Collecting faster-whisper", "Collecting faster-whisper", "Collecting faster-whisper"],
+    ["  Downloading torch-2.3.whl (750.1 MB)", null, "Downloading torch-2.3.whl (750.1 MB)"],
+    ["Downloading x.whl ", "Downloading x.whl", "Downloading x.whl"],
+    ["Installing collected packages: torch", null, "Installing collected packages: torch"],
+    ["     |████| 12.5 MB 3 MB/s", null, "|████| 12.5 MB 3 MB/s"],
+    ["Requirement already satisfied: pip", null, null],
+  ])("%j: base %j, speech synthesis %j", (line, base, tts) => {
+    expect(baseInstallNote(line)).toBe(base);
+    expect(ttsInstallNote(line)).toBe(tts);
+  });
+
+  it("cuts speech-synthesis lines to 100 characters", () => {
+    expect(ttsInstallNote(`Collecting ${"x".repeat(200)}`)).toHaveLength(100);
+  });
+});
+
+describe("the private runtime", () => {
+  it("comes from the site's release folder and installs per user into the given folder", () => {
+    expect(installerAddress("https://www.python.org")).toBe("https://www.python.org/ftp/python/3.11.9/python-3.11.9-amd64.exe");
+    expect(installerArgs("C:\\Users\\a b\\AppData\\Korvane\\python")).toEqual([
+      "/quiet",
+      "InstallAllUsers=0",
+      "TargetDir=C:\\Users\\a b\\AppData\\Korvane\\python",
+      "PrependPath=0",
+      "Include_launcher=0",
+      "Include_test=0",
+      "Include_doc=0",
+      "Include_dev=0",
+      "Include_tcltk=0",
+      "Shortcuts=0",
+      "AssociateFiles=0",
+      "SimpleInstall=1",
+    ]);
+    expect(noPythonMessage("https://www.python.org")).toBe(
+      "Python 3.9+ not found. Please install Python from https://www.python.org/downloads/ and restart the app.",
+    );
+  });
+
+  it.each([
+    [0.005, "Downloading Python runtime… 0%", 1],
+    [0.5, "Downloading Python runtime… 50%", 22],
+    [0.999, "Downloading Python runtime… 99%", 44],
+    [1, "Downloading Python runtime… 100%", 45],
+  ])("a download at %d shows %j at %d", (fraction, message, percent) => {
+    expect(runtimeDownloadProgress(fraction)).toEqual({ type: "progress", message, percent });
+  });
+});
+
+describe("model references", () => {
+  it("gives the key, the folder and the downloader's command line", () => {
+    const ref = parseModelRef({ type: "nllb", name: "nllb-200-distilled-1.3B" });
+    expect(downloadKey(ref)).toBe("nllb:nllb-200-distilled-1.3B");
+    expect(modelFolder("/data/ai-models", ref)).toBe("/data/ai-models/nllb/nllb-200-distilled-1.3B");
+    expect(downloaderArgs("/res/download_model.py", "/data/my models", ref)).toEqual([
+      "/res/download_model.py", "--type", "nllb", "--model-dir", "/data/my models", "--name", "nllb-200-distilled-1.3B",
+    ]);
+    expect(downloaderArgs("/d.py", "/m", parseModelRef({ type: "xtts", name: "" }, { allowEmptyName: true }))).toEqual([
+      "/d.py", "--type", "xtts", "--model-dir", "/m",
+    ]);
+  });
+
+  it.each([
+    [{ type: "whisper", name: "" }, "Model name is empty"],
+    [{ type: "whisper", name: "." }, "Invalid model name: ."],
+    [{ type: "whisper", name: ".." }, "Invalid model name: .."],
+    [{ type: "whisper", name: "../../etc" }, "Invalid model name: ../../etc"],
+    [{ type: "nllb", name: "a\\b" }, "Invalid model name: a\\b"],
+    [{ type: "xtts", name: "x\0y" }, "Invalid model name: x\0y"],
+    [{ type: "bark", name: "tiny" }, "type must be one of whisper, nllb, xtts"],
+    [{ type: "whisper", name: 3 }, "name must be a text"],
+    ["whisper:tiny", "options must be an object"],
+  ])("refuses %j", (options, message) => {
+    expect(() => parseModelRef(options)).toThrow(message);
+  });
+});

@@ -1,0 +1,256 @@
+"""The local AI server: speech-to-text, subtitle translation and timed speech on 127.0.0.1."""
+import argparse
+import base64
+import binascii
+import importlib.util
+import json
+import os
+import signal
+import sys
+import tempfile
+import threading
+from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+from typing import Any, Callable, Dict, List, Optional
+
+# The resources folder may be read-only once installed; leave no bytecode beside the sources.
+sys.dont_write_bytecode = True
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import model_store  # noqa: E402
+from engine_api import Engine, RequestError  # noqa: E402
+import ffmpeg_audio  # noqa: E402
+import speech_track  # noqa: E402
+from srt_cues import format_srt, parse_srt, replace_texts  # noqa: E402
+
+DEFAULT_PORT = 48765
+MiB = 1024 * 1024
+BODY_LIMITS = {"/transcribe": 64 * MiB, "/tts": 64 * MiB, "/translate": 2 * MiB}
+
+
+def load_engine(ffmpeg: str) -> Engine:
+    test_module = os.environ.get("KORVANE_LOCAL_AI_TEST_ENGINE")
+    if test_module:
+        spec = importlib.util.spec_from_file_location("korvane_local_ai_test_engine", test_module)
+        if spec is None or spec.loader is None:
+            raise SystemExit("Cannot load the engine module " + test_module)
+        module = importlib.util.module_from_spec(spec)
+        spec.loader.exec_module(module)
+        return module.create_engine(ffmpeg)
+    import engines
+
+    return engines.RealEngine()
+
+
+class Service:
+    """The requests' work, apart from HTTP."""
+
+    def __init__(self, engine: Engine, store: Optional[str], ffmpeg: str) -> None:
+        self.engine = engine
+        self.store = store
+        self.ffmpeg = ffmpeg
+        # One request per kind at a time: each kind keeps one model loaded.
+        self.locks = {kind: threading.Lock() for kind in model_store.CATALOG}
+
+    def _model(self, kind: str, body: Dict[str, Any]) -> str:
+        name = model_store.chosen_model(self.store, kind, optional_text(body, "model"))
+        if name is None or not self.store:
+            raise RequestError(409, model_store.MISSING_DETAIL[kind])
+        return model_store.model_path(self.store, kind, name)
+
+    def transcribe(self, body: Dict[str, Any]) -> Dict[str, Any]:
+        audio = base64_field(body, "audio_base64")
+        language = optional_text(body, "language")
+        model_dir = self._model("whisper", body)
+        with tempfile.TemporaryDirectory(prefix="korvane-stt-") as work:
+            path = os.path.join(work, "input")
+            with open(path, "wb") as f:
+                f.write(audio)
+            with self.locks["whisper"]:
+                cues, detected = self.engine.transcribe(model_dir, path, language)
+        return {"success": True, "srt_content": format_srt(cues), "language": language or detected}
+
+    def translate(self, body: Dict[str, Any]) -> Dict[str, Any]:
+        srt = required_text(body, "srt_content")
+        target = required_text(body, "target_language")
+        source = optional_text(body, "source_language") or "en"
+        cues = parse_srt(srt)
+        if not cues:
+            raise RequestError(422, "srt_content holds no subtitles")
+        model_dir = self._model("nllb", body)
+        texts = [c.text for c in cues]
+        spoken = [t for t in texts if t.strip()]
+        with self.locks["nllb"]:
+            done = iter(self.engine.translate(model_dir, spoken, source, target) if source != target else spoken)
+        return {"success": True, "translated_content": replace_texts(srt, [next(done) if t.strip() else t for t in texts])}
+
+    def tts(self, body: Dict[str, Any]) -> Dict[str, Any]:
+        cues = parse_srt(required_text(body, "srt_content"))
+        language = required_text(body, "language")
+        sample = base64_field(body, "reference_audio_base64") if body.get("reference_audio_base64") else None
+        if not cues:
+            raise RequestError(422, "srt_content holds no subtitles")
+        model_dir = self._model("xtts", body)
+        with tempfile.TemporaryDirectory(prefix="korvane-tts-") as work:
+            voice = self._voice_sample(work, sample) if sample else None
+            pieces = []
+            with self.locks["xtts"]:
+                for n, ((start, slot), cue) in enumerate(zip(speech_track.slots(cues), cues)):
+                    if not cue.text.strip():
+                        continue
+                    out = os.path.join(work, "cue_%03d.wav" % n)
+                    self.engine.speak(model_dir, cue.text, language, voice, out)
+                    pieces.append((start, slot, ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)))
+            seconds = speech_track.track_seconds(cues)
+            mp3 = ffmpeg_audio.encode_mp3(self.ffmpeg, speech_track.lay(pieces, seconds))
+        return {"success": True, "audio_base64": base64.b64encode(mp3).decode("ascii"), "content_type": "audio/mpeg", "duration": seconds}
+
+    def _voice_sample(self, work: str, sample: bytes) -> str:
+        raw = os.path.join(work, "voice_input")
+        with open(raw, "wb") as f:
+            f.write(sample)
+        wav = os.path.join(work, "voice.wav")
+        if not ffmpeg_audio.to_wav(self.ffmpeg, raw, wav):
+            raise RequestError(422, "reference_audio_base64 is not audio FFmpeg can read")
+        return wav
+
+
+def required_text(body: Dict[str, Any], name: str) -> str:
+    value = body.get(name)
+    if not isinstance(value, str) or not value.strip():
+        raise RequestError(422, "%s must be a non-empty string" % name)
+    return value
+
+
+def optional_text(body: Dict[str, Any], name: str) -> Optional[str]:
+    value = body.get(name)
+    if value is None or value == "":
+        return None
+    if not isinstance(value, str):
+        raise RequestError(422, "%s must be a string" % name)
+    return value
+
+
+def base64_field(body: Dict[str, Any], name: str) -> bytes:
+    try:
+        data = base64.b64decode(required_text(body, name), validate=True)
+    except (binascii.Error, ValueError):
+        raise RequestError(422, "%s is not base64" % name)
+    if not data:
+        raise RequestError(422, "%s is empty" % name)
+    return data
+
+
+def make_handler(service: Service, port_of: Callable[[], int]) -> type:
+    posts = {"/transcribe": service.transcribe, "/translate": service.translate, "/tts": service.tts}
+    gets = {"/health": lambda: {"status": "ok"}, "/models/status": lambda: model_store.models_status(service.store)}
+
+    class Handler(BaseHTTPRequestHandler):
+        protocol_version = "HTTP/1.1"
+        # Seconds a connection may stay silent; a client that stalls does not hold a thread for good.
+        timeout = 60
+        server_version = "KorvaneLocalAI"
+        sys_version = ""
+
+        def _answer(self, status: int, payload: Dict[str, Any], close: bool = False) -> None:
+            data = json.dumps(payload).encode("utf-8")
+            self.send_response(status)
+            self.send_header("Content-Type", "application/json")
+            self.send_header("Content-Length", str(len(data)))
+            if close:
+                self.send_header("Connection", "close")
+                self.close_connection = True
+            self.end_headers()
+            self.wfile.write(data)
+
+        def _path(self) -> str:
+            return self.path.split("?", 1)[0]
+
+        def _host_ok(self) -> bool:
+            port = port_of()
+            return self.headers.get("Host", "") in ("127.0.0.1:%d" % port, "localhost:%d" % port)
+
+        def _handle(self, method: str) -> None:
+            if not self._host_ok():
+                return self._answer(421, {"detail": "Misdirected request"}, close=True)
+            path = self._path()
+            known = path in posts or path in gets
+            if not known:
+                return self._answer(404, {"detail": "Not Found"}, close=method != "GET")
+            if (method == "GET") != (path in gets):
+                return self._answer(405, {"detail": "Method Not Allowed"}, close=True)
+            try:
+                if method == "GET":
+                    return self._answer(200, gets[path]())
+                self._answer(200, posts[path](self._json_body(BODY_LIMITS[path])))
+            except RequestError as e:
+                self._answer(e.status, {"detail": e.detail}, close=e.status in (411, 413, 415))
+            except Exception as e:  # the engine's own failure, shown to the user as it is
+                self.log_error("request failed: %r", e)
+                self._answer(500, {"detail": str(e) or e.__class__.__name__})
+
+        def _json_body(self, limit: int) -> Dict[str, Any]:
+            kind = self.headers.get("Content-Type", "").split(";", 1)[0].strip().lower()
+            if kind != "application/json":
+                raise RequestError(415, "Content-Type must be application/json")
+            length = self.headers.get("Content-Length")
+            if length is None or not length.isdigit() or self.headers.get("Transfer-Encoding"):
+                raise RequestError(411, "Content-Length is required")
+            if int(length) > limit:
+                raise RequestError(413, "Body larger than %d bytes" % limit)
+            try:
+                body = json.loads(self.rfile.read(int(length)).decode("utf-8"))
+            except (UnicodeDecodeError, ValueError):
+                raise RequestError(400, "Body is not JSON")
+            if not isinstance(body, dict):
+                raise RequestError(400, "Body must be a JSON object")
+            return body
+
+        def do_GET(self) -> None:
+            self._handle("GET")
+
+        def do_POST(self) -> None:
+            self._handle("POST")
+
+        def do_OPTIONS(self) -> None:
+            # A browser's preflight: never granted, so no page can call the server.
+            self._answer(405, {"detail": "Method Not Allowed"}, close=True)
+
+        def _not_allowed(self) -> None:
+            self._answer(405, {"detail": "Method Not Allowed"}, close=True)
+
+        do_PUT = do_DELETE = do_PATCH = do_HEAD = _not_allowed
+
+    return Handler
+
+
+def main(argv: Optional[List[str]] = None) -> int:
+    parser = argparse.ArgumentParser(description=__doc__)
+    parser.add_argument("--port", type=int, default=None)
+    args = parser.parse_args(argv)
+    port = args.port if args.port is not None else int(os.environ.get("KORVANE_AI_PORT") or DEFAULT_PORT)
+    ffmpeg = os.environ.get("KORVANE_FFMPEG") or "ffmpeg"
+    service = Service(load_engine(ffmpeg), os.environ.get("KORVANE_MODEL_DIR") or None, ffmpeg)
+    bound: Dict[str, int] = {}
+    try:
+        server = ThreadingHTTPServer(("127.0.0.1", port), make_handler(service, lambda: bound["port"]))
+    except OSError as e:
+        print("Cannot listen on 127.0.0.1:%d: %s" % (port, e), file=sys.stderr)
+        return 1
+    server.daemon_threads = True
+    bound["port"] = server.server_address[1]
+
+    def stop(_signum: int, _frame: Any) -> None:
+        raise SystemExit(0)
+
+    signal.signal(signal.SIGTERM, stop)
+    signal.signal(signal.SIGINT, stop)
+    print(json.dumps({"event": "listening", "host": "127.0.0.1", "port": bound["port"]}), flush=True)
+    try:
+        server.serve_forever()
+    finally:
+        server.server_close()
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())

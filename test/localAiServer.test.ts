@@ -1,0 +1,269 @@
+// The local AI server (resources/local-ai/server.py) run for real with the test engine: espeak-ng
+// speaks, apertium translates, and transcription reads the text a generated clip carries in its tags.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../services/backend/testing/harness.js";
+import { openSocket, requestHead, untilClosed } from "../services/backend/testing/rawHttp.testkit.js";
+import { meanVolume, probe, SYSTEM_FFMPEG } from "./fakes/mediaFixtures.js";
+
+const run = promisify(execFile);
+const PYTHON = "/usr/bin/python3";
+const SERVER = join(import.meta.dirname, "../resources/local-ai/server.py");
+const TEST_ENGINE = join(import.meta.dirname, "fakes/local_ai_test_engine.py");
+const MiB = 1024 * 1024;
+
+interface LocalAiServer {
+  url: string;
+  port: number;
+  stop(): Promise<number | null>;
+}
+
+/** Starts server.py on a free port and resolves once it printed its readiness line. */
+async function startServer(modelDir: string): Promise<LocalAiServer> {
+  const child: ChildProcess = spawn(PYTHON, [SERVER, "--port", "0"], {
+    env: { ...process.env, KORVANE_MODEL_DIR: modelDir, KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = once(child, "exit");
+  const lines = createInterface({ input: child.stdout! });
+  const ready = (async () => {
+    for await (const line of lines) {
+      const record = JSON.parse(line) as { event?: string; port?: number };
+      if (record.event === "listening" && typeof record.port === "number") return record.port;
+    }
+    throw new Error(`server.py ended before listening: ${stderr}`);
+  })();
+  const port = await ready;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill("SIGTERM");
+      const [code] = (await exited) as [number | null];
+      return code;
+    },
+  };
+}
+
+/** An installed-looking model store: one folder per kind the test engine needs. */
+async function makeStore(root: string): Promise<string> {
+  const store = join(root, "models");
+  for (const folder of ["whisper/tiny", "nllb/nllb-200-distilled-600M", "xtts/xtts_v2"]) await mkdir(join(store, folder), { recursive: true });
+  await writeFile(join(store, "whisper/tiny/model.bin"), Buffer.alloc(MiB));
+  return store;
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Record<string, unknown>;
+}
+
+function call(url: string, { method = "POST", path, body, headers = {} }: { method?: string; path: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer> {
+  const text = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, url), { method, agent: false, headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(text)), ...headers } }, (res) => {
+      let answer = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (answer += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: answer ? (JSON.parse(answer) as Record<string, unknown>) : {} }));
+    });
+    req.on("error", reject);
+    req.end(text);
+  });
+}
+
+const SRT = "1\n00:00:00,000 --> 00:00:01,000\nGood morning\n\n2\n00:00:01,500 --> 00:00:03,000\nSee you soon\n";
+const timingLines = (srt: string) => srt.split(/\r?\n/).filter((line) => line.includes("-->"));
+const seconds = (stamp: string) => {
+  const [h, m, s] = stamp.replace(",", ".").split(":").map(Number);
+  return h! * 3600 + m! * 60 + s!;
+};
+const cueTimes = (srt: string) => timingLines(srt).map((line) => line.split(" --> ").map(seconds));
+
+let work: string;
+let server: LocalAiServer;
+let spokenClip: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "korvane-local-ai-"));
+  server = await startServer(await makeStore(work));
+  // Two tones (0–1 s and 1.5–3 s) standing for two spoken lines; the tag says what was "said".
+  spokenClip = join(work, "spoken.mp3");
+  await run(SYSTEM_FFMPEG, [
+    ...["-v", "error", "-f", "lavfi", "-i", "sine=f=440:d=1", "-f", "lavfi", "-i", "anullsrc=r=44100:cl=mono:d=0.5", "-f", "lavfi", "-i", "sine=f=660:d=1.5"],
+    ...["-filter_complex", "[0][1][2]concat=n=3:v=0:a=1", "-metadata", "comment=Good morning|See you soon", "-c:a", "libmp3lame", spokenClip],
+  ]);
+});
+afterAll(async () => {
+  await server?.stop();
+  await rm(work, { recursive: true, force: true });
+});
+
+describe("local AI server: what it lets in", () => {
+  it.each([
+    ["a foreign Host", "evil.example", 421],
+    ["its address on another port", "127.0.0.1:1", 421],
+    ["localhost with its port", "localhost:PORT", 200],
+    ["its own address", "127.0.0.1:PORT", 200],
+  ])("answers a request with %s", async (_case, host, status) => {
+    const answer = await call(server.url, { method: "GET", path: "/health", headers: { Host: host.replace("PORT", String(server.port)) } });
+    expect(answer.status).toBe(status);
+  });
+
+  it("refuses a body that is not JSON with 415", async () => {
+    const answer = await call(server.url, { path: "/translate", body: JSON.stringify({ srt_content: SRT, target_language: "es" }), headers: { "Content-Type": "text/plain" } });
+    expect(answer).toMatchObject({ status: 415, body: { detail: "Content-Type must be application/json" } });
+  });
+
+  it("never grants a preflight nor sends CORS headers", async () => {
+    const preflight = await call(server.url, {
+      method: "OPTIONS",
+      path: "/tts",
+      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
+    });
+    const health = await call(server.url, { method: "GET", path: "/health", headers: { Origin: "https://evil.example" } });
+    expect(preflight.status).toBe(405);
+    expect(health.status).toBe(200);
+    for (const answer of [preflight, health]) expect(Object.keys(answer.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+
+  it.each([
+    ["/translate", 2 * MiB + 1, 413],
+    ["/transcribe", 64 * MiB + 1, 413],
+    ["/tts", 64 * MiB + 1, 413],
+  ])("answers %s with a declared body of %d bytes before reading it", async (path, length, status) => {
+    const socket = await openSocket(server.url);
+    const closed = untilClosed(socket);
+    socket.write(requestHead({ url: server.url, method: "POST", path, headers: { "Content-Type": "application/json", "Content-Length": String(length) } }));
+    expect(await closed).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});
+
+describe("local AI server: speech, transcription and translation", () => {
+  it.each([
+    // The first line is longer than the second its cue has before the next one; the track still follows the cues.
+    ["two cues with a voice sample", "1\n00:00:00,500 --> 00:00:01,000\nGood morning to all of you, my friends\n\n2\n00:00:01,500 --> 00:00:03,000\nSee you soon\n", 3.0, 0.5, true],
+    ["one late cue", "1\n00:00:02,000 --> 00:00:02,600\nHi\n", 2.6, 2.0, false],
+  ])("speaks %s as MP3 following the subtitles' timing", async (_case, srt, end, firstStart, withSample) => {
+    const sample = withSample ? { reference_audio_base64: (await readFile(spokenClip)).toString("base64") } : {};
+    const answer = await call(server.url, { path: "/tts", body: { srt_content: srt, language: "en", ...sample } });
+    expect(answer.body).toMatchObject({ success: true, content_type: "audio/mpeg" });
+    const file = join(work, `tts-${end}.mp3`);
+    await writeFile(file, Buffer.from(answer.body.audio_base64 as string, "base64"));
+    const probed = await probe(file);
+    expect(probed.streams.map((s) => s.codec_name)).toEqual(["mp3"]);
+    expect(probed.duration).toBeGreaterThan(end - 0.05);
+    expect(probed.duration).toBeLessThan(end + 0.15);
+    expect(await meanVolume(file, { from: 0, to: firstStart - 0.1 })).toBeLessThan(-70);
+    expect(await meanVolume(file, { from: firstStart, to: firstStart + 0.4 })).toBeGreaterThan(-40);
+  });
+
+  it("transcribes audio into SRT, with the language asked for or the one it detected", async () => {
+    const audio_base64 = (await readFile(spokenClip)).toString("base64");
+    const detected = await call(server.url, { path: "/transcribe", body: { audio_base64 } });
+    const named = await call(server.url, { path: "/transcribe", body: { audio_base64, language: "de" } });
+    expect(detected.body).toMatchObject({ success: true, language: "en" });
+    expect(named.body).toMatchObject({ success: true, language: "de", srt_content: detected.body.srt_content });
+    const srt = detected.body.srt_content as string;
+    expect(srt.split("\r\n\r\n").map((block) => block.split("\r\n")[2]).filter(Boolean)).toEqual(["Good morning", "See you soon"]);
+    const times = cueTimes(srt);
+    expect(times).toHaveLength(2);
+    [[0, 1], [1.5, 3]].forEach(([start, stop], n) => {
+      expect(times[n]![0]).toBeCloseTo(start!, 1);
+      expect(times[n]![1]).toBeCloseTo(stop!, 1);
+    });
+  });
+
+  it.each([
+    ["LF", SRT, ["Buenos días", expect.not.stringMatching(/See you soon/)]],
+    ["CR LF, a two-line cue", SRT.replace("See you soon", "See you soon\nmy friend").replaceAll("\n", "\r\n"), ["Buenos días", expect.not.stringMatching(/See you soon/), expect.stringMatching(/^mi amigo/)]],
+  ])("translates English subtitles into Spanish, keeping numbers and timing lines (%s)", async (_case, srt, texts) => {
+    const answer = await call(server.url, { path: "/translate", body: { srt_content: srt, target_language: "es", source_language: "en" } });
+    expect(answer.status).toBe(200);
+    const translated = answer.body.translated_content as string;
+    expect(timingLines(translated)).toEqual(timingLines(SRT));
+    expect(translated.split("\r\n")).toEqual(["1", "00:00:00,000 --> 00:00:01,000", texts[0], "", "2", "00:00:01,500 --> 00:00:03,000", ...texts.slice(1), ""]);
+  });
+
+  it.each([
+    ["/transcribe", { audio_base64: "%%%" }, 422, "audio_base64 is not base64"],
+    ["/translate", { srt_content: "no cues here", target_language: "es" }, 422, "srt_content holds no subtitles"],
+    ["/tts", { srt_content: SRT }, 422, "language must be a non-empty string"],
+    ["/translate", "[1, 2]", 400, "Body must be a JSON object"],
+    ["/tts", { srt_content: SRT, language: "en", reference_audio_base64: Buffer.from("not audio").toString("base64") }, 422, "reference_audio_base64 is not audio FFmpeg can read"],
+  ])("answers %s with a malformed body %j as %d", async (path, body, status, detail) => {
+    expect(await call(server.url, { path, body })).toMatchObject({ status, body: { detail } });
+  });
+
+  it("reports each model's install state and size", async () => {
+    const answer = await call(server.url, { method: "GET", path: "/models/status" });
+    expect(answer.body).toMatchObject({
+      whisper: { tiny: { installed: true, size_mb: 1 }, medium: { installed: false, size_mb: 0 } },
+      nllb: { "nllb-200-distilled-600M": { installed: true, size_mb: 0 }, "nllb-200-distilled-1.3B": { installed: false } },
+      xtts: { installed: true, size_mb: 0 },
+    });
+    expect(Object.keys(answer.body.whisper as object)).toEqual(["tiny", "base", "small", "medium", "large-v3"]);
+  });
+});
+
+describe("local AI server: models not installed", () => {
+  let bare: LocalAiServer;
+  beforeAll(async () => {
+    bare = await startServer(join(work, "empty-store"));
+  });
+  afterAll(async () => {
+    expect(await bare.stop()).toBe(0);
+  });
+
+  it.each([
+    ["/transcribe", { audio_base64: Buffer.from("RIFF").toString("base64") }, "Whisper model not installed. Download one in AI Models."],
+    ["/translate", { srt_content: SRT, target_language: "es" }, "Translation model not installed. Download one in AI Models."],
+    ["/tts", { srt_content: SRT, language: "en" }, "XTTS model not installed. Download it in AI Models."],
+  ])("answers %s with what to download", async (path, body, detail) => {
+    expect(await call(bare.url, { path, body })).toMatchObject({ status: 409, body: { detail } });
+  });
+
+  it("asks for a named model that is not installed the same way", async () => {
+    const answer = await call(server.url, { path: "/translate", body: { srt_content: SRT, target_language: "es", model: "nllb-200-3.3B" } });
+    expect(answer).toMatchObject({ status: 409, body: { detail: "Translation model not installed. Download one in AI Models." } });
+  });
+});
+
+describe("the backend's local provider through the server", () => {
+  let service: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestBackend({ localAiUrl: server.url });
+    token = (await service.register()).access;
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it("transcribes uploaded audio", async () => {
+    const audio_base64 = (await readFile(spokenClip)).toString("base64");
+    const answer = await service.api("/transcription/transcribe-audio/", { body: { audio_base64 }, token });
+    expect(answer).toMatchObject({ status: 200, body: { success: true, language: "en" } });
+    expect(answer.body.srt_content).toMatch(/^1\r\n00:00:00,000 --> 00:00:01,0\d\d\r\nGood morning\r\n\r\n2\r\n00:00:01,[45]\d\d --> 00:00:0[23],\d{3}\r\nSee you soon\r\n/);
+  });
+
+  it("translates subtitles and passes on the server's refusal", async () => {
+    const done = await service.api("/translation/translate-text/", { body: { srt_content: SRT, target_language: "es", source_language: "en" }, token });
+    expect(done.body).toMatchObject({ success: true, target_language: "es" });
+    expect(done.body.translated_content).toContain("00:00:01,500 --> 00:00:03,000\r\n");
+    expect(done.body.translated_content).toContain("Buenos días");
+
+    const refused = await service.api("/translation/translate-text/", { body: { srt_content: SRT, target_language: "fr", source_language: "en" }, token });
+    expect(refused).toMatchObject({ status: 200, body: { success: false, error: "Local AI translation failed: The test engine translates only en to es" } });
+  });
+});

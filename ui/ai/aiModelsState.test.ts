@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { DownloadProgress, ModelsStatus } from "../../common/hostApi";
+import {
+  aiModelsReducer,
+  aiModelsView,
+  barWidth,
+  INITIAL_STATE,
+  percentText,
+  type AiModelsEvent,
+  type AiModelsState,
+  type ModelRowView,
+} from "./aiModelsState";
+
+const after = (...events: AiModelsEvent[]): AiModelsState => events.reduce(aiModelsReducer, INITIAL_STATE);
+const installed: AiModelsEvent = { type: "statusLoaded", server: { running: false, port: 48765 }, env: { installed: true } };
+const running: AiModelsEvent = { type: "statusLoaded", server: { running: true, port: 48765 }, env: { installed: true } };
+const models = (medium: boolean): AiModelsEvent => ({
+  type: "modelsLoaded",
+  models: { whisper: { medium: { installed: medium, size_mb: 770 } }, nllb: {}, xtts: { installed: false, size_mb: 0 } } satisfies ModelsStatus,
+});
+const progress = (model: string, percent: number, message = ""): AiModelsEvent => ({
+  type: "downloadProgress",
+  progress: { type: "whisper", model, percent, message, downloaded_mb: 0, total_mb: 0 } satisfies DownloadProgress,
+});
+const row = (state: AiModelsState, key: string): ModelRowView =>
+  aiModelsView(state).sections.flatMap((section) => section.rows).find((r) => r.key === key)!;
+
+describe("AI models state", () => {
+  it("starts with nothing installed: Install offered, sections not usable, no server button", () => {
+    const view = aiModelsView(INITIAL_STATE);
+    expect(view.install).toEqual({ label: "Install", disabled: false });
+    expect(view.sectionsUsable).toBe(false);
+    expect(view.startServer).toBeNull();
+    expect(view.sections.flatMap((s) => s.rows.map((r) => r.action))).toEqual(Array(9).fill("download"));
+  });
+
+  it("follows the setup: Installing… with each message, the bar only above 0, then ready", () => {
+    const steps: [AiModelsEvent, string | null, number | null][] = [
+      [{ type: "installStarted" }, "Starting…", null],
+      [{ type: "setupProgress", progress: { type: "progress", message: "Creating Python environment…", percent: 5 } }, "Creating Python environment…", 5],
+      [{ type: "setupProgress", progress: { type: "progress", message: "Collecting ctranslate2", percent: -1 } }, "Collecting ctranslate2", null],
+      [{ type: "setupProgress", progress: { type: "complete" } }, null, null],
+    ];
+    let state = INITIAL_STATE;
+    for (const [event, message, bar] of steps) {
+      state = aiModelsReducer(state, event);
+      const view = aiModelsView(state);
+      expect(view.setup).toEqual(message === null ? null : { message, barPercent: bar });
+      expect(view.install).toEqual(message === null ? { label: "Install", disabled: false } : { label: "Installing…", disabled: true });
+    }
+    expect(aiModelsView(aiModelsReducer(state, installed)).install).toBe("ready");
+  });
+
+  it("keeps the answer's text over an error record's, and clears it when Install is pressed again", () => {
+    const failed = after(
+      { type: "installStarted" },
+      { type: "setupProgress", progress: { type: "error", message: "Python 3.9+ not found. Please install Python from …" } },
+      { type: "installEnded", error: "Python not found" },
+    );
+    expect(aiModelsView(failed)).toMatchObject({ setup: null, setupError: "Python not found", install: { label: "Install" } });
+    expect(aiModelsView(aiModelsReducer(failed, { type: "installStarted" })).setupError).toBeNull();
+  });
+
+  it.each([
+    ["installed, server stopped", [installed], { label: "Start AI Server", disabled: false }],
+    ["while a start is pending", [installed, { type: "serverStart", pending: true } as AiModelsEvent], { label: "Starting AI Server…", disabled: true }],
+    ["server running", [running], null],
+  ])("offers the server start %s", (_name, events, start) => {
+    const view = aiModelsView(after(...events));
+    expect(view.startServer).toEqual(start);
+    expect(view.sectionsUsable).toBe(true);
+  });
+
+  it("runs a row from download through progress to installed, and from cancel to Retry with the error", () => {
+    let state = after(running, models(false), { type: "downloadStarted", key: "whisper:medium" });
+    expect(row(state, "whisper:medium")).toMatchObject({ action: "cancel", download: { percent: 0, message: "Starting…" } });
+    state = [progress("medium", 42.5, "Downloading 327 / 770 MB"), progress("small", 10)].reduce(aiModelsReducer, state);
+    expect(row(state, "whisper:medium").download).toEqual({ percent: 42.5, message: "Downloading 327 / 770 MB" });
+    expect(row(state, "whisper:small")).toMatchObject({ action: "cancel", download: { percent: 10 } });
+
+    const done = [progress("medium", 100, "Complete"), { type: "downloadEnded", key: "whisper:medium", error: null } as AiModelsEvent, models(true)].reduce(aiModelsReducer, state);
+    expect(row(done, "whisper:medium")).toMatchObject({ installed: true, download: null, action: "delete" });
+    expect(row(done, "whisper:small").action).toBe("cancel");
+
+    const cancelled = [
+      { type: "downloadCancelled", key: "whisper:small" },
+      { type: "downloadEnded", key: "whisper:small", error: "Download process exited with code null: KeyboardInterrupt" },
+    ].reduce<AiModelsState>((s, e) => aiModelsReducer(s, e as AiModelsEvent), done);
+    expect(row(cancelled, "whisper:small")).toMatchObject({ action: "retry", download: null, error: "Download process exited with code null: KeyboardInterrupt" });
+    expect(row(aiModelsReducer(cancelled, { type: "downloadStarted", key: "whisper:small" }), "whisper:small")).toMatchObject({ action: "cancel", error: null });
+  });
+
+  it("draws bars at their percent but never under 2, with a whole percent beside them", () => {
+    expect([0, 1.4, 37.8, 100, 140].map(barWidth)).toEqual(["2%", "2%", "37.8%", "100%", "100%"]);
+    expect([0, 37.8, 99.99, 140].map(percentText)).toEqual(["0%", "37%", "99%", "100%"]);
+  });
+});

@@ -1,0 +1,176 @@
+// What the AI models dialog knows of the local AI runtime, how each answer and event changes it, and
+// what the dialog shows from it. No calls here: the controller hook makes them and reports back.
+import type { DownloadProgress, ModelsStatus, SetupProgress } from "../../common/hostApi";
+import { downloadKey, isInstalled, MODEL_SECTIONS, type CatalogModel, type CatalogSection } from "./aiModelsCatalog";
+
+export const LOCAL_AI_PORT = 48765;
+
+export interface ProgressLine {
+  message: string;
+  percent: number;
+}
+
+export interface AiModelsState {
+  server: { running: boolean; port: number };
+  env: { installed: boolean };
+  models: ModelsStatus | null;
+  /** By download key. */
+  downloads: Readonly<Record<string, ProgressLine>>;
+  /** The last failure of each model's download, by download key. */
+  downloadErrors: Readonly<Record<string, string>>;
+  setupProgress: ProgressLine | null;
+  setupError: string | null;
+  /** A start asked for from this dialog has not answered yet. */
+  serverStarting: boolean;
+}
+
+export const INITIAL_STATE: AiModelsState = {
+  server: { running: false, port: LOCAL_AI_PORT },
+  env: { installed: false },
+  models: null,
+  downloads: {},
+  downloadErrors: {},
+  setupProgress: null,
+  setupError: null,
+  serverStarting: false,
+};
+
+export const STARTING = "Starting…";
+export const SETUP_FAILED = "Setup failed";
+export const DOWNLOAD_FAILED = "Download failed";
+
+export type AiModelsEvent =
+  | { type: "statusLoaded"; server: AiModelsState["server"]; env: AiModelsState["env"] }
+  | { type: "modelsLoaded"; models: ModelsStatus | null }
+  | { type: "downloadProgress"; progress: DownloadProgress }
+  | { type: "setupProgress"; progress: SetupProgress }
+  | { type: "installStarted" }
+  | { type: "installEnded"; error: string | null }
+  | { type: "serverStart"; pending: boolean }
+  | { type: "downloadStarted"; key: string }
+  | { type: "downloadEnded"; key: string; error: string | null }
+  | { type: "downloadCancelled"; key: string };
+
+function without<T>(table: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  if (!(key in table)) return table;
+  const rest = { ...table };
+  delete rest[key];
+  return rest;
+}
+
+/** A record's percent as a number the bars can use; the host relays the downloader's own values. */
+function percentOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** A download progress record that ends its download, after which the installed marks are asked for again. */
+export function endsDownload(progress: DownloadProgress): boolean {
+  return percentOf(progress.percent) >= 100;
+}
+
+export function aiModelsReducer(state: AiModelsState, event: AiModelsEvent): AiModelsState {
+  switch (event.type) {
+    case "statusLoaded":
+      return { ...state, server: event.server, env: event.env };
+    case "modelsLoaded":
+      return { ...state, models: event.models };
+    case "downloadProgress": {
+      const { progress } = event;
+      const key = downloadKey({ type: progress.type, name: progress.model });
+      if (endsDownload(progress)) return { ...state, downloads: without(state.downloads, key) };
+      const line = { percent: percentOf(progress.percent), message: typeof progress.message === "string" ? progress.message : "" };
+      return { ...state, downloads: { ...state.downloads, [key]: line } };
+    }
+    case "setupProgress": {
+      const { progress } = event;
+      if (progress.type === "complete") return { ...state, setupProgress: null };
+      if (progress.type === "error") return { ...state, setupProgress: null, setupError: progress.message };
+      return { ...state, setupProgress: { message: progress.message, percent: percentOf(progress.percent) } };
+    }
+    case "installStarted":
+      return { ...state, setupError: null, setupProgress: { message: STARTING, percent: 0 } };
+    case "installEnded":
+      // The answer's text replaces that of an earlier error record.
+      return { ...state, setupProgress: null, setupError: event.error ?? state.setupError };
+    case "serverStart":
+      return { ...state, serverStarting: event.pending };
+    case "downloadStarted":
+      return {
+        ...state,
+        downloads: { ...state.downloads, [event.key]: { percent: 0, message: STARTING } },
+        downloadErrors: without(state.downloadErrors, event.key),
+      };
+    case "downloadEnded":
+      return {
+        ...state,
+        downloads: without(state.downloads, event.key),
+        downloadErrors: event.error === null ? state.downloadErrors : { ...state.downloadErrors, [event.key]: event.error },
+      };
+    case "downloadCancelled":
+      return { ...state, downloads: without(state.downloads, event.key) };
+  }
+}
+
+// ---- what the dialog shows ---------------------------------------------------------------------
+
+export type RowAction = "delete" | "cancel" | "download" | "retry";
+
+export interface ModelRowView {
+  model: CatalogModel;
+  key: string;
+  installed: boolean;
+  download: ProgressLine | null;
+  error: string | null;
+  action: RowAction;
+}
+
+export interface SectionView extends Omit<CatalogSection, "models"> {
+  rows: ModelRowView[];
+}
+
+export interface AiModelsView {
+  /** "Install" (with its label and whether it can be pressed), or the environment is ready. */
+  install: { label: "Install" | "Installing…"; disabled: boolean } | "ready";
+  setup: { message: string; barPercent: number | null } | null;
+  setupError: string | null;
+  /** The "Start AI Server" button and the note below the sections. */
+  startServer: { label: "Start AI Server" | "Starting AI Server…"; disabled: boolean } | null;
+  /** The model sections are dimmed and cannot be used until the environment is installed. */
+  sectionsUsable: boolean;
+  sections: SectionView[];
+}
+
+function rowView(state: AiModelsState, model: CatalogModel): ModelRowView {
+  const key = downloadKey(model);
+  const installed = isInstalled(state.models, model);
+  const download = state.downloads[key] ?? null;
+  const error = state.downloadErrors[key] ?? null;
+  const action: RowAction = download ? "cancel" : installed ? "delete" : error !== null ? "retry" : "download";
+  return { model, key, installed, download, error, action };
+}
+
+export function aiModelsView(state: AiModelsState): AiModelsView {
+  const { env, server, setupProgress } = state;
+  return {
+    install: env.installed ? "ready" : { label: setupProgress ? "Installing…" : "Install", disabled: setupProgress !== null },
+    // Installer output lines come with percent −1 and leave the bar out.
+    setup: setupProgress && { message: setupProgress.message, barPercent: setupProgress.percent > 0 ? setupProgress.percent : null },
+    setupError: state.setupError,
+    startServer:
+      env.installed && !server.running
+        ? { label: state.serverStarting ? "Starting AI Server…" : "Start AI Server", disabled: state.serverStarting }
+        : null,
+    sectionsUsable: env.installed,
+    sections: MODEL_SECTIONS.map(({ models, ...section }) => ({ ...section, rows: models.map((model) => rowView(state, model)) })),
+  };
+}
+
+/** A bar's width: its percent, never under 2 so a bar that has just begun still shows. */
+export function barWidth(percent: number): string {
+  return `${Math.min(100, Math.max(2, percent))}%`;
+}
+
+/** The whole percent shown beside a download's bar. */
+export function percentText(percent: number): string {
+  return `${Math.floor(Math.min(100, Math.max(0, percent)))}%`;
+}

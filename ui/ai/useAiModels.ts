@@ -1,0 +1,150 @@
+// The AI models dialog's controller: it lives as long as the workspace, keeps the local AI runtime's
+// state, listens to the setup and download progress, and runs the dialog's buttons through the host.
+import { useCallback, useEffect, useReducer, useRef } from "react";
+import type { ModelRef } from "../../common/hostApi";
+import { errorText } from "../../common/result";
+import { useHost } from "../state/hostService";
+import { downloadKey } from "./aiModelsCatalog";
+import { aiModelsReducer, DOWNLOAD_FAILED, endsDownload, INITIAL_STATE, SETUP_FAILED, type AiModelsState } from "./aiModelsState";
+
+/** How often an open dialog checks that a running server is still there. */
+export const SERVER_WATCH_MS = 2000;
+
+export interface AiModelsController {
+  state: AiModelsState;
+  install(): Promise<void>;
+  startServer(): Promise<void>;
+  download(model: ModelRef): Promise<void>;
+  cancel(model: ModelRef): Promise<void>;
+  remove(model: ModelRef): Promise<void>;
+}
+
+/** Runs `ask` and hands on its answer only when no later `ask` of the same kind was made meanwhile. */
+function useLatest() {
+  const ticket = useRef(0);
+  return useCallback(async <T>(ask: () => Promise<T>, use: (answer: T) => void | Promise<void>) => {
+    const mine = ++ticket.current;
+    const answer = await ask();
+    if (mine === ticket.current) await use(answer);
+  }, []);
+}
+
+export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: boolean; serverWatchMs?: number }): AiModelsController {
+  const { localAI } = useHost().api;
+  const [state, dispatch] = useReducer(aiModelsReducer, INITIAL_STATE);
+  const latestStatus = useLatest();
+  const latestModels = useLatest();
+
+  // A host that cannot answer (outside the desktop window, channel gone) leaves what is shown as it was.
+  const loadModels = useCallback(
+    () =>
+      latestModels(
+        () => localAI.getModelsStatus(),
+        (models) => dispatch({ type: "modelsLoaded", models }),
+      ).catch(() => undefined),
+    [localAI, latestModels],
+  );
+  const refresh = useCallback(
+    () =>
+      latestStatus(
+        () => Promise.all([localAI.getStatus(), localAI.getEnvStatus()]),
+        async ([server, env]) => {
+          dispatch({ type: "statusLoaded", server, env });
+          // Without a server the last models status stays.
+          if (server.running) await loadModels();
+        },
+      ).catch(() => undefined),
+    [localAI, latestStatus, loadModels],
+  );
+
+  useEffect(() => {
+    void refresh();
+    const endDownloads = localAI.onDownloadProgress((progress) => {
+      dispatch({ type: "downloadProgress", progress });
+      if (endsDownload(progress)) void loadModels();
+    });
+    const endSetup = localAI.onSetupProgress((progress) => {
+      dispatch({ type: "setupProgress", progress });
+      if (progress.type === "complete") void refresh();
+    });
+    return () => {
+      endDownloads();
+      endSetup();
+    };
+  }, [localAI, refresh, loadModels]);
+
+  // The server can stop behind the dialog's back (killed, crashed), so every opening asks afresh.
+  useEffect(() => {
+    if (open) void refresh();
+  }, [open, refresh]);
+
+  // While the dialog is open, a server that exits shows as stopped without waiting for the next opening.
+  const running = state.server.running;
+  useEffect(() => {
+    if (!open || !running) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout>;
+    const check = async () => {
+      const status = await localAI.getStatus().catch(() => null);
+      if (stopped) return;
+      if (status && !status.running) void refresh();
+      else timer = setTimeout(check, serverWatchMs);
+    };
+    timer = setTimeout(check, serverWatchMs);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [open, running, serverWatchMs, localAI, refresh]);
+
+  const startServer = useCallback(async () => {
+    dispatch({ type: "serverStart", pending: true });
+    // A failed start shows nothing of its own: the status still says not running.
+    await localAI.startServer().catch(() => undefined);
+    dispatch({ type: "serverStart", pending: false });
+    await refresh();
+  }, [localAI, refresh]);
+
+  const install = useCallback(async () => {
+    dispatch({ type: "installStarted" });
+    const answer = await localAI.setupEnv().catch((error: unknown) => ({ success: false as const, error: errorText(error, SETUP_FAILED) }));
+    dispatch({ type: "installEnded", error: answer.success ? null : answer.error || SETUP_FAILED });
+    if (answer.success) {
+      // Shows "Ready" at once; the start below can take a while to answer.
+      await refresh();
+      await startServer();
+    }
+  }, [localAI, refresh, startServer]);
+
+  const download = useCallback(
+    async (model: ModelRef) => {
+      const key = downloadKey(model);
+      dispatch({ type: "downloadStarted", key });
+      const answer = await localAI
+        .downloadModel({ type: model.type, name: model.name })
+        .catch((error: unknown) => ({ success: false as const, error: errorText(error, DOWNLOAD_FAILED) }));
+      dispatch({ type: "downloadEnded", key, error: answer.success ? null : answer.error || DOWNLOAD_FAILED });
+      if (answer.success) await loadModels();
+    },
+    [localAI, loadModels],
+  );
+
+  const cancel = useCallback(
+    async (model: ModelRef) => {
+      // The pending download answers with the downloader's exit, which becomes the row's error.
+      await localAI.cancelDownload({ type: model.type, name: model.name }).catch(() => undefined);
+      dispatch({ type: "downloadCancelled", key: downloadKey(model) });
+    },
+    [localAI],
+  );
+
+  const remove = useCallback(
+    async (model: ModelRef) => {
+      const answer = await localAI.deleteModel({ type: model.type, name: model.name }).catch(() => null);
+      if (answer?.success) await loadModels();
+    },
+    [localAI, loadModels],
+  );
+
+  return { state, install, startServer, download, cancel, remove };
+}
