@@ -156,8 +156,14 @@ export interface FfmpegApi {
 
 // ---- dialog, shell, app ----------------------------------------------------------------------
 
+export interface ChosenFile {
+  filePath: string;
+  fileName: string;
+  fileSize: number;
+}
+/** The first chosen file's fields, and every chosen file in `files` (the chooser takes several). */
 export type OpenMediaFileResult =
-  | Ok<{ filePath: string; fileName: string; fileSize: number }>
+  | Ok<ChosenFile & { files?: ChosenFile[] }>
   | { success: false; canceled: true }
   | Fail;
 

@@ -23,6 +23,8 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 command -v xauth >/dev/null 2>&1 || missing+=(xauth)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
+# Texts such as the preview banner carry emoji; without a colour emoji font they are empty boxes.
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
 # The local AI server runs on the system's Python in a private venv; its test engine speaks with
 # espeak-ng and translates English to Spanish with apertium.
 [ -x /usr/bin/python3 ] || missing+=(python3)

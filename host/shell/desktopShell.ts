@@ -155,10 +155,13 @@ export class DesktopShell {
   private async openMediaFile(): Promise<OpenMediaFileResult> {
     if (!this.window) return { success: false, canceled: true };
     try {
-      const filePath = await this.window.chooseFile(MEDIA_FILE_EXTENSIONS);
-      if (!filePath) return { success: false, canceled: true };
-      const { size } = await fs.promises.stat(filePath);
-      return { success: true, filePath, fileName: path.basename(filePath), fileSize: size };
+      const paths = await this.window.chooseFiles(MEDIA_FILE_EXTENSIONS);
+      const files = await Promise.all(
+        paths.map(async (filePath) => ({ filePath, fileName: path.basename(filePath), fileSize: (await fs.promises.stat(filePath)).size })),
+      );
+      const [first] = files;
+      if (!first) return { success: false, canceled: true };
+      return { success: true, ...first, files };
     } catch (error) {
       return { success: false, error: (error as Error).message || "Failed to open file dialog" };
     }

@@ -251,15 +251,22 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
     await this.setState((await this.getState()) === "maximized" ? "normal" : "maximized");
   }
 
-  /** The platform's own file chooser, opened from a hidden file input; answers the chosen file's path. */
-  async chooseFile(extensions: readonly string[]): Promise<string | null> {
+  /** The platform's own file chooser, opened from a hidden file input; answers the chosen files' paths. */
+  async chooseFiles(extensions: readonly string[]): Promise<string[]> {
     const accept = extensions.map((ext) => `.${ext}`).join(",");
     const picked = (await this.session.send("Runtime.evaluate", {
       expression: `window[Symbol.for("korvane.pickFile")](${JSON.stringify(accept)})`,
       awaitPromise: true,
       userGesture: true,
-    })) as { result: { objectId?: string; subtype?: string } };
-    return this.pathOfObject(picked.result.objectId);
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    const tokens = Array.isArray(picked.result.value) ? picked.result.value.filter((t): t is string => typeof t === "string") : [];
+    const paths: string[] = [];
+    for (const token of tokens) {
+      const found = await this.resolveFilePath(token);
+      if (found) paths.push(found);
+    }
+    return paths;
   }
 
   /** The absolute path of a File the page registered under a one-time token. */

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCutShortMp4, makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { launchApp, screenshot, waitFor, type RunningApp } from "./harness";
-import { dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
+import { dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
 import { click, fill, waitForText } from "./screensKit";
 
 const SHOTS = "/tmp/korvane-import-shots";
@@ -118,7 +118,12 @@ describe("a source whose file is gone", () => {
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await waitFor(async () => ((await libraryCards(page)).some((text) => text.startsWith("take two.webm") && text.includes("File missing")) ? true : undefined), 20_000, "File missing on the card");
     await screenshot(app, path.join(SHOTS, "library-file-missing.png"));
-    const [chooser] = await Promise.all([page.waitForFileChooser(), click(page, "Locate…")]);
+    // The player says so too, and offers the same way back.
+    const missingId = Object.values((await storeState(page)).sources.sources).find((s) => s.fileName === "take two.webm")!.id;
+    await dispatch(page, { type: "sources/setCurrentSource", payload: missingId });
+    const notice = await page.waitForSelector('[data-testid="player"] [role="alert"]', { visible: true });
+    expect(await notice!.evaluate((el) => (el as HTMLElement).innerText)).toContain("File missing");
+    const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-testid="player"] [role="alert"] button')]);
     await chooser.accept([take]);
     await waitFor(async () => ((await libraryCards(page)).some((text) => text.includes("File missing")) ? undefined : true), 20_000, "the card without File missing");
     const now = await videos();

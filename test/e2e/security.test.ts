@@ -215,9 +215,11 @@ describe("files dropped outside a drop zone", () => {
 });
 
 describe("files through the window", () => {
-  it("opens the platform's chooser for media files and answers the chosen file's path and size", async () => {
+  it("opens the platform's chooser for media files and answers the chosen files' paths and sizes, in order", async () => {
     const file = path.join(tempDir("korvane-pick-"), "talk [final] 'v2'.mp4");
     fs.writeFileSync(file, Buffer.alloc(1234, 7));
+    const other = path.join(path.dirname(file), "b-roll.mov");
+    fs.writeFileSync(other, Buffer.alloc(99, 1));
     const [chooser] = await Promise.all([
       app.page.waitForFileChooser(),
       app.page.evaluate(() => {
@@ -226,9 +228,10 @@ describe("files through the window", () => {
     ]);
     const accept = await app.page.evaluate(() => (document.querySelector('input[type="file"]') as HTMLInputElement).accept);
     expect(accept.split(",")).toEqual([".mp4", ".webm", ".mov", ".avi", ".mkv", ".mp3", ".wav", ".m4a", ".aac", ".ogg", ".flac"]);
-    await chooser.accept([file]);
+    await chooser.accept([file, other]);
     const picked = await app.page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked);
-    expect(picked).toEqual({ success: true, filePath: file, fileName: path.basename(file), fileSize: 1234 });
+    const first = { filePath: file, fileName: path.basename(file), fileSize: 1234 };
+    expect(picked).toEqual({ success: true, ...first, files: [first, { filePath: other, fileName: "b-roll.mov", fileSize: 99 }] });
 
     const [again] = await Promise.all([
       app.page.waitForFileChooser(),

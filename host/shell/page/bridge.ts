@@ -219,18 +219,26 @@ const fileRegistry = new Map<string, File>();
 const FILE_BY_TOKEN = Symbol.for("korvane.fileByToken");
 const PICK_FILE = Symbol.for("korvane.pickFile");
 
-function pickFile(accept: string): Promise<File | null> {
+/** Opens the platform's chooser; answers one-time tokens of the chosen files, in order, for their paths. */
+function pickFile(accept: string): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = accept;
+    input.multiple = true;
     input.style.display = "none";
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(
+        files.map((file) => {
+          const token = crypto.randomUUID();
+          fileRegistry.set(token, file);
+          return token;
+        }),
+      );
     };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
+    input.addEventListener("change", () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener("cancel", () => finish([]), { once: true });
     (document.body ?? document.documentElement).appendChild(input);
     input.click();
   });
@@ -305,7 +313,14 @@ function watchWindow(): void {
 
 Object.defineProperty(window, "hostApi", { value: buildHostApi(), enumerable: true });
 Object.defineProperty(window, "korvaneShell", { value: shell, enumerable: true });
-Object.defineProperty(window, FILE_BY_TOKEN, { value: (token: string) => fileRegistry.get(token) ?? null });
+// A token is good for one lookup.
+Object.defineProperty(window, FILE_BY_TOKEN, {
+  value: (token: string) => {
+    const file = fileRegistry.get(token) ?? null;
+    fileRegistry.delete(token);
+    return file;
+  },
+});
 Object.defineProperty(window, PICK_FILE, { value: pickFile });
 lockDown();
 watchWindow();

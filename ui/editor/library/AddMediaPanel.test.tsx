@@ -19,9 +19,12 @@ afterEach(() => {
 
 type CopyAnswer = Awaited<ReturnType<HostApiShape["fs"]["copyVideoFile"]>>;
 
-function mount(copy: (path: string) => Promise<CopyAnswer>) {
+type PickAnswer = Awaited<ReturnType<HostApiShape["dialog"]["openMediaFile"]>>;
+
+function mount(copy: (path: string) => Promise<CopyAnswer>, pick?: () => Promise<PickAnswer>) {
   const host = createHostDouble({
     fs: { copyVideoFile: copy },
+    ...(pick ? { dialog: { openMediaFile: pick } } : {}),
     ffmpeg: { getMediaIndex: () => ({ success: true, duration: 5, keyframes: [0], frameRate: 25, videoEnd: 5 }) },
   }).service;
   window.korvaneShell = { getPathForFile: async (file: File) => `/home/u/${file.name}` } as unknown as DesktopShellApi;
@@ -40,6 +43,20 @@ function drop(...files: File[]) {
 }
 
 describe("Add Media", () => {
+  it("imports every file chosen in the platform's chooser, in the order chosen", async () => {
+    const copies: string[] = [];
+    const chosen = (name: string) => ({ filePath: `/home/u/${name}`, fileName: name, fileSize: 3 });
+    mount(
+      async (path) => {
+        copies.push(path);
+        return { success: true, filePath: `/data/videos/${copies.length}.mp4`, fileName: path.split("/").pop()!, fileSize: 3 };
+      },
+      async () => ({ success: true, ...chosen("a.mp4"), files: [chosen("a.mp4"), chosen("b.mov"), chosen("c.mp3")] }),
+    );
+    fireEvent.click(screen.getByText("Browse Files"));
+    await vi.waitFor(() => expect(copies).toEqual(["/home/u/a.mp4", "/home/u/b.mov", "/home/u/c.mp3"]));
+  });
+
   it("shows the copy's pending row, then the refusals and the host's error, and a later import clears them", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     let answer: (value: CopyAnswer) => void = () => undefined;

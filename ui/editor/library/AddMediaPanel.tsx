@@ -76,9 +76,10 @@ export function AddMediaPanel() {
     try {
       const picked = await host.api.dialog.openMediaFile();
       if (picked.success) {
-        const file = descriptorFromDialog(picked);
-        setPending(file);
-        dispatch(sourcesWorkflow.uploadFile({ file }));
+        // Every chosen file is imported, in the order given.
+        const described = (picked.files ?? [picked]).map(descriptorFromDialog);
+        setPending(described[0]!);
+        for (const file of described) dispatch(sourcesWorkflow.uploadFile({ file }));
       }
     } catch (failure) {
       console.warn("The file dialog failed:", failure);

@@ -2,7 +2,10 @@
 // picker above it, and the transport bar and timeline below it.
 import { useCallback, useEffect, useRef } from "react";
 import { toast } from "sonner";
+import { FileX } from "lucide-react";
 import { editorActions } from "../editorSlice";
+import { Button } from "../../shell/controls";
+import { locateSource } from "../library/locateSource";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { isAudioSource } from "../../state/media";
 import type { Source } from "../../state/records";
@@ -48,6 +51,23 @@ function ProcessingStatus() {
   );
 }
 
+/** Over the picture while the source's file is gone: the player has nothing to play until it is found. */
+function MissingFile({ sourceId }: { sourceId: string }) {
+  const dispatch = useAppDispatch();
+  const locate = () => void dispatch((next, getState, { host }) => locateSource(sourceId, getState, next, host));
+  return (
+    <div
+      role="alert"
+      className="absolute inset-0 z-10 flex flex-col items-center justify-center gap-3 rounded-md bg-surface-0/90 text-sm text-ink"
+    >
+      <FileX aria-hidden className="size-8 text-ink-muted" />
+      <p className="font-medium">File missing</p>
+      <p className="max-w-sm text-center text-xs text-ink-muted">The media file of this source is no longer in the data folder.</p>
+      <Button onClick={locate}>Locate…</Button>
+    </div>
+  );
+}
+
 function SourcePlayer({ source }: { source: Source }) {
   const dispatch = useAppDispatch();
   const sources = useAppSelector(selectAllSources);
@@ -55,6 +75,7 @@ function SourcePlayer({ source }: { source: Source }) {
   const isPreviewMode = useAppSelector((state) => state.editor.isPreviewMode);
   const previewRange = useAppSelector((state) => state.editor.previewRange);
   const previousSourceId = useAppSelector((state) => state.editor.previousSourceId);
+  const fileMissing = useAppSelector((state) => state.sources.missingFiles[source.id] === true);
   const url = sourceMediaAddress(source);
   const isAudio = isAudioSource(source);
 
@@ -99,6 +120,7 @@ function SourcePlayer({ source }: { source: Source }) {
           onToggle={ops.playPause}
         />
         <ProcessingStatus />
+        {fileMissing && <MissingFile sourceId={source.id} />}
       </div>
       {/* The transport bar stays in preview mode, so the preview can be paused from it. */}
       <div className="flex shrink-0 flex-col gap-2" style={isPreviewMode ? undefined : { height: CONTROL_AREA_HEIGHT }}>
