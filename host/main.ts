@@ -28,6 +28,12 @@ import { requestInstanceLock } from "./shell/singleInstance.js";
 import { openWithSystem } from "./shell/systemBrowser.js";
 import { speechOperations } from "./speech/index.js";
 
+/** The local AI server's port: 48765 unless a valid port is set (tests run beside a running copy). */
+function localAiPort(setting: string | undefined): number | undefined {
+  const port = Number(setting);
+  return setting && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const app = resolveAppInfo(env);
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
     log,
     pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
     ffmpegPath: tools.ffmpegPath || undefined,
+    port: localAiPort(env.KORVANE_LOCAL_AI_PORT),
     broadcast: (progress) => shell?.send("downloadProgress", progress),
   });
   const operations = [

@@ -34,21 +34,22 @@ describe("AI models state", () => {
     expect(view.sections.flatMap((s) => s.rows.map((r) => r.action))).toEqual(Array(9).fill("download"));
   });
 
-  it("follows the setup: Installing… with each message, the bar only above 0, then ready", () => {
-    const steps: [AiModelsEvent, string | null, number | null][] = [
+  it("follows the setup: Installing… with each message, the bar only above 0, then ready at complete", () => {
+    const steps: [AiModelsEvent, string, number | null][] = [
       [{ type: "installStarted" }, "Starting…", null],
       [{ type: "setupProgress", progress: { type: "progress", message: "Creating Python environment…", percent: 5 } }, "Creating Python environment…", 5],
       [{ type: "setupProgress", progress: { type: "progress", message: "Collecting ctranslate2", percent: -1 } }, "Collecting ctranslate2", null],
-      [{ type: "setupProgress", progress: { type: "complete" } }, null, null],
     ];
     let state = INITIAL_STATE;
     for (const [event, message, bar] of steps) {
       state = aiModelsReducer(state, event);
       const view = aiModelsView(state);
-      expect(view.setup).toEqual(message === null ? null : { message, barPercent: bar });
-      expect(view.install).toEqual(message === null ? { label: "Install", disabled: false } : { label: "Installing…", disabled: true });
+      expect(view.setup).toEqual({ message, barPercent: bar });
+      expect(view.install).toEqual({ label: "Installing…", disabled: true });
     }
-    expect(aiModelsView(aiModelsReducer(state, installed)).install).toBe("ready");
+    // Never Install again between the complete record and the refresh's answer.
+    const complete = aiModelsView(aiModelsReducer(state, { type: "setupProgress", progress: { type: "complete" } }));
+    expect(complete).toMatchObject({ setup: null, install: "ready", sectionsUsable: true, startServer: { label: "Starting AI Server…", disabled: true } });
   });
 
   it("keeps the answer's text over an error record's, and clears it when Install is pressed again", () => {
@@ -59,6 +60,9 @@ describe("AI models state", () => {
     );
     expect(aiModelsView(failed)).toMatchObject({ setup: null, setupError: "Python not found", install: { label: "Install" } });
     expect(aiModelsView(aiModelsReducer(failed, { type: "installStarted" })).setupError).toBeNull();
+    // An answer that fails after the complete record starts nothing, so the start is offered.
+    const lateFailure = after({ type: "installStarted" }, { type: "setupProgress", progress: { type: "complete" } }, { type: "installEnded", error: "Setup failed" });
+    expect(aiModelsView(lateFailure).startServer).toEqual({ label: "Start AI Server", disabled: false });
   });
 
   it.each([

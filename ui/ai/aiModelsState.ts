@@ -83,7 +83,10 @@ export function aiModelsReducer(state: AiModelsState, event: AiModelsEvent): AiM
     }
     case "setupProgress": {
       const { progress } = event;
-      if (progress.type === "complete") return { ...state, setupProgress: null };
+      // The host reports complete only once the environment is marked installed, and the install goes
+      // on to start the server: "Ready" and the pending start show at once, never an Install or Start
+      // button that could be pressed while the answers are on their way.
+      if (progress.type === "complete") return { ...state, setupProgress: null, env: { installed: true }, serverStarting: true };
       if (progress.type === "error") return { ...state, setupProgress: null, setupError: progress.message };
       return { ...state, setupProgress: { message: progress.message, percent: percentOf(progress.percent) } };
     }
@@ -91,7 +94,13 @@ export function aiModelsReducer(state: AiModelsState, event: AiModelsEvent): AiM
       return { ...state, setupError: null, setupProgress: { message: STARTING, percent: 0 } };
     case "installEnded":
       // The answer's text replaces that of an earlier error record.
-      return { ...state, setupProgress: null, setupError: event.error ?? state.setupError };
+      return {
+        ...state,
+        setupProgress: null,
+        setupError: event.error ?? state.setupError,
+        // A failed install starts no server.
+        serverStarting: event.error === null && state.serverStarting,
+      };
     case "serverStart":
       return { ...state, serverStarting: event.pending };
     case "downloadStarted":

@@ -101,8 +101,9 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
     dispatch({ type: "serverStart", pending: true });
     // A failed start shows nothing of its own: the status still says not running.
     await localAI.startServer().catch(() => undefined);
-    dispatch({ type: "serverStart", pending: false });
+    // The pending label stays until the status is in, so the button never reads "Start" over a running server.
     await refresh();
+    dispatch({ type: "serverStart", pending: false });
   }, [localAI, refresh]);
 
   const install = useCallback(async () => {
