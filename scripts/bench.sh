@@ -13,6 +13,7 @@ run media-slice-memory.mjs --expose-gc
 run backend-upload.mjs
 run backend-projects.mjs
 run backend-list.mjs
+run slide-render.mjs
 for extra in bench/editor-*.mjs; do
   [ -e "$extra" ] && run "$(basename "$extra")"
 done

@@ -6,7 +6,7 @@ import { registerFragmentWorkflows } from "./fragmentWorkflows";
 import { fragmentsActions, fragmentsSlice } from "./fragmentsSlice";
 import { projectActions, projectSlice } from "./projectSlice";
 import { registerProjectWorkflows } from "./projectWorkflows";
-import { slideEditorSlice } from "./slideEditorSlice";
+import { slideEditorSlice } from "../slides/slideEditorSlice";
 import { sourcesActions, sourcesSlice } from "./sourcesSlice";
 
 const reducers = {

@@ -8,7 +8,7 @@ import { rootReducer } from "./rootReducer";
 import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "./selectors";
 import { sourcesActions, sourcesSlice } from "./sourcesSlice";
 import { editorActions } from "../editor/editorSlice";
-import { initialSlideEditorState } from "./slideEditorSlice";
+import { initialSlideEditorState } from "../slides/slideModel";
 
 const sources = sourcesSlice.reducer;
 const fragments = fragmentsSlice.reducer;
