@@ -1,31 +1,17 @@
-// The slide renderer in headless Chromium: p95 render time per frame over 600 frames and the
-// window's frame interval beside an idle loop measured in the same run, at 1080p and 4K, for each
-// layer type alone and for all of them. `--shots DIR` also saves a 1080p picture of each slide.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+// The slide renderer in the application's real window under Xvfb: p95 render time per frame over
+// 600 frames and the window's frame interval beside an idle window measured in the same run, at
+// 1080p and 4K, for each layer type alone and for all of them. `--shots DIR` also saves a 1080p
+// picture of each slide. Needs `npm run build`.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
+import { launchWithPage } from "./launch.mjs";
 
 const FRAMES = 600;
 const shotsAt = process.argv.indexOf("--shots");
 const shotsDir = shotsAt > 0 ? process.argv[shotsAt + 1] : undefined;
-
-// The page kit is TypeScript; bundle it for Node once, inside the checkout so its packages resolve.
-await mkdir(".tmp", { recursive: true });
-const dir = await mkdtemp(path.join(".tmp", "slide-bench-"));
-const kitFile = path.join(dir, "kit.mjs");
-await build({
-  entryPoints: { kit: "bench/slideBench.entry.ts" },
-  outdir: dir,
-  outExtension: { ".js": ".mjs" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  packages: "external",
-  // The page kit finds its page entry beside itself.
-  define: { "import.meta.dirname": JSON.stringify(path.resolve("test/slides")) },
-  logLevel: "warning",
-});
-const { openSlidePage, slideScenes, PHOTO_FIXTURE } = await import(path.resolve(kitFile));
 
 const p95 = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,27 +19,49 @@ const p95 = (values) => {
 };
 const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
 
-const kit = await openSlidePage([PHOTO_FIXTURE]);
+const bundled = await build({
+  entryPoints: ["bench/slideBench.entry.ts"],
+  bundle: true,
+  format: "iife",
+  target: "chrome120",
+  write: false,
+  logLevel: "warning",
+});
+const dir = await mkdtemp(path.join(tmpdir(), "slide-bench-"));
+const photo = path.join(dir, "photo.png");
+execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=1600x1200", "-frames:v", "1", photo]);
+
+const app = await launchWithPage();
+const { page } = app;
+page.on("pageerror", (error) => console.error("page error:", error));
 try {
+  await page.evaluate(bundled.outputFiles[0].text);
+  const kit = (name, ...args) => page.evaluate((n, a) => window.slideKit[n](...a), name, args);
   for (const [label, size] of [["1080p", { w: 1920, h: 1080 }], ["4K", { w: 3840, h: 2160 }]]) {
-    const idle = await kit.frameTimings([], size, 5, FRAMES);
-    const idleInterval = mean(idle.intervalMs);
-    console.log(`${label}: idle loop, mean frame interval ${idleInterval.toFixed(2)} ms, p95 ${p95(idle.intervalMs).toFixed(2)} ms`);
-    for (const [name, layers] of slideScenes(kit.imageUrl("photo"), size.w, size.h)) {
-      const run = await kit.frameTimings(layers, size, 5, FRAMES);
-      const interval = mean(run.intervalMs);
+    const idle = await kit("frameTimings", [], size, 5, FRAMES);
+    const idleMean = mean(idle.intervalMs);
+    const idleP95 = p95(idle.intervalMs);
+    // A frame counts as dropped when its interval is more than one and a half idle frames.
+    const dropped = (intervals) => intervals.filter((ms) => ms > idleMean * 1.5).length;
+    console.log(`${label}: idle window, frame interval mean ${idleMean.toFixed(2)} ms, p95 ${idleP95.toFixed(2)} ms, ${dropped(idle.intervalMs)} dropped`);
+    const scenes = await page.evaluate((url, w, h) => window.slideScenes(url, w, h), `file://${photo}`, size.w, size.h);
+    for (const [name, layers] of scenes) {
+      const run = await kit("frameTimings", layers, size, 5, FRAMES);
+      const intervalP95 = p95(run.intervalMs);
       console.log(
         `${label} ${name}: render p95 ${p95(run.renderMs).toFixed(2)} ms (mean ${mean(run.renderMs).toFixed(2)}), ` +
-          `frame interval mean ${interval.toFixed(2)} ms, p95 ${p95(run.intervalMs).toFixed(2)} ms, ` +
-          `${(interval / idleInterval).toFixed(2)}× idle`,
+          `frame interval p95 ${intervalP95.toFixed(2)} ms = ${(intervalP95 / idleP95).toFixed(2)}× idle, ` +
+          `mean ${(mean(run.intervalMs) / idleMean).toFixed(2)}× idle, ${dropped(run.intervalMs)} dropped of ${run.intervalMs.length}`,
       );
       if (shotsDir !== undefined && label === "1080p") {
-        await kit.draw(layers, size, 5, Array.from({ length: 61 }, (_, i) => i / 30));
-        await kit.savePng(path.join(shotsDir, `${name.replace(/[^a-z0-9]+/gi, "-")}.png`));
+        await kit("draw", layers, size, 5, Array.from({ length: 61 }, (_, i) => i / 30));
+        const url = await kit("png");
+        await mkdir(shotsDir, { recursive: true });
+        await writeFile(path.join(shotsDir, `${name.replace(/[^a-z0-9]+/gi, "-")}.png`), Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
       }
     }
   }
 } finally {
-  await kit.close();
+  await app.stop();
   await rm(dir, { recursive: true, force: true });
 }

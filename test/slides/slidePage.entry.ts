@@ -76,12 +76,18 @@ const slideKit = {
   },
   /**
    * Frame timings in the page's animation loop: each frame's render time and the interval between
-   * frames, over `frames` frames of the given slide (no layers: an idle loop).
+   * frames, over `frames` frames of the given slide (no layers: an idle loop). The slide is drawn
+   * on a canvas with the editor's context options, shown over the page as the editor shows it.
    */
   async frameTimings(layers: SlideLayer[], size: { w: number; h: number }, duration: number, frames: number) {
     await slideKit.draw(layers, size, duration, [0]);
-    document.body.replaceChildren(canvas);
-    const ctx = context();
+    const shown = document.createElement("canvas");
+    shown.width = size.w;
+    shown.height = size.h;
+    shown.style.cssText = "position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:2147483647";
+    const ctx = shown.getContext("2d", { alpha: true });
+    if (ctx === null) throw new Error("Failed to get 2D context");
+    document.body.append(shown);
     const renderMs: number[] = [];
     const intervalMs: number[] = [];
     await new Promise<void>((resolve) => {
@@ -99,6 +105,7 @@ const slideKit = {
       };
       requestAnimationFrame(step);
     });
+    shown.remove();
     return { renderMs, intervalMs };
   },
   pixel(x: number, y: number): number[] {

@@ -22,13 +22,11 @@ export interface SlidePage {
   imageUrl(name: string): string;
   draw(layers: SlideLayer[], size: { w: number; h: number }, duration: number, times: number[]): Promise<void>;
   runLoop(...args: Parameters<SlideKit["runLoop"]>): ReturnType<SlideKit["runLoop"]>;
-  frameTimings(...args: Parameters<SlideKit["frameTimings"]>): ReturnType<SlideKit["frameTimings"]>;
   pixel(x: number, y: number): Promise<number[]>;
   mean(rect: Rect): Promise<number[]>;
   inkBox(threshold: number, rect?: Rect): Promise<ReturnType<SlideKit["inkBox"]>>;
   hash(): Promise<string>;
   measure(font: string, text: string): Promise<number>;
-  savePng(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,17 +98,11 @@ export async function openSlidePage(images: FixtureImage[]): Promise<SlidePage> 
     imageUrl: (name) => `http://127.0.0.1:${port}/fixtures/${name}.png`,
     draw: (layers, size, duration, times) => call("draw", layers, size, duration, times),
     runLoop: (...args) => call("runLoop", ...args),
-    frameTimings: (...args) => call("frameTimings", ...args),
     pixel: (x, y) => call("pixel", x, y),
     mean: (rect) => call("mean", rect),
     inkBox: (threshold, rect) => (rect === undefined ? call("inkBox", threshold) : call("inkBox", threshold, rect)),
     hash: () => call("hash"),
     measure: (font, text) => call("measure", font, text),
-    async savePng(file) {
-      const url = await call("png");
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, Buffer.from(url.slice(url.indexOf(",") + 1), "base64"));
-    },
     async close() {
       await browser.close();
       await new Promise((resolve) => server.close(resolve));

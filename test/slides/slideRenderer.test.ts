@@ -165,6 +165,7 @@ describe("effects", () => {
   it.each([
     ["snow", newSnowLayer("snow-1700000000000-1", 0)],
     ["rain", { ...newRainLayer("rain-1700000000000-2", 0), opacity: 1 }],
+    ["fog", newFogLayer("fog-1700000000000-3", 0)],
   ])("%s changes over time and is the same for the same seed and time", async (_name, layer) => {
     console.log(`seed: layer id ${layer.id}`);
     const empty = await emptyHash(hd);

@@ -1,4 +1,4 @@
-// The fog's composite buffer and tile grid. Large surfaces are composed at half resolution.
+// The fog's composite buffer and its noise tiles. Large surfaces are composed at half resolution.
 
 export const FOG_TILE_SIZE = 256;
 export const FOG_HALF_RESOLUTION_FROM = 3000;
@@ -13,15 +13,9 @@ export function fogBlobCount(k: number): number {
   return 50 + ((17 * k) % 30);
 }
 
-export interface FogGrid {
-  tile: number;
-  columns: number;
-  rows: number;
-}
-
-export function fogGrid(bufferWidth: number, bufferHeight: number): FogGrid {
-  const tile = Math.max(160, Math.floor(bufferWidth / 4));
-  return { tile, columns: Math.ceil(bufferWidth / tile) + 2, rows: Math.ceil(bufferHeight / tile) + 2 };
+/** The size a noise tile is drawn at in the buffer. */
+export function fogTileSize(bufferWidth: number): number {
+  return Math.max(160, Math.floor(bufferWidth / 4));
 }
 
 /** Offsets of noise layer i (0, 1, 2) at slide time t. */

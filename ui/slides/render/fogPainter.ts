@@ -1,7 +1,7 @@
 // Fog: three drifting tiles of soft noise, tinted and laid over the slide with a blend mode.
 import type { FogLayer } from "../slideModel";
 import { clamp } from "./easing";
-import { FOG_TILE_SIZE, fogBlobCount, fogBufferSize, fogGrid, fogLayerOffset, wrappedCentres } from "./fogGeometry";
+import { FOG_TILE_SIZE, fogBlobCount, fogBufferSize, fogLayerOffset, fogTileSize, wrappedCentres } from "./fogGeometry";
 import { offscreen, type Context2D, type LayerPainter, type SurfaceSize } from "./painter";
 import { seedFromText, seededRandom, type Random } from "./seededRandom";
 
@@ -29,10 +29,30 @@ function fogTile(k: number, random: Random): OffscreenCanvas {
   return canvas;
 }
 
+/**
+ * A noise tile in the fog's colour, scaled to the size it is drawn at. Tinted and scaled once here,
+ * so a frame only copies it at whole-pixel positions, the cheapest draw there is. The repeating
+ * pattern wraps the scaling's filter around the edges, so copies side by side join without seams.
+ */
+function tintedTile(tile: OffscreenCanvas, color: string, size: number): OffscreenCanvas {
+  const { canvas, ctx } = offscreen(size, size);
+  const pattern = ctx.createPattern(tile, "repeat");
+  if (pattern === null) throw new Error("Failed to make the fog pattern");
+  pattern.setTransform(new DOMMatrix().scale(size / FOG_TILE_SIZE));
+  ctx.fillStyle = pattern;
+  ctx.fillRect(0, 0, size, size);
+  ctx.globalCompositeOperation = "source-in";
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, size, size);
+  return canvas;
+}
+
 export class FogLayerRenderer implements LayerPainter<FogLayer> {
   readonly type = "effect-fog";
   private tiles: OffscreenCanvas[] = [];
   private buffer: ReturnType<typeof offscreen> | null = null;
+  /** The tinted tiles, for the colour and size they were made for. */
+  private tinted: { color: string; size: number; tiles: OffscreenCanvas[] } | null = null;
 
   init(layer: FogLayer): void {
     this.makeTiles(layer);
@@ -45,39 +65,43 @@ export class FogLayerRenderer implements LayerPainter<FogLayer> {
   }
 
   /** The buffer the fog is composed in, at half resolution on large surfaces. */
-  private bufferFor(size: SurfaceSize): OffscreenCanvas {
+  private bufferFor(size: SurfaceSize): ReturnType<typeof offscreen> {
     const { width, height } = fogBufferSize(size.w, size.h);
     if (this.buffer === null || this.buffer.canvas.width !== width || this.buffer.canvas.height !== height) {
       this.buffer = offscreen(width, height);
     }
-    return this.buffer.canvas;
+    return this.buffer;
+  }
+
+  private tintedTiles(color: string, size: number): OffscreenCanvas[] {
+    if (this.tinted === null || this.tinted.color !== color || this.tinted.size !== size) {
+      this.tinted = { color, size, tiles: this.tiles.map((tile) => tintedTile(tile, color, size)) };
+    }
+    return this.tinted.tiles;
   }
 
   render(ctx: Context2D, t: number, _dt: number, size: SurfaceSize, layer: FogLayer): void {
     this.makeTiles(layer);
-    const canvas = this.bufferFor(size);
-    const buffer = this.buffer!.ctx;
+    const { canvas, ctx: buffer } = this.bufferFor(size);
+    const tileSize = fogTileSize(canvas.width);
     buffer.globalCompositeOperation = "source-over";
     buffer.globalAlpha = 1;
     buffer.clearRect(0, 0, canvas.width, canvas.height);
-    const grid = fogGrid(canvas.width, canvas.height);
     buffer.globalAlpha = NOISE_ALPHA;
-    this.tiles.forEach((tile, i) => {
-      const offset = fogLayerOffset(i, t, layer.speed, grid.tile);
+    this.tintedTiles(layer.baseColor, tileSize).forEach((tile, i) => {
+      const offset = fogLayerOffset(i, t, layer.speed, tileSize);
+      // Whole pixels: a fractional position would filter every pixel, and the noise is too soft to show the step.
+      const x = Math.round(offset.x);
+      const y = Math.round(offset.y);
       // From one row above: the vertical drift goes both ways.
-      for (let row = -1; row < grid.rows - 1; row += 1) {
-        for (let column = 0; column < grid.columns; column += 1) {
-          buffer.drawImage(tile, column * grid.tile + offset.x, row * grid.tile + offset.y, grid.tile, grid.tile);
-        }
+      for (let top = y - tileSize; top < canvas.height; top += tileSize) {
+        for (let left = x; left < canvas.width; left += tileSize) buffer.drawImage(tile, left, top);
       }
     });
-    // Takes the colour and keeps 0.4 of the noise's alpha.
-    buffer.globalCompositeOperation = "source-in";
-    buffer.fillStyle = layer.baseColor;
-    buffer.fillRect(0, 0, canvas.width, canvas.height);
 
     ctx.save();
-    ctx.globalAlpha = clamp(layer.density, 0, 1);
+    // The tinted buffer keeps 0.4 of the noise's alpha.
+    ctx.globalAlpha = clamp(layer.density, 0, 1) * NOISE_ALPHA;
     ctx.globalCompositeOperation = layer.blendMode;
     ctx.drawImage(canvas, 0, 0, size.w, size.h);
     ctx.restore();
@@ -86,5 +110,6 @@ export class FogLayerRenderer implements LayerPainter<FogLayer> {
   dispose(): void {
     this.tiles = [];
     this.buffer = null;
+    this.tinted = null;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { newImageLayer } from "../newLayers";
 import { ease } from "./easing";
-import { fogBlobCount, fogBufferSize, fogGrid, wrappedCentres } from "./fogGeometry";
+import { fogBlobCount, fogBufferSize, fogTileSize, wrappedCentres } from "./fogGeometry";
 import { frameTime } from "./frameClock";
 import { imageDrawPlan } from "./imageGeometry";
 import { resize } from "./particles";
@@ -74,8 +74,8 @@ describe("fog geometry", () => {
     expect(fogBufferSize(2160, 3840)).toEqual({ width: 1080, height: 1920 });
     expect(fogBufferSize(1920, 1080)).toEqual({ width: 1920, height: 1080 });
     expect([1, 2, 3].map(fogBlobCount)).toEqual([67, 54, 71]);
-    expect(fogGrid(1920, 1080)).toEqual({ tile: 480, columns: 6, rows: 5 });
-    expect(fogGrid(400, 300).tile).toBe(160);
+    expect(fogTileSize(1920)).toBe(480);
+    expect(fogTileSize(400)).toBe(160);
   });
 
   it("repeats a blob that crosses a tile edge on the far side", () => {
