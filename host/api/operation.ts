@@ -34,7 +34,7 @@ export interface Operation {
   invoke(args: unknown[], context: CallContext): Promise<unknown>;
 }
 
-export interface OperationSpec<N extends OperationName, I> {
+export interface OperationDefinition<N extends OperationName, I> {
   /** Checks the page's arguments; throws `ArgumentError` on a wrong shape. */
   parse: (args: unknown[]) => I;
   run: (input: I, call: Call<N>) => Promise<OperationAnswer<N>> | OperationAnswer<N>;
@@ -55,12 +55,12 @@ export const noArguments = (): void => undefined;
  * knows the operation's answer before it reads `run`, and keeps its `success: true` as written.
  */
 export function defineOperation<N extends OperationName>(name: N) {
-  return <I>(spec: OperationSpec<N, I>): Operation => buildOperation(name, spec);
+  return <I>(definition: OperationDefinition<N, I>): Operation => buildOperation(name, definition);
 }
 
-function buildOperation<N extends OperationName, I>(name: N, spec: OperationSpec<N, I>): Operation {
+function buildOperation<N extends OperationName, I>(name: N, definition: OperationDefinition<N, I>): Operation {
   const method = name.slice(name.indexOf(".") + 1);
-  const errorLog = spec.errorLog ?? `${method} error:`;
+  const errorLog = definition.errorLog ?? `${method} error:`;
   return {
     name,
     async invoke(args, context) {
@@ -80,14 +80,14 @@ function buildOperation<N extends OperationName, I>(name: N, spec: OperationSpec
         },
       };
       try {
-        return await spec.run(spec.parse(args), call);
+        return await definition.run(definition.parse(args), call);
       } catch (error) {
         await Promise.all(outputs.map((path) => rm(path, { recursive: true, force: true }).catch(() => undefined)));
         const cancelled = error instanceof CancelledError || context.signal.aborted;
         if (cancelled) log.info(`${method} cancelled`);
-        else log.error(`${errorLog} ${errorText(error, spec.failure ?? "Request failed")}`);
-        if (spec.failure === undefined) throw cancelled ? new CancelledError() : error;
-        return { success: false, error: cancelled ? CANCELLED : errorText(error, spec.failure) };
+        else log.error(`${errorLog} ${errorText(error, definition.failure ?? "Request failed")}`);
+        if (definition.failure === undefined) throw cancelled ? new CancelledError() : error;
+        return { success: false, error: cancelled ? CANCELLED : errorText(error, definition.failure) };
       }
     },
   };

@@ -9,7 +9,7 @@ export interface FfmpegInput {
   options?: readonly string[];
 }
 
-export interface FfmpegRunSpec {
+export interface FfmpegRun {
   inputs: readonly FfmpegInput[];
   filterGraph?: string;
   maps?: readonly string[];
@@ -26,7 +26,7 @@ export function fileArg(file: string): string {
   return path.isAbsolute(file) ? file : `.${path.sep}${file}`;
 }
 
-export function assembleArgs({ inputs, filterGraph, maps = [], outputOptions = [], output }: FfmpegRunSpec): string[] {
+export function assembleArgs({ inputs, filterGraph, maps = [], outputOptions = [], output }: FfmpegRun): string[] {
   const args: string[] = [];
   for (const input of inputs) {
     args.push(...(input.options ?? []));

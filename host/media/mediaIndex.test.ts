@@ -31,14 +31,14 @@ describe("ffmpeg.getMediaIndex", () => {
     ["29.97 fps, a keyframe every 300 frames", { seconds: 25, gopFrames: 300, rate: "30000/1001" }, [0, 10.01, 20.02], 30000 / 1001],
     ["HEVC, a keyframe every 4 s", { seconds: 12, gopFrames: 100, codec: "hevc" as const }, [0, 4, 8], 25],
     ["sound only", { seconds: 12, gopFrames: 250, video: false }, [], null],
-  ])("reads the keyframes and frame rate of %s", async (name, spec, keyframes, frameRate) => {
-    const file = await makeGopSource({ output: path.join(root, `${name}.mp4`), ...spec });
+  ])("reads the keyframes and frame rate of %s", async (name, source, keyframes, frameRate) => {
+    const file = await makeGopSource({ output: path.join(root, `${name}.mp4`), ...source });
     const result = await (await freshHost()).handlers.ffmpeg.getMediaIndex({ filePath: file });
     if (!result.success) throw new Error(result.error);
     expect(result.keyframes).toEqual(keyframes.map((t) => expect.closeTo(t, 5)));
     expect(result.frameRate).toEqual(frameRate === null ? null : expect.closeTo(frameRate, 9));
-    expect(result.duration).toBeCloseTo(spec.seconds, 1);
-    expect(result.videoEnd).toEqual(frameRate === null ? null : expect.closeTo(spec.seconds, 1));
+    expect(result.duration).toBeCloseTo(source.seconds, 1);
+    expect(result.videoEnd).toEqual(frameRate === null ? null : expect.closeTo(source.seconds, 1));
   });
 
   it("tells where the frames of a file cut short end, short of the duration its header gives", async () => {

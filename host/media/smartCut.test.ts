@@ -8,8 +8,8 @@ const sources: Record<string, { file: string; rate: number }> = {};
 
 beforeAll(async () => {
   host = await createTestHost();
-  const make = async (name: string, rate: number, spec: Omit<Parameters<typeof makeGopSource>[0], "output">): Promise<void> => {
-    sources[name] = { file: await makeGopSource({ output: path.join(host.root, `${name} source.mp4`), ...spec }), rate };
+  const make = async (name: string, rate: number, options: Omit<Parameters<typeof makeGopSource>[0], "output">): Promise<void> => {
+    sources[name] = { file: await makeGopSource({ output: path.join(host.root, `${name} source.mp4`), ...options }), rate };
   };
   await Promise.all([
     make("h264", 25, { seconds: 25, gopFrames: 250 }),

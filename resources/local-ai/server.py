@@ -2,13 +2,14 @@
 import argparse
 import base64
 import binascii
-import importlib.util
+import importlib.machinery
 import json
 import os
 import signal
 import sys
 import tempfile
 import threading
+import types
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 from typing import Any, Callable, Dict, List, Optional
 
@@ -30,11 +31,14 @@ BODY_LIMITS = {"/transcribe": 64 * MiB, "/tts": 64 * MiB, "/translate": 2 * MiB}
 def load_engine(ffmpeg: str) -> Engine:
     test_module = os.environ.get("KORVANE_LOCAL_AI_TEST_ENGINE")
     if test_module:
-        spec = importlib.util.spec_from_file_location("korvane_local_ai_test_engine", test_module)
-        if spec is None or spec.loader is None:
-            raise SystemExit("Cannot load the engine module " + test_module)
-        module = importlib.util.module_from_spec(spec)
-        spec.loader.exec_module(module)
+        name = "korvane_local_ai_test_engine"
+        try:
+            loader = importlib.machinery.SourceFileLoader(name, test_module)
+            module = types.ModuleType(name)
+            module.__file__ = test_module
+            loader.exec_module(module)
+        except OSError as error:
+            raise SystemExit("Cannot load the engine module " + test_module) from error
         return module.create_engine(ffmpeg)
     import engines
 

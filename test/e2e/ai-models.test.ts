@@ -8,7 +8,7 @@ import type { ElementHandle, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SYSTEM_PYTHON } from "../../host/localai/localAi.testkit";
 import { startModelHub, type ModelHub } from "../fakes/modelHub";
-import { pipEnvironment, startPackageIndex, type PackageIndex, type WheelSpec } from "../fakes/pythonPackageIndex";
+import { pipEnvironment, startPackageIndex, type PackageIndex, type WheelRecipe } from "../fakes/pythonPackageIndex";
 import { openProject } from "./editorLibraryKit";
 import { freePort, launchApp, ROOT, tempDir, waitFor, type RunningApp } from "./harness";
 import { byRole, click, isDisabled, shoot, waitForText } from "./screensKit";
@@ -20,7 +20,7 @@ const STEPS = ["Creating Python environment…", "Upgrading pip…", "Installing
 const SERVER_NOTE = "Start the AI server to see which models are installed.";
 
 /** A small stand-in wheel for each package the base requirements name, at its lowest allowed version. */
-async function baseRequirementWheels(): Promise<WheelSpec[]> {
+async function baseRequirementWheels(): Promise<WheelRecipe[]> {
   const lines = (await readFile(path.join(LOCAL_AI, "requirements-base.txt"), "utf8")).split("\n");
   return lines
     .map((line) => line.replace(/#.*/, "").trim())

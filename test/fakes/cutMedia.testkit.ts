@@ -10,7 +10,7 @@ import { decodesCleanly, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "./mediaFixtures.j
 
 const run = promisify(execFile);
 
-export interface GopSourceSpec {
+export interface GopSourceOptions {
   output: string;
   seconds: number;
   /** Frames per second as FFmpeg writes it: "25", "30000/1001". */
@@ -37,7 +37,7 @@ export async function makeGopSource({
   openGop = false,
   video = true,
   audio = true,
-}: GopSourceSpec): Promise<string> {
+}: GopSourceOptions): Promise<string> {
   const args = ["-hide_banner", "-loglevel", "error"];
   if (video) args.push("-f", "lavfi", "-i", `testsrc2=size=320x240:rate=${rate}:duration=${seconds}`);
   if (audio) args.push("-f", "lavfi", "-i", `sine=frequency=440:beep_factor=4:sample_rate=44100:duration=${seconds}`);

@@ -23,7 +23,7 @@ export async function makeTempDir(prefix = "media-test-"): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), prefix));
 }
 
-export interface MediaSpec {
+export interface MediaOptions {
   output: string;
   seconds: number;
   video?: boolean;
@@ -41,7 +41,7 @@ export async function makeMedia({
   audio = true,
   frequency = 440,
   size = "320x240",
-}: MediaSpec): Promise<string> {
+}: MediaOptions): Promise<string> {
   const args = ["-hide_banner", "-loglevel", "error"];
   if (video) args.push("-f", "lavfi", "-i", `testsrc2=size=${size}:rate=25:duration=${seconds}`);
   if (audio) args.push("-f", "lavfi", "-i", `sine=frequency=${frequency}:sample_rate=44100:duration=${seconds}`);

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { promisify } from "node:util";
 
-export interface WheelSpec {
+export interface WheelRecipe {
   /** The distribution's name as pip sees it, e.g. "korvane-probe". */
   name: string;
   version: string;
@@ -40,8 +40,8 @@ with zipfile.ZipFile(wheel, "w") as archive:
 print(wheel)
 `;
 
-async function buildWheel(python: string, dir: string, spec: WheelSpec): Promise<string> {
-  const { stdout } = await promisify(execFile)(python, ["-c", BUILD_WHEEL, dir, spec.name, spec.version, spec.packageName]);
+async function buildWheel(python: string, dir: string, wheel: WheelRecipe): Promise<string> {
+  const { stdout } = await promisify(execFile)(python, ["-c", BUILD_WHEEL, dir, wheel.name, wheel.version, wheel.packageName]);
   return stdout.trim();
 }
 
@@ -56,11 +56,11 @@ export interface PackageIndex {
 }
 
 /** Builds the wheels with `python` into `dir` and serves them. */
-export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelSpec[]): Promise<PackageIndex> {
+export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelRecipe[]): Promise<PackageIndex> {
   const files = new Map<string, { project: string; file: string }>();
-  for (const spec of wheels) {
-    const file = await buildWheel(python, dir, spec);
-    files.set(path.basename(file), { project: normalise(spec.name), file });
+  for (const wheel of wheels) {
+    const file = await buildWheel(python, dir, wheel);
+    files.set(path.basename(file), { project: normalise(wheel.name), file });
   }
   const requested: string[] = [];
   const server = http.createServer((request, response) => {
