@@ -18,16 +18,6 @@ export async function fill(page, selector, text) {
 /** Signs up a fresh user, creates a project and opens its editor; keeps the page's store at window.benchStore. */
 export async function openEditor(page, title = "Bench") {
   await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
-  // Opened again with the query under which the application exposes its store to benchmarks.
-  await Promise.all([
-    page.waitForNavigation(),
-    page.evaluate(() => {
-      const address = new URL(window.location.href);
-      address.searchParams.set("testStore", "");
-      window.location.replace(address.href);
-    }),
-  ]);
-  await page.waitForFunction(() => document.body.innerText.includes("Sign in to your account"), { timeout: 30_000 });
   await clickByName(page, "Sign up");
   await fill(page, "#signin-email", `bench-${Date.now()}@example.com`);
   await fill(page, "#signin-name", "Bench");

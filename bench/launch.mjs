@@ -75,7 +75,7 @@ export async function launchWithPage() {
   const host = spawnHost({ userDataDir, display: screen.display, debugPort });
   await host.ready;
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
-  const page = (await browser.pages()).find((p) => p.url().endsWith("index.html"));
+  const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
   return {
     page,
     userDataDir,

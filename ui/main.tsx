@@ -22,7 +22,7 @@ if (!host.present) console.warn("HostApi missing: running outside the desktop wi
 registerGlobalErrorHandlers();
 // Started once, outside React, so a re-run of an effect never makes a second store.
 const startup = startWorkspace({ host });
-// Tests and benchmarks open the page with ?testStore to reach the store; a user's window never has it.
+// The host adds ?testStore only when its DevTools port is open for tests and benchmarks; a user's window never has it.
 if (new URLSearchParams(window.location.search).has("testStore")) {
   // A failed start is shown by the window itself.
   startup.then(

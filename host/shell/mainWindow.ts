@@ -80,7 +80,8 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
 
   private async launch(): Promise<void> {
     const { options } = this;
-    const appUrl = pathToFileURL(options.indexFile).href;
+    // With the DevTools port open for tests and benchmarks, the page also exposes its store to them.
+    const appUrl = pathToFileURL(options.indexFile).href + (options.debugPort ? "?testStore" : "");
     this.browser = await puppeteer.launch({
       executablePath: options.browserPath,
       pipe: true,

@@ -9,8 +9,6 @@ import { click, fill, waitForText } from "./screensKit";
 export async function openProject(app: RunningApp): Promise<void> {
   const { page } = app;
   await waitForText(page, "Sign in to your account", 30_000);
-  await openWithTestStore(page);
-  await waitForText(page, "Sign in to your account", 30_000);
   await click(page, "Sign up");
   await fill(page, "#signin-email", `lib-${Date.now()}@example.com`);
   await fill(page, "#signin-name", "Lena");
@@ -47,18 +45,6 @@ export async function dropFiles(page: Page, files: string[]): Promise<void> {
 }
 
 type StoreWindow = Window & { __korvaneTestStore?: { getState(): unknown; dispatch(action: { type: string; payload?: unknown }): unknown } };
-
-/** Opens the page again with the query under which the application exposes its store to tests. */
-async function openWithTestStore(page: Page): Promise<void> {
-  await Promise.all([
-    page.waitForNavigation(),
-    page.evaluate(() => {
-      const address = new URL(window.location.href);
-      address.searchParams.set("testStore", "");
-      window.location.replace(address.href);
-    }),
-  ]);
-}
 
 /** Waits for the page's store handle (set once the store has started). */
 async function pageStore(page: Page): Promise<void> {

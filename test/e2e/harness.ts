@@ -147,7 +147,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     hostGone,
   );
   const page = await waitFor(
-    async () => (await browser.pages()).find((p) => p.url().startsWith("file:") && p.url().endsWith("index.html")),
+    async () => (await browser.pages()).find((p) => p.url().startsWith("file:") && new URL(p.url()).pathname.endsWith("index.html")),
     20_000,
     "the application page",
     hostGone,

@@ -209,7 +209,7 @@ describe("files dropped outside a drop zone", () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(await app.page.evaluate(() => (window as unknown as { drops: number }).drops)).toBe(1);
     expect(app.process.exitCode).toBeNull();
-    expect(app.page.url()).toMatch(/\/dist\/ui\/index\.html$/);
+    expect(app.page.url()).toMatch(/\/dist\/ui\/index\.html(\?testStore)?$/);
     expect(await app.page.evaluate(() => document.documentElement.dataset.host)).toBe("present");
   });
 });
