@@ -151,22 +151,19 @@ export function registerHistoryWorkflows(startListening: AppStartListening): () 
     ends.cancel();
   };
 
-  startListening({
-    actionCreator: editorActions.setFragmentStart,
-    effect: (action, api) => {
-      dispatch = api.dispatch;
-      const before = api.getOriginalState().editor;
-      starts.push({ sourceId: before.rangeSourceId, previous: before.fragmentRange.start, value: action.payload });
-    },
-  });
-  startListening({
-    actionCreator: editorActions.setFragmentEnd,
-    effect: (action, api) => {
-      dispatch = api.dispatch;
-      const before = api.getOriginalState().editor;
-      ends.push({ sourceId: before.rangeSourceId, previous: before.fragmentRange.end, value: action.payload });
-    },
-  });
+  for (const [actionCreator, throttle, end] of [
+    [editorActions.setFragmentStart, starts, "start"],
+    [editorActions.setFragmentEnd, ends, "end"],
+  ] as const) {
+    startListening({
+      actionCreator,
+      effect: (action, api) => {
+        dispatch = api.dispatch;
+        const before = api.getOriginalState().editor;
+        throttle.push({ sourceId: before.rangeSourceId, previous: before.fragmentRange[end], value: action.payload });
+      },
+    });
+  }
   startListening({
     actionCreator: editorActions.clearFragmentRange,
     effect: (_action, api) => {
