@@ -22,10 +22,12 @@ export function ensurePrivateDir(dir: string): string {
 /**
  * The user data folder and the folders directly in it are this user's only, and so are the files in
  * them: media imported or cut here may be private recordings. Earlier runs made them readable by
- * everyone; they are tightened at start, and the host's umask keeps what it makes from now on so.
+ * everyone; they are tightened once, at the first start that finds the folder open, and the host's
+ * umask keeps what it makes from then on so (a private folder is not walked again at every start).
  */
 export function tightenUserData(userDataDir: string): void {
   if (process.platform === "win32") return;
+  if ((fs.lstatSync(userDataDir).mode & 0o077) === 0) return;
   ensurePrivateDir(userDataDir);
   for (const entry of fs.readdirSync(userDataDir, { withFileTypes: true })) {
     const full = path.join(userDataDir, entry.name);
