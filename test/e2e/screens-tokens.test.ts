@@ -80,7 +80,8 @@ describe("the stored sign-in", () => {
   it("outlives a quit with Ctrl+Q and a new launch", async () => {
     await app.page.keyboard.down("Control");
     await app.page.keyboard.press("KeyQ");
-    await app.page.keyboard.up("Control");
+    // The window may already be gone when the key is let go: the quit is what this waits for.
+    await app.page.keyboard.up("Control").catch(() => undefined);
     expect(await app.exited).toBe(0);
     await app.stop();
     await launch(userDataDir);
