@@ -1,6 +1,7 @@
 // Shared by the backend benchmarks: starts the service child on a temporary data folder and talks to it.
 import { fork } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -49,3 +50,11 @@ export async function registerUser(apiUrl) {
 }
 
 export const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+
+/** A file of `size` random bytes (random, so nothing on the way can compress it). */
+export async function makeFile(path, size) {
+  const block = randomBytes(1024 * 1024);
+  const handle = await open(path, "w");
+  for (let written = 0; written < size; written += block.length) await handle.write(block, 0, Math.min(block.length, size - written));
+  await handle.close();
+}

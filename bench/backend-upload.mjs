@@ -3,23 +3,15 @@
 // loopback: throughput both ways and the service's peak memory, for a small and a 500 MB file side
 // by side, so it shows that memory does not grow with the file.
 import { createReadStream } from "node:fs";
-import { open, rm, mkdtemp } from "node:fs/promises";
+import { rm, mkdtemp } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { randomBytes } from "node:crypto";
-import { json, mb, registerUser, startServiceProcess } from "./backend-harness.mjs";
+import { json, makeFile, mb, registerUser, startServiceProcess } from "./backend-harness.mjs";
 
 const SIZES = [50 * 1024 * 1024, 500 * 1024 * 1024];
 /** Warms the service's buffers and code paths so both measured runs start from the same state. */
 const WARM_UP = 8 * 1024 * 1024;
-
-async function makeFile(path, size) {
-  const block = randomBytes(1024 * 1024);
-  const handle = await open(path, "w");
-  for (let written = 0; written < size; written += block.length) await handle.write(block, 0, Math.min(block.length, size - written));
-  await handle.close();
-}
 
 function putFile(url, path, size, contentType) {
   return new Promise((resolve, reject) => {

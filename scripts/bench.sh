@@ -11,6 +11,7 @@ run media-smartcut.mjs
 run media-copy.mjs
 run media-slice-memory.mjs --expose-gc
 run backend-upload.mjs
+run s3-upload.mjs
 run backend-projects.mjs
 run backend-list.mjs
 run slide-render.mjs

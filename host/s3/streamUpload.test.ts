@@ -1,14 +1,20 @@
+import { execFile } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import tls from "node:tls";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { UploadProgress } from "../../common/hostApi.js";
+import { startTestBackend } from "../../services/backend/testing/harness.js";
 import { operationClient } from "../api/operations.testkit.js";
 import type { Logger } from "../log/logger.js";
-import { s3Operations } from "./streamUpload.js";
+import { s3Operations, type UploadAgents } from "./streamUpload.js";
 
 interface Received {
   method?: string;
@@ -59,9 +65,40 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-function client(stallMs?: number) {
+function client(stallMs?: number, agents?: UploadAgents) {
   lines = [];
-  return operationClient(s3Operations({ log, stallMs }), { log });
+  return operationClient(s3Operations({ log, stallMs, agents }), { log });
+}
+
+/** A self-signed certificate for `storage.test`, made for this run only. */
+async function testCertificate(): Promise<{ key: string; cert: string }> {
+  const keyFile = path.join(dir, "storage-key.pem");
+  const certFile = path.join(dir, "storage-cert.pem");
+  await promisify(execFile)("openssl", [
+    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1",
+    "-subj", "/CN=storage.test", "-addext", "subjectAltName=DNS:storage.test", "-keyout", keyFile, "-out", certFile,
+  ]);
+  return { key: await readFile(keyFile, "utf8"), cert: await readFile(certFile, "utf8") };
+}
+
+interface Stand {
+  port: number;
+  seen: { method?: string; url?: string; host?: string; bytes: number }[];
+  close(): void;
+}
+
+/** Takes every upload whole and answers 200. */
+async function standIn(server: http.Server | https.Server): Promise<Stand> {
+  const seen: Stand["seen"] = [];
+  server.on("request", (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const entry = { method: request.method, url: request.url, host: request.headers.host, bytes: 0 };
+    seen.push(entry);
+    request.on("data", (chunk: Buffer) => (entry.bytes += chunk.length));
+    request.on("end", () => response.writeHead(200).end());
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return { port: (server.address() as AddressInfo).port, seen, close: () => server.close() };
 }
 
 describe("s3.streamUpload", () => {
@@ -123,12 +160,80 @@ describe("s3.streamUpload", () => {
     store.server.close();
   });
 
-  it("ends an upload whose storage stops answering", async () => {
+  it.each([
+    ["takes the body and never answers", false],
+    ["stops reading the body", true],
+  ])("ends an upload whose storage %s with \"Upload stalled\"", async (_case, stopReading) => {
     const store = await storage(() => undefined);
+    let held: http.IncomingMessage | undefined;
+    if (stopReading) store.server.prependListener("request", (request: http.IncomingMessage) => (held = request.pause()));
     expect(
       await client(200).s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("e.mp4"), contentType: "video/mp4" }),
     ).toEqual({ success: false, error: "Upload stalled" });
+    expect(lines).toContain("S3 upload request error: Upload stalled");
+    // The connection is dropped, so a storage that was still reading never sees a whole object.
+    if (stopReading) {
+      held?.resume();
+      await store.uploads[0]?.closed;
+      expect(store.uploads.map((upload) => upload.completed)).toEqual([false]);
+    }
     store.server.closeAllConnections();
     store.server.close();
+  });
+
+  it("connects to the address's own scheme, host and port, or the scheme's default port", async () => {
+    const { key, cert } = await testCertificate();
+    const plain = await standIn(http.createServer());
+    const secure = await standIn(https.createServer({ key, cert }));
+    // Every connection the upload asks for is recorded and led to the stand-in of its scheme; the
+    // certificate is trusted by this agent only.
+    const asked: { scheme: string; host?: string | null; port?: number | null }[] = [];
+    class PlainRoute extends http.Agent {
+      override createConnection(options: net.NetConnectOpts & { host?: string; port?: number }): net.Socket {
+        asked.push({ scheme: "http", host: options.host, port: options.port });
+        return net.connect({ host: "127.0.0.1", port: plain.port });
+      }
+    }
+    class SecureRoute extends https.Agent {
+      override createConnection(options: tls.ConnectionOptions): tls.TLSSocket {
+        asked.push({ scheme: "https", host: options.host, port: options.port });
+        return tls.connect({ host: "127.0.0.1", port: secure.port, servername: options.servername ?? undefined, ca: cert });
+      }
+    }
+    const s3 = client(undefined, { http: new PlainRoute(), https: new SecureRoute() }).s3;
+    const cases = [
+      { address: "https://storage.test/bucket/a?sig=1", scheme: "https", port: 443, host: "storage.test" },
+      { address: "http://storage.test/bucket/b?sig=1", scheme: "http", port: 80, host: "storage.test" },
+      { address: "http://storage.test:9000/bucket/c?sig=1", scheme: "http", port: 9000, host: "storage.test:9000" },
+      { address: "https://storage.test:8443/bucket/d?sig=1", scheme: "https", port: 8443, host: "storage.test:8443" },
+    ];
+    for (const { address, scheme, port, host } of cases) {
+      asked.length = 0;
+      const before = { plain: plain.seen.length, secure: secure.seen.length };
+      expect(await s3.streamUpload({ filePath: bigFile, presignedUrl: address, contentType: "video/mp4" }), address).toEqual({
+        success: true,
+        statusCode: 200,
+      });
+      expect(asked, address).toEqual([{ scheme, host: "storage.test", port }]);
+      const seen = (scheme === "https" ? secure.seen.slice(before.secure) : plain.seen.slice(before.plain))[0];
+      expect(seen, address).toEqual({ method: "PUT", url: new URL(address).pathname + "?sig=1", host, bytes: 10 * 1024 * 1024 });
+    }
+    plain.close();
+    secure.close();
+  });
+
+  it("stores a file in the embedded backend's storage through its own address", async () => {
+    const service = await startTestBackend();
+    const { access } = await service.register();
+    const presigned = await service.api("/s3/upload/", { token: access, body: { file_name: "clip.mp4", content_type: "video/mp4", folder: "fragments" } });
+    const { upload_url: uploadUrl, file_url: fileUrl } = presigned.body as { upload_url: string; file_url: string };
+    expect(new URL(uploadUrl).port).toBe(new URL(service.backend.url).port);
+    expect(await client().s3.streamUpload({ filePath: bigFile, presignedUrl: uploadUrl, contentType: "video/mp4" })).toEqual({
+      success: true,
+      statusCode: 200,
+    });
+    const stored = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    expect(stored.equals(await readFile(bigFile))).toBe(true);
+    await service.close();
   });
 });

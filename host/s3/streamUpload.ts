@@ -31,7 +31,21 @@ function tenthReached(previous: number, percent: number): boolean {
   return Math.floor(percent) % 10 === 0 && Math.floor(percent) !== Math.floor(previous);
 }
 
-export function s3Operations({ log, stallMs = UPLOAD_STALL_MS }: { log: Logger; stallMs?: number }): Operation[] {
+/** Connection pools by scheme; the global ones unless given (a test routes them to its stand-in). */
+export interface UploadAgents {
+  http?: http.Agent;
+  https?: https.Agent;
+}
+
+export function s3Operations({
+  log,
+  stallMs = UPLOAD_STALL_MS,
+  agents = {},
+}: {
+  log: Logger;
+  stallMs?: number;
+  agents?: UploadAgents;
+}): Operation[] {
   function send(
     { filePath, contentType }: UploadRequest,
     url: URL,
@@ -49,10 +63,11 @@ export function s3Operations({ log, stallMs = UPLOAD_STALL_MS }: { log: Logger; 
       };
       if (call.signal.aborted) throw new CancelledError();
       const file = createReadStream(filePath);
-      const transport = url.protocol === "http:" ? http : https;
+      const plain = url.protocol === "http:";
       // The address's own port, or the scheme's default one.
-      const request = transport.request(url, {
+      const request = (plain ? http : https).request(url, {
         method: "PUT",
+        agent: plain ? agents.http : agents.https,
         headers: { "Content-Type": contentType, "Content-Length": totalBytes },
       });
       let stallTimer: NodeJS.Timeout | undefined;

@@ -80,6 +80,7 @@ export const DESKTOP_AUTH_HTML = `<!doctype html>
   </section>
   <footer>Korvane Studio account</footer>
 </main>
+<script src="/site/site.js"></script>
 <script src="/desktop-auth/app.js"></script>
 </body>
 </html>
@@ -105,24 +106,7 @@ export const DESKTOP_AUTH_SCRIPT = `"use strict";
     error.textContent = stateOk ? "" : error.textContent;
   }
 
-  function firstText(body) {
-    if (body && typeof body.detail === "string") return body.detail;
-    for (var key in body) {
-      if (Array.isArray(body[key]) && typeof body[key][0] === "string") return body[key][0];
-    }
-    return "";
-  }
-
-  async function post(path, payload) {
-    var answer = await fetch("/api" + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(payload)
-    });
-    var body = await answer.json().catch(function () { return {}; });
-    if (!answer.ok) throw new Error(firstText(body) || "Request failed: " + answer.status);
-    return body;
-  }
+  var post = window.korvaneSite.post;
 
   function handOff(tokens) {
     var link = "korvane://auth?" + new URLSearchParams({ access: tokens.access, refresh: tokens.refresh, state: state }).toString();

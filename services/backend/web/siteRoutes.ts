@@ -1,6 +1,9 @@
 import type { ServerResponse } from "node:http";
-import type { Route } from "../http/router.js";
+import { notFound } from "../http/httpError.js";
+import type { RequestContext, Route } from "../http/router.js";
 import { DESKTOP_AUTH_HTML, DESKTOP_AUTH_SCRIPT } from "./desktopAuthPage.js";
+import { PROJECT_PAGE_HTML, PROJECT_PAGE_SCRIPT, PROJECT_PAGE_STYLE_HASH } from "./projectPage.js";
+import { SITE_SCRIPT } from "./siteScript.js";
 
 const PAGE_POLICY = [
   "default-src 'none'",
@@ -13,10 +16,26 @@ const PAGE_POLICY = [
   "base-uri 'none'",
 ].join("; ");
 
-const pageHeaders = (contentType: string): Record<string, string> => ({
+/** The project page plays this origin's files; its one inline style is allowed by its hash. */
+const PROJECT_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  `style-src '${PROJECT_PAGE_STYLE_HASH}'`,
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+/** Public ids are made of base64url characters. */
+const PUBLIC_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const pageHeaders = (contentType: string, policy = PAGE_POLICY): Record<string, string> => ({
   "Content-Type": contentType,
   "Cache-Control": "no-store",
-  "Content-Security-Policy": PAGE_POLICY,
+  "Content-Security-Policy": policy,
   "Referrer-Policy": "no-referrer",
   "X-Content-Type-Options": "nosniff",
   "X-Frame-Options": "DENY",
@@ -28,26 +47,37 @@ function sendText({ res, status, headers, text, head }: { res: ServerResponse; s
   return "handled";
 }
 
-/** The product web site's pages that the desktop relies on. */
+const script = (path: string, text: string): Route => ({
+  method: "GET",
+  path,
+  auth: false,
+  handler: (ctx) => sendText({ res: ctx.res, status: 200, headers: pageHeaders("text/javascript; charset=utf-8"), text, head: ctx.req.method === "HEAD" }),
+});
+
+function projectPage(ctx: RequestContext): "handled" {
+  if (!PUBLIC_ID.test(ctx.params.publicId ?? "")) throw notFound();
+  const headers = pageHeaders("text/html; charset=utf-8", PROJECT_PAGE_POLICY);
+  return sendText({ res: ctx.res, status: 200, headers, text: PROJECT_PAGE_HTML, head: ctx.req.method === "HEAD" });
+}
+
+/** The product web site's pages: the desktop's sign-in and the published projects. */
 export function siteRoutes(): Route[] {
   return [
+    script("/site/site.js", SITE_SCRIPT),
+    script("/site/project-page.js", PROJECT_PAGE_SCRIPT),
+    { method: "GET", path: "/projects/:publicId", auth: false, handler: projectPage },
     {
       method: "GET",
       path: "/desktop-auth",
       auth: false,
       handler: (ctx) => sendText({ res: ctx.res, status: 200, headers: pageHeaders("text/html; charset=utf-8"), text: DESKTOP_AUTH_HTML, head: ctx.req.method === "HEAD" }),
     },
-    {
-      method: "GET",
-      path: "/desktop-auth/app.js",
-      auth: false,
-      handler: (ctx) => sendText({ res: ctx.res, status: 200, headers: pageHeaders("text/javascript; charset=utf-8"), text: DESKTOP_AUTH_SCRIPT, head: ctx.req.method === "HEAD" }),
-    },
+    script("/desktop-auth/app.js", DESKTOP_AUTH_SCRIPT),
     {
       method: "GET",
       path: "/",
       auth: false,
-      handler: () => ({ status: 200, body: { service: "korvane-backend", api: "/api/", desktop_sign_in: "/desktop-auth" } }),
+      handler: () => ({ status: 200, body: { service: "korvane-backend", api: "/api/", desktop_sign_in: "/desktop-auth", projects: "/projects/<public_id>" } }),
     },
   ];
 }
