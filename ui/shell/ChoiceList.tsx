@@ -17,18 +17,23 @@ interface ChoiceListProps {
   triggerClassName: string;
   textClassName?: string;
   side?: "top" | "bottom";
+  disabled?: boolean;
+  /** Shown while no choice is made (`value` ""). */
+  placeholder?: string;
+  /** What the closed list shows in place of the chosen entry's own label. */
+  shownLabel?: string;
 }
 
-export function ChoiceList({ value, choices, onChange, id, ariaLabel, triggerClassName, textClassName = "text-sm", side = "bottom" }: ChoiceListProps) {
+export function ChoiceList({ value, choices, onChange, id, ariaLabel, triggerClassName, textClassName = "text-sm", side = "bottom", disabled, placeholder, shownLabel }: ChoiceListProps) {
   return (
-    <Select.Root value={value} onValueChange={onChange}>
+    <Select.Root value={value} onValueChange={onChange} disabled={disabled}>
       <Select.Trigger
         id={id}
         aria-label={ariaLabel}
-        className={`inline-flex items-center justify-between gap-2 rounded-md border border-line bg-surface-1 text-left text-ink transition-colors hover:bg-surface-3 ${textClassName} ${triggerClassName}`}
+        className={`inline-flex items-center justify-between gap-2 rounded-md border border-line bg-surface-1 text-left text-ink transition-colors hover:bg-surface-3 disabled:cursor-not-allowed disabled:opacity-50 disabled:hover:bg-surface-1 ${textClassName} ${triggerClassName}`}
       >
         <span className="truncate">
-          <Select.Value />
+          <Select.Value placeholder={placeholder}>{value ? shownLabel : undefined}</Select.Value>
         </span>
         <Select.Icon>
           <ChevronDown size={14} className="shrink-0 text-ink-muted" />
