@@ -1,5 +1,6 @@
 // A loopback server speaking the parts of the OpenAI API the studio uses: create transcription
-// (multipart), chat completions and create speech (real MP3 made with FFmpeg).
+// (multipart; "srt", "text", "json" and "verbose_json" with word and segment timings), chat
+// completions and create speech (real MP3 made with FFmpeg).
 import { execFile } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,8 +8,16 @@ import type { AddressInfo } from "node:net";
 export type FakeOpenAIEndpoint = "transcriptions" | "chat" | "speech";
 
 export interface FakeOpenAIOptions {
-  /** Answer of a transcription with response_format "srt"; "text" and "json" carry its text lines. */
+  /**
+   * Answer of a transcription with response_format "srt"; "text" and "json" carry its text lines, and
+   * "verbose_json" its cues as segments with their words spread evenly over each (punctuation only in
+   * the texts, as OpenAI sends it).
+   */
   transcriptionSrt?: string;
+  /** Leaves "words" out of verbose answers, as OpenAI does when word timings were not asked for. */
+  omitWords?: boolean;
+  /** Awaited before a transcription is answered: a test holds a transcription back until it lets go. */
+  beforeTranscription?: () => Promise<void>;
   /** Content of the chat completion's first choice; null answers a message without content. */
   chatContent?: string | null;
   /** Seconds of speech made for an input text (default 0.3 s plus 0.05 s per character, at most 10 s). */
@@ -70,8 +79,10 @@ async function parseMultipart(raw: Buffer, contentType: string): Promise<Record<
   }).formData();
   const fields: Record<string, unknown> = {};
   for (const [name, value] of form.entries()) {
-    fields[name] =
-      typeof value === "string" ? value : { filename: value.name, size: value.size, type: value.type };
+    const field = typeof value === "string" ? value : { filename: value.name, size: value.size, type: value.type };
+    // A repeated field (an array such as "timestamp_granularities[]") keeps every value.
+    const earlier = fields[name];
+    fields[name] = earlier === undefined ? field : [...(Array.isArray(earlier) ? earlier : [earlier]), field];
   }
   return fields;
 }
@@ -82,6 +93,45 @@ function srtText(srt: string): string {
     .split("\n")
     .filter((line) => line.trim() !== "" && !/^\d+$/.test(line.trim()) && !line.includes("-->"))
     .join(" ");
+}
+
+interface FakeCue {
+  start: number;
+  end: number;
+  text: string;
+}
+
+function srtCues(srt: string): FakeCue[] {
+  const seconds = (h: string, m: string, s: string, ms: string) => Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000;
+  const cues: FakeCue[] = [];
+  for (const block of srt.replace(/\r\n/g, "\n").trim().split(/\n\s*\n/)) {
+    const lines = block.split("\n");
+    const at = lines.findIndex((line) => line.includes("-->"));
+    const time = /(\d+):(\d{2}):(\d{2})[,.](\d{3})\s*-->\s*(\d+):(\d{2}):(\d{2})[,.](\d{3})/.exec(lines[at] ?? "");
+    if (!time) continue;
+    const [, h1, m1, s1, ms1, h2, m2, s2, ms2] = time as unknown as string[];
+    cues.push({ start: seconds(h1!, m1!, s1!, ms1!), end: seconds(h2!, m2!, s2!, ms2!), text: lines.slice(at + 1).join(" ").trim() });
+  }
+  return cues;
+}
+
+/** OpenAI's verbose_json answer for the SRT: its language named in English, as OpenAI does. */
+function verboseAnswer(srt: string, withWords: boolean): Record<string, unknown> {
+  const cues = srtCues(srt);
+  const segments = cues.map((cue, id) => ({ id, seek: 0, start: cue.start, end: cue.end, text: ` ${cue.text}`, tokens: [], temperature: 0, avg_logprob: -0.2, compression_ratio: 1.2, no_speech_prob: 0.01 }));
+  const words = cues.flatMap((cue) => {
+    const said = cue.text.split(/\s+/).map((word) => word.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, "")).filter(Boolean);
+    const step = (cue.end - cue.start) / Math.max(1, said.length);
+    return said.map((word, i) => ({ word, start: cue.start + i * step, end: cue.start + (i + 1) * step }));
+  });
+  return {
+    task: "transcribe",
+    language: "english",
+    duration: cues.at(-1)?.end ?? 0,
+    text: cues.map((cue) => cue.text).join(" "),
+    segments,
+    ...(withWords && { words }),
+  };
 }
 
 export async function startFakeOpenAI(initial: FakeOpenAIOptions = {}): Promise<FakeOpenAI> {
@@ -120,9 +170,13 @@ export async function startFakeOpenAI(initial: FakeOpenAIOptions = {}): Promise<
     }
     const fields = (body ?? {}) as Record<string, unknown>;
     if (endpoint === "transcriptions") {
+      await options.beforeTranscription?.();
       const srt = options.transcriptionSrt ?? DEFAULT_SRT;
       const format = fields.response_format ?? "json";
+      const granularities = [fields["timestamp_granularities[]"]].flat();
+      const wordsAsked = granularities.includes("word");
       if (format === "srt") send(res, 200, "text/plain; charset=utf-8", srt);
+      else if (format === "verbose_json") sendJson(res, 200, verboseAnswer(srt, wordsAsked && !options.omitWords));
       else if (format === "text") send(res, 200, "text/plain; charset=utf-8", srtText(srt));
       else sendJson(res, 200, { text: srtText(srt) });
       return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pollUntil } from "./polling";
+import { pollUntil, shortenedWait } from "./polling";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,5 +71,16 @@ describe("pollUntil", () => {
     const { check, calls } = countingCheck();
     await expect(pollUntil(check, { ...limits, signal: AbortSignal.abort(new Error("Cancelled")) })).rejects.toThrow("Cancelled");
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe("a test run's shortened pauses", () => {
+  it("cuts each pause to the test's limit and keeps the poll's own time-out text", async () => {
+    const { check, calls } = countingCheck();
+    const ended = pollUntil(check, { attempts: 3, intervalMs: 15000, timeoutText: "timed out after 45 seconds", wait: shortenedWait(200) });
+    const failure = expect(ended).rejects.toThrow("timed out after 45 seconds");
+    await vi.advanceTimersByTimeAsync(400);
+    await failure;
+    expect(calls.map((at) => at - calls[0]!)).toEqual([0, 200, 400]);
   });
 });

@@ -20,6 +20,11 @@ export const timerWait: Wait = (ms, signal) =>
     signal?.addEventListener("abort", onAbort, { once: true });
   });
 
+/** Test runs only: every pause of the polls cut to at most `maxMs`, so a test does not wait 15 s a poll. */
+export function shortenedWait(maxMs: number): Wait {
+  return (ms, signal) => timerWait(Math.min(ms, maxMs), signal);
+}
+
 export interface PollOptions {
   attempts: number;
   intervalMs: number;

@@ -31,7 +31,7 @@ export function createEngines(context: ServiceContext) {
       const chosen = provider(userId, "transcription");
       if (chosen === "disabled") throw disabled("transcription");
       if (chosen === "openai") {
-        return { srt: await transcribeWithOpenAi({ target: openAi(userId), audio, language }), language: language ?? null };
+        return transcribeWithOpenAi({ target: openAi(userId), audio, language });
       }
       const answer = await askLocalAi({
         baseUrl: localAiUrl,

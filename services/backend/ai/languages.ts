@@ -43,3 +43,14 @@ export const SPEECH_LANGUAGES: Readonly<Record<string, string>> = {
 };
 
 export const LANGUAGE_CODE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$|^original$/;
+
+/** A language as OpenAI names it ("english", or a code) as a two-letter code; null when not known. */
+export function languageCodeOf(name: string | undefined): string | null {
+  const wanted = name?.trim().toLowerCase() ?? "";
+  if (/^[a-z]{2}$/.test(wanted)) return wanted;
+  for (const table of [SUBTITLE_LANGUAGES, SPEECH_LANGUAGES]) {
+    const found = Object.entries(table).find(([, english]) => english.toLowerCase() === wanted);
+    if (found) return found[0];
+  }
+  return null;
+}

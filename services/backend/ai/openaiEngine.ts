@@ -1,7 +1,9 @@
 import OpenAI, { toFile } from "openai";
+import type { TranscriptionVerbose } from "openai/resources/audio/transcriptions";
 import { buildTranslationPrompt } from "../../../common/translationPrompt.js";
 import { audioFileName, chunkLines, srtSpokenLines } from "./srtText.js";
-import { SUBTITLE_LANGUAGES } from "./languages.js";
+import { languageCodeOf, SUBTITLE_LANGUAGES } from "./languages.js";
+import { readableSrt } from "./readableCues.js";
 
 export const OPENAI_VOICES = ["alloy", "echo", "fable", "onyx", "nova", "shimmer"] as const;
 export const OPENAI_SPEECH_MODELS = ["tts-1", "tts-1-hd"] as const;
@@ -24,18 +26,29 @@ function describe(error: unknown): Error {
   return new Error(`OpenAI request failed: ${(error as Error).message ?? String(error)}`);
 }
 
-export async function transcribeWithOpenAi({ target, audio, language }: { target: OpenAiTarget; audio: Buffer; language?: string }): Promise<string> {
+/** Word timings asked for, so the cues are built to be read rather than taken as the segments come. */
+export async function transcribeWithOpenAi({
+  target,
+  audio,
+  language,
+}: {
+  target: OpenAiTarget;
+  audio: Buffer;
+  language?: string;
+}): Promise<{ srt: string; language: string | null }> {
+  let answer: TranscriptionVerbose;
   try {
-    const srt = await client(target).audio.transcriptions.create({
+    answer = await client(target).audio.transcriptions.create({
       file: await toFile(audio, audioFileName(audio)),
       model: "whisper-1",
-      response_format: "srt",
+      response_format: "verbose_json",
+      timestamp_granularities: ["word", "segment"],
       ...(language ? { language } : {}),
     });
-    return String(srt);
   } catch (error) {
     throw describe(error);
   }
+  return { srt: readableSrt(answer), language: language ?? languageCodeOf(answer.language) };
 }
 
 export function translationPrompt({ srt, target, source }: { srt: string; target: string; source?: string }): string {

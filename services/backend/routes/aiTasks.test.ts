@@ -96,7 +96,13 @@ describe("transcription tasks", () => {
 
     const call = openai.requests.find((request) => request.path === "/v1/audio/transcriptions");
     expect(call?.authorization).toBe(`Bearer ${KEY}`);
-    expect(call?.body).toMatchObject({ model: "whisper-1", response_format: "srt", language: "en", file: { filename: "audio.mp3" } });
+    expect(call?.body).toMatchObject({
+      model: "whisper-1",
+      response_format: "verbose_json",
+      "timestamp_granularities[]": ["word", "segment"],
+      language: "en",
+      file: { filename: "audio.mp3" },
+    });
 
     const stranger = await service.register();
     expect((await service.api(path, { token: stranger.access })).status).toBe(404);

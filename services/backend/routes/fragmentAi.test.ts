@@ -10,7 +10,7 @@ let audio: Buffer;
 
 beforeAll(async () => {
   openai = await startFakeOpenAI({
-    transcriptionSrt: "1\n00:00:00,000 --> 00:00:01,000\nFirst line\n\n2\n00:00:01,000 --> 00:00:02,500\nSecond line\n",
+    transcriptionSrt: "1\n00:00:00,000 --> 00:00:01,000\nFirst line.\n\n2\n00:00:01,000 --> 00:00:02,500\nSecond line.\n",
     chatContent: "1\n00:00:00,000 --> 00:00:01,000\nErste Zeile\n",
   });
   service = await startTestBackend({ openaiBaseUrl: openai.baseUrl });
@@ -45,11 +45,11 @@ describe("work on stored fragments", () => {
     });
     expect(done).toMatchObject({
       transcription_status: "completed",
-      transcription_text: "First line Second line",
+      transcription_text: "First line. Second line.",
       transcription_language: "en",
       transcription_segments: [
-        { start: 0, end: 1, text: "First line" },
-        { start: 1, end: 2.5, text: "Second line" },
+        { start: 0, end: 1, text: "First line." },
+        { start: 1, end: 2.5, text: "Second line." },
       ],
     });
   });

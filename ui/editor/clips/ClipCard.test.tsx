@@ -1,21 +1,23 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clip } from "../../state/records.testkit";
 import { ClipCard } from "./ClipCard";
+import type { ClipProgress } from "./clipCardRules";
 
 const heard: string[] = [];
 const listen = (event: KeyboardEvent) => heard.push(event.key);
 afterEach(() => {
+  cleanup();
   window.removeEventListener("keydown", listen);
   heard.length = 0;
 });
 
-function mountCard() {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onDelete: vi.fn() };
+function mountCard({ transcribing = false, queued = false, progress }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress } = {}) {
+  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onDelete: vi.fn() };
   render(
     <Tooltip.Provider>
-      <ClipCard fragment={clip("c1", 0)} index={0} selected={false} {...actions} />
+      <ClipCard fragment={clip("c1", 0)} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} {...actions} />
     </Tooltip.Provider>,
   );
   window.addEventListener("keydown", listen);
@@ -33,5 +35,28 @@ describe("clip card keys", () => {
     const play = screen.getByRole("button", { name: /play/i });
     for (const key of ["Escape", "[", "Enter"]) fireEvent.keyDown(play, { key, bubbles: true });
     expect(heard).toEqual([" ", "Escape", "["]);
+  });
+
+  it("Transcribe runs its action without selecting the card; a waiting clip's button is disabled under its report", () => {
+    const actions = mountCard();
+    fireEvent.click(screen.getByRole("button", { name: "Transcribe fragment" }));
+    expect(actions.onTranscribe).toHaveBeenCalledTimes(1);
+    expect(actions.onSelect).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("clip-progress")).toBeNull();
+    cleanup();
+
+    mountCard({ transcribing: true, progress: { step: "Reading audio file...", percent: 30 } });
+    expect((screen.getByRole("button", { name: "Transcribing..." }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId("clip-progress").textContent).toBe("Reading audio file... (30%)");
+    expect(screen.getByTestId("transcription-sign").dataset.state).toBe("busy");
+  });
+
+  it("a clip another panel queued shows as on its way while its button still answers", () => {
+    mountCard({ queued: true });
+    expect(screen.getByTestId("transcription-sign").dataset.state).toBe("busy");
+    expect((screen.getByRole("button", { name: "Transcribe fragment" }) as HTMLButtonElement).disabled).toBe(false);
+    cleanup();
+    mountCard();
+    expect(screen.queryByTestId("transcription-sign")).toBeNull();
   });
 });

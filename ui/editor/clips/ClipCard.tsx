@@ -1,15 +1,18 @@
-// One clip in the clips panel: selects on press; play, edit and delete appear while hovered or focused.
-import { Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
+// One clip in the clips panel: selects on press; play, edit, transcribe and delete float over its right
+// end while it is hovered or focused, so the title and a transcription's steps get the card's width;
+// a transcription's state stays in view as a sign in that corner.
+import { AudioLines, Captions, Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
 import type { Fragment } from "../../state/records";
-import { clipCardTitle, clipPicture } from "./clipCardRules";
+import { clipCardTitle, clipPicture, progressLine, transcribeButton, type ClipProgress, type TranscribeButtonState } from "./clipCardRules";
 
 export interface ClipCardActions {
   onSelect: (fragment: Fragment) => void;
   onPlay: (fragment: Fragment) => void;
   onEdit: (fragment: Fragment) => void;
+  onTranscribe: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
 }
 
@@ -17,6 +20,11 @@ interface ClipCardProps extends ClipCardActions {
   fragment: Fragment;
   index: number;
   selected: boolean;
+  /** This panel asked for the clip's transcription and has not seen it end. */
+  transcribing: boolean;
+  /** The queue holds the clip, whoever asked. */
+  queued: boolean;
+  progress: ClipProgress | undefined;
 }
 
 function Picture({ fragment }: { fragment: Fragment }) {
@@ -35,20 +43,64 @@ function Picture({ fragment }: { fragment: Fragment }) {
   );
 }
 
-function CardButton({ label, onPress, children, className = "" }: { label: string; onPress: () => void; children: ReactNode; className?: string }) {
+function CardButton({
+  label,
+  onPress,
+  children,
+  className = "",
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  className?: string;
+  disabled?: boolean;
+}) {
   const press = (event: MouseEvent) => {
     event.stopPropagation();
     onPress();
   };
   return (
-    <IconButton label={label} onClick={press} onKeyDown={keepPressKeys} className={`h-7 w-7 ${className}`}>
+    <IconButton label={label} onClick={press} onKeyDown={keepPressKeys} disabled={disabled} className={`h-7 w-7 ${className}`}>
       {children}
     </IconButton>
   );
 }
 
-export const ClipCard = memo(function ClipCard({ fragment, index, selected, onSelect, onPlay, onEdit, onDelete }: ClipCardProps) {
+/** Hidden but reachable by Tab, so focusing a button shows the bar. */
+const UNTIL_HOVERED =
+  "pointer-events-none opacity-0 transition-opacity group-focus-within:pointer-events-auto group-focus-within:opacity-100 group-hover:pointer-events-auto group-hover:opacity-100";
+
+// Marked important: the icon button's own muted and hover colours would otherwise win.
+const TRANSCRIBE_LOOKS: Record<TranscribeButtonState, string> = {
+  busy: "animate-pulse text-amber-400!",
+  done: "text-emerald-400! hover:text-emerald-300!",
+  failed: "text-danger! hover:text-red-300!",
+  idle: "hover:text-emerald-400!",
+};
+
+function TranscribeSign({ state }: { state: TranscribeButtonState }) {
+  return state === "done" ? <Captions size={14} /> : <AudioLines size={14} />;
+}
+
+export const ClipCard = memo(function ClipCard({
+  fragment,
+  index,
+  selected,
+  transcribing,
+  queued,
+  progress,
+  onSelect,
+  onPlay,
+  onEdit,
+  onTranscribe,
+  onDelete,
+}: ClipCardProps) {
   const title = clipCardTitle(fragment, index);
+  const transcribe = transcribeButton(fragment, transcribing);
+  const progressText = progress && progressLine(progress);
+  // A clip the queue holds for a panel that has gone still shows as on its way.
+  const sign: TranscribeButtonState = queued ? "busy" : transcribe.state;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     // Enter presses the card; Space stays the editor's play key, so a clicked card can be played.
@@ -67,7 +119,7 @@ export const ClipCard = memo(function ClipCard({ fragment, index, selected, onSe
       data-testid="clip-card"
       onClick={() => onSelect(fragment)}
       onKeyDown={onKeyDown}
-      className={`group flex h-16 cursor-pointer items-center gap-3 rounded-lg border px-2 transition-colors ${
+      className={`group relative flex h-16 cursor-pointer items-center gap-3 rounded-lg border px-2 transition-colors ${
         selected ? "border-accent/70 bg-accent/10" : "border-transparent bg-surface-2 hover:border-line hover:bg-surface-3"
       }`}
     >
@@ -76,17 +128,44 @@ export const ClipCard = memo(function ClipCard({ fragment, index, selected, onSe
         <p className="truncate text-[13px] font-medium text-ink" title={title}>
           {title}
         </p>
-        <p className="mt-1 flex items-center gap-1 text-xs tabular-nums text-ink-muted">
-          <Clock size={12} />
-          {formatClock(fragment.duration)}
-        </p>
+        {progressText ? (
+          // The steps take the clock's place, on two lines, so the queue behind them stays readable.
+          <p className="mt-0.5 line-clamp-2 text-[11px] leading-[14px] text-amber-300" title={progressText} data-testid="clip-progress">
+            {progressText}
+          </p>
+        ) : (
+          <p className="mt-1 flex items-center gap-1 text-xs tabular-nums text-ink-muted">
+            <Clock size={12} />
+            {formatClock(fragment.duration)}
+          </p>
+        )}
       </div>
-      <div className="flex shrink-0 items-center opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+      {sign !== "idle" && (
+        <span
+          aria-hidden
+          data-testid="transcription-sign"
+          data-state={sign}
+          className={`flex h-7 w-7 shrink-0 items-center justify-center group-hover:invisible ${TRANSCRIBE_LOOKS[sign]}`}
+        >
+          <TranscribeSign state={sign} />
+        </span>
+      )}
+      <div
+        className={`absolute right-1.5 top-1/2 flex -translate-y-1/2 items-center rounded-md border border-line bg-surface-3 shadow-lg shadow-black/40 ${UNTIL_HOVERED}`}
+      >
         <CardButton label="Play" onPress={() => onPlay(fragment)}>
           <Play size={14} />
         </CardButton>
         <CardButton label="Edit" onPress={() => onEdit(fragment)}>
           <Pencil size={14} />
+        </CardButton>
+        <CardButton
+          label={transcribe.tooltip}
+          onPress={() => onTranscribe(fragment)}
+          disabled={!transcribe.enabled}
+          className={TRANSCRIBE_LOOKS[transcribe.state]}
+        >
+          <TranscribeSign state={transcribe.state} />
         </CardButton>
         <CardButton label="Delete" onPress={() => onDelete(fragment)} className="hover:text-danger">
           <Trash2 size={14} />

@@ -1,8 +1,9 @@
 // The clips panel: every clip of the project in order, as a windowed list of cards.
 import { AlertDialog } from "radix-ui";
-import { Film } from "lucide-react";
+import { CloudUpload, Film } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Button } from "../../shell/controls";
+import { ExportClipsDialog } from "../../cloud/ExportClipsDialog";
+import { Button, IconButton } from "../../shell/controls";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
@@ -10,7 +11,10 @@ import type { Fragment } from "../../state/records";
 import { selectOrderedFragments } from "../../state/selectors";
 import { ClipCard, type ClipCardActions } from "./ClipCard";
 import { EditFragmentDialog } from "./EditFragmentDialog";
+import { ClipPreviewHost } from "../../preview/ClipPreviewHost";
+import { openClipPreview } from "../../preview/previewState";
 import { playClipRange, selectClip } from "./playClip";
+import { useClipTranscription } from "./useClipTranscription";
 import { useVisibleRows } from "./useVisibleRows";
 
 /** A card (64 px) and the gap under it. */
@@ -24,6 +28,7 @@ export function ClipsPanel() {
   const selectedId = useAppSelector((state) => state.editor.selectedFragmentId);
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [exportOpen, setExportOpen] = useState(false);
   const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_INSETS);
 
   // A clip selected elsewhere (the timeline, a new cut, which goes last) is scrolled into view once.
@@ -42,21 +47,32 @@ export function ClipsPanel() {
   const onPlay = useCallback(
     (fragment: Fragment) =>
       void dispatch(async (next, getState) => {
+        // A clip with a file of its own plays in the clip preview player.
+        if (fragment.videoFilePath) return openClipPreview(fragment.id);
         if (!(await playClipRange(fragment, getState, next))) setNotice(`Source not found for fragment ${fragment.title}`);
       }),
     [dispatch],
   );
   const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
+  const { transcribing, held, progress, onTranscribe } = useClipTranscription();
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
-  const actions: ClipCardActions = useMemo(() => ({ onSelect, onPlay, onEdit, onDelete }), [onSelect, onPlay, onEdit, onDelete]);
+  const actions: ClipCardActions = useMemo(
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onDelete }),
+    [onSelect, onPlay, onEdit, onTranscribe, onDelete],
+  );
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex h-12 shrink-0 items-center justify-between border-b border-line px-4">
         <h2 className="text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
+        {fragments.length > 0 && (
+          <IconButton label="Export clips to project" className="-mr-2 h-8 w-8" onClick={() => setExportOpen(true)}>
+            <CloudUpload size={17} />
+          </IconButton>
+        )}
       </header>
       {fragments.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-2 px-6 text-center">
@@ -77,7 +93,15 @@ export function ClipsPanel() {
               const index = first + offset;
               return (
                 <li key={fragment.id} className="absolute inset-x-0" style={{ top: index * ROW_HEIGHT }}>
-                  <ClipCard fragment={fragment} index={index} selected={fragment.id === selectedId} {...actions} />
+                  <ClipCard
+                    fragment={fragment}
+                    index={index}
+                    selected={fragment.id === selectedId}
+                    transcribing={transcribing.has(fragment.id)}
+                    queued={held.has(fragment.id)}
+                    progress={progress[fragment.id]}
+                    {...actions}
+                  />
                 </li>
               );
             })}
@@ -85,6 +109,8 @@ export function ClipsPanel() {
         </div>
       )}
       <EditFragmentDialog fragmentId={editedId} onClose={() => setEditedId(null)} />
+      <ClipPreviewHost />
+      {exportOpen && <ExportClipsDialog clips={fragments} onClose={() => setExportOpen(false)} />}
       <AlertDialog.Root open={notice !== null} onOpenChange={(open) => !open && setNotice(null)}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clip } from "../../state/records.testkit";
-import { clipCardTitle, clipPicture, editedFields, editTitlePlaceholder } from "./clipCardRules";
+import { clipCardTitle, clipPicture, editedFields, editTitlePlaceholder, progressLine, transcribeButton } from "./clipCardRules";
 
 describe("clip card", () => {
   it("names an untitled clip by its list place and its dialog placeholder by its position", () => {
@@ -23,5 +23,19 @@ describe("clip card", () => {
     const fragment = clip("c", 0, { title: "Old", notes: "n" });
     expect(editedFields(fragment, "   ", "  \n ")).toEqual({ title: "Old", notes: "" });
     expect(editedFields(fragment, "  New c ", " why ")).toEqual({ title: "New c", notes: "why" });
+  });
+
+  it.each([
+    ["processing", { transcriptionStatus: "processing" }, false, { state: "busy", tooltip: "Transcribing...", enabled: false }],
+    ["asked for by this panel", { transcriptionStatus: "error" }, true, { state: "busy", tooltip: "Transcribing...", enabled: false }],
+    ["completed", { transcriptionStatus: "completed" }, false, { state: "done", tooltip: "Transcription completed", enabled: true }],
+    ["failed", { transcriptionStatus: "error" }, false, { state: "failed", tooltip: "Transcription failed - click to retry", enabled: true }],
+    ["never transcribed", {}, false, { state: "idle", tooltip: "Transcribe fragment", enabled: true }],
+  ] as const)("the transcribe button of a clip %s", (_name, extra, requested, button) => {
+    expect(transcribeButton(clip("c", 0, extra), requested)).toEqual(button);
+  });
+
+  it("shows a transcription report with its percent", () => {
+    expect(progressLine({ step: "Reading audio file... (2 more in queue)", percent: 30 })).toBe("Reading audio file... (2 more in queue) (30%)");
   });
 });

@@ -36,3 +36,23 @@ export function editedFields(fragment: Fragment, titleText: string, notesText: s
 export function keptTitleNote(title: string): string {
   return `A clip needs a title: saving keeps "${title}".`;
 }
+
+export type TranscribeButtonState = "busy" | "done" | "failed" | "idle";
+
+/** The transcribe button: busy while the clip is processed or this panel waits for it. */
+export function transcribeButton(fragment: Fragment, requested: boolean): { state: TranscribeButtonState; tooltip: string; enabled: boolean } {
+  if (fragment.transcriptionStatus === "processing" || requested) return { state: "busy", tooltip: "Transcribing...", enabled: false };
+  if (fragment.transcriptionStatus === "completed") return { state: "done", tooltip: "Transcription completed", enabled: true };
+  if (fragment.transcriptionStatus === "error") return { state: "failed", tooltip: "Transcription failed - click to retry", enabled: true };
+  return { state: "idle", tooltip: "Transcribe fragment", enabled: true };
+}
+
+/** The latest report of a clip's transcription, as its card shows it. */
+export interface ClipProgress {
+  step: string;
+  percent: number;
+}
+
+export function progressLine({ step, percent }: ClipProgress): string {
+  return `${step} (${percent}%)`;
+}

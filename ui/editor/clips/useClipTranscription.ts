@@ -1,0 +1,73 @@
+// The clips panel's transcription values: the clips it has asked for and their latest reports. They
+// live as long as the panel; the queue and the requests themselves outlive it.
+import { useCallback, useEffect, useState } from "react";
+import { toastNotifier } from "../../shell/notify";
+import { useAppDispatch } from "../../state/hooks";
+import type { Fragment } from "../../state/records";
+import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
+import { requestTranscription, transcribeChoice } from "../../transcription/transcriptionRequest";
+import type { ClipProgress } from "./clipCardRules";
+
+export interface ClipTranscription {
+  transcribing: ReadonlySet<string>;
+  /** Every clip the queue holds, also those another panel (before a project was reopened) asked for. */
+  held: ReadonlySet<string>;
+  progress: Readonly<Record<string, ClipProgress>>;
+  onTranscribe: (fragment: Fragment) => void;
+}
+
+function without<T>(record: Readonly<Record<string, T>>, id: string): Record<string, T> {
+  const rest = { ...record };
+  delete rest[id];
+  return rest;
+}
+
+export function useClipTranscription(): ClipTranscription {
+  const dispatch = useAppDispatch();
+  const [transcribing, setTranscribing] = useState<ReadonlySet<string>>(() => new Set());
+  const [progress, setProgress] = useState<Readonly<Record<string, ClipProgress>>>({});
+  const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
+
+  useEffect(
+    () =>
+      dispatch((_next, _getState, { transcriptionQueue }) =>
+        transcriptionQueue.onStatusChange(() => setHeld(new Set(transcriptionQueue.heldFragmentIds()))),
+      ),
+    [dispatch],
+  );
+
+  const onTranscribe = useCallback(
+    (pressed: Fragment) => {
+      // After the press's own event has been handled.
+      setTimeout(() =>
+        void dispatch(async (next, getState, { transcriptionQueue, transcriptionOutcomes }) => {
+          const fragment = getState().fragments.fragments[pressed.id] ?? pressed;
+          const choice = transcribeChoice(fragment, transcriptionQueue.getQueuePosition(fragment.id));
+          if (choice.kind === "openSubtitles") {
+            openSubtitlePanel(fragment.id);
+            return;
+          }
+          if (choice.kind === "alreadyQueued") {
+            toastNotifier.info("Already queued", choice.text);
+            return;
+          }
+          setTranscribing((ids) => new Set(ids).add(fragment.id));
+          await requestTranscription(fragment, {
+            queue: transcriptionQueue,
+            land: (update) => transcriptionOutcomes.land(update, getState, next),
+            notify: toastNotifier,
+            onProgress: (step, percent) => setProgress((shown) => ({ ...shown, [fragment.id]: { step, percent } })),
+          });
+          setTranscribing((ids) => {
+            const left = new Set(ids);
+            left.delete(fragment.id);
+            return left;
+          });
+          setProgress((shown) => without(shown, fragment.id));
+        }),
+      );
+    },
+    [dispatch],
+  );
+  return { transcribing, held, progress, onTranscribe };
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendClient } from "../account/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
+import { TokenStore } from "../account/tokenStore";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../state/hostDouble.testkit";
+import { transcribeFragment } from "./transcriptionFlow";
+
+let backend: LoopbackBackend;
+let statusReplies: unknown[];
+let started: unknown;
+const handler: Handler = (request) => {
+  if (request.path === "/transcription/transcribe-audio-async/") return { status: 202, body: started };
+  return { status: 200, body: statusReplies.length > 1 ? statusReplies.shift() : statusReplies[0] };
+};
+beforeAll(async () => {
+  backend = await startLoopbackBackend((request) => handler(request));
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.requests.length = 0;
+  started = { task_id: "t1", status: "PENDING" };
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+const pauses: number[] = [];
+function client(): BackendClient {
+  const tokenStore = new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) });
+  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, wait: async (ms) => void pauses.push(ms) });
+}
+
+/** An in-memory host: the clip's sound "extracted" to `audioPath`, files kept in a map. */
+function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as unknown, readable = true, writable = true } = {}) {
+  const files = new Map<string, string>([["/work/talk-1.WAV", "UklGRg=="]]);
+  const transcription: GroupDouble = { extractAudioFromFile: () => extraction };
+  const fs: GroupDouble = {
+    readBinaryFile: (path: string) => (readable && files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: "ENOENT" }),
+    writeFile: (path: string, text: string) => {
+      if (!writable) return { success: false, error: "EACCES" };
+      files.set(path, text);
+      return { success: true };
+    },
+  };
+  return { service: createHostDouble({ transcription, fs }).service, files };
+}
+
+describe("transcription flow", () => {
+  it("reports its six steps, writes valid SubRip beside the audio and answers the text and language", async () => {
+    // Out of order, CR LF, a BOM and a full stop before the milliseconds: what reaches disk is clean.
+    const answer = "\uFEFF2\r\n00:00:02.500 --> 00:00:04,000\r\nworld\r\n\r\n1\r\n00:00:00,000 --> 00:00:02,000\r\nHello\r\n";
+    statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: answer, language: "de" }];
+    const { service, files } = host();
+    const reports: [string, number][] = [];
+    const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", (step, percent) => reports.push([step, percent]));
+    expect(reports).toEqual([
+      ["Extracting audio from video...", 10],
+      ["Reading audio file...", 30],
+      ["Sending to transcription service...", 50],
+      ["Processing transcription...", 60],
+      ["Transcribing audio...", 70],
+      ["Transcribing audio...", 70],
+      ["Saving transcription...", 90],
+      ["Completed!", 100],
+    ]);
+    const srt = "1\n00:00:00,000 --> 00:00:02,000\nHello\n\n2\n00:00:02,500 --> 00:00:04,000\nworld\n";
+    expect(result).toEqual({ srtFilePath: "/work/talk-1.srt", audioFilePath: "/work/talk-1.WAV", text: "Hello world", language: "de" });
+    expect(files.get("/work/talk-1.srt")).toBe(srt);
+    expect(backend.requests[0]).toMatchObject({ method: "POST", body: { audio_base64: "UklGRg==", language: "" } });
+    expect(backend.requests.slice(1).map((request) => request.path)).toEqual(Array(4).fill("/transcription/task-status/t1/"));
+  });
+
+  it.each([
+    ["a non-record extraction answer", { extraction: null }, "Transcription failed: Invalid response from audio extraction"],
+    ["a failed extraction", { extraction: { success: false, error: "No audio stream" } }, "Transcription failed: No audio stream"],
+    ["a failed extraction without text", { extraction: { success: false } }, "Transcription failed: Failed to extract audio"],
+    ["an extraction without a path", { extraction: { success: true } }, "Transcription failed: Audio extraction succeeded but no audio path returned"],
+    ["an unreadable audio file", { readable: false }, "Transcription failed: Failed to read audio file"],
+    ["a failed write", { writable: false }, "Transcription failed: Failed to save SRT file"],
+  ])("%s fails the flow", async (_case, setup, message) => {
+    statusReplies = [{ status: "SUCCESS", success: true, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }];
+    await expect(transcribeFragment({ host: host(setup).service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    ["no task id", { status: "PENDING" }, [{ status: "SUCCESS" }], "Transcription failed: No task ID returned from API"],
+    ["a failed task", undefined, [{ status: "FAILURE", error: "OpenAI request failed: quota" }], "OpenAI request failed: quota"],
+    ["a finished task without success", undefined, [{ status: "SUCCESS", success: false, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }], "Transcription failed: Backend transcription failed"],
+    ["empty subtitles", undefined, [{ status: "SUCCESS", success: true, srt_content: "" }], "Transcription failed: Backend transcription failed"],
+    ["subtitles without a cue", undefined, [{ status: "SUCCESS", success: true, srt_content: "Sorry, no speech." }], "Transcription failed: Backend transcription failed"],
+  ])("the backend's %s fails the flow", async (_case, taskStart, replies, message) => {
+    if (taskStart) started = taskStart;
+    statusReplies = replies;
+    await expect(transcribeFragment({ host: host().service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+  });
+
+  it("a task that never ends fails after 40 polls 15 s apart", async () => {
+    statusReplies = [{ status: "STARTED" }];
+    pauses.length = 0;
+    await expect(transcribeFragment({ host: host().service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(
+      "Transcription polling timed out after 600 seconds",
+    );
+    expect(backend.requests).toHaveLength(41);
+    expect(pauses).toEqual(Array(39).fill(15000));
+  });
+});

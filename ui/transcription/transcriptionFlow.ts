@@ -1,0 +1,83 @@
+// Transcribing one clip file: the host extracts its sound, the backend transcribes it, and the
+// subtitles are written beside the audio as valid SubRip, whatever the backend sent.
+import type { BackendClient } from "../account/backendClient";
+import type { HostService } from "../state/hostService";
+import { extractSrtText, normalizeSrt } from "../subtitles/srt";
+import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
+import { srtPathForAudio } from "./transcriptionRules";
+
+export interface TranscriptionResult {
+  srtFilePath: string;
+  audioFilePath: string;
+  /** The spoken text as one line. */
+  text: string;
+  language: string | undefined;
+}
+
+export interface FlowDeps {
+  host: HostService;
+  client: Pick<BackendClient, "transcribeAudioAsync" | "pollTranscriptionTask">;
+}
+
+/** Up to 40 status requests 15 s apart: the longest wait is 600 s. */
+export const POLL_ATTEMPTS = 40;
+export const POLL_INTERVAL_MS = 15000;
+
+const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string): Promise<string> {
+  const answer: unknown = await host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle });
+  if (!isRecord(answer)) throw failed("Invalid response from audio extraction");
+  if (answer.success !== true) throw failed(typeof answer.error === "string" && answer.error ? answer.error : "Failed to extract audio");
+  if (typeof answer.audioPath !== "string" || !answer.audioPath) throw failed("Audio extraction succeeded but no audio path returned");
+  return answer.audioPath;
+}
+
+export async function transcribeFragment(
+  { host, client }: FlowDeps,
+  videoFilePath: string,
+  fragmentTitle: string,
+  onProgress: ProgressReport = () => undefined,
+): Promise<TranscriptionResult> {
+  onProgress("Extracting audio from video...", 10);
+  const audioPath = await extractAudio(host, videoFilePath, fragmentTitle);
+
+  onProgress("Reading audio file...", 30);
+  const audio = await host.api.fs.readBinaryFile(audioPath);
+  if (!audio.success || !audio.content) throw failed("Failed to read audio file");
+
+  onProgress("Sending to transcription service...", 50);
+  const started = await client.transcribeAudioAsync(audio.content, "");
+  if (typeof started.task_id !== "string" || !started.task_id) throw failed("No task ID returned from API");
+
+  onProgress("Processing transcription...", 60);
+  const done = await client.pollTranscriptionTask(started.task_id, {
+    attempts: POLL_ATTEMPTS,
+    intervalMs: POLL_INTERVAL_MS,
+    onStatus: (status) => {
+      if (status === "STARTED") onProgress("Transcribing audio...", 70);
+    },
+  });
+  // Whatever the backend answered, only numbered cues with increasing times are kept.
+  const srt = done.success ? normalizeSrt(done.srtContent) : "";
+  if (!srt) throw failed("Backend transcription failed");
+
+  onProgress("Saving transcription...", 90);
+  const srtFilePath = srtPathForAudio(audioPath);
+  const saved = await host.api.fs.writeFile(srtFilePath, srt);
+  if (!saved.success) throw failed("Failed to save SRT file");
+
+  onProgress("Completed!", 100);
+  return { srtFilePath, audioFilePath: audioPath, text: extractSrtText(srt), language: done.language };
+}
+
+export type FragmentTranscriptionQueue = TranscriptionQueue<TranscriptionResult>;
+
+/** The UI's one queue, running the flow above for each clip. */
+export function createTranscriptionQueue(deps: FlowDeps, options: Omit<QueueOptions<TranscriptionResult>, "transcribe"> = {}): FragmentTranscriptionQueue {
+  return new TranscriptionQueue({ ...options, transcribe: (path, title, onProgress) => transcribeFragment(deps, path, title, onProgress) });
+}

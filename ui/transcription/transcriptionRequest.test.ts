@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import type { Notifier } from "../shell/notify";
+import { clip } from "../state/records.testkit";
+import type { TranscriptionResult } from "./transcriptionFlow";
+import { TranscriptionQueue } from "./transcriptionQueue";
+import { NO_VIDEO_DATA, requestTranscription, transcribeChoice } from "./transcriptionRequest";
+
+function setup(transcribe: () => Promise<TranscriptionResult>) {
+  const queue = new TranscriptionQueue<TranscriptionResult>({ transcribe, pause: async () => undefined });
+  const actions: unknown[] = [];
+  const toasts: string[][] = [];
+  const notify: Notifier = {
+    info: (title, text = "") => void toasts.push(["info", title, text]),
+    error: (title, text = "") => void toasts.push(["error", title, text]),
+  };
+  return { queue, actions, toasts, deps: { queue, land: (update: unknown) => void actions.push(update), notify } };
+}
+
+const result = (language: string | undefined): TranscriptionResult => ({ srtFilePath: "/t/a.srt", audioFilePath: "/t/a.wav", text: "Hello", language });
+const withFile = clip("c1", 0, { title: "Intro", videoFilePath: "/fragments/intro.mp4" });
+
+describe("the clips panel's transcription request", () => {
+  it.each([
+    ["de", "de"],
+    [undefined, "en"],
+  ])("a finished transcription in %s marks the clip completed in %s and says so", async (language, stored) => {
+    const { deps, actions, toasts } = setup(async () => result(language));
+    await requestTranscription(withFile, deps);
+    expect(actions).toEqual([{ id: "c1", transcriptionStatus: "completed", srtPath: "/t/a.srt", transcriptionText: "Hello", transcriptionLanguage: stored }]);
+    expect(toasts).toEqual([["info", "Transcription completed", 'Fragment "Intro" has been transcribed successfully.']]);
+  });
+
+  it.each([
+    ["a failed flow", withFile, new Error("Transcription failed: Failed to read audio file"), "Transcription failed: Failed to read audio file"],
+    ["an error without text", withFile, new Error(""), "Unknown error occurred"],
+    ["a clip made with C (no file)", clip("c1", 0), undefined, NO_VIDEO_DATA],
+  ])("%s marks the clip failed with an error toast", async (_case, fragment, error, text) => {
+    const { deps, actions, toasts, queue } = setup(() => Promise.reject(error));
+    await requestTranscription(fragment, deps);
+    expect(actions).toEqual([{ id: "c1", transcriptionStatus: "error" }]);
+    expect(toasts).toEqual([["error", "Transcription failed", text]]);
+    expect(queue.getStatus().totalCount).toBe(fragment.videoFilePath ? 1 : 0);
+  });
+
+  it("a cancelled request changes nothing and says nothing", async () => {
+    const { deps, actions, toasts, queue } = setup(() => new Promise(() => undefined));
+    void requestTranscription(clip("first", 0, { videoFilePath: "/f.mp4" }), deps);
+    const waiting = requestTranscription(withFile, deps);
+    expect(queue.cancel("c1")).toBe(true);
+    await waiting;
+    expect(actions).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ["a transcribed clip with subtitles", { transcriptionStatus: "completed", srtPath: "/t/a.srt" }, -1, { kind: "openSubtitles" }],
+    ["a completed clip without subtitles", { transcriptionStatus: "completed" }, -1, { kind: "request" }],
+    ["the clip being transcribed", {}, 0, { kind: "alreadyQueued", text: "This fragment is currently being transcribed" }],
+    ["the second waiting clip", { transcriptionStatus: "error" }, 2, { kind: "alreadyQueued", text: "This fragment is #2 in queue" }],
+    ["a failed clip", { transcriptionStatus: "error" }, -1, { kind: "request" }],
+  ] as const)("a press on %s", (_case, fields, position, choice) => {
+    expect(transcribeChoice(clip("c1", 0, fields), position)).toEqual(choice);
+  });
+});

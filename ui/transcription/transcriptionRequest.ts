@@ -1,0 +1,49 @@
+// The clips panel's side of a transcription: what a press on a clip's transcribe button does, and
+// how a finished request lands on its clip. The request belongs to the queue, not to the panel, so a
+// clip is updated even when the panel that asked has gone.
+import type { Notifier } from "../shell/notify";
+import type { Fragment } from "../state/records";
+import type { FragmentUpdate } from "./lateOutcomes";
+import type { FragmentTranscriptionQueue } from "./transcriptionFlow";
+import { CANCELLED, type ProgressReport } from "./transcriptionQueue";
+import { alreadyQueuedText, completedText } from "./transcriptionRules";
+
+export const NO_VIDEO_DATA = "No video data available for transcription";
+
+export type TranscribeChoice = { kind: "openSubtitles" } | { kind: "alreadyQueued"; text: string } | { kind: "request" };
+
+/** A transcribed clip opens its subtitles; a queued one is not queued twice. */
+export function transcribeChoice(fragment: Fragment, queuePosition: number): TranscribeChoice {
+  if (fragment.transcriptionStatus === "completed" && fragment.srtPath) return { kind: "openSubtitles" };
+  if (queuePosition >= 0) return { kind: "alreadyQueued", text: alreadyQueuedText(queuePosition) };
+  return { kind: "request" };
+}
+
+export interface RequestDeps {
+  queue: FragmentTranscriptionQueue;
+  /** Records the outcome on the clip, now or when its project opens again. */
+  land: (update: FragmentUpdate) => void;
+  notify: Notifier;
+  onProgress?: ProgressReport;
+}
+
+/** Queues the clip and records how it ended; the answer settles once it has, never with a failure. */
+export async function requestTranscription(fragment: Fragment, { queue, land, notify, onProgress }: RequestDeps): Promise<void> {
+  try {
+    if (!fragment.videoFilePath) throw new Error(NO_VIDEO_DATA);
+    const result = await queue.enqueue(fragment.id, fragment.videoFilePath, fragment.title, "file", onProgress);
+    land({
+      id: fragment.id,
+      transcriptionStatus: "completed",
+      srtPath: result.srtFilePath,
+      transcriptionText: result.text,
+      transcriptionLanguage: result.language || "en",
+    });
+    notify.info("Transcription completed", completedText(fragment.title));
+  } catch (error) {
+    const message = error instanceof Error ? error.message : "";
+    if (message === CANCELLED) return;
+    land({ id: fragment.id, transcriptionStatus: "error" });
+    notify.error("Transcription failed", message || "Unknown error occurred");
+  }
+}
