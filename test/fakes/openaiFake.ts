@@ -149,9 +149,10 @@ export async function startFakeOpenAI(initial: FakeOpenAIOptions = {}): Promise<
     const path = new URL(req.url ?? "/", "http://fake.local").pathname;
     const raw = await readBody(req);
     const contentType = req.headers["content-type"] ?? "";
-    let body: unknown = raw.length ? raw.toString("utf8") : undefined;
+    // A multipart upload is never read as text: decoding 20 MB of audio as UTF-8 takes a quarter second.
+    let body: unknown;
     if (contentType.startsWith("multipart/form-data")) body = await parseMultipart(raw, contentType);
-    else if (contentType.includes("json") && raw.length) body = JSON.parse(raw.toString("utf8"));
+    else if (raw.length) body = contentType.includes("json") ? JSON.parse(raw.toString("utf8")) : raw.toString("utf8");
     requests.push({ method: req.method ?? "", path, body, authorization: req.headers.authorization });
 
     const endpoint: FakeOpenAIEndpoint | undefined =

@@ -114,6 +114,26 @@ describe("token renewal on 401", () => {
     expect(JSON.parse(storage.getItem("korvane_tokens")!)).toEqual({ access: "A2", refresh: "R1" });
   });
 
+  it("a whole file as base64 arrives as the same JSON, and again when repeated after renewal", async () => {
+    let refused = false;
+    handler = (request) => {
+      if (request.path === "/token/refresh/") return { status: 200, body: { access: "A2" } };
+      if (!refused) {
+        refused = true;
+        return { status: 401, body: { detail: "Token expired" } };
+      }
+      return { status: 202, body: { task_id: "t1", status: "PENDING" } };
+    };
+    const { client } = clientWith({ access: "A1", refresh: "R1" });
+    const audio = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) & 0xff)).toString("base64");
+    expect(await client.transcribeAudioAsync(audio, "de")).toEqual({ task_id: "t1", status: "PENDING" });
+    const sent = backend.requests.filter((request) => request.path === "/transcription/transcribe-audio-async/");
+    expect(sent.map((request) => [bearer(request), request.headers["content-type"], request.body])).toEqual([
+      ["Bearer A1", "application/json", { audio_base64: audio, language: "de" }],
+      ["Bearer A2", "application/json", { audio_base64: audio, language: "de" }],
+    ]);
+  });
+
   it("three requests meeting 401 together share one renewal", async () => {
     handler = (request) => {
       if (request.path === "/token/refresh/") return { status: 200, body: { access: "fresh" }, delayMs: 30 };

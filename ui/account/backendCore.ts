@@ -2,11 +2,12 @@
 // the single shared token renewal and the failure texts.
 import type { JsonRecord } from "../../common/backend/projects";
 import { isRecord } from "../state/localStorage";
+import { jsonBody } from "./jsonBody";
 import type { TokenPair, TokenStore } from "./tokenStore";
 
 export interface RequestOptions {
   method?: string;
-  /** Sent as JSON. */
+  /** Sent as JSON (a large base64 field as a Blob of the JSON's bytes, see jsonBody). */
   body?: unknown;
   headers?: Record<string, string>;
   /** Ends the request early; the call then fails with the signal's reason. */
@@ -137,27 +138,24 @@ export class BackendCore {
     return this.baseUrl + path;
   }
 
-  private send(path: string, options: RequestOptions, token: string | null): Promise<Response> {
+  private send(path: string, options: RequestOptions, body: string | Blob | undefined, token: string | null): Promise<Response> {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return this.fetcher(this.url(path), {
-      method: options.method ?? "GET",
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal: options.signal,
-    });
+    return this.fetcher(this.url(path), { method: options.method ?? "GET", headers, body, signal: options.signal });
   }
 
   async request<T = JsonRecord>(path: string, options: RequestOptions = {}): Promise<T> {
     await this.loaded;
     const sentWith = this.accessToken;
-    let response = await this.send(path, options, sentWith);
+    // Built once: a repeat after renewal sends the same bytes.
+    const body = options.body === undefined ? undefined : jsonBody(options.body);
+    let response = await this.send(path, options, body, sentWith);
     if (response.status === 401 && this.refreshToken !== null) {
       // Another request may have renewed the token while this one was under way.
       const renewed = this.accessToken !== sentWith && this.accessToken !== null;
       if (renewed || (await this.refreshAccessToken())) {
         await response.body?.cancel();
-        response = await this.send(path, options, this.accessToken);
+        response = await this.send(path, options, body, this.accessToken);
       }
     }
     if (!response.ok) {

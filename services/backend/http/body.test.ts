@@ -36,6 +36,26 @@ describe("body reading", () => {
   });
 
   it.each([
+    ["with a declared length", true],
+    ["without a declared length", false],
+  ])("reads a body in many chunks byte for byte %s", async (_case, declare) => {
+    const bytes = Buffer.from(Array.from({ length: 3 * 65536 + 17 }, (_, i) => (i * 31 + (i >> 8)) & 0xff));
+    const req = body(declare ? { "content-length": String(bytes.length) } : {});
+    const read = readBodyBytes({ req, limit: bytes.length });
+    for (let at = 0; at < bytes.length; at += 65536) req.write(bytes.subarray(at, at + 65536));
+    req.end();
+    expect((await read).equals(bytes)).toBe(true);
+  });
+
+  it("fails a body cut off before its declared length", async () => {
+    const req = body({ "content-length": "10" });
+    const read = readBodyBytes({ req, limit: 100 });
+    req.write("01234");
+    req.destroy();
+    await expect(read).rejects.toThrow("The request was cut off.");
+  });
+
+  it.each([
     ["a list in a list", 1, "[[]]", true],
     ["a list in a list", 2, "[[]]", false],
     ["64 lists", 64, `${"[".repeat(64)}${"]".repeat(64)}`, false],

@@ -26,6 +26,9 @@ export async function readBodyBytes({ req, limit, largeBodies }: BodyReading): P
   // refusal could not be answered.
   const read = (): Promise<Buffer> =>
     new Promise<Buffer>((resolve, reject) => {
+      // With a declared length (already within the limit) the bytes go straight into one buffer of
+      // that size, so a 24 MB body is not copied a second time at its end. Node ends it at that length.
+      const whole = Number.isFinite(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : null;
       const chunks: Buffer[] = [];
       let size = 0;
       const settle = (outcome: () => void): void => {
@@ -33,14 +36,15 @@ export async function readBodyBytes({ req, limit, largeBodies }: BodyReading): P
         outcome();
       };
       const onData = (chunk: Buffer): void => {
+        if (whole && size + chunk.length <= whole.length) chunk.copy(whole, size);
+        else if (!whole) chunks.push(chunk);
         size += chunk.length;
-        if (size <= limit) chunks.push(chunk);
-        else {
+        if (size > limit || (whole && size > whole.length)) {
           req.pause();
           settle(() => reject(tooLarge(limit)));
         }
       };
-      const onEnd = (): void => settle(() => resolve(Buffer.concat(chunks)));
+      const onEnd = (): void => settle(() => resolve(whole ? whole.subarray(0, size) : Buffer.concat(chunks)));
       const onError = (error: Error): void => settle(() => reject(error));
       const onClose = (): void => {
         if (!req.complete) settle(() => reject(new Error("The request was cut off.")));
