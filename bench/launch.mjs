@@ -34,10 +34,13 @@ export async function startDisplay() {
   return { display: `:${number}`, stop: () => xvfb.kill() };
 }
 
-/** Spawns the host; `ready` resolves with the milliseconds until the line `waitFor` appears in its output. */
-export function spawnHost({ userDataDir, display, debugPort, waitFor = "Window ready" }) {
+/**
+ * Spawns the host (the built tree's, or `command`, such as a packaged copy's launcher); `ready`
+ * resolves with the milliseconds until the line `waitFor` appears in its output.
+ */
+export function spawnHost({ userDataDir, display, debugPort, waitFor = "Window ready", command = [process.execPath, HOST_MAIN], env = {} }) {
   const started = performance.now();
-  const child = spawn(process.execPath, [HOST_MAIN], {
+  const child = spawn(command[0], command.slice(1), {
     env: {
       ...process.env,
       DISPLAY: display,
@@ -45,6 +48,7 @@ export function spawnHost({ userDataDir, display, debugPort, waitFor = "Window r
       KORVANE_DEVTOOLS: "0",
       XDG_DATA_HOME: `${userDataDir}-xdg`,
       ...(debugPort ? { KORVANE_DEBUG_PORT: String(debugPort) } : {}),
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -15,6 +15,6 @@ run s3-upload.mjs
 run backend-projects.mjs
 run backend-list.mjs
 run slide-render.mjs
-for extra in bench/editor-*.mjs; do
+for extra in bench/editor-*.mjs bench/dub-*.mjs bench/preview-*.mjs bench/package-*.mjs bench/update-*.mjs; do
   [ -e "$extra" ] && run "$(basename "$extra")"
 done

@@ -22,6 +22,10 @@ command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 command -v xauth >/dev/null 2>&1 || missing+=(xauth)
+# Screen recording lists the X display's windows with xwininfo and xprop.
+command -v xwininfo >/dev/null 2>&1 && command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+# The stream upload test makes a throwaway TLS certificate.
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
 # Texts such as the preview banner carry emoji; without a colour emoji font they are empty boxes.
 [ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
@@ -32,6 +36,8 @@ command -v xauth >/dev/null 2>&1 || missing+=(xauth)
 command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
 command -v apertium >/dev/null 2>&1 || missing+=(apertium)
 [ -d /usr/share/apertium/apertium-eng-spa ] || missing+=(apertium-eng-spa)
+# The package test installs the .deb, whose desktop entry registers korvane:// through this.
+command -v update-desktop-database >/dev/null 2>&1 || missing+=(desktop-file-utils)
 if [ ${#missing[@]} -gt 0 ]; then
   mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
   if [ "$(id -u)" = 0 ]; then

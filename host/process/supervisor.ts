@@ -31,8 +31,12 @@ export interface ProcessOptions {
   ignoreErrorLine?: (line: string) => boolean;
   /** Keep standard output for the answer (ffprobe); otherwise only its lines are passed on. */
   captureStdout?: boolean;
+  /** Binary standard output (pictures, streams), passed on as it comes instead of as lines. */
+  onStdoutBytes?: (chunk: Buffer) => void;
   /** Told when a child had to be killed because it did not stop in time. */
   log?: Pick<Logger, "warn">;
+  /** Piped to the child's standard input; a child reading its input this way ends when the host dies. */
+  stdinFrom?: NodeJS.ReadableStream;
 }
 
 export class ProcessError extends Error {
@@ -74,11 +78,11 @@ export function startProcess(options: ProcessOptions): SupervisedProcess {
   if (signal?.aborted) {
     return { pid: undefined, done: Promise.reject(new CancelledError()), stop: () => undefined };
   }
-  const needsStdin = politeStop === "quit-key";
+  const needsStdin = politeStop === "quit-key" || options.stdinFrom !== undefined;
   const child: ChildProcess = spawn(executable, [...args], {
     cwd: options.cwd,
     env: options.env,
-    stdio: [needsStdin ? "pipe" : "ignore", captureStdout || options.onStdoutLine ? "pipe" : "ignore", "pipe"],
+    stdio: [needsStdin ? "pipe" : "ignore", captureStdout || options.onStdoutLine || options.onStdoutBytes ? "pipe" : "ignore", "pipe"],
     windowsHide: true,
     shell: false,
   });
@@ -102,11 +106,17 @@ export function startProcess(options: ProcessOptions): SupervisedProcess {
   signal?.addEventListener("abort", stop, { once: true });
 
   child.stdin?.on("error", () => undefined);
-  child.stdout?.setEncoding("utf8");
-  child.stdout?.on("data", (chunk: string) => {
-    if (captureStdout && stdout.length < STDOUT_LIMIT) stdout += chunk;
-    outLines?.push(chunk);
-  });
+  if (options.stdinFrom && child.stdin) options.stdinFrom.pipe(child.stdin);
+  const onBytes = options.onStdoutBytes;
+  if (onBytes) {
+    child.stdout?.on("data", (chunk: Buffer) => onBytes(chunk));
+  } else {
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      if (captureStdout && stdout.length < STDOUT_LIMIT) stdout += chunk;
+      outLines?.push(chunk);
+    });
+  }
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (chunk: string) => errors.push(chunk));
 

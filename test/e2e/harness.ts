@@ -64,6 +64,8 @@ export interface RunningApp {
 }
 
 export interface LaunchOptions {
+  /** A program to start instead of the built tree's host (a packaged copy's launcher). */
+  executable?: string;
   userDataDir?: string;
   args?: string[];
   env?: Record<string, string>;
@@ -125,12 +127,13 @@ async function waitFor<T>(
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
-  if (!fs.existsSync(HOST_MAIN)) throw new Error("Build the application first (npm run build)");
+  if (!options.executable && !fs.existsSync(HOST_MAIN)) throw new Error("Build the application first (npm run build)");
   const userDataDir = options.userDataDir ?? tempDir("korvane-e2e-");
   const debugPort = await freePort();
   const screen = await startDisplay();
   let output = "";
-  const child = spawn(process.execPath, [HOST_MAIN, ...(options.args ?? [])], {
+  const [file, args] = options.executable ? [options.executable, options.args ?? []] : [process.execPath, [HOST_MAIN, ...(options.args ?? [])]];
+  const child = spawn(file, args, {
     env: hostEnv(userDataDir, debugPort, { DISPLAY: screen.display, ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -25,6 +25,9 @@ export function MessageBoxHost() {
           onEscapeKeyDown={() => current && answer(current.cancelId)}
           className="fixed left-1/2 top-1/2 z-50 w-[440px] -translate-x-1/2 -translate-y-1/2 rounded-lg border border-line bg-surface-2 p-6 shadow-2xl shadow-black/50"
         >
+          {current && current.title !== current.message && (
+            <p className="mb-1 text-xs font-semibold text-accent">{current.title}</p>
+          )}
           <AlertDialog.Title className="text-base font-semibold text-ink">{current?.message}</AlertDialog.Title>
           <AlertDialog.Description className="mt-2 whitespace-pre-line text-sm text-ink-muted">
             {current?.detail ?? ""}

@@ -6,6 +6,7 @@ import { ProjectsList } from "../account/ProjectsList";
 import { SignInScreen } from "../account/SignInScreen";
 import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { useAppSelector } from "../state/hooks";
+import { UpdateNotification } from "../updates/UpdateNotification";
 import { ClearDataDialog } from "./ClearDataDialog";
 import { Spinner } from "./controls";
 import { rootView } from "./rootView";
@@ -49,6 +50,7 @@ export function WorkspaceRoot({ clearLocalData }: { clearLocalData: () => Promis
           <AISettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
         </>
       )}
+      {(view === "projects" || view === "workspace") && <UpdateNotification />}
       <Toaster theme="dark" position="bottom-right" toastOptions={{ style: TOAST_STYLE }} />
       <ClearDataDialog clearLocalData={clearLocalData} onCleared={() => setMode("editor")} />
     </>

@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Tooltip } from "radix-ui";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createHostDouble } from "../state/hostDouble.testkit";
+import { HostServiceContext } from "../state/hostService";
+import { UpdateNotification } from "./UpdateNotification";
+import { statusOfText } from "./updateNotificationState";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount({ check = () => undefined as unknown, download = () => undefined as unknown } = {}) {
+  let send: (text: string) => void = () => undefined;
+  const calls: string[] = [];
+  const host = createHostDouble({
+    updater: {
+      getVersion: () => "0.1.0",
+      checkForUpdates: () => (calls.push("check"), check()),
+      downloadUpdate: () => (calls.push("download"), download()),
+      onStatusUpdate: (callback: (text: string) => void) => {
+        send = callback;
+        return () => undefined;
+      },
+    },
+  });
+  render(
+    <HostServiceContext.Provider value={host.service}>
+      <Tooltip.Provider>
+        <UpdateNotification />
+      </Tooltip.Provider>
+    </HostServiceContext.Provider>,
+  );
+  return { calls, send: (text: string) => act(() => send(text)) };
+}
+
+describe("status texts", () => {
+  it.each([
+    ["Checking for updates...", "checking"],
+    ["Update available", "available"],
+    ["Downloading update: 43%", "downloading"],
+    ["Update downloaded", "downloaded"],
+    ["App is up-to-date", "up-to-date"],
+    ["Error checking for updates: Update signature is not valid", "error"],
+    ["Failed to download update: offline", "error"],
+    ["Updates not available in dev builds", "checking"],
+  ] as const)("%s gives %s", (text, status) => {
+    expect(statusOfText(text, "checking")).toBe(status);
+  });
+});
+
+describe("the update notification", () => {
+  it("shows the version button, and a check that fails says why", async () => {
+    const { calls } = mount({ check: () => Promise.reject(new Error("Updater not initialized")) });
+    const button = await screen.findByRole("button", { name: "Check for updates" });
+    expect(button.textContent).toBe("v0.1.0");
+    fireEvent.click(button);
+    expect(calls).toEqual(["check"]);
+    expect(await screen.findByText("Failed to check for updates: Updater not initialized")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Dismiss" })).toBeTruthy();
+  });
+
+  it("shows each host text; Download starts the download, Later hides the panel until the next text", async () => {
+    const { calls, send } = mount();
+    await screen.findByRole("button", { name: "Check for updates" });
+    send("Update available");
+    expect(screen.getByText("Update available")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    expect(screen.queryByRole("status", { name: "Update Status" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Check for updates" })).toBeNull();
+    send("Update available");
+    fireEvent.click(screen.getByRole("button", { name: "Download" }));
+    expect(calls).toEqual(["download"]);
+    expect(screen.getByText("Starting download...")).toBeTruthy();
+    send("Downloading update: 43%");
+    expect(screen.getByText("Downloading update: 43%")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Close notification" }));
+    send("Update downloaded");
+    expect(screen.getByText("Update downloaded")).toBeTruthy();
+  });
+
+  it("hides an up-to-date answer after 3000 ms", async () => {
+    const { send } = mount();
+    await screen.findByRole("button", { name: "Check for updates" });
+    vi.useFakeTimers();
+    send("App is up-to-date");
+    expect(screen.getByText("App is up-to-date")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.queryByText("App is up-to-date")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("App is up-to-date")).toBeNull();
+  });
+});
