@@ -31,6 +31,9 @@ export function recordingFileName(voice: boolean, at: Date = new Date()): string
 
 async function blobToBase64(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
+  // The engine's own codec where it has one: many times faster on a long recording.
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
   let binary = "";
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -1,0 +1,68 @@
+import { configureStore } from "@reduxjs/toolkit";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Tooltip } from "radix-ui";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CaptureSource } from "../../common/hostApi";
+import { createHostDouble } from "../state/hostDouble.testkit";
+import { HostServiceContext } from "../state/hostService";
+import { RecordingStudio } from "./RecordingStudio";
+
+const devices = [
+  { deviceId: "usb", label: "USB Mic", kind: "audioinput" },
+  { deviceId: "default", label: "Default Mic", kind: "audioinput" },
+  { deviceId: "other", label: "", kind: "audioinput" },
+  { deviceId: "speaker", label: "", kind: "audiooutput" },
+  { deviceId: "cam1", label: "Front Camera", kind: "videoinput" },
+];
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  Object.defineProperty(navigator, "mediaDevices", {
+    configurable: true,
+    value: { enumerateDevices: async () => devices, getUserMedia: async () => Promise.reject(new Error("NotAllowedError")) },
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function renderStudio(sources: CaptureSource[]) {
+  const host = createHostDouble({ desktopCapturer: { getSources: async () => sources, recoverKeptRecordings: async () => [] } });
+  const store = configureStore({ reducer: { none: (state: null = null) => state } });
+  render(
+    <Provider store={store}>
+      <HostServiceContext value={host.service}>
+        <Tooltip.Provider>
+          <RecordingStudio active setMode={() => undefined} />
+        </Tooltip.Provider>
+      </HostServiceContext>
+    </Provider>,
+  );
+}
+
+const source = (id: string, name: string): CaptureSource => ({ id, name, thumbnailDataUrl: "", appIconDataUrl: null });
+const startButton = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+describe("recording studio", () => {
+  it("without capture sources keeps screen recording off while voice recording can start with the default microphone", async () => {
+    renderStudio([]);
+    await screen.findByText("No sources available");
+    expect(startButton("Start Recording").disabled).toBe(true);
+    expect(screen.getByRole("combobox", { name: "Microphone" }).textContent).toContain("Default Mic");
+    fireEvent.click(screen.getByRole("button", { name: "Voice Only" }));
+    expect(startButton("Start Voice Recording").disabled).toBe(false);
+    expect(screen.queryByText("Screen Source")).toBeNull();
+    expect(screen.queryByText("Quality Settings")).toBeNull();
+  });
+
+  it("lists a display named Screen 2 before a window named Album and chooses the display", async () => {
+    renderStudio([source("window:7:0", "Album"), source("screen:1:0", "Screen 2"), source("window:3:0", "Zoo")]);
+    await waitFor(() => expect(screen.getAllByTestId("capture-tile")).toHaveLength(3));
+    const tiles = screen.getAllByTestId("capture-tile");
+    expect(tiles.map((t) => t.textContent)).toEqual(["Screen 2", "Album", "Zoo"]);
+    await waitFor(() => expect(tiles[0]!.getAttribute("aria-pressed")).toBe("true"));
+    fireEvent.click(tiles[1]!);
+    expect(tiles[1]!.getAttribute("aria-pressed")).toBe("true");
+    expect(startButton("Start Recording").disabled).toBe(false);
+  });
+});

@@ -1,0 +1,11 @@
+// The one recording engine of the window, made for the window's host service.
+import type { HostService } from "../state/hostService";
+import { RecordingEngine } from "./recordingEngine";
+
+const engines = new WeakMap<HostService, RecordingEngine>();
+
+export function recordingEngineFor(host: HostService): RecordingEngine {
+  let engine = engines.get(host);
+  if (!engine) engines.set(host, (engine = new RecordingEngine(host)));
+  return engine;
+}
