@@ -11,6 +11,7 @@ import { parseModelRef } from "./modelRules.js";
 import { DEFAULT_PYTHON_SITE } from "./pythonRuntimeRules.js";
 import type { ReadinessOptions } from "./readiness.js";
 import { LocalAiServer } from "./server.js";
+import { parseRelayRequest, relayToLocalAi } from "./relay.js";
 
 export interface LocalAiOptions {
   userDataDir: string;
@@ -51,6 +52,11 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
   });
 
   const operations: Operation[] = [
+    defineOperation("localAI.serverRequest")({
+      parse: parseRelayRequest,
+      failure: "Local AI server is not reachable",
+      run: async (request, call) => ({ success: true as const, ...(await relayToLocalAi(port, request, call.signal)) }),
+    }),
     defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: server.running, port }) }),
     defineOperation("localAI.startServer")({
       parse: noArguments,

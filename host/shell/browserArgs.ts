@@ -34,6 +34,8 @@ export function buildBrowserArgs(options: BrowserArgsOptions): string[] {
     // them (thumbnails) are file:// too, which Chromium refuses a file:// page without this.
     "--allow-file-access-from-files",
     "--autoplay-policy=no-user-gesture-required",
+    // A clip's multi-language file is played one audio track at a time (HTMLMediaElement.audioTracks).
+    "--enable-blink-features=AudioVideoTracks",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",

@@ -1,0 +1,73 @@
+// The page's calls to the local AI server, made by the host: the server sends no CORS and answers
+// only its own Host, so a page can never reach it, and the host is the one caller it trusts.
+import http from "node:http";
+import type { LocalAiAnswer, LocalAiRequest } from "../../common/hostApi.js";
+import { ArgumentError, optionalNumber, requireOneOf, requireRecord } from "../api/args.js";
+
+/** The only calls the page may relay: its speech and the check that the server runs. */
+const ROUTES: readonly { method: LocalAiRequest["method"]; path: LocalAiRequest["path"] }[] = [
+  { method: "GET", path: "/health" },
+  { method: "POST", path: "/tts" },
+];
+/** A generous bound for a spoken track; the server itself takes at most 64 MiB of request body. */
+const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 30 * 60 * 1000;
+
+export function parseRelayRequest(args: unknown[]): LocalAiRequest {
+  const options = requireRecord(args[0]);
+  const method = requireOneOf(options.method, "method", ["GET", "POST"] as const);
+  const path = requireOneOf(options.path, "path", ["/health", "/tts"] as const);
+  if (!ROUTES.some((route) => route.method === method && route.path === path)) {
+    throw new ArgumentError(`${method} ${path} is not relayed`);
+  }
+  const body = options.body === undefined ? undefined : requireRecord(options.body, "body");
+  if (method === "GET" && body !== undefined) throw new ArgumentError("A GET carries no body");
+  const timeoutMs = optionalNumber(options.timeoutMs, "timeoutMs");
+  if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new ArgumentError("timeoutMs must be positive");
+  return { method, path, ...(body && { body }), ...(timeoutMs !== undefined && { timeoutMs }) };
+}
+
+/** One request to the server on loopback; rejects when it cannot be reached or is too slow. */
+export function relayToLocalAi(port: number, request: LocalAiRequest, signal?: AbortSignal): Promise<LocalAiAnswer> {
+  const payload = request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: request.method,
+        path: request.path,
+        agent: false,
+        signal,
+        timeout: request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        headers: {
+          Host: `127.0.0.1:${port}`,
+          ...(payload && { "Content-Type": "application/json", "Content-Length": String(payload.length) }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_ANSWER_BYTES) response.destroy(new Error("The local AI server's answer is too large"));
+          else chunks.push(chunk);
+        });
+        response.on("error", reject);
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          let body: unknown = null;
+          try {
+            body = text ? JSON.parse(text) : null;
+          } catch {
+            body = null;
+          }
+          resolve({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? "", body });
+        });
+      },
+    );
+    outgoing.on("timeout", () => outgoing.destroy(new Error("The local AI server did not answer in time")));
+    outgoing.on("error", reject);
+    outgoing.end(payload);
+  });
+}

@@ -1,0 +1,260 @@
+// The subtitle panel's dubbing section: speaks the subtitles shown (the clip's own or a translation)
+// with the user's speech provider, puts the speech under the clip's picture and links the dubbed
+// video to the clip under its language key.
+import { Languages, Mic } from "lucide-react";
+import { useState } from "react";
+import { useStore } from "react-redux";
+import { useAccountServices } from "../account/clientContext";
+import { Button } from "../shell/controls";
+import { ChoiceList } from "../shell/ChoiceList";
+import { toastNotifier } from "../shell/notify";
+import { useAppDispatch } from "../state/hooks";
+import { useHost } from "../state/hostService";
+import type { Fragment } from "../state/records";
+import type { RootState } from "../state/rootReducer";
+import { ORIGINAL } from "../subtitles/subtitleLanguages";
+import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
+import { profileIdOf } from "../voice/voiceRules";
+import { useVoiceService } from "../voice/useVoiceService";
+import { ConfirmBox, type Question } from "./ConfirmBox";
+import {
+  confirmationText,
+  dubbedVideoPath,
+  dubButtonDisabled,
+  dubButtonLabel,
+  dubLanguageLabel,
+  estimateLine,
+  multiTrackDubs,
+} from "./dubbingRules";
+import { isDubRunning, runDub, useDubProgress } from "./dubRuns";
+import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
+import { useDubbingSettings } from "./useDubbingSettings";
+
+interface DubbingSectionProps {
+  fragment: Fragment;
+  /** The language key the panel shows, or null when none is current. */
+  languageKey: string | null;
+  /** The SRT text of that key in the panel's content map. */
+  content: string | undefined;
+}
+
+const DEFAULT_VOICE = "default";
+
+function Label({ children, htmlFor }: { children: string; htmlFor?: string }) {
+  return (
+    <label htmlFor={htmlFor} className="w-16 shrink-0 text-xs font-medium text-ink-muted">
+      {children}
+    </label>
+  );
+}
+
+function announceMultiTrack(outcome: MultiTrackOutcome | null): void {
+  if (!outcome) return;
+  if (outcome.success) {
+    toastNotifier.info("Multi-language video updated", `${outcome.languages} dubbed ${outcome.languages === 1 ? "language" : "languages"} in ${outcome.outputPath.split(/[\\/]/).pop() ?? ""}`);
+  } else {
+    toastNotifier.error("Multi-language video failed", outcome.error);
+  }
+}
+
+export function DubbingSection({ fragment, languageKey, content }: DubbingSectionProps) {
+  const host = useHost();
+  const { client } = useAccountServices();
+  const voiceService = useVoiceService();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const settings = useDubbingSettings(fragment.id);
+  const [chosenVoice, setChosenVoice] = useState<string | null>(null);
+  const [chosenSystemVoice, setChosenSystemVoice] = useState("");
+  const [quality, setQuality] = useState(DEFAULT_QUALITY);
+  const [question, setQuestion] = useState<(Question & { answer(yes: boolean): void }) | null>(null);
+  const [merging, setMerging] = useState(false);
+  const progress = useDubProgress(fragment.id, languageKey);
+
+  const provider = settings.provider;
+  const voice = chosenVoice ?? settings.initialVoice;
+  const requiresVoice = provider === null || voiceService.providerRequiresVoice(provider);
+  const hasContent = Boolean(content?.trim());
+  const hasDub = languageKey !== null && Boolean(fragment.dubbedVideoPaths?.[languageKey]);
+  const dubbing = question !== null || progress !== null;
+  const disabled = dubButtonDisabled({
+    requiresVoice,
+    voiceChosen: voice !== "",
+    key: languageKey,
+    dubbing,
+    hasContent,
+    hasVideo: Boolean(fragment.videoFilePath),
+    hasDub,
+  });
+  const estimate = content ? voiceService.estimateCost(content) : null;
+  const systemVoiceName = settings.systemVoices.find((entry) => entry.id === chosenSystemVoice)?.name;
+
+  const ask = (asked: Question) => new Promise<boolean>((resolve) => setQuestion({ ...asked, answer: resolve }));
+  const answer = (yes: boolean) => {
+    question?.answer(yes);
+    setQuestion(null);
+  };
+
+  const create = async () => {
+    if ((requiresVoice && !voice) || !fragment.srtPath || languageKey === null || provider === null) return;
+    if (!fragment.videoFilePath) return toastNotifier.error("Video not available", "No video file path found for this fragment.");
+    if (!content || !hasContent) return toastNotifier.error("No content available", "Please select a language with available subtitles.");
+    if (isDubRunning(fragment.id, languageKey)) return;
+    const key = languageKey;
+    const outputPath = dubbedVideoPath(fragment.srtPath, key);
+    const costs = voiceService.estimateCost(content);
+    const label = dubLanguageLabel(key);
+    const voiceName = provider === "direct" ? (settings.voices.find((entry) => entry.id === voice)?.name ?? voice) : systemVoiceName;
+    const confirmed = await ask(
+      confirmationText({ key, provider, providerName: settings.providerName, estimate: costs, voiceName, quality }),
+    );
+    if (!confirmed) return;
+    const fragmentId = fragment.id;
+    const profileId = profileIdOf(chosenSystemVoice);
+    const result = await runDub({
+      fragmentId,
+      key,
+      request: {
+        videoFilePath: fragment.videoFilePath,
+        srtContent: content,
+        voice,
+        model: quality,
+        // The clip's own subtitles are spoken in their transcribed language where it is known.
+        language: key === ORIGINAL && fragment.transcriptionLanguage ? fragment.transcriptionLanguage : key,
+        outputPath,
+        ...(provider !== "direct" && { provider }),
+        ...(provider === "local" && profileId !== undefined && { voiceProfileId: profileId }),
+      },
+      create: (request, onProgress) => voiceService.createDubbedVideo(request, onProgress),
+      currentFragment: () => store.getState().fragments.fragments[fragmentId] ?? null,
+      dispatch,
+    });
+    if (!result.success) {
+      toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
+      return;
+    }
+    toastNotifier.info("Dubbed video created", `Created video with ${result.segmentCount} voiced segments for ${label}`);
+    void client.logAIUsage({
+      operation_type: "tts",
+      provider,
+      char_count: costs.characterCount,
+      token_count: costs.tokenCount,
+      cost_usd: provider === "direct" ? costs.estimatedCost : 0,
+    });
+    const updated = store.getState().fragments.fragments[fragmentId];
+    if (updated) announceMultiTrack(await refreshMultiLanguageVideo(host, updated));
+  };
+
+  const addToMultiTrack = async () => {
+    setMerging(true);
+    try {
+      announceMultiTrack(await writeMultiLanguageVideo(host, fragment));
+    } finally {
+      setMerging(false);
+    }
+  };
+
+  const voiceChoices = settings.voices.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` }));
+  const systemChoices = [
+    { value: DEFAULT_VOICE, label: "Default voice" },
+    ...settings.systemVoices.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` })),
+  ];
+  const multiTrackCount = multiTrackDubs(fragment).length;
+
+  return (
+    <section aria-label="Dubbed Video" data-testid="dubbing-section" className="rounded-lg border border-line bg-surface-1 p-3">
+      <div className="mb-3 flex items-center gap-2">
+        <Mic size={15} className="text-accent" />
+        <h3 className="text-sm font-semibold text-ink">Dubbed Video</h3>
+        {hasDub && <span className="rounded bg-emerald-500/15 px-1.5 py-0.5 text-[11px] text-emerald-400">Dubbed video available</span>}
+      </div>
+      <div className="flex flex-col gap-2">
+        {settings.providerName && (
+          <p className="flex items-center gap-2 text-xs text-ink-muted" data-testid="dub-provider">
+            <span className="w-16 shrink-0 font-medium">Provider:</span>
+            <span className="text-ink">{settings.providerName}</span>
+            {settings.loading && <span>Loading…</span>}
+          </p>
+        )}
+        {provider !== "local" && (
+          <div className="flex items-center gap-2">
+            <Label htmlFor="dub-voice">Voice:</Label>
+            {settings.loading || voiceChoices.length === 0 ? (
+              <span className="flex h-8 flex-1 items-center rounded-md border border-line px-2.5 text-xs text-ink-faint opacity-60">
+                {settings.loading ? "Loading voices..." : "Select voice..."}
+              </span>
+            ) : (
+              <ChoiceList id="dub-voice" ariaLabel="Voice" value={voice} choices={voiceChoices} onChange={setChosenVoice} triggerClassName="h-8 flex-1 px-2.5" textClassName="text-xs" />
+            )}
+          </div>
+        )}
+        {provider === "direct" && (
+          <div className="flex items-center gap-2">
+            <Label htmlFor="dub-quality">Quality:</Label>
+            <ChoiceList
+              id="dub-quality"
+              ariaLabel="Quality"
+              value={quality}
+              choices={TTS_QUALITIES.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` }))}
+              onChange={setQuality}
+              triggerClassName="h-8 flex-1 px-2.5"
+              textClassName="text-xs"
+            />
+          </div>
+        )}
+        {provider === "local" && (
+          <div className="flex items-center gap-2">
+            <Label htmlFor="dub-system-voice">Voice:</Label>
+            <ChoiceList
+              id="dub-system-voice"
+              ariaLabel="Voice"
+              value={chosenSystemVoice || DEFAULT_VOICE}
+              choices={systemChoices}
+              onChange={(value) => {
+                const picked = value === DEFAULT_VOICE ? "" : value;
+                setChosenSystemVoice(picked);
+                setChosenVoice(picked);
+              }}
+              triggerClassName="h-8 flex-1 px-2.5"
+              textClassName="text-xs"
+            />
+          </div>
+        )}
+        {progress && (
+          <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">
+            <div className="flex justify-between text-xs text-ink-muted">
+              <span>{progress.status}</span>
+              <span className="tabular-nums">{progress.percent}%</span>
+            </div>
+            <div className="mt-1.5 h-1.5 overflow-hidden rounded bg-surface-3">
+              <div className="h-full bg-accent transition-[width]" style={{ width: `${progress.percent}%` }} />
+            </div>
+          </div>
+        )}
+        <div className="flex flex-wrap items-center gap-2">
+          <Button variant="primary" className="h-8 px-3 text-xs" disabled={disabled} onClick={() => void create()}>
+            {dubButtonLabel({ dubbing, hasDub })}
+          </Button>
+          {multiTrackCount > 0 && fragment.videoFilePath && (
+            <Button className="h-8 px-3 text-xs" disabled={merging} onClick={() => void addToMultiTrack()}>
+              <Languages size={14} />
+              Add to multi-language video
+            </Button>
+          )}
+        </div>
+        {!fragment.videoFilePath && (
+          <p className="text-xs text-amber-400">
+            Video file not available for this fragment. Try recreating the fragment.
+            {!fragment.storageType && " (legacy fragment without storageType - try recreating fragment)"}
+          </p>
+        )}
+        {provider !== null && !(requiresVoice && !voice) && hasContent && estimate && (
+          <p className="text-xs text-ink-faint" data-testid="dub-estimate">
+            {estimateLine(provider, estimate)}
+          </p>
+        )}
+      </div>
+      <ConfirmBox question={question} onAnswer={answer} />
+    </section>
+  );
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { estimateCost } from "../voice/voiceRules";
+import { confirmationText, dubbedVideoPath, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, systemVoices } from "./dubbingRules";
+
+const HELLO = estimateCost("1\n00:00:00,000 --> 00:00:01,000\nHello\n\n2\n00:00:01,000 --> 00:00:02,000\nworld\n");
+
+describe("dubbing rules", () => {
+  it.each([
+    ["local", { id: "local", name: "Local XTTS v2" }],
+    ["openai", { id: "direct", name: "OpenAI TTS" }],
+    ["disabled", { id: "local", name: "Local XTTS v2" }],
+    [undefined, { id: "local", name: "Local XTTS v2" }],
+  ])("the setting %s dubs with %j", (setting, provider) => expect(providerFromSetting(setting)).toEqual(provider));
+
+  it.each([
+    ["original", "/w/clip_12_dubbed.mp4"],
+    ["de", "/w/clip_12_de.mp4"],
+  ])("writes the %s dub beside the subtitles", (key, path) => expect(dubbedVideoPath("/w/clip_12.srt", key)).toBe(path));
+
+  it("makes system voices from profiles", () => {
+    expect(systemVoices([{ id: 3, name: "Ana", description: "", language: "es" }])).toEqual([
+      { id: "profile_3", name: "Ana", description: "ES system voice", gender: "neutral", style: "cloned", isBackendVoice: true, voiceProfileId: 3 },
+    ]);
+  });
+
+  it.each([
+    ["local", "~3 tokens (runs locally)"],
+    ["direct", "~3 tokens • ~$0.000 estimated cost"],
+  ] as const)("estimate line for %s", (provider, line) => expect(estimateLine(provider, HELLO)).toBe(line));
+
+  it.each([
+    [
+      "local, default voice, the clip's own subtitles",
+      { key: "original", provider: "local" as const, providerName: "Local XTTS v2", estimate: HELLO, quality: "tts-1" },
+      "Create dubbed video for Original?",
+      ["Provider: Local XTTS v2", "Tokens: ~3 (11 characters)", "Voice: Default voice", "", "This will create a new video file with the TTS audio embedded."],
+    ],
+    [
+      "OpenAI, German",
+      { key: "de", provider: "direct" as const, providerName: "OpenAI TTS", estimate: HELLO, voiceName: "Nova", quality: "tts-1-hd" },
+      "Create dubbed video for Deutsch (German)?",
+      ["Provider: OpenAI TTS", "Tokens: ~3 (11 characters)", "Estimated cost: $0.000", "Voice: Nova", "Model: HD", "", "This will create a new video file with the TTS audio embedded."],
+    ],
+    [
+      "a code outside the table",
+      { key: "xx", provider: "local" as const, providerName: "Local XTTS v2", estimate: HELLO, voiceName: "Ana", quality: "tts-1" },
+      "Create dubbed video for xx?",
+      ["Provider: Local XTTS v2", "Tokens: ~3 (11 characters)", "Voice: Ana", "", "This will create a new video file with the TTS audio embedded."],
+    ],
+  ])("asks before dubbing: %s", (_name, facts, title, lines) => expect(confirmationText(facts)).toEqual({ title, lines }));
+
+  const ready = { requiresVoice: false, voiceChosen: false, key: "es", dubbing: false, hasContent: true, hasVideo: true, hasDub: false };
+  it.each([
+    ["ready with the default voice", {}, false],
+    ["a provider that needs a voice and has none", { requiresVoice: true }, true],
+    ["no key", { key: null }, true],
+    ["while dubbing", { dubbing: true }, true],
+    ["no content", { hasContent: false }, true],
+    ["no video", { hasVideo: false }, true],
+  ])("the button when %s", (_name, change, disabled) => expect(dubButtonDisabled({ ...ready, ...change })).toBe(disabled));
+
+  it.each([
+    [{ dubbing: false, hasDub: false }, "Create Dubbed Video"],
+    [{ dubbing: false, hasDub: true }, "Recreate Dubbed Video"],
+    [{ dubbing: true, hasDub: true }, "Creating Dubbed Video..."],
+  ])("labels the button %j", (facts, label) => expect(dubButtonLabel(facts)).toBe(label));
+
+  it("carries every dubbed translation in the table's order, the own-language dub left out", () => {
+    expect(multiTrackVideoPath("/f/clip.mp4")).toBe("/f/clip_languages.mp4");
+    expect(multiTrackDubs({ dubbedVideoPaths: { de: "/d.mp4", original: "/o.mp4", es: "/e.mp4", xx: "/x.mp4" } })).toEqual([
+      { key: "es", path: "/e.mp4", language: "spa", title: "Español" },
+      { key: "de", path: "/d.mp4", language: "deu", title: "Deutsch" },
+    ]);
+  });
+});

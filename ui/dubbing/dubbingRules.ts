@@ -1,0 +1,122 @@
+// Pure rules of the dubbing section: the provider a setting names, the voices it offers, where a dub
+// is written, what the section and its confirmation say, and the multi-language file's tracks.
+import type { VoiceProfile } from "../../common/backend/aiTasks";
+import type { Fragment } from "../state/records";
+import { subtitleBasePath } from "../subtitles/subtitleFiles";
+import { languageShownLabel, ORIGINAL, subtitleLanguage } from "../subtitles/subtitleLanguages";
+import { TTS_QUALITIES, type Voice } from "../voice/voiceCatalog";
+import { profileVoices, type CostEstimate } from "../voice/voiceRules";
+
+export type DubProvider = "local" | "direct";
+
+export const LOCAL_NAME = "Local XTTS v2";
+export const DIRECT_NAME = "OpenAI TTS";
+
+/** The user's speech setting: `openai` speaks with OpenAI, anything else (`disabled` too) locally. */
+export function providerFromSetting(setting: unknown): { id: DubProvider; name: string } {
+  return setting === "openai" ? { id: "direct", name: DIRECT_NAME } : { id: "local", name: LOCAL_NAME };
+}
+
+/** The local provider's voices made from the voice profiles. */
+export function systemVoices(profiles: readonly VoiceProfile[]): Voice[] {
+  return profileVoices(profiles, "cloned", "system voice");
+}
+
+/** `<base>_dubbed.mp4` for the clip's own subtitles, `<base>_<code>.mp4` for a translation. */
+export function dubbedVideoPath(srtPath: string, key: string): string {
+  const base = subtitleBasePath(srtPath);
+  return key === ORIGINAL ? `${base}_dubbed.mp4` : `${base}_${key}.mp4`;
+}
+
+/** "Original", "Español (Spanish)", or the code when it is not in the table. */
+export const dubLanguageLabel = languageShownLabel;
+
+const grouped = (value: number) => value.toLocaleString();
+
+export function estimateLine(provider: DubProvider, estimate: CostEstimate): string {
+  return provider === "local"
+    ? `~${grouped(estimate.tokenCount)} tokens (runs locally)`
+    : `~${grouped(estimate.tokenCount)} tokens • ~$${estimate.estimatedCost.toFixed(3)} estimated cost`;
+}
+
+export interface ConfirmationFacts {
+  key: string;
+  provider: DubProvider;
+  providerName: string;
+  estimate: CostEstimate;
+  /** For `direct` the chosen voice's name (its id when unknown); for `local` the system voice's, or undefined. */
+  voiceName?: string;
+  quality: string;
+}
+
+/** The question before a dub: its title and the lines under it. */
+export function confirmationText(facts: ConfirmationFacts): { title: string; lines: string[] } {
+  const lines = [
+    `Provider: ${facts.providerName}`,
+    `Tokens: ~${grouped(facts.estimate.tokenCount)} (${grouped(facts.estimate.characterCount)} characters)`,
+  ];
+  if (facts.provider === "direct") {
+    const quality = TTS_QUALITIES.find((entry) => entry.id === facts.quality)?.name ?? facts.quality;
+    lines.push(
+      `Estimated cost: $${facts.estimate.estimatedCost.toFixed(3)}`,
+      `Voice: ${facts.voiceName ?? ""}`,
+      `Model: ${quality}`,
+      "",
+    );
+  } else {
+    lines.push(`Voice: ${facts.voiceName ?? "Default voice"}`, "");
+  }
+  lines.push("This will create a new video file with the TTS audio embedded.");
+  return { title: `Create dubbed video for ${dubLanguageLabel(facts.key)}?`, lines };
+}
+
+export interface ButtonFacts {
+  requiresVoice: boolean;
+  voiceChosen: boolean;
+  key: string | null;
+  dubbing: boolean;
+  hasContent: boolean;
+  hasVideo: boolean;
+  hasDub: boolean;
+}
+
+export function dubButtonLabel({ dubbing, hasDub }: Pick<ButtonFacts, "dubbing" | "hasDub">): string {
+  if (dubbing) return "Creating Dubbed Video...";
+  return hasDub ? "Recreate Dubbed Video" : "Create Dubbed Video";
+}
+
+export function dubButtonDisabled(facts: ButtonFacts): boolean {
+  return (facts.requiresVoice && !facts.voiceChosen) || facts.key === null || facts.dubbing || !facts.hasContent || !facts.hasVideo;
+}
+
+/** ISO 639-2 (bibliographic forms avoided: players read the terminology codes) of the table's languages. */
+const ISO_639_2: Readonly<Record<string, string>> = {
+  en: "eng", ru: "rus", es: "spa", fr: "fra", de: "deu", it: "ita", pt: "por", ja: "jpn", ko: "kor", zh: "zho",
+  ar: "ara", hi: "hin", tr: "tur", pl: "pol", nl: "nld", sv: "swe", da: "dan", no: "nor", fi: "fin",
+};
+
+export function iso6392(code: string): string | undefined {
+  return ISO_639_2[code];
+}
+
+/** The one file beside the clip that carries every language: `<clip>_languages.mp4`. */
+export function multiTrackVideoPath(videoFilePath: string): string {
+  return `${videoFilePath.replace(/\.mp4$/i, "")}_languages.mp4`;
+}
+
+/**
+ * The dubs the multi-language file carries, in the table's order: every dubbed translation. A dub of
+ * the clip's own subtitles has no language to tag, so it stays a video of its own.
+ */
+export function multiTrackDubs(fragment: Pick<Fragment, "dubbedVideoPaths">): { key: string; path: string; language: string; title: string }[] {
+  const dubs = fragment.dubbedVideoPaths ?? {};
+  return Object.entries(dubs)
+    .flatMap(([key, path]) => {
+      const language = iso6392(key);
+      const entry = subtitleLanguage(key);
+      return language && entry ? [{ key, path, language, title: entry.nativeName }] : [];
+    })
+    .sort((a, b) => order(a.key) - order(b.key));
+}
+
+const order = (code: string) => Object.keys(ISO_639_2).indexOf(code);

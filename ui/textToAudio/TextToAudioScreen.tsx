@@ -1,0 +1,270 @@
+// The Text to Audio mode: typed, pasted or imported text (or SRT) spoken with a chosen provider,
+// voice and language, saved under `recordings` and handed to the workspace as a new audio source.
+import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
+import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { errorText } from "../../common/result";
+import { useAccountServices } from "../account/clientContext";
+import { ChoiceList } from "../shell/ChoiceList";
+import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
+import { addGeneratedSpeech } from "../shell/newSources";
+import { toastNotifier } from "../shell/notify";
+import type { WorkspaceMode } from "../shell/workspaceModes";
+import { useAppDispatch } from "../state/hooks";
+import { useHost } from "../state/hostService";
+import { checkLocalServer } from "../voice/localServer";
+import { useVoiceService } from "../voice/useVoiceService";
+import { DEFAULT_QUALITY, DIRECT_PROVIDER, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
+import { isSrtText, paragraphsToSrt } from "../voice/voiceRules";
+import { generateSpeech } from "./generateSpeech";
+import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
+
+type Status = "idle" | "generating" | "completed" | "error";
+
+function Card({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <section aria-label={title} className="rounded-xl border border-line bg-surface-1 p-5">
+      <h2 className="mb-4 text-sm font-semibold text-ink">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Row({ label, htmlFor, children }: { label: string; htmlFor?: string; children: React.ReactNode }) {
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={htmlFor} className="text-[13px] font-medium text-ink-muted">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+const withDescription = (name: string, description: string) => (description ? `${name} — ${description}` : name);
+
+export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) => void }) {
+  const host = useHost();
+  const { client } = useAccountServices();
+  const voiceService = useVoiceService();
+  const dispatch = useAppDispatch();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState("");
+  const [title, setTitle] = useState("");
+  const [language, setLanguage] = useState("en");
+  const [status, setStatus] = useState<Status>("idle");
+  const [statusText, setStatusText] = useState("");
+  const [isSrt, setIsSrt] = useState(false);
+  const [providers, setProviders] = useState<TtsProvider[]>([DIRECT_PROVIDER]);
+  const [providersLoading, setProvidersLoading] = useState(true);
+  const [providerId, setProviderId] = useState("direct");
+  const [voices, setVoices] = useState<Voice[]>([...OPENAI_VOICES]);
+  const [voice, setVoice] = useState("alloy");
+  const [quality, setQuality] = useState(DEFAULT_QUALITY);
+  const [qwen3Model, setQwen3Model] = useState(QWEN3_MODELS[0]?.id ?? "");
+  const [qwen3Speaker, setQwen3Speaker] = useState(QWEN3_SPEAKERS[0]?.id ?? "");
+
+  // The providers are looked up once, when the workspace creates the screen.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const localRunning = await checkLocalServer(host);
+      const backend = await voiceService.getAvailableProviders().catch(() => null);
+      if (!live) return;
+      setProviders(offeredProviders(localRunning, backend));
+      setProviderId(localRunning ? "local" : "direct");
+      setProvidersLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [host, voiceService]);
+
+  useEffect(() => {
+    let live = true;
+    void voiceService.getAvailableVoices(providerId).then((list) => {
+      if (!live) return;
+      setVoices(list);
+      if (list[0]) setVoice(list[0].id);
+    });
+    return () => {
+      live = false;
+    };
+  }, [providerId, voiceService]);
+
+  const provider = providers.find((entry) => entry.id === providerId) ?? DIRECT_PROVIDER;
+
+  const replaceText = (next: string, srt: boolean) => {
+    setText(next);
+    setIsSrt(srt);
+  };
+
+  const paste = async () => {
+    try {
+      const pasted = await navigator.clipboard.readText();
+      if (!pasted) return toastNotifier.error("Empty Clipboard", "No text found in clipboard");
+      replaceText(pasted, isSrtText(pasted));
+      toastNotifier.info("Pasted", "Text pasted from clipboard");
+    } catch {
+      toastNotifier.error("Error", "Failed to read from clipboard");
+    }
+  };
+
+  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (!file) return;
+    try {
+      const content = await file.text();
+      const srt = importedIsSrt(file.name, content);
+      replaceText(content, srt);
+      if (!title) setTitle(importedTitle(file.name));
+      toastNotifier.info(srt ? "SRT Imported" : "File Imported", `Loaded ${file.name}`);
+    } catch {
+      toastNotifier.error("Error", "Failed to read file");
+    }
+  };
+
+  const generate = async () => {
+    if (!text.trim()) return;
+    setStatus("generating");
+    setStatusText("Preparing text...");
+    const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
+    const label = title || defaultTitle(text);
+    try {
+      const filePath = await generateSpeech(
+        { host, backend: client, voices: voiceService },
+        { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker },
+        setStatusText,
+      );
+      setStatus("completed");
+      setStatusText("Audio generated successfully!");
+      toastNotifier.info("Audio Generated", label);
+      addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
+    } catch (error) {
+      setStatus("error");
+      setStatusText("");
+      toastNotifier.error("Generation Failed", errorText(error, "Unknown error occurred"));
+    }
+  };
+
+  const again = () => {
+    setStatus("idle");
+    setText("");
+    setTitle("");
+    setStatusText("");
+    setIsSrt(false);
+  };
+
+  return (
+    <div className="min-h-0 flex-1 overflow-y-auto" data-testid="text-to-audio">
+      <div className="mx-auto flex max-w-5xl flex-col gap-5 px-6 py-6">
+        <header className="flex items-center justify-between">
+          <h1 className="flex items-center gap-2 text-lg font-semibold text-ink">
+            <AudioLines size={20} className="text-accent" />
+            Text to Audio
+          </h1>
+          <Button variant="ghost" onClick={() => setMode("editor")}>
+            <X size={16} />
+            Close
+          </Button>
+        </header>
+        <div className="grid gap-5 lg:grid-cols-[minmax(0,1fr)_360px]">
+          <Card title="Text">
+            <div className="mb-3 flex gap-2">
+              <Button onClick={() => void paste()}>
+                <ClipboardPaste size={15} />
+                Paste from Clipboard
+              </Button>
+              <Button onClick={() => fileInput.current?.click()}>
+                <FileUp size={15} />
+                Import File
+              </Button>
+              <input ref={fileInput} type="file" accept=".txt,.md,.markdown,.srt" className="hidden" data-testid="tts-import" onChange={(event) => void importFile(event)} />
+            </div>
+            <textarea
+              aria-label="Text"
+              rows={10}
+              value={text}
+              onChange={(event) => replaceText(event.target.value, isSrtText(event.target.value))}
+              placeholder="Type, paste text, or import from a .txt / .md / .srt file..."
+              className={`${INPUT_CLASS} h-auto resize-y py-2 leading-relaxed`}
+            />
+            <p className="mt-2 flex gap-4 text-xs text-ink-faint" data-testid="tts-counts">
+              <span>{wordCount(text)} words</span>
+              {isSrt && <span className="text-accent">SRT format detected</span>}
+              <span>{text.length} characters</span>
+            </p>
+          </Card>
+          <Card title="Settings">
+            <div className="flex flex-col gap-4">
+              <Row label="Title (optional)" htmlFor="tts-title">
+                <input id="tts-title" className={INPUT_CLASS} value={title} onChange={(event) => setTitle(event.target.value)} placeholder="Auto-generated from text" />
+              </Row>
+              <Row label="Language" htmlFor="tts-language">
+                <ChoiceList id="tts-language" ariaLabel="Language" value={language} choices={SPEECH_LANGUAGES.map(({ code, label }) => ({ value: code, label }))} onChange={setLanguage} triggerClassName="h-10 w-full px-3" />
+              </Row>
+              <Row label="TTS Provider">
+                {providersLoading ? (
+                  <p className="text-sm text-ink-muted">Loading providers...</p>
+                ) : (
+                  <>
+                    <div className="flex flex-wrap gap-2" role="group" aria-label="TTS Provider">
+                      {providers.map((entry) => (
+                        <Button key={entry.id} variant={entry.id === providerId ? "primary" : "secondary"} aria-pressed={entry.id === providerId} onClick={() => setProviderId(entry.id)} className="h-8 px-3 text-xs">
+                          {entry.name}
+                        </Button>
+                      ))}
+                    </div>
+                    {provider.description && <p className="text-xs text-ink-faint">{provider.description}</p>}
+                  </>
+                )}
+              </Row>
+              {showsVoices(providerId) && voices.length > 0 && (
+                <Row label="Voice" htmlFor="tts-voice">
+                  <ChoiceList id="tts-voice" ariaLabel="Voice" value={voice} choices={voices.map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))} onChange={setVoice} triggerClassName="h-10 w-full px-3" />
+                </Row>
+              )}
+              {providerId === "direct" && (
+                <Row label="Quality" htmlFor="tts-quality">
+                  <ChoiceList id="tts-quality" ariaLabel="Quality" value={quality} choices={TTS_QUALITIES.map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))} onChange={setQuality} triggerClassName="h-10 w-full px-3" />
+                </Row>
+              )}
+              {providerId === "qwen3" && (
+                <>
+                  <Row label="Model" htmlFor="tts-qwen3-model">
+                    <ChoiceList id="tts-qwen3-model" ariaLabel="Model" value={qwen3Model} choices={QWEN3_MODELS.map((entry) => ({ value: entry.id, label: entry.name }))} onChange={setQwen3Model} triggerClassName="h-10 w-full px-3" />
+                  </Row>
+                  <Row label="Speaker" htmlFor="tts-qwen3-speaker">
+                    <ChoiceList id="tts-qwen3-speaker" ariaLabel="Speaker" value={qwen3Speaker} choices={QWEN3_SPEAKERS.map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))} onChange={setQwen3Speaker} triggerClassName="h-10 w-full px-3" />
+                  </Row>
+                </>
+              )}
+            </div>
+          </Card>
+        </div>
+        <section aria-label="Generate" className="flex flex-col items-center gap-3 rounded-xl border border-line bg-surface-1 p-5">
+          {status === "generating" && (
+            <p className="flex items-center gap-3 text-sm text-ink-muted" data-testid="tts-status">
+              <Spinner size={18} />
+              {statusText}
+            </p>
+          )}
+          {status === "completed" && (
+            <>
+              <p className="text-sm text-emerald-400" data-testid="tts-status">
+                {statusText}
+              </p>
+              <Button onClick={again}>Generate Another</Button>
+            </>
+          )}
+          {(status === "idle" || status === "error") && (
+            <Button variant="primary" disabled={!text.trim()} onClick={() => void generate()} className="min-w-48">
+              Generate Audio
+            </Button>
+          )}
+          {status === "error" && <p className="text-sm text-danger">Generation failed. Check your API key or AI Models settings.</p>}
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+// One generation of the Text to Audio screen: through the host's OpenAI path, the local AI server or
+// a backend task, the audio written unchanged under `recordings`.
+import type { HostService } from "../state/hostService";
+import { isLocalProvider, type TtsProvider } from "../voice/voiceCatalog";
+import { speakLocally, type LocalTtsBody } from "../voice/localServer";
+import type { VoiceBackend, VoiceService } from "../voice/voiceService";
+import { profileIdOf } from "../voice/voiceRules";
+import { speechFileName } from "./textToAudioRules";
+
+export interface SpeechRequest {
+  srtContent: string;
+  provider: TtsProvider;
+  voice: string;
+  quality: string;
+  language: string;
+  qwen3Model: string;
+  qwen3Speaker: string;
+}
+
+export interface SpeechDeps {
+  host: HostService;
+  backend: Pick<VoiceBackend, "generateTTSAudio" | "pollTTSTask">;
+  voices: Pick<VoiceService, "referenceAudio">;
+  now?: () => Date;
+}
+
+async function save(host: HostService, path: string, audio: string): Promise<void> {
+  const written = await host.api.fs.writeBinaryFile(path, audio);
+  if (!written.success) throw new Error(written.error || "Failed to save audio file");
+}
+
+/** Answers the written file's path; fails with the message the screen shows. */
+export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, onStatus: (text: string) => void): Promise<string> {
+  const { host, backend } = deps;
+  const userData = await host.api.app.getPath("userData");
+  const outputPath = `${userData}/recordings/${speechFileName((deps.now ?? (() => new Date()))())}`;
+  const { provider } = request;
+  const profileId = profileIdOf(request.voice);
+
+  if (provider.id === "direct") {
+    onStatus("Generating audio via OpenAI TTS...");
+    const result = await host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath });
+    if (!result.success) throw new Error(result.error || "TTS generation failed");
+    return result.outputPath || outputPath;
+  }
+
+  if (isLocalProvider(provider.id)) {
+    onStatus("Generating audio via Local XTTS...");
+    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
+    if (profileId !== undefined) {
+      const sample = await deps.voices.referenceAudio(profileId);
+      if (sample) body.reference_audio_base64 = sample;
+    }
+    const audio = await speakLocally(host, body);
+    onStatus("Saving audio file...");
+    await save(host, outputPath, audio);
+    return outputPath;
+  }
+
+  onStatus(`Generating audio via ${provider.name || provider.id}...`);
+  const qwen3 = provider.id === "qwen3";
+  const started = await backend.generateTTSAudio(request.srtContent, request.language, {
+    ...(profileId !== undefined ? { voice_profile_id: profileId } : { voice: request.voice }),
+    provider: provider.id,
+    ...(qwen3 && { qwen3_model: request.qwen3Model, qwen3_speaker: request.qwen3Speaker }),
+  });
+  if (typeof started.task_id !== "string" || !started.task_id) throw new Error("Failed to start TTS task");
+  onStatus("TTS task queued, processing...");
+  const result = await backend.pollTTSTask(started.task_id, {
+    attempts: 180,
+    intervalMs: 10_000,
+    onStatus: (status, message) => onStatus(message || `Status: ${status}`),
+  });
+  if (!result.success || !result.audioBase64) throw new Error("TTS generation returned no audio");
+  onStatus("Saving audio file...");
+  await save(host, outputPath, result.audioBase64);
+  return outputPath;
+}

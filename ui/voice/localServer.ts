@@ -1,0 +1,50 @@
+// The local AI server as the page reaches it: through the host, which makes the call on loopback
+// (the server sends no CORS and answers only its own Host). Bodies go as JSON.
+import type { LocalAiAnswer } from "../../common/hostApi";
+import type { HostService } from "../state/hostService";
+
+/** The local path's check before it speaks. */
+export const DUB_HEALTH_TIMEOUT_MS = 3000;
+/** The check of the screens that only decide whether to offer the local server. */
+export const HEALTH_TIMEOUT_MS = 2000;
+
+/** True when the server answers its health check OK in time; false on any failure. */
+export async function checkLocalServer(host: HostService, timeoutMs = HEALTH_TIMEOUT_MS): Promise<boolean> {
+  try {
+    const answer = await host.api.localAI.serverRequest({ method: "GET", path: "/health", timeoutMs });
+    return answer.success && answer.status >= 200 && answer.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+export interface LocalTtsBody {
+  srt_content: string;
+  language: string;
+  reference_audio_base64?: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** POST /tts; the server's answer as it came, or a failure when it cannot be reached. */
+async function postTts(host: HostService, body: LocalTtsBody): Promise<LocalAiAnswer> {
+  const answer = await host.api.localAI.serverRequest({ method: "POST", path: "/tts", body: { ...body } });
+  if (!answer.success) throw new Error(answer.error || "Local AI server is not reachable");
+  return answer;
+}
+
+/**
+ * Speaks an SRT text on the local server and answers the Base64 audio. A refusal fails with
+ * "XTTS error: " and the server's `detail` (or its status text); an answer without audio fails with
+ * "Local XTTS returned no audio".
+ */
+export async function speakLocally(host: HostService, body: LocalTtsBody): Promise<string> {
+  const answer = await postTts(host, body);
+  const ok = answer.status >= 200 && answer.status < 300;
+  const detail = isRecord(answer.body) && typeof answer.body.detail === "string" ? answer.body.detail : "";
+  if (!ok) throw new Error(`XTTS error: ${detail || answer.statusText}`);
+  const audio = isRecord(answer.body) && answer.body.success === true ? answer.body.audio_base64 : undefined;
+  if (typeof audio !== "string" || audio === "") throw new Error("Local XTTS returned no audio");
+  return audio;
+}
