@@ -1,7 +1,7 @@
 // The slide renderer in the application's real window under Xvfb: p95 render time per frame over
 // 600 frames and the window's frame interval beside an idle window measured in the same run, at
-// 1080p and 4K, for each layer type alone and for all of them. `--shots DIR` also saves a 1080p
-// picture of each slide. Needs `npm run build`.
+// 1080p and 4K, for each layer type alone and for all of them, and at 4K also drawn at the editor's
+// preview size. `--shots DIR` also saves a 1080p picture of each slide. Needs `npm run build`.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -53,6 +53,17 @@ try {
           `frame interval p95 ${intervalP95.toFixed(2)} ms = ${(intervalP95 / idleP95).toFixed(2)}× idle, ` +
           `mean ${(mean(run.intervalMs) / idleMean).toFixed(2)}× idle, ${dropped(run.intervalMs)} dropped of ${run.intervalMs.length}`,
       );
+      if (label === "4K") {
+        // The editor draws its preview at the size it is shown (here a 1024-pixel-wide canvas area).
+        const preview = { w: 1024, h: Math.round((1024 / size.w) * size.h) };
+        const shown = await kit("frameTimings", layers, size, 5, FRAMES, preview);
+        const shownP95 = p95(shown.intervalMs);
+        console.log(
+          `${label} ${name} preview ${preview.w}×${preview.h}: render p95 ${p95(shown.renderMs).toFixed(2)} ms (mean ${mean(shown.renderMs).toFixed(2)}), ` +
+            `frame interval p95 ${shownP95.toFixed(2)} ms = ${(shownP95 / idleP95).toFixed(2)}× idle, ` +
+            `mean ${(mean(shown.intervalMs) / idleMean).toFixed(2)}× idle, ${dropped(shown.intervalMs)} dropped of ${shown.intervalMs.length}`,
+        );
+      }
       if (shotsDir !== undefined && label === "1080p") {
         await kit("draw", layers, size, 5, Array.from({ length: 61 }, (_, i) => i / 30));
         const url = await kit("png");

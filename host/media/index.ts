@@ -5,9 +5,12 @@ import type { Logger } from "../log/logger.js";
 import { clipOperations } from "./clips.js";
 import { compositionOperations } from "./composition.js";
 import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
+import { multiTrackOperation } from "./multiTrack.js";
 import { recordingOperations } from "./recording.js";
 import { sliceRemovalOperation } from "./sliceRemoval.js";
+import { slideFramesOperation } from "./slideFrames.js";
 import { createCutter } from "./smartCut.js";
+import { subtitledVideoOperation } from "./subtitledVideo.js";
 import { waveformOperations } from "./waveform.js";
 import { createMediaTools, locateFfmpeg, locateFfprobe, type MediaDeps, type MediaTools } from "./tools.js";
 
@@ -31,7 +34,10 @@ export function mediaOperations(deps: MediaDeps): Operation[] {
     sliceRemovalOperation(cuts),
     mediaIndexOperation(indexes),
     ...compositionOperations(deps),
+    multiTrackOperation(deps),
     ...recordingOperations(deps),
+    slideFramesOperation(deps),
     ...waveformOperations(deps),
+    subtitledVideoOperation(deps),
   ];
 }

@@ -79,11 +79,12 @@ const slideKit = {
    * frames, over `frames` frames of the given slide (no layers: an idle loop). The slide is drawn
    * on a canvas with the editor's context options, shown over the page as the editor shows it.
    */
-  async frameTimings(layers: SlideLayer[], size: { w: number; h: number }, duration: number, frames: number) {
+  async frameTimings(layers: SlideLayer[], size: { w: number; h: number }, duration: number, frames: number, pixels = size) {
     await slideKit.draw(layers, size, duration, [0]);
     const shown = document.createElement("canvas");
-    shown.width = size.w;
-    shown.height = size.h;
+    // A surface smaller than the slide is drawn scaled, as the editor's preview is.
+    shown.width = pixels.w;
+    shown.height = pixels.h;
     shown.style.cssText = "position:fixed;inset:0;width:100%;height:100%;object-fit:contain;z-index:2147483647";
     const ctx = shown.getContext("2d", { alpha: true });
     if (ctx === null) throw new Error("Failed to get 2D context");
@@ -97,6 +98,7 @@ const slideKit = {
         if (last !== null) intervalMs.push(stamp - last);
         last = stamp;
         const started = performance.now();
+        ctx.setTransform(pixels.w / size.w, 0, 0, pixels.h / size.h, 0, 0);
         if (layers.length > 0) renderFrame(ctx, { layers, size }, { t: (i / 60) % duration, dt: 1 / 60 }, painters);
         renderMs.push(performance.now() - started);
         i += 1;

@@ -31,9 +31,27 @@ function roundedRectangle(w: number, h: number, color: string, cornerRadius: num
   return canvas;
 }
 
+/** One pixel row (horizontal wind) or column (vertical) at a time, each at its sway offset. */
+function drawSlices(ctx: Context2D, canvas: OffscreenCanvas, layer: RectangleLayer, w: number, h: number, t: number, left: number, top: number): void {
+  const { wind } = layer;
+  const x = layer.x - left;
+  const y = layer.y - top;
+  if (wind.axis === "horizontal") {
+    for (let j = 0; j < h; j += 1) ctx.drawImage(canvas, 0, j, w, 1, x + sliceOffset(wind, j, t), y + j, w, 1);
+  } else {
+    for (let j = 0; j < w; j += 1) ctx.drawImage(canvas, j, 0, 1, h, x + j, y + sliceOffset(wind, j, t), 1, h);
+  }
+}
+
 export class RectangleLayerRenderer implements LayerPainter<RectangleLayer> {
   readonly type = "shape-rectangle";
   private drawn: Drawn | null = null;
+  private sway: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
+
+  private swayBuffer(width: number, height: number) {
+    if (this.sway === null || this.sway.canvas.width !== width || this.sway.canvas.height !== height) this.sway = offscreen(width, height);
+    return this.sway;
+  }
 
   private image(layer: RectangleLayer): Drawn {
     const w = Math.max(1, Math.floor(layer.width));
@@ -61,18 +79,29 @@ export class RectangleLayerRenderer implements LayerPainter<RectangleLayer> {
         ctx.drawImage(canvas, -w / 2, -h / 2);
         break;
       }
-      case "slices":
-        if (wind.axis === "horizontal") {
-          for (let j = 0; j < h; j += 1) ctx.drawImage(canvas, 0, j, w, 1, layer.x + sliceOffset(wind, j, t), layer.y + j, w, 1);
+      case "slices": {
+        // Drawn scaled (the editor's preview), one-pixel slices would overlap part-covered and
+        // show the background through; they are put together at slide pixels first.
+        const { a, d } = ctx.getTransform();
+        if (a === 1 && d === 1) {
+          drawSlices(ctx, canvas, layer, w, h, t, 0, 0);
         } else {
-          for (let j = 0; j < w; j += 1) ctx.drawImage(canvas, j, 0, 1, h, layer.x + j, layer.y + sliceOffset(wind, j, t), 1, h);
+          const pad = Math.ceil(Math.abs(wind.amplitude)) + 1;
+          const left = Math.floor(layer.x) - (wind.axis === "horizontal" ? pad : 0);
+          const top = Math.floor(layer.y) - (wind.axis === "vertical" ? pad : 0);
+          const buffer = this.swayBuffer(w + 2 + (wind.axis === "horizontal" ? 2 * pad : 0), h + 2 + (wind.axis === "vertical" ? 2 * pad : 0));
+          buffer.ctx.clearRect(0, 0, buffer.canvas.width, buffer.canvas.height);
+          drawSlices(buffer.ctx, canvas, layer, w, h, t, left, top);
+          ctx.drawImage(buffer.canvas, left, top);
         }
         break;
+      }
     }
     ctx.restore();
   }
 
   dispose(): void {
     this.drawn = null;
+    this.sway = null;
   }
 }

@@ -23,4 +23,24 @@ describe("slide renderer", () => {
     new SlideRenderer(surface, scheduler).setCanvasSize(1920, 1080);
     expect(writes).toEqual(["height 1080"]);
   });
+
+  it("draws on a surface of the shown size, scaled from slide pixels", () => {
+    const transforms: number[][] = [];
+    const surface = {
+      width: 0,
+      height: 0,
+      getContext: () => ({
+        setTransform: (...m: number[]) => transforms.push(m),
+        save() {}, restore() {}, fillRect() {},
+      }),
+    };
+    const renderer = new SlideRenderer(surface, scheduler);
+    renderer.setCanvasSize(3840, 2160);
+    renderer.setPixelSize({ w: 960.4, h: 540 });
+    expect([surface.width, surface.height]).toEqual([960, 540]);
+    renderer.start();
+    expect(transforms).toEqual([[0.25, 0, 0, 0.25, 0, 0]]);
+    renderer.setPixelSize(null);
+    expect([surface.width, surface.height]).toEqual([3840, 2160]);
+  });
 });

@@ -33,6 +33,8 @@ export class SlideRenderer {
   private duration = 5;
   private size: SurfaceSize = { w: 1920, h: 1080 };
   private layers: SlideLayer[] = [];
+  /** The surface's own pixel size when it differs from the slide's (a preview drawn at its shown size). */
+  private pixelSize: SurfaceSize | null = null;
 
   constructor(
     private readonly surface: Surface,
@@ -60,6 +62,20 @@ export class SlideRenderer {
 
   setCanvasSize(w: number, h: number): void {
     this.size = { w, h };
+    this.applySurfaceSize();
+  }
+
+  /**
+   * Draws the slide scaled onto a surface of this many pixels (null: the slide's own size). Painters
+   * keep working in slide pixels, so the picture is the same, only sharper or coarser.
+   */
+  setPixelSize(size: SurfaceSize | null): void {
+    this.pixelSize = size === null ? null : { w: Math.max(1, Math.round(size.w)), h: Math.max(1, Math.round(size.h)) };
+    this.applySurfaceSize();
+  }
+
+  private applySurfaceSize(): void {
+    const { w, h } = this.pixelSize ?? this.size;
     // Setting a surface's size clears it, so only where it changes.
     if (this.surface.width !== w) this.surface.width = w;
     if (this.surface.height !== h) this.surface.height = h;
@@ -84,6 +100,8 @@ export class SlideRenderer {
     const now = this.scheduler.now();
     const time = frameTime(now, this.startTime, this.lastFrameTime, this.duration);
     this.lastFrameTime = now;
+    const pixels = this.pixelSize ?? this.size;
+    this.ctx.setTransform(pixels.w / this.size.w, 0, 0, pixels.h / this.size.h, 0, 0);
     renderFrame(this.ctx, { layers: this.layers, size: this.size }, time, this.painters);
     this.frameRequest = this.scheduler.request(this.frame);
   };

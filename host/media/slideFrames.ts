@@ -1,0 +1,62 @@
+// The slide export's finish: the frames the window drew and encoded one by one become an H.264 MP4
+// in the fragments folder. The stream file is the window's own work file and is always removed.
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import { errorText } from "../../common/result.js";
+import { ArgumentError, requireNumber, requireOneOf, requireRecord, requireString } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
+import { runLogged } from "./loggedRun.js";
+import { buildSlideFramesArgs, SLIDE_STREAM_CODECS } from "./slideFramesArgs.js";
+import type { MediaDeps } from "./tools.js";
+import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
+
+/** Where the window writes its encoded slide frames; the operation reads and removes nothing else. */
+export function slideStreamsDir(userDataDir: string): string {
+  return path.join(userDataDir, "slide-editor", "recordings");
+}
+
+function requireWhole(value: unknown, name: string, min: number, max: number): number {
+  const number = requireNumber(value, name);
+  if (!Number.isInteger(number) || number < min || number > max) throw new ArgumentError(`${name} must be a whole number from ${min} to ${max}`);
+  return number;
+}
+
+function parseOptions(options: unknown, userDataDir: string) {
+  const args = requireRecord(options);
+  const streamFilePath = path.resolve(requireString(args.streamFilePath, "streamFilePath"));
+  // The file is deleted afterwards, so it must be one of the window's own slide streams.
+  if (path.dirname(streamFilePath) !== slideStreamsDir(userDataDir)) {
+    throw new ArgumentError("streamFilePath must be in the slide recordings folder");
+  }
+  return {
+    streamFilePath,
+    codec: requireOneOf(args.codec, "codec", SLIDE_STREAM_CODECS),
+    frameRate: requireWhole(args.frameRate, "frameRate", 1, 240),
+    frameCount: requireWhole(args.frameCount, "frameCount", 1, 240 * 3600),
+  };
+}
+
+export function slideFramesOperation(deps: MediaDeps): Operation {
+  const { log, userDataDir } = deps;
+  return defineOperation("ffmpeg.finalizeSlideFrames")({
+    parse: ([options]) => parseOptions(options, userDataDir),
+    failure: "Failed to finalize slide video",
+    async run({ streamFilePath, codec, frameRate, frameCount }, call) {
+      try {
+        if (!(await fileExists(streamFilePath))) throw new Error(`Slide stream not found: ${streamFilePath}`);
+        const clip = call.output(path.join(await fragmentsDir(userDataDir), `${Date.now()}-slide.mp4`));
+        await runLogged({
+          ...deps,
+          args: buildSlideFramesArgs({ input: streamFilePath, codec, frameRate, frameCount, output: clip }),
+          texts: { command: "finalizeSlideFrames:" },
+          signal: call.signal,
+        });
+        return { success: true, outputPath: clip, fileSize: await fileSize(clip), duration: frameCount / frameRate };
+      } finally {
+        await rm(streamFilePath, { force: true }).catch((error: unknown) =>
+          log.warn(`finalizeSlideFrames cleanup warning: ${errorText(error, "Unknown error")}`),
+        );
+      }
+    },
+  });
+}
