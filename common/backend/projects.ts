@@ -70,6 +70,8 @@ export type FragmentFields = {
   transcription_status?: string;
   translations?: JsonRecord;
   voiceover_urls?: Record<string, string>;
+  /** The clip's one video with every dubbed language as an audio track. */
+  languages_url?: string;
 };
 
 /** A stored fragment: its fields with the service's defaults, under its id and project. */

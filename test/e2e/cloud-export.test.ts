@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import path from "node:path";
 import type { CDPSession, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { multiTrackVideoPath } from "../../ui/dubbing/dubbingRules";
 import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, dispatch, openEditor, pressKey, seekTo, storeState } from "./editorSession";
@@ -279,6 +280,8 @@ describe("export clips to the cloud", () => {
     const [first, , third] = clipIds as [string, string, string];
     const firstClip = (await state()).fragments.fragments[first]!;
     const dubbed = await makeMedia({ output: path.join(media, "dub original.mp4"), seconds: 2, size: "320x240" });
+    // The multi-language file beside the clip goes out with it.
+    const languages = await makeMedia({ output: multiTrackVideoPath(firstClip.videoFilePath!), seconds: 2, size: "160x120" });
     await dispatch(page(), {
       type: "fragments/updateFragment",
       payload: {
@@ -331,6 +334,7 @@ describe("export clips to the cloud", () => {
     const other = records.find((entry) => entry.id !== record.id)!;
     expect(other.transcription_status ?? "").not.toBe("completed");
     expect(other.voiceover_urls ?? {}).toEqual({});
+    expect(other.languages_url ?? "").toBe("");
 
     // The files are in the backend's storage under the addresses the record holds.
     const video = await fetch(String(record.url));
@@ -346,6 +350,9 @@ describe("export clips to the cloud", () => {
     expect(String(record.thumbnail_url)).toMatch(new RegExp(`/thumbnails/[^/]+/${videoName}\\.jpg$`));
     const dub = await fetch(String((record.voiceover_urls as Record<string, string>).original));
     expect(Buffer.from(await dub.arrayBuffer()).equals(await readFile(dubbed))).toBe(true);
+    expect(String(record.languages_url)).toMatch(/\/fragments\/[^/]+\/languages-clip-1-0-00-0-02-\d+\.mp4$/);
+    const multi = await fetch(String(record.languages_url));
+    expect(Buffer.from(await multi.arrayBuffer()).equals(await readFile(languages))).toBe(true);
 
     const project = await backend(`/projects/${exportProjectId}/`);
     const canvas = project.canvas as { nodes: { id: string; type?: string; position: { x: number; y: number }; data?: Record<string, unknown> }[]; zoom: number };

@@ -3,7 +3,7 @@
 // page's store as the transcription would leave it.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { copyFile, mkdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -136,8 +136,13 @@ export async function gigabyteClip(): Promise<string> {
   const file = path.join(os.tmpdir(), "korvane-preview-1gb.mp4");
   const size = await stat(file).then((s) => s.size).catch(() => 0);
   if (size >= 1e9) return file;
+  // 20 s encoded once, then repeated by stream copy: far quicker than encoding the whole length.
+  const piece = `${file}.piece.mp4`;
   const partial = `${file}.partial.mp4`;
-  await run(SYSTEM_FFMPEG, ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=260", "-f", "lavfi", "-i", "sine=duration=260", "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-g", "30", "-pix_fmt", "yuv420p", "-c:a", "aac", partial]);
-  await copyFile(partial, file);
+  await run(SYSTEM_FFMPEG, ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=20", "-f", "lavfi", "-i", "sine=duration=20", "-c:v", "libx264", "-preset", "ultrafast", "-qp", "0", "-g", "30", "-pix_fmt", "yuv420p", "-c:a", "aac", piece]);
+  const loops = Math.ceil(1e9 / (await stat(piece)).size);
+  await run(SYSTEM_FFMPEG, ["-v", "error", "-y", "-stream_loop", String(loops - 1), "-i", piece, "-c", "copy", partial]);
+  await rm(piece, { force: true });
+  await rename(partial, file);
   return file;
 }

@@ -42,8 +42,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The app's store with a host whose stream upload answers `streamed(path)`. */
-function start(streamed: (filePath: string) => { success: true; statusCode: number } | { success: false; error: string } = () => ({ success: true, statusCode: 200 })) {
+type Streamed = (filePath: string) => { success: true; statusCode: number } | { success: false; error: string };
+
+/** The app's store with a host whose stream upload answers `streamed(path)` and whose disk holds `files`. */
+function start(streamed: Streamed = () => ({ success: true, statusCode: 200 }), files: readonly string[] = []) {
   handler = standardBackend;
   canvas = { nodes: [{ id: "a", position: { x: 50, y: 30 } }, { id: "b", position: { x: 400, y: 10 } }], edges: [] };
   const uploads: string[] = [];
@@ -54,6 +56,7 @@ function start(streamed: (filePath: string) => { success: true; statusCode: numb
         return streamed(filePath);
       },
     },
+    fs: { fileExists: (filePath: string) => files.includes(filePath) },
   });
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const client = new BackendClient({
@@ -134,6 +137,33 @@ describe("exporting clips", () => {
     expect(names.slice(1)).toEqual([expect.stringMatching(/^dubbed-talk-original-\d+\.mp4$/), expect.stringMatching(/^dubbed-talk-de-\d+\.mp4$/)]);
     expect(body(sent("/fragments/")[0]).voiceover_urls).toEqual({ original: `${backend.origin}/files/fragments/${names[1]}` });
     expect(store.getState().fragments.orderedIds).toEqual(["c1"]);
+  });
+
+  it.each([
+    ["uploads the multi-language file beside the clip and records it", ["/f/c1_languages.mp4"], "uploaded"],
+    ["sends no multi-language address for a clip without the file", [], "absent"],
+    ["exports the clip without the multi-language file when its upload fails", ["/f/c1_languages.mp4"], "failing"],
+  ] as const)("%s", async (_case, files, outcome) => {
+    const { store, uploads } = start((path) => (outcome === "failing" && path.endsWith("_languages.mp4") ? { success: false, error: "Upload stalled" } : { success: true, statusCode: 200 }), files);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    store.dispatch(fragmentsActions.addFragment(clip("c1", 0, { title: "Talk", videoFilePath: "/f/c1.mp4", dubbedVideoPaths: { de: "/f/c1_de.mp4" } })));
+    const { run, done } = startClipExport(store.dispatch, request(["c1"]));
+    const seen: string[] = [];
+    run.subscribe(() => {
+      const { status, progress } = run.getSnapshot().statuses.c1!;
+      if (seen.at(-1) !== `${status} ${progress}`) seen.push(`${status} ${progress}`);
+    });
+    await done;
+
+    expect(seen).toEqual(["uploading 0", "uploading 4", "uploading 80", "uploading 85", "uploading 90", "success 100"]);
+    expect(uploads).toEqual(["/f/c1.mp4", "/f/c1_de.mp4", ...files]);
+    const names = sent("/s3/upload/").map((r) => String(body(r).file_name));
+    expect(names.slice(2)).toEqual(files.length > 0 ? [expect.stringMatching(/^languages-talk-\d+\.mp4$/)] : []);
+    const record = body(sent("/fragments/")[0]);
+    expect(record.voiceover_urls).toEqual({ de: `${backend.origin}/files/fragments/${names[1]}` });
+    if (outcome === "uploaded") expect(record.languages_url).toBe(`${backend.origin}/files/fragments/${names[2]}`);
+    else expect(record).not.toHaveProperty("languages_url");
+    expect(errors.mock.calls.map((call) => call[0])).toEqual(outcome === "failing" ? ["Failed to upload the multi-language video /f/c1_languages.mp4:"] : []);
   });
 
   it("marks a clip whose storage refuses it and goes on with the next; a canvas failure is only logged", async () => {

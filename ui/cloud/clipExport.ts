@@ -4,6 +4,7 @@
 import type { ThunkAction, UnknownAction } from "@reduxjs/toolkit";
 import type { BackendFragment } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
+import { multiTrackVideoPath } from "../dubbing/dubbingRules";
 import { fragmentsActions } from "../state/fragmentsSlice";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/rootReducer";
@@ -95,9 +96,22 @@ async function exportClip(
     }
     report(uploading(dubbedProgress(i + 1, dubs.length)));
   }
+  const languagesUrl = await uploadLanguagesVideo(clip.videoFilePath, title, uploads, services);
   report(uploading(90));
 
-  return services.client.createFragment(exportedFragmentRecord(clip, request.projectId, { url, thumbnailUrl, voiceoverUrls }));
+  return services.client.createFragment(exportedFragmentRecord(clip, request.projectId, { url, thumbnailUrl, voiceoverUrls, languagesUrl }));
+}
+
+/** The clip's multi-language file when it has one; like a dub, the clip goes out without it when it fails. */
+async function uploadLanguagesVideo(videoFilePath: string, title: string, uploads: UploadService, services: WorkflowServices): Promise<string | undefined> {
+  const path = multiTrackVideoPath(videoFilePath);
+  if (!(await services.host.api.fs.fileExists(path).catch(() => false))) return undefined;
+  try {
+    return await uploads.uploadVideoFromFile(path, sanitizeFileName("languages", title, "mp4"));
+  } catch (error) {
+    console.error(`Failed to upload the multi-language video ${path}:`, error);
+    return undefined;
+  }
 }
 
 async function addToCanvas(projectPublicId: string, created: readonly BackendFragment[], services: WorkflowServices): Promise<void> {

@@ -25,7 +25,7 @@ describe("the fragment record of an exported clip", () => {
         translations: { de: { text: "Hallo", segments: [{ text: "Hallo" }], srtContent: "1\r\n…" } },
       }),
       42,
-      { url: "https://cdn/v.mp4", thumbnailUrl: "https://cdn/v.jpg", voiceoverUrls: { original: "https://cdn/o.mp4", de: "https://cdn/de.mp4" } },
+      { url: "https://cdn/v.mp4", thumbnailUrl: "https://cdn/v.jpg", voiceoverUrls: { original: "https://cdn/o.mp4", de: "https://cdn/de.mp4" }, languagesUrl: "https://cdn/l.mp4" },
     );
     expect(record).toEqual({
       project: 42,
@@ -45,6 +45,7 @@ describe("the fragment record of an exported clip", () => {
       transcription_status: "completed",
       translations: { de: { text: "Hallo", segments: [{ text: "Hallo" }] } },
       voiceover_urls: { original: "https://cdn/o.mp4", de: "https://cdn/de.mp4" },
+      languages_url: "https://cdn/l.mp4",
     });
   });
 
@@ -52,7 +53,7 @@ describe("the fragment record of an exported clip", () => {
     ["no transcription", {}, {}],
     ["an empty transcription", { transcriptionText: "" }, { transcription_text: "" }],
     ["an empty translation list", { translations: {} }, {}],
-  ])("leaves out status, thumbnail, translations and dubs with %s", (_name, extra, fields) => {
+  ])("leaves out status, thumbnail, translations, dubs and the multi-language file with %s", (_name, extra, fields) => {
     const record = exportedFragmentRecord(clip("c1", 0, { title: "", ...extra }), 0, FILES);
     expect(JSON.parse(JSON.stringify(record))).toEqual({
       project: 0,

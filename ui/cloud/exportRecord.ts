@@ -8,6 +8,8 @@ export interface UploadedFiles {
   thumbnailUrl?: string;
   /** Only the dubbed videos that were uploaded, by language key. */
   voiceoverUrls: Record<string, string>;
+  /** The multi-language file, when it was uploaded. */
+  languagesUrl?: string;
 }
 
 /** The numeric id of the chosen project in the loaded list; 0 when it is not there. */
@@ -39,6 +41,7 @@ export function exportedFragmentRecord(clip: Fragment, projectId: number, files:
     record.translations = Object.fromEntries(translations.map(([code, { text, segments }]) => [code, { text, segments }]));
   }
   if (Object.keys(files.voiceoverUrls).length > 0) record.voiceover_urls = { ...files.voiceoverUrls };
+  if (files.languagesUrl) record.languages_url = files.languagesUrl;
   return record;
 }
 

@@ -9,6 +9,7 @@ const TEXT_FIELDS: Record<string, number> = {
   kind: 20,
   url: 4096,
   thumbnail_url: 4096,
+  languages_url: 4096,
   status: 40,
   transcription_text: 2 * MB,
   transcription_language: 20,

@@ -129,6 +129,7 @@ describe("fragments", () => {
     transcription_status: "completed",
     translations: { de: { text: "Hallo", segments: [{ id: 1, start: 0, end: 1.2, text: "Hallo" }] } },
     voiceover_urls: { original: "http://127.0.0.1:48000/files/fragments/c/dubbed.mp4", de: "http://127.0.0.1:48000/files/fragments/d/dubbed-de.mp4" },
+    languages_url: "http://127.0.0.1:48000/files/fragments/e/languages-intro.mp4",
   });
 
   it("creates a fragment with every field the desktop sends and reads it back", async () => {
@@ -145,7 +146,7 @@ describe("fragments", () => {
   it("fills defaults for a minimal fragment and applies partial updates", async () => {
     const project = await createProject("Minimal");
     const created = await service.api("/fragments/", { body: { project: project.id, start_time: 0, end_time: 2, duration: 2 }, token: owner.access });
-    expect(created.body).toMatchObject({ title: "", kind: "video", thumbnail_url: null, transcription_segments: [], source: null });
+    expect(created.body).toMatchObject({ title: "", kind: "video", thumbnail_url: null, transcription_segments: [], source: null, languages_url: "" });
     const patched = await service.api(`/fragments/${created.body.id}/`, { method: "PATCH", body: { end_time: 1, duration: 1, title: "Cut" }, token: owner.access });
     expect(patched.body).toMatchObject({ start_time: 0, end_time: 1, duration: 1, title: "Cut" });
     const transcript = await service.api(`/fragments/${created.body.id}/transcription/`, {
@@ -164,6 +165,8 @@ describe("fragments", () => {
     ["an end before the start", { start_time: 3, end_time: 1 }, "end_time"],
     ["segments that are not a list", { transcription_segments: {} }, "transcription_segments"],
     ["voice-over addresses that are not texts", { voiceover_urls: { de: 1 } }, "voiceover_urls"],
+    ["a multi-language address that is not a text", { languages_url: ["x"] }, "languages_url"],
+    ["a multi-language address of 5000 characters", { languages_url: `http://h/${"a".repeat(5000)}` }, "languages_url"],
     ["a start time of 1e308", { start_time: 1e308 }, "start_time"],
     ["a size of 2^63", { size: 2 ** 63 }, "size"],
     ["a project id of 2^63", { project: 2 ** 63 }, "project"],

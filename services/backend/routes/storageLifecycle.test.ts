@@ -26,15 +26,16 @@ describe("stored files follow what owns them", () => {
   it("deletes a fragment's files with it, but keeps a file another fragment still points at", async () => {
     const owner = await service.register();
     const { id } = await project(owner.access);
-    const [video, thumbnail, dubbed] = [await upload(100, owner.access), await upload(10, owner.access), await upload(50, owner.access)];
-    const fields = { project: id, url: video.fileUrl, thumbnail_url: thumbnail.fileUrl, voiceover_urls: { de: dubbed.fileUrl } };
+    const [video, thumbnail, dubbed, languages] = [await upload(100, owner.access), await upload(10, owner.access), await upload(50, owner.access), await upload(70, owner.access)];
+    const fields = { project: id, url: video.fileUrl, thumbnail_url: thumbnail.fileUrl, voiceover_urls: { de: dubbed.fileUrl }, languages_url: languages.fileUrl };
     const first = (await service.api("/fragments/", { body: fields, token: owner.access })).body.id as number;
     const second = (await service.api("/fragments/", { body: { project: id, url: video.fileUrl }, token: owner.access })).body.id as number;
 
     expect((await service.api(`/fragments/${first}/`, { method: "DELETE", token: owner.access })).status).toBe(204);
     expect((await fetch(thumbnail.fileUrl)).status).toBe(404);
     expect((await fetch(dubbed.fileUrl)).status).toBe(404);
-    expect([onDisk(thumbnail.key), onDisk(dubbed.key)]).toEqual([false, false]);
+    expect((await fetch(languages.fileUrl)).status).toBe(404);
+    expect([onDisk(thumbnail.key), onDisk(dubbed.key), onDisk(languages.key)]).toEqual([false, false, false]);
     expect((await fetch(video.fileUrl)).status).toBe(200);
 
     expect((await service.api(`/fragments/${second}/`, { method: "DELETE", token: owner.access })).status).toBe(204);

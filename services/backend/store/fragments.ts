@@ -31,6 +31,7 @@ export const FRAGMENT_DEFAULTS: JsonRecord = {
   transcription_status: "pending",
   translations: {},
   voiceover_urls: {},
+  languages_url: "",
 };
 
 const toRecord = (row: FragmentRow): BackendFragment => ({
