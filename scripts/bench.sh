@@ -3,18 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-run() { echo; echo "== $1"; node "${@:2}" "bench/$1"; }
-run shell-startup.mjs
-run shell-channel.mjs
-run media-extract.mjs
-run media-smartcut.mjs
-run media-copy.mjs
-run media-slice-memory.mjs --expose-gc
-run backend-upload.mjs
-run s3-upload.mjs
-run backend-projects.mjs
-run backend-list.mjs
-run slide-render.mjs
-for extra in bench/editor-*.mjs bench/dub-*.mjs bench/preview-*.mjs bench/package-*.mjs bench/update-*.mjs; do
-  [ -e "$extra" ] && run "$(basename "$extra")"
+# Modules the benchmarks share, not benchmarks themselves.
+shared=" backend-harness.mjs backend-server-child.mjs editorSession.mjs launch.mjs media-common.mjs recording-common.mjs "
+for file in bench/*.mjs; do
+  name=$(basename "$file")
+  [[ "$shared" == *" $name "* ]] && continue
+  flags=()
+  [ "$name" = media-slice-memory.mjs ] && flags=(--expose-gc)
+  echo; echo "== $name"
+  node "${flags[@]}" "$file"
 done
