@@ -189,7 +189,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
 }
 
 /** Gives a finished copy its name only if the name is free: EEXIST lets the caller move the stamp on. */
-async function giveName(partial: string, target: string): Promise<void> {
+export async function giveName(partial: string, target: string): Promise<void> {
   try {
     await link(partial, target);
   } catch (error) {

@@ -26,8 +26,9 @@ describe("parseSrt", () => {
     ]);
   });
 
-  it("treats CR LF as a line end", () => {
+  it("treats CR LF as a line end and skips a leading byte-order mark", () => {
     expect(parseSrt(SAMPLE.replace(/\n/g, "\r\n"))).toEqual(parseSrt(SAMPLE));
+    expect(parseSrt(`\uFEFF${SAMPLE.replace(/\n/g, "\r\n")}`)).toEqual(parseSrt(SAMPLE));
   });
 
   it.each([

@@ -145,9 +145,10 @@ export class BackendClient extends ProjectRequests {
   translateText(
     srtContent: string,
     target: string,
-    source: string,
+    /** Left out, the backend detects the language. */
+    source?: string,
   ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
-    const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, source_language: source };
+    const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, ...(source !== undefined && { source_language: source }) };
     return this.request("/translation/translate-text/", { method: "POST", body });
   }
 

@@ -4,6 +4,7 @@ import { useMemo } from "react";
 import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
 import { selectCurrentSource } from "../state/selectors";
+import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {
   return (
@@ -43,6 +44,7 @@ export function EditorLayout() {
           {panels.clips}
         </aside>
       )}
+      <SubtitlePanelHost />
     </div>
   );
 }

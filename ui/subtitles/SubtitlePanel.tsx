@@ -1,0 +1,380 @@
+// The subtitle panel of one clip: its own subtitles and every translation beside them, switching,
+// editing and saving, translation through the backend, copy, download, and a copy of the clip with
+// the subtitles in it.
+import { Dialog } from "radix-ui";
+import { Check, Copy, Download, Languages, Pencil, X } from "lucide-react";
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useStore } from "react-redux";
+import { useAccountServices } from "../account/clientContext";
+import { captureClipThumbnail } from "../editor/player/frameCapture";
+import { ChoiceList } from "../shell/ChoiceList";
+import { DubbingSection } from "../dubbing/DubbingSection";
+import { Button, Spinner } from "../shell/controls";
+import { toastNotifier } from "../shell/notify";
+import { useHost } from "../state/hostService";
+import { useAppSelector } from "../state/hooks";
+import type { Fragment } from "../state/records";
+import type { RootState } from "../state/rootReducer";
+import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
+import { saveSubtitles } from "./saveSubtitles";
+import { extractSrtText, parseSrt } from "./srt";
+import { SrtEditor } from "./SrtEditor";
+import { SrtLines } from "./SrtLines";
+import { ConfirmBox } from "./ConfirmBox";
+import { SubtitledVideoSection } from "./SubtitledVideoSection";
+import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
+import { ORIGINAL, SUBTITLE_LANGUAGES, languageEntryLabel, languageShownLabel, subtitleLanguage, translateEntryLabel } from "./subtitleLanguages";
+import { runningTranslation, startTranslation, useRunningTranslation, type TranslationOutcome } from "./translationRuns";
+
+/** "Copied!" stays this long. */
+const COPIED_MS = 2000;
+/** How long typing pauses before the text under the editor follows it. */
+const SETTLE_MS = 300;
+
+/** `value` once it has stayed the same for `delayMs`. */
+function useSettled<T>(value: T, delayMs: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), delayMs);
+    return () => clearTimeout(timer);
+  }, [value, delayMs]);
+  return settled;
+}
+
+interface SubtitlePanelProps {
+  fragmentId: string;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function SubtitlePanel({ fragmentId, open, onClose }: SubtitlePanelProps) {
+  const fragment = useAppSelector((state) => state.fragments.fragments[fragmentId]);
+  if (!fragment) return null;
+  return <PanelDialog fragment={fragment} open={open} onClose={onClose} />;
+}
+
+function useStoreAccess() {
+  const store = useStore<RootState>();
+  return useMemo(
+    () => ({
+      fragment: (id: string) => store.getState().fragments.fragments[id],
+      dispatch: store.dispatch,
+      clipCount: () => store.getState().fragments.orderedIds.length,
+    }),
+    [store],
+  ) satisfies SubtitleStoreAccess;
+}
+
+/** A translation that ended shows its text (when it succeeded) and clears the target either way. */
+function applyOutcome(dispatch: (action: PanelAction) => void, outcome: TranslationOutcome): void {
+  if (outcome.ok) dispatch({ type: "translated", code: outcome.code, content: outcome.content });
+  dispatch({ type: "targetChosen", code: null });
+}
+
+function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: boolean; onClose: () => void }) {
+  const host = useHost();
+  const { client } = useAccountServices();
+  const store = useStoreAccess();
+  const [state, dispatch] = useReducer(panelReducer, INITIAL_PANEL_STATE);
+  const [question, setQuestion] = useState<string | null>(null);
+  const translatingTo = useRunningTranslation(fragment.id);
+  const { id, srtPath } = fragment;
+
+  // One load per opening; a clip's own record changing meanwhile does not read the files again.
+  const loadedFor = useRef<string | null>(null);
+  useEffect(() => {
+    const opened = store.fragment(id);
+    if (!open || !opened?.srtPath || loadedFor.current === id) return;
+    loadedFor.current = id;
+    let current = true;
+    dispatch({ type: "loadStarted" });
+    void loadSubtitles(host, store, { ...opened, srtPath: opened.srtPath }).then((loaded) => {
+      if (!current) return;
+      dispatch(loaded.ok ? { type: "loaded", contents: loaded.contents, available: loaded.available } : { type: "loadFailed", error: loaded.error });
+    });
+    return () => {
+      current = false;
+    };
+  }, [host, id, open, srtPath, store]);
+
+  // A translation of this clip, started now or before the panel opened, shows here when it ends.
+  useEffect(() => {
+    const running = runningTranslation(id);
+    if (!running) return;
+    let current = true;
+    dispatch({ type: "targetChosen", code: running.target });
+    void running.done.then((outcome) => current && applyOutcome(dispatch, outcome));
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  // Stable while typing, so the parts of the panel that do not show the edit buffer are left alone.
+  const cancelApply = useRef<() => void>(() => undefined);
+  useEffect(() => () => cancelApply.current(), []);
+  const original = state.contents[ORIGINAL] ?? "";
+  const runTranslation = useCallback(() => {
+    const target = state.target;
+    if (!target || !srtPath) return;
+    const done = startTranslation({ host, client, store, notify: toastNotifier }, { fragmentId: id, srtPath, original, target });
+    let current = true;
+    cancelApply.current = () => (current = false);
+    void done.then((outcome) => current && applyOutcome(dispatch, outcome));
+  }, [client, host, id, original, srtPath, state.target, store]);
+  const translate = useCallback(() => {
+    const target = state.target;
+    if (!target || !srtPath) return;
+    if (state.available.includes(target)) {
+      setQuestion(`Translation to ${subtitleLanguage(target)?.nativeName ?? target} already exists. Do you want to overwrite it?`);
+      return;
+    }
+    runTranslation();
+  }, [runTranslation, srtPath, state.available, state.target]);
+
+  const answerOverwrite = (yes: boolean) => {
+    setQuestion(null);
+    if (yes) runTranslation();
+    else dispatch({ type: "targetChosen", code: null });
+  };
+  const videoDeps = useMemo(() => ({ host, store, notify: toastNotifier, captureThumbnail: captureClipThumbnail }), [host, store]);
+
+  const save = async () => {
+    if (!srtPath || !state.buffer.trim()) return;
+    dispatch({ type: "saveStarted" });
+    const key = state.current;
+    const text = state.buffer;
+    if (await saveSubtitles({ host, store, notify: toastNotifier }, { fragmentId: id, srtPath, key, text })) dispatch({ type: "saved", key, text });
+    dispatch({ type: "saveEnded" });
+  };
+
+  const shared = textToShare(state);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(shared);
+      dispatch({ type: "copied", on: true });
+      clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => dispatch({ type: "copied", on: false }), COPIED_MS);
+    } catch (error) {
+      toastNotifier.error("Copy failed", error instanceof Error ? error.message : "The clipboard is not available");
+    }
+  };
+  const download = () => {
+    const address = URL.createObjectURL(new Blob([shared], { type: "text/plain" }));
+    const link = document.createElement("a");
+    link.href = address;
+    link.download = downloadName(fragment.title);
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(address), 0);
+  };
+
+  const close = () => {
+    if (!state.saving) onClose();
+  };
+
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && close()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
+        <Dialog.Content
+          data-testid="subtitle-panel"
+          className="fixed left-1/2 top-1/2 z-50 flex max-h-[90vh] w-[880px] max-w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-line bg-surface-2 shadow-2xl shadow-black/50"
+        >
+          <header className="flex items-start justify-between gap-4 border-b border-line px-6 py-4">
+            <div className="min-w-0">
+              <Dialog.Title className="truncate text-base font-semibold text-ink">Transcription: {fragment.title}</Dialog.Title>
+              <Dialog.Description className="mt-1 text-xs text-ink-muted">
+                {fragment.transcriptionStatus === "completed" ? "Transcription completed successfully" : "View transcription"}
+              </Dialog.Description>
+            </div>
+            <button
+              type="button"
+              aria-label="Close panel"
+              onClick={close}
+              disabled={state.saving}
+              className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-ink-muted hover:bg-surface-3 hover:text-ink disabled:opacity-50"
+            >
+              <X size={16} />
+            </button>
+          </header>
+          <div className="min-h-0 flex-1 overflow-y-auto px-6 py-4 [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]">
+            <PanelBody
+              fragment={fragment}
+              state={state}
+              dispatch={dispatch}
+              translatingTo={translatingTo}
+              onTranslate={translate}
+              onSave={() => void save()}
+              videoDeps={videoDeps}
+            />
+          </div>
+          <footer className="flex items-center justify-end gap-2 border-t border-line px-6 py-3">
+            {!state.editing && (
+              <>
+                <Button onClick={() => void copy()} disabled={!state.shown}>
+                  {state.copied ? <Check size={14} /> : <Copy size={14} />}
+                  {state.copied ? "Copied!" : "Copy SRT"}
+                </Button>
+                <Button onClick={download} disabled={!state.shown}>
+                  <Download size={14} />
+                  Download SRT
+                </Button>
+              </>
+            )}
+            <Button variant="primary" onClick={close} disabled={state.saving}>
+              Close
+            </Button>
+          </footer>
+          <ConfirmBox question={question} onAnswer={answerOverwrite} />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+interface BodyProps {
+  fragment: Fragment;
+  state: PanelState;
+  dispatch: (action: PanelAction) => void;
+  translatingTo: string | null;
+  onTranslate: () => void;
+  onSave: () => void;
+  videoDeps: Parameters<typeof SubtitledVideoSection>[0]["deps"];
+}
+
+function PanelBody({ fragment, state, dispatch, translatingTo, onTranslate, onSave, videoDeps }: BodyProps) {
+  // While typing, the plain text and the cue count follow once the keys pause: laying out a long
+  // talk's text on every key would hold each key up.
+  const settledBuffer = useSettled(state.buffer, SETTLE_MS);
+  const described = state.editing ? settledBuffer : state.shown;
+  const plainText = useMemo(() => extractSrtText(described), [described]);
+  const cueCount = useMemo(() => parseSrt(described).length, [described]);
+
+  if (state.loading) {
+    return (
+      <div className="flex items-center gap-3 py-10 text-sm text-ink-muted">
+        <Spinner size={18} /> Loading transcription...
+      </div>
+    );
+  }
+  if (state.loadError) {
+    return (
+      <p role="alert" className="rounded-md border border-danger/30 bg-danger/10 px-3 py-2 text-[13px] text-danger">
+        {state.loadError}
+      </p>
+    );
+  }
+  if (!state.shown) {
+    return fragment.transcriptionText ? <p className="whitespace-pre-wrap text-sm text-ink">{fragment.transcriptionText}</p> : null;
+  }
+
+  return (
+    <div className="flex flex-col gap-5">
+      <PanelHead
+        fragment={fragment}
+        loading={state.loading}
+        current={state.current}
+        available={state.available}
+        contents={state.contents}
+        target={state.target}
+        translatingTo={translatingTo}
+        dispatch={dispatch}
+        onTranslate={onTranslate}
+      />
+
+      <section aria-label="Transcription Text" className="flex flex-col gap-2">
+        <h3 className="text-[13px] font-medium text-ink-muted">Transcription Text:</h3>
+        <p data-testid="transcription-text" className="max-h-28 overflow-y-auto whitespace-pre-wrap rounded-md bg-surface-1 px-3 py-2 text-sm leading-relaxed text-ink [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]">
+          {plainText}
+        </p>
+      </section>
+
+      <section aria-label="SRT Format" className="flex flex-col gap-2">
+        <div className="flex items-center gap-3">
+          <h3 className="text-[13px] font-medium text-ink-muted">SRT Format:</h3>
+          <span className="text-xs tabular-nums text-ink-faint" data-testid="cue-count">
+            {cueCount === 1 ? "1 cue" : `${cueCount} cues`}
+          </span>
+          {!state.editing && (
+            <Button variant="ghost" className="ml-auto h-8 px-3" onClick={() => dispatch({ type: "editStarted" })}>
+              <Pencil size={14} />
+              Edit
+            </Button>
+          )}
+        </div>
+        {state.editing ? (
+          <>
+            <SrtEditor value={state.buffer} onChange={(text) => dispatch({ type: "bufferChanged", text })} />
+            <div className="flex justify-end gap-2">
+              <Button onClick={() => dispatch({ type: "editCancelled" })} disabled={state.saving}>
+                Cancel
+              </Button>
+              <Button variant="primary" onClick={onSave} disabled={state.saving || !state.buffer.trim()}>
+                {state.saving ? "Saving..." : "Save"}
+              </Button>
+            </div>
+          </>
+        ) : (
+          <SrtLines text={state.shown} />
+        )}
+      </section>
+
+      <SubtitledVideoSection deps={videoDeps} fragment={fragment} languageKey={state.current} text={state.shown} disabled={state.editing} />
+    </div>
+  );
+}
+
+interface HeadProps {
+  fragment: Fragment;
+  loading: boolean;
+  current: string;
+  available: string[];
+  contents: Record<string, string>;
+  target: string | null;
+  translatingTo: string | null;
+  dispatch: (action: PanelAction) => void;
+  onTranslate: () => void;
+}
+
+/** The language row and the dubbing section: none of it changes while the subtitles are typed into. */
+const PanelHead = memo(function PanelHead({ fragment, loading, current, available, contents, target: chosen, translatingTo, dispatch, onTranslate }: HeadProps) {
+  const translating = translatingTo !== null;
+  const target = translatingTo ?? chosen;
+  return (
+    <>
+      <div className="flex flex-wrap items-center gap-3">
+        <label className="text-[13px] font-medium text-ink-muted" htmlFor="subtitle-language">
+          Language:
+        </label>
+        <ChoiceList
+          id="subtitle-language"
+          ariaLabel="Language"
+          value={current}
+          shownLabel={languageShownLabel(current)}
+          choices={available.map((key) => ({ value: key, label: languageEntryLabel(key) }))}
+          onChange={(key) => dispatch({ type: "switched", key })}
+          triggerClassName="h-9 w-56 px-3"
+        />
+        <div className="ml-auto flex items-center gap-2">
+          <ChoiceList
+            ariaLabel="Translate to"
+            value={target ?? ""}
+            placeholder="Translate to..."
+            choices={SUBTITLE_LANGUAGES.map((language) => ({ value: language.code, label: translateEntryLabel(language, available) }))}
+            onChange={(code) => dispatch({ type: "targetChosen", code })}
+            triggerClassName="h-9 w-52 px-3"
+            disabled={translating}
+          />
+          <Button variant="primary" onClick={onTranslate} disabled={!target || translating}>
+            {translating ? <Spinner size={14} className="text-white" /> : <Languages size={14} />}
+            {translating ? "Translating..." : "Translate"}
+          </Button>
+        </div>
+      </div>
+
+      <DubbingSection fragment={fragment} languageKey={loading ? null : current} content={contents[current]} />
+    </>
+  );
+});
