@@ -1,6 +1,7 @@
 // The runtime list of HostApi operations and events, from which the page bridge builds `window.hostApi`
 // and the host checks that every request names a real operation.
 import type {
+  CaptureFrame,
   CopyProgress,
   DownloadProgress,
   GroupName,
@@ -13,19 +14,26 @@ import type {
 
 export const REQUEST_OPERATIONS = [
   "desktopCapturer.getSources",
+  "desktopCapturer.streamSource",
+  "desktopCapturer.keepRecordingPiece",
+  "desktopCapturer.dropKeptRecording",
+  "desktopCapturer.recoverKeptRecordings",
   "ffmpeg.removeSliceFromBase64",
   "ffmpeg.extractFragmentFromBase64",
   "ffmpeg.extractFragmentToFile",
   "ffmpeg.mergeAudioVideo",
+  "ffmpeg.createMultiTrackVideo",
   "ffmpeg.extractAudioClip",
   "ffmpeg.renderAudioWithSlide",
   "ffmpeg.applyVoiceover",
   "ffmpeg.fixWebmMetadata",
   "ffmpeg.finalizeSlideVideo",
+  "ffmpeg.finalizeSlideFrames",
   "ffmpeg.trimVideo",
   "ffmpeg.removeSliceFromFile",
   "ffmpeg.getMediaIndex",
   "ffmpeg.getWaveformPeaks",
+  "ffmpeg.saveVideoWithSubtitles",
   "dialog.openMediaFile",
   "shell.openExternal",
   "store.save",
@@ -57,6 +65,7 @@ export const REQUEST_OPERATIONS = [
   "updater.downloadUpdate",
   "updater.checkForUpdatesAndNotify",
   "updater.getVersion",
+  "localAI.serverRequest",
   "localAI.getStatus",
   "localAI.startServer",
   "localAI.stopServer",
@@ -87,14 +96,17 @@ export interface HostEventPayloads {
   mediaProgress: MediaProgress;
   uploadProgress: UploadProgress;
   copyProgress: CopyProgress;
+  captureFrame: CaptureFrame;
 }
 export type HostEventName = keyof HostEventPayloads;
 
 /** The event that carries each operation's progress; its payloads name the call by `callId`. */
 export const PROGRESS_EVENTS = {
+  "desktopCapturer.streamSource": "captureFrame",
   "ffmpeg.extractFragmentToFile": "mediaProgress",
   "ffmpeg.trimVideo": "mediaProgress",
   "ffmpeg.removeSliceFromFile": "mediaProgress",
+  "ffmpeg.saveVideoWithSubtitles": "mediaProgress",
   "s3.streamUpload": "uploadProgress",
   "fs.copyVideoFile": "copyProgress",
   "localAI.setupEnv": "setupProgress",

@@ -37,6 +37,37 @@ export interface CaptureSource {
   thumbnailDataUrl: string;
   appIconDataUrl: string | null;
 }
+/** The host's live picture of one capture source, at most this large and this often. */
+export interface CaptureStreamOptions {
+  sourceId: string;
+  maxWidth: number;
+  maxHeight: number;
+  frameRate: number;
+}
+/** One captured picture: a JPEG in pieces small enough to stay in the channel's own stream. */
+export interface CaptureFrame extends CallProgress {
+  jpeg: Uint8Array[];
+}
+/** What a recording's kept pieces become once it is saved or recovered. */
+export interface KeptRecordingInfo {
+  fileName: string;
+  mimeType: string;
+}
+export interface RecoveredRecording extends KeptRecordingInfo {
+  filePath: string;
+  fileSize: number;
+}
+export interface DesktopCapturerApi {
+  getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]>;
+  /** Runs until cancelled (or the source goes away); every picture is a progress event of the call. */
+  streamSource(options: CaptureStreamOptions): Promise<Result>;
+  /** Appends a recorded piece to the recording's file under the user data directory. */
+  keepRecordingPiece(recordingId: string, info: KeptRecordingInfo, piece: Uint8Array): Promise<Result>;
+  /** The recording was saved: its kept pieces go. */
+  dropKeptRecording(recordingId: string): Promise<Result>;
+  /** Recordings cut off earlier, moved into the recordings folder. */
+  recoverKeptRecordings(): Promise<RecoveredRecording[]>;
+}
 
 // ---- ffmpeg ----------------------------------------------------------------------------------
 
@@ -88,6 +119,14 @@ export interface FinalizeSlideVideoOptions {
   targetWidth: number;
   targetHeight: number;
 }
+/** Frames the window encoded one by one (H.264 as a raw stream, VP8/VP9 in IVF), to become an MP4. */
+export interface FinalizeSlideFramesOptions {
+  /** A file in `<user data>/slide-editor/recordings/`; it is removed whether or not the MP4 is made. */
+  streamFilePath: string;
+  codec: "h264" | "vp8" | "vp9";
+  frameRate: number;
+  frameCount: number;
+}
 /** The trim of the T key: `outputPath` is a bare file name, placed in the `fragments` folder. */
 export interface TrimOptions {
   inputPath: string;
@@ -120,13 +159,40 @@ export interface WaveformPeaks {
   /** The peak level of each step, 0 to 1; empty for a file without sound. */
   peaks: number[];
 }
+/**
+ * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
+ * copied video and sound. The result is a new MP4 beside the clip.
+ */
+export interface SaveVideoWithSubtitlesOptions {
+  videoFilePath: string;
+  srtContent: string;
+  mode: "burned" | "soft";
+  /** The subtitles' language as a two-letter code ("de"); the track is tagged with it. */
+  language: string;
+}
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
   timeSec: number;
+}
+
+/** A dub to carry as one more audio track: the first audio stream of `path`. */
+export interface MultiTrackAudio {
+  path: string;
+  /** ISO 639-2 code, such as "spa". */
+  language: string;
+  title: string;
+}
+/** One MP4 with the clip's picture copied, its own sound first (default), then every dub. */
+export interface MultiTrackVideoOptions {
+  videoPath: string;
+  outputPath: string;
+  /** The title of the clip's own sound; "Original" unless given. */
+  originalTitle?: string;
+  tracks: MultiTrackAudio[];
 }
 
 export interface FfmpegApi {
@@ -136,6 +202,9 @@ export interface FfmpegApi {
   ): Promise<Ok<{ base64Result: string; duration: number; fileName: string }>>;
   extractFragmentToFile(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
   mergeAudioVideo(options: MergeAudioVideoOptions): Promise<Result<{ outputPath: string; fileSize: number }>>;
+  createMultiTrackVideo(
+    options: MultiTrackVideoOptions,
+  ): Promise<Result<{ outputPath: string; fileSize: number; audioTracks: number }>>;
   extractAudioClip(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
   renderAudioWithSlide(
     options: RenderAudioWithSlideOptions,
@@ -147,10 +216,14 @@ export interface FfmpegApi {
   finalizeSlideVideo(
     options: FinalizeSlideVideoOptions,
   ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
+  finalizeSlideFrames(
+    options: FinalizeSlideFramesOptions,
+  ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
   trimVideo(options: TrimOptions): Promise<Result<FragmentFileResult>>;
   removeSliceFromFile(options: RemoveSliceFromFileOptions): Promise<Result<FragmentFileResult>>;
   getMediaIndex(options: MediaFileOptions): Promise<Result<MediaIndex>>;
   getWaveformPeaks(options: MediaFileOptions): Promise<Result<WaveformPeaks>>;
+  saveVideoWithSubtitles(options: SaveVideoWithSubtitlesOptions): Promise<Result<FragmentFileResult>>;
   onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
 }
 
@@ -210,7 +283,8 @@ export interface MenuApi {
 
 export interface AuthApi {
   onOAuthCallback(callback: (url: string) => void): Unsubscribe;
-  googleSignIn(clientId: string): Promise<Result<{ code: string }>>;
+  /** An empty `clientId` uses the host's setting; the verifier and redirect address redeem the code. */
+  googleSignIn(clientId: string): Promise<Result<{ code: string; codeVerifier: string; redirectUri: string }>>;
   /**
    * The key that encrypts the stored sign-in tokens in the UI's local storage: 32 random bytes as
    * base64, kept by the host in the operating system's credential store (or, where none exists, in a
@@ -334,7 +408,26 @@ export interface ModelsStatus {
   xtts: ModelStatusEntry;
 }
 
+/**
+ * A call the host makes to the local AI server for the page, which cannot make it itself (the server
+ * sends no CORS and answers only its own Host). JSON bodies only.
+ */
+export interface LocalAiRequest {
+  method: "GET" | "POST";
+  path: "/health" | "/tts";
+  body?: Record<string, unknown>;
+  timeoutMs?: number;
+}
+/** The server's answer as it came: its status and its JSON body (null when the body is not JSON). */
+export interface LocalAiAnswer {
+  status: number;
+  statusText: string;
+  body: unknown;
+}
+
 export interface LocalAiApi {
+  /** Fails (success false) when the server cannot be reached or does not answer in time. */
+  serverRequest(request: LocalAiRequest): Promise<Result<LocalAiAnswer>>;
   getStatus(): Promise<{ running: boolean; port: number }>;
   startServer(): Promise<Result<{ port: number }>>;
   stopServer(): Promise<Ok>;
@@ -352,7 +445,7 @@ export interface LocalAiApi {
 
 /** The groups as written: requests return promises, which the page's object turns into `HostCall`s. */
 export interface HostApiShape {
-  desktopCapturer: { getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]> };
+  desktopCapturer: DesktopCapturerApi;
   ffmpeg: FfmpegApi;
   dialog: DialogApi;
   shell: ShellApi;
@@ -382,9 +475,11 @@ export type OperationName = {
 
 /** The progress event payload of each operation that reports progress while it runs. */
 export interface OperationProgress {
+  "desktopCapturer.streamSource": CaptureFrame;
   "ffmpeg.extractFragmentToFile": MediaProgress;
   "ffmpeg.trimVideo": MediaProgress;
   "ffmpeg.removeSliceFromFile": MediaProgress;
+  "ffmpeg.saveVideoWithSubtitles": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

@@ -2,9 +2,10 @@
 // the window.
 import fs from "node:fs";
 import path from "node:path";
-import { unavailableOperations } from "./api/notAvailable.js";
 import { appOperations } from "./app/operations.js";
+import { captureOperations } from "./capture/index.js";
 import { isInstallerLaunch, resolveAppInfo } from "./appInfo.js";
+import { authOperations } from "./auth/googleSignIn.js";
 import { systemCredentialStore } from "./auth/tokenKey.js";
 import { connectBackend, type BackendConnection } from "./backendEmbed.js";
 import {
@@ -27,6 +28,7 @@ import { handlerCommand, registerProtocol } from "./shell/protocolRegistration.j
 import { requestInstanceLock } from "./shell/singleInstance.js";
 import { openWithSystem } from "./shell/systemBrowser.js";
 import { speechOperations } from "./speech/index.js";
+import { checkDelay, createUpdates } from "./updates/index.js";
 
 /** The local AI server's port: 48765 unless a valid port is set (tests run beside a running copy). */
 function localAiPort(setting: string | undefined): number | undefined {
@@ -47,7 +49,16 @@ async function main(): Promise<void> {
   log.info("App starting...");
   if (isInstallerLaunch(process.argv)) process.exit(0);
 
-  const command = handlerCommand({ execPath: process.execPath, argv: process.argv, developmentRun: app.developmentRun });
+  const updates = createUpdates({
+    developmentRun: app.developmentRun,
+    appDir: path.dirname(path.dirname(app.hostDir)),
+    resourcesDir: app.resourcesDir,
+    userDataDir: app.userDataDir,
+    version: app.version,
+    log,
+    checkDelayMs: checkDelay(env.KORVANE_UPDATE_CHECK_DELAY_MS),
+  });
+  const command = handlerCommand({ execPath: updates.launcher ?? process.execPath, argv: process.argv, developmentRun: app.developmentRun });
   if (command) registerProtocol({ appName: app.appName, command, log });
 
   const lock = await requestInstanceLock(app.userDataDir, process.argv);
@@ -77,10 +88,17 @@ async function main(): Promise<void> {
   const operations = [
     ...mediaOperations({ tools, log, userDataDir: app.userDataDir }),
     ...speechOperations({ tools, log, openai }),
+    ...captureOperations({ ffmpegPath: tools.ffmpegPath, log, userDataDir: app.userDataDir, display: env.DISPLAY, platform: process.platform }),
     ...storeOperations(files),
     ...fsOperations(files),
     ...shellOperations(files),
     ...s3Operations({ log }),
+    ...authOperations({
+      log,
+      openExternal,
+      clientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,
+      accountsUrl: env.KORVANE_GOOGLE_ACCOUNTS_URL || undefined,
+    }),
     ...appOperations({
       userDataDir: app.userDataDir,
       addresses: async () => (await backend).addresses,
@@ -88,7 +106,7 @@ async function main(): Promise<void> {
       log,
     }),
     ...localAi.operations,
-    ...unavailableOperations({ version: app.version }),
+    ...updates.operations,
   ];
 
   let quitting = false;
@@ -98,7 +116,9 @@ async function main(): Promise<void> {
     stopAllProcesses();
     await shell?.close().catch(() => undefined);
     await (await backend.catch(() => null))?.embedded?.close().catch(() => undefined);
+    await updates.installOnQuit();
     lock.release();
+    updates.restartIfAsked();
     log.info("App quit");
     log.close();
     process.exit(0);
@@ -116,8 +136,16 @@ async function main(): Promise<void> {
     saveStateBeforeQuit: (state) => saveStateBeforeQuit(files, state),
     openExternal: (url) => void openExternal(url).catch((error: Error) => log.error(`Failed to open external URL: ${error.message}`)),
     debugPort: env.KORVANE_DEBUG_PORT ? Number(env.KORVANE_DEBUG_PORT) : undefined,
+    testPollPauseMs: /^\d+$/.test(env.KORVANE_TEST_POLL_MS ?? "") ? Number(env.KORVANE_TEST_POLL_MS) : undefined,
     openDevTools: app.developmentRun && env.KORVANE_DEVTOOLS !== "0",
     fakeMedia: env.KORVANE_FAKE_MEDIA === "1",
+    onWindowShown: () =>
+      void updates.onWindowShown({
+        sendStatus: (text) => shell?.send("updateStatus", text),
+        showMessageBox: (request) => shell?.showMessageBox(request) ?? Promise.resolve(request.cancelId),
+        hasWindow: () => shell?.hasWindow ?? false,
+        quit: () => shell?.requestClose(),
+      }),
     onAllWindowsClosed: () => {
       localAi.stopServer();
       // macOS keeps the application running without a window.

@@ -4,6 +4,7 @@ import type { Reducer } from "@reduxjs/toolkit";
 import { accountFeature } from "./account/accountFeature";
 import { editorFeature } from "./editor/editorFeature";
 import { projectFeature } from "./state/projectFeature";
+import { transcriptionFeature } from "./transcription/transcriptionFeature";
 import type { AppStartListening } from "./state/workflowTypes";
 
 type ActionMatcher = (action: unknown) => boolean;
@@ -26,4 +27,4 @@ export interface FeatureModule<R extends Record<string, Reducer>> {
   saveTriggers: SaveTriggers;
 }
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature] as const;

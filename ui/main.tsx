@@ -21,9 +21,13 @@ if (!host.present) console.warn("HostApi missing: running outside the desktop wi
 
 registerGlobalErrorHandlers();
 // Started once, outside React, so a re-run of an effect never makes a second store.
-const startup = startWorkspace({ host });
-// The host adds ?testStore only when its DevTools port is open for tests and benchmarks; a user's window never has it.
-if (new URLSearchParams(window.location.search).has("testStore")) {
+const query = new URLSearchParams(window.location.search);
+// The host adds ?testStore (and a test run's pollPauseMs) only when its DevTools port is open for tests and
+// benchmarks; a user's window never has them.
+const testRun = query.has("testStore");
+const pollPauseMs = testRun && query.get("pollPauseMs") !== null ? Number(query.get("pollPauseMs")) : NaN;
+const startup = startWorkspace({ host, ...(Number.isFinite(pollPauseMs) && pollPauseMs >= 0 && { pollPauseMs }) });
+if (testRun) {
   // A failed start is shown by the window itself.
   startup.then(
     (app) => (window.__korvaneTestStore = app.store),

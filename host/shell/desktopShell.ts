@@ -31,8 +31,12 @@ export interface DesktopShellOptions {
   saveStateBeforeQuit(state: unknown): Promise<void>;
   openExternal(url: string): void;
   debugPort?: number;
+  /** Test runs only (with the DevTools port open): the UI's longest pause between backend polls. */
+  testPollPauseMs?: number;
   openDevTools: boolean;
   fakeMedia: boolean;
+  /** A window's page is shown for the first time. */
+  onWindowShown?(): void;
   /** All windows are gone. */
   onAllWindowsClosed(): void;
 }
@@ -64,7 +68,7 @@ export class DesktopShell {
     const messages = new Map<string, MessageHandler>([
       ["lifecycle.confirmStateSaved", (state) => this.handshake?.confirmStateSaved(state)],
       ["window.answerMessageBox", (id, index) => this.answerMessageBox(id, index)],
-      ["window.pageReady", () => this.window?.showWhenReady()],
+      ["window.pageReady", () => this.showWindow()],
       ["window.resized", () => this.window?.enforceMinimumSize()],
     ]);
     this.channel = await ChannelServer.start({ secret, log, onMessage: createDispatcher({ requests, messages, log }) });
@@ -85,6 +89,7 @@ export class DesktopShell {
       log: options.log,
       runningAsRoot: process.getuid?.() === 0,
       debugPort: options.debugPort,
+      testPollPauseMs: options.testPollPauseMs,
       openDevTools: options.openDevTools,
       fakeMedia: options.fakeMedia,
       openExternal: options.openExternal,
@@ -107,6 +112,16 @@ export class DesktopShell {
       }
       options.onAllWindowsClosed();
     });
+  }
+
+  private readonly shownWindows = new WeakSet<MainWindow>();
+
+  private async showWindow(): Promise<void> {
+    const window = this.window;
+    if (!window || this.shownWindows.has(window)) return;
+    this.shownWindows.add(window);
+    await window.showWhenReady();
+    this.options.onWindowShown?.();
   }
 
   get hasWindow(): boolean {

@@ -40,6 +40,7 @@ export interface MainWindowOptions {
   log: Logger;
   runningAsRoot: boolean;
   debugPort?: number;
+  testPollPauseMs?: number;
   openDevTools: boolean;
   fakeMedia: boolean;
   openExternal(url: string): void;
@@ -80,8 +81,10 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
 
   private async launch(): Promise<void> {
     const { options } = this;
-    // With the DevTools port open for tests and benchmarks, the page also exposes its store to them.
-    const appUrl = pathToFileURL(options.indexFile).href + (options.debugPort ? "?testStore" : "");
+    // With the DevTools port open for tests and benchmarks, the page also exposes its store to them
+    // and may poll the backend faster.
+    const testQuery = options.testPollPauseMs === undefined ? "?testStore" : `?testStore&pollPauseMs=${options.testPollPauseMs}`;
+    const appUrl = pathToFileURL(options.indexFile).href + (options.debugPort ? testQuery : "");
     this.browser = await puppeteer.launch({
       executablePath: options.browserPath,
       pipe: true,

@@ -15,7 +15,7 @@ export function Workspace({ mode, onModeChange, onOpenSettings }: WorkspaceProps
       <WorkspaceHeader mode={mode} onModeChange={onModeChange} onOpenSettings={onOpenSettings} />
       {WORKSPACE_MODES.map(({ id, component: Panel }) => (
         <div key={id} data-mode={id} hidden={mode !== id} className={mode === id ? "flex min-h-0 flex-1 flex-col" : undefined}>
-          <Panel />
+          <Panel setMode={onModeChange} active={mode === id} />
         </div>
       ))}
     </div>

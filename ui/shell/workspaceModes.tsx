@@ -3,30 +3,34 @@
 import { AudioLines, Circle, Images, Scissors, type LucideIcon } from "lucide-react";
 import type { ComponentType } from "react";
 import { EditorLayout } from "./EditorLayout";
-import { ModeIntro } from "./ModeIntro";
+import { RecordingStudio } from "../recording/RecordingStudio";
+import { SlideEditor } from "../slides/editor/SlideEditor";
+import { TextToAudioScreen } from "../textToAudio/TextToAudioScreen";
 
 export type WorkspaceMode = "editor" | "record" | "text-to-audio" | "slide-editor";
+
+/** What the workspace hands every mode panel. */
+export interface ModePanelProps {
+  setMode: (mode: WorkspaceMode) => void;
+  /** Whether this mode is the one shown (every panel stays mounted while hidden). */
+  active: boolean;
+}
 
 export interface WorkspaceModeEntry {
   id: WorkspaceMode;
   title: string;
   icon: LucideIcon;
-  component: ComponentType;
-}
-
-/** A mode without a screen of its own: its name and what it is for. */
-function introMode(id: WorkspaceMode, title: string, icon: LucideIcon, text: string): WorkspaceModeEntry {
-  return { id, title, icon, component: () => <ModeIntro icon={icon} title={title} text={text} /> };
+  component: ComponentType<ModePanelProps>;
 }
 
 export const WORKSPACE_MODES: readonly WorkspaceModeEntry[] = [
   { id: "editor", title: "Editor", icon: Scissors, component: EditorLayout },
-  introMode("record", "Record", Circle, "Capture a screen, a window or your microphone; each finished recording joins the media library."),
-  introMode("text-to-audio", "Text to Audio", AudioLines, "Turn typed, pasted or imported text into speech that becomes a new audio source."),
-  introMode(
-    "slide-editor",
-    "Photo→Video",
-    Images,
-    "Build a short video from images, text, shapes and animated effects, and add it as a clip.",
-  ),
+  { id: "record", title: "Record", icon: Circle, component: RecordingStudio },
+  { id: "text-to-audio", title: "Text to Audio", icon: AudioLines, component: TextToAudioScreen },
+  {
+    id: "slide-editor",
+    title: "Photo→Video",
+    icon: Images,
+    component: ({ active, setMode }) => <SlideEditor active={active} onCreated={() => setMode("editor")} />,
+  },
 ];

@@ -3,6 +3,7 @@
 // workflows.
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
 import { BackendClient } from "../account/backendClient";
+import { shortenedWait } from "../account/polling";
 import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
@@ -15,6 +16,8 @@ import { createPersistenceWatcher } from "./persistenceWatcher";
 import { rootReducer } from "./rootReducer";
 import { createBlobReleaseMiddleware, sourceRemovalMiddleware } from "./sourceCleanup";
 import { createStateStorage } from "./stateStorage";
+import { LateOutcomes } from "../transcription/lateOutcomes";
+import { createTranscriptionQueue } from "../transcription/transcriptionFlow";
 import type { AppStartListening, WorkflowServices } from "./workflowTypes";
 
 export interface AppStoreOptions {
@@ -37,6 +40,8 @@ function buildStore(options: AppStoreOptions) {
     host,
     viewportWidth: options.viewportWidth ?? (() => (typeof window === "undefined" ? 0 : window.innerWidth)),
     loadProjectRecord: saved.loadProjectRecord,
+    transcriptionQueue: createTranscriptionQueue({ host, client: options.client }),
+    transcriptionOutcomes: new LateOutcomes(),
   };
   const listener = createListenerMiddleware({ extra: services });
   const persistence = createPersistenceWatcher(
@@ -93,12 +98,22 @@ export interface StartedApp extends AppStoreHandle {
  * stored tokens, the saved editor and timeline values, then the store. The root then issues
  * `auth/checkAuth` once.
  */
-export async function startApp({ host = ABSENT_HOST, storage }: { host?: HostService; storage?: KeyValueStorage } = {}): Promise<StartedApp> {
+export async function startApp({
+  host = ABSENT_HOST,
+  storage,
+  pollPauseMs,
+}: {
+  host?: HostService;
+  storage?: KeyValueStorage;
+  /** Test runs only: the longest pause between a poll's status requests. */
+  pollPauseMs?: number;
+} = {}): Promise<StartedApp> {
   const addresses = await resolveServiceAddresses(host);
   const client = new BackendClient({
     baseUrl: addresses.backendUrl,
     tokenStore: new TokenStore({ storage, host }),
     desktopSecret: addresses.desktopSecret,
+    ...(pollPauseMs !== undefined && { wait: shortenedWait(pollPauseMs) }),
   });
   const preloaded = await createStateStorage(host, storage).loadInitialViewState();
   return { ...createAppStore({ client, host, preloaded, storage }), client, addresses };

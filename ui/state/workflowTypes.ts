@@ -1,6 +1,8 @@
 // What every workflow is given: the store's typed listener start and the services it calls.
 import type { TypedStartListening, ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
 import type { BackendClient } from "../account/backendClient";
+import type { LateOutcomes } from "../transcription/lateOutcomes";
+import type { FragmentTranscriptionQueue } from "../transcription/transcriptionFlow";
 import type { HostService } from "./hostService";
 import type { ProjectStateRecord } from "./persistedRecords";
 import type { RootState } from "./rootReducer";
@@ -11,6 +13,10 @@ export interface WorkflowServices {
   /** Width of the window's content in pixels, for zoom to fit. */
   viewportWidth: () => number;
   loadProjectRecord: (publicId: string) => Promise<ProjectStateRecord | null>;
+  /** The UI's one transcription queue. */
+  transcriptionQueue: FragmentTranscriptionQueue;
+  /** Transcriptions that ended while their clip's project was closed. */
+  transcriptionOutcomes: LateOutcomes;
 }
 
 /** Thunks get the same services as their third argument. */
