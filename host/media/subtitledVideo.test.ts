@@ -79,7 +79,7 @@ describe("ffmpeg.saveVideoWithSubtitles", () => {
       ["audio", "aac"],
       ["subtitle", "mov_text"],
     ]);
-    expect(streams[2]?.tags?.language).toBe("ger");
+    expect(streams[2]?.tags?.language).toBe("deu");
     expect(await streamHash(result.filePath, "0:v:0")).toBe(await streamHash(clip, "0:v:0"));
     expect(await streamHash(result.filePath, "0:a:0")).toBe(await streamHash(clip, "0:a:0"));
     const { stdout: text } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", result.filePath, "-map", "0:s:0", "-f", "srt", "-"]);

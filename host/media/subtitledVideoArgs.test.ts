@@ -49,8 +49,8 @@ describe("subtitled video arguments", () => {
   });
 
   it.each([
-    ["de", "ger"],
-    ["ZH", "chi"],
+    ["de", "deu"],
+    ["ZH", "zho"],
     ["fi", "fin"],
     ["xx", "und"],
   ])("tags %s as %s", (code, tag) => {

@@ -1,33 +1,11 @@
 // Argument lists of a clip saved with subtitles: burned into the picture or as a soft MP4 track.
 import path from "node:path";
+import { languageTag } from "../../common/languageTags.js";
 import { assembleArgs } from "./assemble.js";
-
-/** The subtitle languages the UI offers, as ISO 639-2 (bibliographic, as FFmpeg writes MP4 tags). */
-const ISO_639_2: Readonly<Record<string, string>> = {
-  en: "eng",
-  ru: "rus",
-  es: "spa",
-  fr: "fre",
-  de: "ger",
-  it: "ita",
-  pt: "por",
-  ja: "jpn",
-  ko: "kor",
-  zh: "chi",
-  ar: "ara",
-  hi: "hin",
-  tr: "tur",
-  pl: "pol",
-  nl: "dut",
-  sv: "swe",
-  da: "dan",
-  no: "nor",
-  fi: "fin",
-};
 
 /** A two-letter code as the three-letter tag of the track; "und" (undetermined) when unknown. */
 export function trackLanguage(code: string): string {
-  return ISO_639_2[code.toLowerCase()] ?? "und";
+  return languageTag(code) ?? "und";
 }
 
 /**

@@ -227,7 +227,7 @@ describe("subtitle panel", () => {
     const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-show_streams", "-of", "json", soft]);
     const streams = (JSON.parse(stdout) as { streams: { codec_type: string; codec_name: string; tags?: { language?: string } }[] }).streams;
     expect(streams.map((s) => `${s.codec_type}:${s.codec_name}`)).toEqual(["video:h264", "audio:aac", "subtitle:mov_text"]);
-    expect(streams[2]?.tags?.language).toBe("ger");
+    expect(streams[2]?.tags?.language).toBe("deu");
 
     await choose("Subtitle kind", "Burned into the picture");
     await click(page, "Save video with subtitles");

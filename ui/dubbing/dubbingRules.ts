@@ -1,6 +1,7 @@
 // Pure rules of the dubbing section: the provider a setting names, the voices it offers, where a dub
 // is written, what the section and its confirmation say, and the multi-language file's tracks.
 import type { VoiceProfile } from "../../common/backend/aiTasks";
+import { languageTag, TAGGED_LANGUAGES } from "../../common/languageTags";
 import type { Fragment } from "../state/records";
 import { subtitleBasePath } from "../subtitles/subtitleFiles";
 import { languageShownLabel, ORIGINAL, subtitleLanguage } from "../subtitles/subtitleLanguages";
@@ -89,16 +90,6 @@ export function dubButtonDisabled(facts: ButtonFacts): boolean {
   return (facts.requiresVoice && !facts.voiceChosen) || facts.key === null || facts.dubbing || !facts.hasContent || !facts.hasVideo;
 }
 
-/** ISO 639-2 (bibliographic forms avoided: players read the terminology codes) of the table's languages. */
-const ISO_639_2: Readonly<Record<string, string>> = {
-  en: "eng", ru: "rus", es: "spa", fr: "fra", de: "deu", it: "ita", pt: "por", ja: "jpn", ko: "kor", zh: "zho",
-  ar: "ara", hi: "hin", tr: "tur", pl: "pol", nl: "nld", sv: "swe", da: "dan", no: "nor", fi: "fin",
-};
-
-export function iso6392(code: string): string | undefined {
-  return ISO_639_2[code];
-}
-
 /** The one file beside the clip that carries every language: `<clip>_languages.mp4`. */
 export function multiTrackVideoPath(videoFilePath: string): string {
   return `${videoFilePath.replace(/\.mp4$/i, "")}_languages.mp4`;
@@ -112,11 +103,11 @@ export function multiTrackDubs(fragment: Pick<Fragment, "dubbedVideoPaths">): { 
   const dubs = fragment.dubbedVideoPaths ?? {};
   return Object.entries(dubs)
     .flatMap(([key, path]) => {
-      const language = iso6392(key);
+      const language = languageTag(key);
       const entry = subtitleLanguage(key);
       return language && entry ? [{ key, path, language, title: entry.nativeName }] : [];
     })
     .sort((a, b) => order(a.key) - order(b.key));
 }
 
-const order = (code: string) => Object.keys(ISO_639_2).indexOf(code);
+const order = (code: string) => TAGGED_LANGUAGES.indexOf(code);
