@@ -24,11 +24,54 @@ describe("fitWithin", () => {
 });
 
 describe("capture arguments", () => {
-  it("grabs a window by its id and a screen by its area, scaling only when needed", () => {
-    const window = buildStreamArgs({ display: ":5", target: { kind: "window", windowId: 0x200008 }, size: { width: 200, height: 150 } }, { limit: { width: 1920, height: 1080 }, frameRate: 30 });
-    expect(window.join(" ")).toContain("-f x11grab -framerate 30 -draw_mouse 1 -window_id 0x200008 -i :5 -pix_fmt yuvj420p -c:v mjpeg -q:v 5 -f mpjpeg pipe:1");
-    const screen = buildThumbnailArgs({ display: ":5", target: { kind: "screen", screen: 0 }, size: { width: 1600, height: 1000 } }, { width: 320, height: 180 });
-    expect(screen.join(" ")).toContain("-video_size 1600x1000 -i :5.0+0,0 -frames:v 1 -vf scale=288:180:flags=bilinear");
+  const limit = { limit: { width: 1920, height: 1080 }, frameRate: 30 };
+  it.each<[string, string[], string]>([
+    [
+      "an X11 window by its id",
+      buildStreamArgs({ device: "x11grab", display: ":5", target: { kind: "window", windowId: 0x200008 }, size: { width: 200, height: 150 } }, limit),
+      "-f x11grab -framerate 30 -draw_mouse 1 -window_id 0x200008 -i :5 -pix_fmt yuvj420p -c:v mjpeg -q:v 5 -f mpjpeg pipe:1",
+    ],
+    [
+      "an X11 screen by its area, scaled for the thumbnail",
+      buildThumbnailArgs({ device: "x11grab", display: ":5", target: { kind: "screen", screen: 0 }, size: { width: 1600, height: 1000 } }, { width: 320, height: 180 }),
+      "-f x11grab -draw_mouse 0 -video_size 1600x1000 -i :5.0+0,0 -frames:v 1 -vf scale=288:180:flags=bilinear",
+    ],
+    [
+      "a Windows display left of the primary one by its bounds",
+      buildStreamArgs({ device: "gdigrab", target: { kind: "screen", bounds: { x: -1280, y: 0, width: 1280, height: 1024 } } }, limit),
+      "-f gdigrab -framerate 30 -draw_mouse 1 -offset_x -1280 -offset_y 0 -video_size 1280x1024 -i desktop -pix_fmt yuvj420p",
+    ],
+    [
+      "a Windows window by its handle",
+      buildThumbnailArgs({ device: "gdigrab", target: { kind: "window", window: { by: "handle", handle: 1246532 } } }, { width: 320, height: 180 }),
+      "-f gdigrab -draw_mouse 0 -i hwnd=1246532 -frames:v 1 -vf scale=w='min(iw,320)':h='min(ih,180)'",
+    ],
+    [
+      "a macOS display by its device index, no audio",
+      buildStreamArgs({ device: "avfoundation", index: 2 }, limit),
+      "-f avfoundation -framerate 30 -capture_cursor 1 -i 2:none -vf scale=w='min(iw,1920)':h='min(ih,1080)'",
+    ],
+  ])("grabs %s", (_, args, expected) => {
+    expect(args.join(" ")).toContain(expected);
+  });
+
+  it("keeps a window title with spaces, quotes and semicolons as one argument", () => {
+    const title = 'Report "Q3"; rm -rf / & notes';
+    const args = buildStreamArgs({ device: "gdigrab", target: { kind: "window", window: { by: "title", title } } }, limit);
+    expect(args[args.indexOf("-i") + 1]).toBe(`title=${title}`);
+  });
+
+  it.each([
+    [{ width: 1000, height: 500 }, { width: 320, height: 180 }],
+    [{ width: 201, height: 151 }, { width: 1920, height: 1080 }],
+    [{ width: 3840, height: 2160 }, { width: 1280, height: 720 }],
+    [{ width: 720, height: 1280 }, { width: 320, height: 180 }],
+  ])("fits a picture of a size only FFmpeg knows (%o within %o) as fitWithin does", async (size, box) => {
+    const args = buildThumbnailArgs({ device: "avfoundation", index: 0 }, box);
+    const filter = args[args.indexOf("-vf") + 1]!;
+    const png = await ffmpegBytes(["-f", "lavfi", "-i", `testsrc2=s=${size.width}x${size.height}`, "-frames:v", "1", "-vf", filter, "-c:v", "png", "-f", "image2pipe", "pipe:1"]);
+    // The PNG header holds the picture's width and height.
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(fitWithin(size, box));
   });
 });
 

@@ -7,19 +7,23 @@ import { requireBoolean, requireNumber, requireRecord, requireString } from "../
 import { defineOperation, noArguments, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { startProcess } from "../process/supervisor.js";
+import { createCaptureBackend } from "./captureBackend.js";
 import { buildStreamArgs } from "./captureArgs.js";
 import { KeptRecordings, RECORDING_FILE_PATTERN, RECORDING_ID_PATTERN } from "./keptRecordings.js";
 import { MjpegParts, splitBytes } from "./mjpegParts.js";
 import { parseSourceId } from "./sourceIds.js";
-import { listX11Sources, targetSize, type SourceQuery } from "./x11Sources.js";
+import type { SourceQuery } from "./sourceQuery.js";
 
 export interface CaptureDeps {
   ffmpegPath: string;
   log: Logger;
   userDataDir: string;
-  /** DISPLAY; capture needs an X11 display (Xvfb counts). */
+  /** DISPLAY; capture on Linux needs an X11 display (Xvfb counts). */
   display: string | undefined;
+  /** Picks the way sources are listed and grabbed. */
   platform: NodeJS.Platform;
+  /** Windows only: powershell.exe unless given. */
+  powershellPath?: string;
 }
 
 const DEFAULT_THUMBNAIL = { width: 320, height: 180 };
@@ -64,19 +68,13 @@ function requireRecordingId(value: unknown): string {
 export function captureOperations(deps: CaptureDeps): Operation[] {
   const { log } = deps;
   const kept = new KeptRecordings(deps.userDataDir);
-
-  function x11Display(): string {
-    if (deps.platform !== "linux" && deps.platform !== "freebsd") throw new Error(`Screen capture is not available on ${deps.platform}`);
-    if (!deps.display) throw new Error("Screen capture needs an X11 display (DISPLAY is not set)");
-    if (!deps.ffmpegPath) throw new Error("FFmpeg is not available");
-    return deps.display;
-  }
+  const backend = createCaptureBackend(deps);
 
   const getSources = defineOperation("desktopCapturer.getSources")({
     parse: ([options]) => parseQuery(options),
     async run(query) {
       try {
-        return await listX11Sources({ ffmpegPath: deps.ffmpegPath, display: x11Display(), log }, query);
+        return await backend.listSources(query);
       } catch (error) {
         log.error(`Failed to get desktop sources: ${errorText(error, "Unknown error")}`);
         return [];
@@ -97,15 +95,15 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
     failure: "Screen capture failed",
     errorLog: "Screen capture error:",
     async run({ sourceId, maxWidth, maxHeight, frameRate }, call) {
+      // Only an id of the shape this host hands out reaches an argument list.
       const target = parseSourceId(sourceId);
       if (!target) throw new Error(`Unknown capture source: ${sourceId}`);
-      const display = x11Display();
-      const size = await targetSize(display, target, call.signal);
+      const input = await backend.streamInput(target, call.signal);
       let broken: Error | null = null;
       const parts = new MjpegParts((jpeg) => call.progress({ jpeg: splitBytes(jpeg, FRAME_PIECE_BYTES) }));
       const child = startProcess({
         executable: deps.ffmpegPath,
-        args: buildStreamArgs({ display, target, size }, { limit: { width: maxWidth, height: maxHeight }, frameRate }),
+        args: buildStreamArgs(input, { limit: { width: maxWidth, height: maxHeight }, frameRate }),
         signal: call.signal,
         politeStop: "quit-key",
         log,

@@ -1,5 +1,7 @@
-// Capture source ids as the page sees them: "screen:<X screen>:0" for a whole display (the page tells
-// displays from windows by the "screen" prefix) and "window:<X window id>:0" for one window.
+// Capture source ids as the page sees them: "screen:<n>:0" for a whole display (the page tells
+// displays from windows by the "screen" prefix) and "window:<id>:0" for one window. The numbers are
+// the platform's: the X screen and window id, the Windows display's place and window handle, the
+// macOS "Capture screen" number.
 
 export type CaptureTarget = { kind: "screen"; screen: number } | { kind: "window"; windowId: number };
 

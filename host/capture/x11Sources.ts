@@ -2,10 +2,11 @@
 // tools (x11-utils) and pictured by FFmpeg's x11grab. Every tool runs under the process supervisor.
 import type { CaptureSource } from "../../common/hostApi.js";
 import type { Logger } from "../log/logger.js";
-import { runProcess } from "../process/supervisor.js";
-import { buildThumbnailArgs, type GrabInput, type Size } from "./captureArgs.js";
+import type { Size } from "./captureArgs.js";
+import { runText, thumbnailDataUrl } from "./grabRun.js";
 import { encodeIconPng } from "./png.js";
 import { screenSourceId, windowSourceId, type CaptureTarget } from "./sourceIds.js";
+import type { SourceQuery } from "./sourceQuery.js";
 import {
   isPickableWindow,
   parseChildWindowIds,
@@ -20,22 +21,6 @@ export interface X11Deps {
   /** The X display the window is on, as in DISPLAY. */
   display: string;
   log: Pick<Logger, "warn">;
-}
-
-export interface SourceQuery {
-  types: ("screen" | "window")[];
-  thumbnailSize: Size;
-  fetchWindowIcons: boolean;
-}
-
-async function runText(executable: string, args: string[], signal?: AbortSignal): Promise<string> {
-  return (await runProcess({ executable, args, captureStdout: true, signal })).stdout;
-}
-
-async function runBytes(executable: string, args: string[], signal?: AbortSignal): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  await runProcess({ executable, args, signal, onStdoutBytes: (chunk) => chunks.push(chunk) });
-  return Buffer.concat(chunks);
 }
 
 /** The screen number a DISPLAY value names (":0.1" is screen 1), 0 by default. */
@@ -66,12 +51,6 @@ async function topLevelWindowIds(display: string): Promise<number[]> {
   return parseChildWindowIds(await runText("xwininfo", ["-display", display, "-root", "-children"])).reverse();
 }
 
-async function thumbnail(deps: X11Deps, input: GrabInput, size: Size): Promise<string> {
-  if (size.width < 1 || size.height < 1) return "";
-  const jpeg = await runBytes(deps.ffmpegPath, buildThumbnailArgs(input, size));
-  return `data:image/jpeg;base64,${jpeg.toString("base64")}`;
-}
-
 async function describeWindow(deps: X11Deps, windowId: number, query: SourceQuery): Promise<CaptureSource | null> {
   const { display } = deps;
   const info = await windowInfo(display, windowId);
@@ -86,7 +65,7 @@ async function describeWindow(deps: X11Deps, windowId: number, query: SourceQuer
   return {
     id: windowSourceId(windowId),
     name: props.name!,
-    thumbnailDataUrl: await thumbnail(deps, { display, target, size: info }, query.thumbnailSize),
+    thumbnailDataUrl: await thumbnailDataUrl(deps.ffmpegPath, { device: "x11grab", display, target, size: info }, query.thumbnailSize),
     appIconDataUrl: props.icon ? `data:image/png;base64,${encodeIconPng(props.icon).toString("base64")}` : null,
   };
 }
@@ -101,7 +80,11 @@ export async function listX11Sources(deps: X11Deps, query: SourceQuery): Promise
     sources.push({
       id: screenSourceId(screen),
       name: `Screen ${screen + 1}`,
-      thumbnailDataUrl: await thumbnail(deps, { display, target: { kind: "screen", screen }, size: root }, query.thumbnailSize),
+      thumbnailDataUrl: await thumbnailDataUrl(
+        deps.ffmpegPath,
+        { device: "x11grab", display, target: { kind: "screen", screen }, size: root },
+        query.thumbnailSize,
+      ),
       appIconDataUrl: null,
     });
   }
