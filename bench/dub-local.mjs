@@ -8,17 +8,12 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import puppeteer from "puppeteer-core";
+import { formatSrtTime } from "../dist/common/srt.js";
 import { clickByName, openEditor } from "./editorSession.mjs";
-import { freePort, ROOT, spawnHost, startDisplay } from "./launch.mjs";
+import { connectPage, freePort, ROOT, spawnHost, startDisplay } from "./launch.mjs";
 
 const run = promisify(execFile);
 const SECONDS = 60;
-
-function srtTime(seconds) {
-  const two = (n) => String(Math.floor(n)).padStart(2, "0");
-  return `00:${two(seconds / 60)}:${two(seconds % 60)},000`;
-}
 
 async function startLocalAi(dir) {
   const store = path.join(dir, "models");
@@ -39,7 +34,7 @@ const clip = path.join(dir, "clip.mp4");
 const srt = path.join(dir, "clip.srt");
 await run("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", `testsrc2=size=1280x720:rate=25:duration=${SECONDS}`, "-f", "lavfi", "-i", `sine=duration=${SECONDS}`,
   "-c:v", "libx264", "-preset", "ultrafast", "-g", "50", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", clip]);
-const cues = Array.from({ length: 20 }, (_, i) => `${i + 1}\n${srtTime(i * 3)} --> ${srtTime(i * 3 + 2)}\nFrase número ${i + 1} del vídeo`);
+const cues = Array.from({ length: 20 }, (_, i) => `${i + 1}\n${formatSrtTime(i * 3)} --> ${formatSrtTime(i * 3 + 2)}\nFrase número ${i + 1} del vídeo`);
 await writeFile(srt, "1\n00:00:00,000 --> 00:00:01,000\nHello\n");
 await writeFile(path.join(dir, "clip.es.srt"), cues.join("\n\n") + "\n");
 
@@ -51,8 +46,8 @@ const host = spawnHost({ userDataDir, display: screen.display, debugPort, env: {
 let browser;
 try {
   await host.ready;
-  browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
-  const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
+  const { browser: connected, page } = await connectPage(debugPort);
+  browser = connected;
   await openEditor(page, "Dub bench");
   await page.evaluate((video, subtitles, seconds) => {
     const store = window.benchStore;

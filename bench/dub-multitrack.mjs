@@ -1,7 +1,7 @@
 // The multi-language file of a 10-minute 1080p clip with three dubs (ffmpeg.createMultiTrackVideo,
 // called in process) against bare `ffmpeg -c copy` with the same inputs and maps, in one run.
 import { join } from "node:path";
-import { benchDir, importHost, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
+import { benchDir, bundledFfmpeg, importHost, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
 
 const { locateMediaTools, mediaOperations } = await importHost("host/media/index.js");
 const { operationClient } = await importHost("host/api/operations.testkit.js");
@@ -11,15 +11,14 @@ const LANGUAGES = [["spa", "Español", 300], ["deu", "Deutsch", 500], ["fra", "F
 
 const dir = await benchDir("dub-multitrack");
 try {
-  const ffmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
   const clip = join(dir, "clip.mp4");
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=25:duration=600",
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=25:duration=600",
     "-f", "lavfi", "-i", "sine=duration=600", "-c:v", "libx264", "-preset", "ultrafast", "-crf", "30", "-g", "50", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", clip]);
   // Each dub as the dubbing section leaves it: the clip's picture copied with the dub's sound.
   const dubs = [];
   for (const [language, title, frequency] of LANGUAGES) {
     const path = join(dir, `clip_${language}.mp4`);
-    await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-i", clip, "-f", "lavfi", "-i", `sine=frequency=${frequency}:duration=600`,
+    await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-i", clip, "-f", "lavfi", "-i", `sine=frequency=${frequency}:duration=600`,
       "-map", "0:v:0", "-map", "1:a:0", "-c:v", "copy", "-c:a", "aac", "-y", path]);
     dubs.push({ path, language, title });
   }
@@ -31,7 +30,7 @@ try {
   const ours = [];
   const plain = [];
   for (let round = 0; round < ROUNDS; round++) {
-    plain.push(await timeMs(() => run(ffmpeg, bare)));
+    plain.push(await timeMs(() => run(bundledFfmpeg, bare)));
     ours.push(
       await timeMs(async () => {
         const result = await handlers.ffmpeg.createMultiTrackVideo({ videoPath: clip, outputPath: join(dir, "clip_languages.mp4"), tracks: dubs });

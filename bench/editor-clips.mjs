@@ -1,7 +1,7 @@
 // Clips panel with 1,000 clips in the real window: time to first render and frame times while
 // scrolling, beside the same figures for 10 clips in the same run.
-import { openEditor } from "./editorSession.mjs";
-import { launchWithPage } from "./launch.mjs";
+import { openEditor, scrollFrames } from "./editorSession.mjs";
+import { launchWithPage, percentile } from "./launch.mjs";
 
 const CLIPS = 1000;
 const FEW = 10;
@@ -74,24 +74,6 @@ function addStaticList(page, count) {
   }, count);
 }
 
-/** Frame intervals while a list scrolls 60 px every frame (a quick flick), down and back up. */
-function scrollFrames(page, frames, testId = "clips-list") {
-  return page.evaluate(async (total, id) => {
-    const list = document.querySelector(`[data-testid="${id}"]`);
-    const step = Math.min(60, (list.scrollHeight - list.clientHeight) / (total / 2));
-    const intervals = [];
-    let last = performance.now();
-    for (let i = 0; i < total; i++) {
-      list.scrollTop += i < total / 2 ? step : -step;
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      intervals.push(now - last);
-      last = now;
-    }
-    return intervals;
-  }, frames, testId);
-}
-
 /** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
 function rendererTasks(trace) {
   const events = JSON.parse(Buffer.from(trace).toString("utf8")).traceEvents;
@@ -100,11 +82,6 @@ function rendererTasks(trace) {
   const span = (Math.max(...tasks.map((t) => t.ts + t.dur)) - Math.min(...tasks.map((t) => t.ts))) / 1000;
   return { durations: tasks.map((t) => t.dur / 1000), span };
 }
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 const app = await launchWithPage();
 try {

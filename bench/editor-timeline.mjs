@@ -6,16 +6,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { addSource, makeVideo, openEditor } from "./editorSession.mjs";
-import { launchWithPage } from "./launch.mjs";
+import { launchWithPage, percentile } from "./launch.mjs";
 
 const CLIPS = 500;
 const FEW = 10;
 const FRAMES = 300;
-
-export const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
 function rendererTasks(trace) {

@@ -1,5 +1,6 @@
 // Steps the editor benchmarks share: a fresh account and project in the real window, the page's
-// store at window.benchStore, sources added as an import would, and small generated videos.
+// store at window.benchStore, sources added as an import would, small generated videos, and the
+// frame intervals of a scrolled list.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 
@@ -56,4 +57,22 @@ export async function makeVideo(output, { seconds, size, rate = 1, gop = 10, crf
     "-y", output,
   ]);
   return output;
+}
+
+/** Frame intervals while a list scrolls 60 px every frame (a quick flick; less in a short list), down and back up. */
+export function scrollFrames(page, frames, testId = "clips-list") {
+  return page.evaluate(async (total, id) => {
+    const list = document.querySelector(`[data-testid="${id}"]`);
+    const step = Math.min(60, (list.scrollHeight - list.clientHeight) / (total / 2));
+    const intervals = [];
+    let last = performance.now();
+    for (let i = 0; i < total; i++) {
+      list.scrollTop += i < total / 2 ? step : -step;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      intervals.push(now - last);
+      last = now;
+    }
+    return intervals;
+  }, frames, testId);
 }

@@ -1,4 +1,5 @@
-// Starts the built application the way the tests do, on its own virtual display, for benchmarks.
+// Starts the built application the way the tests do, on its own virtual display, for benchmarks;
+// packages the built tree, and reads the figures (median, percentile).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -20,8 +21,8 @@ export function freePort() {
   });
 }
 
-export async function startDisplay() {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+export async function startDisplay(size = "1600x1000") {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   const number = await new Promise((resolve) => {
@@ -72,14 +73,20 @@ export function spawnHost({ userDataDir, display, debugPort, waitFor = "Window r
   return { child, ready, stop };
 }
 
+/** The window of a host started with `debugPort`, once it is ready. */
+export async function connectPage(debugPort) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+  const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
+  return { browser, page };
+}
+
 export async function launchWithPage() {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-bench-"));
   const screen = await startDisplay();
   const debugPort = await freePort();
   const host = spawnHost({ userDataDir, display: screen.display, debugPort });
   await host.ready;
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
-  const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
+  const { browser, page } = await connectPage(debugPort);
   return {
     page,
     userDataDir,
@@ -92,4 +99,26 @@ export async function launchWithPage() {
   };
 }
 
+/** Runs a command in the repository; answers its standard output, and rejects when it fails. */
+export function runInRoot(cmd, args) {
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+    child.stdout.on("data", (chunk) => (out += chunk));
+    child.once("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`${cmd} exited with ${code}`))));
+  });
+}
+
+/** Packages the built dist/ (scripts/package.mjs with `args`); answers the report it prints last. */
+export async function packageBuilt(args) {
+  const out = await runInRoot(process.execPath, ["scripts/package.mjs", "--skip-build", ...args]);
+  return JSON.parse(out.trim().split("\n").at(-1));
+}
+
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The value `p` percent of `values` are at or below (nearest rank). */
+export const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};

@@ -9,6 +9,8 @@ import { promisify } from "node:util";
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const resourcesDir = join(repoRoot, "resources");
 export const run = promisify(execFile);
+/** The FFmpeg the application ships for this machine. */
+export const bundledFfmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
 
 export async function importHost(relative) {
   try {
@@ -38,6 +40,16 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A 1080p H.264 file with sound, `seconds` long (a multiple of 10): 10 s encoded once, then repeated by stream copy. */
+export async function longVideo(dir, name, seconds) {
+  const piece = join(dir, "piece.mp4");
+  const output = join(dir, name);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=10",
+    "-f", "lavfi", "-i", "sine=duration=10", "-c:v", "libx264", "-preset", "ultrafast", "-g", "60", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", String(seconds / 10 - 1), "-i", piece, "-c", "copy", "-y", output]);
+  return output;
 }
 
 export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

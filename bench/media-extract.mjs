@@ -4,18 +4,12 @@
 import { join } from "node:path";
 import { rm } from "node:fs/promises";
 import { launchWithPage } from "./launch.mjs";
-import { bareCopyArgs, benchDir, compare, removeDir, resourcesDir, run } from "./media-common.mjs";
+import { bareCopyArgs, benchDir, bundledFfmpeg, compare, longVideo, removeDir, run } from "./media-common.mjs";
 
 const dir = await benchDir("media-extract");
 let app;
 try {
-  const ffmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
-  // 10 s of 1080p encoded once, then repeated by stream copy into a 10-minute file.
-  const piece = join(dir, "piece.mp4");
-  const source = join(dir, "source-10min.mp4");
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=10",
-    "-f", "lavfi", "-i", "sine=duration=10", "-c:v", "libx264", "-preset", "ultrafast", "-g", "60", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", "59", "-i", piece, "-c", "copy", "-y", source]);
+  const source = await longVideo(dir, "source-10min.mp4", 600);
 
   app = await launchWithPage();
   const range = { startTime: 270, endTime: 330 };
@@ -36,7 +30,7 @@ try {
       if (!result.success) throw new Error(result.error);
     },
     bare: () =>
-      run(ffmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
+      run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
   });
 } finally {
   await app?.stop();

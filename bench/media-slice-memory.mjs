@@ -3,7 +3,7 @@
 // data URL answered, against the input's size.
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { benchDir, importHost, mb, quietLog, removeDir, resourcesDir, run } from "./media-common.mjs";
+import { benchDir, bundledFfmpeg, importHost, mb, quietLog, removeDir, resourcesDir, run } from "./media-common.mjs";
 
 const { locateMediaTools, mediaOperations } = await importHost("host/media/index.js");
 const { operationClient } = await importHost("host/api/operations.testkit.js");
@@ -11,15 +11,14 @@ const LIMIT = 4;
 
 const dir = await benchDir("media-slice-memory");
 try {
-  const ffmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
   const piece = join(dir, "piece.mp4");
   const video = join(dir, "video-100mb.mp4");
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=10",
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=10",
     "-f", "lavfi", "-i", "sine=duration=10", "-c:v", "libx264", "-preset", "ultrafast", "-b:v", "20M", "-maxrate", "20M", "-bufsize", "20M",
     "-g", "60", "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
   const pieceSize = (await stat(piece)).size;
   const loops = Math.max(0, Math.ceil((100 * 1024 * 1024) / pieceSize) - 1);
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", String(loops), "-i", piece, "-c", "copy", "-y", video]);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", String(loops), "-i", piece, "-c", "copy", "-y", video]);
   const inputSize = (await stat(video)).size;
 
   const tools = await locateMediaTools({ resourcesDir, log: quietLog });

@@ -5,21 +5,20 @@
 // scale, the bare decode and encode of the range alone, which no frame-true cut can skip, is timed too.
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { bareCopyArgs, benchDir, compare, importHost, median, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
+import { bareCopyArgs, benchDir, bundledFfmpeg, compare, importHost, median, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
 
 const { locateMediaTools, mediaOperations } = await importHost("host/media/index.js");
 const { operationClient } = await importHost("host/api/operations.testkit.js");
 
 const dir = await benchDir("media-smartcut");
 try {
-  const ffmpeg = join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");
   // 20 s of 1080p with B-frames encoded once, then repeated by stream copy into a 10-minute file.
   const piece = join(dir, "piece.mp4");
   const source = join(dir, "source-10min.mp4");
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=20",
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=20",
     "-f", "lavfi", "-i", "sine=frequency=440:duration=20", "-c:v", "libx264", "-preset", "fast", "-x264-params", "keyint=300:min-keyint=300:scenecut=0",
     "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
-  await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", "29", "-i", piece, "-c", "copy", "-y", source]);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", "29", "-i", piece, "-c", "copy", "-y", source]);
 
   const tools = await locateMediaTools({ resourcesDir, log: quietLog });
   const userDataDir = join(dir, "userData");
@@ -47,14 +46,14 @@ try {
         const result = await media.extractFragmentToFile({ sourceFilePath: source, ...range, outputFileName: "bench" });
         if (!result.success) throw new Error(result.error);
       },
-      bare: () => run(ffmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
+      bare: () => run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
     });
     const length = String(range.endTime - range.startTime);
     const copies = [];
     const encodes = [];
     for (let i = 0; i < 5; i += 1) {
-      copies.push(await timeMs(() => run(ffmpeg, bareCopyArgs({ source, startTime: range.startTime, length, output: join(dir, "bare.mp4") }))));
-      encodes.push(await timeMs(() => run(ffmpeg, ["-v", "error", "-ss", String(range.startTime), "-t", length, "-i", source,
+      copies.push(await timeMs(() => run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length, output: join(dir, "bare.mp4") }))));
+      encodes.push(await timeMs(() => run(bundledFfmpeg, ["-v", "error", "-ss", String(range.startTime), "-t", length, "-i", source,
         "-map", "0:v:0", "-c:v", "libx264", "-preset", "ultrafast", "-f", "null", "-"])));
     }
     const floor = median(encodes) / median(copies);

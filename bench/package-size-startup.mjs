@@ -1,29 +1,21 @@
 // The Linux packages' sizes, and a packaged copy's start-up to first frame (through its launcher)
 // against the built tree's (`node dist/host/main.js`, what `npm start` runs), five runs each,
 // alternating, after one warm-up of each. Needs a built dist/.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ROOT, median, spawnHost, startDisplay } from "./launch.mjs";
+import { median, packageBuilt, runInRoot, spawnHost, startDisplay } from "./launch.mjs";
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-bench-package-"));
-const run = (cmd, args) =>
-  new Promise((resolve, reject) => {
-    let out = "";
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
-    child.stdout.on("data", (chunk) => (out += chunk));
-    child.once("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`${cmd} exited with ${code}`))));
-  });
 const mb = (file) => (fs.statSync(file).size / 1e6).toFixed(1);
 
 const screen = await startDisplay();
 try {
   const built = performance.now();
-  const made = JSON.parse((await run(process.execPath, ["scripts/package.mjs", "--skip-build", "--out", work])).trim().split("\n").at(-1));
+  const made = await packageBuilt(["--out", work]);
   console.log(`packaging (both packages, dist/ already built): ${((performance.now() - built) / 1000).toFixed(1)} s`);
   console.log(`package size: .tar.gz ${mb(made.tarball)} MB, .deb ${mb(made.deb)} MB (ratio .deb/.tar.gz ${(fs.statSync(made.deb).size / fs.statSync(made.tarball).size).toFixed(2)})`);
-  await run("tar", ["-xzf", made.tarball, "-C", work]);
+  await runInRoot("tar", ["-xzf", made.tarball, "-C", work]);
   const launcher = path.join(work, "korvane-studio", "korvane-studio");
 
   const kinds = {

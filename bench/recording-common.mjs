@@ -7,23 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import puppeteer from "puppeteer-core";
-import { HOST_MAIN, freePort } from "./launch.mjs";
+import { HOST_MAIN, freePort, startDisplay } from "./launch.mjs";
 import { clickByName, openEditor } from "./editorSession.mjs";
 
 export const run = promisify(execFile);
 export const MOVING_TITLE = "Bench Moving Picture";
-
-async function startDisplay(size) {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  const number = await new Promise((resolve) => {
-    let text = "";
-    xvfb.stdio[3].on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.trim());
-    });
-  });
-  return { display: `:${number}`, stop: () => xvfb.kill() };
-}
 
 async function windowListed(display, title) {
   for (;;) {

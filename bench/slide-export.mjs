@@ -8,9 +8,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import puppeteer from "puppeteer-core";
 import { clickByName, openEditor } from "./editorSession.mjs";
-import { freePort, spawnHost, startDisplay } from "./launch.mjs";
+import { connectPage, freePort, spawnHost, startDisplay } from "./launch.mjs";
 
 const run = promisify(execFile);
 
@@ -58,8 +57,7 @@ const screen = await startDisplay();
 const debugPort = await freePort();
 const host = spawnHost({ userDataDir, display: screen.display, debugPort });
 await host.ready;
-const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
-const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
+const { browser, page } = await connectPage(debugPort);
 page.on("pageerror", (error) => console.error("page error:", error));
 
 /** Replaces the slide with the benchmark's layers at a format and duration. */

@@ -4,18 +4,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { addSource, clickByName, makeVideo, openEditor } from "./editorSession.mjs";
-import { launchWithPage } from "./launch.mjs";
+import { formatSrtTime } from "../dist/common/srt.js";
+import { addSource, clickByName, makeVideo, openEditor, scrollFrames } from "./editorSession.mjs";
+import { launchWithPage, percentile } from "./launch.mjs";
 
 const CUES = 2000;
 const FRAMES = 240;
 const TYPED = "and then we spoke about it ".repeat(4);
 const SEED = 20_240_501;
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** A talk's subtitles: 3.6 s per cue, one or two lines of words from a seeded generator. */
 function talkSrt(count, seed) {
@@ -23,12 +19,7 @@ function talkSrt(count, seed) {
   const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const words = "we the model data result speaker question answer slide talk point figure next time really important".split(" ");
   const line = () => Array.from({ length: 4 + Math.floor(next() * 6) }, () => words[Math.floor(next() * words.length)]).join(" ");
-  const time = (s) => {
-    const ms = Math.round(s * 1000);
-    const pad = (v, n = 2) => String(v).padStart(n, "0");
-    return `${pad(Math.floor(ms / 3_600_000))}:${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`;
-  };
-  return Array.from({ length: count }, (_, i) => `${i + 1}\n${time(i * 3.6)} --> ${time(i * 3.6 + 3.4)}\n${line()}${next() < 0.4 ? `\n${line()}` : ""}\n`).join("\n");
+  return Array.from({ length: count }, (_, i) => `${i + 1}\n${formatSrtTime(i * 3.6)} --> ${formatSrtTime(i * 3.6 + 3.4)}\n${line()}${next() < 0.4 ? `\n${line()}` : ""}\n`).join("\n");
 }
 
 /** Starts recording frame intervals in the page; `stop` answers them. */
@@ -97,21 +88,7 @@ try {
   const idle = await recorder.stop();
 
   // Scrolling the SRT view 60 px a frame, down and back up.
-  const scrollFrames = (testId) =>
-    page.evaluate(async (total, id) => {
-      const list = document.querySelector(`[data-testid="${id}"]`);
-      const intervals = [];
-      let last = performance.now();
-      for (let i = 0; i < total; i++) {
-        list.scrollTop += i < total / 2 ? 60 : -60;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        intervals.push(now - last);
-        last = now;
-      }
-      return intervals;
-    }, FRAMES, testId);
-  const scroll = await scrollFrames("srt-lines");
+  const scroll = await scrollFrames(page, FRAMES, "srt-lines");
   // The machine's floor: the whole text as one static block, no React, in a scroller of the same
   // size laid over the view.
   await page.evaluate(() => {
@@ -124,7 +101,7 @@ try {
     copy.textContent = window.benchStore.getState().fragments.fragments["fragment-talk"].srtContent;
     document.body.append(copy);
   });
-  const staticScroll = await scrollFrames("static-srt");
+  const staticScroll = await scrollFrames(page, FRAMES, "static-srt");
   await page.evaluate(() => document.querySelector('[data-testid="static-srt"]').remove());
 
   // Typing into a cue in the middle of the file, key by key as a keyboard sends them.

@@ -1,22 +1,13 @@
 // A full package's update from a loopback feed: the time from "Download Now" to the "Update Ready"
 // box in the real window, and the install at quit (from the quit request to the process' exit, and
 // the install's own share from the host's log). Three runs, each on a fresh copy of 0.1.0.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import puppeteer from "puppeteer-core";
 import { makeKey, startFeedServer } from "../dist/host/updates/updates.testkit.js";
-import { ROOT, freePort, median, spawnHost, startDisplay } from "./launch.mjs";
+import { connectPage, freePort, median, packageBuilt, runInRoot, spawnHost, startDisplay } from "./launch.mjs";
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-bench-update-"));
-const run = (cmd, args) =>
-  new Promise((resolve, reject) => {
-    let out = "";
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
-    child.stdout.on("data", (chunk) => (out += chunk));
-    child.once("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`${cmd} exited with ${code}`))));
-  });
 const until = async (probe) => {
   for (;;) {
     const value = await probe().catch(() => undefined);
@@ -37,8 +28,7 @@ const screen = await startDisplay();
 try {
   const keyFile = path.join(work, "update-key.pem");
   fs.writeFileSync(keyFile, key.publicPem);
-  const pack = async (version) =>
-    JSON.parse((await run(process.execPath, ["scripts/package.mjs", "--skip-build", "--no-deb", "--version", version, "--out", work, "--feed-url", server.feedUrl, "--update-key", keyFile])).trim().split("\n").at(-1));
+  const pack = (version) => packageBuilt(["--no-deb", "--version", version, "--out", work, "--feed-url", server.feedUrl, "--update-key", keyFile]);
   const [v1, v2] = await Promise.all([pack("0.1.0"), pack("0.2.0")]);
   const bytes = fs.readFileSync(v2.tarball);
   server.publishRelease({ version: "0.2.0", releaseNotes: "Benchmark release", fileName: path.basename(v2.tarball), bytes }, key);
@@ -49,7 +39,7 @@ try {
   for (let round = 1; round <= 3; round++) {
     const copy = path.join(work, `copy-${round}`);
     fs.mkdirSync(copy);
-    await run("tar", ["-xzf", v1.tarball, "-C", copy]);
+    await runInRoot("tar", ["-xzf", v1.tarball, "-C", copy]);
     const userDataDir = path.join(work, `data-${round}`);
     const debugPort = await freePort();
     const host = spawnHost({
@@ -60,8 +50,7 @@ try {
       env: { KORVANE_UPDATE_CHECK_DELAY_MS: "600000" },
     });
     await host.ready;
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
-    const page = (await browser.pages()).find((p) => new URL(p.url()).pathname.endsWith("index.html"));
+    const { browser, page } = await connectPage(debugPort);
     await until(() => page.evaluate(() => window.hostApi.updater.checkForUpdates().then(() => true)));
     await until(async () => (await bodyText(page)).includes("Update Available"));
     const started = performance.now();

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
 import { fragmentsActions } from "../state/fragmentsSlice";
 import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
-import { clip } from "../state/records.testkit";
+import { clip, testClient } from "../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { startClipExport, type ExportRequest } from "./clipExport";
 
@@ -59,10 +57,7 @@ function start(streamed: Streamed = () => ({ success: true, statusCode: 200 }), 
     fs: { fileExists: (filePath: string) => files.includes(filePath) },
   });
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const client = new BackendClient({
-    baseUrl: backend.baseUrl,
-    tokenStore: new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) }),
-  });
+  const client = testClient(backend.baseUrl);
   app = createAppStore({ client, host: host.service, storage: new MemoryStorage() });
   return { store: app.store, uploads };
 }

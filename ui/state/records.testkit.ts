@@ -40,10 +40,15 @@ export function project(publicId: string, extra: Partial<Project> = {}): Project
   };
 }
 
-/** A client for tests that never reach the backend (an address nothing listens on). */
-export function offlineClient(storage = new MemoryStorage()): BackendClient {
+/** A client of the backend at `baseUrl`, its tokens kept in `storage` with no key. */
+export function testClient(baseUrl: string, storage = new MemoryStorage()): BackendClient {
   return new BackendClient({
-    baseUrl: "http://127.0.0.1:9/api",
+    baseUrl,
     tokenStore: new TokenStore({ storage, getKey: async () => ({ reason: "tests" }) }),
   });
+}
+
+/** A client for tests that never reach the backend (an address nothing listens on). */
+export function offlineClient(storage = new MemoryStorage()): BackendClient {
+  return testClient("http://127.0.0.1:9/api", storage);
 }

@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
 import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
 import { createHostDouble, MemoryStorage, type HostDouble } from "./hostDouble.testkit";
 import { projectActions } from "./projectSlice";
-import { clip, project, source } from "./records.testkit";
+import { clip, project, source, testClient } from "./records.testkit";
 import { selectOrderedFragments } from "./selectors";
 import { sourcesActions } from "./sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
@@ -28,10 +26,7 @@ afterEach(() => {
 });
 
 function start(viewportWidth = 1000, host?: HostDouble) {
-  const client = new BackendClient({
-    baseUrl: backend.baseUrl,
-    tokenStore: new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) }),
-  });
+  const client = testClient(backend.baseUrl);
   app = createAppStore({ client, host: host?.service, storage: new MemoryStorage(), viewportWidth: () => viewportWidth });
   return app.store;
 }
