@@ -6,7 +6,7 @@ import { useState } from "react";
 import { useStore } from "react-redux";
 import { useAccountServices } from "../account/clientContext";
 import { Button } from "../shell/controls";
-import { ChoiceList } from "../shell/ChoiceList";
+import { ChoiceList, type Choice } from "../shell/ChoiceList";
 import { toastNotifier } from "../shell/notify";
 import { useAppDispatch } from "../state/hooks";
 import { useHost } from "../state/hostService";
@@ -16,7 +16,7 @@ import { ORIGINAL } from "../subtitles/subtitleLanguages";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useVoiceService } from "../voice/useVoiceService";
-import { ConfirmBox, type Question } from "./ConfirmBox";
+import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import {
   confirmationText,
   dubbedVideoPath,
@@ -45,6 +45,35 @@ function Label({ children, htmlFor }: { children: string; htmlFor?: string }) {
     <label htmlFor={htmlFor} className="w-16 shrink-0 text-xs font-medium text-ink-muted">
       {children}
     </label>
+  );
+}
+
+/** A catalogue entry (voice, quality) as a list entry: its name and what it is. */
+function described(entry: { id: string; name: string; description: string }): Choice {
+  return { value: entry.id, label: `${entry.name} — ${entry.description}` };
+}
+
+interface ChoiceRowProps {
+  id: string;
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  onChange(value: string): void;
+  /** Shown, greyed, in place of the list while there is nothing to choose from. */
+  placeholder?: string;
+}
+
+/** One of the section's labelled lists; all of them look the same. */
+function ChoiceRow({ id, label, value, choices, onChange, placeholder }: ChoiceRowProps) {
+  return (
+    <div className="flex items-center gap-2">
+      <Label htmlFor={id}>{`${label}:`}</Label>
+      {placeholder !== undefined ? (
+        <span className="flex h-8 flex-1 items-center rounded-md border border-line px-2.5 text-xs text-ink-faint opacity-60">{placeholder}</span>
+      ) : (
+        <ChoiceList id={id} ariaLabel={label} value={value} choices={choices} onChange={onChange} triggerClassName="h-8 flex-1 px-2.5" textClassName="text-xs" />
+      )}
+    </div>
   );
 }
 
@@ -154,11 +183,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
     }
   };
 
-  const voiceChoices = settings.voices.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` }));
-  const systemChoices = [
-    { value: DEFAULT_VOICE, label: "Default voice" },
-    ...settings.systemVoices.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` })),
-  ];
+  const voiceChoices = settings.voices.map(described);
+  const systemChoices = [{ value: DEFAULT_VOICE, label: "Default voice" }, ...settings.systemVoices.map(described)];
   const multiTrackCount = multiTrackDubs(fragment).length;
 
   return (
@@ -177,48 +203,28 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
           </p>
         )}
         {provider !== "local" && (
-          <div className="flex items-center gap-2">
-            <Label htmlFor="dub-voice">Voice:</Label>
-            {settings.loading || voiceChoices.length === 0 ? (
-              <span className="flex h-8 flex-1 items-center rounded-md border border-line px-2.5 text-xs text-ink-faint opacity-60">
-                {settings.loading ? "Loading voices..." : "Select voice..."}
-              </span>
-            ) : (
-              <ChoiceList id="dub-voice" ariaLabel="Voice" value={voice} choices={voiceChoices} onChange={setChosenVoice} triggerClassName="h-8 flex-1 px-2.5" textClassName="text-xs" />
-            )}
-          </div>
+          <ChoiceRow
+            id="dub-voice"
+            label="Voice"
+            value={voice}
+            choices={voiceChoices}
+            onChange={setChosenVoice}
+            placeholder={settings.loading ? "Loading voices..." : voiceChoices.length === 0 ? "Select voice..." : undefined}
+          />
         )}
-        {provider === "direct" && (
-          <div className="flex items-center gap-2">
-            <Label htmlFor="dub-quality">Quality:</Label>
-            <ChoiceList
-              id="dub-quality"
-              ariaLabel="Quality"
-              value={quality}
-              choices={TTS_QUALITIES.map((entry) => ({ value: entry.id, label: `${entry.name} — ${entry.description}` }))}
-              onChange={setQuality}
-              triggerClassName="h-8 flex-1 px-2.5"
-              textClassName="text-xs"
-            />
-          </div>
-        )}
+        {provider === "direct" && <ChoiceRow id="dub-quality" label="Quality" value={quality} choices={TTS_QUALITIES.map(described)} onChange={setQuality} />}
         {provider === "local" && (
-          <div className="flex items-center gap-2">
-            <Label htmlFor="dub-system-voice">Voice:</Label>
-            <ChoiceList
-              id="dub-system-voice"
-              ariaLabel="Voice"
-              value={chosenSystemVoice || DEFAULT_VOICE}
-              choices={systemChoices}
-              onChange={(value) => {
-                const picked = value === DEFAULT_VOICE ? "" : value;
-                setChosenSystemVoice(picked);
-                setChosenVoice(picked);
-              }}
-              triggerClassName="h-8 flex-1 px-2.5"
-              textClassName="text-xs"
-            />
-          </div>
+          <ChoiceRow
+            id="dub-system-voice"
+            label="Voice"
+            value={chosenSystemVoice || DEFAULT_VOICE}
+            choices={systemChoices}
+            onChange={(value) => {
+              const picked = value === DEFAULT_VOICE ? "" : value;
+              setChosenSystemVoice(picked);
+              setChosenVoice(picked);
+            }}
+          />
         )}
         {progress && (
           <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">

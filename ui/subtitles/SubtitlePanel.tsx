@@ -20,7 +20,7 @@ import { saveSubtitles } from "./saveSubtitles";
 import { extractSrtText, parseSrt } from "./srt";
 import { SrtEditor } from "./SrtEditor";
 import { SrtLines } from "./SrtLines";
-import { ConfirmBox } from "./ConfirmBox";
+import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import { SubtitledVideoSection } from "./SubtitledVideoSection";
 import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
 import { ORIGINAL, SUBTITLE_LANGUAGES, languageEntryLabel, languageShownLabel, subtitleLanguage, translateEntryLabel } from "./subtitleLanguages";
@@ -76,7 +76,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
   const { client } = useAccountServices();
   const store = useStoreAccess();
   const [state, dispatch] = useReducer(panelReducer, INITIAL_PANEL_STATE);
-  const [question, setQuestion] = useState<string | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
   const translatingTo = useRunningTranslation(fragment.id);
   const { id, srtPath } = fragment;
 
@@ -128,7 +128,11 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
     const target = state.target;
     if (!target || !srtPath) return;
     if (state.available.includes(target)) {
-      setQuestion(`Translation to ${subtitleLanguage(target)?.nativeName ?? target} already exists. Do you want to overwrite it?`);
+      setQuestion({
+        title: "Overwrite translation?",
+        lines: [`Translation to ${subtitleLanguage(target)?.nativeName ?? target} already exists. Do you want to overwrite it?`],
+        focus: "no",
+      });
       return;
     }
     runTranslation();
