@@ -1,5 +1,5 @@
 // Speech for every subtitle from OpenAI, laid into one timed voice track, optionally under a video.
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
@@ -95,6 +95,8 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
       const workDir = await createWorkDir("korvane-tts-");
       try {
         const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
+        // The first speech of a fresh profile goes into a folder nothing has made yet.
+        await mkdir(path.dirname(outputPath), { recursive: true });
         await buildVoiceTrack(segments, call.output(outputPath), call.signal);
         return { success: true, outputPath, segmentCount: segments.length };
       } finally {

@@ -1,19 +1,28 @@
 // The Text to Audio screen in the real window with the local AI server on its test engine: typed
 // paragraphs become an MP3 under `recordings` and an audio source that plays, an imported .srt file
-// is spoken unchanged, and the text stays while other modes are shown.
-import { readdir, writeFile } from "node:fs/promises";
+// is spoken unchanged, and the text stays while other modes are shown. Pasting reads the window's real
+// clipboard, and the OpenAI choice goes through the host's OpenAI client, pointed at the loopback
+// stand-in with a host key of its own.
+import { readdir, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ElementHandle, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe } from "../fakes/mediaFixtures";
+import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
 import { startLocalAi, type LocalAiServer } from "./dubbingKit";
 import { openProject, storeState } from "./editorLibraryKit";
 import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
-import { byRole, click, shoot, waitForText } from "./screensKit";
+import { byRole, click, fill, screenText, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
 let server: LocalAiServer;
+let openai: FakeOpenAI;
 let root: string;
+
+const HOST_KEY = "sk-host-speech-key";
+
+/** Pasted in the third case and spoken by OpenAI in the fourth. */
+const SPOKEN_SRT = "1\n00:00:00,000 --> 00:00:01,500\nBoats are back.\n\n2\n00:00:02,000 --> 00:00:03,000\nHarbour open.";
 
 const textBox = (page: Page) => page.waitForSelector('textarea[aria-label="Text"]', { visible: true }) as Promise<ElementHandle<HTMLTextAreaElement>>;
 
@@ -29,12 +38,14 @@ async function recordings(): Promise<string[]> {
 beforeAll(async () => {
   root = tempDir("korvane-tts-");
   server = await startLocalAi(root);
-  app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
+  openai = await startFakeOpenAI();
+  app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port), KORVANE_OPENAI_BASE_URL: openai.baseUrl, KORVANE_OPENAI_API_KEY: HOST_KEY } });
   await openProject(app);
 });
 afterAll(async () => {
   await app?.stop();
   await server?.stop();
+  await openai?.close();
 });
 
 describe("Text to Audio", () => {
@@ -99,5 +110,89 @@ describe("Text to Audio", () => {
     const second = await waitFor(async () => (await recordings())[1], 30_000, "the second file");
     // Its own timing, not one second per paragraph: the track ends with its last cue at 3 s.
     expect(Math.abs((await seconds(second)) - 3)).toBeLessThan(0.1);
+  });
+
+  it("pastes the clipboard's text, and says when the clipboard is empty or cannot be read", async () => {
+    const { page } = app;
+    // The last case ended in the editor with its new source.
+    await click(page, "Text to Audio");
+    await click(page, "Generate Another");
+    const session = await app.browser.target().createCDPSession();
+    const clipboard = (text: string) => page.evaluate((value) => navigator.clipboard.writeText(value), text);
+
+    await clipboard("");
+    await click(page, "Paste from Clipboard");
+    await waitForText(page, "No text found in clipboard");
+    expect(await (await textBox(page)).evaluate((el) => el.value)).toBe("");
+
+    await clipboard(`\n${SPOKEN_SRT}\n`);
+    await click(page, "Paste from Clipboard");
+    await waitForText(page, "Text pasted from clipboard");
+    await waitForText(page, "SRT format detected");
+    expect(await (await textBox(page)).evaluate((el) => el.value)).toBe(`\n${SPOKEN_SRT}\n`);
+
+    await session.send("Browser.setPermission", { permission: { name: "clipboard-read" }, setting: "denied" });
+    try {
+      await click(page, "Paste from Clipboard");
+      await waitForText(page, "Failed to read from clipboard");
+    } finally {
+      await session.send("Browser.setPermission", { permission: { name: "clipboard-read" }, setting: "granted" });
+    }
+    // A failed read leaves the text as it was.
+    expect(await (await textBox(page)).evaluate((el) => el.value)).toBe(`\n${SPOKEN_SRT}\n`);
+  });
+
+  it("speaks pasted SRT through the host's OpenAI client and adds the file as the current source", async () => {
+    const { page } = app;
+    await click(page, "OpenAI (Direct)");
+    await click(page, "Voice", "combobox");
+    await click(page, "Nova — Female, energetic voice", "option");
+    await click(page, "Quality", "combobox");
+    await click(page, "HD — Higher quality, slower generation", "option");
+    await fill(page, "#tts-title", "Harbour notice");
+    // As on a first run, before anything was recorded: no recordings folder yet.
+    await rename(path.join(app.userDataDir, "recordings"), path.join(app.userDataDir, "recordings-earlier"));
+    const before = await recordings();
+
+    // A refused key ends in the error state with the host's message; text and settings stay.
+    openai.options.failures = { speech: { status: 401, message: "Incorrect API key provided" } };
+    await click(page, "Generate Audio");
+    await waitForText(page, "Generation failed. Check your API key or AI Models settings.", 60_000);
+    await waitForText(page, "Generation Failed");
+    await waitForText(page, "Incorrect API key provided");
+    expect(await recordings()).toEqual(before);
+
+    openai.options.failures = undefined;
+    openai.requests.length = 0;
+    await click(page, "Generate Audio");
+    // Either outcome ends the wait, so a failure shows the screen with its toast's message here.
+    const outcome = await waitFor(async () => {
+      const text = await screenText(page);
+      return text.includes("Audio generated successfully!") || text.includes("Check your API key") ? text : undefined;
+    }, 60_000, "the generation to end");
+    expect(outcome).toContain("Audio generated successfully!");
+    const [file] = (await recordings()).filter((name) => !before.includes(name));
+    expect(file).toMatch(/^TTS-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.mp3$/);
+
+    // One request per cue, with the chosen voice and quality and the host's own key.
+    expect(openai.requests.map(({ method, path: address, body, authorization }) => ({ method, address, body, authorization }))).toEqual(
+      ["Boats are back.", "Harbour open."].map((input) => ({
+        method: "POST",
+        address: "/v1/audio/speech",
+        body: { model: "tts-1-hd", voice: "nova", input, response_format: "mp3" },
+        authorization: `Bearer ${HOST_KEY}`,
+      })),
+    );
+    // The second cue starts at 2 s with 0.95 s of speech: the track ends near 2.95 s.
+    const audio = await probe(path.join(app.userDataDir, "recordings", file!));
+    expect(audio.streams.map((s) => `${s.codec_type}:${s.codec_name}`)).toEqual(["audio:mp3"]);
+    expect(Math.abs(audio.duration - 2.95)).toBeLessThan(0.15);
+
+    const source = await waitFor(async () => {
+      const state = await storeState(page);
+      const current = state.sources.currentSourceId ? state.sources.sources[state.sources.currentSourceId] : undefined;
+      return current?.filePath.endsWith(file!) ? current : undefined;
+    }, 10_000, "the spoken file as the current source");
+    expect(source).toMatchObject({ fileName: "Harbour notice", mimeType: "audio/mpeg", kind: "audio", filePath: path.join(app.userDataDir, "recordings", file!) });
   });
 });

@@ -1,7 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BackendClient } from "../account/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
+import { TokenStore } from "../account/tokenStore";
 import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
-import { createHostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
 import { LOCAL_SERVER_DOWN, VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
 
 interface World {
@@ -150,5 +153,87 @@ describe("VoiceService", () => {
     expect(Math.max(...waiting)).toBe(30);
     expect(Math.max(...speaking)).toBe(55);
     expect(world.progress[1]).toEqual([10, "Generating TTS via Qwen3 TTS..."]);
+  });
+});
+
+describe("VoiceService over the backend's speech task", () => {
+  let handler: Handler;
+  let loopback: LoopbackBackend;
+  beforeAll(async () => {
+    loopback = await startLoopbackBackend((request) => handler(request));
+  });
+  afterAll(() => loopback.close());
+
+  const ENABLED = { enabled: true, providers: [{ id: "openai", name: "OpenAI TTS", description: "", requires_voice_profile: false, supports_voice_cloning: false }], supported_languages: {} };
+  const DONE = { task_id: "t7", status: "completed", message: "Speech generated", success: true, audio_base64: "UklGRg==", error: null };
+
+  /** The backend answering its status, the start of task t7 and then `polls` in turn (the last for good). */
+  function over(polls: Record<string, unknown>[], options: { status?: unknown; started?: unknown } = {}) {
+    loopback.requests.length = 0;
+    let poll = 0;
+    handler = (request) => {
+      if (request.path === "/tts/status/") return { status: 200, body: options.status ?? ENABLED };
+      if (request.path === "/tts/generate-audio/") return { status: 202, body: options.started ?? { task_id: "t7", status: "pending" } };
+      if (request.path === "/tts/status/t7/") return { status: 200, body: polls[Math.min(poll++, polls.length - 1)] };
+      return { status: 404, body: { detail: "Not found." } };
+    };
+    const written: [string, string][] = [];
+    const merged: unknown[] = [];
+    const progress: [number, string][] = [];
+    const host = createHostDouble({
+      fs: { writeBinaryFile: (path: string, content: string) => (written.push([path, content]), { success: true, size: 4 }) },
+      ffmpeg: { mergeAudioVideo: (merge: unknown) => (merged.push(merge), { success: true, outputPath: "x", fileSize: 1 }) },
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const client = new BackendClient({ baseUrl: loopback.baseUrl, tokenStore: new TokenStore({ storage: new MemoryStorage() }), wait: () => Promise.resolve() });
+    const service = new VoiceService({ host: host.service, backend: client, sampleBase: loopback.origin, fetchSample: () => Promise.reject(new Error("unused")) });
+    const dub = (change: Partial<DubRequest> = {}) => service.createDubbedVideo({ ...REQUEST, provider: "openai", voice: "profile_12", ...change }, (percent, message) => progress.push([percent, message]));
+    return { dub, written, merged, progress };
+  }
+
+  it("starts the task with the profile's id, reports the backend's messages and merges its audio", async () => {
+    const { dub, written, merged, progress } = over([
+      { task_id: "t7", status: "pending", message: "Waiting for a speech worker...", success: false },
+      { task_id: "t7", status: "processing", message: "Synthesizing speech (1/2)...", success: false },
+      { task_id: "t7", status: "processing", success: false },
+      DONE,
+    ]);
+    expect(await dub()).toEqual({ success: true, outputPath: "/clips/a_es.mp4", segmentCount: 1 });
+    const start = loopback.requests.find((request) => request.path === "/tts/generate-audio/");
+    expect(start?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", voice_profile_id: 12, provider: "openai" });
+    expect(loopback.requests.filter((request) => request.path === "/tts/status/t7/")).toHaveLength(4);
+    expect(progress).toEqual([
+      [5, "Checking TTS provider..."],
+      [10, "Generating TTS via OpenAI TTS..."],
+      [15, "Starting TTS generation..."],
+      [20, "TTS task queued, waiting for GPU..."],
+      [21, "Waiting for a speech worker..."],
+      [23, "Synthesizing speech (1/2)..."],
+      [25, "Synthesizing speech..."],
+      [60, "Saving audio file…"],
+      [70, "Merging audio with video…"],
+      [100, "Dubbed video created successfully"],
+    ]);
+    expect(written).toEqual([["/clips/a_es_audio.wav", "UklGRg=="]]);
+    expect(merged).toEqual([{ videoPath: "/clips/a.mp4", audioPath: "/clips/a_es_audio.wav", outputPath: "/clips/a_es.mp4" }]);
+  });
+
+  it.each([
+    ["the backend offers no speech", [DONE], { status: { enabled: false, providers: [], supported_languages: {} } }, "TTS service is not available. Enable Local XTTS in AI settings or configure a cloud provider."],
+    ["the task does not start", [DONE], { started: { detail: "queued elsewhere" } }, "Failed to start TTS task"],
+    ["the task fails", [{ status: "failed", success: false, error: "Incorrect API key provided" }], {}, "Incorrect API key provided"],
+    ["the task ends without audio", [{ ...DONE, audio_base64: null }], {}, "TTS generation failed"],
+    ["the task never ends", [{ status: "pending", success: false }], {}, "TTS polling timed out after 1800 seconds"],
+  ])("answers a failed dub when %s, with nothing written", async (_name, polls, options, error) => {
+    const { dub, written, merged } = over(polls, options);
+    expect(await dub({ voice: "nova" })).toEqual({ success: false, error });
+    expect(written).toEqual([]);
+    expect(merged).toEqual([]);
+  });
+
+  it("sends a named voice as it is", async () => {
+    const { dub } = over([DONE]);
+    expect((await dub({ voice: "nova" })).success).toBe(true);
+    expect(loopback.requests.find((request) => request.path === "/tts/generate-audio/")?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", voice: "nova", provider: "openai" });
   });
 });

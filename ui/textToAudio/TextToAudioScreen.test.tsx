@@ -1,0 +1,156 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { Tooltip } from "radix-ui";
+import { Provider } from "react-redux";
+import { Toaster } from "sonner";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendClient } from "../account/backendClient";
+import { AccountServicesContext } from "../account/clientContext";
+import type { Reply } from "../account/loopbackBackend.testkit";
+import { TokenStore } from "../account/tokenStore";
+import { useScreenBackend } from "../shell/screenBackend.testkit";
+import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { HostServiceContext } from "../state/hostService";
+import { createAppStore, type AppStoreHandle } from "../state/store";
+import { TextToAudioScreen } from "./TextToAudioScreen";
+
+const server = useScreenBackend();
+let app: AppStoreHandle | undefined;
+let userData: string;
+beforeEach(async () => {
+  userData = await mkdtemp(path.join(tmpdir(), "korvane-tts-screen-"));
+});
+afterEach(async () => {
+  app?.dispose();
+  app = undefined;
+  await rm(userData, { recursive: true, force: true });
+});
+
+const AUDIO = Buffer.from("ID3 speech from the backend \u00fe\u0000", "latin1");
+const STATUS = {
+  enabled: true,
+  providers: [{ id: "qwen3", name: "Qwen3 TTS", description: "Qwen3 speech on the studio's GPU", requires_voice_profile: false, supports_voice_cloning: true }],
+  supported_languages: { en: "English" },
+};
+
+function renderScreen() {
+  const host = createHostDouble({
+    app: { getPath: (name: string) => (name === "userData" ? userData : "") },
+    // The local AI server is not running.
+    localAI: { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }) },
+    fs: {
+      async writeBinaryFile(file: string, base64: string) {
+        await mkdir(path.dirname(file), { recursive: true });
+        await writeFile(file, Buffer.from(base64, "base64"));
+        return { success: true, size: 0 };
+      },
+    },
+  });
+  const storage = new MemoryStorage();
+  const client = new BackendClient({ baseUrl: server.backend.baseUrl, tokenStore: new TokenStore({ storage }), wait: () => Promise.resolve() });
+  app = createAppStore({ client, storage, host: host.service });
+  const setMode = vi.fn();
+  render(
+    <Provider store={app.store}>
+      <HostServiceContext value={host.service}>
+        <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: server.backend.origin } }}>
+          <Tooltip.Provider>
+            <TextToAudioScreen setMode={setMode} />
+            <Toaster />
+          </Tooltip.Provider>
+        </AccountServicesContext>
+      </HostServiceContext>
+    </Provider>,
+  );
+  return { setMode, store: app.store };
+}
+
+describe("the Text to Audio screen", () => {
+  it("speaks typed paragraphs through a backend task and hands the file to the workspace as the current source", async () => {
+    let letGo: (reply: Reply) => void = () => undefined;
+    const held = new Promise<Reply>((resolve) => (letGo = resolve));
+    let polls = 0;
+    server.handler = (request) => {
+      if (request.path === "/tts/status/") return { status: 200, body: STATUS };
+      if (request.path === "/tts/generate-audio/") return { status: 202, body: { task_id: "tts-9", status: "pending" } };
+      if (request.path === "/tts/status/tts-9/") {
+        polls += 1;
+        // The second poll is held until the first one's message has been seen.
+        if (polls === 1) return { status: 200, body: { task_id: "tts-9", status: "pending", message: "Waiting for a speech worker...", success: false } };
+        return held;
+      }
+      return { status: 404, body: { detail: "Not found." } };
+    };
+    const { setMode, store } = renderScreen();
+    expect(screen.getByText("Loading providers...")).toBeTruthy();
+    const qwen3 = await screen.findByRole("button", { name: "Qwen3 TTS" });
+    expect(screen.getAllByRole("button", { pressed: true }).map((button) => button.textContent)).toEqual(["OpenAI (Direct)"]);
+    expect(screen.queryByRole("button", { name: "Local XTTS" })).toBeNull();
+
+    fireEvent.click(qwen3);
+    expect(screen.getByText("Qwen3 speech on the studio's GPU")).toBeTruthy();
+    expect(screen.getByRole("combobox", { name: "Model", hidden: true }).textContent).toContain("1.7B (Best Quality)");
+    expect(screen.getByRole("combobox", { name: "Speaker", hidden: true }).textContent).toContain("Vivian — Female, neutral tone");
+    expect(screen.queryByRole("combobox", { name: "Voice", hidden: true })).toBeNull();
+    expect(screen.queryByRole("combobox", { name: "Quality", hidden: true })).toBeNull();
+
+    const text = "Good morning everyone.\n\nThe harbour opens at nine today.";
+    fireEvent.change(screen.getByRole("textbox", { name: "Text" }), { target: { value: text } });
+    expect(screen.getByText("9 words")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Generate Audio" }));
+
+    await screen.findByText("Waiting for a speech worker...");
+    letGo({ status: 200, body: { task_id: "tts-9", status: "completed", message: "Speech generated", success: true, audio_base64: AUDIO.toString("base64") } });
+    await screen.findByText("Audio generated successfully!");
+
+    // One second per paragraph; qwen3 has no voices, so the voice chosen for OpenAI goes along.
+    const start = server.backend.requests.find((request) => request.path === "/tts/generate-audio/");
+    expect(start?.body).toEqual({
+      srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning everyone.\n\n2\n00:00:01,000 --> 00:00:02,000\nThe harbour opens at nine today.",
+      language: "en",
+      voice: "alloy",
+      provider: "qwen3",
+      qwen3_model: "Qwen/Qwen3-TTS-1.7B",
+      qwen3_speaker: "Vivian",
+    });
+
+    const [file, ...others] = await readdir(path.join(userData, "recordings"));
+    expect(others).toEqual([]);
+    expect(file).toMatch(/^TTS-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.mp3$/);
+    const filePath = `${userData}/recordings/${file}`;
+    expect(await readFile(filePath)).toEqual(AUDIO);
+
+    // Past 50 characters the default title is cut.
+    const title = "Voice: Good morning everyone.\n\nThe harbour opens at nine ...";
+    await screen.findByText("Audio Generated");
+    await waitFor(() => expect(setMode).toHaveBeenCalledWith("editor"));
+    const { sources } = store.getState().sources;
+    const current = sources[store.getState().sources.currentSourceId ?? ""];
+    expect(current).toMatchObject({ filePath, fileName: title, mimeType: "audio/mpeg", kind: "audio", duration: 0 });
+    expect(Object.keys(sources)).toHaveLength(1);
+
+    // "Generate Another" empties the text and keeps the provider.
+    fireEvent.click(screen.getByRole("button", { name: "Generate Another" }));
+    expect((screen.getByRole("textbox", { name: "Text" }) as HTMLTextAreaElement).value).toBe("");
+    expect(screen.getByRole("button", { name: "Qwen3 TTS", pressed: true })).toBeTruthy();
+  });
+
+  it("ends a refused task in the error state with the backend's message, keeping the text", async () => {
+    server.handler = (request) => {
+      if (request.path === "/tts/status/") return { status: 200, body: STATUS };
+      if (request.path === "/tts/generate-audio/") return { status: 202, body: { task_id: "tts-9", status: "pending" } };
+      return { status: 200, body: { task_id: "tts-9", status: "failed", success: false, error: "Qwen3 worker is offline" } };
+    };
+    renderScreen();
+    fireEvent.click(await screen.findByRole("button", { name: "Qwen3 TTS" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Text" }), { target: { value: "One line." } });
+    fireEvent.click(screen.getByRole("button", { name: "Generate Audio" }));
+    await screen.findByText("Generation failed. Check your API key or AI Models settings.");
+    expect(await screen.findByText("Generation Failed")).toBeTruthy();
+    expect(screen.getByText("Qwen3 worker is offline")).toBeTruthy();
+    expect((screen.getByRole("textbox", { name: "Text" }) as HTMLTextAreaElement).value).toBe("One line.");
+    expect(await readdir(path.join(userData, "recordings")).catch(() => [])).toEqual([]);
+  });
+});
