@@ -2,12 +2,12 @@
 import type { ImageLayer } from "../slideModel";
 import { toRadians } from "./easing";
 import { imageDrawPlan } from "./imageGeometry";
-import { imageSource, isDecoded, loadImage } from "./imageCache";
+import { imageSource, loadImage } from "./imageCache";
 import type { Context2D, LayerPainter } from "./painter";
 
 export class ImageLayerRenderer implements LayerPainter<ImageLayer> {
   readonly type = "image";
-  private image: HTMLImageElement | null = null;
+  private image: ImageBitmap | null = null;
   private currentSrc: string | null = null;
   private duration = 5;
   private loading: Promise<void> = Promise.resolve();
@@ -23,8 +23,8 @@ export class ImageLayerRenderer implements LayerPainter<ImageLayer> {
   render(ctx: Context2D, t: number, _dt: number, _size: unknown, layer: ImageLayer): void {
     this.follow(layer.srcPath);
     const image = this.image;
-    if (image === null || !isDecoded(image)) return;
-    const plan = imageDrawPlan(layer, image.naturalWidth, image.naturalHeight, t / this.duration);
+    if (image === null) return;
+    const plan = imageDrawPlan(layer, image.width, image.height, t / this.duration);
     ctx.save();
     if (layer.rotation !== 0) {
       const cx = layer.x + layer.width / 2;
