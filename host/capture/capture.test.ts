@@ -4,9 +4,10 @@ import type { CaptureFrame, CaptureSource } from "../../common/hostApi.js";
 import { operationClient } from "../api/operations.testkit.js";
 import type { Logger } from "../log/logger.js";
 import { captureOperations } from "./operations.js";
-import { meanColour, openColourWindow, startTestDisplay, type ColourWindow, type TestDisplay } from "./x11Display.testkit.js";
+import { startDisplay } from "../../test/e2e/harness.js";
+import { meanColour, openColourWindow, type ColourWindow } from "./x11Display.testkit.js";
 
-let screen: TestDisplay;
+let screen: Awaited<ReturnType<typeof startDisplay>>;
 let red: ColourWindow;
 const lines: string[] = [];
 const log: Logger = { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
@@ -18,7 +19,7 @@ function client(display: string | undefined) {
 const dataUrlBytes = (url: string) => Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
 
 beforeAll(async () => {
-  screen = await startTestDisplay("800x600");
+  screen = await startDisplay("800x600");
   red = await openColourWindow({ display: screen.display, title: "Capture Test Red", colour: "red", width: 240, height: 160, left: 500, top: 400 });
 }, 30_000);
 afterAll(async () => {

@@ -1,27 +1,6 @@
-// A private virtual X display and plain windows of one known colour on it (FFmpeg's ffplay showing a
+// Plain windows of one known colour on a virtual X display (FFmpeg's ffplay showing a
 // colour source), for capture tests and benchmarks.
 import { spawn, type ChildProcess } from "node:child_process";
-
-export interface TestDisplay {
-  display: string;
-  stop(): void;
-}
-
-export async function startTestDisplay(size = "1600x1000"): Promise<TestDisplay> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    xvfb.once("error", reject);
-    xvfb.once("exit", () => reject(new Error("Xvfb exited")));
-  });
-  return { display: `:${number}`, stop: () => xvfb.kill() };
-}
 
 export interface ColourWindowOptions {
   display: string;

@@ -34,8 +34,8 @@ export function tempDir(prefix: string): string {
 }
 
 /** A virtual display of its own for each window, so parallel tests never take each other's focus. */
-export async function startDisplay(): Promise<{ display: string; stop(): void }> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+export async function startDisplay(size = "1600x1000"): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   const number = await new Promise<string>((resolve, reject) => {
