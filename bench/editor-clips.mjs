@@ -1,6 +1,6 @@
 // Clips panel with 1,000 clips in the real window: time to first render and frame times while
 // scrolling, beside the same figures for 10 clips in the same run.
-import { openEditor, scrollFrames } from "./editorSession.mjs";
+import { openEditor, rendererTasks, scrollFrames } from "./editorSession.mjs";
 import { launchWithPage, percentile } from "./launch.mjs";
 
 const CLIPS = 1000;
@@ -72,15 +72,6 @@ function addStaticList(page, count) {
     copy.innerHTML = `<ul class="flex flex-col gap-2">${Array.from({ length: n }, () => `<li>${card}</li>`).join("")}</ul>`;
     document.body.append(copy);
   }, count);
-}
-
-/** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
-function rendererTasks(trace) {
-  const events = JSON.parse(Buffer.from(trace).toString("utf8")).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.tid === e.tid && /(^|::)RunTask$/.test(t.name)));
-  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && /(^|::)RunTask$/.test(e.name));
-  const span = (Math.max(...tasks.map((t) => t.ts + t.dur)) - Math.min(...tasks.map((t) => t.ts))) / 1000;
-  return { durations: tasks.map((t) => t.dur / 1000), span };
 }
 
 const app = await launchWithPage();

@@ -5,22 +5,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { addSource, makeVideo, openEditor } from "./editorSession.mjs";
+import { addSource, makeVideo, openEditor, rendererTasks } from "./editorSession.mjs";
 import { launchWithPage, percentile } from "./launch.mjs";
 
 const CLIPS = 500;
 const FEW = 10;
 const FRAMES = 300;
-
-/** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
-function rendererTasks(trace) {
-  const events = JSON.parse(Buffer.from(trace).toString("utf8")).traceEvents;
-  const isTask = (e) => /(^|::)RunTask$/.test(e.name);
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.tid === e.tid && isTask(t)));
-  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && isTask(e));
-  const span = (Math.max(...tasks.map((t) => t.ts + t.dur)) - Math.min(...tasks.map((t) => t.ts))) / 1000;
-  return { durations: tasks.map((t) => t.dur / 1000), span };
-}
 
 function seedClips(page, count) {
   return page.evaluate(async (n) => {

@@ -76,3 +76,13 @@ export function scrollFrames(page, frames, testId = "clips-list") {
     return intervals;
   }, frames, testId);
 }
+
+/** Main-thread tasks of the page's renderer in a trace: their durations in ms and the time they span. */
+export function rendererTasks(trace) {
+  const events = JSON.parse(Buffer.from(trace).toString("utf8")).traceEvents;
+  const isTask = (e) => /(^|::)RunTask$/.test(e.name);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.tid === e.tid && isTask(t)));
+  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && isTask(e));
+  const span = (Math.max(...tasks.map((t) => t.ts + t.dur)) - Math.min(...tasks.map((t) => t.ts))) / 1000;
+  return { durations: tasks.map((t) => t.dur / 1000), span };
+}

@@ -156,6 +156,3 @@ export const GROUP_NAMES = [
   "updater",
   "localAI",
 ] as const satisfies readonly GroupName[];
-
-/** The answer of an operation whose subsystem is not in this build yet. */
-export const NOT_AVAILABLE_YET = "Not available yet";

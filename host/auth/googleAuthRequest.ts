@@ -18,7 +18,7 @@ export function newSignInSecrets(): SignInSecrets {
 }
 
 /** The S256 challenge of a verifier. */
-export function codeChallenge(codeVerifier: string): string {
+function codeChallenge(codeVerifier: string): string {
   return createHash("sha256").update(codeVerifier, "ascii").digest("base64url");
 }
 

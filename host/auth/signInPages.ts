@@ -1,6 +1,6 @@
 // The pages the loopback sign-in server shows in the browser once Google has redirected there.
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 

@@ -9,7 +9,7 @@ export const RECORDING_ID_PATTERN = /^recording-\d{1,16}$/;
 /** Names the window gives recording files. */
 export const RECORDING_FILE_PATTERN = /^(?:Recording|Voice)-[0-9TZ-]{1,40}\.webm$/;
 
-export function recordingsDir(userDataDir: string): string {
+function recordingsDir(userDataDir: string): string {
   return path.join(userDataDir, "recordings");
 }
 

@@ -24,7 +24,7 @@ export interface WindowsListing {
  * The script PowerShell runs. It asks for real pixels first (gdigrab counts in them),
  * and `-InputObject` keeps a one-item list a list in the JSON.
  */
-export function buildListingScript(withIcons: boolean): string {
+function buildListingScript(withIcons: boolean): string {
   const icon = withIcons
     ? "try { $ms = New-Object System.IO.MemoryStream; [System.Drawing.Icon]::ExtractAssociatedIcon($p.Path).ToBitmap().Save($ms, [System.Drawing.Imaging.ImageFormat]::Png); " +
       "$icon = [Convert]::ToBase64String($ms.ToArray()) } catch { }; "

@@ -97,7 +97,7 @@ function propertyValue(text: string, name: string): string | null {
 }
 
 /** The first icon of _NET_WM_ICON's list (width, height, then the pixels; several sizes may follow). */
-export function parseIcon(values: string): ArgbIcon | null {
+function parseIcon(values: string): ArgbIcon | null {
   const numbers = values.split(",").map((value) => Number(value.trim()));
   const [width, height] = numbers;
   if (!width || !height || width > 1024 || height > 1024) return null;

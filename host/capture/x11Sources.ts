@@ -24,7 +24,7 @@ export interface X11Deps {
 }
 
 /** The screen number a DISPLAY value names (":0.1" is screen 1), 0 by default. */
-export function defaultScreen(display: string): number {
+function defaultScreen(display: string): number {
   const match = /\.(\d+)$/.exec(display);
   return match ? Number(match[1]) : 0;
 }

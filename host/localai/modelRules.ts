@@ -7,7 +7,7 @@ import { ArgumentError, requireOneOf, requireRecord } from "../api/args.js";
 export const MODEL_TYPES: readonly ModelType[] = ["whisper", "nllb", "xtts"];
 
 /** A name is one folder inside its type's folder: never a path, never "." or "..". */
-export function modelNameProblem(name: string): string | null {
+function modelNameProblem(name: string): string | null {
   if (name === "") return "Model name is empty";
   if (name === "." || name === ".." || /[\\/\0]/.test(name)) return `Invalid model name: ${name}`;
   return null;

@@ -12,7 +12,7 @@ export function installerAddress(site: string): string {
   return new URL(`/ftp/python/${RUNTIME_VERSION}/python-${RUNTIME_VERSION}-amd64.exe`, site).href;
 }
 
-export function downloadsPage(site: string): string {
+function downloadsPage(site: string): string {
   return new URL("/downloads/", site).href;
 }
 

@@ -75,7 +75,7 @@ export function buildMatchingEncoderArgs(video: VideoFacts): string[] {
 }
 
 /** The filter that writes a copied segment's parameter sets from its header into the stream before its keyframes. */
-export function copiedParameterSets(codec: string): string[] {
+function copiedParameterSets(codec: string): string[] {
   return ["-bsf:v", codec === "hevc" ? "hevc_mp4toannexb" : "h264_mp4toannexb"];
 }
 

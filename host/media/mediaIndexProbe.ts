@@ -128,7 +128,7 @@ export function parsePacketProbe(stdout: string): PacketTable {
 }
 
 /** Keyframe times ascending. */
-export function keyframeTimes(packets: PacketTable): number[] {
+function keyframeTimes(packets: PacketTable): number[] {
   return packets.pts.filter((_, i) => packets.key[i]).sort((a, b) => a - b);
 }
 

@@ -20,7 +20,7 @@ import {
 } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { giveName } from "../files/fileServices.js";
-import { createWorkDir, fileExists, fileSize, removePath } from "./workFiles.js";
+import { createWorkDir, fileExists, fileSize, removePath, takeFirstFree } from "./workFiles.js";
 
 const MODES = ["burned", "soft"] as const;
 const NO_PICTURE = "The clip has no picture to put subtitles on";
@@ -41,18 +41,6 @@ async function firstFreeAttempt(nameAt: (attempt: number) => string): Promise<nu
   let attempt = 1;
   while (await fileExists(nameAt(attempt))) attempt += 1;
   return attempt;
-}
-
-/** Gives the finished file the first free name, never one that is taken, even by a call at the same time. */
-async function nameFirstFree(partial: string, nameAt: (attempt: number) => string): Promise<string> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await giveName(partial, nameAt(attempt));
-      return nameAt(attempt);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 10000) throw error;
-    }
-  }
 }
 
 export function subtitledVideoOperation(deps: MediaDeps): Operation {
@@ -104,7 +92,7 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
         }
         const { size, duration } = await probing;
         if (!size) throw new Error(NO_PICTURE);
-        const output = await nameFirstFree(partial, nameAt);
+        const output = await takeFirstFree(nameAt, (candidate) => giveName(partial, candidate));
         const written = await fileSize(output);
         // Both kinds keep every frame and the sound as they are, so the length is the clip's.
         send({ percent: 100, timeSec: duration });

@@ -53,17 +53,22 @@ export async function fragmentsDir(userDataDir: string): Promise<string> {
 }
 
 /**
- * Creates the first of `pathAt(1)`, `pathAt(2)` ... that does not exist yet, empty and exclusively,
- * so two calls never take the same name and nothing already there is overwritten.
+ * Gives `take` `pathAt(1)`, `pathAt(2)` ... until one is free; `take` must claim the name exclusively
+ * (failing with EEXIST when it is taken), so two calls never get the same name.
  */
-export async function createFirstFreeFile(pathAt: (attempt: number) => string): Promise<string> {
+export async function takeFirstFree(pathAt: (attempt: number) => string, take: (candidate: string) => Promise<void>): Promise<string> {
   for (let attempt = 1; ; attempt += 1) {
     const candidate = pathAt(attempt);
     try {
-      await (await open(candidate, "wx")).close();
+      await take(candidate);
       return candidate;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 10000) throw error;
     }
   }
+}
+
+/** Creates the first free of `pathAt(1)`, `pathAt(2)` ... empty, so nothing already there is overwritten. */
+export function createFirstFreeFile(pathAt: (attempt: number) => string): Promise<string> {
+  return takeFirstFree(pathAt, async (candidate) => (await open(candidate, "wx")).close());
 }

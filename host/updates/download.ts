@@ -60,10 +60,11 @@ export async function downloadPackage({ file, partialPath, recordPath, signal, o
 
   const idle = new AbortController();
   const stop = signal ? AbortSignal.any([signal, idle.signal]) : idle.signal;
-  let idleTimer = setTimeout(() => idle.abort(new Error("The update download stalled")), IDLE_LIMIT_MS);
+  const arm = () => setTimeout(() => idle.abort(new Error("The update download stalled")), IDLE_LIMIT_MS);
+  let idleTimer = arm();
   const touch = () => {
     clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => idle.abort(new Error("The update download stalled")), IDLE_LIMIT_MS);
+    idleTimer = arm();
   };
   // Open before the request, and read the body as soon as it comes: what arrived before a cut
   // connection is written, not dropped unread.

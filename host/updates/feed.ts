@@ -33,7 +33,7 @@ const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** https anywhere; plain http only on this machine (tests, a local mirror). */
-export function isAllowedAddress(address: URL): boolean {
+function isAllowedAddress(address: URL): boolean {
   if (address.protocol === "https:") return true;
   return address.protocol === "http:" && LOOPBACK_HOSTS.has(address.hostname);
 }

@@ -9,7 +9,7 @@ import { runProcess } from "../process/supervisor.js";
 import { VERSION_DIR_PREFIX, isInstallLeftover, type InstallLayout } from "./layout.js";
 
 /** The tarball's top folder; the version folder sits inside it. */
-export const PACKAGE_TOP = "korvane-studio";
+const PACKAGE_TOP = "korvane-studio";
 
 async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(

@@ -8,7 +8,7 @@
 //   <root>/app-<version>/         one complete version each (dist, node_modules, node, resources)
 import path from "node:path";
 
-export const LAUNCHER_NAME = "korvane-studio";
+const LAUNCHER_NAME = "korvane-studio";
 export const VERSION_DIR_PREFIX = "app-";
 
 export interface InstallLayout {

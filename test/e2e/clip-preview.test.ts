@@ -10,7 +10,7 @@ import { makeMedia } from "../fakes/mediaFixtures";
 import { gigabyteClip, makeSubtitledClip, pressCardButton, seedClip, type ClipFiles } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
 import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
-import { click, shoot } from "./screensKit";
+import { click, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
 let clip: ClipFiles;
@@ -206,7 +206,3 @@ describe("clip preview", () => {
     await page.keyboard.press("Escape");
   });
 });
-
-async function waitForText(page: Page, text: string): Promise<void> {
-  await waitFor(async () => ((await page.evaluate(() => document.body.innerText)).includes(text) ? true : undefined), 10_000, text);
-}

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { multiTrackVideoPath } from "../../ui/dubbing/dubbingRules";
 import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
-import { addSource, dispatch, openEditor, pressKey, seekTo, storeState } from "./editorSession";
+import { addSource, dispatch, markRange, openEditor, pressKey, storeState } from "./editorSession";
 import { byRole, click, fill, getJson, screenText, serviceAddresses, shoot, signInOverHttp, waitForText } from "./screensKit";
 
 const PASSWORD = "correct horse 42";
@@ -47,20 +47,9 @@ const KEY = {
   cut: { code: "KeyC", key: "c", keyCode: 67 },
 };
 
-async function markRange(start: number, end: number): Promise<void> {
-  await seekTo(page(), start);
-  await pressKey(page(), KEY.start);
-  await seekTo(page(), end);
-  await pressKey(page(), KEY.end);
-  await waitFor(async () => {
-    const range = (await state()).editor.fragmentRange;
-    return range.start === start && range.end === end ? true : undefined;
-  }, 5000, `range ${start}-${end}`);
-}
-
 async function cutClip(start: number, end: number, withFile: boolean): Promise<string> {
   const before = (await state()).fragments.orderedIds.length;
-  await markRange(start, end);
+  await markRange(page(), start, end, [KEY.start, KEY.end], 5000);
   if (withFile) await click(page(), "Create clip");
   else await pressKey(page(), KEY.cut);
   const ids = await waitFor(async () => {

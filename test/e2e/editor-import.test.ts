@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCutShortMp4, makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { launchApp, screenshot, waitFor, type RunningApp } from "./harness";
-import { dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
+import { dispatch, dropFiles, libraryCards, openProject, storeState, waitForCards } from "./editorLibraryKit";
 import { click, fill, waitForText } from "./screensKit";
 
 const SHOTS = "/tmp/korvane-import-shots";
@@ -45,13 +45,6 @@ afterAll(async () => {
 
 const videos = () => readdir(path.join(app.userDataDir, "videos")).catch(() => [] as string[]);
 
-function waitForCards(count: number): Promise<string[]> {
-  return waitFor(async () => {
-    const cards = await libraryCards(app.page);
-    return cards.length === count ? cards : undefined;
-  }, 30_000, `${count} library cards`);
-}
-
 describe("import", () => {
   it("refuses a file FFmpeg cannot read, naming it, and copies nothing", async () => {
     await dropFiles(app.page, [fake]);
@@ -63,7 +56,7 @@ describe("import", () => {
   it("imports the three files of a drop in order, each card with its duration and a picture; the same file again is selected", async () => {
     const { page } = app;
     await dropFiles(page, [talk, take, voice]);
-    const cards = await waitForCards(3);
+    const cards = await waitForCards(app.page, 3, 30_000);
     expect(cards.map((text) => text.split("\n")[0])).toEqual(["voice.mp3", "take two.webm", "talk.mp4"]);
     expect(cards[0]).toContain("00:03");
     expect(cards[1]).toContain("00:02");
@@ -85,7 +78,7 @@ describe("import", () => {
   it("takes a file cut short at the length it can play, with a warning", async () => {
     await dropFiles(app.page, [cutShort]);
     await waitForText(app.page, '"broken off.mp4" ends early');
-    const cards = await waitForCards(4);
+    const cards = await waitForCards(app.page, 4, 30_000);
     const card = cards.find((text) => text.startsWith("broken off.mp4"))!;
     expect(card).toMatch(/00:0[4-8]/);
     await screenshot(app, path.join(SHOTS, "import-cut-short-warning.png"));
@@ -142,7 +135,7 @@ describe("Clear All Data", () => {
     await click(page, "Sign Out");
     await openProject(app);
     await dropFiles(page, [voice]);
-    await waitForCards(1);
+    await waitForCards(app.page, 1, 30_000);
     const mine = (await videos()).filter((name) => !firstAccount.includes(name));
     expect(mine).toEqual([expect.stringMatching(/-voice\.mp3$/)]);
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatFileSize } from "../../ui/state/media";
 import { makeMedia, makeTempDir, probe } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
-import { deleteFromLibrary, dispatch, dropFiles, libraryCards, openProject, storeState } from "./editorLibraryKit";
-import { pressKey, seekTo, type KeyStroke } from "./editorSession";
+import { deleteFromLibrary, dispatch, dropFiles, libraryCards, openProject, storeState, waitForCards } from "./editorLibraryKit";
+import { markRange, pressKey, type KeyStroke } from "./editorSession";
 import { click, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -33,13 +33,6 @@ afterAll(() => app?.stop());
 const videosDir = () => path.join(app.userDataDir, "videos");
 const fragmentsDir = () => path.join(app.userDataDir, "fragments");
 
-async function waitForCards(count: number): Promise<string[]> {
-  return waitFor(async () => {
-    const cards = await libraryCards(app.page);
-    return cards.length === count ? cards : undefined;
-  }, 20_000, `${count} library cards`);
-}
-
 async function selectSource(fileName: string): Promise<void> {
   const cards = await app.page.$$('[data-testid="source-card"]');
   for (const card of cards) {
@@ -52,10 +45,10 @@ describe("media library", () => {
   it("imports a dropped and a browsed video into videos, newest first, with duration, size, picture and picture size", async () => {
     const { page } = app;
     await dropFiles(page, [talk]);
-    await waitForCards(1);
+    await waitForCards(app.page, 1);
     const [chooser] = await Promise.all([page.waitForFileChooser(), click(page, "Browse Files")]);
     await chooser.accept([second]);
-    const cards = await waitForCards(2);
+    const cards = await waitForCards(app.page, 2);
     expect(cards[0]).toContain("second take.mp4");
     expect(cards[1]).toContain("talk.mp4");
     const copies = await readdir(videosDir());
@@ -81,7 +74,7 @@ describe("media library", () => {
     await dropFiles(page, [notes]);
     await waitForText(page, refusal);
     await dropFiles(page, [notes, voice]);
-    const cards = await waitForCards(3);
+    const cards = await waitForCards(app.page, 3);
     expect(cards[0]).toContain("voice.mp3");
     expect(cards[0]).toContain("00:03");
     expect(cards[0]).toContain("Audio");
@@ -160,7 +153,7 @@ describe("clips panel", () => {
     expect(paragraphs).toEqual(['Delete "talk.mp4"?', "This will also delete 2 clips.", "This action cannot be undone."]);
     await shoot(app, "delete-source-question");
     await click(page, "Delete");
-    await waitForCards(2);
+    await waitForCards(app.page, 2);
     const after = await storeState(page);
     expect(after.fragments.orderedIds).toEqual([]);
     expect((await readdir(videosDir())).some((name) => name.endsWith("-talk.mp4"))).toBe(false);
@@ -171,24 +164,13 @@ const START: KeyStroke = { code: "BracketLeft", key: "[", keyCode: 219 };
 const END: KeyStroke = { code: "BracketRight", key: "]", keyCode: 221 };
 const TRIM: KeyStroke = { code: "KeyT", key: "t", keyCode: 84 };
 
-async function markRange(start: number, end: number): Promise<void> {
-  await seekTo(app.page, start);
-  await pressKey(app.page, START);
-  await seekTo(app.page, end);
-  await pressKey(app.page, END);
-  await waitFor(async () => {
-    const range = (await storeState(app.page)).editor.fragmentRange;
-    return range.start === start && range.end === end ? true : undefined;
-  }, 5000, `the range ${start}..${end}`);
-}
-
 describe("trim", () => {
   it("writes the marked range into fragments and refuses an empty range", async () => {
     const { page } = app;
     await dropFiles(page, [talk]);
-    await waitForCards(3);
+    await waitForCards(app.page, 3);
     await selectSource("talk.mp4");
-    await markRange(2, 5);
+    await markRange(app.page, 2, 5, [START, END], 5000);
     await pressKey(page, TRIM);
     const made = await waitFor(async () => {
       const names = await readdir(fragmentsDir()).catch(() => []);
@@ -196,7 +178,7 @@ describe("trim", () => {
     }, 20_000, "the trimmed file");
     expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
 
-    await markRange(7.5, 7.5);
+    await markRange(app.page, 7.5, 7.5, [START, END], 5000);
     await shoot(app, "marked-range");
     await pressKey(page, TRIM);
     await waitForText(page, "End time must be after start time");

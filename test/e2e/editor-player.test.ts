@@ -9,7 +9,7 @@ import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
-import { addSource, KEYS, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
+import { addSource, KEYS, markRange, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -52,14 +52,6 @@ async function until<T>(probeState: (s: FullState) => T | undefined, what: strin
 
 const tickTimes = (selector: string) =>
   page().$$eval(selector, (nodes, attribute) => nodes.map((node) => Number(node.getAttribute(attribute as string))), selector.slice(1, -1));
-
-async function markRange(start: number, end: number): Promise<void> {
-  await seekTo(page(), start);
-  await pressKey(page(), RUSSIAN.bracketLeft);
-  await seekTo(page(), end);
-  await pressKey(page(), RUSSIAN.bracketRight);
-  await until((s) => (s.editor.fragmentRange.start === start && s.editor.fragmentRange.end === end) || undefined, `range ${start}-${end}`);
-}
 
 describe("player and timeline", () => {
   it("loads the current source, stores its duration and picture size once, and builds the strip", async () => {
@@ -132,7 +124,7 @@ describe("player and timeline", () => {
     await waitForText(page(), "Please set fragment boundaries using [ and ] keys");
     expect(await clips()).toHaveLength(1);
 
-    await markRange(10, 15);
+    await markRange(page(), 10, 15, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
     await pressKey(page(), RUSSIAN.c);
     const made = await waitFor(async () => ((await clips()).length === 2 ? (await clips())[1] : undefined), 5000, "the second clip");
     expect(made).toMatchObject({ title: "Clip_2-0-10-0-15", startTime: 10, endTime: 15 });
@@ -160,7 +152,7 @@ describe("player and timeline", () => {
   });
 
   it("B plays the marked range from its start and the transport bar pauses it", async () => {
-    await markRange(20, 40);
+    await markRange(page(), 20, 40, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
     await pressKey(page(), RUSSIAN.b);
     await waitForText(page(), "🎬 Preview Mode - Playing fragment: 00:20 - 00:40");
     await until((s) => (s.editor.isPlaying && s.editor.currentTime >= 20 ? true : undefined), "the range playing");
@@ -171,7 +163,7 @@ describe("player and timeline", () => {
   });
 
   it("stops the dragged start handle at the end, also when released outside the timeline", async () => {
-    await markRange(20, 30);
+    await markRange(page(), 20, 30, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
     const handle = await page().waitForSelector('[data-handle="start"]');
     const box = (await handle!.boundingBox())!;
     const timeline = (await (await page().$('[data-testid="timeline"]'))!.boundingBox())!;

@@ -2,7 +2,7 @@
 // page's store reached through the handle it exposes to tests, and the editor opened through the
 // account screens.
 import type { ElementHandle, Page } from "puppeteer-core";
-import type { RunningApp } from "./harness";
+import { waitFor, type RunningApp } from "./harness";
 import { click, fill, waitForText } from "./screensKit";
 
 /** Signs up a fresh user through the sign-in screen and opens a new project's editor. */
@@ -69,6 +69,13 @@ export async function storeState(page: Page): Promise<StoreView> {
 
 export function libraryCards(page: Page): Promise<string[]> {
   return page.$$eval('[data-testid="source-card"]', (cards) => cards.map((card) => (card as HTMLElement).innerText));
+}
+
+export function waitForCards(page: Page, count: number, timeoutMs = 20_000): Promise<string[]> {
+  return waitFor(async () => {
+    const cards = await libraryCards(page);
+    return cards.length === count ? cards : undefined;
+  }, timeoutMs, `${count} library cards`);
 }
 
 /** Opens a card's menu (shown while hovered) and picks "Delete". */

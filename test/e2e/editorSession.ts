@@ -63,6 +63,18 @@ export const KEYS = {
   home: { code: "Home", key: "Home", keyCode: 36 },
 } satisfies Record<string, KeyStroke>;
 
+/** Marks a clip's range with the start and end keys at the two times; waits for the store to hold it. */
+export async function markRange(page: Page, start: number, end: number, [startKey, endKey]: [KeyStroke, KeyStroke], timeoutMs = 10_000): Promise<void> {
+  await seekTo(page, start);
+  await pressKey(page, startKey);
+  await seekTo(page, end);
+  await pressKey(page, endKey);
+  await waitFor(async () => {
+    const range = (await storeState(page)).editor.fragmentRange;
+    return range.start === start && range.end === end ? true : undefined;
+  }, timeoutMs, `range ${start}-${end}`);
+}
+
 /** Moves the player through the store, as other screens do; the media element follows. */
 export async function seekTo(page: Page, time: number): Promise<void> {
   await dispatch(page, { type: "editor/setCurrentTime", payload: time });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeMedia, makeTempDir } from "../fakes/mediaFixtures";
 import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
 import { launchApp, waitFor, type RunningApp } from "./harness";
-import { addSource, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
+import { addSource, markRange, openEditor, pressKey, RUSSIAN, storeState } from "./editorSession";
 import { click, screenText, shoot, waitForText } from "./screensKit";
 
 interface ClipView {
@@ -81,14 +81,7 @@ async function reopenProject(): Promise<void> {
 
 async function cutClip(start: number, end: number, withFile: boolean): Promise<void> {
   const before = (await clips()).length;
-  await seekTo(page(), start);
-  await pressKey(page(), RUSSIAN.bracketLeft);
-  await seekTo(page(), end);
-  await pressKey(page(), RUSSIAN.bracketRight);
-  await waitFor(async () => {
-    const { editor } = await storeState(page());
-    return editor.fragmentRange.start === start && editor.fragmentRange.end === end ? true : undefined;
-  }, 10_000, `range ${start}-${end}`);
+  await markRange(page(), start, end, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
   if (withFile) await click(page(), "Create clip");
   else await pressKey(page(), RUSSIAN.c);
   await untilClips((all) => all.length === before + 1 && (!withFile || Boolean(all.at(-1)?.videoFilePath)), `clip ${start}-${end}`);

@@ -9,8 +9,6 @@ import {
 } from "../../ui/slides/newLayers";
 import type { SlideLayer } from "../../ui/slides/slideModel";
 
-export const PHOTO_FIXTURE = { name: "photo", source: "testsrc2=s=1600x1200" };
-
 /** Each layer type alone, then all of them with snow and rain at the densest the panels allow (500 and 1500). */
 export function slideScenes(photoUrl: string, width: number, height: number): [string, SlideLayer[]][] {
   const slide = { width, height };

@@ -48,7 +48,7 @@ export interface DubRun {
 }
 
 /** The two maps after a dub: the path only on success, the status either way. */
-export function dubOutcome(fragment: Fragment, key: string, result: DubResult): Partial<Fragment> & { id: string } {
+function dubOutcome(fragment: Fragment, key: string, result: DubResult): Partial<Fragment> & { id: string } {
   const ttsStatus = { ...fragment.ttsStatus, [key]: result.success ? ("completed" as const) : ("error" as const) };
   if (!result.success) return { id: fragment.id, ttsStatus };
   return { id: fragment.id, dubbedVideoPaths: { ...fragment.dubbedVideoPaths, [key]: result.outputPath }, ttsStatus };

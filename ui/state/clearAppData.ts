@@ -8,6 +8,7 @@ import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
 import { historyActions } from "../editor/history/historySlice";
 import type { HostService } from "./hostService";
+import { isMediaFilePath } from "./mediaFilePath";
 import { GLOBAL_STATE_KEY, projectStateKey } from "./persistedRecords";
 import type { PersistenceWatcher } from "./persistenceWatcher";
 import type { Fragment, Source } from "./records";
@@ -16,16 +17,11 @@ import type { StateStorage } from "./stateStorage";
 import { sourcesActions } from "./sourcesSlice";
 import { timelineActions } from "../editor/timeline/timelineSlice";
 
-/** Only absolute paths can name a file of ours; the host refuses any outside the user data folder. */
-function isFilePath(value: string | undefined): value is string {
-  return !!value && (value.startsWith("/") || /^[A-Za-z]:[\\/]/.test(value));
-}
-
 /** The media files a project's records use: the sources' copies and the clips' files. */
 export function mediaFilesOf(sources: Iterable<Source>, fragments: Iterable<Fragment>): string[] {
   const files = new Set<string>();
-  for (const source of sources) if (source.storageType === "file" && isFilePath(source.filePath)) files.add(source.filePath);
-  for (const fragment of fragments) if (isFilePath(fragment.videoFilePath)) files.add(fragment.videoFilePath);
+  for (const source of sources) if (source.storageType === "file" && isMediaFilePath(source.filePath)) files.add(source.filePath);
+  for (const fragment of fragments) if (isMediaFilePath(fragment.videoFilePath)) files.add(fragment.videoFilePath);
   return [...files];
 }
 

@@ -22,11 +22,11 @@ export function closeSubtitlePanel(): void {
 }
 
 /** The clip whose panel is open, or null. */
-export function subtitlePanelFragmentId(): string | null {
+function subtitlePanelFragmentId(): string | null {
   return openFragmentId;
 }
 
-export function subscribeSubtitlePanel(listener: () => void): () => void {
+function subscribeSubtitlePanel(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }

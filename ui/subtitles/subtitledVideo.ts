@@ -14,12 +14,12 @@ import type { SubtitleStoreAccess } from "./subtitleLoading";
 export type SubtitleMode = SaveVideoWithSubtitlesOptions["mode"];
 
 /** The language the track is tagged with: a translation's code, else the clip's own language. */
-export function subtitleTrackLanguage(fragment: Pick<Fragment, "transcriptionLanguage">, key: string): string {
+function subtitleTrackLanguage(fragment: Pick<Fragment, "transcriptionLanguage">, key: string): string {
   return key === ORIGINAL ? (fragment.transcriptionLanguage ?? "en") : key;
 }
 
 /** The new clip: the same part of the same source, its own file, named after the clip and language. */
-export function buildSubtitledClip(
+function buildSubtitledClip(
   original: Fragment,
   { file, mode, language, position, thumbnailUrl }: { file: FragmentFileResult; mode: SubtitleMode; language: string; position: number; thumbnailUrl?: string },
 ): Fragment {

@@ -2,6 +2,7 @@
 // subtitles are written beside the audio as valid SubRip, whatever the backend sent.
 import type { BackendClient } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
+import { isRecord } from "../state/localStorage";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
 import { srtPathForAudio } from "./transcriptionRules";
@@ -24,10 +25,6 @@ export const POLL_ATTEMPTS = 40;
 export const POLL_INTERVAL_MS = 15000;
 
 const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string): Promise<string> {
   const answer: unknown = await host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle });

@@ -14,7 +14,7 @@ function backendOrigin(addresses: ServiceAddresses): string {
   return new URL(addresses.backendUrl).origin;
 }
 
-export function voiceServiceFor(host: HostService, client: BackendClient, addresses: ServiceAddresses): VoiceService {
+function voiceServiceFor(host: HostService, client: BackendClient, addresses: ServiceAddresses): VoiceService {
   let service = services.get(client);
   if (!service) {
     const origin = backendOrigin(addresses);

@@ -49,7 +49,6 @@ const originOf = (address: string): string => {
 
 const headerText = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value.join(",") : value);
 
-/** The one request handler: Host check, origins, body deadline, routing, authentication, JSON answers and errors. */
 /** How long the rest of a refused body is read and dropped before the connection is cut. */
 const LINGER_MS = 2000;
 
@@ -68,6 +67,7 @@ function lingerOverRefusedBody(req: IncomingMessage, res: ServerResponse): void 
   });
 }
 
+/** The one request handler: Host check, origins, body deadline, routing, authentication, JSON answers and errors. */
 export function createRequestHandler(options: HandlerOptions) {
   const log = options.log ?? (() => undefined);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

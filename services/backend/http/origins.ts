@@ -52,7 +52,7 @@ export function isAllowedOrigin(origin: string | undefined, allowed: ReadonlySet
 
 const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
 
-export function isDesktopSecret(given: string | undefined, secret: string | undefined): boolean {
+function isDesktopSecret(given: string | undefined, secret: string | undefined): boolean {
   return secret !== undefined && given !== undefined && timingSafeEqual(digest(given), digest(secret));
 }
 

@@ -6,7 +6,7 @@ import { isObjectKey } from "./objectKeys.js";
  * Object keys of the files a fragment points at (`url`, `thumbnail_url`, `languages_url`, `voiceover_urls`),
  * from any origin: keys are unguessable, and only uploads of the fragment's own user are linked.
  */
-export function fileKeysOf(data: JsonRecord): string[] {
+function fileKeysOf(data: JsonRecord): string[] {
   const voiceovers = data.voiceover_urls !== null && typeof data.voiceover_urls === "object" ? Object.values(data.voiceover_urls as JsonRecord) : [];
   const keys = new Set<string>();
   for (const value of [data.url, data.thumbnail_url, data.languages_url, ...voiceovers]) {

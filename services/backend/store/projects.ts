@@ -54,16 +54,15 @@ export function createProjectStore(db: Db) {
     return row ? { ...toSummary(row), canvas: JSON.parse(row.canvas) as BackendCanvas } : undefined;
   };
 
+  const countFor = (userId: number): number => (countStatement.get(userId) as { n: number }).n;
+
   return {
     /** One page of the user's projects, newest first, as JSON text of a list of summaries. */
     listJson(userId: number, { limit, offset }: { limit: number; offset: number }): { count: number; resultsJson: string } {
-      const { n } = countStatement.get(userId) as { n: number };
-      return { count: n, resultsJson: listStatement.get(userId, limit, offset) as string };
+      return { count: countFor(userId), resultsJson: listStatement.get(userId, limit, offset) as string };
     },
     get,
-    countFor(userId: number): number {
-      return (countStatement.get(userId) as { n: number }).n;
-    },
+    countFor,
     /** Numeric id of the user's project, for records that point at it. */
     ownedId(userId: number, id: number): number | undefined {
       const row = db.prepare("SELECT id FROM projects WHERE id = ? AND user_id = ?").get(id, userId) as { id: number } | undefined;

@@ -1,6 +1,7 @@
 // Deleting a source from the library: the question asked first, then the records and the copied file.
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import type { HostService } from "../../state/hostService";
+import { isMediaFilePath } from "../../state/mediaFilePath";
 import type { RootState } from "../../state/rootReducer";
 import { sourcesActions } from "../../state/sourcesSlice";
 import type { AppDispatch } from "../../state/workflowTypes";
@@ -17,11 +18,6 @@ export function deleteConfirmationParagraphs(fileName: string, clipCount: number
   return paragraphs;
 }
 
-/** Only copies in the media folder are ours to delete; the host refuses paths outside user data. */
-function isAbsolutePath(filePath: string): boolean {
-  return filePath.startsWith("/") || /^[A-Za-z]:[\\/]/.test(filePath);
-}
-
 /**
  * Removes the source's copied file (a failure leaves the records to go anyway), its clips and the
  * source. The clips' own files stay on disk.
@@ -34,7 +30,7 @@ export async function deleteSource(
 ): Promise<void> {
   const source = getState().sources.sources[sourceId];
   if (!source) return;
-  if (host.present && source.storageType === "file" && isAbsolutePath(source.filePath)) {
+  if (host.present && source.storageType === "file" && isMediaFilePath(source.filePath)) {
     try {
       await host.api.fs.deleteVideoFile(source.filePath);
     } catch (error) {
