@@ -32,12 +32,17 @@ export function parseSrtCues(content: string): SrtSegment[] {
   return readSrt(content).cues.map(oneLine);
 }
 
-/** The spoken text as one line: every cue's text, in the file's order, joined with spaces. */
-export function extractSrtText(content: string): string {
-  return readSrt(content)
-    .cues.filter((cue) => cue.text !== "")
+/** The spoken text of cues as one line: every cue's text, in order, joined with spaces. */
+export function spokenText(cues: readonly ReadCue[]): string {
+  return cues
+    .filter((cue) => cue.text !== "")
     .map((cue) => oneLine(cue).text)
     .join(" ");
+}
+
+/** The spoken text of an SRT text as one line. */
+export function extractSrtText(content: string): string {
+  return spokenText(readSrt(content).cues);
 }
 
 function pad(value: number, width: number): string {

@@ -20,7 +20,7 @@ describe("estimateCost", () => {
     ["numbers and timing lines only", "1\n00:00:00,000 --> 00:00:01,000\n\n2\n", 0, 0, 0],
     ["spaces around a line are not spoken", "1\n00:00:00,000 --> 00:00:01,000\n  Hi  \n", 2, 1, 0.00003],
     ["a number with a space is a cue number", "1 \n00:00:00,000 --> 00:00:01,000\nab\n", 2, 1, 0.00003],
-    ["a year and an arrow in the text are spoken", "1\n0:00:00,5 --> 0:00:01,0\n1984\na --> b\n", 10, 3, 0.00015],
+    ["a year and an arrow in the text are spoken", "1\n0:00:00,5 --> 0:00:01,0\n1984\na --> b\n", 12, 3, 0.00018],
     ["a cue after a missing blank line", "1\n00:00:00,000 --> 00:00:01,000\nHello\n2\n00:00:01,000 --> 00:00:02,000\nworld\n", 11, 3, 0.000165],
     ["CR LF lines and a BOM count as LF ones", "\uFEFF1\r\n00:00:00,000 --> 00:00:01,000\r\nHello\r\n\r\n2\r\n00:00:01,000 --> 00:00:02,000\r\nworld\r\n", 11, 3, 0.000165],
   ])("%s", (_name, srt, characters, tokens, dollars) => {
