@@ -27,7 +27,7 @@ export function parseSrt(content: string): SrtSegment[] {
     .map(oneLine);
 }
 
-/** The clip preview's and the voice track's cues: a cue with empty text still counts. */
+/** The clip preview's cues: a cue with empty text still counts. */
 export function parseSrtCues(content: string): SrtSegment[] {
   return readSrt(content).cues.map(oneLine);
 }
