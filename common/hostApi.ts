@@ -1,6 +1,7 @@
 // The HostApi contract: every operation the UI may ask of the host, with its arguments and result,
 // and every event the host sends. Host operations and the page bridge are both typed from this file.
 import type { Fail, Ok, Result } from "./result.js";
+import type { TextEncodingName } from "./textDecoding.js";
 
 export type Unsubscribe = () => void;
 
@@ -357,7 +358,11 @@ export interface S3Api {
 }
 
 export interface FsApi {
-  readFile(filePath: string): Promise<Result<{ content: string }>>;
+  /**
+   * A text file decoded by its byte-order mark, as UTF-8, or else as Windows-1252; the mark is not
+   * part of `content`. `encodingGuessed` is true in the last case.
+   */
+  readFile(filePath: string): Promise<Result<{ content: string; encoding: TextEncodingName; encodingGuessed: boolean }>>;
   readBinaryFile(filePath: string): Promise<Result<{ content: string }>>;
   writeFile(filePath: string, content: string): Promise<Result>;
   writeBinaryFile(filePath: string, base64Content: string): Promise<Result<{ size: number }>>;

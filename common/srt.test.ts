@@ -8,51 +8,29 @@ const TWO_SEGMENTS = [
 ];
 const crlfBom = (text: string) => "\uFEFF" + text.replace(/\n/g, "\r\n");
 
-describe("parseSrt (the panel's reader)", () => {
+describe("the views over the one reader", () => {
+  const WITH_EMPTY = "1\n0:00:01,5 --> 0:00:02,5\n\n2\n00:00:03,000 --> 00:00:04,000\ntwo\nlines\n3\n00:00:05,000 --> 00:00:06,000\n1984\nA --> B";
   it.each([
-    ["LF", TWO, TWO_SEGMENTS],
-    ["CR LF with a byte-order mark", crlfBom(TWO), TWO_SEGMENTS],
-    ["lone CR", TWO.replace(/\n/g, "\r"), TWO_SEGMENTS],
-    ["a full stop before the milliseconds", "1\n00:00:01.000 --> 00:00:02.500\nHello", [TWO_SEGMENTS[0]]],
-    ["multi-line text joined with spaces", "1\n00:00:01,000 --> 00:00:02,000\n one\ntwo \n", [{ start: 1, end: 2, text: "one two" }]],
-    ["the timing line first (no index)", "00:00:01,000 --> 00:00:02,000\nHi", [{ start: 1, end: 2, text: "Hi" }]],
-    ["the timing line third", "x\n1\n00:00:01,000-->00:00:02,000\nHi", [{ start: 1, end: 2, text: "Hi" }]],
-    ["hours counted", "1\n01:02:03,004 --> 10:00:00,000\nLate", [{ start: 3723.004, end: 36000, text: "Late" }]],
-    ["blank lines of spaces between blocks", TWO.replace("\n\n", "\n  \n\n"), TWO_SEGMENTS],
-  ])("reads %s", (_name, text, segments) => {
+    ["LF", TWO, TWO_SEGMENTS, TWO_SEGMENTS, "Hello world"],
+    ["CR LF with a byte-order mark", crlfBom(TWO), TWO_SEGMENTS, TWO_SEGMENTS, "Hello world"],
+    [
+      "a cue without text, two lines, a missing blank line, a year and an arrow",
+      WITH_EMPTY,
+      [
+        { start: 3, end: 4, text: "two lines" },
+        { start: 5, end: 6, text: "1984 A --> B" },
+      ],
+      [
+        { start: 1.5, end: 2.5, text: "" },
+        { start: 3, end: 4, text: "two lines" },
+        { start: 5, end: 6, text: "1984 A --> B" },
+      ],
+      "two lines 1984 A --> B",
+    ],
+    ["no cue", "just words\n42", [], [], ""],
+  ])("%s", (_name, text, segments, cues, plain) => {
     expect(parseSrt(text)).toEqual(segments);
-  });
-
-  it.each([
-    ["a block without a timing line", "1\nno timing\ntext"],
-    ["a block without text", "1\n00:00:01,000 --> 00:00:02,000\n   "],
-    ["a single-line block", "00:00:01,000 --> 00:00:02,000"],
-    ["a malformed timing", "1\n0:00:01,000 --> 00:00:02,000\ntext"],
-    ["an empty text", ""],
-  ])("skips %s", (_name, text) => {
-    expect(parseSrt(text)).toEqual([]);
-  });
-});
-
-describe("parseSrtCues (the preview's reader)", () => {
-  it.each([
-    ["LF", TWO, TWO_SEGMENTS],
-    ["CR LF with a byte-order mark", crlfBom(TWO), TWO_SEGMENTS],
-    ["a block of two lines is skipped", "1\n00:00:01,000 --> 00:00:02,000\n \n", []],
-    ["a full stop before the milliseconds does not match", "1\n00:00:01.000 --> 00:00:02.000\nHi", []],
-    ["a timing not on the second line does not match", "00:00:01,000 --> 00:00:02,000\nHi\nthere", []],
-    ["multi-line text", "7\n00:00:01,000 --> 00:00:02,000\na\nb", [{ start: 1, end: 2, text: "a b" }]],
-  ])("%s", (_name, text, cues) => {
     expect(parseSrtCues(text)).toEqual(cues);
-  });
-});
-
-describe("extractSrtText", () => {
-  it.each([
-    ["two cues", TWO, "Hello world"],
-    ["CR LF with a byte-order mark", crlfBom(TWO), "Hello world"],
-    ["a line of digits dropped, digits followed by words kept", "1\n00:00:01,000 --> 00:00:02,000\n42\n3 little pigs", "3 little pigs"],
-  ])("%s", (_name, text, plain) => {
     expect(extractSrtText(text)).toBe(plain);
   });
 });
@@ -63,6 +41,7 @@ describe("formatSrt", () => {
     [1.5, "00:00:01,500"],
     [3723.0045, "01:02:03,005"],
     [36000, "10:00:00,000"],
+    [360001.5, "100:00:01,500"],
     [-3, "00:00:00,000"],
     [Number.NaN, "00:00:00,000"],
   ])("writes %s s as %s", (seconds, text) => {

@@ -1,6 +1,7 @@
-// The one SubRip reader and writer of host and UI. Every reader first takes the text to plain line
-// feeds: SRT arrives as the backend or OpenAI sent it and from other tools with CR LF line ends or
-// a byte-order mark.
+// SubRip views of host, UI and backend over the one reader (`srtReader.ts`), and the one writer.
+import { readSrt, toLineFeeds, type ReadCue } from "./srtReader.js";
+
+export { readSrt, readTiming, toLineFeeds, type ReadCue, type SrtProblem, type SrtReading } from "./srtReader.js";
 
 /** One subtitle: times in seconds, its text on one line. */
 export type SrtSegment = {
@@ -17,90 +18,41 @@ export type SrtCue = {
   text: string;
 };
 
-/** A leading byte-order mark dropped, CR LF and lone CR turned into LF. */
-export function toLineFeeds(text: string): string {
-  return text.replace(/^\uFEFF/, "").replace(/\r\n?/g, "\n");
-}
+const oneLine = ({ start, end, text }: ReadCue): SrtSegment => ({ start, end, text: text.replace(/\n/g, " ") });
 
-const TIME = String.raw`(\d{2}):(\d{2}):(\d{2})`;
-/** The panel's timing: a comma or a full stop before the milliseconds. */
-const PANEL_TIMING = new RegExp(`${TIME}[,.](\\d{3})\\s*-->\\s*${TIME}[,.](\\d{3})`);
-/** The preview's timing: a comma only; a full stop does not match. */
-const STRICT_TIMING = new RegExp(`${TIME},(\\d{3})\\s*-->\\s*${TIME},(\\d{3})`);
-/** What other tools and models write: one or two hour digits, 1 to 3 millisecond digits. */
-const LOOSE_TIMING = /(\d{1,2}):(\d{2}):(\d{2})[,.](\d{1,3})\s*-->\s*(\d{1,2}):(\d{2}):(\d{2})[,.](\d{1,3})/;
-
-function timesOf(match: RegExpExecArray): [number, number] {
-  const [h1, m1, s1, ms1, h2, m2, s2, ms2] = match.slice(1).map((field, i) =>
-    // Milliseconds written with fewer digits are a fraction: ",5" is 500 ms.
-    i % 4 === 3 ? Number(field.padEnd(3, "0")) : Number(field),
-  ) as [number, number, number, number, number, number, number, number];
-  return [h1 * 3600 + m1 * 60 + s1 + ms1 / 1000, h2 * 3600 + m2 * 60 + s2 + ms2 / 1000];
-}
-
-/**
- * The subtitle panel's reader: blocks at blank lines; in each block the first line holding "-->"
- * is the timing (so a block with its index line missing, or an extra line first, still counts) and
- * the lines after it are the text, joined with spaces. Blocks without a timing or without text are
- * skipped.
- */
+/** The subtitle panel's segments: every cue with text, its lines joined with spaces. */
 export function parseSrt(content: string): SrtSegment[] {
-  const segments: SrtSegment[] = [];
-  for (const block of toLineFeeds(content).trim().split(/\n(?:[ \t]*\n)+/)) {
-    const lines = block.split("\n");
-    if (lines.length < 2) continue;
-    const at = lines.findIndex((line) => line.includes("-->"));
-    if (at < 0) continue;
-    const timing = PANEL_TIMING.exec(lines[at] ?? "");
-    if (!timing) continue;
-    const text = lines.slice(at + 1).join(" ").trim();
-    if (!text) continue;
-    const [start, end] = timesOf(timing);
-    segments.push({ start, end, text });
-  }
-  return segments;
+  return readSrt(content)
+    .cues.filter((cue) => cue.text !== "")
+    .map(oneLine);
 }
 
-/** A cue of the strict reader with the number on its first line (NaN when that is no number). */
-export type NumberedCue = SrtSegment & { index: number };
-
-/**
- * The strict reader of the clip preview and the host's voice track: a block needs an index line,
- * the timing on its second line with a comma before the milliseconds, and at least one more line;
- * a cue with blank text still counts. Cues keep the file's order.
- */
-export function readNumberedCues(content: string): NumberedCue[] {
-  const cues: NumberedCue[] = [];
-  for (const block of toLineFeeds(content).trim().split("\n\n")) {
-    const lines = block.trim().split("\n");
-    if (lines.length < 3) continue;
-    const timing = STRICT_TIMING.exec(lines[1] ?? "");
-    if (!timing) continue;
-    const [start, end] = timesOf(timing);
-    cues.push({ index: Number.parseInt(lines[0] ?? "", 10), start, end, text: lines.slice(2).join(" ").trim() });
-  }
-  return cues;
-}
-
-/** The clip preview's reader: `readNumberedCues` without the numbers. */
+/** The clip preview's cues: a cue with empty text still counts. */
 export function parseSrtCues(content: string): SrtSegment[] {
-  return readNumberedCues(content).map(({ start, end, text }) => ({ start, end, text }));
+  return readSrt(content).cues.map(oneLine);
 }
 
-/** The spoken text as one line: cue numbers, timing lines and empty lines dropped. */
-export function extractSrtText(content: string): string {
-  return toLineFeeds(content)
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line !== "" && !/^\d+$/.test(line) && !line.includes("-->"))
+/** The spoken text of cues as one line: every cue's text, in order, joined with spaces. */
+export function spokenText(cues: readonly ReadCue[]): string {
+  return cues
+    .filter((cue) => cue.text !== "")
+    .map((cue) => oneLine(cue).text)
     .join(" ");
+}
+
+/** The spoken text of an SRT text as one line. */
+export function extractSrtText(content: string): string {
+  return spokenText(readSrt(content).cues);
 }
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 
-/** Seconds as `HH:MM:SS,mmm`; negative or non-finite times are written as zero. */
+/**
+ * Seconds as `HH:MM:SS,mmm`, the hours with more digits from 100 on (`100:00:01,000`, which the
+ * reader takes back); negative or non-finite times are written as zero.
+ */
 export function formatSrtTime(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
   const ms = total % 1000;
@@ -110,12 +62,27 @@ export function formatSrtTime(seconds: number): string {
   return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)},${pad(ms, 3)}`;
 }
 
-/** Numbered SubRip blocks, in the order given, separated by one blank line, ending in a line feed. */
+/** A cue's text lines as they can be written: trimmed, and no blank line, which would end the cue. */
+function textLines(text: string): string {
+  return toLineFeeds(text)
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .join("\n");
+}
+
+/**
+ * Numbered SubRip blocks, in the order given, separated by one blank line, ending in a line feed;
+ * a cue without text is written with its number and timing only.
+ */
 export function formatSrt(cues: readonly SrtCue[]): string {
   if (cues.length === 0) return "";
   return (
     cues
-      .map((cue, i) => `${i + 1}\n${formatSrtTime(cue.start)} --> ${formatSrtTime(cue.end)}\n${cue.text}`)
+      .map((cue, i) => {
+        const text = textLines(cue.text);
+        return `${i + 1}\n${formatSrtTime(cue.start)} --> ${formatSrtTime(cue.end)}${text ? `\n${text}` : ""}`;
+      })
       .join("\n\n") + "\n"
   );
 }
@@ -125,25 +92,6 @@ const DEFAULT_CUE_SECONDS = 2;
 /** The smallest step between two written times. */
 const MS = 0.001;
 
-/** Cues read leniently, their text lines kept (trimmed, blank ones dropped). */
-function readLooseCues(content: string): SrtCue[] {
-  const cues: SrtCue[] = [];
-  for (const block of toLineFeeds(content).trim().split(/\n(?:[ \t]*\n)+/)) {
-    const lines = block.split("\n");
-    const at = lines.findIndex((line) => LOOSE_TIMING.test(line));
-    if (at < 0) continue;
-    const text = lines
-      .slice(at + 1)
-      .map((line) => line.trim())
-      .filter((line) => line !== "")
-      .join("\n");
-    if (!text) continue;
-    const [start, end] = timesOf(LOOSE_TIMING.exec(lines[at] ?? "") as RegExpExecArray);
-    cues.push({ start, end, text });
-  }
-  return cues;
-}
-
 /**
  * Any answer made valid SubRip: cues numbered from 1, every time written `HH:MM:SS,mmm`, starts
  * strictly increasing, each end after its start and not past the next start. Cues are ordered by
@@ -151,7 +99,8 @@ function readLooseCues(content: string): SrtCue[] {
  * dropped. A text with no readable cue gives the empty text.
  */
 export function normalizeSrt(content: string): string {
-  const cues = readLooseCues(content)
+  const cues = readSrt(content)
+    .cues.filter((cue) => cue.text !== "")
     .map((cue, order) => ({ ...cue, order }))
     .sort((a, b) => a.start - b.start || a.order - b.order);
   const round = (t: number) => Math.round(t * 1000) / 1000;

@@ -7,6 +7,7 @@ import type { CopyProgress, OperationAnswer, OperationName } from "../../common/
 import { callOperation } from "../api/operations.testkit.js";
 import type { FileServicesContext } from "./context.js";
 import { fsOperations, sweepUnfinishedCopies } from "./fileServices.js";
+import { SRT_FILES, SUBRIP_FIXTURES } from "../../test/fixtures/subrip/srtFixtures.js";
 
 let base: string;
 let userData: string;
@@ -43,6 +44,10 @@ describe("fs.deleteVideoFile", () => {
       success: false,
       error: "File not found",
     });
+  });
+
+  it.each(SRT_FILES.encodings.map((file) => [file.file, file] as const))("reads the subtitle file %s by its encoding", async (name, { encoding, guessed }) => {
+    expect(await call("fs.readFile", join(SUBRIP_FIXTURES, name))).toEqual({ success: true, content: SRT_FILES.text, encoding, encodingGuessed: guessed });
   });
 
   it.each([
@@ -100,7 +105,7 @@ describe("text and binary files", () => {
   it("reads text, and bytes that the channel encodes", async () => {
     const path = join(base, "sub.srt");
     expect(await call("fs.writeFile", path, "1\nHéllo\n")).toEqual({ success: true });
-    expect(await call("fs.readFile", path)).toEqual({ success: true, content: "1\nHéllo\n" });
+    expect(await call("fs.readFile", path)).toEqual({ success: true, content: "1\nHéllo\n", encoding: "UTF-8", encodingGuessed: false });
     const binary = await call("fs.readBinaryFile", path);
     expect(binary.success && Buffer.isBuffer(binary.content)).toBe(true);
     expect(binary.success && Buffer.from(binary.content).toString("utf8")).toBe("1\nHéllo\n");

@@ -9,6 +9,7 @@ import { pipeline } from "node:stream/promises";
 import { ArgumentError, requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
 import { errorText } from "../../common/result.js";
+import { decodeText } from "../../common/textDecoding.js";
 import type { Logger } from "../log/logger.js";
 import type { FileServicesContext } from "./context.js";
 import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
@@ -68,7 +69,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       parse: ([filePath]) => requireString(filePath, "filePath"),
       failure: "Failed to read file",
       async run(filePath) {
-        return { success: true as const, content: await readFile(filePath, "utf8") };
+        const { text, encoding, guessed } = decodeText(await readFile(filePath));
+        return { success: true as const, content: text, encoding, encodingGuessed: guessed };
       },
     }),
 

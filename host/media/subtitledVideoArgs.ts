@@ -1,6 +1,6 @@
 // Argument lists of a clip saved with subtitles: burned into the picture or as a soft MP4 track.
 import path from "node:path";
-import { languageTag } from "../../common/languageTags.js";
+import { languageTag } from "../../common/languages.js";
 import { assembleArgs } from "./assemble.js";
 
 /** A two-letter code as the three-letter tag of the track; "und" (undetermined) when unknown. */

@@ -1,5 +1,5 @@
-// Reading SubRip subtitles into timed entries, with the strict reader shared with the UI.
-import { readNumberedCues } from "../../common/srt.js";
+// Reading SubRip subtitles into timed entries, with the reader shared with the UI.
+import { readSrt, type SrtProblem } from "../../common/srt.js";
 
 export interface SrtEntry {
   index: number;
@@ -8,11 +8,17 @@ export interface SrtEntry {
   text: string;
 }
 
+export interface SrtEntries {
+  entries: SrtEntry[];
+  problems: SrtProblem[];
+}
+
 /**
- * Entries in the order of the text. Blocks are separated by an empty line; CR LF (and a leading
- * byte-order mark, as other tools write them) read as plain line ends. Blocks with fewer than three
- * lines or without a time range on their second line are skipped.
+ * Entries in the order of the text, their lines joined by spaces; a cue without a number takes its
+ * place in the file (counted from 1). What could not be read is in `problems`.
  */
-export function parseSrt(content: string): SrtEntry[] {
-  return readNumberedCues(content).map(({ index, start, end, text }) => ({ index, startTime: start, endTime: end, text }));
+export function parseSrt(content: string): SrtEntries {
+  const { cues, problems } = readSrt(content);
+  const entries = cues.map(({ index, start, end, text }, position) => ({ index: index ?? position + 1, startTime: start, endTime: end, text: text.replace(/\n/g, " ") }));
+  return { entries, problems };
 }

@@ -64,7 +64,13 @@ describe("tts.generateFromSrt", () => {
 
   it.each([
     ["without a host key", () => keyless, SRT, "OpenAI API key is not configured"],
-    ["without valid entries", () => host, "1\n00:00:01.000 --> 00:00:02.000\nDots", "No valid SRT entries found"],
+    ["without valid entries", () => host, "", "No valid SRT entries found"],
+    [
+      "without a readable timing, naming its line",
+      () => host,
+      "1\n00:00:xx,000 --> 00:00:02,000\nBroken",
+      'No valid SRT entries found (line 2: The timing "00:00:xx,000 --> 00:00:02,000" cannot be read; the cue is skipped.)',
+    ],
   ])("answers %s before any speech is requested", async (_, which, srtContent, error) => {
     const result = await which().handlers.tts.generateFromSrt({ srtContent, ...SPEECH, outputPath: path.join(host.root, "x.mp3") });
     expect(result).toEqual({ success: false, error });

@@ -31,8 +31,11 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   const { tools, openai } = deps;
 
   function entriesOf(srtContent: string): SrtEntry[] {
-    const entries = parseSrt(srtContent);
-    if (entries.length === 0) throw new Error("No valid SRT entries found");
+    const { problems, ...read } = parseSrt(srtContent);
+    // A cue without text has nothing to speak.
+    const entries = read.entries.filter((entry) => entry.text !== "");
+    const first = problems[0];
+    if (entries.length === 0) throw new Error(`No valid SRT entries found${first ? ` (line ${first.line}: ${first.message})` : ""}`);
     return entries;
   }
 

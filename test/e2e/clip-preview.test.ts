@@ -3,6 +3,7 @@
 // tracks, German subtitles over Spanish sound, the way back to the clip's own sound at the same
 // position, Escape and no sound left after it, a clip without subtitles, and a 1 GB clip that plays
 // from its file address without its bytes passing through the host channel.
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -87,6 +88,9 @@ beforeAll(async () => {
   const root = tempDir("korvane-preview-");
   clip = await makeSubtitledClip(path.join(root, "work"));
   const base = clip.srt.replace(/\.srt$/, "");
+  // The German subtitles as a Windows tool saves Unicode text: UTF-16 with its byte-order mark.
+  const german = `${base}.de.srt`;
+  await writeFile(german, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(await readFile(german, "utf8"), "utf16le")]));
   spanishDub = await makeMedia({ output: `${base}_es.mp4`, seconds: clip.seconds, frequency: 300 });
   await makeMedia({ output: `${base}.de.mp3`, seconds: 4, video: false, frequency: 600 });
   big = await gigabyteClip();
@@ -109,7 +113,7 @@ afterAll(async () => {
 });
 
 describe("clip preview", () => {
-  it("offers every subtitle language and the dubs, and shows German subtitles over the Spanish sound", async () => {
+  it("offers every subtitle language and the dubs, and shows German subtitles (a UTF-16 file) over the Spanish sound", async () => {
     const { page } = app;
     await pressCardButton(page, "Subtitled", "Play");
     await page.waitForSelector('[data-testid="clip-preview"]');

@@ -9,6 +9,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
+import { fixtureBytes } from "../fixtures/subrip/srtFixtures";
 import { makeMedia, probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
 import { addSource, dispatch, storeState } from "./editorSession";
@@ -303,6 +304,25 @@ describe("subtitle panel", () => {
     await click(page, "Language", "combobox");
     expect(await page.$$eval('[role="option"]', (options) => options.map((option) => (option as HTMLElement).innerText))).toEqual(["Original", "Español", "Deutsch"]);
     await page.keyboard.press("Escape");
+    await closePanel();
+  });
+
+  it("reads a Windows-1252 translation beside it, says so, and lists the lines it could not read", async () => {
+    const { page } = app;
+    // The fixture's bytes as an old Windows tool saves them, and a cue whose timing is broken.
+    const broken = Buffer.from("\r\n3\r\n00:00:xx,000 --> 00:00:05,000\r\nLost\r\n", "latin1");
+    writeFileSync(otherSrt.replace(/\.srt$/, ".fr.srt"), Buffer.concat([fixtureBytes("windows-1252.srt"), broken]));
+    await openPanel("Other tool");
+    await waitForText(page, "Subtitles read as Windows-1252");
+    await waitForText(page, "other-1.fr.srt is not UTF-8 and names no encoding");
+    await waitForText(page, "Not all of other-1.fr.srt was read as written");
+    await choose("Language", "Français");
+    await waitFor(async () => ((await page.$eval('[data-testid="cue-count"]', (el) => el.textContent)) === "2 cues" ? true : undefined), 10_000, "the French cues");
+    expect(await page.$eval('[data-testid="transcription-text"]', (el) => el.textContent)).toBe("Café – “naïve” €5 Œuvre, Ž, ß");
+    expect(await page.$eval('[data-testid="srt-problems"]', (el) => (el as HTMLElement).innerText)).toBe(
+      'Line 10: The timing "00:00:xx,000 --> 00:00:05,000" cannot be read; the cue is skipped.\nLine 11: Text of a skipped cue: "Lost".',
+    );
+    await shoot(app, "subtitle-panel-windows-1252");
     await closePanel();
   });
 });

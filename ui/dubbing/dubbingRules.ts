@@ -1,7 +1,7 @@
 // Pure rules of the dubbing section: the provider a setting names, the voices it offers, where a dub
 // is written, what the section and its confirmation say, and the multi-language file's tracks.
 import type { VoiceProfile } from "../../common/backend/aiTasks";
-import { languageTag, TAGGED_LANGUAGES } from "../../common/languageTags";
+import { languageTag, SUBTITLE_LANGUAGE_CODES } from "../../common/languages";
 import type { Fragment } from "../state/records";
 import { subtitleBasePath } from "../subtitles/subtitleFiles";
 import { languageShownLabel, ORIGINAL, subtitleLanguage } from "../subtitles/subtitleLanguages";
@@ -110,4 +110,4 @@ export function multiTrackDubs(fragment: Pick<Fragment, "dubbedVideoPaths">): { 
     .sort((a, b) => order(a.key) - order(b.key));
 }
 
-const order = (code: string) => TAGGED_LANGUAGES.indexOf(code);
+const order = (code: string) => SUBTITLE_LANGUAGE_CODES.indexOf(code);

@@ -11,6 +11,8 @@ import { formatClock } from "../state/clock";
 import { useHost } from "../state/hostService";
 import { AUDIO_PLACEHOLDER_IMAGE } from "../state/media";
 import type { MediaKind } from "../state/records";
+import { toastNotifier } from "../shell/notify";
+import { tellReadNotices } from "../subtitles/readNotices";
 import { ORIGINAL } from "../subtitles/subtitleLanguages";
 import { audioTracksOf, bringNear, enableAudioTrack, followPlayer, release, seekTo, start, TrackCache } from "./dubbedTracks";
 import { discoverPreviewMedia, NOTHING, type Discovered } from "./discovery";
@@ -127,6 +129,7 @@ export function ClipPreview({ clip, onClose }: { clip: PreviewClip; onClose(): v
     discoverPreviewMedia(host, srtPath, videoFilePath)
       .then((discovered) => {
         if (!live || discovered.languages.length === 0) return;
+        tellReadNotices(toastNotifier, discovered.notices);
         setFound(discovered);
         setSubtitlesOn(true);
       })

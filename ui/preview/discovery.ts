@@ -1,6 +1,7 @@
 // What the preview finds beside a clip's subtitles: every language's cues, the dubbed audio tracks,
 // and the clip's multi-language file. Files that cannot be read are simply not offered.
 import type { HostService } from "../state/hostService";
+import { readNotice, type ReadNotice } from "../subtitles/readNotices";
 import { parseSrtCues, type SrtSegment } from "../subtitles/srt";
 import { ORIGINAL } from "../subtitles/subtitleLanguages";
 import { multiTrackVideoPath } from "../dubbing/dubbingRules";
@@ -17,13 +18,15 @@ export interface Discovered {
   audioKeys: string[];
   /** The multi-language file beside the clip, when there is one. */
   multiTrackPath: string | null;
+  /** Subtitle files read with a guessed encoding or with lines the reader could not use. */
+  notices: ReadNotice[];
 }
 
-export const NOTHING: Discovered = { languages: [], cues: {}, audioKeys: [], multiTrackPath: null };
+export const NOTHING: Discovered = { languages: [], cues: {}, audioKeys: [], multiTrackPath: null, notices: [] };
 
-async function readText(host: HostService, path: string): Promise<string | null> {
+async function readText(host: HostService, path: string): Promise<{ content: string; notice: ReadNotice | null } | null> {
   const answer = await host.api.fs.readFile(path).catch(() => null);
-  return answer?.success && answer.content ? answer.content : null;
+  return answer?.success && answer.content ? { content: answer.content, notice: readNotice(path, answer.content, answer) } : null;
 }
 
 const exists = (host: HostService, path: string) => host.api.fs.fileExists(path).catch(() => false);
@@ -31,7 +34,8 @@ const exists = (host: HostService, path: string) => host.api.fs.fileExists(path)
 export async function discoverPreviewMedia(host: HostService, srtPath: string, videoFilePath: string): Promise<Discovered> {
   const own = await readText(host, srtPath);
   if (own === null) return NOTHING;
-  const found: Discovered = { languages: [{ key: ORIGINAL, name: "Original" }], cues: { [ORIGINAL]: parseSrtCues(own) }, audioKeys: [], multiTrackPath: null };
+  const notices = own.notice ? [own.notice] : [];
+  const found: Discovered = { languages: [{ key: ORIGINAL, name: "Original" }], cues: { [ORIGINAL]: parseSrtCues(own.content) }, audioKeys: [], multiTrackPath: null, notices };
   const [ownAudio, multi, ...perLanguage] = await Promise.all([
     exists(host, dubbedAudioPath(srtPath, ORIGINAL)),
     exists(host, multiTrackVideoPath(videoFilePath)),
@@ -45,8 +49,9 @@ export async function discoverPreviewMedia(host: HostService, srtPath: string, v
   PREVIEW_LANGUAGES.forEach(({ code, name }, i) => {
     const entry = perLanguage[i];
     if (entry?.text) {
-      found.cues[code] = parseSrtCues(entry.text);
+      found.cues[code] = parseSrtCues(entry.text.content);
       found.languages.push({ key: code, name });
+      if (entry.text.notice) notices.push(entry.text.notice);
     }
     if (entry?.audio) found.audioKeys.push(code);
   });

@@ -17,11 +17,12 @@ import type { Fragment } from "../state/records";
 import type { RootState } from "../state/rootReducer";
 import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
-import { extractSrtText, parseSrt } from "./srt";
+import { readSrt, spokenText } from "./srt";
 import { SrtEditor } from "./SrtEditor";
 import { SrtLines } from "./SrtLines";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import { SubtitledVideoSection } from "./SubtitledVideoSection";
+import { namedProblems, tellReadNotices } from "./readNotices";
 import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
 import { ORIGINAL, SUBTITLE_LANGUAGES, languageEntryLabel, languageShownLabel, subtitleLanguage, translateEntryLabel } from "./subtitleLanguages";
 import { runningTranslation, startTranslation, useRunningTranslation, type TranslationOutcome } from "./translationRuns";
@@ -91,6 +92,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
     void loadSubtitles(host, store, { ...opened, srtPath: opened.srtPath }).then((loaded) => {
       if (!current) return;
       dispatch(loaded.ok ? { type: "loaded", contents: loaded.contents, available: loaded.available } : { type: "loadFailed", error: loaded.error });
+      if (loaded.ok) tellReadNotices(toastNotifier, loaded.notices);
     });
     return () => {
       current = false;
@@ -253,8 +255,9 @@ function PanelBody({ fragment, state, dispatch, translatingTo, onTranslate, onSa
   // talk's text on every key would hold each key up.
   const settledBuffer = useSettled(state.buffer, SETTLE_MS);
   const described = state.editing ? settledBuffer : state.shown;
-  const plainText = useMemo(() => extractSrtText(described), [described]);
-  const cueCount = useMemo(() => parseSrt(described).length, [described]);
+  const reading = useMemo(() => readSrt(described), [described]);
+  const plainText = useMemo(() => spokenText(reading.cues), [reading]);
+  const cueCount = reading.cues.filter((cue) => cue.text !== "").length;
 
   if (state.loading) {
     return (
@@ -308,6 +311,13 @@ function PanelBody({ fragment, state, dispatch, translatingTo, onTranslate, onSa
             </Button>
           )}
         </div>
+        {reading.problems.length > 0 && (
+          <ul data-testid="srt-problems" aria-label="Lines not read as written" className="flex flex-col gap-0.5 rounded-md border border-danger/30 bg-danger/10 px-3 py-2 text-xs text-danger">
+            {namedProblems(reading.problems).map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        )}
         {state.editing ? (
           <>
             <SrtEditor value={state.buffer} onChange={(text) => dispatch({ type: "bufferChanged", text })} />

@@ -2,7 +2,7 @@
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../state/fragmentsSlice";
 import type { HostService } from "../state/hostService";
-import { extractSrtText } from "./srt";
+import { extractSrtText, toLineFeeds } from "./srt";
 import { subtitleFilePath } from "./subtitleFiles";
 import { ORIGINAL } from "./subtitleLanguages";
 import type { SubtitleStoreAccess } from "./subtitleLoading";
@@ -21,7 +21,8 @@ export async function saveSubtitles(
 ): Promise<boolean> {
   let error = "Failed to save file";
   try {
-    const result = await deps.host.api.fs.writeFile(subtitleFilePath(srtPath, key), text);
+    // Written as the host writes every text, UTF-8, with plain line feeds whatever was pasted in.
+    const result = await deps.host.api.fs.writeFile(subtitleFilePath(srtPath, key), toLineFeeds(text));
     if (result.success) {
       if (key === ORIGINAL && deps.store.fragment(fragmentId)) {
         deps.store.dispatch(fragmentsActions.updateFragment({ id: fragmentId, transcriptionText: extractSrtText(text) }));

@@ -5,6 +5,7 @@ import { errorText } from "../../common/result";
 import { fragmentsActions } from "../state/fragmentsSlice";
 import type { HostService } from "../state/hostService";
 import type { Fragment, Translation } from "../state/records";
+import { readNotice, type ReadNotice } from "./readNotices";
 import { extractSrtText, parseSrt } from "./srt";
 import { subtitleFilePath, translationRecord } from "./subtitleFiles";
 import { ORIGINAL, SUBTITLE_LANGUAGES } from "./subtitleLanguages";
@@ -16,13 +17,19 @@ export interface SubtitleStoreAccess {
 }
 
 export type LoadedSubtitles =
-  | { ok: true; contents: Record<string, string>; available: string[] }
+  | {
+      ok: true;
+      contents: Record<string, string>;
+      available: string[];
+      /** Files read with a guessed encoding or with lines the reader could not use. */
+      notices: ReadNotice[];
+    }
   | { ok: false; error: string };
 
-async function readText(host: HostService, file: string): Promise<string | null> {
+async function readText(host: HostService, file: string): Promise<{ content: string; notice: ReadNotice | null } | null> {
   try {
     const result = await host.api.fs.readFile(file);
-    return result.success && result.content ? result.content : null;
+    return result.success && result.content ? { content: result.content, notice: readNotice(file, result.content, result) } : null;
   } catch {
     return null;
   }
@@ -31,10 +38,13 @@ async function readText(host: HostService, file: string): Promise<string | null>
 export async function loadSubtitles(host: HostService, store: SubtitleStoreAccess, fragment: Fragment & { srtPath: string }): Promise<LoadedSubtitles> {
   const { id, srtPath } = fragment;
   let original: string;
+  const notices: ReadNotice[] = [];
   try {
     const result = await host.api.fs.readFile(srtPath);
     if (!result.success || !result.content) return { ok: false, error: (!result.success && result.error) || "Failed to load SRT file" };
     original = result.content;
+    const notice = readNotice(srtPath, original, result);
+    if (notice) notices.push(notice);
   } catch (error) {
     console.error("Failed to read SRT file:", errorText(error, "Unknown error"));
     return { ok: false, error: "Failed to read SRT file" };
@@ -59,8 +69,9 @@ export async function loadSubtitles(host: HostService, store: SubtitleStoreAcces
   const available = [ORIGINAL];
   const found: Record<string, Translation> = {};
   SUBTITLE_LANGUAGES.forEach(({ code }, i) => {
-    const content = read[i];
+    const { content, notice } = read[i] ?? {};
     if (!content) return;
+    if (notice) notices.push(notice);
     available.push(code);
     contents[code] = content;
     found[code] = translationRecord(content);
@@ -69,5 +80,5 @@ export async function loadSubtitles(host: HostService, store: SubtitleStoreAcces
   if (latest && Object.keys(found).length > 0) {
     store.dispatch(fragmentsActions.updateFragment({ id, translations: { ...latest.translations, ...found } }));
   }
-  return { ok: true, contents, available };
+  return { ok: true, contents, available, notices };
 }

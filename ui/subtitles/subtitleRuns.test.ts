@@ -1,6 +1,7 @@
 // Loading, saving and translating a clip's subtitles against an in-memory host, a real store and a
 // loopback backend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { decodeText } from "../../common/textDecoding";
 import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../account/loopbackBackend.testkit";
 import { TokenStore } from "../account/tokenStore";
@@ -13,6 +14,7 @@ import { INITIAL_PANEL_STATE, panelReducer, type PanelAction } from "./panelStat
 import { saveSubtitles } from "./saveSubtitles";
 import { subtitleBasePath, subtitleFilePath } from "./subtitleFiles";
 import { languageEntryLabel, languageShownLabel, translateEntryLabel, SUBTITLE_LANGUAGES } from "./subtitleLanguages";
+import { tellReadNotices } from "./readNotices";
 import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
 import { runningTranslation, startTranslation } from "./translationRuns";
 
@@ -27,7 +29,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 let app: AppStoreHandle;
-let files: Map<string, string>;
+/** File contents as text, written as UTF-8, or as the bytes another tool wrote. */
+let files: Map<string, string | Uint8Array>;
 let notices: string[];
 beforeEach(() => {
   backend.requests.length = 0;
@@ -49,7 +52,13 @@ const notify: Notifier = {
 function host({ writable = true } = {}) {
   return createHostDouble({
     fs: {
-      readFile: (path: string) => (files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: "ENOENT" }),
+      // Decoded as the host decodes a file's bytes.
+      readFile: (path: string) => {
+        const stored = files.get(path);
+        if (stored === undefined) return { success: false, error: "ENOENT" };
+        const { text, encoding, guessed } = decodeText(typeof stored === "string" ? new TextEncoder().encode(stored) : stored);
+        return { success: true, content: text, encoding, encodingGuessed: guessed };
+      },
       writeFile: (path: string, text: string) => {
         if (!writable) return { success: false, error: "EACCES: permission denied" };
         files.set(path, text);
@@ -96,19 +105,44 @@ describe("loading", () => {
   it("reads the own subtitles and the translations beside them in table order, filling in the clip's records", async () => {
     addClip("c1", "/t/clip.srt", { transcriptionLanguage: undefined });
     // Another tool's file: CR LF and a byte-order mark.
-    files.set("/t/clip.fi.srt", "\uFEFF1\r\n00:00:00,000 --> 00:00:02,000\r\nHei\r\n");
+    const finnish = "1\r\n00:00:00,000 --> 00:00:02,000\r\nHei\r\n";
+    files.set("/t/clip.fi.srt", `\uFEFF${finnish}`);
     files.set("/t/clip.de.srt", GERMAN);
     files.set("/t/clip.es.srt", "");
     const loaded = await loadSubtitles(host(), store(), { ...store().fragment("c1")!, srtPath: "/t/clip.srt" });
-    expect(loaded).toEqual({ ok: true, contents: { original: OWN, de: GERMAN, fi: files.get("/t/clip.fi.srt") }, available: ["original", "de", "fi"] });
+    expect(loaded).toEqual({ ok: true, contents: { original: OWN, de: GERMAN, fi: finnish }, available: ["original", "de", "fi"], notices: [] });
     const record = store().fragment("c1")!;
     expect(record).toMatchObject({ srtContent: OWN, transcriptionText: "Hello world", transcriptionLanguage: "en" });
     expect(record.transcriptionSegments).toEqual([
       { start: 0, end: 2, text: "Hello" },
       { start: 2, end: 4, text: "world" },
     ]);
-    expect(record.translations?.fi).toEqual({ text: "Hei", segments: [{ start: 0, end: 2, text: "Hei" }], srtContent: files.get("/t/clip.fi.srt") });
+    expect(record.translations?.fi).toEqual({ text: "Hei", segments: [{ start: 0, end: 2, text: "Hei" }], srtContent: finnish });
     expect(Object.keys(record.translations ?? {})).toEqual(["de", "fi"]);
+  });
+
+  it("tells of a guessed encoding and of lines not read, naming the file and the lines", async () => {
+    addClip("c1", "/t/clip.srt");
+    // Windows-1252 bytes: "Café" and a closing quote, which are not UTF-8.
+    files.set("/t/clip.fr.srt", Uint8Array.from([...new TextEncoder().encode("1\n00:00:00,000 --> 00:00:02,000\nCaf"), 0xe9, 0x94]));
+    files.set("/t/clip.srt", `Here you go:\n\n${OWN}\n3\n00:00:xx,000 --> 00:00:05,000\nLost\n\n4\n-00:00:01,000 --> 00:00:06,000\nEarly\n`);
+    const loaded = await loadSubtitles(host(), store(), { ...store().fragment("c1")!, srtPath: "/t/clip.srt" });
+    if (!loaded.ok) throw new Error(loaded.error);
+    expect(loaded.contents.fr).toBe("1\n00:00:00,000 --> 00:00:02,000\nCafé”");
+    expect(loaded.notices.map(({ file, guessedEncoding, problems }) => ({ file, guessedEncoding, lines: problems.map((p) => p.line) }))).toEqual([
+      { file: "clip.srt", guessedEncoding: undefined, lines: [1, 12, 13, 16] },
+      { file: "clip.fr.srt", guessedEncoding: "Windows-1252", lines: [] },
+    ]);
+    tellReadNotices(notify, loaded.notices);
+    expect(notices).toEqual([
+      [
+        "error Not all of clip.srt was read as written: Line 1: \"Here you go:\" belongs to no cue.",
+        'Line 12: The timing "00:00:xx,000 --> 00:00:05,000" cannot be read; the cue is skipped.',
+        'Line 13: Text of a skipped cue: "Lost".',
+        "and 1 more",
+      ].join("\n"),
+      "Subtitles read as Windows-1252: clip.fr.srt is not UTF-8 and names no encoding, so it was read as Windows-1252. Saving it stores it as UTF-8.",
+    ]);
   });
 
   it.each([
@@ -132,6 +166,13 @@ describe("saving", () => {
     expect(files.get(file)).toBe(edited);
     expect(store().fragment("c1")!.transcriptionText).toBe(text);
     expect(notices).toEqual(["Subtitles saved: Your changes have been saved successfully."]);
+  });
+
+  it("writes plain line feeds and no byte-order mark, whatever the text holds", async () => {
+    addClip("c1", "/t/clip.srt");
+    const pasted = "\uFEFF1\r\n00:00:00,000 --> 00:00:02,000\r\nHi\r\n";
+    expect(await saveSubtitles({ host: host(), store: store(), notify }, { fragmentId: "c1", srtPath: "/t/clip.srt", key: "de", text: pasted })).toBe(true);
+    expect(files.get("/t/clip.de.srt")).toBe("1\n00:00:00,000 --> 00:00:02,000\nHi\n");
   });
 
   it("tells why a write failed", async () => {

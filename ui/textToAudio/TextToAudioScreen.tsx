@@ -3,6 +3,7 @@
 import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { errorText } from "../../common/result";
+import { decodeText } from "../../common/textDecoding";
 import { useAccountServices } from "../account/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
@@ -114,11 +115,11 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
     event.target.value = "";
     if (!file) return;
     try {
-      const content = await file.text();
+      const { text: content, encoding, guessed } = decodeText(new Uint8Array(await file.arrayBuffer()));
       const srt = importedIsSrt(file.name, content);
       replaceText(content, srt);
       if (!title) setTitle(importedTitle(file.name));
-      toastNotifier.info(srt ? "SRT Imported" : "File Imported", `Loaded ${file.name}`);
+      toastNotifier.info(srt ? "SRT Imported" : "File Imported", `Loaded ${file.name}${guessed ? `, read as ${encoding}` : ""}`);
     } catch {
       toastNotifier.error("Error", "Failed to read file");
     }

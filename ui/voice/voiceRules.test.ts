@@ -18,8 +18,10 @@ describe("estimateCost", () => {
   it.each([
     ["two cues Hello and world", HELLO_WORLD, 11, 3, 0.000165],
     ["numbers and timing lines only", "1\n00:00:00,000 --> 00:00:01,000\n\n2\n", 0, 0, 0],
-    ["untrimmed lines keep their spaces", "1\n00:00:00,000 --> 00:00:01,000\n  Hi  \n", 6, 2, 0.00009],
-    ["a number with a space is spoken", "1 \n00:00:00,000 --> 00:00:01,000\nab\n", 5, 2, 0.000075],
+    ["spaces around a line are not spoken", "1\n00:00:00,000 --> 00:00:01,000\n  Hi  \n", 2, 1, 0.00003],
+    ["a number with a space is a cue number", "1 \n00:00:00,000 --> 00:00:01,000\nab\n", 2, 1, 0.00003],
+    ["a year and an arrow in the text are spoken", "1\n0:00:00,5 --> 0:00:01,0\n1984\na --> b\n", 12, 3, 0.00018],
+    ["a cue after a missing blank line", "1\n00:00:00,000 --> 00:00:01,000\nHello\n2\n00:00:01,000 --> 00:00:02,000\nworld\n", 11, 3, 0.000165],
     ["CR LF lines and a BOM count as LF ones", "\uFEFF1\r\n00:00:00,000 --> 00:00:01,000\r\nHello\r\n\r\n2\r\n00:00:01,000 --> 00:00:02,000\r\nworld\r\n", 11, 3, 0.000165],
   ])("%s", (_name, srt, characters, tokens, dollars) => {
     const estimate = estimateCost(srt);
@@ -49,7 +51,8 @@ describe("isSrtText", () => {
     [HELLO_WORLD, true],
     ["  12 \n00:01:02.500 --> 00:01:03,000\nx", true],
     ["Hello\n00:00:00,000 --> 00:00:01,000", false],
-    ["1\n0:00:00,000 --> 00:00:01,000", false],
+    ["1\n0:00:00,000 --> 00:00:01,000", true],
+    ["1\n00:00:xx,000 --> 00:00:01,000", false],
     ["just text", false],
   ])("%j → %s", (text, expected) => expect(isSrtText(text)).toBe(expected));
 });

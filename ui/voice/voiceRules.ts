@@ -2,7 +2,7 @@
 // estimate of a text, plain text to SRT, the SRT test, the audio path of a dub and the progress of a
 // backend task.
 import type { VoiceProfile } from "../../common/backend/aiTasks";
-import { toLineFeeds } from "../subtitles/srt";
+import { extractSrtText, formatSrt, readTiming, toLineFeeds } from "../subtitles/srt";
 import { OPENAI_VOICES, XTTS_DEFAULT_VOICE, type Voice } from "./voiceCatalog";
 
 export const PROFILE_PREFIX = "profile_";
@@ -59,29 +59,14 @@ export interface CostEstimate {
 /** Dollars per 1000 characters of OpenAI speech. */
 const DOLLARS_PER_1000_CHARACTERS = 0.015;
 
-/**
- * What speaking an SRT text costs: its spoken lines, untrimmed, joined by single spaces. CR LF files
- * count as LF ones, so a cue number followed by CR is not spoken text.
- */
+/** What speaking an SRT text costs: the cues' text, as it is spoken, joined by single spaces. */
 export function estimateCost(srt: string): CostEstimate {
-  const spoken = toLineFeeds(srt)
-    .split("\n")
-    .filter((line) => !/^\d+$/.test(line) && !line.includes("-->") && line.trim() !== "")
-    .join(" ");
-  const characterCount = spoken.length;
+  const characterCount = extractSrtText(srt).length;
   return {
     characterCount,
     tokenCount: Math.ceil(characterCount / 4),
     estimatedCost: (characterCount / 1000) * DOLLARS_PER_1000_CHARACTERS,
   };
-}
-
-const two = (value: number) => String(value).padStart(2, "0");
-
-function paragraphTime(seconds: number): string {
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${two(hours)}:${two(minutes)}:${two(seconds % 60)},000`;
 }
 
 /** Plain text to SRT: one block of one second per paragraph (paragraphs end at blank lines). */
@@ -90,16 +75,14 @@ export function paragraphsToSrt(text: string): string {
     .split(/\n\s*\n/)
     .map((paragraph) => paragraph.trim())
     .filter(Boolean);
-  return paragraphs
-    .map((paragraph, i) => `${i + 1}\n${paragraphTime(i)} --> ${paragraphTime(i + 1)}\n${paragraph.replace(/\n/g, " ")}`)
-    .join("\n\n");
+  // Without the writer's final line feed: the text is sent as the user would have typed it.
+  return formatSrt(paragraphs.map((paragraph, i) => ({ start: i, end: i + 1, text: paragraph.replace(/\n/g, " ") }))).trimEnd();
 }
 
-const SRT_START = /^\d+\s*\n\d{2}:\d{2}:\d{2}[,.]\d{3}\s*-->/;
-
-/** A text is SRT when it opens with a cue number and a timing line. */
+/** A text is SRT when it opens with a cue number and a timing line the reader takes. */
 export function isSrtText(text: string): boolean {
-  return SRT_START.test(text.trim());
+  const [first = "", second = ""] = toLineFeeds(text.trim()).split("\n", 2);
+  return /^\d+$/.test(first.trim()) && readTiming(second.trim()) !== null;
 }
 
 /** The audio written on the way to a dub lies beside it: `x.mp4` → `x_audio.wav`. */

@@ -1,25 +1,4 @@
-/** Languages the desktop translates subtitles into (code → English name). */
-export const SUBTITLE_LANGUAGES: Readonly<Record<string, string>> = {
-  en: "English",
-  ru: "Russian",
-  es: "Spanish",
-  fr: "French",
-  de: "German",
-  it: "Italian",
-  pt: "Portuguese",
-  ja: "Japanese",
-  ko: "Korean",
-  zh: "Chinese",
-  ar: "Arabic",
-  hi: "Hindi",
-  tr: "Turkish",
-  pl: "Polish",
-  nl: "Dutch",
-  sv: "Swedish",
-  da: "Danish",
-  no: "Norwegian",
-  fi: "Finnish",
-};
+import { SUBTITLE_LANGUAGES } from "../../../common/languages.js";
 
 /** Languages offered for speech (code → English name). */
 export const SPEECH_LANGUAGES: Readonly<Record<string, string>> = {
@@ -48,9 +27,6 @@ export const LANGUAGE_CODE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$|^original$/;
 export function languageCodeOf(name: string | undefined): string | null {
   const wanted = name?.trim().toLowerCase() ?? "";
   if (/^[a-z]{2}$/.test(wanted)) return wanted;
-  for (const table of [SUBTITLE_LANGUAGES, SPEECH_LANGUAGES]) {
-    const found = Object.entries(table).find(([, english]) => english.toLowerCase() === wanted);
-    if (found) return found[0];
-  }
-  return null;
+  const names = [...SUBTITLE_LANGUAGES.map(({ code, name }) => [code, name]), ...Object.entries(SPEECH_LANGUAGES)];
+  return names.find(([, english]) => english?.toLowerCase() === wanted)?.[0] ?? null;
 }

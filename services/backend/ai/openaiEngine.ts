@@ -2,7 +2,8 @@ import OpenAI, { toFile } from "openai";
 import type { TranscriptionVerbose } from "openai/resources/audio/transcriptions";
 import { buildTranslationPrompt } from "../../../common/translationPrompt.js";
 import { audioFileName, chunkLines, srtSpokenLines } from "./srtText.js";
-import { languageCodeOf, SUBTITLE_LANGUAGES } from "./languages.js";
+import { subtitleLanguage } from "../../../common/languages.js";
+import { languageCodeOf } from "./languages.js";
 import { readableSrt } from "./readableCues.js";
 
 export const OPENAI_VOICES = ["alloy", "echo", "fable", "onyx", "nova", "shimmer"] as const;
@@ -55,8 +56,8 @@ export function translationPrompt({ srt, target, source }: { srt: string; target
   return buildTranslationPrompt({
     srtContent: srt,
     targetLanguage: target,
-    targetLanguageName: SUBTITLE_LANGUAGES[target] ?? target,
-    source: source ? { code: source, name: SUBTITLE_LANGUAGES[source] ?? source } : undefined,
+    targetLanguageName: subtitleLanguage(target)?.name ?? target,
+    source: source ? { code: source, name: subtitleLanguage(source)?.name ?? source } : undefined,
   });
 }
 

@@ -1,6 +1,6 @@
 // Subtitle cues people can read, built from a transcription's word timings: at most two lines of 42
 // characters and 7 seconds each, a new cue after every sentence and at every pause in the speech.
-import { buildSrt, type SrtSegment } from "./srtText.js";
+import { formatSrt, type SrtSegment } from "../../../common/srt.js";
 
 export interface TimedWord {
   word: string;
@@ -125,5 +125,5 @@ export function readableSrt(answer: VerboseTranscription): string {
     const step = (answer.duration ?? spoken.length * 0.4) / spoken.length;
     words.push(...spoken.map((word, i) => ({ word, start: i * step, end: (i + 1) * step })));
   }
-  return buildSrt(buildReadableCues(words));
+  return formatSrt(buildReadableCues(words));
 }

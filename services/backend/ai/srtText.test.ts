@@ -1,19 +1,23 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { audioFileName, buildSrt, chunkLines, parseSrtSegments, srtSpokenLines } from "./srtText.js";
+import { formatSrt, parseSrt } from "../../../common/srt.js";
+import { audioFileName, chunkLines, srtSpokenLines } from "./srtText.js";
 
 const SRT = "1\r\n00:00:01,200 --> 00:00:04,800\r\nHello\r\nthere\r\n\r\n2\r\n00:01:02,005 --> 01:00:00,000\r\nSecond\r\n\r\n3\r\n00:00:05.000 --> bad\r\nSkipped";
 
 describe("SRT text", () => {
-  it("reads timed segments and spoken lines, CR LF included", () => {
-    expect(parseSrtSegments(SRT)).toEqual([
+  it("reads timed segments and spoken lines, CR LF included, a cue with an unreadable timing left out", () => {
+    expect(parseSrt(SRT)).toEqual([
       { start: 1.2, end: 4.8, text: "Hello there" },
       { start: 62.005, end: 3600, text: "Second" },
     ]);
-    expect(srtSpokenLines(SRT)).toEqual(["Hello there", "Second", "Skipped"]);
+    expect(srtSpokenLines(SRT)).toEqual(["Hello there", "Second"]);
+    expect(srtSpokenLines("1\n00:00:01,000 --> 00:00:02,000\n1984\nA --> B\n2\n00:00:03,000 --> 00:00:04,000\n\n")).toEqual(["1984 A --> B"]);
   });
 
   it("writes segments back as SRT that reads the same", () => {
+    const seed = Number(process.env.FC_SEED ?? Date.now() % 2 ** 31);
+    console.log(`backend segments: fast-check seed ${seed}`);
     const segment = fc.record({
       start: fc.integer({ min: 0, max: 36_000_000 }).map((ms) => ms / 1000),
       length: fc.integer({ min: 0, max: 60_000 }).map((ms) => ms / 1000),
@@ -22,8 +26,9 @@ describe("SRT text", () => {
     fc.assert(
       fc.property(fc.array(segment, { maxLength: 8 }), (list) => {
         const segments = list.map(({ start, length, text }) => ({ start, end: Math.round((start + length) * 1000) / 1000, text: text.replace(/\s+/g, " ") }));
-        expect(parseSrtSegments(buildSrt(segments))).toEqual(segments);
+        expect(parseSrt(formatSrt(segments))).toEqual(segments);
       }),
+      { seed },
     );
   });
 

@@ -13,7 +13,7 @@ import type {
 } from "../../../common/backend/aiTasks.js";
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Engines } from "../ai/engines.js";
-import { buildSrt, parseSrtSegments, type SrtSegment } from "../ai/srtText.js";
+import { formatSrt, parseSrt, type SrtSegment } from "../../../common/srt.js";
 import type { WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { badRequest, notFound } from "../http/httpError.js";
@@ -31,10 +31,10 @@ const message = (error: unknown): string => (error instanceof Error ? error.mess
 export function fragmentSrt(fragment: JsonRecord): string {
   const segments = Array.isArray(fragment.transcription_segments) ? (fragment.transcription_segments as Partial<SrtSegment>[]) : [];
   const timed = segments.filter((s): s is SrtSegment => typeof s.start === "number" && typeof s.end === "number" && typeof s.text === "string");
-  if (timed.length > 0) return buildSrt(timed);
+  if (timed.length > 0) return formatSrt(timed);
   const text = typeof fragment.transcription_text === "string" ? fragment.transcription_text.trim() : "";
   const duration = typeof fragment.duration === "number" && fragment.duration > 0 ? fragment.duration : 1;
-  return text ? buildSrt([{ start: 0, end: duration, text }]) : "";
+  return text ? formatSrt([{ start: 0, end: duration, text }]) : "";
 }
 
 /** Work on a project's stored fragments: transcription of their uploaded media, translation, speech. */
@@ -83,7 +83,7 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       })
       .then(
         ({ srt, language: found }) => {
-          const segments = parseSrtSegments(srt);
+          const segments = parseSrt(srt);
           fragments.update(userId, id, {
             transcription_status: "completed",
             transcription_text: segments.map((segment) => segment.text).join(" "),
@@ -101,7 +101,7 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
     if (!srt) return { fragment_id: fragment.id, success: false, error: "The fragment has no transcription to translate." };
     try {
       const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
-      const segments = parseSrtSegments(translated);
+      const segments = parseSrt(translated);
       // Read again after the wait: other translations of this clip may have landed meanwhile.
       const current = fragments.get(ctx.userId, fragment.id);
       if (!current) return { fragment_id: fragment.id, success: false, error: "The fragment was deleted.", target_language: target };
