@@ -27,7 +27,6 @@ export const REQUEST_OPERATIONS = [
   "ffmpeg.renderAudioWithSlide",
   "ffmpeg.applyVoiceover",
   "ffmpeg.fixWebmMetadata",
-  "ffmpeg.finalizeSlideVideo",
   "ffmpeg.finalizeSlideFrames",
   "ffmpeg.trimVideo",
   "ffmpeg.removeSliceFromFile",
