@@ -22,6 +22,7 @@ import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
 import { s3Operations } from "./s3/streamUpload.js";
+import { backendUploadOrigins } from "./s3/uploadOrigins.js";
 import { DesktopShell } from "./shell/desktopShell.js";
 import { findBrowser } from "./shell/findBrowser.js";
 import { handlerCommand, registerProtocol } from "./shell/protocolRegistration.js";
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
     ...storeOperations(files),
     ...fsOperations(files),
     ...shellOperations(files),
-    ...s3Operations({ log }),
+    ...s3Operations({ log, uploadOrigins: backendUploadOrigins({ addresses: async () => (await backend).addresses, log }) }),
     ...authOperations({
       log,
       openExternal,

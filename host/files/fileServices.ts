@@ -11,10 +11,9 @@ import { defineOperation, noArguments, type Call, type Operation } from "../api/
 import { errorText } from "../../common/result.js";
 import type { Logger } from "../log/logger.js";
 import type { FileServicesContext } from "./context.js";
+import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
 import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
 
-export const VIDEOS_FOLDER = "videos";
-export const RECORDINGS_FOLDER = "recordings";
 const CLEARED_FOLDERS = [VIDEOS_FOLDER, RECORDINGS_FOLDER];
 
 function errnoCode(error: unknown): string | undefined {
@@ -163,6 +162,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     defineOperation("fs.fileExists")({
       // Anything that is not a path answers false rather than failing the request.
       parse: ([filePath]) => (typeof filePath === "string" && filePath !== "" ? filePath : null),
+      outOfReach: false,
       async run(filePath) {
         if (filePath === null) return false;
         try {

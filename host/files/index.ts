@@ -5,3 +5,5 @@ export { fsOperations, sweepUnfinishedCopies } from "./fileServices.js";
 export { shellOperations } from "./shellHandlers.js";
 export { appDataDir, wellKnownPath } from "./wellKnownPaths.js";
 export { MEDIA_FILE_EXTENSIONS } from "./mediaExtensions.js";
+export { FileReach, type PathReach } from "./fileReach.js";
+export { mediaFolders, transcriptionFolder } from "./mediaFolders.js";
