@@ -10,6 +10,7 @@ import { ArgumentError, requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
 import { errorText } from "../../common/result.js";
 import type { Logger } from "../log/logger.js";
+import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
 import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
 import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
@@ -88,7 +89,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       }),
       failure: "Failed to write file",
       async run({ path, text }) {
-        await writeFile(path, text, "utf8");
+        // Subtitles and translations replace the file before: a kill mid-write must leave one whole version.
+        await writeFileAtomic(path, text);
         return { success: true as const };
       },
     }),
@@ -101,7 +103,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       failure: "Failed to write binary file",
       async run({ path, bytes }) {
         await mkdir(dirname(resolve(path)), { recursive: true });
-        await writeFile(path, bytes);
+        await writeFileAtomic(path, bytes);
         return { success: true as const, size: bytes.byteLength };
       },
     }),
