@@ -13,7 +13,7 @@ import {
   saveStateBeforeQuit,
   shellOperations,
   storeOperations,
-  sweepUnfinishedCopies,
+  sweepUnfinishedFiles,
   type FileServicesContext,
 } from "./files/index.js";
 import { tightenUserData } from "./files/privateDir.js";
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
 
   const openExternal = (url: string) => openWithSystem(url, env.KORVANE_URL_OPENER || undefined);
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
-  await sweepUnfinishedCopies(app.userDataDir, log);
+  await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
   const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));

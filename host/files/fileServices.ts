@@ -13,7 +13,7 @@ import type { Logger } from "../log/logger.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
 import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
-import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
+import { copyPercent, isInsideFolder, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
 
 const CLEARED_FOLDERS = [VIDEOS_FOLDER, RECORDINGS_FOLDER];
 
@@ -226,26 +226,6 @@ async function copyWithProgress(source: string, target: string, call: Call<"fs.c
     },
   });
   await pipeline(createReadStream(source), counter, createWriteStream(target, { flags: "wx" }), { signal: call.signal });
-}
-
-/** Removes copies a quit or a crash left unfinished in the media folder; run once at start. */
-export async function sweepUnfinishedCopies(userDataDir: string, log: Pick<Logger, "info" | "error">): Promise<void> {
-  const folder = join(userDataDir, VIDEOS_FOLDER);
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch (error) {
-    if (errnoCode(error) !== "ENOENT") log.error(`Failed to look for unfinished copies: ${errorText(error, "unknown error")}`);
-    return;
-  }
-  for (const name of names.filter(isPartialName)) {
-    try {
-      await unlink(join(folder, name));
-      log.info(`Removed an unfinished copy: ${name}`);
-    } catch (error) {
-      log.error(`Failed to remove an unfinished copy ${name}: ${errorText(error, "unknown error")}`);
-    }
-  }
 }
 
 /** Deletes the files directly inside a folder, skipping whatever cannot be deleted; a missing folder counts 0. */

@@ -25,7 +25,7 @@ import {
 const quotaReached = (quota: number): HttpError =>
   limitReached(`This account's storage is full (${quota} bytes). Delete projects or clips to free space.`);
 
-export function storageRoutes(context: ServiceContext): { api: Route[]; site: Route[] } {
+export function storageRoutes(context: ServiceContext, { extraUploadOrigins = [] }: { extraUploadOrigins?: readonly string[] } = {}): { api: Route[]; site: Route[] } {
   const { db, storageDir, secrets, uploads, settings } = context;
   const { maxUploadBytes, storageQuotaBytes } = settings;
   const partialDir = join(storageDir, ".partial");
@@ -158,7 +158,7 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
     method: "GET",
     path: "/s3/upload-origins/",
     auth: false,
-    handler: (ctx) => ({ status: 200, body: { origins: [new URL(ctx.publicUrl).origin] } satisfies UploadOrigins }),
+    handler: (ctx) => ({ status: 200, body: { origins: [new URL(ctx.publicUrl).origin, ...extraUploadOrigins] } satisfies UploadOrigins }),
   };
 
   return {
