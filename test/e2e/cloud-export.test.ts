@@ -274,7 +274,8 @@ describe("export clips to the cloud", () => {
     expect(canvasAnswer.status).toBe(200);
     const [first, , third] = clipIds as [string, string, string];
     const firstClip = (await state()).fragments.fragments[first]!;
-    const dubbed = await makeMedia({ output: path.join(media, "dub original.mp4"), seconds: 2, size: "320x240" });
+    // Dubs are written beside the clip, where the window may read them.
+    const dubbed = await makeMedia({ output: path.join(path.dirname(firstClip.videoFilePath!), "dub original.mp4"), seconds: 2, size: "320x240" });
     // The multi-language file beside the clip goes out with it.
     const languages = await makeMedia({ output: multiTrackVideoPath(firstClip.videoFilePath!), seconds: 2, size: "160x120" });
     await dispatch(page(), {
