@@ -65,9 +65,9 @@ describe("AI tasks while the engine is busy", () => {
     expect(busy.body.detail).toBe("The AI service is busy. Try again shortly.");
 
     proxy.release();
-    const ids = [...started.map((answer) => [answer.body.task_id, first.access])];
-    for (const [id, token] of ids) {
-      await waitFor(async () => ((await service.api(`/transcription/task-status/${id}/`, { token })).body.status === "SUCCESS" ? true : undefined));
+    for (const answer of started) {
+      const path = `/transcription/task-status/${String(answer.body.task_id)}/`;
+      await waitFor(async () => ((await service.api(path, { token: first.access })).body.status === "SUCCESS" ? true : undefined));
     }
     await waitFor(async () => ((await waitingAudio()).length === 0 ? true : undefined));
     // Places come back as tasks end.
