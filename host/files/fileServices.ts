@@ -8,8 +8,6 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ArgumentError, requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
-import { errorText } from "../../common/result.js";
-import type { Logger } from "../log/logger.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
 import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
