@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Plugin } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleLoop, crashSeed, plainOverwrite, runAndKill, seededRandom } from "./crash.testkit.js";
+import { sweepUnfinishedFiles } from "./unfinishedSweep.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SEED = crashSeed("fs write");
@@ -46,7 +47,7 @@ beforeAll(async () => {
 });
 afterAll(() => rm(work, { recursive: true, force: true }));
 
-async function killedWhileWriting(plugins: Plugin[], kills: number, stopAtDamage: boolean): Promise<{ damaged: boolean; seen: Set<string> }> {
+async function killedWhileWriting(plugins: Plugin[], kills: number, stopAtDamage: boolean): Promise<{ damaged: boolean; seen: Set<string>; userDataDir: string }> {
   const script = await bundleLoop({ source: WRITE_LOOP, resolveDir: here, work, name: plugins.length ? "plain" : "atomic", plugins });
   const userDataDir = await mkdtemp(join(work, "data-"));
   const [srt, bin] = [join(userDataDir, "clip.srt"), join(userDataDir, "clip.bin")];
@@ -60,32 +61,28 @@ async function killedWhileWriting(plugins: Plugin[], kills: number, stopAtDamage
       const content = await readFile(file, "utf8");
       const version = versions.indexOf(content);
       if (version === -1) {
-        if (stopAtDamage) return { damaged: true, seen };
+        if (stopAtDamage) return { damaged: true, seen, userDataDir };
         throw new Error(`${file} is neither version after kill ${kill + 1} (${content.length} characters, seed ${SEED})`);
       }
       seen.add(`${file}:${version}`);
     }
   }
-  return { damaged: false, seen };
+  return { damaged: false, seen, userDataDir };
 }
 
 describe("fs writes under sudden kills", () => {
-  it("leave the old or the new version of a replaced file after every one of 40 kills", async () => {
-    const { seen } = await killedWhileWriting([], 40, false);
+  it("leave the old or the new version of a replaced file after every one of 40 kills, and temporary files the sweep removes", async () => {
+    const { seen, userDataDir } = await killedWhileWriting([], 40, false);
     // Kills landed between writes of both versions, not always at the same point.
     expect(seen.size, `seed ${SEED}`).toBeGreaterThan(2);
+    const beside = (await readdir(userDataDir)).filter((name) => !["clip.srt", "clip.bin"].includes(name));
+    expect(beside.every((name) => /^\.clip\.(srt|bin)\.[0-9a-f]{12}\.tmp$/.test(name)), beside.join(", ")).toBe(true);
+    await sweepUnfinishedFiles(userDataDir, { info: () => undefined, error: () => undefined });
+    expect((await readdir(userDataDir)).sort()).toEqual(["clip.bin", "clip.srt"]);
   });
 
   it("catch a torn file when the write is a plain overwrite", async () => {
     const { damaged } = await killedWhileWriting([plainOverwrite], 150, true);
     expect(damaged, `seed ${SEED}`).toBe(true);
-  });
-
-  it("leave nothing beside the files but hidden temporary ones", async () => {
-    const dirs = (await readdir(work)).filter((name) => name.startsWith("data-"));
-    for (const dir of dirs) {
-      const names = await readdir(join(work, dir));
-      expect(names.filter((name) => !["clip.srt", "clip.bin"].includes(name)).every((name) => /^\.clip\.(srt|bin)\.[0-9a-f]{12}\.tmp$/.test(name))).toBe(true);
-    }
   });
 });
