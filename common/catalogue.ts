@@ -8,6 +8,7 @@ import type {
   MediaProgress,
   OperationName,
   OperationProgress,
+  OperationReach,
   SetupProgress,
   UploadProgress,
 } from "./hostApi.js";
@@ -27,7 +28,6 @@ export const REQUEST_OPERATIONS = [
   "ffmpeg.renderAudioWithSlide",
   "ffmpeg.applyVoiceover",
   "ffmpeg.fixWebmMetadata",
-  "ffmpeg.finalizeSlideVideo",
   "ffmpeg.finalizeSlideFrames",
   "ffmpeg.trimVideo",
   "ffmpeg.removeSliceFromFile",
@@ -81,6 +81,101 @@ export const REQUEST_OPERATIONS = [
 type Missing = Exclude<OperationName, (typeof REQUEST_OPERATIONS)[number]>;
 const everyOperationListed: Missing extends never ? true : Missing = true;
 void everyOperationListed;
+
+const none = (touches: string): OperationReach => ({ paths: [], touches });
+const MEDIA = "the media folders";
+
+/**
+ * Each operation's reach (see `PathUse` for what the folders are). The host checks every listed path
+ * before the operation runs; an operation without paths takes none from the page.
+ */
+export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach } = {
+  "desktopCapturer.getSources": none("the display's screens and windows"),
+  "desktopCapturer.streamSource": none("the display's screens and windows"),
+  "desktopCapturer.keepRecordingPiece": none("recordings/.unfinished, by recording id"),
+  "desktopCapturer.dropKeptRecording": none("recordings/.unfinished, by recording id"),
+  "desktopCapturer.recoverKeptRecordings": none("recordings/ and recordings/.unfinished"),
+  "ffmpeg.removeSliceFromBase64": none("a private work folder in the temporary folder"),
+  "ffmpeg.extractFragmentFromBase64": none("a private work folder in the temporary folder"),
+  "ffmpeg.extractFragmentToFile": { paths: [{ at: "0.sourceFilePath", use: "read" }], touches: "writes into fragments/" },
+  "ffmpeg.mergeAudioVideo": {
+    paths: [{ at: "0.videoPath", use: "read" }, { at: "0.audioPath", use: "read" }, { at: "0.outputPath", use: "write" }],
+    touches: MEDIA,
+  },
+  "ffmpeg.createMultiTrackVideo": {
+    paths: [{ at: "0.videoPath", use: "read" }, { at: "0.tracks.*.path", use: "read" }, { at: "0.outputPath", use: "write" }],
+    touches: MEDIA,
+  },
+  "ffmpeg.extractAudioClip": { paths: [{ at: "0.sourceFilePath", use: "read" }], touches: "writes into fragments/" },
+  "ffmpeg.renderAudioWithSlide": {
+    paths: [{ at: "0.audioPath", use: "read" }, { at: "0.slidePath", use: "read" }, { at: "0.outputPath", use: "write" }],
+    touches: "writes into fragments/ unless outputPath is given",
+  },
+  "ffmpeg.applyVoiceover": {
+    paths: [{ at: "0.videoPath", use: "read" }, { at: "0.voiceoverPath", use: "read" }, { at: "0.outputPath", use: "write" }],
+    touches: "writes into fragments/ unless outputPath is given",
+  },
+  "ffmpeg.fixWebmMetadata": {
+    // Without outputPath the recording is replaced.
+    paths: [{ at: "0.inputPath", use: "write" }, { at: "0.outputPath", use: "write" }],
+    touches: MEDIA,
+  },
+  "ffmpeg.finalizeSlideFrames": { paths: [{ at: "0.streamFilePath", use: "write" }], touches: "slide-editor/recordings/ only; writes into fragments/" },
+  "ffmpeg.trimVideo": { paths: [{ at: "0.inputPath", use: "read" }], touches: "writes a bare file name into fragments/" },
+  // The new file is written beside the clip.
+  "ffmpeg.removeSliceFromFile": { paths: [{ at: "0.sourceFilePath", use: "write" }], touches: MEDIA },
+  "ffmpeg.getMediaIndex": { paths: [{ at: "0.filePath", use: "read" }], touches: "keeps the index in media-index/" },
+  "ffmpeg.getWaveformPeaks": { paths: [{ at: "0.filePath", use: "read" }], touches: "keeps the peaks in media-index/" },
+  "ffmpeg.saveVideoWithSubtitles": { paths: [{ at: "0.videoFilePath", use: "write" }], touches: MEDIA },
+  "dialog.openMediaFile": none("the file chooser; the chosen files become readable for this window"),
+  "shell.openExternal": none("the system browser, for http and https addresses only"),
+  "store.save": none("the store file, by key"),
+  "store.load": none("the store file, by key"),
+  "store.clear": none("the store file, by key"),
+  "auth.googleSignIn": none("a loopback server for one sign-in and the system browser"),
+  "auth.getTokenKey": none("the credential store, or token-key in the user data folder"),
+  "transcription.extractAudio": none("writes into the transcription folder"),
+  "transcription.extractAudioFromFile": { paths: [{ at: "0.videoFilePath", use: "read" }], touches: "writes into the transcription folder" },
+  "transcription.transcribeFragment": none("the transcription folder and OpenAI"),
+  "transcription.translateSrt": none("OpenAI"),
+  "transcription.checkFFmpeg": none("nothing"),
+  "transcription.hasApiKey": none("nothing"),
+  "tts.generateFromSrt": { paths: [{ at: "0.outputPath", use: "write" }], touches: "OpenAI and a private work folder" },
+  "tts.createDubbedVideo": {
+    paths: [{ at: "0.videoFilePath", use: "read" }, { at: "0.outputPath", use: "write" }],
+    touches: "OpenAI and a private work folder",
+  },
+  "app.getPath": none("names folders; reads nothing"),
+  "app.getServiceAddresses": none("nothing"),
+  "s3.streamUpload": {
+    paths: [{ at: "0.filePath", use: "read" }],
+    touches: "sends to the backend's own origin or an origin the backend names for its uploads, nowhere else",
+  },
+  "fs.readFile": { paths: [{ at: "0", use: "read" }], touches: "nothing else" },
+  "fs.readBinaryFile": { paths: [{ at: "0", use: "read" }], touches: "nothing else" },
+  "fs.writeFile": { paths: [{ at: "0", use: "write" }], touches: "nothing else" },
+  "fs.writeBinaryFile": { paths: [{ at: "0", use: "write" }], touches: "nothing else" },
+  "fs.copyVideoFile": { paths: [{ at: "0", use: "read" }], touches: "writes into videos/" },
+  "fs.writeBase64ToFile": none("writes a bare file name into videos/"),
+  "fs.deleteVideoFile": { paths: [{ at: "0", use: "write" }], touches: "nothing else" },
+  // Outside the reach it answers false, as for a missing file.
+  "fs.fileExists": { paths: [{ at: "0", use: "read" }], touches: "nothing else" },
+  "fs.clearMediaFiles": none("the files directly in videos/ and recordings/"),
+  "updater.checkForUpdates": none("the update feed and updates/"),
+  "updater.downloadUpdate": none("the update feed and updates/"),
+  "updater.checkForUpdatesAndNotify": none("the update feed and updates/"),
+  "updater.getVersion": none("nothing"),
+  "localAI.serverRequest": none("the local AI server the host started"),
+  "localAI.getStatus": none("nothing"),
+  "localAI.startServer": none("the AI environment and models"),
+  "localAI.stopServer": none("the local AI server"),
+  "localAI.getEnvStatus": none("the AI environment"),
+  "localAI.setupEnv": none("the AI environment and the Python package index"),
+  "localAI.getModelsStatus": none("ai-models/"),
+  "localAI.downloadModel": none("ai-models/, by model name"),
+  "localAI.cancelDownload": none("ai-models/, by model name"),
+  "localAI.deleteModel": none("ai-models/, by model name"),
+};
 
 export const ONE_WAY_MESSAGES = ["lifecycle.confirmStateSaved"] as const;
 export type OneWayMessage = (typeof ONE_WAY_MESSAGES)[number];

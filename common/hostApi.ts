@@ -113,13 +113,6 @@ export interface FixWebmMetadataOptions {
   inputPath: string;
   outputPath?: string;
 }
-export interface FinalizeSlideVideoOptions {
-  webmFilePath: string;
-  durationSec: number;
-  loopEnabled: boolean;
-  targetWidth: number;
-  targetHeight: number;
-}
 /** Frames the window encoded one by one (H.264 as a raw stream, VP8/VP9 in IVF), to become an MP4. */
 export interface FinalizeSlideFramesOptions {
   /** A file in `<user data>/slide-editor/recordings/`; it is removed whether or not the MP4 is made. */
@@ -214,9 +207,6 @@ export interface FfmpegApi {
   fixWebmMetadata(
     options: FixWebmMetadataOptions,
   ): Promise<Result<{ filePath: string; fileSize: number; duration: number }>>;
-  finalizeSlideVideo(
-    options: FinalizeSlideVideoOptions,
-  ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
   finalizeSlideFrames(
     options: FinalizeSlideFramesOptions,
   ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
@@ -444,6 +434,38 @@ export interface LocalAiApi {
   deleteModel(options: ModelRef): Promise<Result>;
   onDownloadProgress(callback: (progress: DownloadProgress) => void): Unsubscribe;
   onSetupProgress(callback: (progress: SetupProgress) => void): Unsubscribe;
+}
+
+// ---- reach -------------------------------------------------------------------------------------
+
+/**
+ * How an operation uses a path it is given. `read`: the file is read (or probed). `write`: the file
+ * is written, replaced or deleted, or files are written beside it.
+ *
+ * Readable: the window's media folders (`videos`, `recordings`, `fragments`, `slide-editor` of the
+ * user data folder and the host's transcription folder in the system's temporary folder), and the
+ * files the user chose in this window's file chooser or dropped on it. Writable: the media folders
+ * only; a chosen file is the user's own and is never written. Anything else (the rest of the user
+ * data folder: the browser profile, the AI environment and models, logs, updates, the token key) is
+ * the host's and is refused, also through links.
+ */
+export type PathUse = "read" | "write";
+
+/**
+ * Where in an operation's arguments a path sits: the argument's index, then field names; `*` stands
+ * for every element of a list ("0.tracks.*.path").
+ */
+export interface PathArgument {
+  at: string;
+  use: PathUse;
+}
+
+/** Everything an operation may reach with what the page gives it, written down and checked by the host. */
+export interface OperationReach {
+  /** The paths among its arguments; each is checked before the operation runs. */
+  paths: readonly PathArgument[];
+  /** What else it touches, in words: fixed folders, the network, the window. */
+  touches: string;
 }
 
 // ---- the whole object ------------------------------------------------------------------------

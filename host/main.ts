@@ -13,7 +13,7 @@ import {
   saveStateBeforeQuit,
   shellOperations,
   storeOperations,
-  sweepUnfinishedCopies,
+  sweepUnfinishedFiles,
   type FileServicesContext,
 } from "./files/index.js";
 import { tightenUserData } from "./files/privateDir.js";
@@ -22,6 +22,7 @@ import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
 import { s3Operations } from "./s3/streamUpload.js";
+import { backendUploadOrigins } from "./s3/uploadOrigins.js";
 import { DesktopShell } from "./shell/desktopShell.js";
 import { findBrowser } from "./shell/findBrowser.js";
 import { handlerCommand, registerProtocol } from "./shell/protocolRegistration.js";
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
 
   const openExternal = (url: string) => openWithSystem(url, env.KORVANE_URL_OPENER || undefined);
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
-  await sweepUnfinishedCopies(app.userDataDir, log);
+  await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
   const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
     ...storeOperations(files),
     ...fsOperations(files),
     ...shellOperations(files),
-    ...s3Operations({ log }),
+    ...s3Operations({ log, uploadOrigins: backendUploadOrigins({ addresses: async () => (await backend).addresses, log }) }),
     ...authOperations({
       log,
       openExternal,

@@ -118,3 +118,8 @@ export interface UploadReceipt {
   key: string;
   size: number;
 }
+
+/** GET /s3/upload-origins/ (no sign-in): the origins this backend's presigned upload addresses start with. */
+export interface UploadOrigins {
+  origins: string[];
+}

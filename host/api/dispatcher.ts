@@ -3,6 +3,7 @@
 // aborts the calls it concerns, and nothing a page sends can take the host down.
 import type { PageMessage } from "../../common/channel.js";
 import type { ChannelConnection } from "../shell/channelServer.js";
+import type { PathReach } from "../files/fileReach.js";
 import type { Logger } from "../log/logger.js";
 import type { CallContext, Operation } from "./operation.js";
 
@@ -13,9 +14,11 @@ export interface DispatcherOptions {
   /** One-way messages: the page expects no answer. */
   messages: ReadonlyMap<string, MessageHandler>;
   log: Logger;
+  /** The reach of the window the pages belong to, asked at each call. */
+  reach: () => PathReach;
 }
 
-export function createDispatcher({ requests, messages, log }: DispatcherOptions) {
+export function createDispatcher({ requests, messages, log, reach }: DispatcherOptions) {
   const table = new Map<string, Operation>();
   for (const operation of requests) {
     if (table.has(operation.name)) throw new Error(`Operation defined twice: ${operation.name}`);
@@ -66,6 +69,7 @@ export function createDispatcher({ requests, messages, log }: DispatcherOptions)
       callId: id,
       signal: controller.signal,
       log,
+      reach: reach(),
       emit: (name, payload) => connection.send({ t: "evt", name, payload, callId: id }),
     };
     Promise.resolve()

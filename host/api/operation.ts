@@ -2,9 +2,11 @@
 // logged and answered the same way, its partial outputs removed on every path that does not succeed,
 // and its progress and cancel tied to the call that started it.
 import { rm } from "node:fs/promises";
-import { PROGRESS_EVENTS, type HostEventName } from "../../common/catalogue.js";
+import { OPERATION_REACH, PROGRESS_EVENTS, type HostEventName } from "../../common/catalogue.js";
 import type { OperationAnswer, OperationName, ProgressOf } from "../../common/hostApi.js";
 import { CANCELLED, CancelledError, errorText } from "../../common/result.js";
+import type { PathReach } from "../files/fileReach.js";
+import { pathsOf } from "../files/reachRules.js";
 import type { Logger } from "../log/logger.js";
 
 /** What the dispatcher gives each call. */
@@ -15,6 +17,8 @@ export interface CallContext {
   readonly log: Pick<Logger, "info" | "error">;
   /** Sends an event to the page that made the call, tagged with the call's id. */
   emit(name: HostEventName, payload: unknown): void;
+  /** What the calling window may touch on disk; every path the operation's reach lists is checked against it. */
+  readonly reach: PathReach;
 }
 
 /** What an operation's work is given. */
@@ -45,6 +49,15 @@ export interface OperationDefinition<N extends OperationName, I> {
   failure?: string;
   /** How failures are logged; "<method> error:" unless given. */
   errorLog?: string;
+  /** The answer to a path outside the window's reach, for an operation that answers rather than fails. */
+  outOfReach?: OperationAnswer<N>;
+}
+
+export class OutOfReachError extends Error {
+  override name = "OutOfReachError";
+  constructor(path: string) {
+    super(`${path} is outside the folders this window may use`);
+  }
 }
 
 /** For operations without arguments. */
@@ -80,6 +93,11 @@ function buildOperation<N extends OperationName, I>(name: N, definition: Operati
         },
       };
       try {
+        for (const { path, use } of pathsOf(args, OPERATION_REACH[name].paths)) {
+          if (await context.reach.allows(path, use)) continue;
+          if (definition.outOfReach !== undefined) return definition.outOfReach;
+          throw new OutOfReachError(path);
+        }
         return await definition.run(definition.parse(args), call);
       } catch (error) {
         await Promise.all(outputs.map((path) => rm(path, { recursive: true, force: true }).catch(() => undefined)));

@@ -2,6 +2,7 @@
 // own progress events and a cancel, and every event it sends is recorded.
 import type { HostEventName } from "../../common/catalogue.js";
 import type { HostApi, HostCall } from "../../common/hostApi.js";
+import type { PathReach } from "../files/fileReach.js";
 import type { Logger } from "../log/logger.js";
 import type { Operation } from "./operation.js";
 
@@ -15,7 +16,11 @@ export interface OperationClientOptions {
   log?: Pick<Logger, "info" | "error">;
   /** Every event any call sends. */
   onEvent?: (event: SentEvent) => void;
+  /** What the calls may touch; tests of an operation's own work reach everywhere, the reach tests pass a window's. */
+  reach?: PathReach;
 }
+
+export const everywhere: PathReach = { allows: async () => true };
 
 const silentLog: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 let nextCallId = 1;
@@ -25,7 +30,7 @@ export function callOperation<T = unknown, P = unknown>(
   operations: readonly Operation[],
   name: string,
   args: unknown[],
-  { log = silentLog, onEvent }: OperationClientOptions = {},
+  { log = silentLog, onEvent, reach = everywhere }: OperationClientOptions = {},
 ): HostCall<T, P> {
   const operation = operations.find((candidate) => candidate.name === name);
   if (!operation) throw new Error(`No operation ${name}`);
@@ -36,6 +41,7 @@ export function callOperation<T = unknown, P = unknown>(
     callId,
     signal: controller.signal,
     log,
+    reach,
     emit: (eventName, payload) => {
       onEvent?.({ name: eventName, payload, callId });
       for (const listener of listeners) listener(payload as P);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CopyProgress, OperationAnswer, OperationName } from "../../common/hostApi.js";
 import { callOperation } from "../api/operations.testkit.js";
 import type { FileServicesContext } from "./context.js";
-import { fsOperations, sweepUnfinishedCopies } from "./fileServices.js";
+import { fsOperations } from "./fileServices.js";
 import { SRT_FILES, SUBRIP_FIXTURES } from "../../test/fixtures/subrip/srtFixtures.js";
 
 let base: string;
@@ -182,15 +182,6 @@ describe("media in the videos folder", () => {
     expect(await copy).toEqual({ success: false, error: "Cancelled" });
     await writer.close().catch(() => undefined);
     expect(await readdir(videos)).toEqual([]);
-  });
-
-  it("removes unfinished copies at start and keeps finished media", async () => {
-    const videos = join(userData, "videos");
-    await mkdir(videos);
-    for (const name of ["1-a.mp4", ".2-b.mp4.0a0b0c0d.partial", ".hidden.mp4"]) await writeFile(join(videos, name), "x");
-    await sweepUnfinishedCopies(userData, ctx.log);
-    expect((await readdir(videos)).sort()).toEqual([".hidden.mp4", "1-a.mp4"]);
-    expect(lines).toEqual(["Removed an unfinished copy: .2-b.mp4.0a0b0c0d.partial"]);
   });
 
   it("logs and answers a failed copy", async () => {

@@ -8,14 +8,12 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { ArgumentError, requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
-import { errorText } from "../../common/result.js";
 import { decodeText } from "../../common/textDecoding.js";
-import type { Logger } from "../log/logger.js";
+import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
-import { copyPercent, isInsideFolder, isPartialName, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
+import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
+import { copyPercent, isInsideFolder, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
 
-export const VIDEOS_FOLDER = "videos";
-export const RECORDINGS_FOLDER = "recordings";
 const CLEARED_FOLDERS = [VIDEOS_FOLDER, RECORDINGS_FOLDER];
 
 function errnoCode(error: unknown): string | undefined {
@@ -91,7 +89,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       }),
       failure: "Failed to write file",
       async run({ path, text }) {
-        await writeFile(path, text, "utf8");
+        // Subtitles and translations replace the file before: a kill mid-write must leave one whole version.
+        await writeFileAtomic(path, text);
         return { success: true as const };
       },
     }),
@@ -104,7 +103,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       failure: "Failed to write binary file",
       async run({ path, bytes }) {
         await mkdir(dirname(resolve(path)), { recursive: true });
-        await writeFile(path, bytes);
+        await writeFileAtomic(path, bytes);
         return { success: true as const, size: bytes.byteLength };
       },
     }),
@@ -165,6 +164,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     defineOperation("fs.fileExists")({
       // Anything that is not a path answers false rather than failing the request.
       parse: ([filePath]) => (typeof filePath === "string" && filePath !== "" ? filePath : null),
+      outOfReach: false,
       async run(filePath) {
         if (filePath === null) return false;
         try {
@@ -226,26 +226,6 @@ async function copyWithProgress(source: string, target: string, call: Call<"fs.c
     },
   });
   await pipeline(createReadStream(source), counter, createWriteStream(target, { flags: "wx" }), { signal: call.signal });
-}
-
-/** Removes copies a quit or a crash left unfinished in the media folder; run once at start. */
-export async function sweepUnfinishedCopies(userDataDir: string, log: Pick<Logger, "info" | "error">): Promise<void> {
-  const folder = join(userDataDir, VIDEOS_FOLDER);
-  let names: string[];
-  try {
-    names = await readdir(folder);
-  } catch (error) {
-    if (errnoCode(error) !== "ENOENT") log.error(`Failed to look for unfinished copies: ${errorText(error, "unknown error")}`);
-    return;
-  }
-  for (const name of names.filter(isPartialName)) {
-    try {
-      await unlink(join(folder, name));
-      log.info(`Removed an unfinished copy: ${name}`);
-    } catch (error) {
-      log.error(`Failed to remove an unfinished copy ${name}: ${errorText(error, "unknown error")}`);
-    }
-  }
 }
 
 /** Deletes the files directly inside a folder, skipping whatever cannot be deleted; a missing folder counts 0. */

@@ -29,9 +29,15 @@ describe("lastPathComponent", () => {
 describe("unfinished copies", () => {
   it.each([
     [partialName("1700-talk.mp4.0a0b0c0d"), true],
+    [".1700-talk_subtitled.mp4.5b3c1e0a-8f6d-4c2b-9a1e-0f4d3c2b1a09.partial", true],
+    [".1700-talk_languages.partial-12-1767571200000.mp4", true],
+    [".talk.srt.0a1b2c3d4e5f.tmp", true],
     ["1700-talk.mp4", false],
     [".hidden.mp4", false],
     ["talk.partial", false],
+    ["talk.partial-1-2.mp4", false],
+    [".talk.srt.tmp", false],
+    [".unfinished", false],
   ])("%s is unfinished: %s", (name, partial) => {
     expect(isPartialName(name)).toBe(partial);
   });

@@ -30,8 +30,14 @@ export function partialName(name: string): string {
   return `.${name}${PARTIAL_SUFFIX}`;
 }
 
+/**
+ * A file the host was still writing when it stopped: a copy or a made video under its hidden
+ * ".….partial" name, a multi-language video's ".….partial-<call>-<time>.mp4", or a crash-safe
+ * write's ".….<12 hex>.tmp".
+ */
 export function isPartialName(name: string): boolean {
-  return name.startsWith(".") && name.endsWith(PARTIAL_SUFFIX);
+  if (!name.startsWith(".")) return false;
+  return name.endsWith(PARTIAL_SUFFIX) || /\.partial-\d+-\d+\.mp4$/.test(name) || /\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 /** Whole percent of a copy; an empty file is complete at once. */

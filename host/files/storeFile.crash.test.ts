@@ -1,37 +1,18 @@
 // Kills a process that saves to the store file in a loop, at random moments, and checks after each
 // kill that the file still parses and holds a whole record. The kill points come from a seed that is
 // printed; KORVANE_CRASH_SEED=<seed> draws the same ones again.
-import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "esbuild";
+import type { Plugin } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleLoop, crashSeed, plainOverwrite, runAndKill, seededRandom } from "./crash.testkit.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAYLOAD_LENGTH = 400_000;
 
-const SEED = readSeed(process.env.KORVANE_CRASH_SEED);
-console.log(`store file crash test seed: ${SEED} (replay with KORVANE_CRASH_SEED=${SEED})`);
-
-function readSeed(given: string | undefined): number {
-  if (given === undefined || given === "") return Math.floor(Math.random() * 2 ** 32);
-  if (!/^\d+$/.test(given) || Number(given) >= 2 ** 32) throw new Error(`KORVANE_CRASH_SEED must be a whole number below 2^32, not "${given}"`);
-  return Number(given);
-}
-
-/** mulberry32: small, fast and the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+const SEED = crashSeed("store file");
 
 // The real store operations, saving a large record over and over; a line for each save.
 const SAVE_LOOP = `
@@ -48,61 +29,9 @@ for (let n = 1; ; n += 1) {
 }
 `;
 
-// Swaps the crash-safe routine for a plain overwrite, to show the check catches a torn write.
-const plainOverwrite: Plugin = {
-  name: "plain-overwrite",
-  setup(b) {
-    b.onResolve({ filter: /atomicWrite\.js$/ }, () => ({ path: "plain", namespace: "plain" }));
-    b.onLoad({ filter: /.*/, namespace: "plain" }, () => ({
-      contents: `export { writeFile as writeFileAtomic } from "node:fs/promises";`,
-      loader: "js",
-    }));
-  },
-};
-
 let work: string;
 
-async function bundle(name: string, plugins: Plugin[]): Promise<string> {
-  const outfile = join(work, `${name}.mjs`);
-  await build({
-    stdin: { contents: SAVE_LOOP, resolveDir: here, loader: "ts", sourcefile: `${name}.ts` },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    outfile,
-    plugins,
-    logLevel: "silent",
-  });
-  return outfile;
-}
-
-/**
- * Starts the loop, lets it make a random number of saves (so kills land at different points however
- * busy the machine is), waits a random while more, and kills it outright.
- */
-function runAndKill(script: string, userDataDir: string, maxDelayMs: number, random: () => number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, userDataDir], { stdio: ["ignore", "pipe", "pipe"] });
-    let stderr = "";
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    const savesBeforeKill = 1 + Math.floor(random() * 12);
-    const delayMs = random() * maxDelayMs;
-    let saves = 0;
-    let armed = false;
-    child.stdout.on("data", (chunk: Buffer) => {
-      saves += chunk.toString().split("\n").filter(Boolean).length;
-      if (armed || saves < savesBeforeKill) return;
-      armed = true;
-      setTimeout(() => child.kill("SIGKILL"), delayMs);
-    });
-    child.on("error", reject);
-    child.on("exit", (code, signal) => {
-      if (signal === "SIGKILL" || code === 2) resolve();
-      else reject(new Error(`save loop ended with ${code ?? signal}: ${stderr}`));
-    });
-  });
-}
+const bundle = (name: string, plugins: Plugin[]) => bundleLoop({ source: SAVE_LOOP, resolveDir: here, work, name, plugins });
 
 /** The saved record's counter when the file is whole, else null. */
 async function wholeRecord(userDataDir: string): Promise<number | null> {
@@ -141,7 +70,7 @@ describe("store file under sudden kills", () => {
     const counters: number[] = [];
     const random = seededRandom(SEED);
     for (let kill = 0; kill < 40; kill += 1) {
-      await runAndKill(script, userDataDir, 60, random);
+      await runAndKill(script, [userDataDir], 60, random);
       const n = await wholeRecord(userDataDir);
       expect(n, `store file damaged after kill ${kill + 1} (seed ${SEED})`).not.toBeNull();
       counters.push(n as number);
@@ -158,7 +87,7 @@ describe("store file under sudden kills", () => {
     let damaged = false;
     const random = seededRandom(SEED);
     for (let kill = 0; kill < 150 && !damaged; kill += 1) {
-      await runAndKill(script, userDataDir, 60, random);
+      await runAndKill(script, [userDataDir], 60, random);
       damaged = (await wholeRecord(userDataDir)) === null;
     }
     expect(damaged, `seed ${SEED}`).toBe(true);

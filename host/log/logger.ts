@@ -2,6 +2,7 @@
 // directory's `logs` folder, which is rotated so it never grows without bound.
 import fs from "node:fs";
 import path from "node:path";
+import { escapeControls } from "../../common/logText.js";
 
 export interface Logger {
   info(line: string): void;
@@ -41,18 +42,15 @@ export class LogWriter implements Logger {
   }
 
   info(line: string): void {
-    if (this.echo) console.log(line);
-    this.write("info", line);
+    this.write("info", escapeControls(line), console.log);
   }
 
   warn(line: string): void {
-    if (this.echo) console.warn(line);
-    this.write("warn", line);
+    this.write("warn", escapeControls(line), console.warn);
   }
 
   error(line: string): void {
-    if (this.echo) console.error(line);
-    this.write("error", line);
+    this.write("error", escapeControls(line), console.error);
   }
 
   close(): void {
@@ -65,7 +63,8 @@ export class LogWriter implements Logger {
     this.size = fs.fstatSync(this.fd).size;
   }
 
-  private write(level: string, line: string): void {
+  private write(level: string, line: string, echo: (line: string) => void): void {
+    if (this.echo) echo(line);
     if (this.fd === null) return;
     const text = `[${new Date().toISOString()}] [${level}] ${line}\n`;
     try {

@@ -22,7 +22,7 @@ import {
 import { fixedHalfUp, formatNumber } from "./format.js";
 import { buildPacketProbeArgs, buildStreamProbeArgs, type VideoFacts } from "./mediaIndexProbe.js";
 import { base64FragmentName, isBareFileName, repairedWebmPath, safeFileName, sliceRemovedPath } from "./names.js";
-import { buildRepairArgs, buildSlideEncodeArgs } from "./recordingArgs.js";
+import { buildRepairArgs } from "./recordingArgs.js";
 import { mergeSpeedUpChain } from "./tempo.js";
 
 describe("argument assembly", () => {
@@ -238,14 +238,10 @@ describe("composition argument lists", () => {
 });
 
 describe("recording argument lists", () => {
-  it("builds the repair and both slide encodes to the letter", () => {
+  it("builds the repair to the letter", () => {
     expect(buildRepairArgs({ input: "/r.webm", output: "/r_fixed.webm" })).toEqual(
       ["-i", "/r.webm", "-y", "-c", "copy", "-fflags", "+genpts", "/r_fixed.webm"],
     );
-    const encode = ["-y", "-t", "5", "-vf", "scale=1280:720:flags=lanczos", "-c:v", "libx264", "-preset", "medium", "-crf", "20", "-pix_fmt", "yuv420p", "-an", "-movflags", "+faststart", "/f/s.mp4"];
-    const common = { input: "/r.webm.fixed.webm", seconds: 5, width: 1280, height: 720, output: "/f/s.mp4" };
-    expect(buildSlideEncodeArgs({ ...common, loop: true })).toEqual(["-stream_loop", "-1", "-i", "/r.webm.fixed.webm", ...encode]);
-    expect(buildSlideEncodeArgs({ ...common, loop: false })).toEqual(["-i", "/r.webm.fixed.webm", ...encode]);
   });
 });
 

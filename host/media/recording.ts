@@ -1,34 +1,15 @@
-// Repair of window recordings (fresh timestamps, so they get a duration) and slide finalization.
+// Repair of window recordings (fresh timestamps, so they get a duration).
 import { rename, rm } from "node:fs/promises";
-import path from "node:path";
-import { errorText } from "../../common/result.js";
-import { optionalString, requireBoolean, requireNumber, requireRecord, requireString } from "../api/args.js";
+import { optionalString, requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "./loggedRun.js";
 import { repairedWebmPath } from "./names.js";
-import { buildRepairArgs, buildSlideEncodeArgs } from "./recordingArgs.js";
+import { buildRepairArgs } from "./recordingArgs.js";
 import type { MediaDeps } from "./tools.js";
-import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
-
-function requirePositive(value: unknown, name: string): number {
-  const number = requireNumber(value, name);
-  if (!(number > 0)) throw new Error(`${name} must be greater than 0`);
-  return number;
-}
-
-function requireSlideVideo(options: unknown) {
-  const args = requireRecord(options);
-  return {
-    webmFilePath: requireString(args.webmFilePath, "webmFilePath"),
-    durationSec: requirePositive(args.durationSec, "durationSec"),
-    loopEnabled: requireBoolean(args.loopEnabled, "loopEnabled"),
-    targetWidth: requirePositive(args.targetWidth, "targetWidth"),
-    targetHeight: requirePositive(args.targetHeight, "targetHeight"),
-  };
-}
+import { fileExists, fileSize } from "./workFiles.js";
 
 export function recordingOperations(deps: MediaDeps): Operation[] {
-  const { log, tools, userDataDir } = deps;
+  const { log, tools } = deps;
 
   /** Undoes a half-done in-place repair: the recording goes back under its name, the copy away. */
   async function restoreRecording({ inputPath, target }: { inputPath: string; target: string }): Promise<void> {
@@ -83,45 +64,5 @@ export function recordingOperations(deps: MediaDeps): Operation[] {
     },
   });
 
-  async function removeQuietly(file: string, warning: string): Promise<void> {
-    try {
-      await rm(file, { force: true });
-    } catch (error) {
-      log.warn(`${warning} ${errorText(error, "Unknown error")}`);
-    }
-  }
-
-  const finalizeSlideVideo = defineOperation("ffmpeg.finalizeSlideVideo")({
-    parse: ([options]) => requireSlideVideo(options),
-    failure: "Failed to finalize slide video",
-    async run({ webmFilePath, durationSec, loopEnabled, targetWidth, targetHeight }, call) {
-      const intermediate = `${webmFilePath}.fixed.webm`;
-      try {
-        const clip = path.join(await fragmentsDir(userDataDir), `${Date.now()}-slide.mp4`);
-        if (!(await fileExists(webmFilePath))) throw new Error(`WebM file not found: ${webmFilePath}`);
-        await runLogged({ ...deps, args: buildRepairArgs({ input: webmFilePath, output: intermediate }), signal: call.signal });
-        call.output(clip);
-        await runLogged({
-          ...deps,
-          args: buildSlideEncodeArgs({
-            input: intermediate,
-            seconds: durationSec,
-            width: targetWidth,
-            height: targetHeight,
-            loop: loopEnabled,
-            output: clip,
-          }),
-          texts: { command: "finalizeSlideVideo:" },
-          signal: call.signal,
-        });
-        return { success: true, outputPath: clip, fileSize: await fileSize(clip), duration: durationSec };
-      } finally {
-        // The recording is always consumed, whether the clip was made or not.
-        await removeQuietly(intermediate, "finalizeSlideVideo cleanup warning:");
-        await removeQuietly(webmFilePath, "finalizeSlideVideo cleanup warning:");
-      }
-    },
-  });
-
-  return [fixWebmMetadata, finalizeSlideVideo];
+  return [fixWebmMetadata];
 }

@@ -1,10 +1,12 @@
 // The one owner of the host's child processes (FFmpeg, ffprobe and every other tool): started with an
 // argument list and never a shell, output split into lines, the last error lines kept for the failure
-// message, stopped politely and then forced, and registered so that none outlives the host.
+// message, stopped politely and then forced, and registered so that none outlives the host; each
+// also dies with the host when the host is killed (see deathSignal.ts).
 import { spawn, type ChildProcess } from "node:child_process";
 import { CancelledError } from "../../common/result.js";
 import type { Logger } from "../log/logger.js";
 import { formatCommandLine } from "./commandLine.js";
+import { diesWithHost } from "./deathSignal.js";
 import { LineTail } from "./lineTail.js";
 
 const ERROR_LINES_KEPT = 12;
@@ -79,7 +81,8 @@ export function startProcess(options: ProcessOptions): SupervisedProcess {
     return { pid: undefined, done: Promise.reject(new CancelledError()), stop: () => undefined };
   }
   const needsStdin = politeStop === "quit-key" || options.stdinFrom !== undefined;
-  const child: ChildProcess = spawn(executable, [...args], {
+  const started = diesWithHost(executable, args);
+  const child: ChildProcess = spawn(started.command, started.args, {
     cwd: options.cwd,
     env: options.env,
     stdio: [needsStdin ? "pipe" : "ignore", captureStdout || options.onStdoutLine || options.onStdoutBytes ? "pipe" : "ignore", "pipe"],

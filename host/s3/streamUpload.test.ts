@@ -15,6 +15,7 @@ import { startTestBackend } from "../../services/backend/testing/harness.js";
 import { operationClient } from "../api/operations.testkit.js";
 import type { Logger } from "../log/logger.js";
 import { s3Operations, type UploadAgents } from "./streamUpload.js";
+import { backendUploadOrigins, namedOrigins } from "./uploadOrigins.js";
 
 interface Received {
   method?: string;
@@ -50,7 +51,8 @@ async function storage(answer: (request: http.IncomingMessage, response: http.Se
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   const { port } = server.address() as AddressInfo;
-  return { uploads, server, address: (key: string) => `http://127.0.0.1:${port}/bucket/${key}?X-Signature=secret` };
+  const origin = `http://127.0.0.1:${port}`;
+  return { uploads, server, origin, address: (key: string) => `${origin}/bucket/${key}?X-Signature=secret` };
 }
 
 let dir: string;
@@ -65,9 +67,10 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-function client(stallMs?: number, agents?: UploadAgents) {
+/** Uploads may go to `origins` only. */
+function client(origins: string[], stallMs?: number, agents?: UploadAgents) {
   lines = [];
-  return operationClient(s3Operations({ log, stallMs, agents }), { log });
+  return operationClient(s3Operations({ log, uploadOrigins: async () => new Set(origins), stallMs, agents }), { log });
 }
 
 /** A self-signed certificate for `storage.test`, made for this run only. */
@@ -105,7 +108,7 @@ describe("s3.streamUpload", () => {
   it("streams the file to the address's own port and counts only 200 as stored", async () => {
     const store = await storage((_request, response) => response.writeHead(200).end());
     const progress: UploadProgress[] = [];
-    const call = client().s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("a.mp4"), contentType: "video/mp4" });
+    const call = client([store.origin]).s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("a.mp4"), contentType: "video/mp4" });
     call.onProgress((report) => progress.push(report));
     expect(await call).toEqual({ success: true, statusCode: 200 });
     expect(store.uploads).toMatchObject([
@@ -124,7 +127,7 @@ describe("s3.streamUpload", () => {
   it("answers a refusal with its status and body, and a missing file plainly", async () => {
     const body = "<?xml version=\"1.0\"?><Error><Code>AccessDenied</Code></Error>";
     const store = await storage((_request, response) => response.writeHead(403, { "Content-Type": "application/xml" }).end(body));
-    const s3 = client().s3;
+    const s3 = client([store.origin]).s3;
     expect(await s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("b.mp4"), contentType: "video/mp4" })).toEqual({
       success: false,
       error: "Upload failed with status 403",
@@ -144,7 +147,7 @@ describe("s3.streamUpload", () => {
     // The storage holds the body back and cancels once the upload has reached it, so the cancel
     // always meets a request in flight.
     const store = await storage((_request, response) => response.writeHead(200).end());
-    const call = client().s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("d.mp4"), contentType: "video/mp4" });
+    const call = client([store.origin]).s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("d.mp4"), contentType: "video/mp4" });
     let held: http.IncomingMessage | undefined;
     store.server.on("request", (request: http.IncomingMessage) => {
       held = request.pause();
@@ -168,7 +171,7 @@ describe("s3.streamUpload", () => {
     let held: http.IncomingMessage | undefined;
     if (stopReading) store.server.prependListener("request", (request: http.IncomingMessage) => (held = request.pause()));
     expect(
-      await client(200).s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("e.mp4"), contentType: "video/mp4" }),
+      await client([store.origin], 200).s3.streamUpload({ filePath: bigFile, presignedUrl: store.address("e.mp4"), contentType: "video/mp4" }),
     ).toEqual({ success: false, error: "Upload stalled" });
     expect(lines).toContain("S3 upload request error: Upload stalled");
     // The connection is dropped, so a storage that was still reading never sees a whole object.
@@ -200,7 +203,8 @@ describe("s3.streamUpload", () => {
         return tls.connect({ host: "127.0.0.1", port: secure.port, servername: options.servername ?? undefined, ca: cert });
       }
     }
-    const s3 = client(undefined, { http: new PlainRoute(), https: new SecureRoute() }).s3;
+    const origins = ["https://storage.test", "http://storage.test", "http://storage.test:9000", "https://storage.test:8443"];
+    const s3 = client(origins, undefined, { http: new PlainRoute(), https: new SecureRoute() }).s3;
     const cases = [
       { address: "https://storage.test/bucket/a?sig=1", scheme: "https", port: 443, host: "storage.test" },
       { address: "http://storage.test/bucket/b?sig=1", scheme: "http", port: 80, host: "storage.test" },
@@ -228,12 +232,44 @@ describe("s3.streamUpload", () => {
     const presigned = await service.api("/s3/upload/", { token: access, body: { file_name: "clip.mp4", content_type: "video/mp4", folder: "fragments" } });
     const { upload_url: uploadUrl, file_url: fileUrl } = presigned.body as { upload_url: string; file_url: string };
     expect(new URL(uploadUrl).port).toBe(new URL(service.backend.url).port);
-    expect(await client().s3.streamUpload({ filePath: bigFile, presignedUrl: uploadUrl, contentType: "video/mp4" })).toEqual({
+    // The origins come from the backend's own answer, as the desktop asks for them.
+    const uploadOrigins = backendUploadOrigins({ addresses: async () => ({ backendUrl: service.backend.apiUrl, webUrl: service.backend.webUrl }), log });
+    expect([...(await uploadOrigins())]).toEqual([new URL(service.backend.url).origin]);
+    const s3 = operationClient(s3Operations({ log, uploadOrigins }), { log }).s3;
+    expect(await s3.streamUpload({ filePath: bigFile, presignedUrl: uploadUrl, contentType: "video/mp4" })).toEqual({
       success: true,
       statusCode: 200,
     });
     const stored = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
     expect(stored.equals(await readFile(bigFile))).toBe(true);
     await service.close();
+  });
+
+  it("sends nothing to an origin the backend did not name, whatever the address's scheme, host or port", async () => {
+    const store = await storage((_request, response) => response.writeHead(200).end());
+    const port = Number(new URL(store.origin).port);
+    const s3 = client(["https://storage.test", `http://localhost:${port}`]).s3;
+    for (const address of [
+      store.address("steal"),
+      `http://storage.test/bucket/x`,
+      `https://storage.test:444/bucket/x`,
+      `https://storage.test.evil/bucket/x`,
+      `http://127.0.0.1:${port + 1}/x`,
+    ]) {
+      expect(await s3.streamUpload({ filePath: bigFile, presignedUrl: address, contentType: "video/mp4" }), address).toEqual({
+        success: false,
+        error: `${new URL(address).origin} is not an upload address of the backend`,
+      });
+    }
+    expect(store.uploads).toEqual([]);
+    store.server.close();
+  });
+
+  it("takes from the backend's answer only web origins", () => {
+    expect(namedOrigins({ origins: ["https://s3.example.com/bucket/", "http://127.0.0.1:9000", "file:///etc", "javascript:x", 7, "no"] })).toEqual([
+      "https://s3.example.com",
+      "http://127.0.0.1:9000",
+    ]);
+    expect([namedOrigins(null), namedOrigins({ origins: "https://a.test" }), namedOrigins([])]).toEqual([[], [], []]);
   });
 });

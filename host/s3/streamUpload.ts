@@ -39,10 +39,13 @@ export interface UploadAgents {
 
 export function s3Operations({
   log,
+  uploadOrigins,
   stallMs = UPLOAD_STALL_MS,
   agents = {},
 }: {
   log: Logger;
+  /** The origins uploads may go to: the backend's own and those it names for its storage. */
+  uploadOrigins: () => Promise<ReadonlySet<string>>;
   stallMs?: number;
   agents?: UploadAgents;
 }): Operation[] {
@@ -150,11 +153,13 @@ export function s3Operations({
       log.info(
         `S3 stream upload starting: ${JSON.stringify({ filePath: upload.filePath, url: withoutQuery(upload.presignedUrl), contentType: upload.contentType })}`,
       );
+      const url = new URL(upload.presignedUrl);
+      if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("The upload address must be a web address");
+      // A page script could name any listener; only the backend's storage gets the user's files.
+      if (!(await uploadOrigins()).has(url.origin)) throw new Error(`${url.origin} is not an upload address of the backend`);
       const info = await stat(upload.filePath).catch(() => null);
       if (!info?.isFile()) return { success: false, error: "File not found" };
       log.info(`File size: ${info.size} bytes`);
-      const url = new URL(upload.presignedUrl);
-      if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("The upload address must be a web address");
       return send(upload, url, info.size, call);
     },
   });

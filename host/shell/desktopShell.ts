@@ -10,7 +10,7 @@ import type { MessageBoxRequest } from "../../common/shellApi.js";
 import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
 import { defineOperation, noArguments, windowRequest, type Operation } from "../api/operation.js";
 import { requireNumber, requireOneOf, requireString } from "../api/args.js";
-import { MEDIA_FILE_EXTENSIONS } from "../files/index.js";
+import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 import { redactArgs, redactUrl } from "../log/redact.js";
 import { ChannelServer } from "./channelServer.js";
@@ -48,6 +48,8 @@ const MENU_ROLES: readonly MenuRole[] = buildMenuTemplate({ platform: "darwin", 
 
 export class DesktopShell {
   private window: MainWindow | null = null;
+  /** The current window's reach: a new window starts with no chosen files. */
+  private reach!: FileReach;
   private handshake: QuitHandshake | null = null;
   private channel!: ChannelServer;
   private bridgeScript = "";
@@ -71,7 +73,7 @@ export class DesktopShell {
       ["window.pageReady", () => this.showWindow()],
       ["window.resized", () => this.window?.enforceMinimumSize()],
     ]);
-    this.channel = await ChannelServer.start({ secret, log, onMessage: createDispatcher({ requests, messages, log }) });
+    this.channel = await ChannelServer.start({ secret, log, onMessage: createDispatcher({ requests, messages, log, reach: () => this.reach }) });
     const bridge = fs.readFileSync(this.options.bridgeFile, "utf8");
     const config = { port: this.channel.port, secret, appName: this.options.appName, platform: this.platform };
     this.bridgeScript = `(function(__KORVANE_CONFIG__){${bridge}})(${JSON.stringify(config)});`;
@@ -80,6 +82,7 @@ export class DesktopShell {
 
   private async createWindow(): Promise<void> {
     const { options } = this;
+    this.reach = new FileReach(mediaFolders(options.userDataDir));
     const window = await MainWindow.open({
       browserPath: options.browserPath,
       uiRoot: options.uiRoot,
@@ -171,6 +174,7 @@ export class DesktopShell {
     if (!this.window) return { success: false, canceled: true };
     try {
       const paths = await this.window.chooseFiles(MEDIA_FILE_EXTENSIONS);
+      await Promise.all(paths.map((chosen) => this.reach.grant(chosen)));
       const files = await Promise.all(
         paths.map(async (filePath) => ({ filePath, fileName: path.basename(filePath), fileSize: (await fs.promises.stat(filePath)).size })),
       );
@@ -186,8 +190,15 @@ export class DesktopShell {
     return [
       windowRequest("window.getMenu", () => buildMenuTemplate({ platform: this.platform, appName: this.options.appName })),
       windowRequest("window.runMenuItem", (id) => this.runMenuItem(requireOneOf(id, "id", MENU_ROLES))),
-      windowRequest("window.resolveFilePath", (token) => this.window?.resolveFilePath(requireString(token, "token")) ?? null),
+      windowRequest("window.resolveFilePath", (token) => this.droppedFilePath(requireString(token, "token"))),
     ];
+  }
+
+  /** A dropped or picked file's path (the browser knows it only for files the user gave): readable from now on. */
+  private async droppedFilePath(token: string): Promise<string | null> {
+    const found = (await this.window?.resolveFilePath(token)) ?? null;
+    if (found) await this.reach.grant(found);
+    return found;
   }
 
   private async runMenuItem(role: MenuRole): Promise<void> {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { errorText } from "../../common/result.js";
 import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { TRANSCRIPTION_FOLDER } from "../files/mediaFolders.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
 import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
@@ -18,7 +19,7 @@ const MP4_PREFIX = "data:video/mp4;base64,";
 
 /** The shared folder of transcription files; they stay there for the caller to use. */
 function transcriptionWorkDir(): Promise<string> {
-  return privateTempDir("korvane-transcription");
+  return privateTempDir(TRANSCRIPTION_FOLDER);
 }
 
 function stripMp4Prefix(videoData: string): string {

@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import fs from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import type { FeedFile } from "./feed.js";
+import { fetchChecked } from "./redirects.js";
 
 export const HASH_MISMATCH = "Update file hash does not match";
 const IDLE_LIMIT_MS = 60_000;
@@ -70,7 +71,7 @@ export async function downloadPackage({ file, partialPath, recordPath, signal, o
   // connection is written, not dropped unread.
   const target = await fs.open(partialPath, "a");
   try {
-    const response = await fetch(file.url, { headers: offset > 0 ? { range: `bytes=${offset}-` } : {}, signal: stop });
+    const response = await fetchChecked(file.url, { headers: offset > 0 ? { range: `bytes=${offset}-` } : {}, signal: stop });
     let restart = false;
     if (response.status === 206) {
       if (rangeStart(response.headers.get("content-range")) !== offset) throw new Error("The update server answered another range");

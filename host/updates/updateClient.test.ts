@@ -9,6 +9,7 @@ import { installVersion, removeLeftovers } from "./install.js";
 import { launcherScript } from "./launcher.js";
 import { installLayout, stagingLayout, type InstallLayout } from "./layout.js";
 import { SIGNATURE_NOT_VALID } from "./signature.js";
+import { nextHop } from "./redirects.js";
 import { UpdateClient, type UpdateClientEvents } from "./updateClient.js";
 import { flipByte, makeKey, startFeedServer, type FeedServer, type TestKey } from "./updates.testkit.js";
 
@@ -174,6 +175,61 @@ describe("the update client", () => {
     expect(lines).toContain(`Failed to install update: ${HASH_MISMATCH}`);
     expect(fs.readlinkSync(layout.current)).toBe("app-0.1.0");
     expect(fs.existsSync(staging.dir)).toBe(false);
+  });
+});
+
+describe("redirects of update requests", () => {
+  it("checks every hop before asking it: no plain http to another address, for the feed or the package", async () => {
+    const other = await startFeedServer();
+    try {
+      const elsewhere = other.feedUrl.replace("feed.json", "");
+      other.publish({ [v2Name]: v2, "feed.json": Buffer.from("{}") });
+
+      server.publishRelease({ version: "0.2.0", fileName: v2Name, bytes: v2 }, key);
+      server.redirect(v2Name, `${elsewhere}${v2Name}`);
+      const { updateClient, next, staging } = client();
+      await updateClient.checkForUpdates();
+      const failed = next("error");
+      updateClient.downloadUpdate();
+      expect(((await failed) as Error).message).toBe(`The update server redirected to plain http at ${new URL(elsewhere).origin}`);
+      expect(fs.existsSync(staging.packageFile(packageFileName("0.2.0", PLATFORM)))).toBe(false);
+
+      server.redirect("feed.json", `${elsewhere}feed.json`);
+      const checking = client();
+      expect(await checking.updateClient.checkForUpdates()).toBeNull();
+      expect(checking.events.map((e) => e.name)).toEqual(["checking", "error"]);
+      expect(other.requests).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("follows a redirect within the local mirror's own origin", async () => {
+    server.publishRelease({ version: "0.2.0", fileName: v2Name, bytes: v2 }, key);
+    server.add(`mirror/${v2Name}`, v2);
+    server.redirect(v2Name, `/mirror/${v2Name}`);
+    const { updateClient, next, staging } = client();
+    await updateClient.checkForUpdates();
+    const downloaded = next("update-downloaded");
+    updateClient.downloadUpdate();
+    expect(await downloaded).toMatchObject({ version: "0.2.0" });
+    expect(fs.readFileSync(staging.packageFile(packageFileName("0.2.0", PLATFORM)))).toEqual(v2);
+    expect(server.requests.map((r) => r.path).filter((p) => p.endsWith(v2Name))).toEqual([v2Name, `mirror/${v2Name}`]);
+  });
+
+  it.each([
+    ["https to https elsewhere", "https://a.test/p", "https://cdn.test/p", "https://cdn.test/p"],
+    ["plain http on loopback to https", "http://127.0.0.1:1/p", "https://cdn.test/p", "https://cdn.test/p"],
+    ["a relative address", "http://127.0.0.1:1/a/p", "../q", "http://127.0.0.1:1/q"],
+    ["https down to http", "https://a.test/p", "http://127.0.0.1:1/p", null],
+    ["plain http to another port", "http://127.0.0.1:1/p", "http://127.0.0.1:2/p", null],
+    ["plain http to another loopback name", "http://127.0.0.1:1/p", "http://localhost:1/p", null],
+    ["plain http off the machine", "http://127.0.0.1:1/p", "http://example.com/p", null],
+    ["another scheme", "https://a.test/p", "file:///etc/passwd", null],
+    ["no address", "https://a.test/p", null, null],
+  ])("%s", (_case, from, location, to) => {
+    if (to === null) expect(() => nextHop(new URL(from), location)).toThrow();
+    else expect(nextHop(new URL(from), location).href).toBe(to);
   });
 });
 

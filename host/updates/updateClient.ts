@@ -8,8 +8,9 @@ import fs from "node:fs/promises";
 import type { KeyObject } from "node:crypto";
 import type { Logger } from "../log/logger.js";
 import { downloadPackage, verifyPackage, HASH_MISMATCH, type DownloadProgress } from "./download.js";
-import { chooseUpdate, packageFileName, parseAddress, parseFeed, type UpdateInfo } from "./feed.js";
+import { chooseUpdate, packageFileName, parseFeed, type UpdateInfo } from "./feed.js";
 import { installVersion, type InstallOptions } from "./install.js";
+import { fetchChecked } from "./redirects.js";
 import type { InstallLayout, StagingLayout } from "./layout.js";
 import { loadPublicKey, verifyFeedSignature } from "./signature.js";
 import type { UpdateConfig } from "./config.js";
@@ -44,8 +45,7 @@ interface SignedRelease {
 }
 
 async function fetchText(url: string, signal: AbortSignal): Promise<Buffer> {
-  const response = await fetch(url, { signal, headers: { "cache-control": "no-cache" } });
-  parseAddress(response.url || url);
+  const response = await fetchChecked(url, { signal, headers: { "cache-control": "no-cache" } });
   if (!response.ok) throw new Error(`The update server answered ${response.status} for ${url}`);
   return Buffer.from(await response.arrayBuffer());
 }

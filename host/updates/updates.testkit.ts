@@ -60,6 +60,10 @@ export interface FeedServer {
    * when the returned function is called (once the client has what was sent).
    */
   cutNext(fileName: string, bytes: number): () => void;
+  /** Serves one more file beside those published. */
+  add(fileName: string, file: Buffer | string): void;
+  /** Answers requests for this file with a 302 to `location` until `publish` or `publishRelease`. */
+  redirect(fileName: string, location: string): void;
   close(): Promise<void>;
 }
 
@@ -70,10 +74,16 @@ function bytesOf(file: Buffer | string): Buffer {
 export async function startFeedServer(): Promise<FeedServer> {
   let files: Record<string, Buffer | string> = {};
   const cuts = new Map<string, { bytes: number; drop: Promise<void> }>();
+  const redirects = new Map<string, string>();
   const requests: FeedServer["requests"] = [];
   const server = http.createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname.slice(1));
     requests.push({ path: name, range: request.headers.range });
+    const location = redirects.get(name);
+    if (location !== undefined) {
+      response.writeHead(302, { location }).end();
+      return;
+    }
     const file = files[name];
     if (file === undefined) {
       response.writeHead(404).end();
@@ -107,15 +117,23 @@ export async function startFeedServer(): Promise<FeedServer> {
     feedUrl: `http://127.0.0.1:${port}/feed.json`,
     requests,
     publish(next) {
+      redirects.clear();
       files = next;
     },
     publishRelease(release, key, alter = {}) {
+      redirects.clear();
       const body = feedBody(release);
       files = {
         "feed.json": alter.feed?.(body) ?? body,
         "feed.json.sig": Buffer.from(signFeed(body, key.privatePem)),
         [release.fileName]: alter.package?.(release.bytes) ?? release.bytes,
       };
+    },
+    add(fileName, file) {
+      files = { ...files, [fileName]: file };
+    },
+    redirect(fileName, location) {
+      redirects.set(fileName, location);
     },
     cutNext(fileName, bytes) {
       let drop!: () => void;

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { escapeControls } from "../../common/logText.js";
 import { parseCli, USAGE, type CliCommand } from "./cliOptions.js";
 import { startBackend } from "./server.js";
 import { openDatabase } from "./store/database.js";
@@ -31,7 +32,7 @@ async function run(command: CliCommand): Promise<void> {
     localAiUrl: process.env.KORVANE_LOCAL_AI_URL || undefined,
     googleClientId: process.env.KORVANE_GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: process.env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
-    log: (line) => console.log(line),
+    log: (line) => console.log(escapeControls(line)),
   });
   console.log(`Korvane backend listening on ${backend.url} (API ${backend.apiUrl}, sign-in page ${backend.webUrl}/desktop-auth)`);
   const stop = (): void => {

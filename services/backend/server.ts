@@ -108,8 +108,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   purgeOld();
 
   const engines = createEngines(context);
-  const queue = createWorkQueue(AI_JOBS_AT_ONCE);
-  const storage = storageRoutes(context);
+  const queue = createWorkQueue(AI_JOBS_AT_ONCE, { total: settings.maxQueuedAiTasks, perOwner: settings.maxQueuedAiTasksPerUser });
+  // Storage served from elsewhere too (a proxy in front of /storage), named to the desktop.
+  const storage = storageRoutes(context, { extraUploadOrigins: (process.env.KORVANE_BACKEND_STORAGE_ORIGINS ?? "").split(",").filter(Boolean) });
   const voices = voiceRoutes(context);
   const api = [
     ...accountRoutes(context),

@@ -16,6 +16,9 @@ export interface ServiceSettings {
   /** Bytes of uploaded files one user may keep. */
   storageQuotaBytes: number;
   maxUploadBytes: number;
+  /** AI tasks waiting or running at once, in all and per user; beyond, 429 with Retry-After. */
+  maxQueuedAiTasks: number;
+  maxQueuedAiTasksPerUser: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -29,6 +32,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   maxRowsPerUser: 100_000,
   storageQuotaBytes: 50 * 1024 ** 3,
   maxUploadBytes: 5 * 1024 ** 3,
+  maxQueuedAiTasks: 256,
+  maxQueuedAiTasksPerUser: 32,
 };
 
 /** The defaults with the given values; a value that is not a positive whole number is refused at start. */

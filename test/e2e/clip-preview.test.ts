@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeMedia } from "../fakes/mediaFixtures";
 import { gigabyteClip, makeSubtitledClip, pressCardButton, seedClip, type ClipFiles } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
-import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
+import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
 import { click, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -85,7 +85,7 @@ async function watchChannel(page: Page) {
 }
 
 beforeAll(async () => {
-  const root = tempDir("korvane-preview-");
+  const root = transcriptionWorkDir("preview-");
   clip = await makeSubtitledClip(path.join(root, "work"));
   const base = clip.srt.replace(/\.srt$/, "");
   // The German subtitles as a Windows tool saves Unicode text: UTF-16 with its byte-order mark.

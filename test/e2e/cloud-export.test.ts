@@ -20,6 +20,7 @@ const ACCESS_DENIED =
   '<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>AccessDenied</Code><Message>Access Denied</Message><RequestId>4442587FB7D0A2F9</RequestId></Error>';
 
 let app: RunningApp;
+let storageStandIn: StorageStandIn | undefined;
 let media: string;
 let api: string;
 let token: string;
@@ -213,7 +214,9 @@ async function redirectUploads(standIn: StorageStandIn): Promise<() => Promise<v
 beforeAll(async () => {
   media = await makeTempDir("cloud-export-e2e-");
   const talk = await makeMedia({ output: path.join(media, "talk.mp4"), seconds: 12, size: "320x240" });
-  app = await launchApp();
+  // The backend names the stand-in as a storage origin of its own; the host sends files nowhere else.
+  storageStandIn = await startStorageStandIn();
+  app = await launchApp({ env: { KORVANE_BACKEND_STORAGE_ORIGINS: storageStandIn.origin } });
   await openEditor(app);
   await addSource(app, talk, "talk.mp4");
   api = (await serviceAddresses(page())).backendUrl;
@@ -221,7 +224,10 @@ beforeAll(async () => {
   token = (await signInOverHttp(api, email, PASSWORD))!.access;
   clipIds.push(await cutClip(0, 2, true), await cutClip(3, 5, false), await cutClip(6, 8, true));
 });
-afterAll(() => app?.stop());
+afterAll(async () => {
+  await app?.stop();
+  await storageStandIn?.close();
+});
 
 describe("export clips to the cloud", () => {
   it("lists the user's projects, chooses the first, and selects a project made in the create row at once", async () => {
@@ -268,7 +274,8 @@ describe("export clips to the cloud", () => {
     expect(canvasAnswer.status).toBe(200);
     const [first, , third] = clipIds as [string, string, string];
     const firstClip = (await state()).fragments.fragments[first]!;
-    const dubbed = await makeMedia({ output: path.join(media, "dub original.mp4"), seconds: 2, size: "320x240" });
+    // Dubs are written beside the clip, where the window may read them.
+    const dubbed = await makeMedia({ output: path.join(path.dirname(firstClip.videoFilePath!), "dub original.mp4"), seconds: 2, size: "320x240" });
     // The multi-language file beside the clip goes out with it.
     const languages = await makeMedia({ output: multiTrackVideoPath(firstClip.videoFilePath!), seconds: 2, size: "160x120" });
     await dispatch(page(), {
@@ -380,7 +387,8 @@ describe("export clips to the cloud", () => {
 
   it("marks a clip whose storage answers 403 with S3's XML as failed and shows the banner", async () => {
     const third = clipIds[2]!;
-    const standIn = await startStorageStandIn();
+    const standIn = storageStandIn!;
+    standIn.received.length = 0;
     standIn.answer = async () => ({ status: 403, type: "application/xml", text: ACCESS_DENIED });
     const stop = await redirectUploads(standIn);
     try {
@@ -399,13 +407,13 @@ describe("export clips to the cloud", () => {
       await closeDialog();
     } finally {
       await stop();
-      await standIn.close();
     }
   });
 
   it("runs on to its end when the dialog is closed mid-export", async () => {
     const third = clipIds[2]!;
-    const standIn = await startStorageStandIn();
+    const standIn = storageStandIn!;
+    standIn.received.length = 0;
     let arrived!: () => void;
     const videoArrived = new Promise<void>((resolve) => (arrived = resolve));
     let release!: () => void;
@@ -444,7 +452,6 @@ describe("export clips to the cloud", () => {
       }, 30_000, "the clip's canvas node");
     } finally {
       await stop();
-      await standIn.close();
     }
   });
 });

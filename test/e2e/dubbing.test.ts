@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { fragmentOf, makeSubtitledClip, pressCardButton, seedClip, startLocalAi, type ClipFiles, type LocalAiServer } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
-import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
+import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
 import { byRole, click, fill, isDisabled, shoot, waitForText } from "./screensKit";
 
 const run = promisify(execFile);
@@ -58,7 +58,7 @@ async function videoPackets(file: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  const root = tempDir("korvane-dubbing-");
+  const root = transcriptionWorkDir("dubbing-");
   server = await startLocalAi(root);
   clip = await makeSubtitledClip(path.join(root, "transcription work"));
   app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });

@@ -33,6 +33,18 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
+/**
+ * A folder inside the host's transcription folder of the temporary folder, where extracted audio and
+ * its subtitles live: the window may read and write there, so clips made there stand for real ones.
+ */
+export function transcriptionWorkDir(prefix: string): string {
+  const parent = path.join(os.tmpdir(), "korvane-transcription");
+  fs.mkdirSync(parent, { recursive: true, mode: 0o700 });
+  const dir = fs.mkdtempSync(path.join(parent, prefix));
+  madeHere.push(dir);
+  return dir;
+}
+
 /** A virtual display of its own for each window, so parallel tests never take each other's focus. */
 export async function startDisplay(size = "1600x1000"): Promise<{ display: string; stop(): void }> {
   const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {

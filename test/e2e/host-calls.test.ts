@@ -1,11 +1,11 @@
 // Long host calls made from the real page: each call's progress reaches only its caller, and the
 // page's cancel stops the host's work.
-import { readdir } from "node:fs/promises";
+import { mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MediaProgress } from "../../common/hostApi";
 import { makeLiveSource, makeMedia, processesUsing } from "../fakes/mediaFixtures";
-import { launchApp, tempDir, type RunningApp } from "./harness";
+import { launchApp, type RunningApp } from "./harness";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -16,7 +16,9 @@ afterEach(async () => {
 describe("host calls from the page", () => {
   it("hands the progress of two concurrent trims to their own callers only", async () => {
     app = await launchApp();
-    const dir = tempDir("calls-");
+    // The window reaches its media folders only: sources sit where imports put them.
+    const dir = path.join(app.userDataDir, "videos");
+    await mkdir(dir, { recursive: true });
     const sources = await Promise.all(["one", "two"].map((name) => makeMedia({ output: path.join(dir, `${name}.mp4`), seconds: 4 })));
     const seen = await app.page.evaluate(async ([first, second]) => {
       const api = window.hostApi!;
@@ -42,7 +44,8 @@ describe("host calls from the page", () => {
 
   it("stops a long extraction the page cancels, leaving no FFmpeg and no clip", async () => {
     app = await launchApp();
-    const source = await makeLiveSource(path.join(tempDir("live-"), "live source.ts"));
+    await mkdir(path.join(app.userDataDir, "videos"), { recursive: true });
+    const source = await makeLiveSource(path.join(app.userDataDir, "videos", "live source.ts"));
     try {
       const answer = await app.page.evaluate(async (sourceFilePath) => {
         const call = window.hostApi!.ffmpeg.extractFragmentToFile({ sourceFilePath, startTime: 0, endTime: 600, outputFileName: "long" });

@@ -7,6 +7,7 @@ import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operationClient } from "../../host/api/operations.testkit.js";
 import { s3Operations } from "../../host/s3/streamUpload.js";
+import { backendUploadOrigins } from "../../host/s3/uploadOrigins.js";
 import { findBrowser } from "../../host/shell/findBrowser.js";
 import { startTestBackend, type TestBackend } from "../../services/backend/testing/harness.js";
 import { openSignedIn, publishProject, type Published } from "../../services/backend/web/projectPage.testkit.js";
@@ -25,7 +26,8 @@ let published: Published;
 async function store(access: string, file: string, contentType: string, folder: string): Promise<string> {
   const presigned = await service.api("/s3/upload/", { token: access, body: { file_name: path.basename(file), content_type: contentType, folder } });
   const { upload_url: uploadUrl, file_url: fileUrl } = presigned.body as { upload_url: string; file_url: string };
-  const s3 = operationClient(s3Operations({ log: silent })).s3;
+  const uploadOrigins = backendUploadOrigins({ addresses: async () => ({ backendUrl: service.backend.apiUrl, webUrl: service.backend.webUrl }), log: silent });
+  const s3 = operationClient(s3Operations({ log: silent, uploadOrigins })).s3;
   const answer = await s3.streamUpload({ filePath: file, presignedUrl: uploadUrl, contentType });
   if (!answer.success) throw new Error(`Upload failed: ${answer.error}`);
   return fileUrl;

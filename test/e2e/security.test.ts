@@ -1,5 +1,8 @@
 // What the shell lets in: channel connections, channel messages, navigations and new windows.
+import { once } from "node:events";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -262,10 +265,22 @@ describe("files through the window", () => {
     );
     expect(resolved).toBe(file);
     expect(await app.page.evaluate(() => window.korvaneShell!.getPathForFile(new File(["x"], "blob.txt")))).toBeNull();
+    // The file the user gave is readable from now on; the one beside it is not.
+    const beside = path.join(path.dirname(file), "beside.webm");
+    fs.writeFileSync(beside, "y");
+    const reads = await app.page.evaluate(
+      async (given, other) => [await window.hostApi!.fs.readFile(given), await window.hostApi!.fs.readFile(other)],
+      file,
+      beside,
+    );
+    expect(reads).toEqual([
+      { success: true, content: "x" },
+      { success: false, error: `${beside} is outside the folders this window may use` },
+    ]);
   });
 
   it("moves every byte value through readBinaryFile and writeBinaryFile unchanged", async () => {
-    const file = path.join(app.userDataDir, "bytes", "all.bin");
+    const file = path.join(app.userDataDir, "videos", "bytes", "all.bin");
     // Large enough to travel beside the channel over HTTP, and not a multiple of the base64 block.
     const bytes = Buffer.from(Array.from({ length: 300_001 }, (_, i) => (i * 7919) % 256));
     const result = await app.page.evaluate(
@@ -280,5 +295,44 @@ describe("files through the window", () => {
     expect(result.written).toEqual({ success: true, size: bytes.length });
     expect(result.read).toEqual({ success: true, content: bytes.toString("base64") });
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  });
+});
+
+describe("a page script's reach", () => {
+  it("reads no file outside the media folders and sends no file anywhere but the backend's storage", async () => {
+    const received: string[] = [];
+    const listener = http.createServer((request, response) => {
+      received.push(`${request.method} ${request.url}`);
+      request.resume();
+      request.on("end", () => response.writeHead(200).end());
+    });
+    listener.listen(0, "127.0.0.1");
+    await once(listener, "listening");
+    const steal = `http://127.0.0.1:${(listener.address() as AddressInfo).port}/steal`;
+    const clip = path.join(app.userDataDir, "videos", "mine.mp4");
+    fs.mkdirSync(path.dirname(clip), { recursive: true });
+    fs.writeFileSync(clip, "the user's clip");
+    const answers = await app.page.evaluate(
+      async (address, own) => {
+        const api = window.hostApi!;
+        return [
+          await api.fs.readFile("/etc/hostname"),
+          await api.fs.writeFile("/tmp/korvane-planted.sh", "#!/bin/sh\n"),
+          await api.s3.streamUpload({ filePath: "/etc/hostname", presignedUrl: address, contentType: "text/plain" }),
+          await api.s3.streamUpload({ filePath: own, presignedUrl: address, contentType: "video/mp4" }),
+        ];
+      },
+      steal,
+      clip,
+    );
+    expect(answers).toEqual([
+      { success: false, error: "/etc/hostname is outside the folders this window may use" },
+      { success: false, error: "/tmp/korvane-planted.sh is outside the folders this window may use" },
+      { success: false, error: "/etc/hostname is outside the folders this window may use" },
+      { success: false, error: `${new URL(steal).origin} is not an upload address of the backend` },
+    ]);
+    expect(fs.existsSync("/tmp/korvane-planted.sh")).toBe(false);
+    expect(received).toEqual([]);
+    listener.close();
   });
 });

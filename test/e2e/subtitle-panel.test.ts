@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
 import { fixtureBytes } from "../fixtures/subrip/srtFixtures";
 import { makeMedia, probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
-import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
+import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
 import { addSource, dispatch, storeState } from "./editorSession";
 import { byRole, click, fill, registerUser, screenText, serviceAddresses, shoot, waitForText } from "./screensKit";
 
@@ -40,7 +40,7 @@ const clips = async () => (await storeState(app.page)).fragments as unknown as {
 
 beforeAll(async () => {
   openai = await startFakeOpenAI({ chatContent: GERMAN.replace(/\n/g, "\r\n") });
-  work = tempDir("korvane-subtitle-panel-");
+  work = transcriptionWorkDir("subtitle-panel-");
   clipFile = await makeMedia({ output: path.join(work, "talk.mp4"), seconds: 4, size: "640x360" });
   const transcripts = path.join(work, "transcription");
   mkdirSync(transcripts);

@@ -14,7 +14,7 @@ import type {
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Engines } from "../ai/engines.js";
 import { formatSrt, parseSrt, type SrtSegment } from "../../../common/srt.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { QueuePlace, WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { badRequest, notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";
@@ -70,13 +70,16 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
     return owned ? join(storageDir, ...key.split("/")) : undefined;
   };
 
-  const startTranscription = (ctx: RequestContext, fragment: BackendFragment, language: string | undefined): void => {
+  const startTranscription = (ctx: RequestContext, fragment: BackendFragment, language: string | undefined, place: QueuePlace): void => {
     const id = fragment.id;
     const userId = ctx.userId;
     const path = mediaPath(ctx, fragment);
-    if (!path) throw badRequest(`Fragment ${id} has no media uploaded to this service to transcribe.`);
+    if (!path) {
+      place.giveBack();
+      throw badRequest(`Fragment ${id} has no media uploaded to this service to transcribe.`);
+    }
     fragments.update(userId, id, { transcription_status: "processing", transcription_error: "" });
-    void queue
+    void place
       .run(async () => {
         if ((await stat(path)).size > MAX_AUDIO_BYTES) throw new Error("The clip's media is larger than 25 MB; transcribe its extracted audio instead.");
         return engines.transcribe({ userId, audio: await readFile(path), language });
@@ -99,8 +102,9 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
   const translate = async (ctx: RequestContext, fragment: BackendFragment, target: string, source: string | undefined): Promise<FragmentTranslation> => {
     const srt = fragmentSrt(fragment);
     if (!srt) return { fragment_id: fragment.id, success: false, error: "The fragment has no transcription to translate." };
+    const place = queue.admit(ctx.userId);
     try {
-      const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
+      const translated = await place.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
       const segments = parseSrt(translated);
       // Read again after the wait: other translations of this clip may have landed meanwhile.
       const current = fragments.get(ctx.userId, fragment.id);
@@ -122,11 +126,11 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
     requireSpeechProvider(engines, ctx.userId, readString(body, "provider", { max: 40 }) || "openai");
     return { ...readSpeechOptions(body), language: readLanguage(body, "language") };
   };
-  const speakFragment = (ctx: RequestContext, fragment: BackendFragment, options: ReturnType<typeof readSpeech>): FragmentSpeechTask => {
+  const speakFragment = (ctx: RequestContext, fragment: BackendFragment, options: ReturnType<typeof readSpeech>, place?: QueuePlace): FragmentSpeechTask => {
     const srt = fragmentSrt(fragment);
     if (!srt) return { fragment_id: fragment.id, error: "The fragment has no transcription to speak." };
     const language = options.language ?? (typeof fragment.transcription_language === "string" && fragment.transcription_language ? fragment.transcription_language : "en");
-    return { fragment_id: fragment.id, task_id: startSpeech({ userId: ctx.userId, srt, language, voice: options.voice, model: options.model }), status: "pending" };
+    return { fragment_id: fragment.id, task_id: startSpeech({ userId: ctx.userId, srt, language, voice: options.voice, model: options.model }, place), status: "pending" };
   };
 
   return [
@@ -136,7 +140,7 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       async handler(ctx) {
         const { language }: TranscribeStoredRequest = { language: readLanguage(await ctx.json(), "language") };
         const fragment = ownFragment(ctx);
-        startTranscription(ctx, fragment, language);
+        startTranscription(ctx, fragment, language, queue.admit(ctx.userId));
         return { status: 202, body: { fragment_id: fragment.id, transcription_status: "processing" } satisfies FragmentTranscriptionStarted };
       },
     },
@@ -147,9 +151,13 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
         const { language }: TranscribeStoredRequest = { language: readLanguage(await ctx.json(), "language") };
         const started: number[] = [];
         const skipped: number[] = [];
-        for (const fragment of projectFragments(ctx)) {
-          if (mediaPath(ctx, fragment)) {
-            startTranscription(ctx, fragment, language);
+        const all = projectFragments(ctx);
+        const withMedia = all.filter((fragment) => mediaPath(ctx, fragment));
+        // Every clip's place is taken before any starts: a full queue refuses the whole project.
+        const places = queue.admitMany(ctx.userId, withMedia.length);
+        for (const fragment of all) {
+          if (withMedia.includes(fragment)) {
+            startTranscription(ctx, fragment, language, places[started.length]!);
             started.push(fragment.id);
           } else skipped.push(fragment.id);
         }
@@ -189,7 +197,11 @@ export function fragmentAiRoutes({ context, engines, queue }: { context: Service
       path: "/tts/project/:publicId/",
       async handler(ctx) {
         const options = readSpeech(ctx, await ctx.json());
-        return { status: 202, body: { tasks: projectFragments(ctx).map((fragment) => speakFragment(ctx, fragment, options)) } satisfies ProjectSpeechTasks };
+        const all = projectFragments(ctx);
+        const places = queue.admitMany(ctx.userId, all.filter((fragment) => fragmentSrt(fragment)).length);
+        let next = 0;
+        const tasks = all.map((fragment) => speakFragment(ctx, fragment, options, fragmentSrt(fragment) ? places[next++] : undefined));
+        return { status: 202, body: { tasks } satisfies ProjectSpeechTasks };
       },
     },
   ];

@@ -58,9 +58,10 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
       method: "GET",
       path: "/fragments/",
       handler(ctx) {
-        const page = readPage(ctx.query);
-        const { count, results } = fragments.list(ctx.userId, { projectId: readProjectFilter(ctx.query), limit: page.pageSize, offset: page.offset });
-        return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<BackendFragment> };
+        const page = readPage(ctx.query, ["number", "number"]);
+        const { count, results } = fragments.list(ctx.userId, { projectId: readProjectFilter(ctx.query), limit: page.pageSize, offset: page.offset, after: page.after });
+        const keyOf = (fragment: BackendFragment) => [fragment.position as number, fragment.id];
+        return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results, keyOf }) satisfies Paged<BackendFragment> };
       },
     },
     {

@@ -46,10 +46,11 @@ export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[
       method: "GET",
       path: "/projects/",
       handler(ctx) {
-        const page = readPage(ctx.query);
-        const { count, resultsJson } = projects.listJson(ctx.userId, { limit: page.pageSize, offset: page.offset });
-        const returned = Math.max(0, Math.min(page.pageSize, count - page.offset));
-        const links = JSON.stringify(pageLinks({ address: address(ctx), page, count, returned }));
+        const page = readPage(ctx.query, ["string", "number"]);
+        const { count, resultsJson, lastKey } = projects.listJson(ctx.userId, { limit: page.pageSize, offset: page.offset, after: page.after });
+        // A page ending in a row has a key; only a full page can have more after it.
+        const returned = lastKey === null ? 0 : page.pageSize;
+        const links = JSON.stringify(pageLinks({ address: address(ctx), page, count, returned, lastKey }));
         return { status: 200, json: `${links.slice(0, -1)},"results":${resultsJson}}` };
       },
     },

@@ -95,8 +95,9 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
         handler(ctx) {
           const page = readPage(ctx.query);
           const projectId = rules.project === "none" ? undefined : readProjectFilter(ctx.query);
-          const { count, results } = store.list(ctx.userId, { projectId, limit: page.pageSize, offset: page.offset });
-          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<BackendRecord> };
+          const { count, results } = store.list(ctx.userId, { projectId, limit: page.pageSize, offset: page.offset, after: page.after });
+          const keyOf = (record: BackendRecord) => [record.id];
+          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results, keyOf }) satisfies Paged<BackendRecord> };
         },
       },
       { method: "POST", path: rules.path, handler: (ctx) => save(ctx, true) },

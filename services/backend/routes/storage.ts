@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ServerResponse } from "node:http";
-import type { PresignedUpload, PresignRequest, UploadReceipt } from "../../../common/backend/projects.js";
+import type { PresignedUpload, PresignRequest, UploadOrigins, UploadReceipt } from "../../../common/backend/projects.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, limitReached, notFound } from "../http/httpError.js";
 import { parseRange } from "../http/range.js";
@@ -25,7 +25,7 @@ import {
 const quotaReached = (quota: number): HttpError =>
   limitReached(`This account's storage is full (${quota} bytes). Delete projects or clips to free space.`);
 
-export function storageRoutes(context: ServiceContext): { api: Route[]; site: Route[] } {
+export function storageRoutes(context: ServiceContext, { extraUploadOrigins = [] }: { extraUploadOrigins?: readonly string[] } = {}): { api: Route[]; site: Route[] } {
   const { db, storageDir, secrets, uploads, settings } = context;
   const { maxUploadBytes, storageQuotaBytes } = settings;
   const partialDir = join(storageDir, ".partial");
@@ -153,8 +153,16 @@ export function storageRoutes(context: ServiceContext): { api: Route[]; site: Ro
     return "handled";
   }
 
+  // The desktop host checks every upload address against these before it sends a file.
+  const uploadOrigins: Route = {
+    method: "GET",
+    path: "/s3/upload-origins/",
+    auth: false,
+    handler: (ctx) => ({ status: 200, body: { origins: [new URL(ctx.publicUrl).origin, ...extraUploadOrigins] } satisfies UploadOrigins }),
+  };
+
   return {
-    api: [presign],
+    api: [presign, uploadOrigins],
     site: [
       { method: "PUT", path: "/storage/*key", auth: false, body: "stream", handler: receive },
       { method: "GET", path: "/files/*key", auth: false, handler: serve },

@@ -4,6 +4,10 @@ import type {
   TranscribeAudioAnswer,
   TranscriptionTaskStatus,
 } from "../../../common/backend/aiTasks.js";
+import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Engines } from "../ai/engines.js";
 import { LANGUAGE_CODE } from "../ai/languages.js";
 import type { WorkQueue } from "../ai/workQueue.js";
@@ -61,6 +65,9 @@ const message = (error: unknown): string => (error instanceof Error ? error.mess
 
 export function transcriptionRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
   const tasks = createTaskStore(context.db);
+  // Audio waiting for the engine is kept here, not in memory; tasks a stop cut off are failed at start.
+  const waitingAudio = join(context.dataDir, "queued-audio");
+  rmSync(waitingAudio, { recursive: true, force: true });
 
   return [
     {
@@ -77,15 +84,25 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       path: "/transcription/transcribe-audio-async/",
       async handler(ctx) {
         const body = await ctx.json(AUDIO_BODY_LIMIT);
-        const audio = readAudio(body);
         const language = readLanguage(body, "language");
         const userId = ctx.userId;
+        const place = queue.admit(userId);
+        const file = join(waitingAudio, randomUUID());
+        try {
+          await mkdir(waitingAudio, { recursive: true, mode: 0o700 });
+          await writeFile(file, readAudio(body), { flag: "wx", mode: 0o600 });
+        } catch (error) {
+          place.giveBack();
+          await rm(file, { force: true });
+          throw error;
+        }
         const id = tasks.create(userId, "transcription", "PENDING", "Waiting to start");
-        void queue
+        void place
           .run(async () => {
             tasks.update(id, { status: "STARTED", message: "Transcribing audio" });
-            return engines.transcribe({ userId, audio, language });
+            return engines.transcribe({ userId, audio: await readFile(file), language });
           })
+          .finally(() => rm(file, { force: true }))
           .then(
             (result) => tasks.update(id, { status: "SUCCESS", message: "Done", result: { srt_content: result.srt, language: result.language } }),
             (error: unknown) => tasks.update(id, { status: "FAILURE", message: "Failed", error: message(error) }),
@@ -99,8 +116,9 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       path: "/transcription/transcribe-audio/",
       async handler(ctx) {
         const { audio, language } = await readAudioRequest(ctx);
+        const place = queue.admit(ctx.userId);
         try {
-          const result = await queue.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
+          const result = await place.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
           return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } satisfies TranscribeAudioAnswer };
         } catch (error) {
           return { status: 502, body: { success: false, detail: message(error), error: message(error) } satisfies TranscribeAudioAnswer };

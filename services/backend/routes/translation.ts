@@ -28,8 +28,9 @@ export function translationRoutes({ engines, queue }: { engines: Engines; queue:
           target_language: readLanguage(body, "target_language", true) as string,
           source_language: readLanguage(body, "source_language"),
         };
+        const place = queue.admit(ctx.userId);
         try {
-          const translated = await queue.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
+          const translated = await place.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
           return { status: 200, body: { success: true, translated_content: translated, target_language: target } satisfies TranslateTextAnswer };
         } catch (error) {
           // The desktop shows `error` of a finished request; the failure stays a failure (success false).

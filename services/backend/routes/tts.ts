@@ -2,7 +2,7 @@ import type { GenerateAudioRequest, TaskStarted, TTSProvider, TTSAudioOptions, T
 import type { Engines } from "../ai/engines.js";
 import { SPEECH_LANGUAGES } from "../ai/languages.js";
 import { OPENAI_SPEECH_MODELS, OPENAI_VOICES } from "../ai/openaiEngine.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { QueuePlace, WorkQueue } from "../ai/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, notFound } from "../http/httpError.js";
 import type { Route } from "../http/router.js";
@@ -34,9 +34,10 @@ export interface SpeechRequest {
 /** Starts a speech task ("pending" → "processing" → "completed" or "failed") and answers its id. */
 export function createSpeechTasks({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }) {
   const tasks = createTaskStore(context.db);
-  return ({ userId, srt, language, voice, model }: SpeechRequest): string => {
+  /** `place` is the task's place in the queue, taken by the caller when it starts several at once. */
+  return ({ userId, srt, language, voice, model }: SpeechRequest, place: QueuePlace = queue.admit(userId)): string => {
     const id = tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
-    void queue
+    void place
       .run(async () => {
         tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
         return engines.speakWithOpenAi({

@@ -22,8 +22,9 @@ export function voiceRoutes({ db, voicesDir, settings }: ServiceContext): { api:
         path: "/voice-profiles/",
         handler(ctx) {
           const page = readPage(ctx.query);
-          const { count, results } = listVoiceProfiles(db, { limit: page.pageSize, offset: page.offset });
-          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results }) satisfies Paged<VoiceProfile> };
+          const { count, results } = listVoiceProfiles(db, { limit: page.pageSize, offset: page.offset, after: page.after });
+          const keyOf = (profile: VoiceProfile) => [profile.id];
+          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results, keyOf }) satisfies Paged<VoiceProfile> };
         },
       },
       {
@@ -62,11 +63,12 @@ export function voiceRoutes({ db, voicesDir, settings }: ServiceContext): { api:
         handler(ctx) {
           const page = readPage(ctx.query);
           const { n } = db.prepare("SELECT COUNT(*) AS n FROM ai_usage WHERE user_id = ?").get(ctx.userId) as { n: number };
+          const from = page.after === null ? "" : " AND id < ?";
           const rows = db
-            .prepare("SELECT id, data, created_at FROM ai_usage WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?")
-            .all(ctx.userId, page.pageSize, page.offset) as { id: number; data: string; created_at: string }[];
+            .prepare(`SELECT id, data, created_at FROM ai_usage WHERE user_id = ?${from} ORDER BY id DESC LIMIT ? OFFSET ?`)
+            .all(ctx.userId, ...(page.after ?? []), page.pageSize, page.offset) as { id: number; data: string; created_at: string }[];
           const results = rows.map((row) => ({ ...(JSON.parse(row.data) as JsonRecord), id: row.id, created_at: row.created_at }));
-          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count: n, results }) };
+          return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count: n, results, keyOf: (row) => [row.id] }) };
         },
       },
     ],

@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS fragments (
 );
 CREATE INDEX IF NOT EXISTS fragments_by_project ON fragments(project_id, position);
 CREATE INDEX IF NOT EXISTS fragments_by_user ON fragments(user_id, project_id, position);
+CREATE INDEX IF NOT EXISTS fragments_by_user_position ON fragments(user_id, position);
 CREATE TABLE IF NOT EXISTS records (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,

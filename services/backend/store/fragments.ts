@@ -1,3 +1,4 @@
+import type { SortKey } from "../http/paging.js";
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
@@ -56,12 +57,15 @@ export function createFragmentStore(db: Db) {
 
   return {
     get,
-    list(userId: number, { projectId, limit, offset }: { projectId?: number; limit: number; offset: number }) {
+    /** A page in (position, id) order: `offset` rows skipped, or the rows after the key `after`. */
+    list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
       const where = projectId === undefined ? "user_id = ?" : "user_id = ? AND project_id = ?";
-      const args = projectId === undefined ? [userId] : [userId, projectId];
+      const args: (number | string)[] = projectId === undefined ? [userId] : [userId, projectId];
       // Counted from the (user, project, position) index alone, without reading a data row.
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM fragments WHERE ${where}`).get(...args) as { n: number };
-      const rows = db.prepare(`SELECT * FROM fragments WHERE ${where} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, limit, offset) as FragmentRow[];
+      // Read in index order from the key on, so a deep page costs what the first one does.
+      const from = after === null ? "" : " AND (position, id) > (?, ?)";
+      const rows = db.prepare(`SELECT * FROM fragments WHERE ${where}${from} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, ...(after ?? []), limit, offset) as FragmentRow[];
       return { count: n, results: rows.map(toRecord) };
     },
     countFor(userId: number): number {

@@ -1,3 +1,4 @@
+import type { SortKey } from "../http/paging.js";
 import { randomBytes } from "node:crypto";
 import type { BackendCanvas, BackendProjectSummary, ProjectFields } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
@@ -39,13 +40,21 @@ const toSummary = (row: ProjectRow): ProjectSummary => ({
 
 export function createProjectStore(db: Db) {
   // The list is the service's busiest answer: SQLite builds its JSON text directly.
-  const listStatement = db
-    .prepare(
-      `SELECT json_group_array(json_object('id', p.id, 'public_id', p.public_id, 'title', p.title, 'description', p.description,
-        'fragments_count', (SELECT COUNT(*) FROM fragments f WHERE f.project_id = p.id), 'created_at', p.created_at, 'updated_at', p.updated_at))
-       FROM (SELECT * FROM projects WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?) p`,
-    )
-    .pluck();
+  const listStatement = (from: string) =>
+    db
+      .prepare(
+        `SELECT json_group_array(json_object('id', p.id, 'public_id', p.public_id, 'title', p.title, 'description', p.description,
+          'fragments_count', (SELECT COUNT(*) FROM fragments f WHERE f.project_id = p.id), 'created_at', p.created_at, 'updated_at', p.updated_at))
+         FROM (SELECT * FROM projects WHERE user_id = ?${from} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?) p`,
+      )
+      .pluck();
+  // A page after a key is read in index order from the key on, so a deep page costs what the first one does.
+  const AFTER = " AND (updated_at, id) < (?, ?)";
+  const pages = { first: listStatement(""), after: listStatement(AFTER) };
+  const lastKeys = {
+    first: db.prepare("SELECT updated_at, id FROM projects WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1 OFFSET ?").raw(),
+    after: db.prepare(`SELECT updated_at, id FROM projects WHERE user_id = ?${AFTER} ORDER BY updated_at DESC, id DESC LIMIT 1 OFFSET ?`).raw(),
+  };
   const countStatement = db.prepare("SELECT COUNT(*) AS n FROM projects WHERE user_id = ?");
   const byPublicId = db.prepare(`${SELECT}, p.canvas FROM projects p WHERE p.public_id = ? AND p.user_id = ?`);
 
@@ -57,9 +66,16 @@ export function createProjectStore(db: Db) {
   const countFor = (userId: number): number => (countStatement.get(userId) as { n: number }).n;
 
   return {
-    /** One page of the user's projects, newest first, as JSON text of a list of summaries. */
-    listJson(userId: number, { limit, offset }: { limit: number; offset: number }): { count: number; resultsJson: string } {
-      return { count: countFor(userId), resultsJson: listStatement.get(userId, limit, offset) as string };
+    /**
+     * One page of the user's projects, newest first, as JSON text of a list of summaries, with the
+     * sort key of its last row: `offset` rows skipped, or the rows after the key `after`.
+     */
+    listJson(userId: number, { limit, offset, after = null }: { limit: number; offset: number; after?: SortKey | null }): { count: number; resultsJson: string; lastKey: SortKey | null } {
+      const which = after === null ? "first" : "after";
+      const key = after ?? [];
+      const resultsJson = pages[which].get(userId, ...key, limit, offset) as string;
+      const last = lastKeys[which].get(userId, ...key, offset + limit - 1) as [string, number] | undefined;
+      return { count: countFor(userId), resultsJson, lastKey: last ?? null };
     },
     get,
     countFor,

@@ -1,3 +1,4 @@
+import type { SortKey } from "../http/paging.js";
 import type { BackendRecord } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
@@ -32,11 +33,13 @@ export function createRecordStore(db: Db, kind: RecordKind) {
     countFor(userId: number): number {
       return (db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = ? AND user_id = ?").get(kind, userId) as { n: number }).n;
     },
-    list(userId: number, { projectId, limit, offset }: { projectId?: number; limit: number; offset: number }) {
+    /** A page in id order: `offset` rows skipped, or the rows after the id in `after`. */
+    list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
       const where = projectId === undefined ? "kind = ? AND user_id = ?" : "kind = ? AND user_id = ? AND project_id = ?";
-      const args = projectId === undefined ? [kind, userId] : [kind, userId, projectId];
+      const args: (number | string)[] = projectId === undefined ? [kind, userId] : [kind, userId, projectId];
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number };
-      const rows = db.prepare(`SELECT * FROM records WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset) as RecordRow[];
+      const from = after === null ? "" : " AND id > ?";
+      const rows = db.prepare(`SELECT * FROM records WHERE ${where}${from} ORDER BY id LIMIT ? OFFSET ?`).all(...args, ...(after ?? []), limit, offset) as RecordRow[];
       return { count: n, results: rows.map(toRecord) };
     },
     create(userId: number, { projectId, data }: { projectId: number | null; data: JsonRecord }): BackendRecord {

@@ -1,3 +1,4 @@
+import type { SortKey } from "../http/paging.js";
 import { copyFile, mkdir } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -40,9 +41,10 @@ const toProfile = (row: Row): VoiceProfile => ({
   created_at: row.created_at,
 });
 
-export function listVoiceProfiles(db: Db, { limit, offset }: { limit: number; offset: number }): { count: number; results: VoiceProfile[] } {
+export function listVoiceProfiles(db: Db, { limit, offset, after = null }: { limit: number; offset: number; after?: SortKey | null }): { count: number; results: VoiceProfile[] } {
   const { n } = db.prepare("SELECT COUNT(*) AS n FROM voice_profiles").get() as { n: number };
-  return { count: n, results: (db.prepare("SELECT * FROM voice_profiles ORDER BY id LIMIT ? OFFSET ?").all(limit, offset) as Row[]).map(toProfile) };
+  const from = after === null ? "" : " WHERE id > ?";
+  return { count: n, results: (db.prepare(`SELECT * FROM voice_profiles${from} ORDER BY id LIMIT ? OFFSET ?`).all(...(after ?? []), limit, offset) as Row[]).map(toProfile) };
 }
 
 export function getVoiceProfile(db: Db, id: number): VoiceProfile | undefined {
