@@ -192,7 +192,7 @@ describe("the window's reach", () => {
       const file = path.join(folder, "nested", "reach-check.srt");
       expect(await answerOf(reach, "fs.writeBinaryFile", [file, Buffer.from("1\n").toString("base64")]), file).toEqual({ success: true, size: 2 });
       expect(await answerOf(reach, "fs.writeFile", [file, "2\n"]), file).toEqual({ success: true });
-      expect(await answerOf(reach, "fs.readFile", [file]), file).toEqual({ success: true, content: "2\n" });
+      expect(await answerOf(reach, "fs.readFile", [file]), file).toEqual({ success: true, content: "2\n", encoding: "UTF-8", encodingGuessed: false });
       await rm(path.dirname(file), { recursive: true });
     }
     expect(mediaFolders(userDataDir)).toContain(transcriptionFolder());
@@ -201,7 +201,7 @@ describe("the window's reach", () => {
   it("reads a file the user chose, and never writes or deletes it", async () => {
     const reach = windowReach();
     await reach.grant(secret);
-    expect(await answerOf(reach, "fs.readFile", [secret])).toEqual({ success: true, content: "the user's secret" });
+    expect(await answerOf(reach, "fs.readFile", [secret])).toEqual({ success: true, content: "the user's secret", encoding: "UTF-8", encodingGuessed: false });
     expect(await answerOf(reach, "ffmpeg.getMediaIndex", [{ filePath: outsideClip }])).toEqual(refusal(outsideClip));
     for (const [name, args] of [
       ["fs.writeFile", [secret, "gone"]],
@@ -245,7 +245,7 @@ describe("the window's reach", () => {
     // A chosen file reached through a link is still the chosen file.
     const reach = windowReach();
     await reach.grant(secret);
-    expect(await answerOf(reach, "fs.readFile", [linkedFile])).toEqual({ success: true, content: "the user's secret" });
+    expect(await answerOf(reach, "fs.readFile", [linkedFile])).toEqual({ success: true, content: "the user's secret", encoding: "UTF-8", encodingGuessed: false });
     await rm(linkedFile);
     await rm(linkedFolder);
   });
