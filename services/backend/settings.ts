@@ -32,8 +32,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   maxRowsPerUser: 100_000,
   storageQuotaBytes: 50 * 1024 ** 3,
   maxUploadBytes: 5 * 1024 ** 3,
-  maxQueuedAiTasks: 256,
-  maxQueuedAiTasksPerUser: 32,
+  maxQueuedAiTasks: 2000,
+  maxQueuedAiTasksPerUser: 500,
 };
 
 /** The defaults with the given values; a value that is not a positive whole number is refused at start. */
