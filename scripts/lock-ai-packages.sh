@@ -1,0 +1,62 @@
+#!/usr/bin/env bash
+# Regenerates the local AI's hash-pinned package sets from their .in files: base, then the
+# converter set and the speech-synthesis set, each resolved against the sets before it so all
+# three install into one environment.
+set -euo pipefail
+cd "$(dirname "$0")/../resources/local-ai"
+
+UV_VERSION=0.9.5
+if ! command -v uv >/dev/null 2>&1 || [ "$(uv --version | cut -d' ' -f2)" != "$UV_VERSION" ]; then
+  python3 -m pip install --quiet "uv==$UV_VERSION"
+fi
+
+# torch's CPU build for Linux x86_64 / CPython 3.11 (a local version, 2.13.0+cpu): its hash joins
+# PyPI's. PyPI's own Linux x86_64 wheels are CUDA builds (over 500 MB plus the CUDA packages), so
+# their hashes are left out: pip then takes the CPU build where one is offered (a find-links folder)
+# and refuses the CUDA one everywhere.
+TORCH_CPU_WHEEL=torch-2.13.0+cpu-cp311-cp311-manylinux_2_28_x86_64.whl
+TORCH_CPU_SHA256=6746dbcbeb526eb61330b76b41ff1b4eb848951103a892eeb080dfa2b264667b
+for dir in ${PIP_FIND_LINKS:-}; do
+  if [ -f "$dir/$TORCH_CPU_WHEEL" ] && [ "$(sha256sum "$dir/$TORCH_CPU_WHEEL" | cut -d' ' -f1)" != "$TORCH_CPU_SHA256" ]; then
+    echo "$dir/$TORCH_CPU_WHEEL does not have the recorded SHA-256" >&2
+    exit 1
+  fi
+done
+
+compile() { # <set> [constraint files...]
+  local name=$1; shift
+  local constraints=()
+  for c in "$@"; do constraints+=(-c "$c"); done
+  uv pip compile --quiet --universal --python-version 3.9 --generate-hashes --no-header \
+    --override no-cuda-overrides.txt "${constraints[@]}" "requirements-$name.in" -o "requirements-$name.txt"
+}
+
+# The sha256 of every PyPI torch 2.13.0 wheel built for Linux x86_64 (the CUDA builds).
+cuda_torch_hashes=$(curl -fsS -H "Accept: application/vnd.pypi.simple.v1+json" https://pypi.org/simple/torch/ | python3 -c '
+import json, sys
+for f in json.load(sys.stdin)["files"]:
+    if f["filename"].startswith("torch-2.13.0-") and f["filename"].endswith("_x86_64.whl") and "linux" in f["filename"]:
+        print(f["hashes"]["sha256"])')
+[ -n "$cuda_torch_hashes" ] || { echo "could not list PyPI's torch 2.13.0 wheels" >&2; exit 1; }
+
+cpu_torch_hashes() { # <file>: the CPU wheel's hash in, the CUDA wheels' hashes out
+  python3 - "$1" "$TORCH_CPU_SHA256" "$cuda_torch_hashes" <<'PY'
+import re, sys
+path, sha, cuda = sys.argv[1], sys.argv[2], set(sys.argv[3].split())
+text = open(path).read()
+entry = re.search(r"^torch==2\.13\.0 [^\n]*\\\n((?:    --hash=sha256:[0-9a-f]{64}[ \\]*\n)+)", text, re.M)
+if not entry:
+    sys.exit("no torch==2.13.0 entry in " + path)
+hashes = [h for h in re.findall(r"sha256:([0-9a-f]{64})", entry.group(1)) if h not in cuda]
+lines = ["    --hash=sha256:%s" % h for h in [sha] + [h for h in hashes if h != sha]]
+block = " \\\n".join(lines) + "\n"
+open(path, "w").write(text[:entry.start(1)] + block + text[entry.end(1):])
+PY
+}
+
+compile base
+compile convert requirements-base.txt
+compile tts requirements-base.txt requirements-convert.txt
+cpu_torch_hashes requirements-convert.txt
+cpu_torch_hashes requirements-tts.txt
+echo "locked: $(ls requirements-*.txt | tr '\n' ' ')"
