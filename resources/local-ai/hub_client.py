@@ -94,7 +94,7 @@ def _tree(hub: str, repo: str, sha: str, folder: str) -> List[HubFile]:
         if not isinstance(entries, list):
             raise Failure("The model hub's file list for %s is not a list" % repo)
         for entry in entries:
-            if not isinstance(entry, dict) or entry.get("type") != "file":
+            if not isinstance(entry, dict) or entry.get("type") != "file" or entry.get("path") == ".gitattributes":
                 continue
             lfs = entry.get("lfs") if isinstance(entry.get("lfs"), dict) else {}
             size = entry.get("size")
@@ -117,7 +117,7 @@ def _from_siblings(hub: str, repo: str, found: Revision, folder: str) -> List[Hu
     files = []
     for entry in found.siblings:
         path = safe_file_name(entry.get("rfilename") if isinstance(entry, dict) else None)
-        if folder and not path.startswith(folder + "/"):
+        if path == ".gitattributes" or (folder and not path.startswith(folder + "/")):
             continue
         size = entry.get("size")
         lfs = entry.get("lfs") if isinstance(entry.get("lfs"), dict) else {}
