@@ -31,24 +31,24 @@ compile() { # <set> [constraint files...]
     --override no-cuda-overrides.txt "${constraints[@]}" "requirements-$name.in" -o "requirements-$name.txt"
 }
 
-# The sha256 of every PyPI torch 2.13.0 wheel built for Linux x86_64 (the CUDA builds).
+# The sha256 of every PyPI torch wheel built for Linux x86_64 (the CUDA builds).
 cuda_torch_hashes=$(curl -fsS -H "Accept: application/vnd.pypi.simple.v1+json" https://pypi.org/simple/torch/ | python3 -c '
 import json, sys
 for f in json.load(sys.stdin)["files"]:
-    if f["filename"].startswith("torch-2.13.0-") and f["filename"].endswith("_x86_64.whl") and "linux" in f["filename"]:
+    if f["filename"].endswith("_x86_64.whl") and "linux" in f["filename"]:
         print(f["hashes"]["sha256"])')
-[ -n "$cuda_torch_hashes" ] || { echo "could not list PyPI's torch 2.13.0 wheels" >&2; exit 1; }
+[ -n "$cuda_torch_hashes" ] || { echo "could not list PyPI's torch wheels" >&2; exit 1; }
 
-cpu_torch_hashes() { # <file>: the CPU wheel's hash in, the CUDA wheels' hashes out
-  python3 - "$1" "$TORCH_CPU_SHA256" "$cuda_torch_hashes" <<'PY'
+cpu_torch_hashes() { # <file> [cpu wheel sha256]: the CUDA wheels' hashes out, the CPU wheel's in
+  python3 - "$1" "${2:-}" "$cuda_torch_hashes" <<'PY'
 import re, sys
 path, sha, cuda = sys.argv[1], sys.argv[2], set(sys.argv[3].split())
 text = open(path).read()
-entry = re.search(r"^torch==2\.13\.0 [^\n]*\\\n((?:    --hash=sha256:[0-9a-f]{64}[ \\]*\n)+)", text, re.M)
+entry = re.search(r"^torch==[^\n]*\\\n((?:    --hash=sha256:[0-9a-f]{64}[ \\]*\n)+)", text, re.M)
 if not entry:
-    sys.exit("no torch==2.13.0 entry in " + path)
-hashes = [h for h in re.findall(r"sha256:([0-9a-f]{64})", entry.group(1)) if h not in cuda]
-lines = ["    --hash=sha256:%s" % h for h in [sha] + [h for h in hashes if h != sha]]
+    sys.exit("no torch entry in " + path)
+hashes = [h for h in re.findall(r"sha256:([0-9a-f]{64})", entry.group(1)) if h not in cuda and h != sha]
+lines = ["    --hash=sha256:%s" % h for h in ([sha] if sha else []) + hashes]
 block = " \\\n".join(lines) + "\n"
 open(path, "w").write(text[:entry.start(1)] + block + text[entry.end(1):])
 PY
@@ -56,7 +56,8 @@ PY
 
 compile base
 compile convert requirements-base.txt
-compile tts requirements-base.txt requirements-convert.txt
-cpu_torch_hashes requirements-convert.txt
+# Not against the converter set: XTTS holds its own torch (see requirements-tts.in).
+compile tts requirements-base.txt
+cpu_torch_hashes requirements-convert.txt "$TORCH_CPU_SHA256"
 cpu_torch_hashes requirements-tts.txt
 echo "locked: $(ls requirements-*.txt | tr '\n' ' ')"
