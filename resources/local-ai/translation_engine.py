@@ -74,12 +74,18 @@ def source_tokens(model: Model, texts: List[str], source: str, target: str) -> L
     return [[start] + model.tokenizer.encode(line, out_type=str) + ["</s>"] for line in lines]
 
 
+def _text(model: Model, tokens: List[str]) -> str:
+    # A character the vocabulary lacks (T5's has no "ñ" nor "¿") comes out as <unk>: left out
+    # rather than shown as a placeholder.
+    return model.tokenizer.decode([t for t in tokens if t != "<unk>"])
+
+
 def translate(model: Model, texts: List[str], source: str, target: str) -> List[str]:
     batch = source_tokens(model, texts, source, target)
     if model.family == "t5":
         results = model.translator.translate_batch(batch, beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
-        return [model.tokenizer.decode(r.hypotheses[0]) for r in results]
+        return [_text(model, r.hypotheses[0]) for r in results]
     goal = _lookup(NLLB_CODES, target)
     results = model.translator.translate_batch(batch, target_prefix=[[goal]] * len(batch), beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
     # The first token is the target language's code.
-    return [model.tokenizer.decode(r.hypotheses[0][1:]) for r in results]
+    return [_text(model, r.hypotheses[0][1:]) for r in results]
