@@ -46,9 +46,12 @@ if task["kind"] == "whisper":
 else:
     import translation_engine
     model = translation_engine.load(task["model"])
+    options = {"max_batch_size": translation_engine.MAX_BATCH, "beam_size": translation_engine.BEAM_SIZE, "max_decoding_length": translation_engine.MAX_DECODING_LENGTH}
+    # One line first, as the server had before it was timed.
+    model.translator.translate_batch(translation_engine.source_tokens(model, ["Hello"], "en", "es"), **options)
     started = time.perf_counter()
     batch = translation_engine.source_tokens(model, task["texts"], "en", "es")
-    results = model.translator.translate_batch(batch, beam_size=translation_engine.BEAM_SIZE, max_decoding_length=translation_engine.MAX_DECODING_LENGTH)
+    results = model.translator.translate_batch(batch, **options)
     texts = [model.tokenizer.decode([t for t in r.hypotheses[0] if t != "<unk>"]) for r in results]
     print(json.dumps({"seconds": time.perf_counter() - started, "texts": texts}))
 `;
@@ -81,6 +84,8 @@ const store = await modelStore(dir, models);
 const server = await startAiServer({ python, store });
 try {
   console.log(`models: ${models.map((m) => `${m.type}/${m.name}@${m.revision.slice(0, 12)}`).join(", ")}; ${os.cpus().length} cores`);
+  const { stdout: envSize } = await run("du", ["-sm", path.dirname(path.dirname(python))]);
+  console.log(`AI environment (base + converter sets): ${envSize.split("\t")[0]} MiB`);
   console.log(`server RSS at start: ${fixed(await rssMiB(server.pid), 0)} MiB`);
 
   // --- Piper: ten minutes of speech ---------------------------------------------------------

@@ -166,7 +166,7 @@ describe("model downloader", () => {
 
   it("refuses a file whose SHA-256 differs from the hub's, removing it", async () => {
     const tampered = Buffer.from(MODEL_BIN);
-    tampered[1000] ^= 0xff;
+    tampered.writeUInt8(tampered.readUInt8(1000) ^ 0xff, 1000);
     repo.served = { "model.bin": tampered };
     const { url } = await serve();
     const { records, code } = await download(args(), url);

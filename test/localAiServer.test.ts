@@ -1,58 +1,27 @@
 // The local AI server (resources/local-ai/server.py) run for real with the test engine: espeak-ng
 // speaks, apertium translates, and transcription reads the text a generated clip carries in its tags.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../services/backend/testing/harness.js";
 import { openSocket, requestHead, untilClosed } from "../services/backend/testing/rawHttp.testkit.js";
 import { meanVolume, probe, SYSTEM_FFMPEG } from "./fakes/mediaFixtures.js";
+import { startAiServer, type AiServer } from "./realAi.kit.mjs";
 
 const run = promisify(execFile);
 const PYTHON = "/usr/bin/python3";
-const SERVER = join(import.meta.dirname, "../resources/local-ai/server.py");
 const TEST_ENGINE = join(import.meta.dirname, "fakes/local_ai_test_engine.py");
 const MiB = 1024 * 1024;
 
-interface LocalAiServer {
-  url: string;
-  port: number;
-  stop(): Promise<number | null>;
-}
+type LocalAiServer = AiServer;
 
-/** Starts server.py on a free port and resolves once it printed its readiness line. */
-async function startServer(modelDir: string): Promise<LocalAiServer> {
-  const child: ChildProcess = spawn(PYTHON, [SERVER, "--port", "0"], {
-    env: { ...process.env, KORVANE_MODEL_DIR: modelDir, KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = once(child, "exit");
-  const lines = createInterface({ input: child.stdout! });
-  const ready = (async () => {
-    for await (const line of lines) {
-      const record = JSON.parse(line) as { event?: string; port?: number };
-      if (record.event === "listening" && typeof record.port === "number") return record.port;
-    }
-    throw new Error(`server.py ended before listening: ${stderr}`);
-  })();
-  const port = await ready;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.kill("SIGTERM");
-      const [code] = (await exited) as [number | null];
-      return code;
-    },
-  };
-}
+/** Starts server.py with the test engine on a free port, once it printed its readiness line. */
+const startServer = (modelDir: string) =>
+  startAiServer({ python: PYTHON, store: modelDir, env: { KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG } });
 
 /** An installed-looking model store: one folder per kind the test engine needs. */
 async function makeStore(root: string): Promise<string> {

@@ -27,6 +27,8 @@ T5_NAMES: Dict[str, str] = {
 }
 
 BEAM_SIZE = 4
+# Cues translated together: larger batches barely gain speed but hold far more memory (beam x batch).
+MAX_BATCH = 32
 # Generous for a subtitle line; stops a model that repeats itself.
 MAX_DECODING_LENGTH = 256
 
@@ -83,9 +85,9 @@ def _text(model: Model, tokens: List[str]) -> str:
 def translate(model: Model, texts: List[str], source: str, target: str) -> List[str]:
     batch = source_tokens(model, texts, source, target)
     if model.family == "t5":
-        results = model.translator.translate_batch(batch, beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
+        results = model.translator.translate_batch(batch, max_batch_size=MAX_BATCH, beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
         return [_text(model, r.hypotheses[0]) for r in results]
     goal = _lookup(NLLB_CODES, target)
-    results = model.translator.translate_batch(batch, target_prefix=[[goal]] * len(batch), beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
+    results = model.translator.translate_batch(batch, target_prefix=[[goal]] * len(batch), max_batch_size=MAX_BATCH, beam_size=BEAM_SIZE, max_decoding_length=MAX_DECODING_LENGTH)
     # The first token is the target language's code.
     return [_text(model, r.hypotheses[0][1:]) for r in results]
