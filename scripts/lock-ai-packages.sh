@@ -60,4 +60,28 @@ compile convert requirements-base.txt
 compile tts requirements-base.txt
 cpu_torch_hashes requirements-convert.txt "$TORCH_CPU_SHA256"
 cpu_torch_hashes requirements-tts.txt
+# The universal resolution reads each release's declared Python range, which some releases claim
+# without shipping a wheel for it (ONNX Runtime did): every set must resolve to the same pins from
+# wheels alone on each Python and main platform it covers (macOS 14 and later: torch's and ONNX
+# Runtime's wheels need it).
+check_wheels() { # <set> <python versions...>
+  local name=$1; shift
+  local out
+  out=$(mktemp)
+  for version in "$@"; do
+    for platform in x86_64-manylinux_2_28 x86_64-pc-windows-msvc aarch64-apple-darwin; do
+      if ! MACOSX_DEPLOYMENT_TARGET=14.0 uv pip compile --quiet --only-binary :all: --no-binary docopt --python-version "$version" \
+          --python-platform "$platform" "requirements-$name.txt" -o "$out" >"$out.log" 2>&1; then
+        echo "requirements-$name.txt has no wheels for Python $version on $platform:" >&2
+        grep -v '^warning' "$out.log" >&2
+        rm -f "$out" "$out.log"
+        exit 1
+      fi
+    done
+  done
+  rm -f "$out" "$out.log"
+}
+check_wheels base 3.9 3.10 3.11 3.12 3.13
+check_wheels convert 3.10 3.11 3.12 3.13
+check_wheels tts 3.10 3.11 3.12 3.13
 echo "locked: $(ls requirements-*.txt | tr '\n' ' ')"
