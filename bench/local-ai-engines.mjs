@@ -2,7 +2,8 @@
 // one run: ten minutes of Piper speech transcribed by the server with Whisper base (int8) and by
 // faster-whisper in Python with the same settings; 200 subtitle cues English→Spanish through the
 // server and through CTranslate2 directly; Piper's real-time factor; the server's memory with each
-// model loaded. Environment and models come from the test cache (test/realAi.kit.mjs).
+// model loaded. Times are each side's quickest of two runs. Environment and models come from the
+// test cache (test/realAi.kit.mjs).
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -39,21 +40,27 @@ if task["kind"] == "whisper":
     from faster_whisper import WhisperModel
     import whisper_engine
     model = WhisperModel(task["model"], device="cpu", compute_type="default")
-    started = time.perf_counter()
-    segments, info = model.transcribe(task["audio"], language="en", **whisper_engine.TRANSCRIBE_OPTIONS)
-    words = [w.word.strip() for s in segments for w in (s.words or []) if w.word.strip()]
-    print(json.dumps({"seconds": time.perf_counter() - started, "text": " ".join(words)}))
+    best = None
+    for _ in range(task["runs"]):
+        started = time.perf_counter()
+        segments, info = model.transcribe(task["audio"], language="en", **whisper_engine.TRANSCRIBE_OPTIONS)
+        words = [w.word.strip() for s in segments for w in (s.words or []) if w.word.strip()]
+        best = min(best or 1e9, time.perf_counter() - started)
+    print(json.dumps({"seconds": best, "text": " ".join(words)}))
 else:
     import translation_engine
     model = translation_engine.load(task["model"])
     options = {"max_batch_size": translation_engine.MAX_BATCH, "beam_size": translation_engine.BEAM_SIZE, "max_decoding_length": translation_engine.MAX_DECODING_LENGTH}
     # One line first, as the server had before it was timed.
     model.translator.translate_batch(translation_engine.source_tokens(model, ["Hello"], "en", "es"), **options)
-    started = time.perf_counter()
-    batch = translation_engine.source_tokens(model, task["texts"], "en", "es")
-    results = model.translator.translate_batch(batch, **options)
-    texts = [model.tokenizer.decode([t for t in r.hypotheses[0] if t != "<unk>"]) for r in results]
-    print(json.dumps({"seconds": time.perf_counter() - started, "texts": texts}))
+    best = None
+    for _ in range(task["runs"]):
+        started = time.perf_counter()
+        batch = translation_engine.source_tokens(model, task["texts"], "en", "es")
+        results = model.translator.translate_batch(batch, **options)
+        texts = [model.tokenizer.decode([t for t in r.hypotheses[0] if t != "<unk>"]) for r in results]
+        best = min(best or 1e9, time.perf_counter() - started)
+    print(json.dumps({"seconds": best, "texts": texts}))
 `;
 
 async function direct(python, dir, task) {
@@ -63,10 +70,18 @@ async function direct(python, dir, task) {
   return JSON.parse(stdout.trim().split("\n").at(-1));
 }
 
-async function timed(work) {
-  const started = performance.now();
-  const result = await work();
-  return { result, seconds: (performance.now() - started) / 1000 };
+// Each side runs this often and counts its quickest run, so a passing hiccup decides nothing.
+const RUNS = 2;
+
+async function timed(work, runs = 1) {
+  let best = { seconds: Infinity };
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    const result = await work();
+    const seconds = (performance.now() - started) / 1000;
+    if (seconds < best.seconds) best = { result, seconds };
+  }
+  return best;
 }
 
 const cueTexts = (srt) => srt.trim().split("\r\n\r\n").map((block) => block.split("\r\n").slice(2).join(" "));
@@ -104,8 +119,8 @@ try {
   // --- Whisper base: the server against faster-whisper directly -------------------------------
   // One short request first, so the server's time is the transcription's, as the direct one's is.
   await postJson(server.url, "/transcribe", { audio_base64: Buffer.from(mp3.subarray(0, 64 * 1024)).toString("base64"), language: "en", model: "base" });
-  const direct1 = await direct(python, dir, { kind: "whisper", model: whisper.dir, audio });
-  const served = await timed(() => postJson(server.url, "/transcribe", { audio_base64: mp3.toString("base64"), language: "en", model: "base" }));
+  const direct1 = await direct(python, dir, { kind: "whisper", model: whisper.dir, audio, runs: RUNS });
+  const served = await timed(() => postJson(server.url, "/transcribe", { audio_base64: mp3.toString("base64"), language: "en", model: "base" }), RUNS);
   const heard = served.result.body.words.map((w) => w.word).join(" ");
   const reference = lines.join(" ");
   const same = normalWords(heard).join(" ") === normalWords(direct1.text).join(" ");
@@ -117,8 +132,8 @@ try {
   const pairs = Array.from({ length: CUES }, (_, i) => EN_ES[i % EN_ES.length]);
   const srt = script(pairs.map(([en]) => en)).srt;
   await postJson(server.url, "/translate", { srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHello\n", target_language: "es", model: translation.name });
-  const direct2 = await direct(python, dir, { kind: "translation", model: translation.dir, texts: pairs.map(([en]) => en) });
-  const translated = await timed(() => postJson(server.url, "/translate", { srt_content: srt, source_language: "en", target_language: "es", model: translation.name }));
+  const direct2 = await direct(python, dir, { kind: "translation", model: translation.dir, texts: pairs.map(([en]) => en), runs: RUNS });
+  const translated = await timed(() => postJson(server.url, "/translate", { srt_content: srt, source_language: "en", target_language: "es", model: translation.name }), RUNS);
   const texts = cueTexts(translated.result.body.translated_content);
   const references = pairs.map(([, es]) => es);
   console.log(`translation (${translation.name} = google/flan-t5-base, CTranslate2 int8), ${CUES} cues: server ${fixed(translated.seconds, 2)} s, direct ${fixed(direct2.seconds, 2)} s, ` +

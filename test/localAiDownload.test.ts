@@ -164,7 +164,11 @@ describe("model downloader", () => {
     expect(await listing()).toEqual([]);
   });
 
-  it("refuses a file whose SHA-256 differs from the hub's, removing it", async () => {
+  it.each([
+    ["in the tree listing", false],
+    ["in the file's headers, on a hub without a tree listing", true],
+  ])("refuses a file whose SHA-256 differs from the hub's (%s), removing it", async (_case, noTree) => {
+    repo.noTree = noTree;
     const tampered = Buffer.from(MODEL_BIN);
     tampered.writeUInt8(tampered.readUInt8(1000) ^ 0xff, 1000);
     repo.served = { "model.bin": tampered };

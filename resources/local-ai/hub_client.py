@@ -105,11 +105,30 @@ def _tree(hub: str, repo: str, sha: str, folder: str) -> List[HubFile]:
     return files
 
 
+class _KeepRedirect(urllib.request.HTTPRedirectHandler):
+    def redirect_request(self, *args: Any, **kwargs: Any) -> None:
+        return None
+
+
+# The hub tells an LFS file's size and hash on the redirect to its content store, not after it.
+_HEAD_OPENER = urllib.request.build_opener(_KeepRedirect)
+
+
 def _head(hub: str, repo: str, sha: str, path: str) -> HubFile:
     """Size and SHA-256 from a file's own headers: the hub's X-Linked-* for LFS files, else the plain ones."""
-    with open_url(file_url(hub, repo, sha, path), method="HEAD") as answer:
-        size = answer.headers.get("X-Linked-Size") or answer.headers.get("Content-Length")
-        etag = (answer.headers.get("X-Linked-Etag") or answer.headers.get("ETag") or "").strip('W/"')
+    url = file_url(hub, repo, sha, path)
+    request = urllib.request.Request(url, method="HEAD", headers={"User-Agent": "korvane-model-downloader"})
+    try:
+        with _HEAD_OPENER.open(request, timeout=STALL_SECONDS) as answer:
+            headers = answer.headers
+    except urllib.error.HTTPError as e:
+        if not 300 <= e.code < 400:
+            raise HubRefused(e.code, url) if e.code in REFUSED else Failure("The model hub answered HTTP %d for %s" % (e.code, url))
+        headers = e.headers
+    except (urllib.error.URLError, OSError) as e:
+        raise Failure("Cannot reach the model hub at %s: %s" % (url, getattr(e, "reason", e)))
+    size = headers.get("X-Linked-Size") or headers.get("Content-Length")
+    etag = (headers.get("X-Linked-Etag") or headers.get("ETag") or "").replace("W/", "").strip('"')
     return HubFile(path, int(size) if size and size.isdigit() else None, etag if _SHA256.match(etag) else None)
 
 

@@ -91,12 +91,13 @@ export async function startModelHub(repos: Record<string, HubRepo>): Promise<Mod
     const bytes = repo.served?.[resolved] ?? listedBytes;
     const lfs = listedBytes.length >= LFS_FROM;
     const linked = lfs ? { "X-Linked-Size": String(listedBytes.length), "X-Linked-Etag": `"${sha256(listedBytes)}"` } : {};
-    if (request.method === "HEAD") {
-      return void response.writeHead(200, { "Content-Length": String(bytes.length), ETag: `"${lfs ? sha256(listedBytes) : gitOid(listedBytes)}"`, ...linked }).end();
-    }
-    // LFS files are served from a content address, as the real hub redirects them to its CDN.
+    // LFS files are served from a content address, as the real hub redirects them to its CDN; the
+    // redirect carries the file's size and hash, the content address only its length.
     if (lfs && url.searchParams.get("cdn") !== "1") {
       return void response.writeHead(302, { Location: `${url.pathname}?cdn=1`, ...linked }).end();
+    }
+    if (request.method === "HEAD") {
+      return void response.writeHead(200, { "Content-Length": String(bytes.length), ETag: `"${lfs ? "cdn-" + gitOid(bytes) : gitOid(listedBytes)}"` }).end();
     }
     const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? "");
     const from = range ? Math.min(Number(range[1]), bytes.length) : 0;
