@@ -6,8 +6,13 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { readdir } from "node:fs/promises";
+import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { meanVolume, probe } from "./fakes/mediaFixtures.js";
+import { startModelHub } from "./fakes/modelHub.js";
 import {
   aiEnvironment,
   cachedModel,
@@ -28,6 +33,7 @@ import {
 const SETUP_MS = 30 * 60_000;
 const MODEL_MS = 5 * 60_000;
 
+let python: string;
 let work: string;
 let store: string;
 let server: AiServer;
@@ -36,7 +42,7 @@ const spoken = script(SPOKEN_TEXT);
 let speech: { mp3: Buffer; file: string };
 
 beforeAll(async () => {
-  const python = await aiEnvironment();
+  python = await aiEnvironment();
   models = {
     whisper: await cachedModel(python, "whisper", "tiny"),
     translation: await cachedModel(python, "nllb", "test-t5-base"),
@@ -106,5 +112,42 @@ describe("local AI on real models", () => {
     const model = Object.values(models).find((m) => m.type === type)!;
     await rm(join(store, type, model.name));
     expect(await postJson(server.url, route, body())).toEqual({ status: 409, body: { detail } });
+  }, MODEL_MS);
+});
+
+describe("model downloader with the converter installed", () => {
+  it("fetches only what the converter reads from a Transformers repository, and reports a conversion that fails", async () => {
+    const hub = await startModelHub({
+      "Systran/faster-whisper-tiny": { files: {}, refuse: 403 },
+      "openai/whisper-tiny": {
+        files: {
+          "config.json": Buffer.from('{"model_type": "whisper"}'),
+          "tokenizer.json": Buffer.from("{}"),
+          "preprocessor_config.json": Buffer.from("{}"),
+          "model.safetensors": Buffer.alloc(4096, 1),
+          "pytorch_model.bin": Buffer.alloc(4096, 2),
+          "tf_model.h5": Buffer.alloc(4096, 3),
+          "flax_model.msgpack": Buffer.alloc(4096, 4),
+          "README.md": Buffer.from("# Whisper"),
+          "onnx/encoder_model.onnx": Buffer.alloc(4096, 5),
+        },
+      },
+    });
+    const target = join(work, "convert-store");
+    const child = spawn(python, [join(import.meta.dirname, "../resources/local-ai/download_model.py"), "--type", "whisper", "--model-dir", target, "--name", "tiny"], {
+      env: { ...process.env, KORVANE_MODEL_HUB_URL: hub.url },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    const exited = once(child, "exit");
+    const records: { type: string; message?: string; percent?: number }[] = [];
+    for await (const line of createInterface({ input: child.stdout })) records.push(JSON.parse(line));
+    await exited;
+    await hub.close();
+    const fetched = hub.requests.filter((r) => r.startsWith("GET /openai/whisper-tiny/resolve/") && !r.includes("?cdn=1")).map((r) => r.split("/").at(-1));
+    expect(fetched.sort()).toEqual(["config.json", "model.safetensors", "preprocessor_config.json", "tokenizer.json"]);
+    expect(records.find((r) => r.message === "Converting tiny…")).toMatchObject({ type: "progress", percent: 90 });
+    // The weights are not a model the converter can read: the failure is told, nothing is installed.
+    expect(records.at(-1)).toMatchObject({ type: "error", message: expect.stringMatching(/^Converting tiny failed: /) });
+    expect((await readdir(join(target, "whisper"))).filter((entry) => !entry.startsWith(".partial-"))).toEqual([]);
   }, MODEL_MS);
 });
