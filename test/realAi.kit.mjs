@@ -6,7 +6,7 @@
 import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -72,7 +72,12 @@ export async function testSourcesFile() {
     sourcesFile = path.join(CACHE, "model-sources.json");
     await mkdir(CACHE, { recursive: true });
     const text = JSON.stringify(TEST_SOURCES);
-    if (!existsSync(sourcesFile) || (await readFile(sourcesFile, "utf8")) !== text) await writeFile(sourcesFile, text);
+    if (!existsSync(sourcesFile) || (await readFile(sourcesFile, "utf8")) !== text) {
+      // Written whole under another name first: another test file may be reading it meanwhile.
+      const next = `${sourcesFile}.${process.pid}`;
+      await writeFile(next, text);
+      await rename(next, sourcesFile);
+    }
   }
   return sourcesFile;
 }
