@@ -31,8 +31,9 @@ compile() { # <set> [constraint files...]
     --override no-cuda-overrides.txt "${constraints[@]}" "requirements-$name.in" -o "requirements-$name.txt"
 }
 
-# The sha256 of every PyPI torch wheel built for Linux x86_64 (the CUDA builds).
-cuda_torch_hashes=$(curl -fsS -H "Accept: application/vnd.pypi.simple.v1+json" https://pypi.org/simple/torch/ | python3 -c '
+# The sha256 of every PyPI torch wheel built for Linux x86_64 (the CUDA builds), from the index's
+# JSON listing of torch's files, as pip reads it.
+cuda_torch_hashes=$(curl -fsS -H "Accept: application/vnd.pypi.simple.v1+json" "${PIP_INDEX_URL:-https://pypi.org/simple}/torch/" | python3 -c '
 import json, sys
 for f in json.load(sys.stdin)["files"]:
     if f["filename"].endswith("_x86_64.whl") and "linux" in f["filename"]:
