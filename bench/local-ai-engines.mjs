@@ -2,8 +2,8 @@
 // one run: ten minutes of Piper speech transcribed by the server with Whisper base (int8) and by
 // faster-whisper in Python with the same settings; 200 subtitle cues English→Spanish through the
 // server and through CTranslate2 directly; Piper's real-time factor; the server's memory with each
-// model loaded. Times are each side's quickest of two runs. Environment and models come from the
-// test cache (test/realAi.kit.mjs).
+// model loaded; the install time and size of a fresh environment. Times are each side's quickest of
+// three runs, taken in turns. Environment and models come from the test cache (test/realAi.kit.mjs).
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -23,6 +23,7 @@ import {
   script,
   SPOKEN_TEXT,
   startAiServer,
+  SYSTEM_PYTHON,
   wordErrorRate,
 } from "../test/realAi.kit.mjs";
 
@@ -40,27 +41,21 @@ if task["kind"] == "whisper":
     from faster_whisper import WhisperModel
     import whisper_engine
     model = WhisperModel(task["model"], device="cpu", compute_type="default")
-    best = None
-    for _ in range(task["runs"]):
-        started = time.perf_counter()
-        segments, info = model.transcribe(task["audio"], language="en", **whisper_engine.TRANSCRIBE_OPTIONS)
-        words = [w.word.strip() for s in segments for w in (s.words or []) if w.word.strip()]
-        best = min(best or 1e9, time.perf_counter() - started)
-    print(json.dumps({"seconds": best, "text": " ".join(words)}))
+    started = time.perf_counter()
+    segments, info = model.transcribe(task["audio"], language="en", **whisper_engine.TRANSCRIBE_OPTIONS)
+    words = [w.word.strip() for s in segments for w in (s.words or []) if w.word.strip()]
+    print(json.dumps({"seconds": time.perf_counter() - started, "text": " ".join(words)}))
 else:
     import translation_engine
     model = translation_engine.load(task["model"])
     options = {"max_batch_size": translation_engine.MAX_BATCH, "beam_size": translation_engine.BEAM_SIZE, "max_decoding_length": translation_engine.MAX_DECODING_LENGTH}
     # One line first, as the server had before it was timed.
     model.translator.translate_batch(translation_engine.source_tokens(model, ["Hello"], "en", "es"), **options)
-    best = None
-    for _ in range(task["runs"]):
-        started = time.perf_counter()
-        batch = translation_engine.source_tokens(model, task["texts"], "en", "es")
-        results = model.translator.translate_batch(batch, **options)
-        texts = [model.tokenizer.decode([t for t in r.hypotheses[0] if t != "<unk>"]) for r in results]
-        best = min(best or 1e9, time.perf_counter() - started)
-    print(json.dumps({"seconds": best, "texts": texts}))
+    started = time.perf_counter()
+    batch = translation_engine.source_tokens(model, task["texts"], "en", "es")
+    results = model.translator.translate_batch(batch, **options)
+    texts = [model.tokenizer.decode([t for t in r.hypotheses[0] if t != "<unk>"]) for r in results]
+    print(json.dumps({"seconds": time.perf_counter() - started, "texts": texts}))
 `;
 
 async function direct(python, dir, task) {
@@ -70,22 +65,48 @@ async function direct(python, dir, task) {
   return JSON.parse(stdout.trim().split("\n").at(-1));
 }
 
-// Each side runs this often and counts its quickest run, so a passing hiccup decides nothing.
-const RUNS = 2;
+// The two sides take turns, this many times each, and each counts its quickest run: a passing
+// hiccup or a change in the machine's load decides nothing.
+const RUNS = 3;
 
-async function timed(work, runs = 1) {
-  let best = { seconds: Infinity };
-  for (let i = 0; i < runs; i += 1) {
+/** {server, direct}: each side's quickest run, its seconds beside the result. */
+async function sideBySide(serverSide, directSide) {
+  const best = { server: { seconds: Infinity }, direct: { seconds: Infinity } };
+  for (let i = 0; i < RUNS; i += 1) {
+    const d = await directSide();
+    if (d.seconds < best.direct.seconds) best.direct = d;
     const started = performance.now();
-    const result = await work();
+    const result = await serverSide();
     const seconds = (performance.now() - started) / 1000;
-    if (seconds < best.seconds) best = { result, seconds };
+    if (seconds < best.server.seconds) best.server = { result, seconds };
   }
   return best;
 }
 
+async function timed(work) {
+  const started = performance.now();
+  const result = await work();
+  return { result, seconds: (performance.now() - started) / 1000 };
+}
+
 const cueTexts = (srt) => srt.trim().split("\r\n\r\n").map((block) => block.split("\r\n").slice(2).join(" "));
 const fixed = (n, digits = 2) => n.toFixed(digits);
+
+// --- Install: a fresh environment from the locked sets, as the host makes it ---------------------
+async function installTimes(dir) {
+  const venv = path.join(dir, "fresh-env");
+  const started = performance.now();
+  await run(SYSTEM_PYTHON, ["-m", "venv", venv]);
+  const times = [`venv ${fixed((performance.now() - started) / 1000, 1)} s`];
+  for (const set of ["base", "convert"]) {
+    const begun = performance.now();
+    await run(path.join(venv, "bin", "python"), ["-m", "pip", "install", "--quiet", "--disable-pip-version-check", "--require-hashes", "--only-binary", ":all:", "-r", path.join(LOCAL_AI, `requirements-${set}.txt`)], { maxBuffer: 64 * 1024 * 1024 });
+    const { stdout } = await run("du", ["-sm", venv]);
+    times.push(`${set} set ${fixed((performance.now() - begun) / 1000, 1)} s (environment then ${stdout.split("\t")[0]} MiB)`);
+  }
+  await rm(venv, { recursive: true, force: true });
+  return times.join(", ");
+}
 
 const python = await aiEnvironment();
 const models = [
@@ -99,8 +120,7 @@ const store = await modelStore(dir, models);
 const server = await startAiServer({ python, store });
 try {
   console.log(`models: ${models.map((m) => `${m.type}/${m.name}@${m.revision.slice(0, 12)}`).join(", ")}; ${os.cpus().length} cores`);
-  const { stdout: envSize } = await run("du", ["-sm", path.dirname(path.dirname(python))]);
-  console.log(`AI environment (base + converter sets): ${envSize.split("\t")[0]} MiB`);
+  console.log(`install (pip's download cache as this machine has it): ${await installTimes(dir)}`);
   console.log(`server RSS at start: ${fixed(await rssMiB(server.pid), 0)} MiB`);
 
   // --- Piper: ten minutes of speech ---------------------------------------------------------
@@ -119,8 +139,10 @@ try {
   // --- Whisper base: the server against faster-whisper directly -------------------------------
   // One short request first, so the server's time is the transcription's, as the direct one's is.
   await postJson(server.url, "/transcribe", { audio_base64: Buffer.from(mp3.subarray(0, 64 * 1024)).toString("base64"), language: "en", model: "base" });
-  const direct1 = await direct(python, dir, { kind: "whisper", model: whisper.dir, audio, runs: RUNS });
-  const served = await timed(() => postJson(server.url, "/transcribe", { audio_base64: mp3.toString("base64"), language: "en", model: "base" }), RUNS);
+  const { server: served, direct: direct1 } = await sideBySide(
+    () => postJson(server.url, "/transcribe", { audio_base64: mp3.toString("base64"), language: "en", model: "base" }),
+    () => direct(python, dir, { kind: "whisper", model: whisper.dir, audio }),
+  );
   const heard = served.result.body.words.map((w) => w.word).join(" ");
   const reference = lines.join(" ");
   const same = normalWords(heard).join(" ") === normalWords(direct1.text).join(" ");
@@ -132,8 +154,10 @@ try {
   const pairs = Array.from({ length: CUES }, (_, i) => EN_ES[i % EN_ES.length]);
   const srt = script(pairs.map(([en]) => en)).srt;
   await postJson(server.url, "/translate", { srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHello\n", target_language: "es", model: translation.name });
-  const direct2 = await direct(python, dir, { kind: "translation", model: translation.dir, texts: pairs.map(([en]) => en), runs: RUNS });
-  const translated = await timed(() => postJson(server.url, "/translate", { srt_content: srt, source_language: "en", target_language: "es", model: translation.name }), RUNS);
+  const { server: translated, direct: direct2 } = await sideBySide(
+    () => postJson(server.url, "/translate", { srt_content: srt, source_language: "en", target_language: "es", model: translation.name }),
+    () => direct(python, dir, { kind: "translation", model: translation.dir, texts: pairs.map(([en]) => en) }),
+  );
   const texts = cueTexts(translated.result.body.translated_content);
   const references = pairs.map(([, es]) => es);
   console.log(`translation (${translation.name} = google/flan-t5-base, CTranslate2 int8), ${CUES} cues: server ${fixed(translated.seconds, 2)} s, direct ${fixed(direct2.seconds, 2)} s, ` +
