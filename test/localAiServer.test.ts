@@ -1,63 +1,32 @@
 // The local AI server (resources/local-ai/server.py) run for real with the test engine: espeak-ng
 // speaks, apertium translates, and transcription reads the text a generated clip carries in its tags.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../services/backend/testing/harness.js";
 import { openSocket, requestHead, untilClosed } from "../services/backend/testing/rawHttp.testkit.js";
 import { meanVolume, probe, SYSTEM_FFMPEG } from "./fakes/mediaFixtures.js";
+import { startAiServer, type AiServer } from "./realAi.kit.mjs";
 
 const run = promisify(execFile);
 const PYTHON = "/usr/bin/python3";
-const SERVER = join(import.meta.dirname, "../resources/local-ai/server.py");
 const TEST_ENGINE = join(import.meta.dirname, "fakes/local_ai_test_engine.py");
 const MiB = 1024 * 1024;
 
-interface LocalAiServer {
-  url: string;
-  port: number;
-  stop(): Promise<number | null>;
-}
+type LocalAiServer = AiServer;
 
-/** Starts server.py on a free port and resolves once it printed its readiness line. */
-async function startServer(modelDir: string): Promise<LocalAiServer> {
-  const child: ChildProcess = spawn(PYTHON, [SERVER, "--port", "0"], {
-    env: { ...process.env, KORVANE_MODEL_DIR: modelDir, KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = once(child, "exit");
-  const lines = createInterface({ input: child.stdout! });
-  const ready = (async () => {
-    for await (const line of lines) {
-      const record = JSON.parse(line) as { event?: string; port?: number };
-      if (record.event === "listening" && typeof record.port === "number") return record.port;
-    }
-    throw new Error(`server.py ended before listening: ${stderr}`);
-  })();
-  const port = await ready;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.kill("SIGTERM");
-      const [code] = (await exited) as [number | null];
-      return code;
-    },
-  };
-}
+/** Starts server.py with the test engine on a free port, once it printed its readiness line. */
+const startServer = (modelDir: string) =>
+  startAiServer({ python: PYTHON, store: modelDir, env: { KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG } });
 
 /** An installed-looking model store: one folder per kind the test engine needs. */
 async function makeStore(root: string): Promise<string> {
   const store = join(root, "models");
-  for (const folder of ["whisper/tiny", "nllb/nllb-200-distilled-600M", "xtts/xtts_v2"]) await mkdir(join(store, folder), { recursive: true });
+  for (const folder of ["whisper/tiny", "nllb/nllb-200-distilled-600M", "xtts/xtts_v2", "piper/es_ES-davefx-medium"]) await mkdir(join(store, folder), { recursive: true });
   await writeFile(join(store, "whisper/tiny/model.bin"), Buffer.alloc(MiB));
   return store;
 }
@@ -174,6 +143,14 @@ describe("local AI server: speech, transcription and translation", () => {
     const named = await call(server.url, { path: "/transcribe", body: { audio_base64, language: "de" } });
     expect(detected.body).toMatchObject({ success: true, language: "en" });
     expect(named.body).toMatchObject({ success: true, language: "de", srt_content: detected.body.srt_content });
+    // Each word with its own timing, inside its cue's.
+    expect(detected.body.words).toEqual([
+      { word: "Good", start: expect.closeTo(0, 1), end: expect.closeTo(0.5, 1) },
+      { word: "morning", start: expect.closeTo(0.5, 1), end: expect.closeTo(1, 1) },
+      { word: "See", start: expect.closeTo(1.5, 1), end: expect.closeTo(2, 1) },
+      { word: "you", start: expect.closeTo(2, 1), end: expect.closeTo(2.5, 1) },
+      { word: "soon", start: expect.closeTo(2.5, 1), end: expect.closeTo(3, 1) },
+    ]);
     const srt = detected.body.srt_content as string;
     expect(srt.split("\r\n\r\n").map((block) => block.split("\r\n")[2]).filter(Boolean)).toEqual(["Good morning", "See you soon"]);
     const times = cueTimes(srt);
@@ -228,7 +205,7 @@ describe("local AI server: models not installed", () => {
   it.each([
     ["/transcribe", { audio_base64: Buffer.from("RIFF").toString("base64") }, "Whisper model not installed. Download one in AI Models."],
     ["/translate", { srt_content: SRT, target_language: "es" }, "Translation model not installed. Download one in AI Models."],
-    ["/tts", { srt_content: SRT, language: "en" }, "XTTS model not installed. Download it in AI Models."],
+    ["/tts", { srt_content: SRT, language: "en" }, "No local voice for en: download XTTS v2 or a Piper voice for it in AI Models."],
   ])("answers %s with what to download", async (path, body, detail) => {
     expect(await call(bare.url, { path, body })).toMatchObject({ status: 409, body: { detail } });
   });
@@ -236,6 +213,57 @@ describe("local AI server: models not installed", () => {
   it("asks for a named model that is not installed the same way", async () => {
     const answer = await call(server.url, { path: "/translate", body: { srt_content: SRT, target_language: "es", model: "nllb-200-3.3B" } });
     expect(answer).toMatchObject({ status: 409, body: { detail: "Translation model not installed. Download one in AI Models." } });
+  });
+});
+
+describe("local AI server: which voice speaks", () => {
+  let piperOnly: LocalAiServer;
+  let store: string;
+  beforeAll(async () => {
+    store = join(work, "piper-store");
+    for (const folder of ["whisper/tiny", "piper/es_ES-davefx-medium", "piper/en_GB-cori-high"]) await mkdir(join(store, folder), { recursive: true });
+    piperOnly = await startServer(store);
+  });
+  afterAll(async () => {
+    await piperOnly.stop();
+  });
+  const speak = (target: LocalAiServer, body: Record<string, unknown>) => call(target.url, { path: "/tts", body: { srt_content: SRT, ...body } });
+
+  it.each([
+    ["XTTS when it is installed", "main", { language: "es" }, "xtts"],
+    ["a Piper voice named, a sample sent with it left unused", "main", { language: "es", voice: "piper:es_ES-davefx-medium", reference_audio_base64: Buffer.from("not audio").toString("base64") }, "piper:es_ES-davefx-medium"],
+    ["without XTTS, the installed Piper voice of the language", "piper", { language: "es" }, "piper:es_ES-davefx-medium"],
+    ["without XTTS, a later voice of the language when the first is not installed", "piper", { language: "en-GB" }, "piper:en_GB-cori-high"],
+  ])("speaks with %s", async (_case, which, body, voice) => {
+    const answer = await speak(which === "main" ? server : piperOnly, body);
+    expect(answer).toMatchObject({ status: 200, body: { success: true, voice } });
+  });
+
+  it.each([
+    [{ language: "ja" }, 409, "No local voice for ja: download XTTS v2 or a Piper voice for it in AI Models."],
+    [{ language: "en", voice: "xtts" }, 409, "XTTS model not installed. Download it in AI Models."],
+    [{ language: "fr", voice: "piper:fr_FR-siwis-medium" }, 409, "Piper voice fr_FR-siwis-medium not installed. Download it in AI Models."],
+    [{ language: "fr", voice: "piper:../whisper/tiny" }, 422, "Unknown Piper voice: ../whisper/tiny"],
+    [{ language: "fr", voice: "espeak" }, 422, 'voice must be "xtts" or "piper:<voice key>"'],
+  ])("refuses %j with %d", async (body, status, detail) => {
+    expect(await speak(piperOnly, body)).toMatchObject({ status, body: { detail } });
+  });
+
+  it("lists every catalog voice with its install state", async () => {
+    const answer = await call(piperOnly.url, { method: "GET", path: "/models/status" });
+    const piper = answer.body.piper as Record<string, { installed: boolean }>;
+    expect(Object.keys(piper)).toHaveLength(17);
+    expect(Object.entries(piper).filter(([, v]) => v.installed).map(([k]) => k)).toEqual(["en_GB-cori-high", "es_ES-davefx-medium"]);
+  });
+
+  it("answers a model deleted after it served a request as not installed", async () => {
+    const audio_base64 = (await readFile(spokenClip)).toString("base64");
+    expect((await call(piperOnly.url, { path: "/transcribe", body: { audio_base64, model: "tiny" } })).status).toBe(200);
+    expect((await speak(piperOnly, { language: "en", voice: "piper:en_GB-cori-high" })).status).toBe(200);
+    await rm(join(store, "whisper/tiny"), { recursive: true });
+    await rm(join(store, "piper/en_GB-cori-high"), { recursive: true });
+    expect(await call(piperOnly.url, { path: "/transcribe", body: { audio_base64, model: "tiny" } })).toMatchObject({ status: 409, body: { detail: "Whisper model not installed. Download one in AI Models." } });
+    expect(await speak(piperOnly, { language: "en", voice: "piper:en_GB-cori-high" })).toMatchObject({ status: 409, body: { detail: "Piper voice en_GB-cori-high not installed. Download it in AI Models." } });
   });
 });
 
@@ -254,7 +282,8 @@ describe("the backend's local provider through the server", () => {
     const audio_base64 = (await readFile(spokenClip)).toString("base64");
     const answer = await service.api("/transcription/transcribe-audio/", { body: { audio_base64 }, token });
     expect(answer).toMatchObject({ status: 200, body: { success: true, language: "en" } });
-    expect(answer.body.srt_content).toMatch(/^1\r\n00:00:00,000 --> 00:00:01,0\d\d\r\nGood morning\r\n\r\n2\r\n00:00:01,[45]\d\d --> 00:00:0[23],\d{3}\r\nSee you soon\r\n/);
+    // Readable cues built from the server's word timings: a new cue at the pause between the lines.
+    expect(answer.body.srt_content).toMatch(/^1\n00:00:00,000 --> 00:00:01,0\d\d\nGood morning\n\n2\n00:00:01,[45]\d\d --> 00:00:0[23],\d{3}\nSee you soon\n/);
   });
 
   it("translates subtitles and passes on the server's refusal", async () => {

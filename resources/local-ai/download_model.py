@@ -2,30 +2,30 @@
 import argparse
 import json
 import os
-import posixpath
 import shutil
 import signal
 import sys
 import tempfile
-import urllib.error
-import urllib.parse
-import urllib.request
 from typing import Any, List, NoReturn, Optional, Tuple
 
 # The resources folder may be read-only once installed; leave no bytecode beside the sources.
 sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
+import hub_client  # noqa: E402
+import model_convert  # noqa: E402
+import model_sources  # noqa: E402
 import model_store  # noqa: E402
+from hub_client import Failure, HubFile, HubRefused  # noqa: E402
 
 DEFAULT_HUB = "https://huggingface.co"
-DEFAULT_NAMES = {"whisper": "medium", "nllb": "nllb-200-distilled-1.3B", "xtts": "xtts_v2"}
-CHUNK = 1024 * 1024
-STALL_SECONDS = 60
+DEFAULT_NAMES = {"whisper": "medium", "nllb": "nllb-200-distilled-1.3B", "xtts": "xtts_v2", "piper": "en_US-ljspeech-medium"}
 MB = 1048576
+# Share of the bar the download takes when a conversion follows it.
+DOWNLOAD_SHARE_BEFORE_CONVERSION = 90
 
 
-class Failure(Exception):
+class NeedsConverter(Exception):
     pass
 
 
@@ -39,8 +39,8 @@ def emit(record: dict) -> None:
     print(json.dumps(record), flush=True)
 
 
-def fail(message: str, code: int) -> NoReturn:
-    emit({"type": "error", "message": message})
+def fail(message: str, code: int, **extra: Any) -> NoReturn:
+    emit({"type": "error", "message": message, **extra})
     sys.exit(code)
 
 
@@ -49,115 +49,101 @@ class Arguments(argparse.ArgumentParser):
         fail("Bad arguments: " + message, 2)
 
 
-def safe_file_name(name: Any) -> str:
-    """A hub file's path inside the model folder; anything that could leave the folder is refused."""
-    if not isinstance(name, str) or not name or name.startswith("/") or "\\" in name or "\0" in name:
-        raise Failure("The hub listed an unusable file name: %r" % (name,))
-    parts = name.split("/")
-    if any(p in ("", ".", "..") for p in parts):
-        raise Failure("The hub listed an unusable file name: %r" % (name,))
-    return posixpath.join(*parts)
-
-
-def open_url(url: str) -> Any:
-    request = urllib.request.Request(url, headers={"User-Agent": "korvane-model-downloader"})
-    try:
-        return urllib.request.urlopen(request, timeout=STALL_SECONDS)
-    except urllib.error.HTTPError as e:
-        raise Failure("The model hub answered HTTP %d for %s" % (e.code, url))
-    except (urllib.error.URLError, OSError) as e:
-        raise Failure("Cannot reach the model hub at %s: %s" % (url, getattr(e, "reason", e)))
-
-
-def file_list(hub: str, repo: str) -> List[Tuple[str, Optional[int]]]:
-    with open_url("%s/api/models/%s?blobs=true" % (hub, repo)) as answer:
-        try:
-            info = json.loads(answer.read().decode("utf-8"))
-        except ValueError:
-            raise Failure("The model hub's file list for %s is not JSON" % repo)
-    siblings = info.get("siblings") if isinstance(info, dict) else None
-    if not isinstance(siblings, list) or not siblings:
-        raise Failure("The model hub lists no files for %s" % repo)
-    files = []
-    for entry in siblings:
-        name = safe_file_name(entry.get("rfilename") if isinstance(entry, dict) else None)
-        if name != ".gitattributes":
-            size = entry.get("size")
-            files.append((name, size if isinstance(size, int) and size >= 0 else None))
-    return files
-
-
 class Progress:
-    def __init__(self, total: int) -> None:
+    def __init__(self, total: int, share: int) -> None:
         self.total = total
+        self.share = share
         self.done = 0
         self.percent = -1
+        self.message = ""
 
-    def report(self, message: str, force: bool = False) -> None:
+    def add(self, count: int) -> None:
+        self.done += count
+        self.report(self.message)
+
+    def report(self, message: str, force: bool = False, percent: Optional[int] = None) -> None:
+        self.message = message
         # 100 is left for the completion record: the model is not in place before the rename.
-        percent = min(99, self.done * 100 // self.total) if self.total else 0
+        if percent is None:
+            percent = min(self.share, self.done * self.share // self.total) if self.total else 0
+        percent = min(99, percent)
         if force or percent != self.percent:
             self.percent = percent
             emit({"type": "progress", "percent": percent, "downloaded_mb": round(self.done / MB, 1),
                   "total_mb": round(self.total / MB, 1), "message": message})
 
 
-def fetch(hub: str, repo: str, name: str, size: Optional[int], target: str, progress: Progress) -> None:
-    os.makedirs(os.path.dirname(target), exist_ok=True)
-    url = "%s/%s/resolve/main/%s" % (hub, repo, urllib.parse.quote(name))
-    progress.report("Downloading " + name, force=True)
-    got = 0
-    with open_url(url) as answer, open(target, "wb") as out:
-        while True:
-            try:
-                # read1: whatever has arrived, so progress and a stop are not held up by a full chunk
-                chunk = answer.read1(CHUNK)
-            except OSError as e:
-                raise Failure("Download of %s broke off: %s" % (name, e))
-            if not chunk:
-                break
-            out.write(chunk)
-            got += len(chunk)
-            progress.done += len(chunk)
-            progress.report("Downloading " + name)
-    if size is not None and got != size:
-        raise Failure("Download of %s is incomplete: %d of %d bytes" % (name, got, size))
+def choose_source(hub: str, model_type: str, name: str) -> Tuple[model_sources.Source, hub_client.Revision, List[HubFile]]:
+    """The first source the hub serves, its pinned revision and the files the model needs."""
+    refused: Optional[HubRefused] = None
+    for source in model_sources.sources(model_type, name):
+        try:
+            found = hub_client.revision(hub, source.repo)
+        except HubRefused as e:
+            refused = e
+            continue
+        files = model_sources.needed_files(source, hub_client.list_files(hub, source.repo, found, source.folder))
+        if not files:
+            raise Failure("The model hub lists none of the files %s needs in %s" % (name, source.repo))
+        return source, found, files
+    assert refused is not None
+    raise refused
 
 
-def remove_stale(folder: str, name: str) -> None:
+def remove_stale(folder: str, name: str, keep: str) -> None:
+    """Partial downloads of this model at another revision; the one at this revision is resumed."""
     prefix = model_store.PARTIAL_PREFIX + name + "-"
     for entry in os.listdir(folder):
-        if entry.startswith(prefix):
+        if entry.startswith(prefix) and entry != keep:
             shutil.rmtree(os.path.join(folder, entry), ignore_errors=True)
 
 
-def put_in_place(partial: str, final: str) -> None:
+def put_in_place(ready: str, final: str) -> None:
     old = None
     if os.path.exists(final):
         old = tempfile.mkdtemp(prefix=model_store.PARTIAL_PREFIX + "old-", dir=os.path.dirname(final))
         os.rename(final, os.path.join(old, "model"))
-    os.rename(partial, final)
+    os.rename(ready, final)
     if old:
         shutil.rmtree(old, ignore_errors=True)
 
 
-def download(hub: str, store: str, model_type: str, name: str) -> str:
+def download(hub: str, store: str, model_type: str, name: str, state: dict) -> Tuple[str, str]:
     folder = os.path.join(store, model_type)
     os.makedirs(folder, exist_ok=True)
-    remove_stale(folder, name)
-    repo = model_store.hub_repo(model_type, name)
-    files = file_list(hub, repo)
-    progress = Progress(sum(size or 0 for _, size in files))
+    source, found, files = choose_source(hub, model_type, name)
+    if source.convert:
+        if model_convert.python_too_old():
+            raise Failure("Converting %s needs Python 3.10 or newer in the AI environment." % name)
+        if model_convert.missing_packages():
+            raise NeedsConverter()
+    partial_name = "%s%s-%s" % (model_store.PARTIAL_PREFIX, name, found.sha[:12])
+    remove_stale(folder, name, partial_name)
+    partial = os.path.join(folder, partial_name)
+    state["partial"] = partial
+    fetched = os.path.join(partial, "files")
+    progress = Progress(sum(f.size or 0 for f in files), DOWNLOAD_SHARE_BEFORE_CONVERSION if source.convert else 99)
     progress.report("Downloading %s (%d files)" % (name, len(files)), force=True)
-    partial = tempfile.mkdtemp(prefix=model_store.PARTIAL_PREFIX + name + "-", dir=folder)
-    try:
-        for file_name, size in files:
-            fetch(hub, repo, file_name, size, os.path.join(partial, *file_name.split("/")), progress)
-        final = model_store.model_path(store, model_type, name)
-        put_in_place(partial, final)
-        return final
-    finally:
-        shutil.rmtree(partial, ignore_errors=True)
+    for f in files:
+        progress.report("Downloading " + f.path, force=True)
+        hub_client.fetch(hub_client.file_url(hub, source.repo, found.sha, (source.folder + "/" if source.folder else "") + f.path),
+                         f, os.path.join(fetched, *f.path.split("/")), progress.add)
+    ready = fetched
+    family = model_convert.family(fetched) if source.convert else None
+    if source.convert:
+        progress.report("Converting %s…" % name, force=True, percent=DOWNLOAD_SHARE_BEFORE_CONVERSION)
+        ready = os.path.join(partial, "model")
+        try:
+            model_convert.convert(fetched, ready)
+        except Exception as e:  # the converter's own failure, told as it is
+            raise Failure("Converting %s failed: %s" % (name, e))
+    with open(os.path.join(ready, model_store.ORIGIN_FILE), "w", encoding="utf-8") as f:
+        json.dump({"repo": source.repo, "revision": found.sha, "converted": source.convert, "family": family}, f)
+    final = model_store.model_path(store, model_type, name)
+    put_in_place(ready, final)
+    # The original weights go with the partial folder once converted.
+    shutil.rmtree(partial, ignore_errors=True)
+    return final, found.sha
 
 
 def main(argv: Optional[List[str]] = None) -> int:
@@ -180,16 +166,22 @@ def main(argv: Optional[List[str]] = None) -> int:
     signal.signal(signal.SIGTERM, cancel)
     signal.signal(signal.SIGINT, cancel)
     hub = (os.environ.get("KORVANE_MODEL_HUB_URL") or DEFAULT_HUB).rstrip("/")
+    state: dict = {}
     try:
-        path = download(hub, os.path.abspath(args.model_dir), args.type, name)
+        path, revision = download(hub, os.path.abspath(args.model_dir), args.type, name, state)
     except Cancelled as e:
-        # Cleaned up: now end by the signal itself, as the host expects of a stopped downloader.
+        # Asked to stop: nothing is kept. Then end by the signal itself, as the host expects.
+        if state.get("partial"):
+            shutil.rmtree(state["partial"], ignore_errors=True)
         signal.signal(e.signum, signal.SIG_DFL)
         os.kill(os.getpid(), e.signum)
         return 128 + e.signum
+    except NeedsConverter:
+        fail("The converter packages are not installed", 1, needs="convert")
     except (Failure, OSError) as e:
+        # A partial folder stays for the next try to resume; a corrupted file was removed from it.
         fail(str(e), 1)
-    emit({"type": "complete", "path": path})
+    emit({"type": "complete", "path": path, "revision": revision})
     return 0
 
 

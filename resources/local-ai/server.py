@@ -11,7 +11,7 @@ import tempfile
 import threading
 import types
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
-from typing import Any, Callable, Dict, List, Optional
+from typing import Any, Callable, Dict, List, Optional, Tuple
 
 # The resources folder may be read-only once installed; leave no bytecode beside the sources.
 sys.dont_write_bytecode = True
@@ -61,6 +61,21 @@ class Service:
             raise RequestError(409, model_store.MISSING_DETAIL[kind])
         return model_store.model_path(self.store, kind, name)
 
+    def _run(self, kind: str, model_dir: str, missing: str, work: Callable[[], Any]) -> Any:
+        """One engine call with the kind's lock; a model whose folder was deleted meanwhile is
+        answered as not installed."""
+        with self.locks[kind]:
+            if not os.path.isdir(model_dir):
+                raise RequestError(409, missing)
+            try:
+                return work()
+            except RequestError:
+                raise
+            except Exception:
+                if not os.path.isdir(model_dir):
+                    raise RequestError(409, missing)
+                raise
+
     def transcribe(self, body: Dict[str, Any]) -> Dict[str, Any]:
         audio = base64_field(body, "audio_base64")
         language = optional_text(body, "language")
@@ -69,9 +84,9 @@ class Service:
             path = os.path.join(work, "input")
             with open(path, "wb") as f:
                 f.write(audio)
-            with self.locks["whisper"]:
-                cues, detected = self.engine.transcribe(model_dir, path, language)
-        return {"success": True, "srt_content": format_srt(cues), "language": language or detected}
+            heard = self._run("whisper", model_dir, model_store.MISSING_DETAIL["whisper"], lambda: self.engine.transcribe(model_dir, path, language))
+        words = [{"word": w.word, "start": round(w.start, 3), "end": round(w.end, 3)} for w in heard.words]
+        return {"success": True, "srt_content": format_srt(heard.cues), "words": words, "language": language or heard.language}
 
     def translate(self, body: Dict[str, Any]) -> Dict[str, Any]:
         srt = required_text(body, "srt_content")
@@ -83,9 +98,32 @@ class Service:
         model_dir = self._model("nllb", body)
         texts = [c.text for c in cues]
         spoken = [t for t in texts if t.strip()]
-        with self.locks["nllb"]:
-            done = iter(self.engine.translate(model_dir, spoken, source, target) if source != target else spoken)
+        if source != target:
+            spoken = self._run("nllb", model_dir, model_store.MISSING_DETAIL["nllb"], lambda: self.engine.translate(model_dir, spoken, source, target))
+        done = iter(spoken)
         return {"success": True, "translated_content": replace_texts(srt, [next(done) if t.strip() else t for t in texts])}
+
+    def _voice(self, body: Dict[str, Any], language: str) -> Tuple[str, str, str]:
+        """(engine, its model folder, the voice as the answer names it) for a speech request."""
+        asked = optional_text(body, "voice")
+        if asked is None:
+            if model_store.is_installed(self.store, "xtts", "xtts_v2"):
+                asked = "xtts"
+            else:
+                key = model_store.piper_voice_for(self.store, language)
+                if key is None:
+                    raise RequestError(409, "No local voice for %s: download XTTS v2 or a Piper voice for it in AI Models." % language)
+                asked = "piper:" + key
+        if asked == "xtts":
+            return "xtts", self._model("xtts", {}), asked
+        if asked.startswith("piper:"):
+            key = asked[len("piper:"):]
+            if model_store.name_problem("piper", key):
+                raise RequestError(422, "Unknown Piper voice: %s" % key)
+            if not self.store or not model_store.is_installed(self.store, "piper", key):
+                raise RequestError(409, model_store.piper_missing_detail(key))
+            return "piper", model_store.model_path(self.store, "piper", key), asked
+        raise RequestError(422, "voice must be \"xtts\" or \"piper:<voice key>\"")
 
     def tts(self, body: Dict[str, Any]) -> Dict[str, Any]:
         cues = parse_srt(required_text(body, "srt_content"))
@@ -93,20 +131,21 @@ class Service:
         sample = base64_field(body, "reference_audio_base64") if body.get("reference_audio_base64") else None
         if not cues:
             raise RequestError(422, "srt_content holds no subtitles")
-        model_dir = self._model("xtts", body)
+        engine, model_dir, voice = self._voice(body, language)
+        missing = model_store.MISSING_DETAIL["xtts"] if engine == "xtts" else model_store.piper_missing_detail(voice[len("piper:"):])
         with tempfile.TemporaryDirectory(prefix="korvane-tts-") as work:
-            voice = self._voice_sample(work, sample) if sample else None
+            # Piper cannot take a sample's voice: a sample sent with a Piper voice is not used.
+            sample_path = self._voice_sample(work, sample) if sample and engine == "xtts" else None
             pieces = []
-            with self.locks["xtts"]:
-                for n, ((start, slot), cue) in enumerate(zip(speech_track.slots(cues), cues)):
-                    if not cue.text.strip():
-                        continue
-                    out = os.path.join(work, "cue_%03d.wav" % n)
-                    self.engine.speak(model_dir, cue.text, language, voice, out)
-                    pieces.append((start, slot, ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)))
+            for n, ((start, slot), cue) in enumerate(zip(speech_track.slots(cues), cues)):
+                if not cue.text.strip():
+                    continue
+                out = os.path.join(work, "cue_%03d.wav" % n)
+                self._run(engine, model_dir, missing, lambda: self.engine.speak(engine, model_dir, cue.text, language, sample_path, out))
+                pieces.append((start, slot, ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)))
             seconds = speech_track.track_seconds(cues)
             mp3 = ffmpeg_audio.encode_mp3(self.ffmpeg, speech_track.lay(pieces, seconds))
-        return {"success": True, "audio_base64": base64.b64encode(mp3).decode("ascii"), "content_type": "audio/mpeg", "duration": seconds}
+        return {"success": True, "audio_base64": base64.b64encode(mp3).decode("ascii"), "content_type": "audio/mpeg", "duration": seconds, "voice": voice}
 
     def _voice_sample(self, work: str, sample: bytes) -> str:
         raw = os.path.join(work, "voice_input")

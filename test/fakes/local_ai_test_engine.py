@@ -3,13 +3,14 @@
 Speech is espeak-ng's and translation is apertium's (en -> es only): real engines that run here
 without model downloads. Transcription cannot be real without a speech model, so it reads what was
 said from the audio's `comment` tag (cue texts joined by "|", `language` tag for the detected
-language) and takes the timing from the audio itself: each stretch of sound is one segment.
+language) and takes the timing from the audio itself: each stretch of sound is one segment, its
+words spread evenly over it.
 """
 import array
 import subprocess
 from typing import List, Optional, Tuple
 
-from engine_api import Engine, RequestError
+from engine_api import Engine, RequestError, Transcript, Word
 from srt_cues import Cue
 
 RATE = 16000
@@ -53,21 +54,27 @@ class TestEngine(Engine):
         text = _run([self.ffmpeg, "-nostdin", "-v", "error", "-i", path, "-f", "ffmetadata", "-"]).decode("utf-8")
         return dict(line.split("=", 1) for line in text.splitlines() if "=" in line and not line.startswith(";"))
 
-    def transcribe(self, model_dir: str, audio_path: str, language: Optional[str]) -> Tuple[List[Cue], str]:
+    def transcribe(self, model_dir: str, audio_path: str, language: Optional[str]) -> Transcript:
         tags = self._tags(audio_path)
         said = [t.strip() for t in tags.get("comment", "").split("|") if t.strip()]
         pcm = _run([self.ffmpeg, "-nostdin", "-v", "error", "-i", audio_path, "-f", "s16le", "-ac", "1", "-ar", str(RATE), "-"])
         stretches = sound_stretches(pcm)
         if len(said) != len(stretches):
             raise RuntimeError("Heard %d stretches of sound for %d texts" % (len(stretches), len(said)))
-        return [Cue(s, e, t) for (s, e), t in zip(stretches, said)], tags.get("language", "en")
+        cues = [Cue(s, e, t) for (s, e), t in zip(stretches, said)]
+        words = []
+        for cue in cues:
+            spoken = cue.text.split()
+            step = (cue.end - cue.start) / len(spoken)
+            words += [Word(w, cue.start + i * step, cue.start + (i + 1) * step) for i, w in enumerate(spoken)]
+        return Transcript(cues, tags.get("language", "en"), words)
 
     def translate(self, model_dir: str, texts: List[str], source: str, target: str) -> List[str]:
         if (source, target) != ("en", "es"):
             raise RequestError(422, "The test engine translates only en to es")
         return [_run(["apertium", "-u", "eng-spa"], t.encode("utf-8")).decode("utf-8").strip() for t in texts]
 
-    def speak(self, model_dir: str, text: str, language: str, voice_path: Optional[str], out_path: str) -> None:
+    def speak(self, voice: str, model_dir: str, text: str, language: str, sample_path: Optional[str], out_path: str) -> None:
         _run(["espeak-ng", "-v", language.split("-")[0], "-w", out_path, text])
 
 

@@ -1,7 +1,7 @@
 import type { ServiceContext } from "../context.js";
 import type { AIProvider } from "../../../common/backend/accounts.js";
 import { getAiSettings, readOpenAiKey } from "../store/aiSettings.js";
-import { askLocalAi } from "./localAiEngine.js";
+import { askLocalAi, localTranscriptionSrt } from "./localAiEngine.js";
 import { speakWithOpenAi, transcribeWithOpenAi, translateWithOpenAi, type OpenAiTarget } from "./openaiEngine.js";
 
 type Feature = "transcription" | "translation" | "tts";
@@ -39,10 +39,11 @@ export function createEngines(context: ServiceContext) {
         body: { audio_base64: audio.toString("base64"), ...(language ? { language } : {}) },
         what: "transcription",
       });
-      if (answer.success !== true || typeof answer.srt_content !== "string") {
+      const srt = answer.success === true ? localTranscriptionSrt(answer) : null;
+      if (srt === null) {
         throw new Error(`Local AI transcription failed: ${typeof answer.error === "string" ? answer.error : "no subtitles returned"}`);
       }
-      return { srt: answer.srt_content, language: typeof answer.language === "string" ? answer.language : (language ?? null) };
+      return { srt, language: typeof answer.language === "string" ? answer.language : (language ?? null) };
     },
 
     async translate({ userId, srt, target, source }: { userId: number; srt: string; target: string; source?: string }): Promise<string> {

@@ -1,3 +1,5 @@
+import { readableSrt, type TimedWord } from "./readableCues.js";
+
 /** Requests to the local AI server on the user's machine (its transcription and translation endpoints). */
 export async function askLocalAi({
   baseUrl,
@@ -30,4 +32,15 @@ export async function askLocalAi({
     throw new Error(`Local AI ${what} failed: ${detail}`);
   }
   return parsed;
+}
+
+/**
+ * The subtitles of a local transcription: readable cues built from the word timings the server
+ * sends (faster-whisper's words carry their punctuation), or its own SRT when it sent none.
+ */
+export function localTranscriptionSrt(answer: Record<string, unknown>): string | null {
+  const words = Array.isArray(answer.words) ? (answer.words as unknown[]) : [];
+  const text = words.map((word) => (typeof word === "object" && word !== null && typeof (word as { word?: unknown }).word === "string" ? (word as { word: string }).word : "")).join(" ");
+  if (text.trim()) return readableSrt({ text, words: words as TimedWord[] });
+  return typeof answer.srt_content === "string" ? answer.srt_content : null;
 }
