@@ -3,6 +3,7 @@
 // that point, so a kept range becomes: the frames up to the first keyframe encoded, the frames from
 // it copied up to the last such clean end, the few frames after it encoded. Sources that cannot be
 // joined that way are re-encoded whole.
+import { MARK_TOLERANCE_SECONDS } from "../../common/frameRange.js";
 import { formatNumber } from "./format.js";
 import type { PacketTable, SourceIndex, VideoFacts } from "./mediaIndexProbe.js";
 
@@ -24,6 +25,8 @@ export interface VideoSegment extends TimeRange {
 
 export interface KeptPart extends TimeRange {
   segments: VideoSegment[];
+  /** How many frames it holds. */
+  frames: number;
 }
 
 export type CutPlan =
@@ -60,9 +63,9 @@ function timeOf(table: FrameTable, r: number): number {
   return r <= last ? table.times[r]! : table.times[last]! + table.frameDuration;
 }
 
-/** The first frame shown at or after `time`, a frame within half a frame of it counting as at it. */
+/** The first frame that starts at or after `time` (see frameInRange). */
 function frameAt(table: FrameTable, time: number): number {
-  const limit = time - table.frameDuration / 2;
+  const limit = time - MARK_TOLERANCE_SECONDS;
   let low = 0;
   let high = table.times.length;
   while (low < high) {
@@ -99,14 +102,14 @@ function cleanCopyEnd(table: FrameTable, from: number, until: number): { end: nu
 }
 
 /** A kept range snapped to frames, with its segments, or with the keyframe whose open GOP stops the copy. */
-type OpenGop = TimeRange & { openGopAt: number };
+type OpenGop = TimeRange & { frames: number; openGopAt: number };
 type PartOutcome = KeptPart | OpenGop;
 
 function planPart(table: FrameTable, range: TimeRange): PartOutcome | null {
   const first = frameAt(table, range.start);
   const end = Math.min(frameAt(table, range.end), table.times.length);
   if (end <= first) return null;
-  const span = { start: timeOf(table, first), end: timeOf(table, end) };
+  const span = { start: timeOf(table, first), end: timeOf(table, end), frames: end - first };
   const encode = (a: number, b: number): VideoSegment => {
     const start = timeOf(table, a);
     const limit = b < table.times.length ? (timeOf(table, b - 1) + timeOf(table, b)) / 2 - start : null;

@@ -109,10 +109,22 @@ export async function streamLengths(file: string): Promise<{ video: number; audi
 
 /** One AAC frame at 44.1 kHz: what two streams cut at the same instant may differ by. */
 export const AUDIO_FRAME_SECONDS = 1024 / 44100;
+/**
+ * How far a beep of a cut may lie from the source's: copied sound keeps its packets' times to
+ * within a millisecond, and the beeps are found to within one.
+ */
+const BEEP_TOLERANCE = AUDIO_FRAME_SECONDS / 4;
 
-/** Middles of the beeps of the sound, in seconds: runs of 1 ms windows crossing zero at the beep's rate. */
+/** Where the first sound stream begins, from the file's start: a decode to raw samples leaves this out. */
+async function soundStart(file: string): Promise<number> {
+  const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "a:0", "-show_entries", "stream=start_time:format=start_time", "-of", "json", file]);
+  const parsed = JSON.parse(stdout) as { streams: { start_time?: string }[]; format: { start_time?: string } };
+  return (Number.parseFloat(parsed.streams[0]?.start_time ?? "") || 0) - (Number.parseFloat(parsed.format.start_time ?? "") || 0);
+}
+
+/** Middles of the beeps of the sound, in seconds from the file's start: runs of 1 ms windows crossing zero at the beep's rate. */
 export async function beepCenters(file: string): Promise<number[]> {
-  const raw = await decodeRaw(["-i", file, "-map", "0:a:0", "-ac", "1", "-ar", "44100", "-f", "s16le", "-"]);
+  const [raw, start] = await Promise.all([decodeRaw(["-i", file, "-map", "0:a:0", "-ac", "1", "-ar", "44100", "-f", "s16le", "-"]), soundStart(file)]);
   const samples = new Int16Array(raw.buffer, raw.byteOffset, raw.length / 2);
   const window = 44;
   const centers: number[] = [];
@@ -123,7 +135,7 @@ export async function beepCenters(file: string): Promise<number[]> {
     const beeping = crossings >= 3;
     if (beeping && runStart < 0) runStart = w;
     if (!beeping && runStart >= 0) {
-      if (w - runStart >= 10) centers.push(((runStart + w) / 2) * (window / 44100));
+      if (w - runStart >= 10) centers.push(start + ((runStart + w) / 2) * (window / 44100));
       runStart = -1;
     }
   }
@@ -190,7 +202,7 @@ export async function expectCutOf(clip: string, source: { file: string; rate: nu
   for (const beep of beeps) {
     const span = mapped.find((s) => beep >= s.from && beep < s.to)!;
     const nearest = Math.min(...media.beeps.map((b) => Math.abs(b - (beep + span.shift))));
-    expect(nearest, `beep at ${beep} s`).toBeLessThan(0.003);
+    expect(nearest, `beep at ${beep} s`).toBeLessThan(BEEP_TOLERANCE);
   }
   expect(await decodesCleanly(clip)).toBe(true);
 }

@@ -153,6 +153,10 @@ export async function createTestHost({
           onProbe(args);
           return located.probe(args, signal);
         },
+        probeLines: (args, onLine, signal) => {
+          onProbe(args);
+          return located.probeLines(args, onLine, signal);
+        },
       }
     : located;
   const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai })], {
