@@ -137,13 +137,13 @@ describe("cut argument lists", () => {
     expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
   });
 
-  it("copies the sound into an MP4 when its codec goes there as it is, dropping packets from before the start", () => {
-    expect(["aac", "mp3", "opus", "pcm_s16le", "vorbis", null].map((codec) => cutSound(1, codec)?.copy)).toEqual([true, true, true, false, false, false]);
-    expect(cutSound(null, "aac")).toBeNull();
-    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: true }, part: { start: 6, end: 12 }, output: "/w/sound-2.m4a" })).toEqual(
-      ["-ss", "6", "-t", "6", "-i", "/v/in.mov", "-y", "-map", "0:1", "-vn", "-c:a", "copy", "-copypriorss:a", "0", "/w/sound-2.m4a"],
+  it("copies the sound into an MP4 when its codec goes there as it is, dropping packets from before the start and half a frame before the end", () => {
+    expect(["aac", "mp3", "opus", "pcm_s16le", "vorbis", null].map((codec) => cutSound(1, codec, 44100)?.copy)).toEqual([true, true, true, false, false, false]);
+    expect(cutSound(null, "aac", 44100)).toBeNull();
+    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: true, rate: 44100 }, part: { start: 6, end: 12 }, output: "/w/sound-2.m4a" })).toEqual(
+      ["-ss", "6", "-t", "5.98839", "-i", "/v/in.mov", "-y", "-map", "0:1", "-vn", "-c:a", "copy", "-copypriorss:a", "0", "/w/sound-2.m4a"],
     );
-    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: false }, part: { start: 0, end: 4 }, output: "/w/sound-1.m4a" })).toEqual(
+    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: false, rate: 44100 }, part: { start: 0, end: 4 }, output: "/w/sound-1.m4a" })).toEqual(
       ["-ss", "0", "-t", "4", "-i", "/v/in.mov", "-y", "-map", "0:1", "-vn", "-c:a", "aac", "-b:a", "192k", "/w/sound-1.m4a"],
     );
   });
@@ -155,11 +155,11 @@ describe("cut argument lists", () => {
 
   it("cuts a one-segment range with its sound in one run, the sound read from an input of its own", () => {
     const moov = ["-moov_size", "99"];
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
-      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
         "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",
         ...buildMatchingEncoderArgs(h264), "-video_track_timescale", "30000", "-c:a", "aac", "-b:a", "192k", ...moov, "/f/o.mp4"],
     );
@@ -167,16 +167,16 @@ describe("cut argument lists", () => {
 
   it("joins the segments in one pass with the sound of the source's one part, or of the parts' sound files", () => {
     const moov = ["-moov_size", "99"];
-    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", sound: { from: "source", source: "/v/in.mp4", sound: { stream: 1, copy: true }, part: { start: 5, end: 14 } }, moov, output: "/f/o.mp4" })).toEqual(
-      ["-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:v:0", "-map", "1:1",
-        "-c:v", "copy", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", video: h264, sound: { from: "source", source: "/v/in.mp4", sound: { stream: 1, copy: true, rate: 44100 }, part: { start: 5, end: 14 } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-ss", "5", "-t", "8.98839", "-i", "/v/in.mp4", "-y", "-map", "0:v:0", "-map", "1:1",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", sound: { from: "list", list: "/w/sound.txt", sound: { stream: 1, copy: false } }, moov, output: "/f/o.mp4" })).toEqual(
+    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", video: h264, sound: { from: "list", list: "/w/sound.txt", sound: { stream: 1, copy: false, rate: 44100 } }, moov, output: "/f/o.mp4" })).toEqual(
       ["-copyts", "-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-f", "concat", "-safe", "0", "-i", "/w/sound.txt", "-y", "-map", "0:v:0", "-map", "1:a:0",
-        "-c:v", "copy", "-c:a", "copy", ...moov, "/f/o.mp4"],
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", ...moov, "/f/o.mp4"],
     );
-    expect(buildJoinSegmentsArgs({ list: "/w/l.txt", sound: null, moov, output: "/o.mp4" })).toEqual(
-      ["-f", "concat", "-safe", "0", "-i", "/w/l.txt", "-y", "-map", "0:v:0", "-c:v", "copy", ...moov, "/o.mp4"],
+    expect(buildJoinSegmentsArgs({ list: "/w/l.txt", video: h264, sound: null, moov, output: "/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/l.txt", "-y", "-map", "0:v:0", "-c:v", "copy", "-video_track_timescale", "30000", ...moov, "/o.mp4"],
     );
   });
 

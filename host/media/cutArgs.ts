@@ -115,17 +115,27 @@ export function buildSegmentArgs({
   return assembleArgs({ inputs: [segmentInput(source, segment)], maps: [`0:${video.streamIndex}`], outputOptions: segmentCodecArgs(video, segment), output });
 }
 
-/** The sound of a cut: its stream, and whether it goes into the MP4 as it is or is encoded. */
+/** The sound of a cut: its stream, whether it goes into the MP4 as it is or is encoded, its sample rate. */
 export interface CutSound {
   stream: number;
   copy: boolean;
+  rate: number;
 }
 
 /** Sound codecs an MP4 takes as they are. */
 const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
 
-export function cutSound(stream: number | null, codec: string | null): CutSound | null {
-  return stream === null ? null : { stream, copy: codec !== null && MP4_SOUND_CODECS.includes(codec) };
+export function cutSound(stream: number | null, codec: string | null, rate: number | null): CutSound | null {
+  return stream === null ? null : { stream, copy: codec !== null && MP4_SOUND_CODECS.includes(codec), rate: rate ?? 48000 };
+}
+
+/**
+ * The sound of [start, start + length). A copy keeps whole packets, each one that starts before
+ * the input's end: reading half an AAC frame less ends it within half a frame of the picture.
+ */
+function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+  const length = range.end - range.start;
+  return rangeInput(source, range.start, sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length);
 }
 
 /**
@@ -169,7 +179,7 @@ export function buildSingleSegmentArgs({
   const inputs = [segmentInput(source, segment)];
   const maps = [`0:${video.streamIndex}`];
   if (sound !== null) {
-    inputs.push(rangeInput(source, segment.start, segment.end - segment.start));
+    inputs.push(soundInput(source, sound, segment));
     maps.push(`1:${sound.stream}`);
   }
   const soundArgs = sound === null ? [] : soundCodecArgs(sound);
@@ -179,7 +189,7 @@ export function buildSingleSegmentArgs({
 /** One kept part's sound into a file of its own, for the join; it keeps where in the part it begins. */
 export function buildSoundPartArgs({ source, sound, part, output }: { source: string; sound: CutSound; part: TimeRange; output: string }): string[] {
   return assembleArgs({
-    inputs: [rangeInput(source, part.start, part.end - part.start)],
+    inputs: [soundInput(source, sound, part)],
     maps: [`0:${sound.stream}`],
     outputOptions: ["-vn", ...soundCodecArgs(sound)],
     output,
@@ -224,16 +234,28 @@ export type JoinSound =
  * count from the cut's start: the sound read from the source from the part's start, or the parts'
  * sound list read with the times it holds (`-copyts`, so the first part's own offset stays too).
  */
-export function buildJoinSegmentsArgs({ list, sound, moov, output }: { list: string; sound: JoinSound | null; moov: readonly string[]; output: string }): string[] {
+export function buildJoinSegmentsArgs({
+  list,
+  video,
+  sound,
+  moov,
+  output,
+}: {
+  list: string;
+  video: VideoFacts;
+  sound: JoinSound | null;
+  moov: readonly string[];
+  output: string;
+}): string[] {
   const concat = (file: string, extra: readonly string[] = []): FfmpegInput => ({ path: file, options: [...extra, "-f", "concat", "-safe", "0"] });
   const inputs: FfmpegInput[] = [];
   if (sound?.from === "list") inputs.push(concat(list, ["-copyts"]), concat(sound.list));
   else inputs.push(concat(list));
-  if (sound?.from === "source") inputs.push(rangeInput(sound.source, sound.part.start, sound.part.end - sound.part.start));
+  if (sound?.from === "source") inputs.push(soundInput(sound.source, sound.sound, sound.part));
   return assembleArgs({
     inputs,
     maps: ["0:v:0", ...(sound === null ? [] : [sound.from === "source" ? `1:${sound.sound.stream}` : "1:a:0"])],
-    outputOptions: ["-c:v", "copy", ...(sound === null ? [] : sound.from === "list" ? ["-c:a", "copy"] : soundCodecArgs(sound.sound)), ...moov],
+    outputOptions: ["-c:v", "copy", ...trackTimescale(video), ...(sound === null ? [] : sound.from === "list" ? ["-c:a", "copy"] : soundCodecArgs(sound.sound)), ...moov],
     output,
   });
 }

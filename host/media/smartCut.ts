@@ -123,8 +123,8 @@ export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutte
     }
     const { video, parts } = plan;
     const seconds = lengthOf(parts);
-    const sound = cutSound(audioStream, index?.audioCodec ?? null);
-    const moov = reservedMoov({ seconds, frames: parts.reduce((sum, part) => sum + part.frames, 0), soundRate: sound && (index?.audioSampleRate ?? 48000) });
+    const sound = cutSound(audioStream, index?.audioCodec ?? null, index?.audioSampleRate ?? null);
+    const moov = reservedMoov({ seconds, frames: parts.reduce((sum, part) => sum + part.frames, 0), soundRate: sound?.rate ?? null });
     const single = parts.length === 1 && parts[0]!.segments.length === 1 ? parts[0]!.segments[0]! : null;
     if (single) {
       const args = buildSingleSegmentArgs({ source, video, sound, segment: single, moov, output });
@@ -151,7 +151,7 @@ export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutte
         parts.forEach((part, i) => made.push({ args: buildSoundPartArgs({ source, sound, part, output: soundFiles[i]!.path }), seconds: part.end - part.start }));
         joinSound = { from: "list", list: soundList, sound };
       }
-      await runStages([made, [{ args: buildJoinSegmentsArgs({ list, sound: joinSound, moov, output }), seconds }]], options, seconds);
+      await runStages([made, [{ args: buildJoinSegmentsArgs({ list, video, sound: joinSound, moov, output }), seconds }]], options, seconds);
     } finally {
       await removePath(workDir);
     }

@@ -251,7 +251,8 @@ export async function expectCutOf(clip: string, source: { file: string }, ranges
       expect(kept.length, `frames of ${range.start}–${range.end} s in the source`).toBeGreaterThan(0);
       const sourceStart = media.times[kept[0]!]!;
       const beeps = await beepCenters(source.file, window);
-      return { media, kept, sourceStart, span: ends[kept.at(-1)!]! - sourceStart, beeps };
+      const longest = Math.max(...kept.map((i) => ends[i]! - media.times[i]!));
+      return { media, kept, sourceStart, span: ends[kept.at(-1)!]! - sourceStart, longest, beeps };
     }),
   );
   const clipVideo = await decodeVideo(clip);
@@ -267,26 +268,33 @@ export async function expectCutOf(clip: string, source: { file: string }, ranges
       expect(Math.abs(clipVideo.times[k]! - (offset + part.media.times[i]! - part.sourceStart)), `time of frame ${k}`).toBeLessThan(0.003);
       k += 1;
     }
-    const span = { from: offset, to: offset + part.span, shift: part.sourceStart - offset, beeps: part.beeps };
+    // Past a seam the copied sound may be up to one packet off: it is cut at its own packets.
+    const tolerance = offset === 0 ? BEEP_TOLERANCE : AUDIO_FRAME_SECONDS;
+    const span = { from: offset, to: offset + part.span, shift: part.sourceStart - offset, beeps: part.beeps, tolerance };
     offset = span.to;
     return span;
   });
   expect(await shownSize(clip)).toBe(await shownSize(source.file));
 
-  const lengths = await streamLengths(clip);
-  const frame = parts[0]!.span / parts[0]!.kept.length;
-  expect(Math.abs(lengths.video - offset)).toBeLessThanOrEqual(frame + 1e-6);
-  const [sourceSound, clipSound] = await Promise.all([soundStart(source.file), soundStart(clip)]);
+  // A file gives its last frame a length of its own choice: the video's length is true within the longest frame.
+  const [lengths, sourceLengths, sourceSound, clipSound] = await Promise.all([streamLengths(clip), streamLengths(source.file), soundStart(source.file), soundStart(clip)]);
+  const last = parts.at(-1)!;
+  expect(Math.abs(lengths.video - offset)).toBeLessThanOrEqual(Math.max(...parts.map((part) => part.longest)) + 1e-6);
   expect(Math.abs(clipSound - Math.max(0, sourceSound - parts[0]!.sourceStart)), "where the sound begins").toBeLessThan(AUDIO_FRAME_SECONDS);
-  expect(Math.abs(clipSound + lengths.audio - lengths.video), "where the sound ends").toBeLessThan(AUDIO_FRAME_SECONDS);
+  // Matroska gives no stream lengths: its sound is taken to last as long as its picture.
+  const sourceSoundEnd = sourceLengths.audio > 0 ? sourceSound + sourceLengths.audio : Infinity;
+  const soundEnd = Math.min(offset, sourceSoundEnd - last.sourceStart + mapped.at(-1)!.from);
+  expect(Math.abs(clipSound + lengths.audio - soundEnd), "where the sound ends").toBeLessThan(AUDIO_FRAME_SECONDS);
 
   // Each beep in the clip lies where the source has one, mapped through the kept parts.
-  const beeps = (await beepCenters(clip)).filter((b) => mapped.some((s) => b > s.from + 0.06 && b < s.to - 0.06));
-  expect(beeps.length).toBeGreaterThan(0);
+  const inside = (b: number): boolean => mapped.some((s) => b > s.from + 0.06 && b < s.to - 0.06);
+  const beeps = (await beepCenters(clip)).filter(inside);
+  const sourceBeeps = mapped.flatMap((s) => s.beeps.map((b) => b - s.shift).filter((b) => b > s.from + 0.06 && b < s.to - 0.06));
+  expect(beeps.length > 0).toBe(sourceBeeps.length > 0);
   for (const beep of beeps) {
     const span = mapped.find((s) => beep >= s.from && beep < s.to)!;
     const nearest = Math.min(...span.beeps.map((b) => Math.abs(b - (beep + span.shift))));
-    expect(nearest, `beep at ${beep} s`).toBeLessThan(BEEP_TOLERANCE);
+    expect(nearest, `beep at ${beep} s`).toBeLessThan(span.tolerance);
   }
   expect(await decodesCleanly(clip)).toBe(true);
 }
