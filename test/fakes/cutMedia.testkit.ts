@@ -132,7 +132,10 @@ export async function decodeVideo(file: string, window?: { from: number; to: num
   const seek = window ? [...(window.from > 0 ? ["-ss", String(start + window.from)] : []), "-t", String(window.to - window.from)] : [];
   const { stdout, stderr } = await decode(["-v", "info", ...seek, "-copyts", "-i", file, "-map", "0:v:0", "-fps_mode", "passthrough",
     "-vf", `scale=${FRAME_WIDTH}:${FRAME_HEIGHT},format=gray,showinfo`, "-f", "rawvideo", "-"]);
-  const times = [...stderr.matchAll(/Parsed_showinfo.* pts_time:\s*(-?[\d.]+)/g)].map((match) => Number(match[1]) - start);
+  // showinfo's pts_time has six significant digits only: the ticks and the time base are exact.
+  const timeBase = /Parsed_showinfo.* config in time_base: (\d+)\/(\d+)/.exec(stderr);
+  const tick = timeBase ? Number(timeBase[1]) / Number(timeBase[2]) : Number.NaN;
+  const times = [...stderr.matchAll(/Parsed_showinfo.* n:\s*\d+ pts:\s*(-?\d+)/g)].map((match) => Number(match[1]) * tick - start);
   const frames = Array.from({ length: stdout.length / FRAME_BYTES }, (_, i) => stdout.subarray(i * FRAME_BYTES, (i + 1) * FRAME_BYTES));
   expect(times.length, `frame times of ${file}`).toBe(frames.length);
   return { frames, times };
