@@ -157,7 +157,7 @@ describe("cut argument lists", () => {
     const moov = ["-moov_size", "99"];
     expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
-        "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
     expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",

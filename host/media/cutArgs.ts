@@ -183,7 +183,9 @@ export function buildSingleSegmentArgs({
     maps.push(`1:${sound.stream}`);
   }
   const soundArgs = sound === null ? [] : soundCodecArgs(sound);
-  return assembleArgs({ inputs, maps, outputOptions: [...segmentCodecArgs(video, segment), ...soundArgs, ...moov], output });
+  // Joined to nothing, a copy needs no parameter sets in the stream.
+  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
+  return assembleArgs({ inputs, maps, outputOptions: [...videoArgs, ...soundArgs, ...moov], output });
 }
 
 /** One kept part's sound into a file of its own, for the join; it keeps where in the part it begins. */
