@@ -45,6 +45,8 @@ describe("frame-true cuts", () => {
     if (!result.success) throw new Error(result.error);
     expect(loggedPlan(host.logs, source.file)).toMatch(plan);
     await expectCutOf(result.filePath, source, [{ start: startTime, end: endTime }]);
+    // The length the clip is shown with, and drawn over on the timeline, is its frames'.
+    expect(result.duration).toBeCloseTo((await streamLengths(result.filePath)).video, 3);
   });
 
   it("cuts a source without video to the sample, by the trim as well", async () => {

@@ -56,6 +56,11 @@ interface Run {
 
 const lengthOf = (parts: readonly TimeRange[]): number => parts.reduce((sum, part) => sum + part.end - part.start, 0);
 
+/** How long the cut's output is: its frames' span, which a range's marks need not fall on. */
+export function heldSeconds(cut: PreparedCut): number {
+  return lengthOf(cut.plan.parts);
+}
+
 export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutter {
   const { log, indexes } = deps;
 
