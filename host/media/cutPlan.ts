@@ -50,6 +50,15 @@ interface FrameTable {
   frameDuration: number;
 }
 
+/** Frame tables of the indexes held in memory: sorting an hour's packets again for every cut costs tens of milliseconds. */
+const frameTables = new WeakMap<PacketTable, FrameTable>();
+
+function frameTableOf(packets: PacketTable, frameDuration: number): FrameTable {
+  let table = frameTables.get(packets);
+  if (!table || table.frameDuration !== frameDuration) frameTables.set(packets, (table = buildFrameTable(packets, frameDuration)));
+  return table;
+}
+
 function buildFrameTable(packets: PacketTable, frameDuration: number): FrameTable {
   const order = packets.pts.map((_, i) => i).sort((a, b) => packets.pts[a]! - packets.pts[b]!);
   const rank = new Array<number>(order.length);
@@ -154,7 +163,7 @@ export function planCut(index: SourceIndex, ranges: readonly TimeRange[]): CutPl
     if (parts.length === 0) throw new Error("Would result in empty video");
     return video ? { kind: "reencode", parts, reason: "the frame rate is unknown" } : { kind: "audio", parts };
   }
-  const table = buildFrameTable(video.packets, rate.den / rate.num);
+  const table = frameTableOf(video.packets, rate.den / rate.num);
   const outcomes = ranges.map((range) => planPart(table, range)).filter((outcome) => outcome !== null);
   if (outcomes.length === 0) throw new Error("Would result in empty video");
   const spans = outcomes.map(({ start, end }) => ({ start, end }));
