@@ -15,14 +15,14 @@ import { decodesCleanly, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "./mediaFixtures.j
 const run = promisify(execFile);
 
 export interface GopSourceOptions {
-  /** The container follows the extension: .mp4, .mov, .mkv. */
+  /** The container follows the extension: .mp4, .mov, .mkv, .webm (with Opus sound). */
   output: string;
   seconds: number;
   /** Frames per second as FFmpeg writes it: "25", "30000/1001". */
   rate?: string;
   /** Keyframe interval in frames. */
   gopFrames: number;
-  codec?: "h264" | "hevc" | "mpeg4";
+  codec?: "h264" | "hevc" | "mpeg4" | "vp9";
   /** Keyframes whose GOP frames before them may follow them in decode order. */
   openGop?: boolean;
   video?: boolean;
@@ -65,6 +65,7 @@ export async function makeGopSource({
     // Settings unlike those of the seam encodes, so their parameter sets differ from the source's.
     if (codec === "h264") args.push("-c:v", "libx264", "-preset", "veryfast", "-x264-params", `${gop}:ref=4:8x8dct=0`);
     else if (codec === "hevc") args.push("-c:v", "libx265", "-preset", "veryfast", "-x265-params", `${gop}:ref=4:sao=0:strong-intra-smoothing=0:amp=1:log-level=error`);
+    else if (codec === "vp9") args.push("-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "400k", "-g", String(gopFrames), "-keyint_min", String(gopFrames));
     else args.push("-c:v", "mpeg4", "-q:v", "3", "-g", String(gopFrames), "-bf", "2");
     args.push("-pix_fmt", "yuv420p", "-sc_threshold", "0");
     if (jitter) {
@@ -74,7 +75,7 @@ export async function makeGopSource({
     if (timescale) args.push("-video_track_timescale", String(timescale));
     if (rotation) args.push("-metadata:s:v:0", `rotate=${rotation}`);
   }
-  if (audio) args.push("-c:a", "aac");
+  if (audio) args.push("-c:a", output.endsWith(".webm") ? "libopus" : "aac");
   args.push("-y", output);
   await run(SYSTEM_FFMPEG, args);
   return output;
