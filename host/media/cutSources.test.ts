@@ -7,7 +7,7 @@ import { createTestHost, type TestHost } from "../../test/fakes/mediaFixtures.js
 
 let host: TestHost;
 /** Each source with how its cuts are made: copied where they can be, or re-encoded whole. */
-const SOURCES: Record<string, Omit<GopSourceOptions, "output"> & { extension: string; plan: RegExp; sliceRemoval?: false }> = {
+const SOURCES: Record<string, Omit<GopSourceOptions, "output"> & { extension: string; plan: RegExp }> = {
   "phone MOV: 600 timescale, 29.97 fps, turned 90°, sound 0.3 s late": {
     extension: "mov", seconds: 14, rate: "30000/1001", gopFrames: 300, timescale: 600, rotation: 90, soundDelay: 0.3, plan: /copy/,
   },
@@ -16,9 +16,8 @@ const SOURCES: Record<string, Omit<GopSourceOptions, "output"> & { extension: st
   },
   "Matroska: 1/1000 time base, 25 fps": { extension: "mkv", seconds: 14, gopFrames: 250, plan: /copy/ },
   "MP4: 25 fps, sound 0.3 s late": { extension: "mp4", seconds: 14, gopFrames: 250, soundDelay: 0.3, plan: /copy/ },
-  // Its slice removal, re-encoded whole through the concat filter, has its sound about 8 ms early: not yet checked here.
   "WebM: VP9 and Opus, 1/1000 time base": {
-    extension: "webm", seconds: 14, gopFrames: 250, codec: "vp9", plan: /^copy [\d.]+–[\d.]+ s$|whole: no matching encoder for vp9$/, sliceRemoval: false,
+    extension: "webm", seconds: 14, gopFrames: 250, codec: "vp9", plan: /^copy [\d.]+–[\d.]+ s$|whole: no matching encoder for vp9$/,
   },
 };
 const files: Record<string, string> = {};
@@ -26,18 +25,18 @@ const files: Record<string, string> = {};
 beforeAll(async () => {
   host = await createTestHost();
   await Promise.all(
-    Object.entries(SOURCES).map(async ([name, { extension, plan: _plan, sliceRemoval: _slice, ...options }], i) => {
+    Object.entries(SOURCES).map(async ([name, { extension, plan: _plan, ...options }], i) => {
       files[name] = await makeGopSource({ output: path.join(host.root, `source ${i + 1}.${extension}`), ...options });
     }),
   );
 }, 120_000);
 afterAll(() => host.cleanup());
 
-const cases = Object.entries(SOURCES).flatMap(([name, { sliceRemoval }]) => [
-  [name, "cut", 5, 12.5] as const,
-  [name, "cut", 0, 3] as const,
-  ...(sliceRemoval === false ? [] : [[name, "slice removal", 4, 11] as const]),
-]);
+const cases = Object.keys(SOURCES).flatMap((name) => [
+  [name, "cut", 5, 12.5],
+  [name, "cut", 0, 3],
+  [name, "slice removal", 4, 11],
+] as const);
 
 describe("cuts of phone, QuickTime, Matroska and WebM files", () => {
   it.each(cases)("%s: %s of %s–%s s keeps its frames, their times, the sound's offset and the orientation", async (name, kind, startTime, endTime) => {

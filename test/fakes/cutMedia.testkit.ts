@@ -184,10 +184,17 @@ export const AUDIO_FRAME_SECONDS = 1024 / 44100;
  */
 const BEEP_TOLERANCE = AUDIO_FRAME_SECONDS / 4;
 
-/** Where the first sound stream begins, from the file's start: a decode to raw samples leaves this out. */
+/**
+ * Where the first sound stream's first decoded sample lies, from the file's start: a decode to raw
+ * samples leaves this out. The decoded frame's time, not the stream's: Opus starts its stream
+ * before its first sample by the samples its decoder skips.
+ */
 async function soundStart(file: string): Promise<number> {
-  const { streams, format } = await probeStreams(file);
-  return (Number.parseFloat(streams.find((s) => s.codec_type === "audio")?.start_time ?? "") || 0) - (Number.parseFloat(format.start_time ?? "") || 0);
+  const [{ stdout }, start] = await Promise.all([
+    run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "a:0", "-read_intervals", "%+#4", "-show_entries", "frame=pts_time", "-of", "csv=p=0", file]),
+    formatStart(file),
+  ]);
+  return (Number.parseFloat(stdout.split("\n")[0] ?? "") || 0) - start;
 }
 
 /**
