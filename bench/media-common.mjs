@@ -52,6 +52,21 @@ export async function longVideo(dir, name, seconds) {
   return output;
 }
 
+/**
+ * A 1080p H.264 file with sound, `seconds` long (a multiple of 20), a keyframe every 10 s and
+ * B-frames: 20 s encoded once, then repeated by stream copy. The sound's priming lengthens each
+ * repeat a little, so keyframes drift off whole tens of seconds: read them from the index.
+ */
+export async function longGopVideo(dir, name, seconds) {
+  const piece = join(dir, "gop-piece.mp4");
+  const output = join(dir, name);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=20",
+    "-f", "lavfi", "-i", "sine=frequency=440:duration=20", "-c:v", "libx264", "-preset", "veryfast", "-x264-params", "keyint=300:min-keyint=300:scenecut=0",
+    "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
+  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", String(seconds / 20 - 1), "-i", piece, "-c", "copy", "-y", output]);
+  return output;
+}
+
 export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /**
@@ -67,7 +82,7 @@ export function bareCopyArgs({ source, startTime, length, output }) {
  * Alternates the two candidates `rounds` times after one warm-up each and prints the medians side
  * by side; `reset` (untimed) runs before every run, so both start from the same state.
  */
-export async function compare({ title, host, bare, rounds, limit, reset = async () => {} }) {
+export async function compare({ title, host, bare, rounds, limit, reset = async () => {}, bareName = "bare" }) {
   const hostTimes = [];
   const bareTimes = [];
   for (let i = -1; i < rounds; i += 1) {
@@ -83,7 +98,7 @@ export async function compare({ title, host, bare, rounds, limit, reset = async 
   const ratio = median(hostTimes) / median(bareTimes);
   console.log(title);
   console.log(`  host  median ${median(hostTimes).toFixed(1)} ms  runs ${hostTimes.map((t) => t.toFixed(0)).join(", ")}`);
-  console.log(`  bare  median ${median(bareTimes).toFixed(1)} ms  runs ${bareTimes.map((t) => t.toFixed(0)).join(", ")}`);
-  console.log(`  ratio host/bare ${ratio.toFixed(3)} (goal at most ${limit}) ${ratio <= limit ? "OK" : "OVER"}`);
+  console.log(`  ${bareName}  median ${median(bareTimes).toFixed(1)} ms  runs ${bareTimes.map((t) => t.toFixed(0)).join(", ")}`);
+  console.log(`  ratio host/${bareName} ${ratio.toFixed(3)} (goal at most ${limit}) ${ratio <= limit ? "OK" : "OVER"}`);
   return ratio;
 }

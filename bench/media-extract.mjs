@@ -1,6 +1,7 @@
-// ffmpeg.extractFragmentToFile of a 60-second range from the middle of a 10-minute 1080p H.264
-// file, asked by the page of the running application through HostApi, against the bare stream copy
-// of the same range. The range starts and ends on keyframes, so the cut is a copy too.
+// ffmpeg.extractFragmentToFile of about 60 s from the middle of a 10-minute 1080p H.264 file, asked
+// by the page of the running application through HostApi, against the bare stream copy of the same
+// range. The range runs from a keyframe to a keyframe, both read from the source's index (the
+// sound's priming moves a repeated file's keyframes off round times), so the cut is a pure copy.
 import { join } from "node:path";
 import { rm } from "node:fs/promises";
 import { launchWithPage } from "./launch.mjs";
@@ -12,11 +13,14 @@ try {
   const source = await longVideo(dir, "source-10min.mp4", 600);
 
   app = await launchWithPage();
-  const range = { startTime: 270, endTime: 330 };
+  const index = await app.page.evaluate((filePath) => window.hostApi.ffmpeg.getMediaIndex({ filePath }), source);
+  if (!index.success) throw new Error(index.error);
+  const startTime = index.keyframes.find((k) => k >= 270);
+  const endTime = index.keyframes.find((k) => k >= startTime + 60);
   await compare({
-    title: "extractFragmentToFile, 60 s from the middle of a 10-minute 1080p file",
+    title: `extractFragmentToFile, ${startTime.toFixed(3)}–${endTime.toFixed(3)} s (keyframe to keyframe) of a 10-minute 1080p file`,
     rounds: 7,
-    limit: 1.15,
+    limit: 1.05,
     // Both write a new file each run: the host names its clips by time, the bare run gets a fresh name.
     reset: async () => {
       await rm(join(app.userDataDir, "fragments"), { recursive: true, force: true });
@@ -25,12 +29,11 @@ try {
     host: async () => {
       const result = await app.page.evaluate(
         (options) => window.hostApi.ffmpeg.extractFragmentToFile(options),
-        { sourceFilePath: source, ...range, outputFileName: "bench" },
+        { sourceFilePath: source, startTime, endTime, outputFileName: "bench" },
       );
       if (!result.success) throw new Error(result.error);
     },
-    bare: () =>
-      run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
+    bare: () => run(bundledFfmpeg, bareCopyArgs({ source, startTime, length: endTime - startTime, output: join(dir, "bare.mp4") })),
   });
 } finally {
   await app?.stop();

@@ -1,64 +1,114 @@
-// ffmpeg.extractFragmentToFile of a 4-second clip from the middle of a 10-minute 1080p H.264 file
-// with a keyframe every 10 s (operation called in process), against the bare stream copy of the
-// same range, which starts at the keyframe before it. The source's index is read by the warm-up
-// run and kept, as it is for every later cut of a file; its reading is timed on its own. For
-// scale, the bare decode and encode of the range alone, which no frame-true cut can skip, is timed too.
+// ffmpeg.extractFragmentToFile (operation called in process) of a 10-minute 1080p H.264 file with a
+// keyframe every 10 s, each kind of range against what no frame-true cut of it can do without,
+// measured side by side in one run:
+// - 60 s starting mid-GOP: against a whole re-encode of the range (at most 0.25×), and against the
+//   bare stream copy of the range plus the bare encode of its head one after the other (at most
+//   1.2×: the host's head encode and copy overlap);
+// - 4 s inside one GOP: against the bare decode and encode of the range (at most 1.2×);
+// - 60 s with a keyframe 0.2 s in (a head of six frames): against the bare stream copy (at most 1.5×);
+// - 60 s from keyframe to keyframe, a pure copy: against the bare stream copy (at most 1.05×).
+// The source's index is read once before, as it is for every later cut of a file.
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { bareCopyArgs, benchDir, bundledFfmpeg, compare, importHost, median, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
+import { bareCopyArgs, benchDir, bundledFfmpeg, compare, importHost, longGopVideo, median, quietLog, removeDir, resourcesDir, run, timeMs } from "./media-common.mjs";
 
 const { locateMediaTools, mediaOperations } = await importHost("host/media/index.js");
 const { operationClient } = await importHost("host/api/operations.testkit.js");
+const ROUNDS = 5;
 
 const dir = await benchDir("media-smartcut");
 try {
-  // 20 s of 1080p with B-frames encoded once, then repeated by stream copy into a 10-minute file.
-  const piece = join(dir, "piece.mp4");
-  const source = join(dir, "source-10min.mp4");
-  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30:duration=20",
-    "-f", "lavfi", "-i", "sine=frequency=440:duration=20", "-c:v", "libx264", "-preset", "fast", "-x264-params", "keyint=300:min-keyint=300:scenecut=0",
-    "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", piece]);
-  await run(bundledFfmpeg, ["-hide_banner", "-loglevel", "error", "-stream_loop", "29", "-i", piece, "-c", "copy", "-y", source]);
-
+  const source = await longGopVideo(dir, "source-10min.mp4", 600);
   const tools = await locateMediaTools({ resourcesDir, log: quietLog });
   const userDataDir = join(dir, "userData");
   const { ffmpeg: media } = operationClient(mediaOperations({ tools, log: quietLog, userDataDir }));
+  let keyframes = [];
   const indexing = await timeMs(async () => {
     const index = await media.getMediaIndex({ filePath: source });
     if (!index.success) throw new Error(index.error);
+    keyframes = index.keyframes;
   });
   console.log(`index of the 10-minute source read in ${indexing.toFixed(0)} ms (once per file)`);
+  const after = (time) => keyframes.find((k) => k >= time);
+  const k300 = after(300);
+  const k360 = after(k300 + 59);
 
-  // The repeats make keyframes at 20.02 s steps (the sound's priming lengthens each): one at 300.23 s.
-  for (const [title, range] of [
-    ["298–302 s (a keyframe inside)", { startTime: 298, endTime: 302 }],
-    ["303–307 s (inside one GOP)", { startTime: 303, endTime: 307 }],
-  ]) {
-    const ratio = await compare({
-      title: `smart cut of ${title} of a 10-minute 1080p file, against the bare stream copy`,
-      rounds: 7,
-      limit: 1.5,
-      reset: async () => {
-        await rm(join(userDataDir, "fragments"), { recursive: true, force: true });
-        await rm(join(dir, "bare.mp4"), { force: true });
-      },
-      host: async () => {
-        const result = await media.extractFragmentToFile({ sourceFilePath: source, ...range, outputFileName: "bench" });
-        if (!result.success) throw new Error(result.error);
-      },
-      bare: () => run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length: range.endTime - range.startTime, output: join(dir, "bare.mp4") })),
-    });
-    const length = String(range.endTime - range.startTime);
-    const copies = [];
-    const encodes = [];
-    for (let i = 0; i < 5; i += 1) {
-      copies.push(await timeMs(() => run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length, output: join(dir, "bare.mp4") }))));
-      encodes.push(await timeMs(() => run(bundledFfmpeg, ["-v", "error", "-ss", String(range.startTime), "-t", length, "-i", source,
-        "-map", "0:v:0", "-c:v", "libx264", "-preset", "ultrafast", "-f", "null", "-"])));
-    }
-    const floor = median(encodes) / median(copies);
-    console.log(`  for scale: the bare decode and encode of the range alone ${median(encodes).toFixed(1)} ms, ${floor.toFixed(3)} × the bare copy (smart cut ${ratio.toFixed(3)} ×)`);
+  const out = (name) => join(dir, name);
+  const reset = async () => {
+    await rm(join(userDataDir, "fragments"), { recursive: true, force: true });
+    await Promise.all(["bare.mp4", "head.mp4"].map((name) => rm(out(name), { force: true })));
+  };
+  const cut = (range) => async () => {
+    const result = await media.extractFragmentToFile({ sourceFilePath: source, ...range, outputFileName: "bench" });
+    if (!result.success) throw new Error(result.error);
+  };
+  const length = (range) => range.endTime - range.startTime;
+  const bareCopy = (range) => run(bundledFfmpeg, bareCopyArgs({ source, startTime: range.startTime, length: length(range), output: out("bare.mp4") }));
+  /** Video and sound of [from, from + seconds) encoded as `video` args say. */
+  const encode = (from, seconds, video, output) =>
+    run(bundledFfmpeg, ["-v", "error", "-ss", String(from), "-t", String(seconds), "-i", source, "-map", "0:v:0", "-map", "0:a:0", ...video,
+      "-c:a", "aac", "-y", output]);
+  const SEAM = ["-c:v", "libx264", "-preset", "ultrafast", "-crf", "16"];
+
+  const midGop = { startTime: k300 + 5, endTime: k300 + 65 };
+  await compare({
+    title: `60 s from mid-GOP (${midGop.startTime.toFixed(2)} s), against a whole re-encode (libx264 veryfast crf 18)`,
+    rounds: 3,
+    limit: 0.25,
+    reset,
+    bareName: "re-encode",
+    host: cut(midGop),
+    bare: () => encode(midGop.startTime, 60, ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18"], out("bare.mp4")),
+  });
+  const head = after(midGop.startTime) - midGop.startTime;
+  await compare({
+    title: `the same 60 s, against the bare stream copy of the range and then the bare encode of its ${head.toFixed(2)} s head`,
+    rounds: ROUNDS,
+    limit: 1.2,
+    reset,
+    bareName: "copy+head",
+    host: cut(midGop),
+    bare: async () => {
+      await bareCopy(midGop);
+      await encode(midGop.startTime, head, SEAM, out("head.mp4"));
+    },
+  });
+
+  const shortHead = { startTime: k300 - 0.2, endTime: k300 + 59.8 };
+  const inGop = { startTime: k300 + 3, endTime: k300 + 7 };
+  await compare({
+    title: `4 s inside one GOP (${inGop.startTime.toFixed(2)} s), against the bare decode and encode of the range`,
+    rounds: ROUNDS,
+    limit: 1.2,
+    reset,
+    bareName: "encode",
+    host: cut(inGop),
+    bare: () => encode(inGop.startTime, 4, SEAM, out("bare.mp4")),
+  });
+
+  const gopDecode = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    gopDecode.push(await timeMs(() => run(bundledFfmpeg, ["-v", "error", "-ss", String(shortHead.startTime), "-t", "0.2", "-i", source, "-map", "0:v:0", ...SEAM, "-y", out("head.mp4")])));
   }
+  console.log(`for scale: the bare encode of the 0.2 s head alone, decoded from the keyframe 10 s before it, ${median(gopDecode).toFixed(1)} ms`);
+  await compare({
+    title: "60 s with a keyframe 0.2 s in, against the bare stream copy",
+    rounds: ROUNDS,
+    limit: 1.5,
+    reset,
+    host: cut(shortHead),
+    bare: () => bareCopy(shortHead),
+  });
+
+  const aligned = { startTime: k300, endTime: k360 };
+  await compare({
+    title: `${(k360 - k300).toFixed(2)} s from keyframe to keyframe (${k300.toFixed(2)}–${k360.toFixed(2)} s), a pure copy, against the bare stream copy`,
+    rounds: ROUNDS,
+    limit: 1.05,
+    reset,
+    host: cut(aligned),
+    bare: () => bareCopy(aligned),
+  });
 } finally {
   await removeDir(dir);
 }

@@ -8,7 +8,11 @@ import {
   buildSegmentList,
   buildSingleSegmentArgs,
   buildSoundCutArgs,
+  buildSoundList,
+  buildSoundPartArgs,
+  cutSound,
   encoderLevel,
+  reservedMoov,
 } from "./cutArgs.js";
 import {
   buildAudioClipArgs,
@@ -82,29 +86,28 @@ describe("cut argument lists", () => {
   it("reads the index with ffprobe, packets of the chosen stream only", () => {
     expect(buildStreamProbeArgs("/v/a b.mp4")).toEqual([
       "-v", "error", "-show_entries",
-      "format=duration,start_time:stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,avg_frame_rate,r_frame_rate,time_base,has_b_frames,color_range,color_space,color_transfer,color_primaries:stream_disposition=attached_pic",
+      "format=duration,start_time:stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,avg_frame_rate,r_frame_rate,time_base,has_b_frames,sample_rate,color_range,color_space,color_transfer,color_primaries:stream_disposition=attached_pic",
       "-of", "json", "-i", "/v/a b.mp4",
     ]);
     expect(buildPacketProbeArgs("-v.mp4", 2)).toEqual(
-      ["-v", "error", "-select_streams", "2", "-show_entries", "packet=pts_time,dts_time,flags", "-of", "csv=p=0", "-i", "./-v.mp4"],
+      ["-v", "error", "-select_streams", "2", "-show_entries", "packet=pts,dts,flags", "-of", "csv=p=0", "-i", "./-v.mp4"],
     );
   });
 
-  it("encodes seams with the source's codec, profile, level, format, rate, time base, colours and reordering", () => {
+  it("encodes seams with the source's codec, profile, level, format, colours and reordering, each frame at its own time", () => {
+    const timing = ["-fps_mode", "passthrough", "-enc_time_base:v", "-1"];
     expect(buildMatchingEncoderArgs(h264)).toEqual([
       "-c:v", "libx264", "-preset", "ultrafast", "-crf", "16", "-profile:v", "high", "-level:v", "4", "-bf", "3",
-      "-x264-params", "b-pyramid=normal:repeat-headers=1", "-pix_fmt", "yuv420p", "-r", "30000/1001",
-      "-video_track_timescale", "30000", "-color_range", "tv", "-colorspace", "bt709",
+      "-x264-params", "b-pyramid=normal:repeat-headers=1", "-pix_fmt", "yuv420p", ...timing, "-color_range", "tv", "-colorspace", "bt709",
     ]);
     expect(buildMatchingEncoderArgs(hevc)).toEqual([
       "-c:v", "libx265", "-preset", "ultrafast", "-crf", "16", "-profile:v", "main10",
       "-x265-params", "log-level=error:open-gop=0:repeat-headers=1:bframes=4:b-pyramid=0:level-idc=3.1",
-      "-pix_fmt", "yuv420p10le", "-r", "30000/1001", "-video_track_timescale", "30000",
+      "-pix_fmt", "yuv420p10le", ...timing,
     ]);
-    expect(buildMatchingEncoderArgs({ ...h264, profile: "Constrained Baseline", level: 9, reorderDepth: 0, timeBase: { num: 2, den: 50 } })).toEqual([
+    expect(buildMatchingEncoderArgs({ ...h264, profile: "Constrained Baseline", level: 9, reorderDepth: 0 })).toEqual([
       "-c:v", "libx264", "-preset", "ultrafast", "-crf", "16", "-profile:v", "baseline", "-level:v", "1b", "-bf", "0",
-      "-x264-params", "b-pyramid=none:repeat-headers=1", "-pix_fmt", "yuv420p", "-r", "30000/1001",
-      "-color_range", "tv", "-colorspace", "bt709",
+      "-x264-params", "b-pyramid=none:repeat-headers=1", "-pix_fmt", "yuv420p", ...timing, "-color_range", "tv", "-colorspace", "bt709",
     ]);
   });
 
@@ -119,36 +122,67 @@ describe("cut argument lists", () => {
     expect(encoderLevel(codec, level)).toBe(written);
   });
 
-  it("builds the segment steps to the letter", () => {
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: h264, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8 }, output: "/w/segment-2.mp4" })).toEqual(
-      ["-ss", "10.01", "-t", "3.8", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "/w/segment-2.mp4"],
+  it("writes every segment in the source's time base, an encoded one from the frames as stored", () => {
+    const phone = { ...h264, timeBase: { num: 1, den: 600 } };
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8 }, output: "/w/segment-2.mp4" })).toEqual(
+      ["-ss", "10.01", "-t", "3.8", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "-video_track_timescale", "600", "/w/segment-2.mp4"],
     );
     expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null }, output: "/w/s.mp4" })).toEqual(
-      ["-ss", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "hevc_mp4toannexb", "/w/s.mp4"],
+      ["-ss", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "hevc_mp4toannexb", "-video_track_timescale", "30000", "/w/s.mp4"],
     );
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: h264, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831 }, output: "/w/segment-1.mp4" })).toEqual(
-      ["-ss", "5.005", "-t", "4.98831", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(h264), "/w/segment-1.mp4"],
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831 }, output: "/w/segment-1.mp4" })).toEqual(
+      ["-noautorotate", "-ss", "5.005", "-t", "4.98831", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(phone), "-video_track_timescale", "600", "/w/segment-1.mp4"],
     );
+    // A time base that is not one tick of a whole second is left to the muxer, for copies and encodes alike.
+    expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
+  });
+
+  it("copies the sound into an MP4 when its codec goes there as it is, dropping packets from before the start and half a frame before the end", () => {
+    expect(["aac", "mp3", "opus", "pcm_s16le", "vorbis", null].map((codec) => cutSound(1, codec, 44100)?.copy)).toEqual([true, true, true, false, false, false]);
+    expect(cutSound(null, "aac", 44100)).toBeNull();
+    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: true, rate: 44100 }, part: { start: 6, end: 12 }, output: "/w/sound-2.m4a" })).toEqual(
+      ["-ss", "6", "-t", "5.98839", "-i", "/v/in.mov", "-y", "-map", "0:1", "-vn", "-c:a", "copy", "-copypriorss:a", "0", "/w/sound-2.m4a"],
+    );
+    expect(buildSoundPartArgs({ source: "/v/in.mov", sound: { stream: 1, copy: false, rate: 44100 }, part: { start: 0, end: 4 }, output: "/w/sound-1.m4a" })).toEqual(
+      ["-ss", "0", "-t", "4", "-i", "/v/in.mov", "-y", "-map", "0:1", "-vn", "-c:a", "aac", "-b:a", "192k", "/w/sound-1.m4a"],
+    );
+  });
+
+  it("reserves room for the moov box at the front: 40 bytes a sample, sound frames of 960 samples", () => {
+    expect(reservedMoov({ seconds: 60, frames: 1800, soundRate: 48000 })).toEqual(["-moov_size", String(65536 + 40 * (1800 + 3000 + 16))]);
+    expect(reservedMoov({ seconds: 60, frames: 1800, soundRate: null })).toEqual(["-moov_size", String(65536 + 40 * 1800)]);
   });
 
   it("cuts a one-segment range with its sound in one run, the sound read from an input of its own", () => {
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, audioStream: 0, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, output: "/f/o.mp4" })).toEqual(
-      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
-        "-c", "copy", "-movflags", "+faststart", "/f/o.mp4"],
+    const moov = ["-moov_size", "99"];
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, audioStream: null, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, output: "/f/o.mp4" })).toEqual(
-      ["-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(h264), "-c:a", "aac", "-b:a", "192k",
-        "-movflags", "+faststart", "/f/o.mp4"],
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",
+        ...buildMatchingEncoderArgs(h264), "-video_track_timescale", "30000", "-c:a", "aac", "-b:a", "192k", ...moov, "/f/o.mp4"],
     );
   });
 
-  it("joins the segments and the sound made beside them by copy", () => {
-    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", sound: "/w/sound.m4a", output: "/f/o.mp4" })).toEqual(
-      ["-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-i", "/w/sound.m4a", "-y", "-map", "0:v:0", "-map", "1:a:0",
-        "-c", "copy", "-movflags", "+faststart", "/f/o.mp4"],
+  it("joins the segments in one pass with the sound of the source's one part, or of the parts' sound files", () => {
+    const moov = ["-moov_size", "99"];
+    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", video: h264, sound: { from: "source", source: "/v/in.mp4", sound: { stream: 1, copy: true, rate: 44100 }, part: { start: 5, end: 14 } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-ss", "5", "-t", "8.98839", "-i", "/v/in.mp4", "-y", "-map", "0:v:0", "-map", "1:1",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildJoinSegmentsArgs({ list: "/w/l.txt", sound: null, output: "/o.mp4" })).toEqual(
-      ["-f", "concat", "-safe", "0", "-i", "/w/l.txt", "-y", "-map", "0:v:0", "-c", "copy", "-movflags", "+faststart", "/o.mp4"],
+    expect(buildJoinSegmentsArgs({ list: "/w/segments.txt", video: h264, sound: { from: "list", list: "/w/sound.txt", sound: { stream: 1, copy: false, rate: 44100 } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-copyts", "-f", "concat", "-safe", "0", "-i", "/w/segments.txt", "-f", "concat", "-safe", "0", "-i", "/w/sound.txt", "-y", "-map", "0:v:0", "-map", "1:a:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", ...moov, "/f/o.mp4"],
+    );
+    expect(buildJoinSegmentsArgs({ list: "/w/l.txt", video: h264, sound: null, moov, output: "/o.mp4" })).toEqual(
+      ["-f", "concat", "-safe", "0", "-i", "/w/l.txt", "-y", "-map", "0:v:0", "-c:v", "copy", "-video_track_timescale", "30000", ...moov, "/o.mp4"],
+    );
+  });
+
+  it("lists the parts' sound files from their own time 0, each placed at its part's start", () => {
+    expect(buildSoundList([{ path: "/t/it's/sound-1.m4a", duration: 4 }, { path: "/t/sound-2.m4a", duration: 0.1 + 0.2 }])).toBe(
+      "file '/t/it'\\''s/sound-1.m4a'\ninpoint 0\nduration 4\nfile '/t/sound-2.m4a'\ninpoint 0\nduration 0.3",
     );
   });
 

@@ -178,10 +178,10 @@ describe("ffmpeg.extractFragmentFromBase64", () => {
       endTime: 3,
     });
     expect(result.fileName).toBe("fragment_1.3s-3.0s.mp4");
-    expect(result.duration).toBe(1.75);
+    expect(result.duration).toBe(1.72);
     const file = await decodeResult(result.base64Result, "from-base64.mp4");
-    // From the frame at 1.24 s (the one within half a frame of 1.25 s) to the one before 3 s.
-    expect((await probe(file)).duration).toBeCloseTo(1.76, 2);
+    // The frames that start in [1.25, 3): from the one at 1.28 s to the one at 2.96 s.
+    expect((await probe(file)).duration).toBeCloseTo(1.72, 2);
     expect(await workDirsLeft()).toEqual([]);
   });
 

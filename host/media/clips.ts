@@ -8,7 +8,7 @@ import { roundMicro } from "./format.js";
 import type { RunLogTexts } from "./loggedRun.js";
 import type { RunProgress } from "./runner.js";
 import { base64FragmentName, isBareFileName, safeFileName } from "./names.js";
-import type { Cutter } from "./smartCut.js";
+import { heldSeconds, type Cutter } from "./smartCut.js";
 import type { MediaDeps } from "./tools.js";
 import { createWorkDir, fileSize, fragmentsDir, removePath } from "./workFiles.js";
 
@@ -69,11 +69,12 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
   }): Promise<{ fileSize: number; duration: number }> {
     const cut = await cutter.prepare({ source, ranges: [{ start: startTime, end: endTime }], signal });
     await cutter.make(cut, { output, texts, signal, onProgress });
-    return { fileSize: await fileSize(output), duration: roundMicro(endTime - startTime) };
+    // The clip's frames' span, so its shown length and its band on the timeline are those of its frames.
+    return { fileSize: await fileSize(output), duration: roundMicro(heldSeconds(cut)) };
   }
 
-  /** Cuts `ranges` of base64 media in a work folder of its own, answered as a data URL. */
-  async function cutBase64(base64Data: string, ranges: TimeRange[], workPrefix: string, signal: AbortSignal): Promise<string> {
+  /** Cuts `ranges` of base64 media in a work folder of its own, answered as a data URL with the output's length. */
+  async function cutBase64(base64Data: string, ranges: TimeRange[], workPrefix: string, signal: AbortSignal): Promise<{ dataUrl: string; seconds: number }> {
     const workDir = await createWorkDir(workPrefix);
     try {
       const input = path.join(workDir, "input.mp4");
@@ -81,7 +82,7 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
       await writeBase64File(input, base64Payload(base64Data));
       const cut = await cutter.prepare({ source: input, ranges, signal, keepIndex: false });
       await cutter.make(cut, { output, texts: {}, signal });
-      return await readFileAsDataUrl(output, "video/mp4");
+      return { dataUrl: await readFileAsDataUrl(output, "video/mp4"), seconds: heldSeconds(cut) };
     } finally {
       await removePath(workDir);
     }
@@ -139,11 +140,11 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
       log.info(
         `FFmpeg extractFragmentFromBase64 called with: ${JSON.stringify({ dataLength: base64Data.length, startTime, endTime, fileName })}`,
       );
-      const base64Result = await cutBase64(base64Data, [{ start: startTime, end: endTime }], "korvane-extract-", call.signal);
+      const made = await cutBase64(base64Data, [{ start: startTime, end: endTime }], "korvane-extract-", call.signal);
       return {
         success: true,
-        base64Result,
-        duration: roundMicro(endTime - startTime),
+        base64Result: made.dataUrl,
+        duration: roundMicro(made.seconds),
         fileName: base64FragmentName({ fileName, startTime, endTime }),
       };
     },
@@ -160,8 +161,8 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
         { start: 0, end: startTime },
         { start: endTime, end: Number.POSITIVE_INFINITY },
       ];
-      const base64Result = await cutBase64(base64Data, kept, "korvane-", call.signal);
-      return { success: true, base64Result };
+      const { dataUrl } = await cutBase64(base64Data, kept, "korvane-", call.signal);
+      return { success: true, base64Result: dataUrl };
     },
   });
 

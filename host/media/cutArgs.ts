@@ -3,7 +3,7 @@
 import { assembleArgs, type FfmpegInput } from "./assemble.js";
 import type { TimeRange, VideoSegment } from "./cutPlan.js";
 import { formatNumber } from "./format.js";
-import type { Rational, VideoFacts } from "./mediaIndexProbe.js";
+import type { VideoFacts } from "./mediaIndexProbe.js";
 
 const SOUND_ENCODE = ["-c:a", "aac", "-b:a", "192k"];
 const FASTSTART = ["-movflags", "+faststart"];
@@ -11,8 +11,6 @@ const FASTSTART = ["-movflags", "+faststart"];
 const SEAM_QUALITY = ["-preset", "ultrafast", "-crf", "16"];
 /** Whole re-encodes: what every player decodes. */
 const REENCODE_VIDEO = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p"];
-
-const rational = ({ num, den }: Rational): string => `${num}/${den}`;
 
 /** Reads `source` from `start` for `length` seconds (to its end without one). */
 function rangeInput(source: string, start: number, length: number | null): FfmpegInput {
@@ -40,12 +38,23 @@ export function encoderLevel(codec: string, level: number): string {
 }
 
 /**
+ * The MP4 track timescale of every piece of a cut: the source's own time base. The concat demuxer
+ * reads all pieces in the first one's time base, and copied frames keep their source timestamps,
+ * so an encoded piece written in another (its frame rate, or the muxer's default) would run at the
+ * wrong speed after the seam. Phones write 1/600, Matroska 1/1000.
+ */
+export function trackTimescale(video: VideoFacts): string[] {
+  return video.timeBase?.num === 1 ? ["-video_track_timescale", String(video.timeBase.den)] : [];
+}
+
+/**
  * Encoder options that give the encoded frames the source's stream shape: codec, profile, level,
- * pixel format, frame rate, time base, colour signalling and as many reordered frames, so decode
- * times stay rising across a seam. The parameter sets still differ in detail, and a joined file
- * keeps only its first segment's in its header, so each segment carries its own in the stream
- * before its keyframes, for the decoder to switch to at the seam: the encoder repeats them here,
- * a copied segment gets them from `copiedParameterSets`.
+ * pixel format, colour signalling and as many reordered frames, so decode times stay rising across
+ * a seam, and each frame's own timestamp in the source's time base (no rate is forced: a variable
+ * frame rate stays as it is). The parameter sets still differ in detail, and a joined file keeps
+ * only its first segment's in its header, so each segment carries its own in the stream before its
+ * keyframes, for the decoder to switch to at the seam: the encoder repeats them here, a copied
+ * segment gets them from `copiedParameterSets`.
  */
 export function buildMatchingEncoderArgs(video: VideoFacts): string[] {
   const args: string[] = [];
@@ -65,8 +74,7 @@ export function buildMatchingEncoderArgs(video: VideoFacts): string[] {
     args.push("-x265-params", params.join(":"));
   }
   if (video.pixFmt) args.push("-pix_fmt", video.pixFmt);
-  if (video.frameRate) args.push("-r", rational(video.frameRate));
-  if (video.timeBase?.num === 1) args.push("-video_track_timescale", String(video.timeBase.den));
+  args.push("-fps_mode", "passthrough", "-enc_time_base:v", "-1");
   if (video.colorRange) args.push("-color_range", video.colorRange);
   if (video.colorSpace) args.push("-colorspace", video.colorSpace);
   if (video.colorTransfer) args.push("-color_trc", video.colorTransfer);
@@ -77,6 +85,19 @@ export function buildMatchingEncoderArgs(video: VideoFacts): string[] {
 /** The filter that writes a copied segment's parameter sets from its header into the stream before its keyframes. */
 function copiedParameterSets(codec: string): string[] {
   return ["-bsf:v", codec === "hevc" ? "hevc_mp4toannexb" : "h264_mp4toannexb"];
+}
+
+/**
+ * The input of a video segment. An encoded one is decoded as stored, not turned upright: the
+ * source's display matrix, which the encode keeps, turns it, as it does the copied frames.
+ */
+function segmentInput(source: string, segment: VideoSegment): FfmpegInput {
+  const input = rangeInput(source, segment.start, segment.limit);
+  return segment.kind === "copy" ? input : { ...input, options: ["-noautorotate", ...(input.options ?? [])] };
+}
+
+function segmentCodecArgs(video: VideoFacts, segment: VideoSegment): string[] {
+  return [...(segment.kind === "copy" ? ["-c:v", "copy", ...copiedParameterSets(video.codec)] : buildMatchingEncoderArgs(video)), ...trackTimescale(video)];
 }
 
 /** One video segment into its own file, video only. */
@@ -91,42 +112,90 @@ export function buildSegmentArgs({
   segment: VideoSegment;
   output: string;
 }): string[] {
-  const codecArgs = segment.kind === "copy" ? ["-c:v", "copy", ...copiedParameterSets(video.codec)] : buildMatchingEncoderArgs(video);
-  return assembleArgs({
-    inputs: [rangeInput(source, segment.start, segment.limit)],
-    maps: [`0:${video.streamIndex}`],
-    outputOptions: codecArgs,
-    output,
-  });
+  return assembleArgs({ inputs: [segmentInput(source, segment)], maps: [`0:${video.streamIndex}`], outputOptions: segmentCodecArgs(video, segment), output });
+}
+
+/** The sound of a cut: its stream, whether it goes into the MP4 as it is or is encoded, its sample rate. */
+export interface CutSound {
+  stream: number;
+  copy: boolean;
+  rate: number;
+}
+
+/** Sound codecs an MP4 takes as they are. */
+const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
+
+export function cutSound(stream: number | null, codec: string | null, rate: number | null): CutSound | null {
+  return stream === null ? null : { stream, copy: codec !== null && MP4_SOUND_CODECS.includes(codec), rate: rate ?? 48000 };
 }
 
 /**
- * A range that is one segment, with its sound, in one run: a copy takes the sound as it is, an
- * encode encodes it. The sound is read from its own input so that it starts and ends at the
- * range's own times while the video input stops by the segment's limit.
+ * The sound of [start, start + length). A copy keeps whole packets, each one that starts before
+ * the input's end: reading half an AAC frame less ends it within half a frame of the picture.
+ */
+function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+  const length = range.end - range.start;
+  return rangeInput(source, range.start, sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length);
+}
+
+/**
+ * A copy keeps no sound packet from before the range's start: FFmpeg would keep those behind an
+ * edit list, which the concat demuxer does not follow, so they would sound over the part before.
+ */
+const soundCodecArgs = (sound: CutSound): string[] => (sound.copy ? ["-c:a", "copy", "-copypriorss:a", "0"] : SOUND_ENCODE);
+
+/**
+ * The moov box's room at the front of the file, so the muxer writes it there in its one pass
+ * instead of moving it there in a second (`+faststart` rewrites the whole file). A bound: at most
+ * 40 bytes of tables per sample, the sound's frames no shorter than 960 samples.
+ */
+export function reservedMoov({ seconds, frames, soundRate }: { seconds: number; frames: number; soundRate: number | null }): string[] {
+  const soundFrames = soundRate === null ? 0 : Math.ceil((seconds * soundRate) / 960) + 16;
+  return ["-moov_size", String(65536 + 40 * (frames + soundFrames))];
+}
+
+/**
+ * A range that is one segment, with its sound, in one run. The sound is read from its own input
+ * so that it starts and ends at the range's own times while the video input stops by the
+ * segment's limit; both inputs count from the range's start, so a sound that begins later than
+ * the picture keeps its offset.
  */
 export function buildSingleSegmentArgs({
   source,
   video,
-  audioStream,
+  sound,
   segment,
+  moov,
   output,
 }: {
   source: string;
   video: VideoFacts;
-  audioStream: number | null;
+  sound: CutSound | null;
   segment: VideoSegment;
+  /** `reservedMoov` of the output. */
+  moov: readonly string[];
   output: string;
 }): string[] {
-  const copy = segment.kind === "copy";
-  const inputs = [rangeInput(source, segment.start, segment.limit)];
+  const inputs = [segmentInput(source, segment)];
   const maps = [`0:${video.streamIndex}`];
-  if (audioStream !== null) {
-    inputs.push(rangeInput(source, segment.start, segment.end - segment.start));
-    maps.push(`1:${audioStream}`);
+  if (sound !== null) {
+    inputs.push(soundInput(source, sound, segment));
+    maps.push(`1:${sound.stream}`);
   }
-  const codecArgs = copy ? ["-c", "copy"] : [...buildMatchingEncoderArgs(video), ...SOUND_ENCODE];
-  return assembleArgs({ inputs, maps, outputOptions: [...codecArgs, ...FASTSTART], output });
+  const soundArgs = sound === null ? [] : soundCodecArgs(sound);
+  // Joined to nothing, a copy needs no parameter sets in the stream.
+  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
+  return assembleArgs({ inputs, maps, outputOptions: [...videoArgs, ...soundArgs, ...moov], output });
+}
+
+/** One kept part's sound into a file of its own, for the join; it keeps where in the part it begins. */
+export function buildSoundPartArgs({ source, sound, part, output }: { source: string; sound: CutSound; part: TimeRange; output: string }): string[] {
+  return assembleArgs({
+    inputs: [soundInput(source, sound, part)],
+    maps: [`0:${sound.stream}`],
+    outputOptions: ["-vn", ...soundCodecArgs(sound)],
+    output,
+  });
 }
 
 /** A concat list entry; a quote inside the path is written as '\'' (close, escaped quote, reopen). */
@@ -148,12 +217,47 @@ function soundOfParts(source: string, audioStream: number, parts: readonly TimeR
   return { inputs, maps: ["[aout]"], graph: `${labels}concat=n=${parts.length}:v=0:a=1[aout]` };
 }
 
-/** Joins the segment files and the sound made beside them, all by copy. */
-export function buildJoinSegmentsArgs({ list, sound, output }: { list: string; sound: string | null; output: string }): string[] {
+/**
+ * The concat list of the parts' sound files. Each is read from its own time 0 ("inpoint 0"), not
+ * from its first sample, and placed at its part's start: a part whose sound begins late keeps the
+ * gap before it.
+ */
+export function buildSoundList(parts: readonly { path: string; duration: number }[]): string {
+  return parts.map(({ path, duration }) => `${concatEntry(path)}\ninpoint 0\nduration ${formatNumber(duration)}`).join("\n");
+}
+
+/** Where a joined cut's sound comes from: the source itself for one kept part, the parts' sound files for several. */
+export type JoinSound =
+  | { from: "source"; source: string; sound: CutSound; part: TimeRange }
+  | { from: "list"; list: string; sound: CutSound };
+
+/**
+ * Joins the segment files with the sound, all in one pass that writes the final file. Both inputs
+ * count from the cut's start: the sound read from the source from the part's start, or the parts'
+ * sound list read with the times it holds (`-copyts`, so the first part's own offset stays too).
+ */
+export function buildJoinSegmentsArgs({
+  list,
+  video,
+  sound,
+  moov,
+  output,
+}: {
+  list: string;
+  video: VideoFacts;
+  sound: JoinSound | null;
+  moov: readonly string[];
+  output: string;
+}): string[] {
+  const concat = (file: string, extra: readonly string[] = []): FfmpegInput => ({ path: file, options: [...extra, "-f", "concat", "-safe", "0"] });
+  const inputs: FfmpegInput[] = [];
+  if (sound?.from === "list") inputs.push(concat(list, ["-copyts"]), concat(sound.list));
+  else inputs.push(concat(list));
+  if (sound?.from === "source") inputs.push(soundInput(sound.source, sound.sound, sound.part));
   return assembleArgs({
-    inputs: [{ path: list, options: ["-f", "concat", "-safe", "0"] }, ...(sound === null ? [] : [{ path: sound }])],
-    maps: ["0:v:0", ...(sound === null ? [] : ["1:a:0"])],
-    outputOptions: ["-c", "copy", ...FASTSTART],
+    inputs,
+    maps: ["0:v:0", ...(sound === null ? [] : [sound.from === "source" ? `1:${sound.sound.stream}` : "1:a:0"])],
+    outputOptions: ["-c:v", "copy", ...trackTimescale(video), ...(sound === null ? [] : sound.from === "list" ? ["-c:a", "copy"] : soundCodecArgs(sound.sound)), ...moov],
     output,
   });
 }

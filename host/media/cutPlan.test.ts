@@ -48,7 +48,7 @@ const facts: VideoFacts = {
 };
 
 function indexOf(table: PacketTable, video: Partial<VideoFacts> = {}): SourceIndex {
-  return { duration: 25, keyframes: [], frameRate: 25, video: { facts: { ...facts, ...video }, packets: table }, audioStream: 1 };
+  return { duration: 25, keyframes: [], frameRate: 25, video: { facts: { ...facts, ...video }, packets: table }, audioStream: 1, audioCodec: "aac", audioSampleRate: 44100 };
 }
 
 const closed = indexOf(packets({ frames: 625, gop: 250 }));
@@ -65,8 +65,8 @@ describe("cut plans", () => {
   it.each<[string, TimeRange, unknown[]]>([
     ["copies from a keyframe up to the next, stopping between their decode times", { start: 10, end: 20 }, [segment("copy", 10, 20, 9.9)]],
     ["takes a keyframe half a frame after the start as the start", { start: 9.985, end: 20 }, [segment("copy", 10, 20, 9.9)]],
-    ["takes a keyframe half a frame before the start as the start", { start: 10.015, end: 20 }, [segment("copy", 10, 20, 9.9)]],
-    ["encodes a range with no keyframe in it", { start: 10.025, end: 20 }, [segment("encode", 10.04, 20, 9.94)]],
+    ["takes a keyframe within a millisecond before the start as the start", { start: 10.0009, end: 20.0009 }, [segment("copy", 10, 20, 9.9)]],
+    ["leaves out a keyframe that starts before the start", { start: 10.015, end: 20 }, [segment("encode", 10.04, 20, 9.94)]],
     ["encodes a range inside a GOP", { start: 5, end: 9 }, [segment("encode", 5, 9, 3.98)]],
     [
       "encodes up to the keyframe, copies up to the last clean end, encodes the frames after it",
@@ -78,6 +78,17 @@ describe("cut plans", () => {
     const plan = planCut(closed, [range]);
     expect(parts(plan)).toEqual([segments]);
     expect(isPureCopy(plan)).toBe(segments.length === 1 && (segments[0] as { kind: string }).kind === "copy");
+  });
+
+  it.each([
+    ["ends on a frame's start", 0, 0.48, 12],
+    ["holds a frame that starts half a frame before the end, as ffmpeg -t does", 0, 0.5, 13],
+    ["holds a frame that starts just before the end", 0, 0.5189, 13],
+    ["leaves out a frame that starts within a millisecond of the end", 0, 0.5205, 13],
+    ["holds the frames after a start in the middle of a frame", 0.47, 0.5, 1],
+  ])("%s: [%s, %s) holds %s frames", (_, start, end, frames) => {
+    const plan = planCut(closed, [{ start, end }]);
+    expect(plan.kind === "smart" && plan.parts[0]!.frames).toBe(frames);
   });
 
   it("ends a copy at any frame of a stream without B-frames", () => {
@@ -113,7 +124,7 @@ describe("cut plans", () => {
   });
 
   it("cuts the sound alone of a source without video, within its length", () => {
-    const sound: SourceIndex = { duration: 12, keyframes: [], frameRate: null, video: null, audioStream: 0 };
+    const sound: SourceIndex = { duration: 12, keyframes: [], frameRate: null, video: null, audioStream: 0, audioCodec: "aac", audioSampleRate: 44100 };
     expect(planCut(sound, [{ start: -2, end: 4 }, { start: 6, end: Infinity }])).toEqual({
       kind: "audio",
       parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }],

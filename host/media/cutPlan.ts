@@ -3,6 +3,7 @@
 // that point, so a kept range becomes: the frames up to the first keyframe encoded, the frames from
 // it copied up to the last such clean end, the few frames after it encoded. Sources that cannot be
 // joined that way are re-encoded whole.
+import { MARK_TOLERANCE_SECONDS } from "../../common/frameRange.js";
 import { formatNumber } from "./format.js";
 import type { PacketTable, SourceIndex, VideoFacts } from "./mediaIndexProbe.js";
 
@@ -24,6 +25,8 @@ export interface VideoSegment extends TimeRange {
 
 export interface KeptPart extends TimeRange {
   segments: VideoSegment[];
+  /** How many frames it holds. */
+  frames: number;
 }
 
 export type CutPlan =
@@ -47,6 +50,15 @@ interface FrameTable {
   frameDuration: number;
 }
 
+/** Frame tables of the indexes held in memory: sorting an hour's packets again for every cut costs tens of milliseconds. */
+const frameTables = new WeakMap<PacketTable, FrameTable>();
+
+function frameTableOf(packets: PacketTable, frameDuration: number): FrameTable {
+  let table = frameTables.get(packets);
+  if (!table || table.frameDuration !== frameDuration) frameTables.set(packets, (table = buildFrameTable(packets, frameDuration)));
+  return table;
+}
+
 function buildFrameTable(packets: PacketTable, frameDuration: number): FrameTable {
   const order = packets.pts.map((_, i) => i).sort((a, b) => packets.pts[a]! - packets.pts[b]!);
   const rank = new Array<number>(order.length);
@@ -60,9 +72,9 @@ function timeOf(table: FrameTable, r: number): number {
   return r <= last ? table.times[r]! : table.times[last]! + table.frameDuration;
 }
 
-/** The first frame shown at or after `time`, a frame within half a frame of it counting as at it. */
+/** The first frame that starts at or after `time` (see frameInRange). */
 function frameAt(table: FrameTable, time: number): number {
-  const limit = time - table.frameDuration / 2;
+  const limit = time - MARK_TOLERANCE_SECONDS;
   let low = 0;
   let high = table.times.length;
   while (low < high) {
@@ -99,14 +111,14 @@ function cleanCopyEnd(table: FrameTable, from: number, until: number): { end: nu
 }
 
 /** A kept range snapped to frames, with its segments, or with the keyframe whose open GOP stops the copy. */
-type OpenGop = TimeRange & { openGopAt: number };
+type OpenGop = TimeRange & { frames: number; openGopAt: number };
 type PartOutcome = KeptPart | OpenGop;
 
 function planPart(table: FrameTable, range: TimeRange): PartOutcome | null {
   const first = frameAt(table, range.start);
   const end = Math.min(frameAt(table, range.end), table.times.length);
   if (end <= first) return null;
-  const span = { start: timeOf(table, first), end: timeOf(table, end) };
+  const span = { start: timeOf(table, first), end: timeOf(table, end), frames: end - first };
   const encode = (a: number, b: number): VideoSegment => {
     const start = timeOf(table, a);
     const limit = b < table.times.length ? (timeOf(table, b - 1) + timeOf(table, b)) / 2 - start : null;
@@ -151,7 +163,7 @@ export function planCut(index: SourceIndex, ranges: readonly TimeRange[]): CutPl
     if (parts.length === 0) throw new Error("Would result in empty video");
     return video ? { kind: "reencode", parts, reason: "the frame rate is unknown" } : { kind: "audio", parts };
   }
-  const table = buildFrameTable(video.packets, rate.den / rate.num);
+  const table = frameTableOf(video.packets, rate.den / rate.num);
   const outcomes = ranges.map((range) => planPart(table, range)).filter((outcome) => outcome !== null);
   if (outcomes.length === 0) throw new Error("Would result in empty video");
   const spans = outcomes.map(({ start, end }) => ({ start, end }));

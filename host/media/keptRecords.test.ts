@@ -9,6 +9,8 @@ const index: SourceIndex = {
   keyframes: [0],
   frameRate: 25,
   audioStream: 1,
+  audioCodec: "aac",
+  audioSampleRate: 44100,
   video: {
     facts: {
       streamIndex: 0, codec: "h264", profile: null, level: null, pixFmt: "yuv420p", width: 2, height: 2, frameRate: { num: 25, den: 1 },
@@ -18,7 +20,7 @@ const index: SourceIndex = {
   },
 };
 const stamp = { size: 100, mtimeMs: 1700000000000.5 };
-const record = { version: 1, filePath: "/v/a.mp4", ...stamp, value: index };
+const record = { version: KEPT_INDEX.version, filePath: "/v/a.mp4", ...stamp, value: index };
 const indexFromRecord = (kept: unknown, mediaPath: string, at: typeof stamp) => keptValue(kept, KEPT_INDEX, mediaPath, at);
 
 describe("the kept index", () => {
@@ -33,13 +35,15 @@ describe("the kept index", () => {
     expect(indexFromRecord(record, "/v/b.mp4", stamp)).toBeNull();
     expect(indexFromRecord(record, "/v/a.mp4", { ...stamp, size: 101 })).toBeNull();
     expect(indexFromRecord(record, "/v/a.mp4", { ...stamp, mtimeMs: stamp.mtimeMs + 1 })).toBeNull();
-    expect(indexFromRecord({ ...record, version: 0 }, "/v/a.mp4", stamp)).toBeNull();
+    // Indexes of the first format may hold only the first part of a long file's packets.
+    expect(indexFromRecord({ ...record, version: 1 }, "/v/a.mp4", stamp)).toBeNull();
   });
 
   it.each([
     ["packet lists of different lengths", { ...index, video: { ...index.video!, packets: { pts: [0], dts: [0, 1], key: [true] } } }],
     ["keyframes that are not numbers", { ...index, keyframes: ["0"] }],
     ["no codec", { ...index, video: { ...index.video!, facts: { ...index.video!.facts, codec: undefined } } }],
+    ["a sound codec that is not a text", { ...index, audioCodec: 3 }],
     ["no index", undefined],
   ])("is not trusted when damaged: %s", (_, damaged) => {
     expect(indexFromRecord({ ...record, value: damaged }, "/v/a.mp4", stamp)).toBeNull();

@@ -6,7 +6,7 @@ import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { fileStamp, keep as keepRecord, readKept, type FileStamp } from "./keptRecords.js";
 import { KEPT_INDEX } from "./mediaIndexFile.js";
-import { buildPacketProbeArgs, buildSourceIndex, buildStreamProbeArgs, parsePacketProbe, parseStreamProbe, type SourceIndex } from "./mediaIndexProbe.js";
+import { buildPacketProbeArgs, buildSourceIndex, buildStreamProbeArgs, createPacketReader, parseStreamProbe, type SourceIndex } from "./mediaIndexProbe.js";
 import type { MediaDeps } from "./tools.js";
 
 /** Indexes held in memory; older ones are dropped beyond this. */
@@ -25,8 +25,11 @@ export function createMediaIndexes({ tools, log, userDataDir }: MediaDeps): Medi
 
   async function read(file: string, signal: AbortSignal): Promise<SourceIndex> {
     const summary = parseStreamProbe(await tools.probe(buildStreamProbeArgs(file), signal));
-    const packets = summary.video ? parsePacketProbe(await tools.probe(buildPacketProbeArgs(file, summary.video.streamIndex), signal)) : null;
-    return buildSourceIndex(summary, packets);
+    if (!summary.video) return buildSourceIndex(summary, null);
+    // Read line by line: an hour of video is hundreds of thousands of lines.
+    const packets = createPacketReader(summary.video.timeBase);
+    await tools.probeLines(buildPacketProbeArgs(file, summary.video.streamIndex), (line) => packets.line(line), signal);
+    return buildSourceIndex(summary, packets.table);
   }
 
   return {

@@ -9,7 +9,7 @@ const orNull = <T>(value: unknown, check: (v: unknown) => v is T): boolean => va
 function isSourceIndex(value: unknown): value is SourceIndex {
   if (typeof value !== "object" || value === null) return false;
   const index = value as Partial<SourceIndex>;
-  if (!isNumber(index.duration) || !numbers(index.keyframes) || !orNull(index.frameRate, isNumber) || !orNull(index.audioStream, isNumber)) {
+  if (!isNumber(index.duration) || !numbers(index.keyframes) || !orNull(index.frameRate, isNumber) || !orNull(index.audioStream, isNumber) || !(index.audioCodec === null || typeof index.audioCodec === "string") || !orNull(index.audioSampleRate, isNumber)) {
     return false;
   }
   if (index.video === null) return true;
@@ -30,4 +30,4 @@ function isSourceIndex(value: unknown): value is SourceIndex {
   );
 }
 
-export const KEPT_INDEX: KeptKind<SourceIndex> = { suffix: "-index.json", version: 1, isValue: isSourceIndex };
+export const KEPT_INDEX: KeptKind<SourceIndex> = { suffix: "-index.json", version: 2, isValue: isSourceIndex };

@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { buildSourceIndex, parsePacketProbe, parseStreamProbe } from "./mediaIndexProbe.js";
+import { buildSourceIndex, createPacketReader, parseStreamProbe, type Rational } from "./mediaIndexProbe.js";
+
+function readPackets(csv: string, timeBase: Rational | null) {
+  const reader = createPacketReader(timeBase);
+  csv.split("\n").forEach((line) => reader.line(line));
+  return reader.table;
+}
 
 const streams = JSON.stringify({
   streams: [
-    { index: 0, codec_type: "audio", codec_name: "aac", profile: "LC", r_frame_rate: "0/0", avg_frame_rate: "0/0", time_base: "1/44100", disposition: { attached_pic: 0 } },
+    { index: 0, codec_type: "audio", codec_name: "aac", profile: "LC", sample_rate: "44100", r_frame_rate: "0/0", avg_frame_rate: "0/0", time_base: "1/44100", disposition: { attached_pic: 0 } },
     { index: 1, codec_type: "video", codec_name: "mjpeg", profile: "Baseline", width: 600, height: 600, avg_frame_rate: "0/0", r_frame_rate: "90000/1", time_base: "1/90000", disposition: { attached_pic: 1 } },
     {
       index: 2, codec_type: "video", codec_name: "h264", profile: "High", width: 1920, height: 1080, has_b_frames: 2, pix_fmt: "yuv420p", level: 40,
@@ -20,6 +26,8 @@ describe("index probes", () => {
       duration: 12.345,
       startTime: 0,
       audioStream: 0,
+      audioCodec: "aac",
+      audioSampleRate: 44100,
       video: {
         streamIndex: 2, codec: "h264", profile: "High", level: 40, pixFmt: "yuv420p", width: 1920, height: 1080,
         frameRate: { num: 30000, den: 1001 }, timeBase: { num: 1, den: 30000 }, reorderDepth: 2,
@@ -30,13 +38,16 @@ describe("index probes", () => {
 
   it("reads a file with only a cover picture as sound only, and one without a duration as 0", () => {
     const cover = JSON.parse(streams) as { streams: unknown[]; format: object };
-    expect(parseStreamProbe(JSON.stringify({ streams: cover.streams.slice(0, 2), format: {} }))).toEqual({ duration: 0, startTime: 0, audioStream: 0, video: null });
+    expect(parseStreamProbe(JSON.stringify({ streams: cover.streams.slice(0, 2), format: {} }))).toEqual({
+      duration: 0, startTime: 0, audioStream: 0, audioCodec: "aac", audioSampleRate: 44100, video: null,
+    });
   });
 
-  it("reads packet lines in decode order, side data commas and packets without a time left aside", () => {
-    const csv = "0.000000,-0.080000,K_\n0.160000,-0.040000,__\nN/A,N/A,__\n0.080000,0.000000,__,\n\n10.000000,N/A,K_\n";
-    const packets = parsePacketProbe(csv);
+  it("reads packet lines in decode order in the stream's time base, side data commas and packets without a time left aside", () => {
+    const csv = "0,-2400,K_\n4800,-1200,__\nN/A,N/A,__\n2400,0,__,\n\n300000,N/A,K_\n";
+    const packets = readPackets(csv, { num: 1, den: 30000 });
     expect(packets).toEqual({ pts: [0, 0.16, 0.08, 10], dts: [-0.08, -0.04, 0, 10], key: [true, false, false, true] });
+    expect(readPackets("1201,1201,K_\n", { num: 1, den: 600 }).pts[0]).toBeCloseTo(2.001667, 6);
     const index = buildSourceIndex(parseStreamProbe(streams), packets);
     expect({ keyframes: index.keyframes, frameRate: index.frameRate, duration: index.duration }).toEqual({
       keyframes: [0, 10],
@@ -47,13 +58,15 @@ describe("index probes", () => {
 
   it("counts times from the file's start, as FFmpeg's seeks do", () => {
     const late = streams.replace('"start_time":"0.000000"', '"start_time":"1.400000"');
-    const index = buildSourceIndex(parseStreamProbe(late), parsePacketProbe("1.400000,1.320000,K_\n1.560000,1.360000,__\n11.400000,11.320000,K_\n"));
+    const index = buildSourceIndex(parseStreamProbe(late), readPackets("42000,39600,K_\n46800,40800,__\n342000,339600,K_\n", { num: 1, den: 30000 }));
     expect(index.keyframes).toEqual([0, 10]);
     expect(index.video?.packets).toEqual({ pts: [0, 0.16, 10], dts: [-0.08, -0.04, 9.92], key: [true, false, true] });
   });
 
   it("has no keyframes and no frame rate without video", () => {
     const sound = parseStreamProbe(JSON.stringify({ streams: [{ index: 0, codec_type: "audio" }], format: { duration: "3" } }));
-    expect(buildSourceIndex(sound, null)).toEqual({ duration: 3, keyframes: [], frameRate: null, video: null, audioStream: 0 });
+    expect(buildSourceIndex(sound, null)).toEqual({
+      duration: 3, keyframes: [], frameRate: null, video: null, audioStream: 0, audioCodec: null, audioSampleRate: null,
+    });
   });
 });

@@ -41,6 +41,9 @@ export interface SourceIndex extends MediaIndex {
   video: { facts: VideoFacts; packets: PacketTable } | null;
   /** Absolute index of the first sound stream; null without sound. */
   audioStream: number | null;
+  /** That stream's codec, which decides whether it can be copied into an MP4, and its sample rate. */
+  audioCodec: string | null;
+  audioSampleRate: number | null;
 }
 
 export interface StreamSummary {
@@ -49,20 +52,25 @@ export interface StreamSummary {
   startTime: number;
   video: VideoFacts | null;
   audioStream: number | null;
+  audioCodec: string | null;
+  audioSampleRate: number | null;
 }
 
 const STREAM_FIELDS = [
   "index", "codec_type", "codec_name", "profile", "level", "pix_fmt", "width", "height", "avg_frame_rate",
-  "r_frame_rate", "time_base", "has_b_frames", "color_range", "color_space", "color_transfer", "color_primaries",
+  "r_frame_rate", "time_base", "has_b_frames", "sample_rate", "color_range", "color_space", "color_transfer", "color_primaries",
 ].join(",");
 
 export function buildStreamProbeArgs(file: string): string[] {
   return ["-v", "error", "-show_entries", `format=duration,start_time:stream=${STREAM_FIELDS}:stream_disposition=attached_pic`, "-of", "json", "-i", fileArg(file)];
 }
 
-/** One line per video packet in decode order: "pts,dts,flags", flags holding "K" on keyframes. */
+/**
+ * One line per video packet in decode order: "pts,dts,flags" in the stream's time base (integers
+ * cost ffprobe less than formatted seconds), flags holding "K" on keyframes.
+ */
 export function buildPacketProbeArgs(file: string, streamIndex: number): string[] {
-  return ["-v", "error", "-select_streams", String(streamIndex), "-show_entries", "packet=pts_time,dts_time,flags", "-of", "csv=p=0", "-i", fileArg(file)];
+  return ["-v", "error", "-select_streams", String(streamIndex), "-show_entries", "packet=pts,dts,flags", "-of", "csv=p=0", "-i", fileArg(file)];
 }
 
 function parseRational(value: unknown): Rational | null {
@@ -91,6 +99,8 @@ export function parseStreamProbe(stdout: string): StreamSummary {
     duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
     startTime: Number.isFinite(startTime) ? startTime : 0,
     audioStream: audio ? count(audio.index) : null,
+    audioCodec: audio ? text(audio.codec_name) : null,
+    audioSampleRate: audio && Number(audio.sample_rate) > 0 ? Number(audio.sample_rate) : null,
     video: video
       ? {
           streamIndex: count(video.index),
@@ -112,19 +122,31 @@ export function parseStreamProbe(stdout: string): StreamSummary {
   };
 }
 
-/** The packet lines; a packet without a presentation time is left out, a missing decode time is its presentation time. */
-export function parsePacketProbe(stdout: string): PacketTable {
+export interface PacketReader {
+  /** One line of the packet probe. */
+  line(text: string): void;
+  readonly table: PacketTable;
+}
+
+/**
+ * Reads the packet lines as they come, times in seconds of `timeBase` (a microsecond without one);
+ * a packet without a presentation time is left out, a missing decode time is its presentation time.
+ */
+export function createPacketReader(timeBase: Rational | null): PacketReader {
+  const tick = timeBase ? timeBase.num / timeBase.den : 1e-6;
   const table: PacketTable = { pts: [], dts: [], key: [] };
-  for (const line of stdout.split("\n")) {
-    const [ptsText = "", dtsText = "", flags = ""] = line.trim().split(",");
-    const pts = Number.parseFloat(ptsText);
-    if (!Number.isFinite(pts)) continue;
-    const dts = Number.parseFloat(dtsText);
-    table.pts.push(pts);
-    table.dts.push(Number.isFinite(dts) ? dts : pts);
-    table.key.push(flags.includes("K"));
-  }
-  return table;
+  return {
+    table,
+    line(text) {
+      const [ptsText = "", dtsText = "", flags = ""] = text.trim().split(",");
+      const pts = Number.parseInt(ptsText, 10);
+      if (!Number.isFinite(pts)) return;
+      const dts = Number.parseInt(dtsText, 10);
+      table.pts.push(pts * tick);
+      table.dts.push((Number.isFinite(dts) ? dts : pts) * tick);
+      table.key.push(flags.includes("K"));
+    },
+  };
 }
 
 /** Keyframe times ascending. */
@@ -144,5 +166,7 @@ export function buildSourceIndex(summary: StreamSummary, packets: PacketTable | 
     frameRate: frameRate ? frameRate.num / frameRate.den : null,
     video,
     audioStream: summary.audioStream,
+    audioCodec: summary.audioCodec,
+    audioSampleRate: summary.audioSampleRate,
   };
 }

@@ -19,6 +19,8 @@ export interface RunOptions {
   signal?: AbortSignal;
   /** Keep standard output (ffprobe); otherwise it is discarded. */
   captureStdout?: boolean;
+  /** Each line of standard output as it comes, for answers too long to keep whole. */
+  onStdoutLine?: (line: string) => void;
   /** How a cancel asks the tool to stop: "q" on its input (FFmpeg, the default) or SIGTERM (ffprobe reads no input). */
   politeStop?: PoliteStop;
   log?: Pick<Logger, "warn">;

@@ -30,7 +30,7 @@ describe("ffmpeg.removeSliceFromFile", () => {
     expect(result.fileName).toBe("-talk 'one' [1] (slice removed).mp4");
     expect(Math.abs(result.duration - 10)).toBeLessThanOrEqual(0.04);
     expect(loggedPlan(host.logs, source)).toMatch(/^copy 0–3\.\d+ s, encode 3\.\d+–4 s, encode 6–10 s, copy 10–12 s$/);
-    await expectCutOf(result.filePath, { file: source, rate: 25 }, [
+    await expectCutOf(result.filePath, { file: source }, [
       { start: 0, end: 4 },
       { start: 6, end: 12 },
     ]);
@@ -46,7 +46,7 @@ describe("ffmpeg.removeSliceFromFile", () => {
   ])("keeps one part when the slice reaches %s", async (_, startTime, endTime, kept) => {
     const result = await host.handlers.ffmpeg.removeSliceFromFile({ sourceFilePath: source, startTime, endTime });
     if (!result.success) throw new Error(result.error);
-    await expectCutOf(result.filePath, { file: source, rate: 25 }, kept);
+    await expectCutOf(result.filePath, { file: source }, kept);
   });
 
   it("numbers the new file when its name is taken, never writing over a file, even for calls at the same time", async () => {

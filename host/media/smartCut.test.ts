@@ -28,6 +28,8 @@ describe("frame-true cuts", () => {
     ["h264", 5, 14, /^encode 5–10 s, copy 10–13\.92 s, encode 13\.92–14 s$/],
     ["h264", 10, 20, /^copy 10–20 s$/],
     ["h264", 10, 14, /^copy 10–13\.92 s, encode 13\.92–14 s$/],
+    // Half a frame past the start of the frame at 0.48 s: that frame is in, as with ffmpeg -t.
+    ["h264", 0, 0.5, /^copy 0–0\.52 s$/],
     ["h264", 9.92, 12, /^encode 9\.92–10 s, copy 10–1\d\.\d+ s, encode 1\d\.\d+–12 s$/],
     ["h264 29.97", 5, 9, /^encode 5\.005–9\.009 s$/],
     ["h264 29.97", 5, 14, /^encode 5\.005–10\.01 s, copy 10\.01–13\.\d+ s, encode 13\.\d+–14\.014 s$/],
@@ -43,6 +45,8 @@ describe("frame-true cuts", () => {
     if (!result.success) throw new Error(result.error);
     expect(loggedPlan(host.logs, source.file)).toMatch(plan);
     await expectCutOf(result.filePath, source, [{ start: startTime, end: endTime }]);
+    // The length the clip is shown with, and drawn over on the timeline, is its frames'.
+    expect(result.duration).toBeCloseTo((await streamLengths(result.filePath)).video, 3);
   });
 
   it("cuts a source without video to the sample, by the trim as well", async () => {

@@ -12,6 +12,11 @@ import {
   buildSegmentList,
   buildSingleSegmentArgs,
   buildSoundCutArgs,
+  buildSoundList,
+  buildSoundPartArgs,
+  cutSound,
+  reservedMoov,
+  type JoinSound,
 } from "./cutArgs.js";
 import { describePlan, planCut, type CutPlan, type TimeRange } from "./cutPlan.js";
 import { runLogged, type RunLogTexts } from "./loggedRun.js";
@@ -50,6 +55,11 @@ interface Run {
 }
 
 const lengthOf = (parts: readonly TimeRange[]): number => parts.reduce((sum, part) => sum + part.end - part.start, 0);
+
+/** How long the cut's output is: its frames' span, which a range's marks need not fall on. */
+export function heldSeconds(cut: PreparedCut): number {
+  return lengthOf(cut.plan.parts);
+}
 
 export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutter {
   const { log, indexes } = deps;
@@ -118,9 +128,11 @@ export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutte
     }
     const { video, parts } = plan;
     const seconds = lengthOf(parts);
+    const sound = cutSound(audioStream, index?.audioCodec ?? null, index?.audioSampleRate ?? null);
+    const moov = reservedMoov({ seconds, frames: parts.reduce((sum, part) => sum + part.frames, 0), soundRate: sound?.rate ?? null });
     const single = parts.length === 1 && parts[0]!.segments.length === 1 ? parts[0]!.segments[0]! : null;
     if (single) {
-      const args = buildSingleSegmentArgs({ source, video, audioStream, segment: single, output });
+      const args = buildSingleSegmentArgs({ source, video, sound, segment: single, moov, output });
       return runStages([[{ args, seconds }]], options, seconds);
     }
     const workDir = await createWorkDir("korvane-cut-");
@@ -129,15 +141,22 @@ export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutte
       const files = segments.map((segment, i) => ({ path: path.join(workDir, `segment-${i + 1}.mp4`), duration: segment.end - segment.start }));
       const list = path.join(workDir, "segments.txt");
       await writeFile(list, buildSegmentList(files), "utf8");
-      // The segments and the sound do not depend on each other: made at the same time, the seams'
-      // encodes overlap, and the join only copies.
+      // The segments and the parts' sound do not depend on each other: made at the same time, the
+      // seams' encodes overlap, and the join only copies. One part's sound is read by the join itself.
       const made: Run[] = segments.map((segment, i) => ({
         args: buildSegmentArgs({ source, video, segment, output: files[i]!.path }),
         seconds: segment.end - segment.start,
       }));
-      const sound = audioStream === null ? null : path.join(workDir, "sound.m4a");
-      if (sound !== null && audioStream !== null) made.push({ args: buildSoundCutArgs({ source, audioStream, parts, output: sound }), seconds });
-      await runStages([made, [{ args: buildJoinSegmentsArgs({ list, sound, output }), seconds }]], options, seconds);
+      let joinSound: JoinSound | null = null;
+      if (sound !== null && parts.length === 1) joinSound = { from: "source", source, sound, part: parts[0]! };
+      if (sound !== null && parts.length > 1) {
+        const soundFiles = parts.map((part, i) => ({ path: path.join(workDir, `sound-${i + 1}.m4a`), duration: part.end - part.start }));
+        const soundList = path.join(workDir, "sound.txt");
+        await writeFile(soundList, buildSoundList(soundFiles), "utf8");
+        parts.forEach((part, i) => made.push({ args: buildSoundPartArgs({ source, sound, part, output: soundFiles[i]!.path }), seconds: part.end - part.start }));
+        joinSound = { from: "list", list: soundList, sound };
+      }
+      await runStages([made, [{ args: buildJoinSegmentsArgs({ list, video, sound: joinSound, moov, output }), seconds }]], options, seconds);
     } finally {
       await removePath(workDir);
     }

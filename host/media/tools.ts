@@ -123,6 +123,8 @@ export interface MediaTools {
   ffmpeg(options: Omit<RunOptions, "executable" | "captureStdout" | "politeStop">): Promise<void>;
   /** One ffprobe run; its standard output. */
   probe(args: readonly string[], signal?: AbortSignal): Promise<string>;
+  /** One ffprobe run whose output, however long, is handed over line by line and not kept. */
+  probeLines(args: readonly string[], onLine: (line: string) => void, signal?: AbortSignal): Promise<void>;
   probeDuration(file: string, signal?: AbortSignal): Promise<number>;
 }
 
@@ -147,6 +149,9 @@ export function createMediaTools({
       await runMedia({ ...options, executable: ffmpegPath, log });
     },
     probe,
+    async probeLines(args, onLine, signal) {
+      await runMedia({ executable: ffprobePath, args, onStdoutLine: onLine, politeStop: "SIGTERM", signal, log });
+    },
     async probeDuration(file, signal) {
       return parseProbeDuration(await probe(buildProbeArgs(file), signal));
     },

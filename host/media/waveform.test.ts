@@ -39,9 +39,13 @@ const workDirsLeft = async () => (await readdir(os.tmpdir())).filter((name) => n
 const max = (values: number[]) => Math.max(...values);
 
 let talk: string;
+// Work folders are looked for in a temporary folder of this file's own: other runs on the machine use the shared one.
+const savedTmp = process.env.TMPDIR;
 
 beforeAll(async () => {
   root = await makeTempDir("waveform-test-");
+  process.env.TMPDIR = path.join(root, "tmp");
+  await mkdir(process.env.TMPDIR);
   userDataDir = path.join(root, "userData");
   await mkdir(userDataDir);
   const log: Logger = {
@@ -53,7 +57,11 @@ beforeAll(async () => {
   ffmpeg = operationClient(waveformOperations({ tools, log, userDataDir }), { log }).ffmpeg;
   talk = await makeGappedTalk(path.join(root, "-talk 'one' [1].mp4"));
 });
-afterAll(() => rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
+  await rm(root, { recursive: true, force: true });
+});
 
 describe("ffmpeg.getWaveformPeaks", () => {
   it("answers 50 peaks a second, near silent in the gap and loud around it", async () => {

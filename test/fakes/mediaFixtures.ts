@@ -97,9 +97,14 @@ export async function probe(file: string): Promise<{ duration: number; streams: 
   return { duration: Number(parsed.format.duration ?? 0), streams: parsed.streams };
 }
 
-/** Decodes every frame: fails when the file does not play through. */
-export async function decodesCleanly(file: string): Promise<boolean> {
-  const { stderr } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", file, "-f", "null", "-"]);
+/**
+ * Decodes every frame (of a window): fails when the file does not play through or its times go back. Frames
+ * reach the null output at their own times, so frames of a variable rate closer than the mean
+ * frame length are not taken for a fault.
+ */
+export async function decodesCleanly(file: string, window?: { from: number; to: number }): Promise<boolean> {
+  const seek = window ? ["-ss", String(window.from), "-t", String(window.to - window.from)] : [];
+  const { stderr } = await run(SYSTEM_FFMPEG, ["-v", "error", ...seek, "-i", file, "-fps_mode", "passthrough", "-enc_time_base:v", "-1", "-f", "null", "-"]);
   return stderr.trim() === "";
 }
 
@@ -152,6 +157,10 @@ export async function createTestHost({
         probe: (args, signal) => {
           onProbe(args);
           return located.probe(args, signal);
+        },
+        probeLines: (args, onLine, signal) => {
+          onProbe(args);
+          return located.probeLines(args, onLine, signal);
         },
       }
     : located;
