@@ -381,7 +381,7 @@ export interface UpdaterApi {
   onStatusUpdate(callback: (status: string) => void): Unsubscribe;
 }
 
-export type ModelType = "whisper" | "nllb" | "xtts";
+export type ModelType = "whisper" | "nllb" | "xtts" | "piper";
 export interface ModelRef {
   type: ModelType;
   name: string;
@@ -406,6 +406,8 @@ export interface ModelsStatus {
   whisper: Record<string, ModelStatusEntry>;
   nllb: Record<string, ModelStatusEntry>;
   xtts: ModelStatusEntry;
+  /** By Piper voice key; a server without Piper sends none. */
+  piper?: Record<string, ModelStatusEntry>;
 }
 
 /**
