@@ -76,6 +76,7 @@ async function main(): Promise<void> {
   const localAi = createLocalAi({
     userDataDir: app.userDataDir,
     resourcesDir: app.resourcesDir,
+    programsDir: env.KORVANE_LOCAL_AI_DIR ? path.resolve(env.KORVANE_LOCAL_AI_DIR) : undefined,
     log,
     pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
     ffmpegPath: tools.ffmpegPath || undefined,

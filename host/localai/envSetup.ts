@@ -114,6 +114,8 @@ async function runStep(
   explain: (output: readonly string[]) => string,
   signal?: AbortSignal,
   onLine?: (line: string) => void,
+  /** The command's own log, when it writes one: read after a failure, logged and explained with the rest. */
+  readLog?: () => Promise<string[]>,
 ): Promise<void> {
   const output: string[] = [];
   try {
@@ -125,9 +127,10 @@ async function runStep(
   } catch (error) {
     if (!(error instanceof CommandFailure)) throw error;
     const { log } = context;
+    const written = readLog ? (await readLog()).filter((line) => line.trim() !== "") : [];
     log.error(`[LocalAI] ${[executable, ...args].join(" ")} failed with code ${error.exitCode}:`);
-    for (const line of output) log.error(`[LocalAI] ${line}`);
-    throw new Error(explain(output));
+    for (const line of [...written, ...output]) log.error(`[LocalAI] ${line}`);
+    throw new Error(explain([...written, ...output]));
   }
 }
 
@@ -138,6 +141,12 @@ async function envPythonVersion(layout: LocalAiLayout): Promise<string | null> {
   return match ? `${match[1]}.${match[2]}` : null;
 }
 
+let pipLogs = 0;
+
+/**
+ * `pip install` with its verbose log written beside (`--log`): what the console leaves out under
+ * `--quiet`, such as a project page that could not be fetched, is what tells an offline machine apart.
+ */
 async function pipInstall(
   context: EnvSetupContext,
   set: PackageSet,
@@ -146,7 +155,20 @@ async function pipInstall(
   onLine?: (line: string) => void,
 ): Promise<void> {
   const version = await envPythonVersion(context.layout);
-  await runStep(context, context.layout.envPython, ["-m", "pip", "install", ...args], (output) => pipFailureSentence(output, set, version), signal, onLine);
+  const logFile = path.join(context.tempDir, `korvane-pip-${process.pid}-${++pipLogs}.log`);
+  try {
+    await runStep(
+      context,
+      context.layout.envPython,
+      ["-m", "pip", "install", "--log", logFile, ...args],
+      (output) => pipFailureSentence(output, set, version),
+      signal,
+      onLine,
+      async () => (await readFile(logFile, "utf8").catch(() => "")).split("\n"),
+    );
+  } finally {
+    await rm(logFile, { force: true }).catch(() => undefined);
+  }
 }
 
 /**

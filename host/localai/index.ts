@@ -26,6 +26,8 @@ import { parseRelayRequest, relayToLocalAi } from "./relay.js";
 export interface LocalAiOptions {
   userDataDir: string;
   resourcesDir: string;
+  /** Another folder of the local AI programs and requirement files (tests: a small pinned set). */
+  programsDir?: string;
   log: Logger;
   /** Sends a download progress record to every window. */
   broadcast(progress: DownloadProgress): void;
@@ -49,7 +51,12 @@ export interface LocalAi {
 export function createLocalAi(options: LocalAiOptions): LocalAi {
   const { log, platform = process.platform, port = LOCAL_AI_PORT } = options;
   const env = options.ffmpegPath ? { ...(options.env ?? process.env), KORVANE_FFMPEG: options.ffmpegPath } : (options.env ?? process.env);
-  const layout = localAiLayout({ userDataDir: options.userDataDir, resourcesDir: options.resourcesDir, platform });
+  const layout = localAiLayout({
+    userDataDir: options.userDataDir,
+    resourcesDir: options.resourcesDir,
+    platform,
+    programsDir: options.programsDir,
+  });
   const setup: EnvSetupContext = { layout, platform, env, pythonSite: options.pythonSite ?? DEFAULT_PYTHON_SITE, tempDir: os.tmpdir(), log };
   const server = new LocalAiServer({ layout, env, port, log, readiness: options.readiness });
   const downloads = new ModelDownloads({

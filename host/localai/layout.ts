@@ -34,13 +34,16 @@ export function localAiLayout({
   userDataDir,
   resourcesDir,
   platform,
+  programsDir,
 }: {
   userDataDir: string;
   resourcesDir: string;
   platform: NodeJS.Platform;
+  /** Another folder of the programs and requirement files than `<resources>/local-ai` (tests). */
+  programsDir?: string;
 }): LocalAiLayout {
   const envDir = path.join(userDataDir, "ai-env");
-  const localAi = path.join(resourcesDir, "local-ai");
+  const localAi = programsDir ?? path.join(resourcesDir, "local-ai");
   const privatePythonDir = path.join(userDataDir, "python");
   return {
     envDir,

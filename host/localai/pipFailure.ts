@@ -28,6 +28,9 @@ const NETWORK = new RegExp(
     "Connection reset by peer",
     "RemoteDisconnected",
     "IncompleteRead",
+    // pip's own log of a project page it could not fetch.
+    "connection error:",
+    "Max retries exceeded",
   ].join("|"),
 );
 const HASH_MISMATCH = /DO NOT MATCH THE HASHES/;
