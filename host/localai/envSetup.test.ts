@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { once } from "node:events";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -310,5 +310,86 @@ describe("a setup that fails", () => {
     expect(await readFile(first.sandbox.layout.envMarker, "utf8")).toBe(marker);
     const imported = execFileSync(first.sandbox.layout.envPython, ["-c", "import korvane_probe_base; print(korvane_probe_base.VERSION)"]);
     expect(imported.toString().trim()).toBe("1.0.0");
+  });
+});
+
+/** Mounts a tmpfs of `size` at `dir`; false where this user may not mount (then the full-disk case cannot run for real). */
+function mountTmpfs(dir: string, size: string): boolean {
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const probeDir = mkdtempSync(path.join(os.tmpdir(), "mount probe "));
+const CAN_MOUNT = mountTmpfs(probeDir, "1m") && (execFileSync("umount", [probeDir]), true);
+rmSync(probeDir, { recursive: true, force: true });
+if (!CAN_MOUNT) console.warn("This user cannot mount a tmpfs: the full-disk cases are skipped.");
+
+describe.skipIf(!CAN_MOUNT)("on a disk that fills up", () => {
+  let index: PackageIndex;
+  let wheels: string;
+  let sandbox: Sandbox;
+  const recorded = recordingLog();
+  // The venv takes about 26 MB of it; each large package is bigger than what is left.
+  const DISK = "40m";
+  const LARGE = 32 * 1024 * 1024;
+
+  beforeAll(async () => {
+    wheels = await mkdtemp(path.join(os.tmpdir(), "wheels "));
+    index = await startPackageIndex(SYSTEM_PYTHON, wheels, [
+      { name: "korvane-large-base", version: "1.0.0", packageName: "korvane_large_base", payloadBytes: LARGE },
+      { name: "korvane-probe-base", version: "1.0.0", packageName: "korvane_probe_base" },
+      { name: "korvane-tts-a", version: "1.0.0", packageName: "korvane_tts_a", payloadBytes: LARGE },
+      { name: "korvane-tts-z", version: "1.0.0", packageName: "korvane_tts_z" },
+    ]);
+    sandbox = await makeSandbox({
+      base: `${index.pinned("korvane-large-base")}\n`,
+      // pip installs independent packages last name first: the small one, then the large one.
+      tts: `${index.pinned("korvane-tts-a")}\n${index.pinned("korvane-tts-z")}\n`,
+    });
+    await mkdir(sandbox.userDataDir, { recursive: true });
+    expect(mountTmpfs(sandbox.userDataDir, DISK)).toBe(true);
+  });
+  afterAll(async () => {
+    if (sandbox) {
+      execFileSync("umount", [sandbox.userDataDir]);
+      await sandbox.remove();
+    }
+    await index?.close();
+    await rm(wheels, { recursive: true, force: true });
+  });
+
+  const api = () =>
+    operationClient(
+      createLocalAi({
+        ...sandbox,
+        log: recorded.log,
+        env: { PATH: "/usr/bin:/bin", HOME: sandbox.root, ...pipEnvironment(index) },
+        platform: "linux",
+        broadcast: () => undefined,
+      }).operations,
+    ).localAI;
+
+  it("the base set says how much space it needs and leaves no environment behind", async () => {
+    expect(await api().setupEnv()).toEqual({ success: false, error: "Not enough disk space: the AI packages need about 1 GB free." });
+    expect(existsSync(sandbox.layout.envDir)).toBe(false);
+    expect(recorded.lines.some((line) => line.startsWith("[LocalAI]") && /No space left on device/.test(line))).toBe(true);
+  });
+
+  it("the speech-synthesis set says so too and takes back the packages it had added", async () => {
+    await writeFile(sandbox.layout.baseRequirements, `${index.pinned("korvane-probe-base")}\n`);
+    expect(await api().setupEnv()).toEqual({ success: true });
+    const answer = await api().downloadModel({ type: "xtts", name: "xtts_v2" });
+    expect(answer).toEqual({ success: false, error: "Not enough disk space: the TTS packages need about 5 GB free." });
+    const imports = (module: string) =>
+      execFileSync(sandbox.layout.envPython, ["-c", `import importlib.util; print(importlib.util.find_spec("${module}") is not None)`]).toString().trim();
+    expect([imports("korvane_probe_base"), imports("korvane_tts_a"), imports("korvane_tts_z")]).toEqual(["True", "False", "False"]);
+    // pip had finished the small one when the large one filled the disk.
+    expect(recorded.lines.some((line) => /^\[LocalAI\] removing what the failed install added: .*\bkorvane-tts-z\b/.test(line))).toBe(true);
+    expect(existsSync(sandbox.layout.ttsMarker)).toBe(false);
+    expect(await api().getEnvStatus()).toEqual({ installed: true });
   });
 });

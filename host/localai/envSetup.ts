@@ -262,16 +262,37 @@ export function convertPackagesInstalled(layout: LocalAiLayout): boolean {
   return existsSync(layout.convertMarker);
 }
 
-/** The names of the distributions installed in the environment, from their `.dist-info` folders. */
-async function distributions(layout: LocalAiLayout, platform: NodeJS.Platform): Promise<Set<string>> {
-  const names = new Set<string>();
+/** Every entry of the environment's package folders, by its path. */
+async function packageEntries(layout: LocalAiLayout, platform: NodeJS.Platform): Promise<Set<string>> {
+  const entries = new Set<string>();
   for (const folder of await sitePackages(layout, platform)) {
-    for (const entry of await readdir(folder).catch(() => [])) {
-      const match = /^(.+?)-[^-]+\.dist-info$/.exec(entry);
-      if (match) names.add(match[1]!.toLowerCase().replace(/[-_.]+/g, "-"));
-    }
+    for (const entry of await readdir(folder).catch(() => [])) entries.add(path.join(folder, entry));
   }
-  return names;
+  return entries;
+}
+
+/** The distribution a `.dist-info` folder records, as pip names it. */
+function distributionName(entry: string): string | null {
+  const match = /^(.+?)-[^-]+\.dist-info$/.exec(path.basename(entry));
+  return match ? match[1]!.toLowerCase().replace(/[-_.]+/g, "-") : null;
+}
+
+/**
+ * Takes back what a failed install added: pip uninstalls the distributions it finished, then whatever
+ * it left half unpacked goes. Distributions it upgraded stay upgraded (the old files are gone).
+ */
+async function removeAdded(context: EnvSetupContext, before: ReadonlySet<string>): Promise<void> {
+  const { layout, platform, log } = context;
+  const added = [...(await packageEntries(layout, platform))].filter((entry) => !before.has(entry));
+  if (added.length === 0) return;
+  const names = added.map(distributionName).filter((name): name is string => name !== null);
+  if (names.length > 0) {
+    log.info(`[LocalAI] removing what the failed install added: ${names.join(" ")}`);
+    await runStreamed(layout.envPython, ["-m", "pip", "uninstall", "--yes", ...names], { env: context.env }, () => undefined).catch(
+      (error: Error) => log.error(`[LocalAI] pip could not remove them: ${error.message}`),
+    );
+  }
+  for (const entry of added) await rm(entry, { recursive: true, force: true }).catch(() => undefined);
 }
 
 /**
@@ -282,7 +303,7 @@ async function distributions(layout: LocalAiLayout, platform: NodeJS.Platform): 
 export async function installExtraSet(context: EnvSetupContext, set: ExtraSet, report: SetupReport, signal?: AbortSignal): Promise<void> {
   const { layout, platform } = context;
   report(progress(set.installing, 5));
-  const before = await distributions(layout, platform);
+  const before = await packageEntries(layout, platform);
   const args = ["--no-cache-dir", "--progress-bar", "off", "--upgrade", ...pinnedInstall(layout, set)];
   try {
     await pipInstall(context, set, args, signal, (line) => {
@@ -290,13 +311,7 @@ export async function installExtraSet(context: EnvSetupContext, set: ExtraSet, r
       if (note) report(progress(note, -1));
     });
   } catch (error) {
-    const added = [...(await distributions(layout, platform))].filter((name) => !before.has(name));
-    if (added.length > 0) {
-      context.log.info(`[LocalAI] removing what the failed install added: ${added.join(" ")}`);
-      await runStreamed(layout.envPython, ["-m", "pip", "uninstall", "--yes", ...added], { env: context.env }, () => undefined).catch(
-        (removal: Error) => context.log.error(`[LocalAI] could not remove them: ${removal.message}`),
-      );
-    }
+    await removeAdded(context, before);
     throw error;
   }
   await markTime(set.marker(layout));
