@@ -393,3 +393,78 @@ describe.skipIf(!CAN_MOUNT)("on a disk that fills up", () => {
     expect(await api().getEnvStatus()).toEqual({ installed: true });
   });
 });
+
+// The downloader's side of the converter request as the contract has it: it asks before fetching
+// anything when the converter's packages cannot be imported, and converts once they can.
+const CONVERTING_DOWNLOADER = String.raw`
+import importlib.util, json, os, sys
+arg = lambda flag: sys.argv[sys.argv.index(flag) + 1]
+name, kind = arg("--name"), arg("--type")
+if importlib.util.find_spec("korvane_converter") is None:
+    print(json.dumps({"type": "error", "message": "The converter packages are not installed", "needs": "convert"}), flush=True)
+    sys.exit(1)
+folder = os.path.join(arg("--model-dir"), kind, name)
+os.makedirs(folder, exist_ok=True)
+print(json.dumps({"type": "progress", "percent": 50, "downloaded_mb": 0, "total_mb": 0, "message": "Converting " + name + "…"}), flush=True)
+print(json.dumps({"type": "complete", "path": folder}), flush=True)
+`;
+
+describe("a model that must be converted here", () => {
+  let sandbox: Sandbox;
+  let index: PackageIndex;
+  let wheels: string;
+
+  beforeAll(async () => {
+    wheels = await mkdtemp(path.join(os.tmpdir(), "wheels "));
+    index = await startPackageIndex(SYSTEM_PYTHON, wheels, [
+      { name: "korvane-probe-base", version: "1.0.0", packageName: "korvane_probe_base" },
+      { name: "korvane-converter", version: "1.0.0", packageName: "korvane_converter" },
+    ]);
+    sandbox = await makeSandbox({ base: `${index.pinned("korvane-probe-base")}\n`, convert: `${index.pinned("korvane-converter")}\n` });
+    await writeFile(sandbox.layout.downloaderScript, CONVERTING_DOWNLOADER);
+  });
+  afterAll(async () => {
+    await index?.close();
+    await sandbox?.remove();
+    await rm(wheels, { recursive: true, force: true });
+  });
+
+  const group = (downloads: DownloadProgress[], pip: NodeJS.ProcessEnv) =>
+    operationClient(
+      createLocalAi({
+        ...sandbox,
+        log: recordingLog().log,
+        env: { PATH: "/usr/bin:/bin", HOME: sandbox.root, ...pip },
+        platform: "linux",
+        broadcast: (record) => downloads.push(record),
+      }).operations,
+    ).localAI;
+
+  it("installs the converter when the downloader asks for it, with its progress on the row, then downloads again", async () => {
+    expect(await group([], pipEnvironment(index)).setupEnv()).toEqual({ success: true });
+
+    // Offline the converter cannot come: the row says why, and nothing of it is marked.
+    const offline: DownloadProgress[] = [];
+    expect(await group(offline, await offlinePip()).downloadModel({ type: "nllb", name: "test-t5" })).toEqual({
+      success: false,
+      error: "No internet connection: the model converter packages could not be downloaded.",
+    });
+    expect(existsSync(sandbox.layout.convertMarker)).toBe(false);
+
+    const downloads: DownloadProgress[] = [];
+    const answer = await group(downloads, pipEnvironment(index)).downloadModel({ type: "nllb", name: "test-t5" });
+    expect(answer).toEqual({ success: true, path: path.join(sandbox.layout.modelStore, "nllb", "test-t5") });
+    const shown = downloads.map(({ percent, message }) => [percent, message] as const);
+    expect(shown.slice(0, 2)).toEqual([
+      [0, "Installing model converter first (PyTorch CPU + Transformers)…"],
+      [5, "Installing model converter (PyTorch CPU + Transformers)…"],
+    ]);
+    expect(shown).toContainEqual([0, "Collecting korvane-converter==1.0.0"]);
+    expect(shown.slice(-2)).toEqual([
+      [50, "Converting test-t5…"],
+      [100, "Complete"],
+    ]);
+    expect(downloads.every((record) => record.type === "nllb" && record.model === "test-t5")).toBe(true);
+    expect(existsSync(sandbox.layout.convertMarker)).toBe(true);
+  });
+});

@@ -94,6 +94,10 @@ describe("model downloads", () => {
     await writeFile(path.join(folder("xtts", "xtts_v2"), "model.pth"), "weights");
     expect(await api.deleteModel({ type: "xtts", name: "xtts_v2" })).toEqual({ success: true });
     expect(existsSync(folder("xtts", "xtts_v2"))).toBe(false);
+    await mkdir(folder("piper", "en_US-ljspeech-medium"), { recursive: true });
+    await writeFile(path.join(folder("piper", "en_US-ljspeech-medium"), "en_US-ljspeech-medium.onnx"), "weights");
+    expect(await api.deleteModel({ type: "piper", name: "en_US-ljspeech-medium" })).toEqual({ success: true });
+    expect(existsSync(folder("piper", "en_US-ljspeech-medium"))).toBe(false);
     expect(await api.deleteModel({ type: "nllb", name: "nllb-200-3.3B" })).toEqual({ success: true });
 
     const outside = path.join(sandbox.userDataDir, "keep");
@@ -105,7 +109,7 @@ describe("model downloads", () => {
     }
     expect(await api.deleteModel({ type: "bark" as "xtts", name: "v1" })).toEqual({
       success: false,
-      error: "type must be one of whisper, nllb, xtts",
+      error: "type must be one of whisper, nllb, xtts, piper",
     });
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(sandbox.layout.modelStore)).toBe(true);
