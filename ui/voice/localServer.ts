@@ -2,6 +2,7 @@
 // (the server sends no CORS and answers only its own Host). Bodies go as JSON.
 import type { LocalAiAnswer } from "../../common/hostApi";
 import type { HostService } from "../state/hostService";
+import type { LocalVoiceId } from "./localVoices";
 
 /** The local path's check before it speaks. */
 export const DUB_HEALTH_TIMEOUT_MS = 3000;
@@ -21,6 +22,8 @@ export async function checkLocalServer(host: HostService, timeoutMs = HEALTH_TIM
 export interface LocalTtsBody {
   srt_content: string;
   language: string;
+  /** "xtts" or "piper:<key>"; without it the server takes its default local voice. */
+  voice?: LocalVoiceId;
   reference_audio_base64?: string;
 }
 
