@@ -40,10 +40,12 @@ def digest(text):
 record = "".join(f"{path},{digest(body)},{len(body.encode())}\n" for path, body in files.items())
 record += f"{info}/RECORD,,\n"
 wheel = f"{out_dir}/{dist}-{version}-{tag}.whl"
+# Fixed entry times: the same recipe gives the same bytes, so a pinned hash holds across builds.
+entry = lambda path: zipfile.ZipInfo(path, date_time=(1980, 1, 1, 0, 0, 0))
 with zipfile.ZipFile(wheel, "w") as archive:
     for path, body in files.items():
-        archive.writestr(path, body)
-    archive.writestr(f"{info}/RECORD", record)
+        archive.writestr(entry(path), body)
+    archive.writestr(entry(f"{info}/RECORD"), record)
 print(wheel)
 `;
 
@@ -65,8 +67,11 @@ export interface PackageIndex {
   close(): Promise<void>;
 }
 
-/** Builds the wheels with `python` into `dir` and serves them. */
-export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelRecipe[]): Promise<PackageIndex> {
+/** Where an index on `port` answers: for a pip pointed at a port before anything listens there. */
+export const packageIndexUrl = (port: number): string => `http://127.0.0.1:${port}/simple/`;
+
+/** Builds the wheels with `python` into `dir` and serves them, on `port` when given. */
+export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelRecipe[], port = 0): Promise<PackageIndex> {
   const files = new Map<string, { project: string; file: string }>();
   const pins = new Map<string, string>();
   for (const wheel of wheels) {
@@ -93,11 +98,10 @@ export async function startPackageIndex(python: string, dir: string, wheels: rea
       () => response.writeHead(500).end(),
     );
   });
-  server.listen(0, "127.0.0.1");
+  server.listen(port, "127.0.0.1");
   await once(server, "listening");
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/simple/`,
+    url: packageIndexUrl((server.address() as AddressInfo).port),
     requested,
     pinned: (name) => {
       const line = pins.get(normalise(name));
@@ -109,9 +113,10 @@ export async function startPackageIndex(python: string, dir: string, wheels: rea
 }
 
 /** What pip needs to use only this index: no user or site configuration, no version check, no cache. */
-export function pipEnvironment(index: PackageIndex): NodeJS.ProcessEnv {
+export function pipEnvironment(index: Pick<PackageIndex, "url">): NodeJS.ProcessEnv {
   return {
     PIP_INDEX_URL: index.url,
+    PIP_FIND_LINKS: "",
     PIP_CONFIG_FILE: "/dev/null",
     PIP_DISABLE_PIP_VERSION_CHECK: "1",
     PIP_NO_CACHE_DIR: "1",

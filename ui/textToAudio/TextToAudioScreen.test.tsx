@@ -39,7 +39,7 @@ const STATUS = {
 // The local AI server is not running.
 const NO_LOCAL_SERVER = { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }), getModelsStatus: () => null };
 
-function renderScreen(localAI: Record<string, unknown> = NO_LOCAL_SERVER) {
+function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = NO_LOCAL_SERVER) {
   const host = createHostDouble({
     app: { getPath: (name: string) => (name === "userData" ? userData : "") },
     localAI,
