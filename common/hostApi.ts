@@ -416,7 +416,7 @@ export interface ModelsStatus {
  */
 export interface LocalAiRequest {
   method: "GET" | "POST";
-  path: "/health" | "/tts";
+  path: "/health" | "/models/status" | "/tts";
   body?: Record<string, unknown>;
   timeoutMs?: number;
 }

@@ -288,7 +288,7 @@ describe("AI models dialog", () => {
       ["piper:ru_RU-irina-medium", "Russian · Irina", "63 MB download", true, "Download"],
       ["piper:es_ES-davefx-medium", "Spanish · DaveFX (Spain)", "63 MB download", true, "Download"],
     ]);
-    await section.scrollIntoView();
+    await section.evaluate((el) => el.scrollIntoView({ block: "start" }));
     await shoot(app, "03b-piper-voices");
   });
 

@@ -37,7 +37,7 @@ const STATUS = {
 };
 
 // The local AI server is not running.
-const NO_LOCAL_SERVER = { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }), getModelsStatus: () => null };
+const NO_LOCAL_SERVER = { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }) };
 
 function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = NO_LOCAL_SERVER) {
   const host = createHostDouble({
@@ -164,9 +164,9 @@ describe("the Text to Audio screen", () => {
       return {
         spoken,
         group: {
-          getModelsStatus: () => models,
           serverRequest: (request: LocalAiRequest) => {
             if (request.path === "/health") return { success: true, status: 200, statusText: "OK", body: { status: "ok" } };
+            if (request.path === "/models/status") return { success: true, status: 200, statusText: "OK", body: models };
             spoken.push(request.body);
             return { success: true, status: 200, statusText: "OK", body: { success: true, audio_base64: AUDIO.toString("base64") } };
           },

@@ -1,8 +1,10 @@
-// The local voices that can speak a language, from what the local AI server reports installed. The
-// status is asked for again whenever the language changes, so a voice downloaded meanwhile shows up.
+// The local voices that can speak a language, from what the local AI server reports installed (asked
+// of the server the page speaks with, whoever started it). The status is asked for again whenever
+// the language changes, so a voice downloaded meanwhile shows up.
 import { useEffect, useState } from "react";
 import type { ModelsStatus } from "../../common/hostApi";
 import { useHost } from "../state/hostService";
+import { localModelsStatus } from "./localServer";
 import { chosenLocalVoice, localVoiceOptions, noLocalVoiceText, type LocalVoiceOption } from "./localVoices";
 
 export interface LocalVoices {
@@ -16,23 +18,20 @@ export interface LocalVoices {
 }
 
 export function useLocalVoices(language: string | null, enabled: boolean): LocalVoices {
-  const { localAI } = useHost().api;
+  const host = useHost();
   const [status, setStatus] = useState<{ language: string; models: ModelsStatus | null } | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
 
   useEffect(() => {
     if (!enabled || language === null) return;
     let live = true;
-    void localAI
-      .getModelsStatus()
-      .catch(() => null)
-      .then((models) => {
-        if (live) setStatus({ language, models });
-      });
+    void localModelsStatus(host).then((models) => {
+      if (live) setStatus({ language, models });
+    });
     return () => {
       live = false;
     };
-  }, [localAI, language, enabled]);
+  }, [host, language, enabled]);
 
   const models = enabled && language !== null && status?.language === language ? status.models : null;
   const options = models && language !== null ? localVoiceOptions(language, models) : null;
