@@ -16,6 +16,8 @@ import { byRole, click, isDisabled, shoot, waitForText } from "./screensKit";
 const LOCAL_AI = path.join(ROOT, "resources", "local-ai");
 const WEIGHTS = Buffer.alloc(512 * 1024, 7);
 const STEPS = ["Creating Python environment…", "Upgrading pip…", "Installing AI packages (faster-whisper, NLLB)…"];
+const PIPER_KEY = "es_ES-davefx-medium";
+const PIPER_FOLDER = "es/es_ES/davefx/medium";
 const SERVER_NOTE = "Start the AI server to see which models are installed.";
 
 // Small stand-ins for the base set's packages, hash-pinned like the real file: the host installs
@@ -129,6 +131,7 @@ beforeAll(async () => {
   hub = await startModelHub({
     "Systran/faster-whisper-tiny": { files: { "model.bin": WEIGHTS }, hold: true },
     "Systran/faster-whisper-base": { files: { "model.bin": WEIGHTS }, stall: true },
+    "rhasspy/piper-voices": { files: { [`${PIPER_FOLDER}/${PIPER_KEY}.onnx`]: WEIGHTS, [`${PIPER_FOLDER}/${PIPER_KEY}.onnx.json`]: Buffer.from('{"audio":{"sample_rate":22050}}') } },
   });
   const pip = Object.fromEntries(
     Object.entries(pipEnvironment({ url: packageIndexUrl(indexPort) })).filter((entry): entry is [string, string] => entry[1] !== undefined),
@@ -329,6 +332,21 @@ describe("AI models dialog", () => {
     await waitForRow(page, "whisper:tiny", "not installed", ({ text, button }) => button === "Download" && !text.includes("Installed"));
     expect(fs.existsSync(modelFolder("whisper", "tiny"))).toBe(false);
     await shoot(app, "07-deleted");
+  });
+
+  it("downloads a Piper voice from the voices' repository, marks it installed from the server's status and deletes it", async () => {
+    const { page } = app;
+    const key = `piper:${PIPER_KEY}`;
+    await pressRowButton(page, key, "Download");
+    await waitForRow(page, key, "installed", ({ text, button }) => text.includes("✓ Installed") && button === "Delete");
+    // Only the voice's two files, flat in its folder (beside the downloader's own hidden record).
+    expect((await readdir(modelFolder("piper", PIPER_KEY))).filter((name) => !name.startsWith(".")).sort()).toEqual([`${PIPER_KEY}.onnx`, `${PIPER_KEY}.onnx.json`]);
+    expect((await readFile(path.join(modelFolder("piper", PIPER_KEY), `${PIPER_KEY}.onnx`))).equals(WEIGHTS)).toBe(true);
+    await (await row(page, key)).evaluate((li) => li.scrollIntoView({ block: "center" }));
+    await shoot(app, "07b-piper-installed");
+    await pressRowButton(page, key, "Delete");
+    await waitForRow(page, key, "not installed", ({ text, button }) => button === "Download" && !text.includes("Installed"));
+    expect(fs.existsSync(modelFolder("piper", PIPER_KEY))).toBe(false);
   });
 
   it("shows a server killed from outside as stopped at the next opening, and Start AI Server brings it back", async () => {
