@@ -207,7 +207,7 @@ describe("the Text to Audio screen", () => {
       renderScreen(local.group);
       const engine = await screen.findByRole("combobox", { name: "Engine", hidden: true });
       expect(engine.textContent).toContain("XTTS v2 — Clones the voice sample; slower");
-      expect(screen.getByRole("combobox", { name: "Voice", hidden: true }).textContent).toContain("XTTS Default");
+      expect((await screen.findByRole("combobox", { name: "Voice", hidden: true })).textContent).toContain("XTTS Default");
       await generate("Good morning.");
       expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "xtts" }]);
     });
