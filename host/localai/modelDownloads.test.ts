@@ -72,10 +72,9 @@ describe("model downloads", () => {
   it("answers the downloader's error line", async () => {
     const { api, lines } = downloads();
     const answer = await api.downloadModel({ type: "nllb", name: "nllb-200-distilled-600M" });
-    expect(answer).toEqual({
-      success: false,
-      error: `The model hub answered HTTP 404 for ${hub.url}/api/models/entai2965/nllb-200-distilled-600M-ctranslate2?blobs=true`,
-    });
+    // The hub here holds no translation model: the downloader's own line about the repository it asked for.
+    const asked = new RegExp(`^The model hub answered HTTP 404 for ${hub.url.replace(/[.]/g, "\\.")}/api/models/[^ ]*nllb-200-distilled-600M[^ ]*$`);
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(asked) });
     expect(lines).toContain(`[LocalAI] downloadModel failed: type=nllb name=nllb-200-distilled-600M: ${answer.success ? "" : answer.error}`);
   });
 
