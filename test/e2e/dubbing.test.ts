@@ -85,7 +85,11 @@ describe("dubbing from the subtitle panel", () => {
     await waitForText(page, "Hola a todos");
     expect(await sectionText(page)).toMatch(/~6 tokens \(runs locally\)/);
     // XTTS v2 is installed and speaks Spanish: the local voice, with its sample choice.
-    expect(await sectionText(page)).toMatch(/Engine:\s*XTTS v2 — Clones the voice sample; slower\s*Voice:\s*Default voice/);
+    await waitFor(
+      async () => (/Engine:\s*XTTS v2 — Clones the voice sample; slower\s*Voice:\s*Default voice/.test(await sectionText(page)) ? true : undefined),
+      10_000,
+      "the local voice",
+    );
     await shoot(app, "dubbing-section");
 
     // Declining changes nothing.

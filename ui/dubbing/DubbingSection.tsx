@@ -220,13 +220,14 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
           />
         )}
         {provider === "direct" && <ChoiceRow id="dub-quality" label="Quality" value={quality} choices={TTS_QUALITIES.map(described)} onChange={setQuality} />}
-        {provider === "local" && localVoices.options && localVoices.options.length > 0 && (
+        {provider === "local" && (localVoices.loading || (localVoices.options && localVoices.options.length > 0)) && (
           <ChoiceRow
             id="dub-local-voice"
             label="Engine"
             value={localVoice?.id ?? ""}
-            choices={localVoices.options.map(described)}
+            choices={(localVoices.options ?? []).map(described)}
             onChange={localVoices.choose}
+            placeholder={localVoices.loading ? "Loading voices..." : undefined}
           />
         )}
         {provider === "local" && localVoices.missing && (

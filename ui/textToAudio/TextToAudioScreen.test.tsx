@@ -180,6 +180,7 @@ describe("the Text to Audio screen", () => {
       xtts: installed(xtts),
       piper: Object.fromEntries(["en_US-ljspeech-medium", "es_ES-davefx-medium"].map((key) => [key, installed(piper.includes(key))])),
     });
+    const engine = () => screen.getByRole("combobox", { name: "Engine", hidden: true });
     const offline = () => {
       server.handler = () => ({ status: 503, body: { detail: "down" } });
     };
@@ -194,8 +195,8 @@ describe("the Text to Audio screen", () => {
       const local = localServer(status(false, ["en_US-ljspeech-medium", "es_ES-davefx-medium"]));
       renderScreen(local.group);
       await screen.findByRole("button", { name: "Local XTTS", pressed: true });
-      const engine = await screen.findByRole("combobox", { name: "Engine", hidden: true });
-      expect(engine.textContent).toContain("Piper · LJSpeech (US) — Fast and light; its own voice only");
+      // "Loading voices..." keeps the row's room until the server's status is in.
+      await waitFor(() => expect(engine().textContent).toContain("Piper · LJSpeech (US) — Fast and light; its own voice only"));
       expect(screen.queryByRole("combobox", { name: "Voice", hidden: true })).toBeNull();
       await generate("Good morning.");
       expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "piper:en_US-ljspeech-medium" }]);
@@ -205,8 +206,7 @@ describe("the Text to Audio screen", () => {
       offline();
       const local = localServer(status(true, ["en_US-ljspeech-medium"]));
       renderScreen(local.group);
-      const engine = await screen.findByRole("combobox", { name: "Engine", hidden: true });
-      expect(engine.textContent).toContain("XTTS v2 — Clones the voice sample; slower");
+      await waitFor(() => expect(engine().textContent).toContain("XTTS v2 — Clones the voice sample; slower"));
       expect((await screen.findByRole("combobox", { name: "Voice", hidden: true })).textContent).toContain("XTTS Default");
       await generate("Good morning.");
       expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "xtts" }]);

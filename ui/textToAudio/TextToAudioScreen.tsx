@@ -225,15 +225,17 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
                   </>
                 )}
               </Row>
-              {local && localVoices.options && localVoices.options.length > 0 && (
+              {local && (localVoices.loading || (localVoices.options && localVoices.options.length > 0)) && (
                 <Row label="Engine" htmlFor="tts-local-voice">
                   <ChoiceList
                     id="tts-local-voice"
                     ariaLabel="Engine"
                     value={localVoice?.id ?? ""}
-                    choices={localVoices.options.map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))}
+                    choices={(localVoices.options ?? []).map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))}
                     onChange={localVoices.choose}
                     triggerClassName="h-10 w-full px-3"
+                    disabled={localVoices.loading}
+                    placeholder="Loading voices..."
                   />
                 </Row>
               )}

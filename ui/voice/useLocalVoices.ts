@@ -15,6 +15,8 @@ export interface LocalVoices {
   choose(id: string): void;
   /** Shown when the status is known and nothing installed speaks the language. */
   missing: string | null;
+  /** The status for this language is on its way: the choice keeps its room meanwhile. */
+  loading: boolean;
 }
 
 export function useLocalVoices(language: string | null, enabled: boolean): LocalVoices {
@@ -33,12 +35,14 @@ export function useLocalVoices(language: string | null, enabled: boolean): Local
     };
   }, [host, language, enabled]);
 
-  const models = enabled && language !== null && status?.language === language ? status.models : null;
+  const asked = enabled && language !== null;
+  const models = asked && status?.language === language ? status.models : null;
   const options = models && language !== null ? localVoiceOptions(language, models) : null;
   return {
     options,
     chosen: options ? chosenLocalVoice(options, chosenId) : null,
     choose: setChosenId,
     missing: options && options.length === 0 && language !== null ? noLocalVoiceText(language) : null,
+    loading: asked && status?.language !== language,
   };
 }
