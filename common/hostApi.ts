@@ -376,7 +376,7 @@ export interface UpdaterApi {
   onStatusUpdate(callback: (status: string) => void): Unsubscribe;
 }
 
-export type ModelType = "whisper" | "nllb" | "xtts";
+export type ModelType = "whisper" | "nllb" | "xtts" | "piper";
 export interface ModelRef {
   type: ModelType;
   name: string;
@@ -401,6 +401,8 @@ export interface ModelsStatus {
   whisper: Record<string, ModelStatusEntry>;
   nllb: Record<string, ModelStatusEntry>;
   xtts: ModelStatusEntry;
+  /** By Piper voice key; a server without Piper sends none. */
+  piper?: Record<string, ModelStatusEntry>;
 }
 
 /**
@@ -409,7 +411,7 @@ export interface ModelsStatus {
  */
 export interface LocalAiRequest {
   method: "GET" | "POST";
-  path: "/health" | "/tts";
+  path: "/health" | "/models/status" | "/tts";
   body?: Record<string, unknown>;
   timeoutMs?: number;
 }

@@ -19,10 +19,13 @@ export interface BackendConnection {
 export async function connectBackend({
   env,
   userDataDir,
+  localAiPort,
   log,
 }: {
   env: NodeJS.ProcessEnv;
   userDataDir: string;
+  /** The port the host runs its local AI server on: the embedded service's local provider asks it. */
+  localAiPort: number;
   log: Logger;
 }): Promise<BackendConnection> {
   if (env.KORVANE_BACKEND_URL) {
@@ -38,6 +41,7 @@ export async function connectBackend({
       dataDir: path.join(userDataDir, "backend"),
       desktopSecret,
       openaiBaseUrl: env.KORVANE_OPENAI_BASE_URL || undefined,
+      localAiUrl: `http://127.0.0.1:${localAiPort}`,
       googleClientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,
       googleClientSecret: env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
       log: (line) => log.info(`[backend] ${line}`),

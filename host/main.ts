@@ -18,6 +18,7 @@ import {
 } from "./files/index.js";
 import { tightenUserData } from "./files/privateDir.js";
 import { createLocalAi } from "./localai/index.js";
+import { localAiPortFrom } from "./localai/layout.js";
 import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
@@ -30,12 +31,6 @@ import { requestInstanceLock } from "./shell/singleInstance.js";
 import { openWithSystem } from "./shell/systemBrowser.js";
 import { speechOperations } from "./speech/index.js";
 import { checkDelay, createUpdates } from "./updates/index.js";
-
-/** The local AI server's port: 48765 unless a valid port is set (tests run beside a running copy). */
-function localAiPort(setting: string | undefined): number | undefined {
-  const port = Number(setting);
-  return setting && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
-}
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -72,7 +67,9 @@ async function main(): Promise<void> {
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
   await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
-  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, log });
+  // One port for every caller of the local AI server: the host's relay, the server it starts and the embedded backend.
+  const localAiPort = localAiPortFrom(env.KORVANE_LOCAL_AI_PORT);
+  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, localAiPort, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));
 
   const tools = await locateMediaTools({ resourcesDir: app.resourcesDir, log });
@@ -80,10 +77,11 @@ async function main(): Promise<void> {
   const localAi = createLocalAi({
     userDataDir: app.userDataDir,
     resourcesDir: app.resourcesDir,
+    programsDir: env.KORVANE_LOCAL_AI_DIR ? path.resolve(env.KORVANE_LOCAL_AI_DIR) : undefined,
     log,
     pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
     ffmpegPath: tools.ffmpegPath || undefined,
-    port: localAiPort(env.KORVANE_LOCAL_AI_PORT),
+    port: localAiPort,
     broadcast: (progress) => shell?.send("downloadProgress", progress),
   });
   const operations = [

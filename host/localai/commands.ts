@@ -4,6 +4,17 @@ import { ProcessError, runProcess } from "../process/supervisor.js";
 
 const QUOTED_CHARS = 500;
 
+/** A command that ran and ended with another exit code than 0. */
+export class CommandFailure extends Error {
+  override name = "CommandFailure";
+  constructor(
+    message: string,
+    readonly exitCode: number | null,
+  ) {
+    super(message);
+  }
+}
+
 export interface CommandOptions {
   env: NodeJS.ProcessEnv;
   signal?: AbortSignal;
@@ -48,7 +59,7 @@ async function run(
       },
     });
   } catch (error) {
-    if (error instanceof ProcessError) throw new Error(`Command failed (code ${error.exitCode}): ${errors.quote()}`);
+    if (error instanceof ProcessError) throw new CommandFailure(`Command failed (code ${error.exitCode}): ${errors.quote()}`, error.exitCode);
     throw error;
   }
 }

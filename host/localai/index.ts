@@ -4,7 +4,17 @@ import type { DownloadProgress } from "../../common/hostApi.js";
 import { errorText } from "../../common/result.js";
 import { defineOperation, noArguments, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
-import { envInstalled, exclusively, installTtsPackages, setupEnvironment, ttsPackagesInstalled, type EnvSetupContext } from "./envSetup.js";
+import {
+  CONVERT_SET,
+  convertPackagesInstalled,
+  envInstalled,
+  exclusively,
+  installExtraSet,
+  setupEnvironment,
+  TTS_SET,
+  ttsPackagesInstalled,
+  type EnvSetupContext,
+} from "./envSetup.js";
 import { LOCAL_AI_PORT, localAiLayout } from "./layout.js";
 import { ModelDownloads } from "./modelDownloads.js";
 import { parseModelRef } from "./modelRules.js";
@@ -16,6 +26,8 @@ import { parseRelayRequest, relayToLocalAi } from "./relay.js";
 export interface LocalAiOptions {
   userDataDir: string;
   resourcesDir: string;
+  /** Another folder of the local AI programs and requirement files (tests: a small pinned set). */
+  programsDir?: string;
   log: Logger;
   /** Sends a download progress record to every window. */
   broadcast(progress: DownloadProgress): void;
@@ -39,8 +51,13 @@ export interface LocalAi {
 export function createLocalAi(options: LocalAiOptions): LocalAi {
   const { log, platform = process.platform, port = LOCAL_AI_PORT } = options;
   const env = options.ffmpegPath ? { ...(options.env ?? process.env), KORVANE_FFMPEG: options.ffmpegPath } : (options.env ?? process.env);
-  const layout = localAiLayout({ userDataDir: options.userDataDir, resourcesDir: options.resourcesDir, platform });
-  const setup: EnvSetupContext = { layout, platform, env, pythonSite: options.pythonSite ?? DEFAULT_PYTHON_SITE, tempDir: os.tmpdir() };
+  const layout = localAiLayout({
+    userDataDir: options.userDataDir,
+    resourcesDir: options.resourcesDir,
+    platform,
+    programsDir: options.programsDir,
+  });
+  const setup: EnvSetupContext = { layout, platform, env, pythonSite: options.pythonSite ?? DEFAULT_PYTHON_SITE, tempDir: os.tmpdir(), log };
   const server = new LocalAiServer({ layout, env, port, log, readiness: options.readiness });
   const downloads = new ModelDownloads({
     layout,
@@ -48,7 +65,9 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
     log,
     broadcast: options.broadcast,
     ttsInstalled: () => ttsPackagesInstalled(layout, platform),
-    installTts: (report) => exclusively(layout.envDir, () => installTtsPackages(setup, report)),
+    installTts: (report) => exclusively(layout.envDir, () => installExtraSet(setup, TTS_SET, report)),
+    convertInstalled: () => convertPackagesInstalled(layout),
+    installConvert: (report) => exclusively(layout.envDir, () => installExtraSet(setup, CONVERT_SET, report)),
   });
 
   const operations: Operation[] = [

@@ -20,7 +20,7 @@ export interface Sandbox {
 }
 
 /** Resources with the real Python programs; the requirement files are written as given. */
-export async function makeSandbox(requirements: { base?: string; tts?: string } = {}): Promise<Sandbox> {
+export async function makeSandbox(requirements: { base?: string; tts?: string; convert?: string } = {}): Promise<Sandbox> {
   const root = await mkdtemp(path.join(os.tmpdir(), "local ai "));
   const userDataDir = path.join(root, "user data");
   const resourcesDir = path.join(root, "resources");
@@ -31,6 +31,7 @@ export async function makeSandbox(requirements: { base?: string; tts?: string } 
   }
   await writeFile(layout.baseRequirements, requirements.base ?? "");
   await writeFile(layout.ttsRequirements, requirements.tts ?? "");
+  await writeFile(layout.convertRequirements, requirements.convert ?? "");
   return { root, userDataDir, resourcesDir, layout, remove: () => rm(root, { recursive: true, force: true }) };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { downloaderArgs, downloadKey, modelFolder, parseModelRef } from "./modelRules.js";
+import { pipFailureSentence, venvFailureSentence } from "./pipFailure.js";
 import { baseInstallNote, ttsInstallNote } from "./pipOutput.js";
 import { installerAddress, installerArgs, noPythonMessage, runtimeDownloadProgress } from "./pythonRuntimeRules.js";
 import { isUsablePythonVersion, pythonCandidates } from "./pythonVersion.js";
@@ -100,5 +101,49 @@ describe("model references", () => {
     ["whisper:tiny", "options must be an object"],
   ])("refuses %j", (options, message) => {
     expect(() => parseModelRef(options)).toThrow(message);
+  });
+});
+
+describe("a failed pip run in one sentence", () => {
+  const base = { noun: "AI packages", diskGb: 1 };
+  it.each([
+    [["ERROR: Could not install packages due to an OSError: [Errno 28] No space left on device"], "Not enough disk space: the AI packages need about 1 GB free."],
+    [
+      [
+        "WARNING: Retrying (Retry(total=0)) after connection broken by 'NameResolutionError(\"Failed to resolve 'pypi.org'\")': /simple/numpy/",
+        "ERROR: No matching distribution found for numpy==2.4.6",
+      ],
+      "No internet connection: the AI packages could not be downloaded.",
+    ],
+    [
+      ["Could not fetch URL https://pypi.org/simple/av/: connection error: HTTPSConnectionPool(host='pypi.org', port=443) - skipping", "ERROR: No matching distribution found for av==19.2.0"],
+      "No internet connection: the AI packages could not be downloaded.",
+    ],
+    [
+      ["ERROR: Could not find a version that satisfies the requirement ctranslate2==4.9.5 (from versions: none)", "ERROR: No matching distribution found for ctranslate2==4.9.5"],
+      "ctranslate2 could not be installed: there is no ready-built package of it for Python 3.9 on this system.",
+    ],
+    [
+      [
+        "ERROR: THESE PACKAGES DO NOT MATCH THE HASHES FROM THE REQUIREMENTS FILE. If you have updated the package versions, please update the hashes.",
+        "    onnxruntime==1.32.0 from https://files.example/onnxruntime-1.32.0-cp311-none-any.whl:",
+        "        Expected sha256 00",
+        "             Got        11",
+      ],
+      "onnxruntime could not be installed: the downloaded file does not match its pinned SHA-256 hash.",
+    ],
+    [["  error: subprocess-exited-with-error", "ERROR: Failed building wheel for sentencepiece"], "sentencepiece could not be installed: it failed to build."],
+    [["ERROR: Invalid requirement: 'x y'"], "The AI packages could not be installed: Invalid requirement: 'x y'"],
+    [[], "The AI packages could not be installed."],
+  ])("%j", (output, sentence) => {
+    expect(pipFailureSentence(output, base, "3.9")).toBe(sentence);
+  });
+
+  it.each([
+    [["The virtual environment was not created successfully because ensurepip is not available."], "Python's venv module is missing: install the python3-venv package and try again."],
+    [["Error: [Errno 28] No space left on device: '/home/a/ai-env'"], "Not enough disk space: the AI packages need about 1 GB free."],
+    [["Error: [Errno 13] Permission denied: '/home/a/ai-env'"], "The Python environment could not be created: Error: [Errno 13] Permission denied: '/home/a/ai-env'"],
+  ])("venv: %j", (output, sentence) => {
+    expect(venvFailureSentence(output, base)).toBe(sentence);
   });
 });

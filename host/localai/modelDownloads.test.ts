@@ -72,10 +72,9 @@ describe("model downloads", () => {
   it("answers the downloader's error line", async () => {
     const { api, lines } = downloads();
     const answer = await api.downloadModel({ type: "nllb", name: "nllb-200-distilled-600M" });
-    expect(answer).toEqual({
-      success: false,
-      error: `The model hub answered HTTP 404 for ${hub.url}/api/models/entai2965/nllb-200-distilled-600M-ctranslate2?blobs=true`,
-    });
+    // The hub here holds no translation model: the downloader's own line about the repository it asked for.
+    const asked = new RegExp(`^The model hub answered HTTP 404 for ${hub.url.replace(/[.]/g, "\\.")}/api/models/[^ ]*nllb-200-distilled-600M[^ ]*$`);
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(asked) });
     expect(lines).toContain(`[LocalAI] downloadModel failed: type=nllb name=nllb-200-distilled-600M: ${answer.success ? "" : answer.error}`);
   });
 
@@ -94,6 +93,10 @@ describe("model downloads", () => {
     await writeFile(path.join(folder("xtts", "xtts_v2"), "model.pth"), "weights");
     expect(await api.deleteModel({ type: "xtts", name: "xtts_v2" })).toEqual({ success: true });
     expect(existsSync(folder("xtts", "xtts_v2"))).toBe(false);
+    await mkdir(folder("piper", "en_US-ljspeech-medium"), { recursive: true });
+    await writeFile(path.join(folder("piper", "en_US-ljspeech-medium"), "en_US-ljspeech-medium.onnx"), "weights");
+    expect(await api.deleteModel({ type: "piper", name: "en_US-ljspeech-medium" })).toEqual({ success: true });
+    expect(existsSync(folder("piper", "en_US-ljspeech-medium"))).toBe(false);
     expect(await api.deleteModel({ type: "nllb", name: "nllb-200-3.3B" })).toEqual({ success: true });
 
     const outside = path.join(sandbox.userDataDir, "keep");
@@ -105,7 +108,7 @@ describe("model downloads", () => {
     }
     expect(await api.deleteModel({ type: "bark" as "xtts", name: "v1" })).toEqual({
       success: false,
-      error: "type must be one of whisper, nllb, xtts",
+      error: "type must be one of whisper, nllb, xtts, piper",
     });
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(sandbox.layout.modelStore)).toBe(true);

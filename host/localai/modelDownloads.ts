@@ -11,6 +11,8 @@ import { downloaderArgs, downloadKey, modelFolder } from "./modelRules.js";
 const QUOTED_CHARS = 500;
 
 export type DownloadAnswer = Result<{ path: string }>;
+/** The downloader's answer before the host acts on it: it may ask for the converter packages. */
+type DownloaderAnswer = DownloadAnswer | { success: false; error: string; needs: "convert" };
 
 export interface ModelDownloadsOptions {
   layout: LocalAiLayout;
@@ -20,13 +22,18 @@ export interface ModelDownloadsOptions {
   broadcast(progress: DownloadProgress): void;
   ttsInstalled(): Promise<boolean>;
   installTts(report: (progress: SetupProgress) => void): Promise<void>;
+  convertInstalled(): boolean;
+  installConvert(report: (progress: SetupProgress) => void): Promise<void>;
 }
+
+const TTS_FIRST = "Installing TTS packages first (torch, Coqui TTS ~2 GB)…";
+const CONVERTER_FIRST = "Installing model converter first (PyTorch CPU + Transformers)…";
 
 /** A downloader's output record; anything else on its output is ignored. */
 type DownloaderRecord =
   | { type: "progress"; percent?: unknown; downloaded_mb?: unknown; total_mb?: unknown; message?: unknown }
   | { type: "complete"; path?: unknown }
-  | { type: "error"; message?: unknown };
+  | { type: "error"; message?: unknown; needs?: unknown };
 
 function parseRecord(line: string): DownloaderRecord | null {
   try {
@@ -41,6 +48,10 @@ function parseRecord(line: string): DownloaderRecord | null {
 
 const numberOr0 = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const textOf = (value: unknown): string => (typeof value === "string" ? value : value === undefined ? "" : String(value));
+
+function withoutNeeds(answer: DownloaderAnswer): DownloadAnswer {
+  return answer.success ? answer : { success: false, error: answer.error };
+}
 
 export class ModelDownloads {
   /** Running downloaders by download key. */
@@ -62,41 +73,62 @@ export class ModelDownloads {
 
   private async run(ref: ModelRef, key: string, signal?: AbortSignal): Promise<DownloadAnswer> {
     if (this.active.has(key) || this.preparing.has(key)) return { success: false, error: `Download already in progress: ${key}` };
+    const { options } = this;
+    if (ref.type === "xtts") {
+      const prepared = await this.prepare(key, signal, async () =>
+        (await options.ttsInstalled()) ? null : this.installSet(ref, TTS_FIRST, options.installTts, "Failed to install TTS packages"),
+      );
+      if (prepared) return prepared;
+    }
+    const answer = await this.runDownloader(ref, key, signal);
+    // The downloader tells from the hub's answer whether the model must be converted here, and asks
+    // for the converter before it fetches anything big; once it is installed it runs again.
+    if (!("needs" in answer) || options.convertInstalled()) return withoutNeeds(answer);
+    const prepared = await this.prepare(key, signal, () =>
+      this.installSet(ref, CONVERTER_FIRST, options.installConvert, "Failed to install the model converter"),
+    );
+    return prepared ?? withoutNeeds(await this.runDownloader(ref, key, signal));
+  }
+
+  /** Runs a step before a downloader with the key held; answers when the download ends there. */
+  private async prepare(key: string, signal: AbortSignal | undefined, step: () => Promise<DownloadAnswer | null>): Promise<DownloadAnswer | null> {
     this.preparing.add(key);
     try {
-      if (ref.type === "xtts" && !(await this.options.ttsInstalled())) {
-        const installed = await this.installTts(ref);
-        if (installed) return installed;
-      }
-      if (signal?.aborted) return { success: false, error: CANCELLED };
+      const answer = await step();
+      if (answer) return answer;
+      return signal?.aborted ? { success: false, error: CANCELLED } : null;
     } finally {
       this.preparing.delete(key);
     }
-    return this.runDownloader(ref, key, signal);
   }
 
-  /** Installs the speech-synthesis packages with their progress relayed; answers only on failure. */
-  private async installTts(ref: ModelRef): Promise<DownloadAnswer | null> {
+  /** Installs a package set with its progress relayed on the model's row; answers only on failure. */
+  private async installSet(
+    ref: ModelRef,
+    lead: string,
+    install: (report: (progress: SetupProgress) => void) => Promise<void>,
+    fallback: string,
+  ): Promise<DownloadAnswer | null> {
     const send = (percent: number, message: string): void =>
       this.options.broadcast({ model: ref.name, type: ref.type, percent, downloaded_mb: 0, total_mb: 0, message });
-    send(0, "Installing TTS packages first (torch, Coqui TTS ~2 GB)…");
+    send(0, lead);
     try {
-      await this.options.installTts((report) => {
+      await install((report) => {
         if (report.type === "progress") send(report.percent === -1 ? 0 : report.percent, report.message);
       });
       return null;
     } catch (error) {
-      return { success: false, error: errorText(error, "Failed to install TTS packages") };
+      return { success: false, error: errorText(error, fallback) };
     }
   }
 
-  private async runDownloader(ref: ModelRef, key: string, signal?: AbortSignal): Promise<DownloadAnswer> {
+  private async runDownloader(ref: ModelRef, key: string, signal?: AbortSignal): Promise<DownloaderAnswer> {
     const { layout, env, log, broadcast } = this.options;
     const send = (record: Omit<DownloadProgress, "model" | "type">): void => broadcast({ model: ref.name, type: ref.type, ...record });
     let stderr = "";
-    let answered: ((answer: DownloadAnswer) => void) | null = null;
-    const first = new Promise<DownloadAnswer>((resolve) => (answered = resolve));
-    const answer = (result: DownloadAnswer): void => {
+    let answered: ((answer: DownloaderAnswer) => void) | null = null;
+    const first = new Promise<DownloaderAnswer>((resolve) => (answered = resolve));
+    const answer = (result: DownloaderAnswer): void => {
       answered?.(result);
       answered = null;
     };
@@ -105,6 +137,8 @@ export class ModelDownloads {
     };
     // After a cancel only the exit answers: what the downloader says while stopping is not its result.
     let cancelled = false;
+    // A request for the converter answers once the downloader has gone, so the next run has the model's folder to itself.
+    let askedForConverter: DownloaderAnswer | null = null;
 
     const child = startProcess({
       executable: layout.envPython,
@@ -125,7 +159,9 @@ export class ModelDownloads {
           answer({ success: true, path: typeof record.path === "string" ? record.path : layout.modelStore });
         } else if (record?.type === "error") {
           leave();
-          answer({ success: false, error: textOf(record.message) || "Download failed" });
+          const error = textOf(record.message) || "Download failed";
+          if (record.needs === "convert") askedForConverter = { success: false, error, needs: "convert" };
+          else answer({ success: false, error });
         }
       },
       onStderrLine: (line) => {
@@ -156,6 +192,7 @@ export class ModelDownloads {
     );
     function exited(code: number | null): void {
       leave();
+      if (askedForConverter) return answer(askedForConverter);
       const quoted = stderr.trim().slice(-QUOTED_CHARS);
       if (code !== 0) answer({ success: false, error: `Download process exited with code ${code}${quoted ? `: ${quoted}` : ""}` });
       else answer({ success: false, error: "Download process exited without reporting a result" });

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { ModelRef, ModelType } from "../../common/hostApi.js";
 import { ArgumentError, requireOneOf, requireRecord } from "../api/args.js";
 
-export const MODEL_TYPES: readonly ModelType[] = ["whisper", "nllb", "xtts"];
+export const MODEL_TYPES: readonly ModelType[] = ["whisper", "nllb", "xtts", "piper"];
 
 /** A name is one folder inside its type's folder: never a path, never "." or "..". */
 function modelNameProblem(name: string): string | null {

@@ -35,7 +35,8 @@ afterAll(() => {
 
 describe("local AI relay", () => {
   it.each([
-    [{ method: "POST", path: "/transcribe", body: {} }, "path must be one of /health, /tts"],
+    [{ method: "POST", path: "/transcribe", body: {} }, "path must be one of /health, /models/status, /tts"],
+    [{ method: "POST", path: "/models/status", body: {} }, "POST /models/status is not relayed"],
     [{ method: "GET", path: "/tts" }, "GET /tts is not relayed"],
     [{ method: "POST", path: "/health" }, "POST /health is not relayed"],
     [{ method: "POST", path: "/tts", body: "text" }, "body"],

@@ -4,9 +4,10 @@ import http from "node:http";
 import type { LocalAiAnswer, LocalAiRequest } from "../../common/hostApi.js";
 import { ArgumentError, optionalNumber, requireOneOf, requireRecord } from "../api/args.js";
 
-/** The only calls the page may relay: its speech and the check that the server runs. */
+/** The only calls the page may relay: its speech, the check that the server runs and which voices it has. */
 const ROUTES: readonly { method: LocalAiRequest["method"]; path: LocalAiRequest["path"] }[] = [
   { method: "GET", path: "/health" },
+  { method: "GET", path: "/models/status" },
   { method: "POST", path: "/tts" },
 ];
 /** A generous bound for a spoken track; the server itself takes at most 64 MiB of request body. */
@@ -16,7 +17,7 @@ const DEFAULT_TIMEOUT_MS = 30 * 60 * 1000;
 export function parseRelayRequest(args: unknown[]): LocalAiRequest {
   const options = requireRecord(args[0]);
   const method = requireOneOf(options.method, "method", ["GET", "POST"] as const);
-  const path = requireOneOf(options.path, "path", ["/health", "/tts"] as const);
+  const path = requireOneOf(options.path, "path", ["/health", "/models/status", "/tts"] as const);
   if (!ROUTES.some((route) => route.method === method && route.path === path)) {
     throw new ArgumentError(`${method} ${path} is not relayed`);
   }

@@ -2,34 +2,40 @@
 // the real setup against a loopback package index, the real server with the test engine, and real
 // downloads from a stand-in model hub. The steps build on each other, in order.
 import fs from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ElementHandle, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SYSTEM_PYTHON } from "../../host/localai/localAi.testkit";
 import { startModelHub, type ModelHub } from "../fakes/modelHub";
-import { pipEnvironment, startPackageIndex, type PackageIndex, type WheelRecipe } from "../fakes/pythonPackageIndex";
+import { packageIndexUrl, pipEnvironment, startPackageIndex, type PackageIndex, type WheelRecipe } from "../fakes/pythonPackageIndex";
 import { openProject } from "./editorLibraryKit";
 import { freePort, launchApp, ROOT, tempDir, waitFor, type RunningApp } from "./harness";
 import { byRole, click, isDisabled, shoot, waitForText } from "./screensKit";
 
 const LOCAL_AI = path.join(ROOT, "resources", "local-ai");
-const SERVER_SCRIPT = path.join(LOCAL_AI, "server.py");
 const WEIGHTS = Buffer.alloc(512 * 1024, 7);
 const STEPS = ["Creating Python environment…", "Upgrading pip…", "Installing AI packages (faster-whisper, NLLB)…"];
+const PIPER_KEY = "es_ES-davefx-medium";
+const PIPER_FOLDER = "es/es_ES/davefx/medium";
 const SERVER_NOTE = "Start the AI server to see which models are installed.";
 
-/** A small stand-in wheel for each package the base requirements name, at its lowest allowed version. */
-async function baseRequirementWheels(): Promise<WheelRecipe[]> {
-  const lines = (await readFile(path.join(LOCAL_AI, "requirements-base.txt"), "utf8")).split("\n");
-  return lines
-    .map((line) => line.replace(/#.*/, "").trim())
-    .filter(Boolean)
-    .map((line) => {
-      const match = /^([A-Za-z0-9][A-Za-z0-9._-]*)\s*>=\s*([0-9][0-9.]*)/.exec(line);
-      if (!match) throw new Error(`No lower bound to stand in for: ${line}`);
-      return { name: match[1]!, version: match[2]!, packageName: match[1]!.replace(/[-.]/g, "_") };
-    });
+// Small stand-ins for the base set's packages, hash-pinned like the real file: the host installs
+// whatever set its programs folder holds (KORVANE_LOCAL_AI_DIR).
+const BASE_WHEELS: WheelRecipe[] = [
+  { name: "korvane-stand-in-whisper", version: "1.0.0", packageName: "korvane_stand_in_whisper" },
+  { name: "korvane-stand-in-piper", version: "1.0.0", packageName: "korvane_stand_in_piper" },
+];
+
+/** The local AI programs as they ship, beside requirement files pinned to `index`'s wheels. */
+async function programsFolder(index: PackageIndex): Promise<string> {
+  const folder = tempDir("korvane-local-ai-");
+  for (const name of await readdir(LOCAL_AI)) {
+    if (name.endsWith(".py")) await copyFile(path.join(LOCAL_AI, name), path.join(folder, name));
+  }
+  await writeFile(path.join(folder, "requirements-base.txt"), BASE_WHEELS.map((wheel) => `${index.pinned(wheel.name)}\n`).join(""));
+  for (const name of ["requirements-tts.txt", "requirements-convert.txt"]) await writeFile(path.join(folder, name), "");
+  return folder;
 }
 
 /** The server the host runs for this test's user data directory (its interpreter lives there). */
@@ -37,7 +43,7 @@ async function serverPid(userDataDir: string): Promise<number | null> {
   for (const entry of await readdir("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     const commandLine = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
-    if (commandLine.includes(SERVER_SCRIPT) && commandLine.includes(userDataDir)) return Number(entry);
+    if (commandLine.includes(path.join(programs, "server.py")) && commandLine.includes(userDataDir)) return Number(entry);
   }
   return null;
 }
@@ -107,21 +113,36 @@ const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __a
 let app: RunningApp;
 /** A port of its own, so a running copy of the application on 48765 does not get in the way. */
 let aiPort: number;
-let index: PackageIndex;
+/** The index's port: nothing listens there until the offline install has been tried. */
+let indexPort: number;
+let wheels: string;
+let index: PackageIndex | null = null;
+/** The programs folder the host runs the server and the downloader from. */
+let programs: string;
 let hub: ModelHub;
 
 beforeAll(async () => {
-  const wheels = tempDir("korvane-wheels-");
-  index = await startPackageIndex(SYSTEM_PYTHON, wheels, await baseRequirementWheels());
+  wheels = tempDir("korvane-wheels-");
+  indexPort = await freePort();
+  // Built now for their hashes, served from the second install on.
+  const built = await startPackageIndex(SYSTEM_PYTHON, wheels, BASE_WHEELS);
+  programs = await programsFolder(built);
+  await built.close();
   hub = await startModelHub({
     "Systran/faster-whisper-tiny": { files: { "model.bin": WEIGHTS }, hold: true },
     "Systran/faster-whisper-base": { files: { "model.bin": WEIGHTS }, stall: true },
+    "rhasspy/piper-voices": { files: { [`${PIPER_FOLDER}/${PIPER_KEY}.onnx`]: WEIGHTS, [`${PIPER_FOLDER}/${PIPER_KEY}.onnx.json`]: Buffer.from('{"audio":{"sample_rate":22050}}') } },
   });
-  const pip = Object.fromEntries(Object.entries(pipEnvironment(index)).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  const pip = Object.fromEntries(
+    Object.entries(pipEnvironment({ url: packageIndexUrl(indexPort) })).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
   aiPort = await freePort();
   app = await launchApp({
     env: {
       ...pip,
+      // An unreachable index fails the same on the first try; retries would only make the test wait.
+      PIP_RETRIES: "0",
+      KORVANE_LOCAL_AI_DIR: programs,
       KORVANE_MODEL_HUB_URL: hub.url,
       KORVANE_LOCAL_AI_PORT: String(aiPort),
       KORVANE_LOCAL_AI_TEST_ENGINE: path.join(ROOT, "test", "fakes", "local_ai_test_engine.py"),
@@ -155,19 +176,34 @@ describe("AI models dialog", () => {
       disabled: "true",
       inert: true,
       dimmed: true,
-      titles: ["Speech-to-Text (Whisper)", "Translation (NLLB-200)", "Voice Dubbing (XTTS v2)"],
+      titles: ["Speech-to-Text (Whisper)", "Translation (NLLB-200)", "Voice Dubbing (XTTS v2)", "Fast Voices (Piper)"],
     });
     expect(await dialog.evaluate((el) => el.textContent?.includes("Start AI Server"))).toBe(false);
     await shoot(app, "01-nothing-installed");
     await closeDialog(page);
   });
 
+  it("offline, Install says so in one plain sentence and leaves no environment behind", async () => {
+    const { page } = app;
+    await openDialog(page);
+    await click(page, "Install");
+    const alert = await page.waitForSelector('[role="dialog"] [role="alert"]', { visible: true, timeout: 60_000 });
+    expect(await alert!.evaluate((el) => el.textContent)).toBe("No internet connection: the AI packages could not be downloaded.");
+    await waitFor(async () => ((await isDisabled(page, "button", "Install")) ? undefined : true), 20_000, "Install to be offered again");
+    expect(fs.existsSync(path.join(app.userDataDir, "ai-env"))).toBe(false);
+    const log = await readFile(path.join(app.userDataDir, "logs", "main.log"), "utf8");
+    expect(log).toMatch(/\[LocalAI\] .*Connection refused/);
+    await shoot(app, "01b-offline-install");
+    await closeDialog(page);
+  });
+
   it("installs the environment against the package index, each step shown in turn, then starts the server", async () => {
     const { page } = app;
+    index = await startPackageIndex(SYSTEM_PYTHON, wheels, BASE_WHEELS, indexPort);
     await openDialog(page);
     await recordDialog(page);
     await click(page, "Install");
-    await waitForText(page, "Installing AI packages (faster-whisper, NLLB)…", 60_000);
+    // The steps pass quickly with two small packages: the recording below checks each was shown.
     await shoot(app, "02-installing");
     await waitForText(page, "✓ Ready", 60_000);
     await waitFor(() => serverPid(app.userDataDir).then((found) => found ?? undefined), 20_000, "the local AI server");
@@ -190,13 +226,13 @@ describe("AI models dialog", () => {
     const screen = await page.evaluate(() => document.querySelector('[role="dialog"]')!.textContent ?? "");
     expect(screen).not.toContain(SERVER_NOTE);
     expect(screen).not.toContain("Start AI Server");
-    expect(index.requested).toEqual(expect.arrayContaining((await baseRequirementWheels()).map((wheel) => wheel.name)));
+    expect(index!.requested).toEqual(expect.arrayContaining(BASE_WHEELS.map((wheel) => wheel.name)));
     await shoot(app, "03-ready");
   });
 
   it("lists every model with its label, badge, stars and size line", async () => {
     const { page } = app;
-    const rows = await page.$$eval('[role="dialog"] li[data-model]', (items) =>
+    const rows = await page.$$eval('[role="dialog"] li[data-model]:not([data-model^="piper:"])', (items) =>
       items.map((li) => {
         const stars = li.querySelector('[role="img"]')!;
         return {
@@ -232,6 +268,31 @@ describe("AI models dialog", () => {
         usable: true,
       })),
     );
+  });
+
+  it("lists the Piper voices under Fast Voices with their language, size and Download, without stars", async () => {
+    const { page } = app;
+    const section = (await page.waitForSelector('[role="dialog"] section[aria-label="Fast Voices (Piper)"]', { visible: true }))!;
+    const shown = await section.evaluate((el) => ({
+      hint: el.querySelector("div > p")?.textContent,
+      rows: [...el.querySelectorAll("li[data-model]")].map((li) => [
+        li.getAttribute("data-model"),
+        li.getAttribute("aria-label"),
+        li.querySelector("p")?.textContent,
+        li.querySelector('[role="img"]') === null,
+        li.querySelector("button")?.textContent,
+      ]),
+    }));
+    expect(shown.hint).toBe("Fast, light voices that run well on any computer, one per language. Each speaks in its own voice and cannot clone a sample.");
+    expect(shown.rows).toHaveLength(17);
+    expect(shown.rows.slice(0, 4)).toEqual([
+      ["piper:en_US-ljspeech-medium", "English · LJSpeech (US)", "63 MB download", true, "Download"],
+      ["piper:en_GB-cori-high", "English · Cori (UK)", "114 MB download", true, "Download"],
+      ["piper:ru_RU-irina-medium", "Russian · Irina", "63 MB download", true, "Download"],
+      ["piper:es_ES-davefx-medium", "Spanish · DaveFX (Spain)", "63 MB download", true, "Download"],
+    ]);
+    await section.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shoot(app, "03b-piper-voices");
   });
 
   it("downloads a model with its progress from the hub until it is installed", async () => {
@@ -271,6 +332,21 @@ describe("AI models dialog", () => {
     await waitForRow(page, "whisper:tiny", "not installed", ({ text, button }) => button === "Download" && !text.includes("Installed"));
     expect(fs.existsSync(modelFolder("whisper", "tiny"))).toBe(false);
     await shoot(app, "07-deleted");
+  });
+
+  it("downloads a Piper voice from the voices' repository, marks it installed from the server's status and deletes it", async () => {
+    const { page } = app;
+    const key = `piper:${PIPER_KEY}`;
+    await pressRowButton(page, key, "Download");
+    await waitForRow(page, key, "installed", ({ text, button }) => text.includes("✓ Installed") && button === "Delete");
+    // Only the voice's two files, flat in its folder (beside the downloader's own hidden record).
+    expect((await readdir(modelFolder("piper", PIPER_KEY))).filter((name) => !name.startsWith(".")).sort()).toEqual([`${PIPER_KEY}.onnx`, `${PIPER_KEY}.onnx.json`]);
+    expect((await readFile(path.join(modelFolder("piper", PIPER_KEY), `${PIPER_KEY}.onnx`))).equals(WEIGHTS)).toBe(true);
+    await (await row(page, key)).evaluate((li) => li.scrollIntoView({ block: "center" }));
+    await shoot(app, "07b-piper-installed");
+    await pressRowButton(page, key, "Delete");
+    await waitForRow(page, key, "not installed", ({ text, button }) => button === "Download" && !text.includes("Installed"));
+    expect(fs.existsSync(modelFolder("piper", PIPER_KEY))).toBe(false);
   });
 
   it("shows a server killed from outside as stopped at the next opening, and Start AI Server brings it back", async () => {

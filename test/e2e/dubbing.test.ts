@@ -64,6 +64,8 @@ beforeAll(async () => {
   app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
   await openProject(app);
   await writeFile(`${base()}.fr.srt`, "1\n00:00:00,500 --> 00:00:02,000\nBonjour à tous\n");
+  // XTTS does not speak Swedish, and no Piper voice is installed.
+  await writeFile(`${base()}.sv.srt`, "1\n00:00:00,500 --> 00:00:02,000\nHej allihop\n");
   const other = await makeSubtitledClip(path.join(root, "other work"), "other");
   await seedClip(app.page, { id: "fragment-other", title: "Other clip", video: other.video, seconds: other.seconds, srtPath: other.srt });
   await seedClip(app.page, { id: "fragment-dub", title: "Dub me", video: clip.video, seconds: clip.seconds, srtPath: clip.srt });
@@ -82,6 +84,12 @@ describe("dubbing from the subtitle panel", () => {
     await chooseLanguage(page, "Español");
     await waitForText(page, "Hola a todos");
     expect(await sectionText(page)).toMatch(/~6 tokens \(runs locally\)/);
+    // XTTS v2 is installed and speaks Spanish: the local voice, with its sample choice.
+    await waitFor(
+      async () => (/Engine:\s*XTTS v2 — Clones the voice sample; slower\s*Voice:\s*Default voice/.test(await sectionText(page)) ? true : undefined),
+      10_000,
+      "the local voice",
+    );
     await shoot(app, "dubbing-section");
 
     // Declining changes nothing.
@@ -157,6 +165,15 @@ describe("dubbing from the subtitle panel", () => {
     await click(page, "Close panel");
     await pressCardButton(page, "Dub me", "Transcription completed");
     await waitForText(page, "Dubbed Video");
+  });
+
+  it("says plainly that a language has no local voice yet", async () => {
+    const { page } = app;
+    await chooseLanguage(page, "Svenska");
+    await waitForText(page, "Hej allihop");
+    await waitForText(page, "No local voice for Swedish: download a Piper voice for it in AI Models.");
+    expect(await sectionText(page)).not.toContain("Engine:");
+    await shoot(app, "dubbing-no-local-voice");
   });
 
   it("says the local server is not running when it is stopped, and records the failure", async () => {

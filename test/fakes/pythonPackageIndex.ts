@@ -1,6 +1,7 @@
 // A Python package index on loopback (the PEP 503 simple layout) serving small wheels built here, so
 // real pip installs run without reaching the internet.
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { once } from "node:events";
 import { readFile } from "node:fs/promises";
 import http from "node:http";
@@ -14,34 +15,43 @@ export interface WheelRecipe {
   version: string;
   /** The importable package the wheel holds. */
   packageName: string;
+  /** Bytes of a data file inside the package, stored uncompressed (a large package). */
+  payloadBytes?: number;
+  /** The wheel's compatibility tag; py3-none-any unless given (another Python's wheel). */
+  tag?: string;
 }
 
 // A wheel is a zip of the package, METADATA, WHEEL and a RECORD listing every file with its digest.
 const BUILD_WHEEL = String.raw`
 import base64, hashlib, sys, zipfile
-out_dir, name, version, package = sys.argv[1:5]
+out_dir, name, version, package, payload, tag = sys.argv[1:7]
 dist = name.replace("-", "_")
 info = f"{dist}-{version}.dist-info"
 files = {
     f"{package}/__init__.py": f"VERSION = {version!r}\n",
     f"{info}/METADATA": f"Metadata-Version: 2.1\nName: {name}\nVersion: {version}\n",
-    f"{info}/WHEEL": "Wheel-Version: 1.0\nGenerator: korvane-test\nRoot-Is-Purelib: true\nTag: py3-none-any\n",
+    f"{info}/WHEEL": f"Wheel-Version: 1.0\nGenerator: korvane-test\nRoot-Is-Purelib: true\nTag: {tag}\n",
 }
+if int(payload):
+    files[f"{package}/payload.bin"] = "\0" * int(payload)
 def digest(text):
     raw = hashlib.sha256(text.encode()).digest()
     return "sha256=" + base64.urlsafe_b64encode(raw).rstrip(b"=").decode()
 record = "".join(f"{path},{digest(body)},{len(body.encode())}\n" for path, body in files.items())
 record += f"{info}/RECORD,,\n"
-wheel = f"{out_dir}/{dist}-{version}-py3-none-any.whl"
+wheel = f"{out_dir}/{dist}-{version}-{tag}.whl"
+# Fixed entry times: the same recipe gives the same bytes, so a pinned hash holds across builds.
+entry = lambda path: zipfile.ZipInfo(path, date_time=(1980, 1, 1, 0, 0, 0))
 with zipfile.ZipFile(wheel, "w") as archive:
     for path, body in files.items():
-        archive.writestr(path, body)
-    archive.writestr(f"{info}/RECORD", record)
+        archive.writestr(entry(path), body)
+    archive.writestr(entry(f"{info}/RECORD"), record)
 print(wheel)
 `;
 
 async function buildWheel(python: string, dir: string, wheel: WheelRecipe): Promise<string> {
-  const { stdout } = await promisify(execFile)(python, ["-c", BUILD_WHEEL, dir, wheel.name, wheel.version, wheel.packageName]);
+  const args = [dir, wheel.name, wheel.version, wheel.packageName, String(wheel.payloadBytes ?? 0), wheel.tag ?? "py3-none-any"];
+  const { stdout } = await promisify(execFile)(python, ["-c", BUILD_WHEEL, ...args], { maxBuffer: 1024 * 1024 });
   return stdout.trim();
 }
 
@@ -52,15 +62,23 @@ export interface PackageIndex {
   url: string;
   /** Project pages asked for, in order. */
   requested: string[];
+  /** A hash-pinned requirement line for a wheel served here: `name==version --hash=sha256:…`. */
+  pinned(name: string): string;
   close(): Promise<void>;
 }
 
-/** Builds the wheels with `python` into `dir` and serves them. */
-export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelRecipe[]): Promise<PackageIndex> {
+/** Where an index on `port` answers: for a pip pointed at a port before anything listens there. */
+export const packageIndexUrl = (port: number): string => `http://127.0.0.1:${port}/simple/`;
+
+/** Builds the wheels with `python` into `dir` and serves them, on `port` when given. */
+export async function startPackageIndex(python: string, dir: string, wheels: readonly WheelRecipe[], port = 0): Promise<PackageIndex> {
   const files = new Map<string, { project: string; file: string }>();
+  const pins = new Map<string, string>();
   for (const wheel of wheels) {
     const file = await buildWheel(python, dir, wheel);
     files.set(path.basename(file), { project: normalise(wheel.name), file });
+    const sha256 = createHash("sha256").update(await readFile(file)).digest("hex");
+    pins.set(normalise(wheel.name), `${wheel.name}==${wheel.version} --hash=sha256:${sha256}`);
   }
   const requested: string[] = [];
   const server = http.createServer((request, response) => {
@@ -80,20 +98,25 @@ export async function startPackageIndex(python: string, dir: string, wheels: rea
       () => response.writeHead(500).end(),
     );
   });
-  server.listen(0, "127.0.0.1");
+  server.listen(port, "127.0.0.1");
   await once(server, "listening");
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/simple/`,
+    url: packageIndexUrl((server.address() as AddressInfo).port),
     requested,
+    pinned: (name) => {
+      const line = pins.get(normalise(name));
+      if (!line) throw new Error(`No wheel of ${name} is served here`);
+      return line;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
 
 /** What pip needs to use only this index: no user or site configuration, no version check, no cache. */
-export function pipEnvironment(index: PackageIndex): NodeJS.ProcessEnv {
+export function pipEnvironment(index: Pick<PackageIndex, "url">): NodeJS.ProcessEnv {
   return {
     PIP_INDEX_URL: index.url,
+    PIP_FIND_LINKS: "",
     PIP_CONFIG_FILE: "/dev/null",
     PIP_DISABLE_PIP_VERSION_CHECK: "1",
     PIP_NO_CACHE_DIR: "1",

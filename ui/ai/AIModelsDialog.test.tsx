@@ -11,7 +11,10 @@ import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
 import { offlineClient } from "../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { downloadKey } from "./aiModelsCatalog";
+import { PIPER_VOICES } from "../voice/localVoices";
 import { AIModelsDialog } from "./AIModelsDialog";
+
+const ROWS = 9 + PIPER_VOICES.length;
 
 const EXIT_ON_CANCEL = "Download process exited with code null: KeyboardInterrupt";
 
@@ -28,6 +31,7 @@ function fakeLocalAI(start: { env?: boolean; running?: boolean; installed?: stri
     whisper: Object.fromEntries(["tiny", "base", "small", "medium", "large-v3"].map((name) => [name, entry(`whisper:${name}`)])),
     nllb: Object.fromEntries(["nllb-200-distilled-600M", "nllb-200-distilled-1.3B", "nllb-200-3.3B"].map((name) => [name, entry(`nllb:${name}`)])),
     xtts: entry("xtts:xtts_v2"),
+    piper: Object.fromEntries(PIPER_VOICES.map(({ key }) => [key, entry(`piper:${key}`)])),
   });
   const group = {
     getStatus: () => ({ running: runtime.running, port: 48765 }),
@@ -144,7 +148,7 @@ describe("AI models dialog", () => {
     expect(sections.getAttribute("aria-disabled")).toBe("true");
     expect(sections.hasAttribute("inert")).toBe(true);
     const rowButtons = within(sections).getAllByRole("button") as HTMLButtonElement[];
-    expect(rowButtons.map((b) => [b.textContent, b.disabled])).toEqual(Array(9).fill(["Download", true]));
+    expect(rowButtons.map((b) => [b.textContent, b.disabled])).toEqual(Array(ROWS).fill(["Download", true]));
     expect(screen.queryByRole("button", { name: "Start AI Server" })).toBeNull();
     expect(screen.queryByText("Start the AI server to see which models are installed.")).toBeNull();
 
@@ -156,7 +160,8 @@ describe("AI models dialog", () => {
     mount(fakeLocalAI({ env: true, running: true }));
     await waitFor(() => expect(rowButton("Medium").disabled).toBe(false));
     const rows = screen.getAllByRole("listitem");
-    expect(rows.map((r) => r.getAttribute("aria-label"))).toEqual(["Tiny", "Base", "Small", "Medium", "Large v3", "600M", "1.3B", "3.3B", "XTTS v2"]);
+    expect(rows.map((r) => r.getAttribute("aria-label")).slice(0, 9)).toEqual(["Tiny", "Base", "Small", "Medium", "Large v3", "600M", "1.3B", "3.3B", "XTTS v2"]);
+    expect(rows).toHaveLength(ROWS);
     expect(screen.getAllByText("Recommended").map((badge) => badge.closest("li")!.getAttribute("aria-label"))).toEqual(["Medium", "1.3B", "XTTS v2"]);
     expect(within(modelRow("Medium")).getByText("770 MB download · 1.5 GB RAM · Moderate")).toBeTruthy();
     expect(within(modelRow("3.3B")).getByText("6 GB download · 6 GB RAM")).toBeTruthy();
@@ -166,10 +171,37 @@ describe("AI models dialog", () => {
       ["Speech-to-Text (Whisper)", "Larger models understand accents and technical terms better. Medium is the sweet spot for Apple Silicon."],
       ["Translation (NLLB-200)", "200+ languages. Larger models produce more natural translations. 1.3B is the best balance of quality and speed."],
       ["Voice Dubbing (XTTS v2)", "Multilingual voice synthesis with curated system voices. One model covers 17 languages. First download also installs PyTorch (~2 GB)."],
+      ["Fast Voices (Piper)", "Fast, light voices that run well on any computer, one per language. Each speaks in its own voice and cannot clone a sample."],
     ] as const) {
       expect(within(screen.getByRole("region", { name: title })).getByText(hint)).toBeTruthy();
     }
-    expect(screen.getAllByRole("separator")).toHaveLength(2);
+    expect(screen.getAllByRole("separator")).toHaveLength(3);
+  });
+
+  it("lists the Piper voices by language with their download size, marks the installed ones and downloads, cancels and deletes them", async () => {
+    const fake = fakeLocalAI({ env: true, running: true, installed: ["piper:es_ES-davefx-medium"] });
+    mount(fake);
+    const section = await screen.findByRole("region", { name: "Fast Voices (Piper)" });
+    await waitFor(() => expect(within(modelRow("Spanish · DaveFX (Spain)")).queryByText("✓ Installed")).toBeTruthy());
+    const rows = within(section).getAllByRole("listitem");
+    expect(rows.map((row) => row.getAttribute("data-model"))).toEqual(PIPER_VOICES.map(({ key }) => `piper:${key}`));
+    expect(rows.slice(0, 3).map((row) => [row.getAttribute("aria-label"), row.querySelector("p")!.textContent, row.querySelector('[role="img"]')])).toEqual([
+      ["English · LJSpeech (US)", "63 MB download", null],
+      ["English · Cori (UK)", "114 MB download", null],
+      ["Russian · Irina", "63 MB download", null],
+    ]);
+    expect(rows.map((row) => within(row).getByRole("button").textContent).filter((label) => label !== "Download")).toEqual(["Delete"]);
+
+    fireEvent.click(rowButton("English · LJSpeech (US)"));
+    await waitFor(() => expect(rowButton("English · LJSpeech (US)").textContent).toBe("Cancel"));
+    fake.progress("piper", "en_US-ljspeech-medium", 40, "Downloading en_US-ljspeech-medium.onnx");
+    expect(within(modelRow("English · LJSpeech (US)")).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("40");
+    await fake.complete("piper:en_US-ljspeech-medium");
+    await waitFor(() => expect(rowButton("English · LJSpeech (US)").textContent).toBe("Delete"));
+
+    fireEvent.click(rowButton("Spanish · DaveFX (Spain)"));
+    await waitFor(() => expect(rowButton("Spanish · DaveFX (Spain)").textContent).toBe("Download"));
+    expect(fake.calls.filter((call) => call.includes("piper"))).toEqual(["download piper:en_US-ljspeech-medium", "delete piper:es_ES-davefx-medium"]);
   });
 
   it("installs: Installing… with each setup text in order, the bar only for steps, then ✓ Ready with the server started", async () => {

@@ -56,7 +56,7 @@ function ModelRow({ row, usable, controller }: { row: ModelRowView; usable: bool
               Recommended
             </span>
           )}
-          <Stars stars={model.stars} />
+          {model.stars !== null && <Stars stars={model.stars} />}
         </div>
         <p className="mt-1 text-xs tabular-nums text-ink-muted">{sizeLine(model)}</p>
         {download && (

@@ -1,13 +1,15 @@
 // The local models the AI models dialog offers, and how a row describes one. The name is what the host
 // and its downloader receive; sizes, RAM and speed are shown as written here.
 import type { ModelRef, ModelsStatus, ModelType } from "../../common/hostApi";
+import { PIPER_VOICES, piperVoiceLabel } from "../voice/localVoices";
 
 export interface CatalogModel extends ModelRef {
   label: string;
   downloadSize: string;
-  ram: string;
-  /** 1 to 5. */
-  stars: number;
+  /** Null where the row names none (the Piper voices). */
+  ram: string | null;
+  /** 1 to 5; null where the row shows none. */
+  stars: number | null;
   speed: string | null;
   recommended: boolean;
 }
@@ -24,8 +26,8 @@ const model = (
   name: string,
   label: string,
   downloadSize: string,
-  ram: string,
-  stars: number,
+  ram: string | null,
+  stars: number | null,
   speed: string | null,
   recommended = false,
 ): CatalogModel => ({ type, name, label, downloadSize, ram, stars, speed, recommended });
@@ -59,6 +61,12 @@ export const MODEL_SECTIONS: readonly CatalogSection[] = [
     hint: "Multilingual voice synthesis with curated system voices. One model covers 17 languages. First download also installs PyTorch (~2 GB).",
     models: [model("xtts", "xtts_v2", "XTTS v2", "2.5 GB", "3 GB", 5, "Moderate", true)],
   },
+  {
+    type: "piper",
+    title: "Fast Voices (Piper)",
+    hint: "Fast, light voices that run well on any computer, one per language. Each speaks in its own voice and cannot clone a sample.",
+    models: PIPER_VOICES.map((entry) => model("piper", entry.key, piperVoiceLabel(entry), entry.downloadSize, null, null, null)),
+  },
 ];
 
 export const MAX_STARS = 5;
@@ -70,8 +78,7 @@ export function starText(stars: number): { filled: string; dim: string } {
 }
 
 export function sizeLine({ downloadSize, ram, speed }: CatalogModel): string {
-  const line = `${downloadSize} download · ${ram} RAM`;
-  return speed ? `${line} · ${speed}` : line;
+  return [`${downloadSize} download`, ...(ram ? [`${ram} RAM`] : []), ...(speed ? [speed] : [])].join(" · ");
 }
 
 /** How the host names a download in its table and its progress records. */
@@ -86,6 +93,7 @@ export function downloadKey({ type, name }: ModelRef): string {
 export function isInstalled(status: ModelsStatus | null, { type, name }: ModelRef): boolean {
   if (!status || typeof status !== "object") return false;
   if (type === "xtts") return status.xtts?.installed === true;
+  // A server without Piper sends no record for it.
   const group: unknown = status[type];
   if (!group || typeof group !== "object") return false;
   return (group as Partial<ModelsStatus["whisper"]>)[name]?.installed === true;

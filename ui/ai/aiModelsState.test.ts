@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadProgress, ModelsStatus } from "../../common/hostApi";
+import { PIPER_VOICES } from "../voice/localVoices";
 import {
   aiModelsReducer,
   aiModelsView,
@@ -31,7 +32,7 @@ describe("AI models state", () => {
     expect(view.install).toEqual({ label: "Install", disabled: false });
     expect(view.sectionsUsable).toBe(false);
     expect(view.startServer).toBeNull();
-    expect(view.sections.flatMap((s) => s.rows.map((r) => r.action))).toEqual(Array(9).fill("download"));
+    expect(view.sections.flatMap((s) => s.rows.map((r) => r.action))).toEqual(Array(9 + PIPER_VOICES.length).fill("download"));
   });
 
   it("follows the setup: Installing… with each message, the bar only above 0, then ready at complete", () => {

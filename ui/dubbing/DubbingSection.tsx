@@ -12,9 +12,9 @@ import { useAppDispatch } from "../state/hooks";
 import { useHost } from "../state/hostService";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/rootReducer";
-import { ORIGINAL } from "../subtitles/subtitleLanguages";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
+import { useLocalVoices } from "../voice/useLocalVoices";
 import { useVoiceService } from "../voice/useVoiceService";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import {
@@ -23,6 +23,7 @@ import {
   dubButtonDisabled,
   dubButtonLabel,
   dubLanguageLabel,
+  dubSpeechLanguage,
   estimateLine,
   multiTrackDubs,
 } from "./dubbingRules";
@@ -101,6 +102,11 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
   const progress = useDubProgress(fragment.id, languageKey);
 
   const provider = settings.provider;
+  const speechLanguage = languageKey === null ? null : dubSpeechLanguage(languageKey, fragment);
+  const localVoices = useLocalVoices(speechLanguage, provider === "local");
+  const localVoice = localVoices.chosen;
+  // Only XTTS speaks in a sample's voice; for Piper the sample choice goes away.
+  const takesSample = localVoice === null || localVoice.clonesSample;
   const voice = chosenVoice ?? settings.initialVoice;
   const requiresVoice = provider === null || voiceService.providerRequiresVoice(provider);
   const hasContent = Boolean(content?.trim());
@@ -133,7 +139,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
     const outputPath = dubbedVideoPath(fragment.srtPath, key);
     const costs = voiceService.estimateCost(content);
     const label = dubLanguageLabel(key);
-    const voiceName = provider === "direct" ? (settings.voices.find((entry) => entry.id === voice)?.name ?? voice) : systemVoiceName;
+    const voiceName =
+      provider === "direct" ? (settings.voices.find((entry) => entry.id === voice)?.name ?? voice) : takesSample ? systemVoiceName : localVoice?.name;
     const confirmed = await ask(
       confirmationText({ key, provider, providerName: settings.providerName, estimate: costs, voiceName, quality }),
     );
@@ -148,11 +155,11 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         srtContent: content,
         voice,
         model: quality,
-        // The clip's own subtitles are spoken in their transcribed language where it is known.
-        language: key === ORIGINAL && fragment.transcriptionLanguage ? fragment.transcriptionLanguage : key,
+        language: dubSpeechLanguage(key, fragment),
         outputPath,
         ...(provider !== "direct" && { provider }),
-        ...(provider === "local" && profileId !== undefined && { voiceProfileId: profileId }),
+        ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
+        ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),
       },
       create: (request, onProgress) => voiceService.createDubbedVideo(request, onProgress),
       currentFragment: () => store.getState().fragments.fragments[fragmentId] ?? null,
@@ -213,7 +220,22 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
           />
         )}
         {provider === "direct" && <ChoiceRow id="dub-quality" label="Quality" value={quality} choices={TTS_QUALITIES.map(described)} onChange={setQuality} />}
-        {provider === "local" && (
+        {provider === "local" && (localVoices.loading || (localVoices.options && localVoices.options.length > 0)) && (
+          <ChoiceRow
+            id="dub-local-voice"
+            label="Engine"
+            value={localVoice?.id ?? ""}
+            choices={(localVoices.options ?? []).map(described)}
+            onChange={localVoices.choose}
+            placeholder={localVoices.loading ? "Loading voices..." : undefined}
+          />
+        )}
+        {provider === "local" && localVoices.missing && (
+          <p className="text-xs text-amber-400" data-testid="dub-no-local-voice">
+            {localVoices.missing}
+          </p>
+        )}
+        {provider === "local" && takesSample && (
           <ChoiceRow
             id="dub-system-voice"
             label="Voice"

@@ -29,6 +29,11 @@ export function dubbedVideoPath(srtPath: string, key: string): string {
   return key === ORIGINAL ? `${base}_dubbed.mp4` : `${base}_${key}.mp4`;
 }
 
+/** The language a key's subtitles are spoken in: the clip's own are in their transcribed language where it is known. */
+export function dubSpeechLanguage(key: string, fragment: Pick<Fragment, "transcriptionLanguage">): string {
+  return key === ORIGINAL && fragment.transcriptionLanguage ? fragment.transcriptionLanguage : key;
+}
+
 /** "Original", "Español (Spanish)", or the code when it is not in the table. */
 export const dubLanguageLabel = languageShownLabel;
 

@@ -6,6 +6,7 @@ import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalAiRequest, ModelsStatus } from "../../common/hostApi";
 import { BackendClient } from "../account/backendClient";
 import { AccountServicesContext } from "../account/clientContext";
 import type { Reply } from "../account/loopbackBackend.testkit";
@@ -35,11 +36,13 @@ const STATUS = {
   supported_languages: { en: "English" },
 };
 
-function renderScreen() {
+// The local AI server is not running.
+const NO_LOCAL_SERVER = { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }) };
+
+function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = NO_LOCAL_SERVER) {
   const host = createHostDouble({
     app: { getPath: (name: string) => (name === "userData" ? userData : "") },
-    // The local AI server is not running.
-    localAI: { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }) },
+    localAI,
     fs: {
       async writeBinaryFile(file: string, base64: string) {
         await mkdir(path.dirname(file), { recursive: true });
@@ -152,5 +155,70 @@ describe("the Text to Audio screen", () => {
     expect(screen.getByText("Qwen3 worker is offline")).toBeTruthy();
     expect((screen.getByRole("textbox", { name: "Text" }) as HTMLTextAreaElement).value).toBe("One line.");
     expect(await readdir(path.join(userData, "recordings")).catch(() => [])).toEqual([]);
+  });
+
+  describe("with the local AI server running", () => {
+    /** The server as the host relays it: healthy, its models status, and each POST /tts body kept. */
+    function localServer(models: ModelsStatus) {
+      const spoken: unknown[] = [];
+      return {
+        spoken,
+        group: {
+          serverRequest: (request: LocalAiRequest) => {
+            if (request.path === "/health") return { success: true, status: 200, statusText: "OK", body: { status: "ok" } };
+            if (request.path === "/models/status") return { success: true, status: 200, statusText: "OK", body: models };
+            spoken.push(request.body);
+            return { success: true, status: 200, statusText: "OK", body: { success: true, audio_base64: AUDIO.toString("base64") } };
+          },
+        },
+      };
+    }
+    const installed = (on: boolean) => ({ installed: on, size_mb: on ? 63 : 0 });
+    const status = (xtts: boolean, piper: string[]): ModelsStatus => ({
+      whisper: {},
+      nllb: {},
+      xtts: installed(xtts),
+      piper: Object.fromEntries(["en_US-ljspeech-medium", "es_ES-davefx-medium"].map((key) => [key, installed(piper.includes(key))])),
+    });
+    const engine = () => screen.getByRole("combobox", { name: "Engine", hidden: true });
+    const offline = () => {
+      server.handler = () => ({ status: 503, body: { detail: "down" } });
+    };
+    const generate = async (text: string) => {
+      fireEvent.change(screen.getByRole("textbox", { name: "Text" }), { target: { value: text } });
+      fireEvent.click(screen.getByRole("button", { name: "Generate Audio" }));
+      await screen.findByText("Audio generated successfully!");
+    };
+
+    it("speaks with the language's Piper voice where XTTS is not installed, without the sample choice", async () => {
+      offline();
+      const local = localServer(status(false, ["en_US-ljspeech-medium", "es_ES-davefx-medium"]));
+      renderScreen(local.group);
+      await screen.findByRole("button", { name: "Local XTTS", pressed: true });
+      // "Loading voices..." keeps the row's room until the server's status is in.
+      await waitFor(() => expect(engine().textContent).toContain("Piper · LJSpeech (US) — Fast and light; its own voice only"));
+      expect(screen.queryByRole("combobox", { name: "Voice", hidden: true })).toBeNull();
+      await generate("Good morning.");
+      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "piper:en_US-ljspeech-medium" }]);
+    });
+
+    it("takes XTTS first where it is installed, with its voice choice", async () => {
+      offline();
+      const local = localServer(status(true, ["en_US-ljspeech-medium"]));
+      renderScreen(local.group);
+      await waitFor(() => expect(engine().textContent).toContain("XTTS v2 — Clones the voice sample; slower"));
+      expect((await screen.findByRole("combobox", { name: "Voice", hidden: true })).textContent).toContain("XTTS Default");
+      await generate("Good morning.");
+      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "xtts" }]);
+    });
+
+    it("says plainly that the language has no local voice", async () => {
+      offline();
+      renderScreen(localServer(status(false, ["es_ES-davefx-medium"])).group);
+      expect((await screen.findByTestId("tts-no-local-voice")).textContent).toBe(
+        "No local voice for English: download XTTS v2 or a Piper voice for it in AI Models.",
+      );
+      expect(screen.queryByRole("combobox", { name: "Engine", hidden: true })).toBeNull();
+    });
   });
 });

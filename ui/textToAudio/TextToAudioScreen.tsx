@@ -13,8 +13,9 @@ import type { WorkspaceMode } from "../shell/workspaceModes";
 import { useAppDispatch } from "../state/hooks";
 import { useHost } from "../state/hostService";
 import { checkLocalServer } from "../voice/localServer";
+import { useLocalVoices } from "../voice/useLocalVoices";
 import { useVoiceService } from "../voice/useVoiceService";
-import { DEFAULT_QUALITY, DIRECT_PROVIDER, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
+import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
 import { isSrtText, paragraphsToSrt } from "../voice/voiceRules";
 import { generateSpeech } from "./generateSpeech";
 import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
@@ -93,6 +94,11 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   }, [providerId, voiceService]);
 
   const provider = providers.find((entry) => entry.id === providerId) ?? DIRECT_PROVIDER;
+  const local = isLocalProvider(providerId);
+  const localVoices = useLocalVoices(language, local);
+  const localVoice = local ? localVoices.chosen : null;
+  // Only XTTS speaks in a voice profile's sample; Piper has its own voice.
+  const takesSample = localVoice === null || localVoice.clonesSample;
 
   const replaceText = (next: string, srt: boolean) => {
     setText(next);
@@ -134,7 +140,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
     try {
       const filePath = await generateSpeech(
         { host, backend: client, voices: voiceService },
-        { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker },
+        { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
         setStatusText,
       );
       setStatus("completed");
@@ -220,7 +226,26 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
                   </>
                 )}
               </Row>
-              {showsVoices(providerId) && voices.length > 0 && (
+              {local && (localVoices.loading || (localVoices.options && localVoices.options.length > 0)) && (
+                <Row label="Engine" htmlFor="tts-local-voice">
+                  <ChoiceList
+                    id="tts-local-voice"
+                    ariaLabel="Engine"
+                    value={localVoice?.id ?? ""}
+                    choices={(localVoices.options ?? []).map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))}
+                    onChange={localVoices.choose}
+                    triggerClassName="h-10 w-full px-3"
+                    disabled={localVoices.loading}
+                    placeholder="Loading voices..."
+                  />
+                </Row>
+              )}
+              {local && localVoices.missing && (
+                <p className="text-xs text-amber-400" data-testid="tts-no-local-voice">
+                  {localVoices.missing}
+                </p>
+              )}
+              {showsVoices(providerId) && voices.length > 0 && takesSample && (
                 <Row label="Voice" htmlFor="tts-voice">
                   <ChoiceList id="tts-voice" ariaLabel="Voice" value={voice} choices={voices.map((entry) => ({ value: entry.id, label: withDescription(entry.name, entry.description) }))} onChange={setVoice} triggerClassName="h-10 w-full px-3" />
                 </Row>

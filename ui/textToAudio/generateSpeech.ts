@@ -3,6 +3,7 @@
 import type { HostService } from "../state/hostService";
 import { isLocalProvider, type TtsProvider } from "../voice/voiceCatalog";
 import { speakLocally, type LocalTtsBody } from "../voice/localServer";
+import type { LocalVoiceId } from "../voice/localVoices";
 import type { VoiceBackend, VoiceService } from "../voice/voiceService";
 import { profileIdOf } from "../voice/voiceRules";
 import { speechFileName } from "./textToAudioRules";
@@ -15,6 +16,8 @@ export interface SpeechRequest {
   language: string;
   qwen3Model: string;
   qwen3Speaker: string;
+  /** The local server's voice, when the screen knows which are installed. */
+  localVoice?: LocalVoiceId;
 }
 
 export interface SpeechDeps {
@@ -45,9 +48,11 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, o
   }
 
   if (isLocalProvider(provider.id)) {
-    onStatus("Generating audio via Local XTTS...");
+    const piper = request.localVoice?.startsWith("piper:") === true;
+    onStatus(piper ? "Generating audio via Piper..." : "Generating audio via Local XTTS...");
     const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
-    if (profileId !== undefined) {
+    if (request.localVoice) body.voice = request.localVoice;
+    if (profileId !== undefined && !piper) {
       const sample = await deps.voices.referenceAudio(profileId);
       if (sample) body.reference_audio_base64 = sample;
     }

@@ -1,7 +1,8 @@
 // The local AI server as the page reaches it: through the host, which makes the call on loopback
 // (the server sends no CORS and answers only its own Host). Bodies go as JSON.
-import type { LocalAiAnswer } from "../../common/hostApi";
+import type { LocalAiAnswer, ModelsStatus } from "../../common/hostApi";
 import type { HostService } from "../state/hostService";
+import type { LocalVoiceId } from "./localVoices";
 
 /** The local path's check before it speaks. */
 export const DUB_HEALTH_TIMEOUT_MS = 3000;
@@ -21,11 +22,24 @@ export async function checkLocalServer(host: HostService, timeoutMs = HEALTH_TIM
 export interface LocalTtsBody {
   srt_content: string;
   language: string;
+  /** "xtts" or "piper:<key>"; without it the server takes its default local voice. */
+  voice?: LocalVoiceId;
   reference_audio_base64?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** What the server reports installed, or null when it cannot be reached or answers with something else. */
+export async function localModelsStatus(host: HostService): Promise<ModelsStatus | null> {
+  try {
+    const answer = await host.api.localAI.serverRequest({ method: "GET", path: "/models/status", timeoutMs: HEALTH_TIMEOUT_MS });
+    if (!answer.success || answer.status !== 200 || !isRecord(answer.body) || !isRecord(answer.body.xtts)) return null;
+    return answer.body as unknown as ModelsStatus;
+  } catch {
+    return null;
+  }
+}
 
 /** POST /tts; the server's answer as it came, or a failure when it cannot be reached. */
 async function postTts(host: HostService, body: LocalTtsBody): Promise<LocalAiAnswer> {

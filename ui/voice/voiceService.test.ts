@@ -120,6 +120,16 @@ describe("VoiceService", () => {
     expect(world.progress.map(([percent]) => percent)).toEqual([5, 5, 10, 60, 70, 100]);
   });
 
+  it.each([
+    ["XTTS, with the profile's sample", "xtts", { voice: "xtts", reference_audio_base64: "U0FNUExF" }, "Synthesizing speech with XTTS…"],
+    ["a Piper voice, which fetches no sample", "piper:es_ES-davefx-medium", { voice: "piper:es_ES-davefx-medium" }, "Synthesizing speech with Piper…"],
+  ] as const)("names the local voice: %s", async (_case, localVoice, sent, step) => {
+    const { service, world, report } = setup({ profile: { id: 7, name: "Ana", description: "", language: "es", reference_audio_url: "/a.wav" } });
+    expect((await service.createDubbedVideo({ ...REQUEST, voiceProfileId: 7, localVoice }, report)).success).toBe(true);
+    expect(world.relayed[1]?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", ...sent });
+    expect(world.progress).toContainEqual([10, step]);
+  });
+
   it("goes on without a sample that cannot be downloaded", async () => {
     const { service, world } = setup({ profile: { id: 7, name: "Ana", description: "", language: "es", reference_audio_url: "/a.wav" }, sample: () => Promise.reject(new Error("timeout")) });
     expect((await service.createDubbedVideo({ ...REQUEST, provider: undefined, voiceProfileId: 7 })).success).toBe(true);

@@ -8,6 +8,7 @@ import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
 import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, speakLocally, type LocalTtsBody } from "./localServer";
+import type { LocalVoiceId } from "./localVoices";
 import {
   dubAudioPath,
   estimateCost,
@@ -37,6 +38,8 @@ export interface DubRequest {
   outputPath: string;
   provider?: string;
   voiceProfileId?: number;
+  /** The local server's voice; only XTTS takes the voice profile's sample. */
+  localVoice?: LocalVoiceId;
   qwen3Model?: string;
   qwen3Speaker?: string;
 }
@@ -180,9 +183,12 @@ export class VoiceService {
   async createDubbedVideoLocal(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
     onProgress?.(5, "Connecting to local XTTS server…");
     if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
-    onProgress?.(10, "Synthesizing speech with XTTS…");
+    const piper = request.localVoice?.startsWith("piper:") === true;
+    onProgress?.(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…");
     const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
-    if (request.voiceProfileId !== undefined) {
+    if (request.localVoice) body.voice = request.localVoice;
+    // Piper cannot clone a voice, so its dub fetches no sample.
+    if (request.voiceProfileId !== undefined && !piper) {
       const sample = await this.referenceAudio(request.voiceProfileId);
       if (sample) body.reference_audio_base64 = sample;
     }
