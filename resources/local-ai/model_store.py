@@ -109,7 +109,7 @@ def chosen_model(store: Optional[str], model_type: str, requested: Optional[str]
     """The installed model a request uses: the one it names, else the first installed by preference."""
     if requested is not None:
         return requested if name_problem(model_type, requested) is None and is_installed(store, model_type, requested) else None
-    return next((n for n in CATALOG[model_type] if is_installed(store, model_type, n)), None)
+    return next((n for n in names(model_type) if is_installed(store, model_type, n)), None)
 
 
 def piper_voice_for(store: Optional[str], language: str) -> Optional[str]:

@@ -274,7 +274,7 @@ describe("files through the window", () => {
       beside,
     );
     expect(reads).toEqual([
-      { success: true, content: "x" },
+      { success: true, content: "x", encoding: "UTF-8", encodingGuessed: false },
       { success: false, error: `${beside} is outside the folders this window may use` },
     ]);
   });
