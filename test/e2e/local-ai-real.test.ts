@@ -208,8 +208,17 @@ describe("the local AI on real models", () => {
     await click(page, "Close panel");
     await pressCardButton(page, "Talk", "Play");
     await page.waitForSelector('[data-testid="clip-preview"]');
-    await page.hover('[data-testid="clip-preview"]');
-    await click(page, "Audio dubbing");
+    // The preview finds the dubs beside the subtitles after it opens: the menu is read until it lists it.
+    await waitFor(async () => {
+      await page.hover('[data-testid="clip-preview"]');
+      await click(page, "Audio dubbing");
+      await page.waitForSelector('[role="menuitemcheckbox"]', { visible: true });
+      const items = await page.$$eval('[role="menuitemcheckbox"]', (nodes) => nodes.map((node) => (node as HTMLElement).innerText.trim()));
+      if (items.includes("Español")) return true;
+      await page.keyboard.press("Escape");
+      return undefined;
+    }, 20_000, "the Spanish dub in the preview's menu");
+    await shoot(app, "real-ai-preview-dubbing-menu");
     await click(page, "Español", "menuitemcheckbox");
     await waitFor(async () => ((await page.$eval('[data-testid="clip-preview"] video', (el) => (el as HTMLVideoElement).currentSrc)).endsWith("talk_es.mp4") ? true : undefined), 20_000, "the Spanish dub in the preview");
     await page.keyboard.press("Space");
