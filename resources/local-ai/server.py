@@ -62,6 +62,14 @@ class ClientGone(Exception):
     """The client hung up before its answer: its work stops where it is."""
 
 
+class Call:
+    """What the work of one request may ask of its connection."""
+
+    def __init__(self, gone: Callable[[], bool], log: Callable[[str], None]) -> None:
+        self.gone = gone
+        self.log = log
+
+
 def load_engine(ffmpeg: str) -> Engine:
     test_module = os.environ.get("KORVANE_LOCAL_AI_TEST_ENGINE")
     if test_module:
@@ -77,6 +85,13 @@ def load_engine(ffmpeg: str) -> Engine:
     import engines
 
     return engines.RealEngine()
+
+
+def take(lock: Any, waiting: Callable[[], None]) -> None:
+    """Acquires `lock`, telling `waiting` first when it is held elsewhere."""
+    if not lock.acquire(blocking=False):
+        waiting()
+        lock.acquire()
 
 
 class Service:
@@ -96,12 +111,14 @@ class Service:
             raise RequestError(409, model_store.MISSING_DETAIL[kind])
         return model_store.model_path(self.store, kind, name)
 
-    def _run(self, kind: str, model_dir: str, missing: str, gone: Callable[[], bool], work: Callable[[], Any]) -> Any:
+    def _run(self, kind: str, model_dir: str, missing: str, call: Call, work: Callable[[], Any]) -> Any:
         """One engine call with the kind's lock; a model whose folder was deleted meanwhile is
         answered as not installed, and a request whose client left while it waited is skipped."""
-        with self.locks[kind]:
-            if gone():
-                raise ClientGone("skipped before its work began")
+        lock = self.locks[kind]
+        take(lock, lambda: call.log("waits for the %s engine" % kind))
+        try:
+            if call.gone():
+                raise ClientGone("left while it waited for the %s engine" % kind)
             if not os.path.isdir(model_dir):
                 raise RequestError(409, missing)
             try:
@@ -112,6 +129,8 @@ class Service:
                 if not os.path.isdir(model_dir):
                     raise RequestError(409, missing)
                 raise
+        finally:
+            lock.release()
 
     def _cues(self, srt: str) -> List[Cue]:
         cues = parse_srt(srt)
@@ -121,7 +140,7 @@ class Service:
             raise RequestError(422, "srt_content holds %d subtitles; at most %d are taken in one request" % (len(cues), self.limits.cues))
         return cues
 
-    def transcribe(self, body: Dict[str, Any], gone: Callable[[], bool]) -> Dict[str, Any]:
+    def transcribe(self, body: Dict[str, Any], call: Call) -> Dict[str, Any]:
         audio = base64_field(body, "audio_base64")
         language = optional_text(body, "language")
         model_dir = self._model("whisper", body)
@@ -129,11 +148,11 @@ class Service:
             path = os.path.join(work, "input")
             with open(path, "wb") as f:
                 f.write(audio)
-            heard = self._run("whisper", model_dir, model_store.MISSING_DETAIL["whisper"], gone, lambda: self.engine.transcribe(model_dir, path, language))
+            heard = self._run("whisper", model_dir, model_store.MISSING_DETAIL["whisper"], call, lambda: self.engine.transcribe(model_dir, path, language))
         words = [{"word": w.word, "start": round(w.start, 3), "end": round(w.end, 3)} for w in heard.words]
         return {"success": True, "srt_content": format_srt(heard.cues), "words": words, "language": language or heard.language}
 
-    def translate(self, body: Dict[str, Any], gone: Callable[[], bool]) -> Dict[str, Any]:
+    def translate(self, body: Dict[str, Any], call: Call) -> Dict[str, Any]:
         srt = required_text(body, "srt_content")
         target = required_text(body, "target_language")
         source = optional_text(body, "source_language") or "en"
@@ -145,13 +164,13 @@ class Service:
         def batches() -> List[str]:
             out: List[str] = []
             for at in range(0, len(spoken), TRANSLATE_BATCH):
-                if gone():
+                if call.gone():
                     raise ClientGone("stopped after %d of %d cues" % (at, len(spoken)))
                 out += self.engine.translate(model_dir, spoken[at:at + TRANSLATE_BATCH], source, target)
             return out
 
         if source != target:
-            spoken = self._run("nllb", model_dir, model_store.MISSING_DETAIL["nllb"], gone, batches)
+            spoken = self._run("nllb", model_dir, model_store.MISSING_DETAIL["nllb"], call, batches)
         done = iter(spoken)
         return {"success": True, "translated_content": replace_texts(srt, [next(done) if t.strip() else t for t in texts])}
 
@@ -187,7 +206,7 @@ class Service:
             raise RequestError(422, "The subtitles end at %s; a speech track lasts at most %s" % (stamp(seconds), stamp(self.limits.track_seconds)))
         return seconds
 
-    def tts(self, body: Dict[str, Any], gone: Callable[[], bool]) -> Dict[str, Any]:
+    def tts(self, body: Dict[str, Any], call: Call) -> Dict[str, Any]:
         cues = self._cues(required_text(body, "srt_content"))
         language = required_text(body, "language")
         seconds = self._track_seconds(body, cues)
@@ -201,10 +220,10 @@ class Service:
             for n, ((start, slot), cue) in enumerate(zip(speech_track.slots(cues), cues)):
                 if not cue.text.strip():
                     continue
-                if gone():
+                if call.gone():
                     raise ClientGone("stopped after %d of %d cues" % (n, len(cues)))
                 out = os.path.join(work, "cue_%03d.wav" % n)
-                self._run(engine, model_dir, missing, gone, lambda: self.engine.speak(engine, model_dir, cue.text, language, sample_path, out))
+                self._run(engine, model_dir, missing, call, lambda: self.engine.speak(engine, model_dir, cue.text, language, sample_path, out))
                 pieces.append((start, slot, ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)))
             mp3 = ffmpeg_audio.encode_mp3(self.ffmpeg, speech_track.lay(pieces, seconds))
         return {"success": True, "audio_base64": base64.b64encode(mp3).decode("ascii"), "content_type": "audio/mpeg", "duration": seconds, "voice": voice}
@@ -322,7 +341,7 @@ def make_handler(service: Service, port_of: Callable[[], int], secret: str) -> t
                     return self._answer(200, gets[path]())
                 self._post(path)
             except ClientGone as e:
-                self.log_message("%s: the client went away; %s", path, e)
+                self._note(path, "the client went away; %s" % e)
                 self.close_connection = True
             except RequestError as e:
                 self._answer(e.status, {"detail": e.detail}, close=e.status in (411, 413, 415))
@@ -330,15 +349,18 @@ def make_handler(service: Service, port_of: Callable[[], int], secret: str) -> t
                 self.log_error("request failed: %r", e)
                 self._answer(500, {"detail": str(e) or e.__class__.__name__})
 
+        def _note(self, path: str, text: str) -> None:
+            # The client's port tells apart the requests of one client address.
+            self.log_message("%s from port %d: %s", path, self.client_address[1], text)
+
         def _post(self, path: str) -> None:
             length = self._body_length(BODY_LIMITS[path])
+            call = Call(self._client_gone, lambda text: self._note(path, text))
             if length <= LARGE_BODY:
-                return self._answer(200, posts[path](self._json_body(length), self._client_gone))
-            if not large_bodies.acquire(blocking=False):
-                self.log_message("%s: waits to read a body of %d bytes: %d large requests in hand", path, length, service.limits.large_bodies)
-                large_bodies.acquire()
+                return self._answer(200, posts[path](self._json_body(length), call))
+            take(large_bodies, lambda: call.log("waits to read its body of %d bytes: %d large requests in hand" % (length, service.limits.large_bodies)))
             try:
-                answer = posts[path](self._json_body(length), self._client_gone)
+                answer = posts[path](self._json_body(length), call)
             finally:
                 large_bodies.release()
             self._answer(200, answer)
