@@ -19,10 +19,13 @@ export interface BackendConnection {
 export async function connectBackend({
   env,
   userDataDir,
+  localAiSecret,
   log,
 }: {
   env: NodeJS.ProcessEnv;
   userDataDir: string;
+  /** The secret the host's local AI server checks. */
+  localAiSecret?: string;
   log: Logger;
 }): Promise<BackendConnection> {
   if (env.KORVANE_BACKEND_URL) {
@@ -37,6 +40,7 @@ export async function connectBackend({
       port,
       dataDir: path.join(userDataDir, "backend"),
       desktopSecret,
+      localAiSecret,
       openaiBaseUrl: env.KORVANE_OPENAI_BASE_URL || undefined,
       googleClientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,
       googleClientSecret: env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,

@@ -18,6 +18,7 @@ import {
 } from "./files/index.js";
 import { tightenUserData } from "./files/privateDir.js";
 import { createLocalAi } from "./localai/index.js";
+import { newLaunchSecret } from "./localai/launchSecret.js";
 import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
@@ -72,7 +73,9 @@ async function main(): Promise<void> {
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
   await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
-  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, log });
+  // The local AI server answers only this launch's host and embedded backend.
+  const localAiSecret = newLaunchSecret();
+  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, localAiSecret, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));
 
   const tools = await locateMediaTools({ resourcesDir: app.resourcesDir, log });
@@ -84,6 +87,7 @@ async function main(): Promise<void> {
     pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
     ffmpegPath: tools.ffmpegPath || undefined,
     port: localAiPort(env.KORVANE_LOCAL_AI_PORT),
+    secret: localAiSecret,
     broadcast: (progress) => shell?.send("downloadProgress", progress),
   });
   const operations = [

@@ -151,6 +151,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         // The clip's own subtitles are spoken in their transcribed language where it is known.
         language: key === ORIGINAL && fragment.transcriptionLanguage ? fragment.transcriptionLanguage : key,
         outputPath,
+        clipSeconds: fragment.duration,
         ...(provider !== "direct" && { provider }),
         ...(provider === "local" && profileId !== undefined && { voiceProfileId: profileId }),
       },

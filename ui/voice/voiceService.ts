@@ -7,7 +7,7 @@ import { errorText } from "../../common/result";
 import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
-import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, speakLocally, type LocalTtsBody } from "./localServer";
+import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
 import {
   dubAudioPath,
   estimateCost,
@@ -35,6 +35,8 @@ export interface DubRequest {
   model: string;
   language: string;
   outputPath: string;
+  /** The clip's length in seconds: the local server refuses subtitles that end well after it. */
+  clipSeconds?: number;
   provider?: string;
   voiceProfileId?: number;
   qwen3Model?: string;
@@ -181,7 +183,7 @@ export class VoiceService {
     onProgress?.(5, "Connecting to local XTTS server…");
     if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
     onProgress?.(10, "Synthesizing speech with XTTS…");
-    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
+    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, ...dubTrackBound(request.clipSeconds) };
     if (request.voiceProfileId !== undefined) {
       const sample = await this.referenceAudio(request.voiceProfileId);
       if (sample) body.reference_audio_base64 = sample;
