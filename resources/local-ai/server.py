@@ -360,6 +360,8 @@ def make_handler(service: Service, port_of: Callable[[], int], secret: str) -> t
                 return self._answer(200, posts[path](self._json_body(length), call))
             take(large_bodies, lambda: call.log("waits to read its body of %d bytes: %d large requests in hand" % (length, service.limits.large_bodies)))
             try:
+                if call.gone():
+                    raise ClientGone("left before its body was read")
                 answer = posts[path](self._json_body(length), call)
             finally:
                 large_bodies.release()
