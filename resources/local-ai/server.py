@@ -41,8 +41,8 @@ class Limits:
 
     def __init__(self, env: Dict[str, str]) -> None:
         self.track_seconds = _positive(env, "KORVANE_AI_MAX_TRACK_SECONDS", 4 * 3600.0)
-        self.cues = int(_positive(env, "KORVANE_AI_MAX_CUES", 5000))
-        self.large_bodies = int(_positive(env, "KORVANE_AI_LARGE_BODIES_AT_ONCE", 4))
+        self.cues = max(1, int(_positive(env, "KORVANE_AI_MAX_CUES", 5000)))
+        self.large_bodies = max(1, int(_positive(env, "KORVANE_AI_LARGE_BODIES_AT_ONCE", 4)))
 
 
 def _positive(env: Dict[str, str], name: str, default: float) -> float:
