@@ -20,12 +20,15 @@ export async function connectBackend({
   env,
   userDataDir,
   localAiPort,
+  localAiSecret,
   log,
 }: {
   env: NodeJS.ProcessEnv;
   userDataDir: string;
   /** The port the host runs its local AI server on: the embedded service's local provider asks it. */
   localAiPort: number;
+  /** The secret the host's local AI server checks. */
+  localAiSecret?: string;
   log: Logger;
 }): Promise<BackendConnection> {
   if (env.KORVANE_BACKEND_URL) {
@@ -40,6 +43,7 @@ export async function connectBackend({
       port,
       dataDir: path.join(userDataDir, "backend"),
       desktopSecret,
+      localAiSecret,
       openaiBaseUrl: env.KORVANE_OPENAI_BASE_URL || undefined,
       localAiUrl: `http://127.0.0.1:${localAiPort}`,
       googleClientId: env.KORVANE_GOOGLE_CLIENT_ID || undefined,

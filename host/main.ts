@@ -19,6 +19,7 @@ import {
 import { tightenUserData } from "./files/privateDir.js";
 import { createLocalAi } from "./localai/index.js";
 import { localAiPortFrom } from "./localai/layout.js";
+import { newLaunchSecret } from "./localai/launchSecret.js";
 import { LogWriter } from "./log/logger.js";
 import { locateMediaTools, mediaOperations } from "./media/index.js";
 import { stopAllProcesses } from "./process/supervisor.js";
@@ -69,7 +70,9 @@ async function main(): Promise<void> {
   let shell: DesktopShell | null = null;
   // One port for every caller of the local AI server: the host's relay, the server it starts and the embedded backend.
   const localAiPort = localAiPortFrom(env.KORVANE_LOCAL_AI_PORT);
-  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, localAiPort, log });
+  // The local AI server answers only this launch's host and embedded backend.
+  const localAiSecret = newLaunchSecret();
+  const backend: Promise<BackendConnection> = connectBackend({ env, userDataDir: app.userDataDir, localAiPort, localAiSecret, log });
   backend.catch((error: Error) => log.error(`Failed to start the embedded backend: ${error.message}`));
 
   const tools = await locateMediaTools({ resourcesDir: app.resourcesDir, log });
@@ -82,6 +85,7 @@ async function main(): Promise<void> {
     pythonSite: env.KORVANE_PYTHON_SITE_URL || undefined,
     ffmpegPath: tools.ffmpegPath || undefined,
     port: localAiPort,
+    secret: localAiSecret,
     broadcast: (progress) => shell?.send("downloadProgress", progress),
   });
   const operations = [

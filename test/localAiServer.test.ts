@@ -1,6 +1,7 @@
 // The local AI server (resources/local-ai/server.py) run for real with the test engine: espeak-ng
 // speaks, apertium translates, and transcription reads the text a generated clip carries in its tags.
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -8,6 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../services/backend/testing/harness.js";
+import type { Socket } from "node:net";
 import { openSocket, requestHead, untilClosed } from "../services/backend/testing/rawHttp.testkit.js";
 import { meanVolume, probe, SYSTEM_FFMPEG } from "./fakes/mediaFixtures.js";
 import { startAiServer, type AiServer } from "./realAi.kit.mjs";
@@ -20,8 +22,8 @@ const MiB = 1024 * 1024;
 type LocalAiServer = AiServer;
 
 /** Starts server.py with the test engine on a free port, once it printed its readiness line. */
-const startServer = (modelDir: string) =>
-  startAiServer({ python: PYTHON, store: modelDir, env: { KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG } });
+const startServer = (modelDir: string, env: Record<string, string> = {}) =>
+  startAiServer({ python: PYTHON, store: modelDir, env: { KORVANE_LOCAL_AI_TEST_ENGINE: TEST_ENGINE, KORVANE_FFMPEG: SYSTEM_FFMPEG, ...env } });
 
 /** An installed-looking model store: one folder per kind the test engine needs. */
 async function makeStore(root: string): Promise<string> {
@@ -58,6 +60,24 @@ const seconds = (stamp: string) => {
   return h! * 3600 + m! * 60 + s!;
 };
 const cueTimes = (srt: string) => timingLines(srt).map((line) => line.split(" --> ").map(seconds));
+const stampOf = (at: number) => new Date(at * 1000).toISOString().slice(11, 23).replace(".", ",");
+/** `count` one-word cues, one a second. */
+const manyCues = (count: number) => Array.from({ length: count }, (_, n) => `${n + 1}\n${stampOf(n)} --> ${stampOf(n + 0.5)}\nHello\n`).join("\n");
+
+/** A POST written by hand on its own connection; resolves once all of it is handed to the system. */
+async function sendRaw(url: string, path: string, text: string, { holdLast = false } = {}): Promise<Socket> {
+  const socket = await openSocket(url);
+  const head = requestHead({ url, method: "POST", path, headers: { "Content-Type": "application/json", "Content-Length": String(Buffer.byteLength(text)) } });
+  await new Promise((resolve) => socket.write(head + (holdLast ? text.slice(0, -1) : text), resolve));
+  return socket;
+}
+/** The status of the first answer on a socket. */
+const statusOn = (socket: Socket) => new Promise<number>((resolve) => socket.once("data", (chunk: Buffer) => resolve(Number(chunk.toString("latin1").split(" ")[1]))));
+/** A JSON body of exactly `bytes` bytes whose subtitles hold no cue. */
+const paddedBody = (bytes: number) => {
+  const frame = JSON.stringify({ srt_content: "", language: "en" });
+  return frame.replace('""', `"${"x".repeat(bytes - frame.length)}"`);
+};
 
 let work: string;
 let server: LocalAiServer;
@@ -294,5 +314,132 @@ describe("the backend's local provider through the server", () => {
 
     const refused = await service.api("/translation/translate-text/", { body: { srt_content: SRT, target_language: "fr", source_language: "en" }, token });
     expect(refused).toMatchObject({ status: 200, body: { success: false, error: "Local AI translation failed: The test engine translates only en to es" } });
+  });
+});
+
+describe("local AI server: bounds of one request", () => {
+  it.each([
+    ["a cue ending at 10:00:00", "1\n00:00:01,000 --> 10:00:00,000\nHi\n", {}, "The subtitles end at 10:00:00,000; a speech track lasts at most 04:00:00,000"],
+    ["subtitles past the clip's end", SRT, { max_seconds: 2.5 }, "The subtitles end at 00:00:03,000, after the clip's end at 00:00:02,500"],
+    ["a clip length given as text", SRT, { max_seconds: "3" }, "max_seconds must be a positive number of seconds"],
+    ["a clip length of 0", SRT, { max_seconds: 0 }, "max_seconds must be a positive number of seconds"],
+    ["a clip length of true", SRT, { max_seconds: true }, "max_seconds must be a positive number of seconds"],
+  ])("refuses to speak %s with 422", async (_case, srt, bound, detail) => {
+    expect(await call(server.url, { path: "/tts", body: { srt_content: srt, language: "en", ...bound } })).toMatchObject({ status: 422, body: { detail } });
+  });
+
+  it("speaks subtitles that end by the clip's end", async () => {
+    expect(await call(server.url, { path: "/tts", body: { srt_content: SRT, language: "en", max_seconds: 3 } })).toMatchObject({ status: 200, body: { success: true, duration: 3 } });
+  });
+
+  it.each([
+    ["/tts", { language: "en" }],
+    ["/translate", { target_language: "es" }],
+  ])("refuses %s with more cues than one request takes", async (path, fields) => {
+    const answer = await call(server.url, { path, body: { srt_content: manyCues(5001), ...fields } });
+    expect(answer).toMatchObject({ status: 422, body: { detail: "srt_content holds 5001 subtitles; at most 5000 are taken in one request" } });
+  });
+
+  it.each([
+    ["arrays", `{"srt_content": ${"[".repeat(100_000)}${"]".repeat(100_000)}, "target_language": "es"}`],
+    ["objects", `${'{"a": '.repeat(100_000)}1${"}".repeat(100_000)}`],
+  ])("answers a body of %s nested 100,000 deep with 400", async (_case, text) => {
+    expect(await call(server.url, { path: "/translate", body: text })).toMatchObject({ status: 400, body: { detail: "Body is nested too deeply" } });
+  });
+});
+
+describe("local AI server: clients that hang up", () => {
+  it.each([
+    ["/translate", { srt_content: manyCues(600), target_language: "es" }, "nllb"],
+    ["/tts", { srt_content: manyCues(600), language: "en" }, "xtts"],
+  ])("stops the work of %s for a client that left, and skips one that left while it waited", async (path, body, engine) => {
+    const text = JSON.stringify(body);
+    const clients = [await sendRaw(server.url, path, text), await sendRaw(server.url, path, text)];
+    const ports = clients.map((socket) => socket.localPort);
+    // One of the two works while the other waits for the engine; both then hang up.
+    const waiting = await server.logLine(new RegExp(`${path} from port (${ports.join("|")}): waits for the ${engine} engine`));
+    expect(ports.some((port) => waiting.includes(`port ${port}:`))).toBe(true);
+    const ends = ports.map((port) => server.logLine(new RegExp(`${path} from port ${port}: the client went away; `)));
+    for (const socket of clients) socket.destroy();
+    for (const line of await Promise.all(ends)) {
+      const stopped = /(?:left while it waited for the \w+ engine|stopped after (\d+) of 600 cues)$/.exec(line);
+      expect(stopped, line).not.toBeNull();
+      expect(Number(stopped![1] ?? 0)).toBeLessThan(600);
+    }
+    // The engine is free again for the next client.
+    const next = await call(server.url, { path, body: { ...body, srt_content: manyCues(1) } });
+    expect(next).toMatchObject({ status: 200, body: { success: true } });
+  });
+});
+
+describe("local AI server: many uploads at once", () => {
+  it("answers 48 uploads of 2 MiB sent at once, listening with a backlog of 128", async () => {
+    const text = paddedBody(2 * MiB);
+    const answers = await Promise.all(Array.from({ length: 48 }, () => call(server.url, { path: "/tts", body: text })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(48).fill(422));
+    const { stdout } = await run("ss", ["-ltnH", `sport = :${server.port}`]);
+    // A listening socket's Send-Q is its backlog.
+    expect(Number(stdout.trim().split(/\s+/)[2])).toBeGreaterThanOrEqual(128);
+  });
+
+  it("reads large bodies only as many at once as it is set to hold", async () => {
+    const one = await startServer(join(work, "models"), { KORVANE_AI_LARGE_BODIES_AT_ONCE: "1" });
+    try {
+      // Most of a 32 MiB body handed over: more than the system buffers, so the server is reading it.
+      const held = await sendRaw(one.url, "/tts", paddedBody(32 * MiB), { holdLast: true });
+      const heldAnswer = statusOn(held);
+      const next = await sendRaw(one.url, "/tts", paddedBody(2 * MiB));
+      const nextAnswer = statusOn(next);
+      await one.logLine(new RegExp(`/tts from port ${next.localPort}: waits to read its body of ${2 * MiB} bytes: 1 large requests in hand`));
+      held.write("}");
+      expect(await heldAnswer).toBe(422);
+      expect(await nextAnswer).toBe(422);
+      for (const socket of [held, next]) socket.destroy();
+    } finally {
+      await one.stop();
+    }
+  });
+});
+
+describe("local AI server: the launch secret", () => {
+  const secret = randomBytes(32).toString("base64url");
+  let guarded: LocalAiServer;
+  let service: TestBackend;
+  beforeAll(async () => {
+    guarded = await startServer(join(work, "models"), { KORVANE_AI_SECRET: secret });
+    service = await startTestBackend({ localAiUrl: guarded.url, localAiSecret: secret });
+  });
+  afterAll(async () => {
+    await service.close();
+    await guarded.stop();
+  });
+
+  it.each([
+    ["no secret", 403, {}],
+    ["another launch's secret", 403, { "X-Korvane-AI-Secret": randomBytes(32).toString("base64url") }],
+    ["a prefix of its secret", 403, { "X-Korvane-AI-Secret": secret.slice(0, 20) }],
+    ["its secret", 200, { "X-Korvane-AI-Secret": secret }],
+  ])("answers /health and /models/status given %s with %d", async (_case, status, headers) => {
+    for (const path of ["/health", "/models/status"]) expect((await call(guarded.url, { method: "GET", path, headers })).status).toBe(status);
+  });
+
+  it("refuses a POST without its secret before reading the body", async () => {
+    const socket = await openSocket(guarded.url);
+    const closed = untilClosed(socket);
+    socket.write(requestHead({ url: guarded.url, method: "POST", path: "/translate", headers: { "Content-Type": "application/json", "Content-Length": String(MiB) } }));
+    expect(await closed).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  it("serves the backend that was given its secret, and refuses one that was not", async () => {
+    const token = (await service.register()).access;
+    const body = { srt_content: SRT, target_language: "es", source_language: "en" };
+    expect((await service.api("/translation/translate-text/", { body, token })).body).toMatchObject({ success: true, target_language: "es" });
+    const stranger = await startTestBackend({ localAiUrl: guarded.url });
+    try {
+      const refused = await stranger.api("/translation/translate-text/", { body, token: (await stranger.register()).access });
+      expect(refused.body).toMatchObject({ success: false, error: "Local AI translation failed: Forbidden" });
+    } finally {
+      await stranger.close();
+    }
   });
 });

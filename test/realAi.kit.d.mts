@@ -14,6 +14,8 @@ export interface AiServer {
   port: number;
   pid: number;
   stderr(): string;
+  /** The first log line (standard error) matching `pattern`, seen already or still to come. */
+  logLine(pattern: RegExp): Promise<string>;
   stop(): Promise<number | null>;
 }
 export interface TimedCue {

@@ -131,6 +131,20 @@ export async function startAiServer({ python, store, env = {} }) {
   });
   let stderr = "";
   child.stderr.on("data", (chunk) => (stderr = (stderr + chunk).slice(-20000)));
+  // Log lines, for tests that wait until the server reports a step.
+  const lines = [];
+  const waiting = [];
+  createInterface({ input: child.stderr }).on("line", (line) => {
+    lines.push(line);
+    for (const waiter of waiting.filter((entry) => entry.pattern.test(line))) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve(line);
+    }
+  });
+  const logLine = (pattern) => {
+    const seen = lines.find((line) => pattern.test(line));
+    return seen !== undefined ? Promise.resolve(seen) : new Promise((resolve) => waiting.push({ pattern, resolve }));
+  };
   const exited = new Promise((resolve) => child.on("exit", (code) => resolve(code)));
   for await (const line of createInterface({ input: child.stdout })) {
     const record = JSON.parse(line);
@@ -140,6 +154,7 @@ export async function startAiServer({ python, store, env = {} }) {
         port: record.port,
         pid: child.pid,
         stderr: () => stderr,
+        logLine,
         async stop() {
           child.kill("SIGTERM");
           return exited;

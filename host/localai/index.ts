@@ -15,6 +15,7 @@ import {
   ttsPackagesInstalled,
   type EnvSetupContext,
 } from "./envSetup.js";
+import { newLaunchSecret } from "./launchSecret.js";
 import { LOCAL_AI_PORT, localAiLayout } from "./layout.js";
 import { ModelDownloads } from "./modelDownloads.js";
 import { parseModelRef } from "./modelRules.js";
@@ -38,6 +39,8 @@ export interface LocalAiOptions {
   /** The FFmpeg the server encodes speech with: the one the host runs, not whatever is on PATH. */
   ffmpegPath?: string;
   port?: number;
+  /** This launch's secret for the server (the embedded backend gets the same); a fresh one by default. */
+  secret?: string;
   readiness?: Omit<ReadinessOptions, "probe" | "signal">;
 }
 
@@ -49,7 +52,7 @@ export interface LocalAi {
 }
 
 export function createLocalAi(options: LocalAiOptions): LocalAi {
-  const { log, platform = process.platform, port = LOCAL_AI_PORT } = options;
+  const { log, platform = process.platform, port = LOCAL_AI_PORT, secret = newLaunchSecret() } = options;
   const env = options.ffmpegPath ? { ...(options.env ?? process.env), KORVANE_FFMPEG: options.ffmpegPath } : (options.env ?? process.env);
   const layout = localAiLayout({
     userDataDir: options.userDataDir,
@@ -58,7 +61,7 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
     programsDir: options.programsDir,
   });
   const setup: EnvSetupContext = { layout, platform, env, pythonSite: options.pythonSite ?? DEFAULT_PYTHON_SITE, tempDir: os.tmpdir(), log };
-  const server = new LocalAiServer({ layout, env, port, log, readiness: options.readiness });
+  const server = new LocalAiServer({ layout, env, port, log, secret, readiness: options.readiness });
   const downloads = new ModelDownloads({
     layout,
     env,
@@ -74,7 +77,7 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
     defineOperation("localAI.serverRequest")({
       parse: parseRelayRequest,
       failure: "Local AI server is not reachable",
-      run: async (request, call) => ({ success: true as const, ...(await relayToLocalAi(port, request, call.signal)) }),
+      run: async (request, call) => ({ success: true as const, ...(await relayToLocalAi(port, request, call.signal, secret)) }),
     }),
     defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: server.running, port }) }),
     defineOperation("localAI.startServer")({

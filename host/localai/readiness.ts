@@ -1,6 +1,7 @@
 // Waiting for the local AI server to answer: probes every half second until a limit that a probe
 // which never answers cannot stretch.
 import http from "node:http";
+import { localAiSecretHeaders } from "../../common/localAiSecret.js";
 
 export const READY_LIMIT_MS = 15_000;
 export const PROBE_INTERVAL_MS = 500;
@@ -70,10 +71,13 @@ export async function waitUntilReady({
   }
 }
 
-/** GET /health on loopback: true on 200, false on anything else or no answer within `timeoutMs`. */
-export function probeHealth(port: number, timeoutMs: number): Promise<boolean> {
+/**
+ * GET /health on loopback: true on 200, false on anything else or no answer within `timeoutMs`.
+ * With the launch secret, another server on the port (which refuses it) never counts as ready.
+ */
+export function probeHealth(port: number, timeoutMs: number, secret?: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const request = http.get({ host: "127.0.0.1", port, path: "/health", timeout: timeoutMs }, (response) => {
+    const request = http.get({ host: "127.0.0.1", port, path: "/health", timeout: timeoutMs, headers: localAiSecretHeaders(secret) }, (response) => {
       response.resume();
       resolve(response.statusCode === 200);
     });

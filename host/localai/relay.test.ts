@@ -6,14 +6,14 @@ import { parseRelayRequest, relayToLocalAi } from "./relay.js";
 
 let server: http.Server;
 let port: number;
-const seen: { method?: string; url?: string; host?: string; type?: string; body: string }[] = [];
+const seen: { method?: string; url?: string; host?: string; type?: string; secret?: string | string[]; body: string }[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     let body = "";
     req.on("data", (chunk: Buffer) => (body += chunk.toString()));
     req.on("end", () => {
-      seen.push({ method: req.method, url: req.url, host: req.headers.host, type: req.headers["content-type"], body });
+      seen.push({ method: req.method, url: req.url, host: req.headers.host, type: req.headers["content-type"], secret: req.headers["x-korvane-ai-secret"], body });
       if (req.url === "/slow") return;
       if (req.url === "/tts") {
         res.writeHead(422, "Unprocessable Entity", { "Content-Type": "application/json" });
@@ -45,11 +45,11 @@ describe("local AI relay", () => {
     expect(() => parseRelayRequest([request])).toThrow(message);
   });
 
-  it("posts JSON with the server's own Host and answers status, status text and body", async () => {
+  it("posts JSON with the server's own Host and the launch secret, and answers status, status text and body", async () => {
     const request = parseRelayRequest([{ method: "POST", path: "/tts", body: { srt_content: "x", language: "es" } }]);
-    const answer = await relayToLocalAi(port, request);
+    const answer = await relayToLocalAi(port, request, undefined, "launch-secret");
     expect(answer).toEqual({ status: 422, statusText: "Unprocessable Entity", body: { detail: "SRT has no cues" } });
-    expect(seen.at(-1)).toEqual({ method: "POST", url: "/tts", host: `127.0.0.1:${port}`, type: "application/json", body: '{"srt_content":"x","language":"es"}' });
+    expect(seen.at(-1)).toEqual({ method: "POST", url: "/tts", host: `127.0.0.1:${port}`, type: "application/json", secret: "launch-secret", body: '{"srt_content":"x","language":"es"}' });
   });
 
   it("answers a body that is not JSON as null", async () => {

@@ -2,6 +2,7 @@
 // only its own Host, so a page can never reach it, and the host is the one caller it trusts.
 import http from "node:http";
 import type { LocalAiAnswer, LocalAiRequest } from "../../common/hostApi.js";
+import { localAiSecretHeaders } from "../../common/localAiSecret.js";
 import { ArgumentError, optionalNumber, requireOneOf, requireRecord } from "../api/args.js";
 
 /** The only calls the page may relay: its speech, the check that the server runs and which voices it has. */
@@ -29,7 +30,7 @@ export function parseRelayRequest(args: unknown[]): LocalAiRequest {
 }
 
 /** One request to the server on loopback; rejects when it cannot be reached or is too slow. */
-export function relayToLocalAi(port: number, request: LocalAiRequest, signal?: AbortSignal): Promise<LocalAiAnswer> {
+export function relayToLocalAi(port: number, request: LocalAiRequest, signal?: AbortSignal, secret?: string): Promise<LocalAiAnswer> {
   const payload = request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), "utf8");
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
@@ -43,6 +44,7 @@ export function relayToLocalAi(port: number, request: LocalAiRequest, signal?: A
         timeout: request.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         headers: {
           Host: `127.0.0.1:${port}`,
+          ...localAiSecretHeaders(secret),
           ...(payload && { "Content-Type": "application/json", "Content-Length": String(payload.length) }),
         },
       },

@@ -51,6 +51,18 @@ describe("the readiness wait", () => {
   });
 });
 
+/** The status of GET /health sent the way any local program could, without the launch secret. */
+function statusWithoutSecret(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: "/health" }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+      .on("error", reject);
+  });
+}
+
 describe("the local AI server process", () => {
   let sandbox: Sandbox;
   let port: number;
@@ -77,6 +89,9 @@ describe("the local AI server process", () => {
     expect(await api.localAI.getModelsStatus()).toBeNull();
 
     expect(await api.localAI.startServer()).toEqual({ success: true, port });
+    // It answers the host, which holds this launch's secret, and no one else.
+    expect(await statusWithoutSecret(port)).toBe(403);
+    expect(await api.localAI.serverRequest({ method: "GET", path: "/health" })).toMatchObject({ success: true, status: 200 });
     const children = runningProcessCount();
     expect(await api.localAI.startServer()).toEqual({ success: true, port });
     expect(runningProcessCount()).toBe(children);

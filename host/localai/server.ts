@@ -2,6 +2,7 @@
 // for until it answers, and forgotten as soon as it is asked to stop or exits on its own.
 import http from "node:http";
 import type { ModelsStatus } from "../../common/hostApi.js";
+import { localAiSecretHeaders } from "../../common/localAiSecret.js";
 import { CancelledError } from "../../common/result.js";
 import type { Logger } from "../log/logger.js";
 import { ProcessError, startProcess, type SupervisedProcess } from "../process/supervisor.js";
@@ -14,6 +15,8 @@ export interface LocalAiServerOptions {
   layout: LocalAiLayout;
   env: NodeJS.ProcessEnv;
   port: number;
+  /** This launch's secret: given to the server, sent with every request to it. */
+  secret: string;
   log: Logger;
   /** Readiness timing; tests give their own clock. */
   readiness?: Omit<ReadinessOptions, "probe" | "signal">;
@@ -38,14 +41,14 @@ export class LocalAiServer {
   /** Resolves once the server answers its health check; throws with the reason it did not. */
   async start(): Promise<void> {
     if (this.child) return;
-    const { layout, env, port, log } = this.options;
+    const { layout, env, port, secret, log } = this.options;
     const logPiece = (write: (line: string) => void) => (line: string) => {
       if (line.trim()) write(`[LocalAI] ${line.trim()}`);
     };
     const child = startProcess({
       executable: layout.envPython,
       args: [layout.serverScript],
-      env: { ...env, KORVANE_MODEL_DIR: layout.modelStore, KORVANE_AI_PORT: String(port) },
+      env: { ...env, KORVANE_MODEL_DIR: layout.modelStore, KORVANE_AI_PORT: String(port), KORVANE_AI_SECRET: secret },
       onStdoutLine: logPiece((line) => log.info(line)),
       onStderrLine: logPiece((line) => log.error(line)),
       log,
@@ -56,7 +59,7 @@ export class LocalAiServer {
       () => this.exited(child, undefined, gone),
       (error: unknown) => this.exited(child, error, gone),
     );
-    await waitUntilReady({ ...this.options.readiness, probe: (timeoutMs) => probeHealth(port, timeoutMs), signal: gone.signal });
+    await waitUntilReady({ ...this.options.readiness, probe: (timeoutMs) => probeHealth(port, timeoutMs, secret), signal: gone.signal });
   }
 
   private exited(child: SupervisedProcess, outcome: unknown, gone: AbortController): void {
@@ -77,7 +80,7 @@ export class LocalAiServer {
   /** The server's models status, or null when it does not run or does not answer with one. */
   async modelsStatus(): Promise<ModelsStatus | null> {
     if (!this.child) return null;
-    const text = await getText(this.options.port, "/models/status").catch(() => null);
+    const text = await getText(this.options.port, "/models/status", this.options.secret).catch(() => null);
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
@@ -88,9 +91,9 @@ export class LocalAiServer {
   }
 }
 
-function getText(port: number, path: string): Promise<string> {
+function getText(port: number, path: string, secret: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: "127.0.0.1", port, path, timeout: STATUS_TIMEOUT_MS }, (response) => {
+    const request = http.get({ host: "127.0.0.1", port, path, timeout: STATUS_TIMEOUT_MS, headers: localAiSecretHeaders(secret) }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));

@@ -1,11 +1,11 @@
 """FFmpeg runs for the voice track: decoding to PCM, fitting to a slot, encoding MP3."""
 import subprocess
-from typing import List
+from typing import List, Union
 
 from speech_track import RATE, SAMPLE_BYTES, tempo_filter
 
 
-def _run(args: List[str], data: bytes = b"") -> bytes:
+def _run(args: List[str], data: Union[bytes, bytearray] = b"") -> bytes:
     done = subprocess.run(args, input=data, stdout=subprocess.PIPE, stderr=subprocess.PIPE)
     if done.returncode != 0:
         raise RuntimeError("FFmpeg failed: " + done.stderr.decode("utf-8", "replace").strip()[-500:])
@@ -19,7 +19,7 @@ def decode_pcm(ffmpeg: str, path: str, tempo: str = "") -> bytes:
     return _run(args + ["-f", "s16le", "-acodec", "pcm_s16le", "-ac", "1", "-ar", str(RATE), "-"])
 
 
-def encode_mp3(ffmpeg: str, pcm: bytes) -> bytes:
+def encode_mp3(ffmpeg: str, pcm: Union[bytes, bytearray]) -> bytes:
     return _run(
         [ffmpeg, "-nostdin", "-v", "error", "-f", "s16le", "-ar", str(RATE), "-ac", "1", "-i", "-",
          "-acodec", "libmp3lame", "-b:a", "128k", "-f", "mp3", "-"],

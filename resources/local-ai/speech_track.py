@@ -34,8 +34,9 @@ def tempo_filter(speech_seconds: float, slot_seconds: float) -> str:
     return ",".join(steps)
 
 
-def lay(pieces: Sequence[Tuple[float, float, bytes]], seconds: float) -> bytes:
-    """Silence of `seconds` with each (start, slot, pcm) written at its start and cut at its slot's end."""
+def lay(pieces: Sequence[Tuple[float, float, bytes]], seconds: float) -> bytearray:
+    """Silence of `seconds` with each (start, slot, pcm) written at its start and cut at its slot's end
+    (handed on as it is: a copy of an hours-long track would double its memory)."""
     track = bytearray(int(round(seconds * RATE)) * SAMPLE_BYTES)
     for start, slot, pcm in pieces:
         at = int(round(start * RATE)) * SAMPLE_BYTES
@@ -43,4 +44,4 @@ def lay(pieces: Sequence[Tuple[float, float, bytes]], seconds: float) -> bytes:
         if room > 0:
             chunk = pcm[:room]
             track[at:at + len(chunk)] = chunk
-    return bytes(track)
+    return track

@@ -20,6 +20,7 @@ export interface ServiceContext {
   settings: ServiceSettings;
   openaiBaseUrl: string | undefined;
   localAiUrl: string;
+  localAiSecret: string | undefined;
   google: { clientId: string; clientSecret: string } | undefined;
   log(line: string): void;
 }

@@ -30,6 +30,7 @@ async function run(command: CliCommand): Promise<void> {
   const backend = await startBackend({
     ...serve,
     localAiUrl: process.env.KORVANE_LOCAL_AI_URL || undefined,
+    localAiSecret: process.env.KORVANE_AI_SECRET || undefined,
     googleClientId: process.env.KORVANE_GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: process.env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
     log: (line) => console.log(escapeControls(line)),

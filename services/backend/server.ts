@@ -38,6 +38,8 @@ export interface BackendOptions extends Partial<ServiceSettings> {
   dataDir: string;
   openaiBaseUrl?: string;
   localAiUrl?: string /* default http://127.0.0.1:48765 */;
+  /** The secret the local AI server was started with, sent with every request to it. */
+  localAiSecret?: string;
   googleClientId?: string;
   googleClientSecret?: string;
   /** Web origins, besides loopback pages, that may call the service from a browser ("null" is refused). */
@@ -80,6 +82,7 @@ function buildContext(options: BackendOptions, dataDir: string): ServiceContext 
     settings: resolveSettings(options),
     openaiBaseUrl: options.openaiBaseUrl ?? (process.env.KORVANE_OPENAI_BASE_URL || undefined),
     localAiUrl: options.localAiUrl ?? "http://127.0.0.1:48765",
+    localAiSecret: options.localAiSecret,
     google,
     log,
   };

@@ -157,6 +157,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         model: quality,
         language: dubSpeechLanguage(key, fragment),
         outputPath,
+        clipSeconds: fragment.duration,
         ...(provider !== "direct" && { provider }),
         ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
         ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),

@@ -25,6 +25,19 @@ export interface LocalTtsBody {
   /** "xtts" or "piper:<key>"; without it the server takes its default local voice. */
   voice?: LocalVoiceId;
   reference_audio_base64?: string;
+  /** The longest track wanted (a dub's clip length); the server refuses subtitles ending later. */
+  max_seconds?: number;
+}
+
+/**
+ * A clip's file may last a little longer than its recorded length, and subtitles transcribed from it
+ * may end there; the merge keeps a track this little longer as it is.
+ */
+const CLIP_END_MARGIN_SECONDS = 1;
+
+/** The bound a dub of a clip of `clipSeconds` asks for; none when the length is not known. */
+export function dubTrackBound(clipSeconds: number | undefined): Pick<LocalTtsBody, "max_seconds"> {
+  return clipSeconds !== undefined && Number.isFinite(clipSeconds) && clipSeconds > 0 ? { max_seconds: clipSeconds + CLIP_END_MARGIN_SECONDS } : {};
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -130,6 +130,16 @@ describe("VoiceService", () => {
     expect(world.progress).toContainEqual([10, step]);
   });
 
+  it.each([
+    ["a clip of 30 s", 30, { max_seconds: 31 }],
+    ["a clip of unknown length", undefined, {}],
+    ["a clip recorded with no length", 0, {}],
+  ])("bounds the local track by the clip's length: %s", async (_case, clipSeconds, bound) => {
+    const { service, world } = setup();
+    expect((await service.createDubbedVideo({ ...REQUEST, clipSeconds })).success).toBe(true);
+    expect(world.relayed[1]?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", ...bound });
+  });
+
   it("goes on without a sample that cannot be downloaded", async () => {
     const { service, world } = setup({ profile: { id: 7, name: "Ana", description: "", language: "es", reference_audio_url: "/a.wav" }, sample: () => Promise.reject(new Error("timeout")) });
     expect((await service.createDubbedVideo({ ...REQUEST, provider: undefined, voiceProfileId: 7 })).success).toBe(true);

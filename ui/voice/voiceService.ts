@@ -7,7 +7,7 @@ import { errorText } from "../../common/result";
 import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
-import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, speakLocally, type LocalTtsBody } from "./localServer";
+import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
 import type { LocalVoiceId } from "./localVoices";
 import {
   dubAudioPath,
@@ -36,6 +36,8 @@ export interface DubRequest {
   model: string;
   language: string;
   outputPath: string;
+  /** The clip's length in seconds: the local server refuses subtitles that end well after it. */
+  clipSeconds?: number;
   provider?: string;
   voiceProfileId?: number;
   /** The local server's voice; only XTTS takes the voice profile's sample. */
@@ -185,7 +187,7 @@ export class VoiceService {
     if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
     const piper = request.localVoice?.startsWith("piper:") === true;
     onProgress?.(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…");
-    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
+    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, ...dubTrackBound(request.clipSeconds) };
     if (request.localVoice) body.voice = request.localVoice;
     // Piper cannot clone a voice, so its dub fetches no sample.
     if (request.voiceProfileId !== undefined && !piper) {

@@ -10,7 +10,7 @@ const FEATURE_NAMES: Record<Feature, string> = { transcription: "Transcription",
 
 /** The work the AI endpoints hand out, following each user's choice of provider. */
 export function createEngines(context: ServiceContext) {
-  const { db, secrets, localAiUrl } = context;
+  const { db, secrets, localAiUrl, localAiSecret } = context;
 
   const provider = (userId: number, feature: Feature): AIProvider => getAiSettings(db, userId)[`${feature}_provider`];
 
@@ -35,6 +35,7 @@ export function createEngines(context: ServiceContext) {
       }
       const answer = await askLocalAi({
         baseUrl: localAiUrl,
+        secret: localAiSecret,
         path: "/transcribe",
         body: { audio_base64: audio.toString("base64"), ...(language ? { language } : {}) },
         what: "transcription",
@@ -52,6 +53,7 @@ export function createEngines(context: ServiceContext) {
       if (chosen === "openai") return translateWithOpenAi({ target: openAi(userId), srt, language: target, source });
       const answer = await askLocalAi({
         baseUrl: localAiUrl,
+        secret: localAiSecret,
         path: "/translate",
         body: { srt_content: srt, target_language: target, ...(source ? { source_language: source } : {}) },
         what: "translation",

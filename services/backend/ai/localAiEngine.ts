@@ -1,14 +1,18 @@
+import { localAiSecretHeaders } from "../../../common/localAiSecret.js";
 import { readableSrt, type TimedWord } from "./readableCues.js";
 
 /** Requests to the local AI server on the user's machine (its transcription and translation endpoints). */
 export async function askLocalAi({
   baseUrl,
+  secret,
   path,
   body,
   what,
   timeoutMs = 30 * 60_000,
 }: {
   baseUrl: string;
+  /** The secret the server was started with; it refuses requests without it. */
+  secret?: string;
   path: string;
   body: Record<string, unknown>;
   what: string;
@@ -18,7 +22,7 @@ export async function askLocalAi({
   try {
     answer = await fetch(new URL(path, baseUrl), {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", ...localAiSecretHeaders(secret) },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });
