@@ -206,8 +206,11 @@ describe("the local AI on real models", () => {
     expect(await meanVolume(multi, "a:1")).toBeGreaterThan(-45);
 
     await click(page, "Close panel");
+    // The notice sits over the preview's menus until it goes.
+    await waitFor(async () => ((await page.evaluate(() => document.body.innerText)).includes("Multi-language video updated") ? undefined : true), 30_000, "the notice gone");
     await pressCardButton(page, "Talk", "Play");
     await page.waitForSelector('[data-testid="clip-preview"]');
+    await shoot(app, "real-ai-preview");
     // The preview finds the dubs beside the subtitles after it opens: the menu is read until it lists it.
     await waitFor(async () => {
       await page.hover('[data-testid="clip-preview"]');
