@@ -2,9 +2,7 @@
 // A user holding 90,000 fragments reads the last page of 1000: in SQLite, the query as a page number
 // would run it (OFFSET 89,000) beside the one `next` runs (after the last row's key); over HTTP, a new
 // user's request while 8 clients read that last page, beside the same while they read the first page.
-import Database from "better-sqlite3";
-import { join } from "node:path";
-import { json, registerUser, startServiceProcess } from "./backend-harness.mjs";
+import { json, startServiceProcess, userWithFragments } from "./backend-harness.mjs";
 
 const ROWS = 90_000;
 const PAGE = 1000;
@@ -14,16 +12,7 @@ const RUNS = 30;
 const service = await startServiceProcess();
 try {
   const apiUrl = `${service.url}/api`;
-  const heavy = await registerUser(apiUrl);
-  const project = await json(`${apiUrl}/projects/`, { method: "POST", token: heavy.access, body: { title: "Many clips" } });
-  const fresh = await json(`${apiUrl}/users/`, { method: "POST", body: { email: `bench-new-${Date.now()}@example.com`, password: "benchmark password" } });
-  const db = new Database(join(service.dataDir, "backend.sqlite"));
-  const insert = db.prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)");
-  const data = JSON.stringify({ title: "Clip", transcription_text: "word ".repeat(200), start_time: 0, end_time: 5, duration: 5 });
-  const now = new Date().toISOString();
-  db.transaction(() => {
-    for (let index = 0; index < ROWS; index += 1) insert.run(heavy.id, project.id, data, index, now, now);
-  })();
+  const { heavy, fresh, db } = await userWithFragments(service, apiUrl, ROWS);
 
   const median = (times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   const timed = (work) => {

@@ -1,4 +1,5 @@
 // Shared by the backend benchmarks: starts the service child on a temporary data folder and talks to it.
+import Database from "better-sqlite3";
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, open, rm } from "node:fs/promises";
@@ -57,4 +58,23 @@ export async function makeFile(path, size) {
   const handle = await open(path, "w");
   for (let written = 0; written < size; written += block.length) await handle.write(block, 0, Math.min(block.length, size - written));
   await handle.close();
+}
+
+/**
+ * One user holding `rows` fragments in one project, written straight into the service's database (so
+ * many requests would measure something else), and a second user with none. The database stays open
+ * for the caller.
+ */
+export async function userWithFragments(service, apiUrl, rows) {
+  const heavy = await registerUser(apiUrl);
+  const project = await json(`${apiUrl}/projects/`, { method: "POST", token: heavy.access, body: { title: "Many clips" } });
+  const fresh = await json(`${apiUrl}/users/`, { method: "POST", body: { email: `bench-new-${Date.now()}@example.com`, password: "benchmark password" } });
+  const db = new Database(join(service.dataDir, "backend.sqlite"));
+  const insert = db.prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)");
+  const data = JSON.stringify({ title: "Clip", transcription_text: "word ".repeat(200), start_time: 0, end_time: 5, duration: 5 });
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (let index = 0; index < rows; index += 1) insert.run(heavy.id, project.id, data, index, now, now);
+  })();
+  return { heavy, project, fresh, db };
 }

@@ -2,10 +2,8 @@
 // GET /api/fragments/ for a new user while another user keeps 90,000 fragments, against the backend in
 // a second process: the answer's latency with the (user, project, position) index and, side by side,
 // with that index dropped (goal: under 5 ms with it).
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { request } from "node:http";
-import { json, registerUser, startServiceProcess } from "./backend-harness.mjs";
+import { startServiceProcess, userWithFragments } from "./backend-harness.mjs";
 
 const OTHER_ROWS = 90_000;
 const RUNS = 200;
@@ -14,18 +12,7 @@ const GOAL_MS = 5;
 const service = await startServiceProcess();
 try {
   const apiUrl = `${service.url}/api`;
-  const heavy = await registerUser(apiUrl);
-  const project = await json(`${apiUrl}/projects/`, { method: "POST", token: heavy.access, body: { title: "Many clips" } });
-  const fresh = await json(`${apiUrl}/users/`, { method: "POST", body: { email: `bench-new-${Date.now()}@example.com`, password: "benchmark password" } });
-
-  // The rows go straight into the service's database: 90,000 requests would measure something else.
-  const db = new Database(join(service.dataDir, "backend.sqlite"));
-  const insert = db.prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)");
-  const data = JSON.stringify({ title: "Clip", transcription_text: "word ".repeat(200), start_time: 0, end_time: 5, duration: 5 });
-  const now = new Date().toISOString();
-  db.transaction(() => {
-    for (let index = 0; index < OTHER_ROWS; index += 1) insert.run(heavy.id, project.id, data, index, now, now);
-  })();
+  const { fresh, db } = await userWithFragments(service, apiUrl, OTHER_ROWS);
 
   const target = new URL(`${apiUrl}/fragments/`);
   const getOnce = () =>

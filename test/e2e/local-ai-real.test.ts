@@ -223,7 +223,7 @@ describe("the local AI on real models", () => {
     }, 20_000, "the Spanish dub in the preview's menu");
     await shoot(app, "real-ai-preview-dubbing-menu");
     await click(page, "Español", "menuitemcheckbox");
-    await waitFor(async () => ((await page.$eval('[data-testid="clip-preview"] video', (el) => (el as HTMLVideoElement).currentSrc)).endsWith("talk_es.mp4") ? true : undefined), 20_000, "the Spanish dub in the preview");
+    await waitFor(async () => ((await page.$eval('[data-testid="clip-preview"] video', (el) => (el as HTMLVideoElement).currentSrc)).endsWith(path.basename(dub)) ? true : undefined), 20_000, "the Spanish dub in the preview");
     await page.keyboard.press("Space");
     const played = await waitFor(async () => {
       const time = await page.$eval('[data-testid="clip-preview"] video', (el) => (el as HTMLVideoElement).currentTime);
