@@ -184,11 +184,12 @@ describe("the local AI on real models", () => {
     await chooseOption(page, "Language", "Español");
     await waitFor(async () => {
       const text = await page.$eval('[data-testid="dubbing-section"]', (el) => (el as HTMLElement).innerText);
-      return /Piper/.test(text) && !/Loading/.test(text) ? true : undefined;
+      return text.includes("Local Piper") && text.includes("DaveFX") && !/Loading/.test(text) ? true : undefined;
     }, 30_000, "the Piper voice offered");
     await shoot(app, "real-ai-dubbing-piper");
     await click(page, "Create Dubbed Video");
-    await page.waitForSelector('[role="alertdialog"]', { visible: true });
+    const question = await page.waitForSelector('[role="alertdialog"]', { visible: true });
+    expect(await question!.evaluate((el) => (el as HTMLElement).innerText)).toContain("Provider: Local Piper");
     await click(page, "Yes");
     await waitForOutcome(page, "Dubbed video created", /failed|not installed|No local voice/i, 300_000);
     const dub = `${base}_es.mp4`;

@@ -26,6 +26,7 @@ import {
   dubSpeechLanguage,
   estimateLine,
   multiTrackDubs,
+  shownProviderName,
 } from "./dubbingRules";
 import { isDubRunning, runDub, useDubProgress } from "./dubRuns";
 import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
@@ -142,7 +143,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
     const voiceName =
       provider === "direct" ? (settings.voices.find((entry) => entry.id === voice)?.name ?? voice) : takesSample ? systemVoiceName : localVoice?.name;
     const confirmed = await ask(
-      confirmationText({ key, provider, providerName: settings.providerName, estimate: costs, voiceName, quality }),
+      confirmationText({ key, provider, providerName: shownProviderName(provider, settings.providerName, localVoice), estimate: costs, voiceName, quality }),
     );
     if (!confirmed) return;
     const fragmentId = fragment.id;
@@ -206,7 +207,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         {settings.providerName && (
           <p className="flex items-center gap-2 text-xs text-ink-muted" data-testid="dub-provider">
             <span className="w-16 shrink-0 font-medium">Provider:</span>
-            <span className="text-ink">{settings.providerName}</span>
+            <span className="text-ink">{shownProviderName(provider, settings.providerName, localVoice)}</span>
             {settings.loading && <span>Loading…</span>}
           </p>
         )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { estimateCost } from "../voice/voiceRules";
-import { confirmationText, dubbedVideoPath, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, systemVoices } from "./dubbingRules";
+import { confirmationText, dubbedVideoPath, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, shownProviderName, systemVoices } from "./dubbingRules";
 
 const HELLO = estimateCost("1\n00:00:00,000 --> 00:00:01,000\nHello\n\n2\n00:00:01,000 --> 00:00:02,000\nworld\n");
 
@@ -11,6 +11,14 @@ describe("dubbing rules", () => {
     ["disabled", { id: "local", name: "Local XTTS v2" }],
     [undefined, { id: "local", name: "Local XTTS v2" }],
   ])("the setting %s dubs with %j", (setting, provider) => expect(providerFromSetting(setting)).toEqual(provider));
+
+  it.each([
+    ["local", { id: "piper:es_ES-davefx-medium" }, "Local Piper"],
+    ["local", { id: "xtts" }, "Local XTTS v2"],
+    ["local", null, "Local XTTS v2"],
+    ["direct", { id: "piper:es_ES-davefx-medium" }, "OpenAI TTS"],
+  ] as const)("the %s provider with the voice %j is shown as %s", (provider, voice, shown) =>
+    expect(shownProviderName(provider, provider === "local" ? "Local XTTS v2" : "OpenAI TTS", voice)).toBe(shown));
 
   it.each([
     ["original", "/w/clip_12_dubbed.mp4"],

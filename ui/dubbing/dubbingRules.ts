@@ -12,6 +12,12 @@ export type DubProvider = "local" | "direct";
 
 export const LOCAL_NAME = "Local XTTS v2";
 export const DIRECT_NAME = "OpenAI TTS";
+export const LOCAL_PIPER_NAME = "Local Piper";
+
+/** The provider line names the engine that will speak: Piper when one of its voices is chosen. */
+export function shownProviderName(provider: DubProvider | null, settingName: string, localVoice: { id: string } | null | undefined): string {
+  return provider === "local" && localVoice?.id.startsWith("piper:") === true ? LOCAL_PIPER_NAME : settingName;
+}
 
 /** The user's speech setting: `openai` speaks with OpenAI, anything else (`disabled` too) locally. */
 export function providerFromSetting(setting: unknown): { id: DubProvider; name: string } {
