@@ -114,7 +114,9 @@ describe("Text to Audio", () => {
 
   it("pastes the clipboard's text, and says when the clipboard is empty or cannot be read", async () => {
     const { page } = app;
-    // The last case ended in the editor with its new source.
+    // The last case ends in the editor with its new source: the switch comes after the file is made,
+    // so it is awaited before going back (else it lands after the click and hides this screen).
+    await waitFor(async () => (await page.$('[data-mode="editor"]:not([hidden])')) ?? undefined, 10_000, "the editor");
     await click(page, "Text to Audio");
     await click(page, "Generate Another");
     const session = await app.browser.target().createCDPSession();
