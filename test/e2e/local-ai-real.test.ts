@@ -154,10 +154,17 @@ describe("the local AI on real models", () => {
     const wer = wordErrorRate(said, heard);
     console.log(`[local-ai-real] Whisper tiny: WER ${(wer * 100).toFixed(1)} % over ${normalWords(said).length} words, ${cues.length} cues`);
     expect(wer).toBeLessThanOrEqual(0.25);
-    // Each cue lies on one spoken sentence (with a little room for the edges Whisper finds).
+    // Each cue lies on one spoken sentence: inside its stretch from the end of the sentence before to
+    // the start of the one after (Whisper's word times are off by a few hundred ms at the edges).
+    const spoken: TimedCue[] = TALK.cues;
+    const overlap = (a: { start: number; end: number }, b: { start: number; end: number }) => Math.min(a.end, b.end) - Math.max(a.start, b.start);
     for (const cue of cues) {
-      const sentence = TALK.cues.find((spoken: TimedCue) => cue.start >= spoken.start - 0.6 && cue.end <= spoken.end + 0.6);
-      expect(sentence, `cue ${cue.start}–${cue.end} "${cue.text}" on no sentence`).toBeDefined();
+      const at = spoken.reduce((best, sentence, index) => (overlap(cue, sentence) > overlap(cue, spoken[best]!) ? index : best), 0);
+      const from = at > 0 ? spoken[at - 1]!.end : 0;
+      const to = at + 1 < spoken.length ? spoken[at + 1]!.start : TALK.seconds;
+      expect(overlap(cue, spoken[at]!), `cue ${cue.start}–${cue.end} "${cue.text}" on no sentence`).toBeGreaterThan(0);
+      expect(cue.start, `cue "${cue.text}" starts before its sentence's stretch`).toBeGreaterThanOrEqual(from - 0.25);
+      expect(cue.end, `cue "${cue.text}" ends after its sentence's stretch`).toBeLessThanOrEqual(to + 0.25);
     }
     expect(cues[0]!.start).toBeGreaterThanOrEqual(TALK.cues[0]!.start - 0.6);
   }, 600_000);
