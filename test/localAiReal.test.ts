@@ -81,10 +81,12 @@ describe("local AI on real models", () => {
     const wer = wordErrorRate(SPOKEN_TEXT.join(" "), heard);
     console.log(`whisper tiny WER ${(wer * 100).toFixed(1)}% on ${SPOKEN_TEXT.join(" ").split(" ").length} words: ${heard}`);
     expect(wer).toBeLessThanOrEqual(0.25);
-    // Each word lies within the stretch its line was spoken in (its cue, up to the next one), give or
-    // take 0.5 s (Whisper puts a first word's start a little early), and each line's words land in its own stretch.
+    // Each word lies within the stretch its line was spoken in (from the end of the line before, as
+    // Whisper puts a first word's start a little early, up to the next line's start and half a second
+    // past it), and each line's words land in its own stretch.
     const slots = spoken.cues.map((cue, i) => [cue.start, spoken.cues[i + 1]?.start ?? spoken.seconds] as const);
-    expect(words.filter((w) => w.end < w.start || !slots.some(([from, to]) => w.start >= from - 0.5 && w.end <= to + 0.5))).toEqual([]);
+    const stretches = spoken.cues.map((_cue, i) => [i > 0 ? spoken.cues[i - 1]!.end : 0, slots[i]![1]] as const);
+    expect(words.filter((w) => w.end < w.start || !stretches.some(([from, to]) => w.start >= from - 0.25 && w.end <= to + 0.5))).toEqual([]);
     const perLine = slots.map(([from, to]) => words.filter((w) => (w.start + w.end) / 2 >= from && (w.start + w.end) / 2 < to).length);
     spoken.cues.forEach((cue, i) => expect(Math.abs(perLine[i]! - cue.text.split(" ").length)).toBeLessThanOrEqual(2));
     expect(answer.body.srt_content).toMatch(/^1\r\n\d\d:\d\d:\d\d,\d{3} --> /);
