@@ -33,5 +33,8 @@ describe("kept recordings", () => {
     const running = kept.append("recording-2", info, new Uint8Array([1]));
     expect(await kept.recover()).toEqual([]);
     await running;
+    // Between two pieces it is still running.
+    expect(await kept.recover()).toEqual([]);
+    await kept.drop("recording-2");
   });
 });

@@ -20,6 +20,8 @@ function keptDir(userDataDir: string): string {
 export class KeptRecordings {
   /** Appends of one recording run one after another, in the order they were asked for. */
   private readonly queues = new Map<string, Promise<void>>();
+  /** Recordings this owner is keeping: running until dropped, whether or not a piece is being written. */
+  private readonly running = new Set<string>();
 
   constructor(private readonly userDataDir: string) {}
 
@@ -30,6 +32,7 @@ export class KeptRecordings {
 
   append(recordingId: string, info: KeptRecordingInfo, piece: Uint8Array): Promise<void> {
     const files = this.files(recordingId);
+    this.running.add(recordingId);
     const previous = this.queues.get(recordingId) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(async () => {
       await mkdir(path.dirname(files.data), { recursive: true });
@@ -46,6 +49,7 @@ export class KeptRecordings {
   }
 
   async drop(recordingId: string): Promise<void> {
+    this.running.delete(recordingId);
     await this.queues.get(recordingId)?.catch(() => undefined);
     const files = this.files(recordingId);
     await Promise.all([rm(files.data, { force: true }), rm(files.info, { force: true })]);
@@ -58,7 +62,7 @@ export class KeptRecordings {
     const recovered: RecoveredRecording[] = [];
     for (const name of names.filter((entry) => entry.endsWith(".json")).sort()) {
       const recordingId = name.slice(0, -".json".length);
-      if (!RECORDING_ID_PATTERN.test(recordingId) || this.queues.has(recordingId)) continue;
+      if (!RECORDING_ID_PATTERN.test(recordingId) || this.running.has(recordingId)) continue;
       const files = this.files(recordingId);
       const info = parseInfo(await readFile(files.info, "utf8").catch(() => ""));
       const size = await stat(files.data).then((s) => s.size, () => 0);
