@@ -137,10 +137,15 @@ describe("clip preview", () => {
     // A track of the multi-language file: that file plays with only its Spanish track on.
     await choose(page, "Audio dubbing", "Español (multi-language video)");
     await waitFor(async () => ((await previewVideo(page)).src.endsWith("clip_languages.mp4") ? true : undefined), 10_000, "the multi-language file");
-    const tracks = await page.$eval('[data-testid="clip-preview"] video', (el) => {
-      const list = (el as HTMLVideoElement & { audioTracks: ArrayLike<{ enabled: boolean; label: string }> }).audioTracks;
-      return Array.from({ length: list.length }, (_, i) => [list[i]!.label, list[i]!.enabled]);
-    });
+    // The element lists the file's tracks once its metadata has loaded, which on a loaded machine comes
+    // after the address has changed.
+    const tracks = await waitFor(async () => {
+      const listed = await page.$eval('[data-testid="clip-preview"] video', (el) => {
+        const list = (el as HTMLVideoElement & { audioTracks: ArrayLike<{ enabled: boolean; label: string }> }).audioTracks;
+        return Array.from({ length: list.length }, (_, i) => [list[i]!.label, list[i]!.enabled]);
+      });
+      return listed.length > 0 && listed.some(([, enabled]) => enabled) ? listed : undefined;
+    }, 10_000, "the multi-language file's tracks");
     expect(tracks).toEqual([["Original", false], ["Español", true]]);
 
     await choose(page, "Subtitles", "Deutsch");
