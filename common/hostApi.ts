@@ -472,7 +472,7 @@ export interface OperationReach {
 
 // ---- the whole object ------------------------------------------------------------------------
 
-/** The groups as written: requests return promises, which the page's object turns into `HostCall`s. */
+/** The fifteen groups of the page's host object: requests return promises, which the page's object turns into `HostCall`s. */
 export interface HostApiShape {
   desktopCapturer: DesktopCapturerApi;
   ffmpeg: FfmpegApi;

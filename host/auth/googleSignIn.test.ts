@@ -22,7 +22,7 @@ async function redirect(consent: URL, query: Record<string, string>): Promise<{ 
 }
 
 describe("auth.googleSignIn", () => {
-  it("asks Google in the written order, then state and an S256 challenge, and answers the code with its verifier", async () => {
+  it("asks Google with the client, redirect, response type, scope and access type first, then state and an S256 challenge, and answers the code with its verifier", async () => {
     const { call, consent } = signIn();
     const address = await consent;
     expect(`${address.origin}${address.pathname}`).toBe("https://accounts.example/o/oauth2/v2/auth");

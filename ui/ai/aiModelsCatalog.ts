@@ -1,5 +1,5 @@
 // The local models the AI models dialog offers, and how a row describes one. The name is what the host
-// and its downloader receive; sizes, RAM and speed are shown as written here.
+// and its downloader receive; sizes, RAM and speed are shown unchanged.
 import type { ModelRef, ModelsStatus, ModelType } from "../../common/hostApi";
 import { PIPER_VOICES, piperVoiceLabel } from "../voice/localVoices";
 
