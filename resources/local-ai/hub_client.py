@@ -7,7 +7,7 @@ import re
 import urllib.error
 import urllib.parse
 import urllib.request
-from typing import Any, Callable, Dict, List, NamedTuple, Optional
+from typing import Any, Callable, Dict, List, NamedTuple, Optional, Tuple
 
 CHUNK = 1024 * 1024
 STALL_SECONDS = 60
@@ -86,6 +86,15 @@ def _next_link(headers: Any) -> Optional[str]:
     return match.group(1) if match else None
 
 
+def _listed(entry: dict, hash_key: str) -> Tuple[Optional[int], Optional[str]]:
+    """A listed file's size and, for an LFS file, its SHA-256 (the tree names it `oid`, the model info `sha256`)."""
+    size = entry.get("size")
+    lfs = entry.get("lfs") if isinstance(entry.get("lfs"), dict) else {}
+    sha256 = lfs.get(hash_key)
+    return (size if isinstance(size, int) and size >= 0 else None,
+            sha256 if isinstance(sha256, str) and _SHA256.match(sha256) else None)
+
+
 def _tree(hub: str, repo: str, sha: str, folder: str) -> List[HubFile]:
     url: Optional[str] = "%s/api/models/%s/tree/%s%s?recursive=true" % (hub, repo, sha, "/" + quote(folder) if folder else "")
     files = []
@@ -96,10 +105,7 @@ def _tree(hub: str, repo: str, sha: str, folder: str) -> List[HubFile]:
         for entry in entries:
             if not isinstance(entry, dict) or entry.get("type") != "file" or entry.get("path") == ".gitattributes":
                 continue
-            lfs = entry.get("lfs") if isinstance(entry.get("lfs"), dict) else {}
-            size = entry.get("size")
-            sha256 = lfs.get("oid") if isinstance(lfs.get("oid"), str) and _SHA256.match(lfs["oid"]) else None
-            files.append(HubFile(safe_file_name(entry.get("path")), size if isinstance(size, int) and size >= 0 else None, sha256))
+            files.append(HubFile(safe_file_name(entry.get("path")), *_listed(entry, "oid")))
         link = _next_link(headers)
         url = urllib.parse.urljoin(url, link) if link else None
     return files
@@ -138,10 +144,8 @@ def _from_siblings(hub: str, repo: str, found: Revision, folder: str) -> List[Hu
         path = safe_file_name(entry.get("rfilename") if isinstance(entry, dict) else None)
         if path == ".gitattributes" or (folder and not path.startswith(folder + "/")):
             continue
-        size = entry.get("size")
-        lfs = entry.get("lfs") if isinstance(entry.get("lfs"), dict) else {}
-        sha256 = lfs.get("sha256") if isinstance(lfs.get("sha256"), str) and _SHA256.match(lfs["sha256"]) else None
-        if isinstance(size, int) and size >= 0:
+        size, sha256 = _listed(entry, "sha256")
+        if size is not None:
             files.append(HubFile(path, size, sha256))
         else:
             files.append(_head(hub, repo, found.sha, path))
