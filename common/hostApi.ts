@@ -288,10 +288,13 @@ export interface AuthApi {
 
 export interface TranscriptionApi {
   extractAudio(options: { videoData: string; fragmentTitle: string }): Promise<Result<{ audioPath: string }>>;
+  /** `srtPath`: where the clip's own subtitles are kept, in the user data folder with the clip. */
   extractAudioFromFile(options: {
     videoFilePath: string;
     fragmentTitle: string;
-  }): Promise<Result<{ audioPath: string }>>;
+  }): Promise<Result<{ audioPath: string; srtPath: string }>>;
+  /** Removes audio `extractAudioFromFile` made, once its transcription has ended; a missing file is no failure. */
+  discardAudio(audioPath: string): Promise<Result>;
   transcribeFragment(options: {
     videoData: string;
     fragmentTitle: string;

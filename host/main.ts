@@ -10,6 +10,7 @@ import { systemCredentialStore } from "./auth/tokenKey.js";
 import { connectBackend, type BackendConnection } from "./backendEmbed.js";
 import {
   fsOperations,
+  moveSubtitlesHome,
   saveStateBeforeQuit,
   shellOperations,
   storeOperations,
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
 
   const openExternal = (url: string) => openWithSystem(url, env.KORVANE_URL_OPENER || undefined);
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
+  // Before the window reads state: subtitles kept in the temporary folder by earlier versions join their clips.
+  await moveSubtitlesHome({ userDataDir: app.userDataDir, log });
   await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
   // One port for every caller of the local AI server: the host's relay, the server it starts and the embedded backend.
@@ -90,7 +93,7 @@ async function main(): Promise<void> {
   });
   const operations = [
     ...mediaOperations({ tools, log, userDataDir: app.userDataDir }),
-    ...speechOperations({ tools, log, openai }),
+    ...speechOperations({ tools, log, openai, userDataDir: app.userDataDir }),
     ...captureOperations({ ffmpegPath: tools.ffmpegPath, log, userDataDir: app.userDataDir, display: env.DISPLAY, platform: process.platform }),
     ...storeOperations(files),
     ...fsOperations(files),

@@ -32,7 +32,10 @@ export async function realLocation(path: string): Promise<string> {
 export class FileReach implements PathReach {
   private readonly chosen = new Set<string>();
 
-  constructor(private readonly folders: readonly string[]) {}
+  constructor(
+    private readonly folders: readonly string[],
+    private readonly readOnly: readonly string[] = [],
+  ) {}
 
   /** A file the user chose in this window's chooser or dropped on it: readable from now on. */
   async grant(path: string): Promise<void> {
@@ -43,7 +46,8 @@ export class FileReach implements PathReach {
     if (!isAbsolute(path)) return false;
     const target = await realLocation(path);
     if (use === "read" && this.chosen.has(target)) return true;
-    for (const folder of this.folders) {
+    const folders = use === "read" ? [...this.folders, ...this.readOnly] : this.folders;
+    for (const folder of folders) {
       if (isInsideFolder(await realLocation(folder), target)) return true;
     }
     return false;

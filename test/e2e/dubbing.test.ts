@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { fragmentOf, makeSubtitledClip, pressCardButton, seedClip, startLocalAi, type ClipFiles, type LocalAiServer } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
-import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
+import { launchApp, clipWorkDir, waitFor, type RunningApp } from "./harness";
 import { byRole, click, fill, isDisabled, shoot, waitForText } from "./screensKit";
 
 const run = promisify(execFile);
@@ -58,10 +58,10 @@ async function videoPackets(file: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  const root = transcriptionWorkDir("dubbing-");
+  const { userDataDir, dir: root } = clipWorkDir("dubbing-");
   server = await startLocalAi(root);
   clip = await makeSubtitledClip(path.join(root, "transcription work"));
-  app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
+  app = await launchApp({ userDataDir, env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
   await openProject(app);
   await writeFile(`${base()}.fr.srt`, "1\n00:00:00,500 --> 00:00:02,000\nBonjour à tous\n");
   // XTTS does not speak Swedish, and no Piper voice is installed.

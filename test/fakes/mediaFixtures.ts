@@ -164,7 +164,7 @@ export async function createTestHost({
         },
       }
     : located;
-  const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai })], {
+  const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai, userDataDir })], {
     log,
     onEvent: (event) => {
       if (event.name === "mediaProgress") progress.push(event.payload as MediaProgress);
