@@ -315,7 +315,9 @@ export interface TtsApi {
     voice: string;
     model: string;
     outputPath: string;
-  }): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+    /** "natural" for typed text: each subtitle spoken at its own pace, one after another with a short pause (default "cues"). */
+    pace?: "cues" | "natural";
+  }): Promise<Result<{ outputPath: string; segmentCount: number; fileSize: number }>>;
   createDubbedVideo(options: {
     videoFilePath: string;
     srtContent: string;

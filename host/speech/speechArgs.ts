@@ -43,6 +43,24 @@ export interface TimedSegment {
   duration: number;
 }
 
+/** The pause between paragraphs of typed text spoken at their own pace. */
+export const PARAGRAPH_PAUSE_SECONDS = 0.5;
+
+/**
+ * Typed text's timing: each segment starts the pause after the one before ends, so none is sped up
+ * (the graph below only speeds up speech longer than the time to the next start, less 0.05 s).
+ */
+export function naturalTiming(durations: readonly number[], pause = PARAGRAPH_PAUSE_SECONDS): TimedSegment[] {
+  let start = 0;
+  return durations.map((duration) => {
+    // The pause after the last one too, so it is not sped up to fit the time the graph leaves it.
+    const next = Number((start + duration + pause).toFixed(6));
+    const segment = { startTime: start, endTime: next, duration };
+    start = next;
+    return segment;
+  });
+}
+
 /**
  * The graph that lays segments (already sorted by start) into one track: each delayed to its
  * start and sped up where it runs longer than the time until the next one, then mixed at full

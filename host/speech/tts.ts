@@ -7,7 +7,8 @@ import { runLogged } from "../media/loggedRun.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
-import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph } from "./speechArgs.js";
+import { ArgumentError } from "../api/args.js";
+import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph, naturalTiming, type TimedSegment } from "./speechArgs.js";
 
 interface VoiceSegment {
   path: string;
@@ -17,6 +18,15 @@ interface VoiceSegment {
 
 function segmentFileName(position: number): string {
   return `segment_${String(position).padStart(3, "0")}.mp3`;
+}
+
+/** "cues": each subtitle at its time, sped up to fit; "natural": typed text, one paragraph after another at its own pace. */
+export type SpeechPace = "cues" | "natural";
+
+function readPace(value: unknown): SpeechPace {
+  if (value === undefined || value === null || value === "cues") return "cues";
+  if (value === "natural") return "natural";
+  throw new ArgumentError('pace must be "cues" or "natural"');
 }
 
 function readSpeechRequest(args: Record<string, unknown>): { srtContent: string; voice: string; model: string } {
@@ -67,12 +77,14 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
     return segments;
   }
 
-  /** Lays the segments into one track at `output`. */
-  async function buildVoiceTrack(segments: VoiceSegment[], output: string, signal: AbortSignal): Promise<void> {
+  /** Lays the segments into one track at `output`: at their cues' times, or back to back at their own pace. */
+  async function buildVoiceTrack(segments: VoiceSegment[], output: string, signal: AbortSignal, pace: SpeechPace = "cues"): Promise<void> {
     if (segments.length === 0) throw new Error("No audio segments to process");
-    const sorted = [...segments].sort((a, b) => a.startTime - b.startTime);
-    const timed = [];
-    for (const segment of sorted) timed.push({ ...segment, duration: await tools.probeDuration(segment.path, signal) });
+    const sorted = pace === "natural" ? segments : [...segments].sort((a, b) => a.startTime - b.startTime);
+    const durations: number[] = [];
+    for (const segment of sorted) durations.push(await tools.probeDuration(segment.path, signal));
+    const timed: TimedSegment[] =
+      pace === "natural" ? naturalTiming(durations) : sorted.map((segment, i) => ({ ...segment, duration: durations[i] ?? 0 }));
     await runLogged({
       ...deps,
       args: buildVoiceTrackArgs({
@@ -88,11 +100,11 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   const generateFromSrt = defineOperation("tts.generateFromSrt")({
     parse: ([options]) => {
       const args = requireRecord(options);
-      return { ...readSpeechRequest(args), outputPath: requireString(args.outputPath, "outputPath") };
+      return { ...readSpeechRequest(args), outputPath: requireString(args.outputPath, "outputPath"), pace: readPace(args.pace) };
     },
     failure: "Unknown error",
     errorLog: "[TTS] TTS generation error:",
-    async run({ srtContent, voice, model, outputPath }, call) {
+    async run({ srtContent, voice, model, outputPath, pace }, call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
       const workDir = await createWorkDir("korvane-tts-");
@@ -100,8 +112,8 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
         const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
         // The first speech of a fresh profile goes into a folder nothing has made yet.
         await mkdir(path.dirname(outputPath), { recursive: true });
-        await buildVoiceTrack(segments, call.output(outputPath), call.signal);
-        return { success: true, outputPath, segmentCount: segments.length };
+        await buildVoiceTrack(segments, call.output(outputPath), call.signal, pace);
+        return { success: true, outputPath, segmentCount: segments.length, fileSize: await fileSize(outputPath) };
       } finally {
         await removePath(workDir);
       }
