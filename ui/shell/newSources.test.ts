@@ -153,12 +153,12 @@ describe("generated speech", () => {
     const r = rig();
     const { schedule: _ignored, ...deps } = r.deps;
     void _ignored;
-    const source = addGeneratedSpeech(deps, { filePath: "/tmp/tts/speech.mp3", duration: 0, label: "Welcome line" });
+    const source = addGeneratedSpeech(deps, { filePath: "/tmp/tts/speech.mp3", fileSize: 48_213, duration: 0, label: "Welcome line" });
     expect(source).toEqual({
       id: `tts-${Date.parse("2026-01-02T03:04:05.006Z")}`,
       fileName: "Welcome line",
       filePath: "/tmp/tts/speech.mp3",
-      fileSize: 0,
+      fileSize: 48_213,
       duration: 0,
       mimeType: "audio/mpeg",
       kind: "audio",

@@ -107,6 +107,7 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
 
 export interface GeneratedSpeech {
   filePath: string;
+  fileSize: number;
   /** Seconds, or 0 when unknown: the player reads the real length when it loads the file. */
   duration: number;
   label: string;
@@ -117,7 +118,7 @@ export function addGeneratedSpeech(deps: IntakeDeps, speech: GeneratedSpeech): S
     id: timeId("tts-"),
     fileName: speech.label,
     filePath: speech.filePath,
-    fileSize: 0,
+    fileSize: speech.fileSize,
     duration: speech.duration,
     mimeType: "audio/mpeg",
     kind: "audio",

@@ -138,15 +138,16 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
     const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
     const label = title || defaultTitle(text);
     try {
-      const filePath = await generateSpeech(
+      const { filePath, fileSize } = await generateSpeech(
         { host, backend: client, voices: voiceService },
-        { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
+        // Typed text is spoken at its own pace; SRT the user gave keeps its timing.
+        { srtContent, pace: isSrt ? "cues" : "natural", provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
         setStatusText,
       );
       setStatus("completed");
       setStatusText("Audio generated successfully!");
       toastNotifier.info("Audio Generated", label);
-      addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
+      addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, fileSize, duration: 0, label });
     } catch (error) {
       setStatus("error");
       setStatusText("");
