@@ -96,6 +96,8 @@ export interface MergeAudioVideoOptions {
   videoPath: string;
   audioPath: string;
   outputPath: string;
+  /** The two-letter code of the language the audio speaks ("de"); its track is tagged with it. */
+  language?: string;
 }
 export interface RenderAudioWithSlideOptions {
   audioPath: string;
@@ -163,6 +165,8 @@ export interface SaveVideoWithSubtitlesOptions {
   mode: "burned" | "soft";
   /** The subtitles' language as a two-letter code ("de"); the track is tagged with it. */
   language: string;
+  /** The two-letter code of the language the clip's own sound speaks (its transcription's); its track is tagged with it. */
+  audioLanguage?: string;
 }
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
@@ -186,6 +190,8 @@ export interface MultiTrackVideoOptions {
   outputPath: string;
   /** The title of the clip's own sound; "Original" unless given. */
   originalTitle?: string;
+  /** ISO 639-2 code of the clip's own sound ("eng"), from its transcription; "und" unless given. */
+  originalLanguage?: string;
   tracks: MultiTrackAudio[];
 }
 

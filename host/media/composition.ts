@@ -21,6 +21,7 @@ import {
 import { roundMicro } from "./format.js";
 import { runLogged } from "./loggedRun.js";
 import { safeFileName } from "./names.js";
+import { optionalLanguageCode, trackLanguage } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
 
@@ -47,10 +48,11 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
         videoPath: requireString(args.videoPath, "videoPath"),
         audioPath: requireString(args.audioPath, "audioPath"),
         outputPath: requireString(args.outputPath, "outputPath"),
+        language: trackLanguage(optionalLanguageCode(args.language, "language")),
       };
     },
     failure: "Failed to merge audio and video",
-    async run({ videoPath, audioPath, outputPath }, call) {
+    async run({ videoPath, audioPath, outputPath, language }, call) {
       log.info(`FFmpeg mergeAudioVideo called with: ${JSON.stringify({ videoPath, audioPath, outputPath })}`);
       await requireFile(videoPath, "Video file");
       await requireFile(audioPath, "Audio file");
@@ -69,7 +71,7 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
       }
       await runLogged({
         ...deps,
-        args: buildMergeArgs({ video: videoPath, audio: audioPath, output: outputPath, audioFilter: mergeAudioFilter(plan) }),
+        args: buildMergeArgs({ video: videoPath, audio: audioPath, output: outputPath, audioFilter: mergeAudioFilter(plan), videoSeconds: videoDuration, language }),
         texts: {
           command: "FFmpeg merge command:",
           progress: "FFmpeg merge progress:",

@@ -36,7 +36,9 @@ function parseOptions(args: unknown[]) {
   if (path.resolve(outputPath) === path.resolve(videoPath)) throw new ArgumentError("outputPath must not be the clip itself");
   const originalTitle = optionalString(options.originalTitle, "originalTitle") ?? "Original";
   if (!isTrackTitle(originalTitle)) throw new ArgumentError("originalTitle must be one line of at most 100 characters");
-  return { videoPath, outputPath, originalTitle, tracks: parseTracks(options.tracks) };
+  const originalLanguage = optionalString(options.originalLanguage, "originalLanguage") ?? "und";
+  if (!isLanguageTag(originalLanguage)) throw new ArgumentError("originalLanguage must be an ISO 639-2 code");
+  return { videoPath, outputPath, originalTitle, originalLanguage, tracks: parseTracks(options.tracks) };
 }
 
 export function multiTrackOperation(deps: MediaDeps): Operation {
@@ -44,7 +46,7 @@ export function multiTrackOperation(deps: MediaDeps): Operation {
   return defineOperation("ffmpeg.createMultiTrackVideo")({
     parse: parseOptions,
     failure: "Failed to create the multi-language video",
-    async run({ videoPath, outputPath, originalTitle, tracks }, call) {
+    async run({ videoPath, outputPath, originalTitle, originalLanguage, tracks }, call) {
       for (const file of [videoPath, ...tracks.map((track) => track.path)]) {
         if (!(await fileExists(file))) throw new Error(`File not found: ${file}`);
       }
@@ -52,7 +54,7 @@ export function multiTrackOperation(deps: MediaDeps): Operation {
       const partial = call.output(path.join(path.dirname(outputPath), `.${path.basename(outputPath, ".mp4")}.partial-${call.callId}-${Date.now()}.mp4`));
       await runLogged({
         ...deps,
-        args: buildMultiTrackArgs({ video: videoPath, originalHasAudio, originalTitle, tracks, output: partial }),
+        args: buildMultiTrackArgs({ video: videoPath, originalHasAudio, originalTitle, originalLanguage, tracks, output: partial }),
         texts: { command: "FFmpeg multi-track command:", completed: "FFmpeg multi-track completed", error: "FFmpeg multi-track error:" },
         signal: call.signal,
       });

@@ -12,6 +12,7 @@ import {
   buildBurnedArgs,
   buildClipProbeArgs,
   buildSoftArgs,
+  optionalLanguageCode,
   parseClipFacts,
   partialPath,
   type ClipFacts,
@@ -33,7 +34,13 @@ function parseOptions(options: unknown) {
   if (!srtContent.trim()) throw new ArgumentError("No subtitles to save");
   const language = requireString(args.language, "language");
   if (!/^[A-Za-z]{2,3}$/.test(language)) throw new ArgumentError("language must be a language code");
-  return { videoFilePath, srtContent, mode: requireOneOf(args.mode, "mode", MODES), language: language.toLowerCase() };
+  return {
+    videoFilePath,
+    srtContent,
+    mode: requireOneOf(args.mode, "mode", MODES),
+    language: language.toLowerCase(),
+    audioLanguage: trackLanguage(optionalLanguageCode(args.audioLanguage, "audioLanguage")),
+  };
 }
 
 /** The first attempt whose name is free now (for the progress reports; the name is taken at the end). */
@@ -48,7 +55,7 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
   return defineOperation("ffmpeg.saveVideoWithSubtitles")({
     parse: ([options]) => parseOptions(options),
     failure: "Failed to save video with subtitles",
-    async run({ videoFilePath, srtContent, mode, language }, call) {
+    async run({ videoFilePath, srtContent, mode, language, audioLanguage }, call) {
       log.info(`FFmpeg saveVideoWithSubtitles called with: ${JSON.stringify({ videoFilePath, mode, language })}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       // A soft track needs nothing of the clip before FFmpeg starts, so its probe runs beside the copy
@@ -71,8 +78,8 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
         const send = (progress: RunProgress): void => call.progress({ operation: "subtitles", outputPath: intended, ...progress });
         send({ percent: 0, timeSec: 0 });
         const args = picture
-          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture })
-          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language) });
+          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture, audioLanguage })
+          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language), audioLanguage });
         try {
           await runLogged({
             ...deps,

@@ -1,5 +1,6 @@
 // Argument lists and filter graphs of audio extraction and the timed voice track.
 import { assembleArgs } from "../media/assemble.js";
+import { dubbedSoundOptions } from "../media/composeArgs.js";
 import { buildAtempoChain } from "../media/tempo.js";
 
 export type ExtractedAudioFormat = "wav" | "mp3" | "aac";
@@ -109,15 +110,21 @@ export function buildDubbedVideoArgs({
   video,
   track,
   output,
+  videoSeconds,
+  language,
 }: {
   video: string;
   track: string;
   output: string;
+  /** The video's length: the sound ends there at the latest. */
+  videoSeconds: number;
+  /** ISO 639-2 tag of the dub's sound. */
+  language: string;
 }): string[] {
   return assembleArgs({
     inputs: [{ path: video }, { path: track }],
     maps: ["0:v", "1:a"],
-    outputOptions: ["-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart"],
+    outputOptions: ["-c:v", "copy", "-c:a", "aac", "-b:a", "192k", ...dubbedSoundOptions({ videoSeconds, language }), "-movflags", "+faststart"],
     output,
   });
 }

@@ -117,6 +117,7 @@ describe("tts.createDubbedVideo", () => {
     expect(result).toEqual({ success: true, outputPath, fileSize: (await stat(outputPath)).size, language: "de", segmentCount: 2 });
     const probed = await probe(outputPath);
     expect(probed.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(["audio:aac", "video:h264"]);
+    expect(probed.streams.find((s) => s.codec_type === "audio")?.tags?.language).toBe("deu");
     // Ends with the shorter stream, the voice track.
     expect(Math.abs(probed.duration - 4.0)).toBeLessThan(0.2);
     expect(await workDirsLeft()).toEqual([]);

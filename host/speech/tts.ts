@@ -4,6 +4,7 @@ import path from "node:path";
 import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "../media/loggedRun.js";
+import { trackLanguage } from "../media/subtitledVideoArgs.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
@@ -141,9 +142,10 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
         const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
         const track = path.join(workDir, "combined_tts.mp3");
         await buildVoiceTrack(segments, track, call.signal);
+        const videoSeconds = await tools.probeDuration(videoFilePath, call.signal);
         await runLogged({
           ...deps,
-          args: buildDubbedVideoArgs({ video: videoFilePath, track, output: call.output(outputPath) }),
+          args: buildDubbedVideoArgs({ video: videoFilePath, track, output: call.output(outputPath), videoSeconds, language: trackLanguage(language) }),
           signal: call.signal,
         });
         return {

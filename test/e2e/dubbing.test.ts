@@ -68,7 +68,7 @@ beforeAll(async () => {
   await writeFile(`${base()}.sv.srt`, "1\n00:00:00,500 --> 00:00:02,000\nHej allihop\n");
   const other = await makeSubtitledClip(path.join(root, "other work"), "other");
   await seedClip(app.page, { id: "fragment-other", title: "Other clip", video: other.video, seconds: other.seconds, srtPath: other.srt });
-  await seedClip(app.page, { id: "fragment-dub", title: "Dub me", video: clip.video, seconds: clip.seconds, srtPath: clip.srt });
+  await seedClip(app.page, { id: "fragment-dub", title: "Dub me", video: clip.video, seconds: clip.seconds, srtPath: clip.srt, transcriptionLanguage: "en" });
 });
 afterAll(async () => {
   await app?.stop();
@@ -103,7 +103,7 @@ describe("dubbing from the subtitle panel", () => {
     expect(question).toContain("Voice: Default voice");
     expect(question).toContain("This will create a new video file with the TTS audio embedded.");
     await waitForText(page, "Dubbed video created", 60_000);
-    await waitForText(page, "Created video with 1 voiced segments for Español (Spanish)");
+    await waitForText(page, "Created video with 1 voiced segment for Español (Spanish)");
 
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.dubbedVideoPaths).toEqual({ es: `${base()}_es.mp4` });
@@ -112,6 +112,10 @@ describe("dubbing from the subtitle panel", () => {
     const dubbed = await probe(`${base()}_es.mp4`);
     expect(Math.abs(dubbed.duration - clip.seconds)).toBeLessThan(0.15);
     expect(dubbed.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
+    // The dub's sound says its language, and ends with the picture.
+    expect(await audioLanguages(`${base()}_es.mp4`)).toEqual(["spa"]);
+    const lengths = Object.fromEntries(dubbed.streams.map((s) => [s.codec_type, Number(s.duration)]));
+    expect(lengths.audio).toBeLessThanOrEqual(lengths.video! + 0.025);
     await waitFor(async () => ((await sectionText(page)).includes("Recreate Dubbed Video") ? true : undefined), 5000, "Recreate Dubbed Video");
     expect(await sectionText(page)).toContain("Dubbed video available");
   });
@@ -138,7 +142,7 @@ describe("dubbing from the subtitle panel", () => {
     const streams = (JSON.parse(stdout) as { streams: { codec_type: string; tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;
     expect(streams.filter((s) => s.codec_type === "video")).toHaveLength(1);
     expect(streams.filter((s) => s.codec_type === "audio").map((s) => [s.tags?.language, s.tags?.handler_name, s.disposition.default])).toEqual([
-      ["und", "Original", 1],
+      ["eng", "Original", 1],
       ["spa", "Español", 0],
       ["deu", "Deutsch", 0],
     ]);
@@ -161,7 +165,7 @@ describe("dubbing from the subtitle panel", () => {
     // The existing multi-language file takes the new language without being asked.
     const multi = clip.video.replace(/\.mp4$/, "_languages.mp4");
     await waitFor(async () => ((await audioLanguages(multi)).length === 4 ? true : undefined), 30_000, "the French track");
-    expect(await audioLanguages(multi)).toEqual(["und", "spa", "fra", "deu"]);
+    expect(await audioLanguages(multi)).toEqual(["eng", "spa", "fra", "deu"]);
     await click(page, "Close panel");
     await pressCardButton(page, "Dub me", "Transcription completed");
     await waitForText(page, "Dubbed Video");

@@ -89,6 +89,7 @@ export interface ProbedStream {
   height?: number;
   sample_rate?: string;
   channels?: number;
+  tags?: Record<string, string>;
 }
 
 export async function probe(file: string): Promise<{ duration: number; streams: ProbedStream[] }> {

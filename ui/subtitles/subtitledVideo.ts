@@ -64,7 +64,14 @@ export function saveVideoWithSubtitles(
     deps.notify.error("Save failed", fragment.videoFilePath ? "No subtitles to save" : "This clip has no video file");
     return { done: Promise.resolve(null), cancel: () => undefined };
   }
-  const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({ videoFilePath: fragment.videoFilePath, srtContent, mode, language });
+  const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({
+    videoFilePath: fragment.videoFilePath,
+    srtContent,
+    mode,
+    language,
+    // The clip's own sound speaks the language it was transcribed in.
+    ...(fragment.transcriptionLanguage && { audioLanguage: fragment.transcriptionLanguage }),
+  });
   const unsubscribe = call.onProgress((progress: MediaProgress) => onProgress(progress.percent));
   const done = (async () => {
     try {

@@ -4,6 +4,7 @@
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
+import { parseSrt } from "../../common/srt";
 import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
@@ -235,9 +236,12 @@ export class VoiceService {
       videoPath: request.videoFilePath,
       audioPath,
       outputPath: request.outputPath,
+      // The dub's sound is tagged with the language it speaks.
+      language: request.language,
     });
     if (!merged.success) throw new Error(merged.error || "Video merge failed");
     onProgress?.(100, "Dubbed video created successfully");
-    return { success: true, outputPath: request.outputPath, segmentCount: 1 };
+    // One voiced segment per subtitle with text, as the host's own dub counts them.
+    return { success: true, outputPath: request.outputPath, segmentCount: parseSrt(request.srtContent).length };
   }
 }
