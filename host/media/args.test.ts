@@ -302,6 +302,7 @@ describe("file names", () => {
   it("never repairs a recording into its own path", () => {
     expect(repairedWebmPath("/r/Recording-x.webm")).toBe("/r/Recording-x_fixed.webm");
     expect(repairedWebmPath("/r/a.webm.webm")).toBe("/r/a_fixed.webm.webm");
+    expect(repairedWebmPath("/r/take.webm/Voice-x.webm")).toBe("/r/take.webm/Voice-x_fixed.webm");
     expect(repairedWebmPath("/r/capture.mkv")).toBe("/r/capture.mkv_fixed.webm");
   });
 

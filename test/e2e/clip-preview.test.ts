@@ -105,7 +105,7 @@ beforeAll(async () => {
     clip.video,
     spanishDub,
   );
-  expect(written.success).toBe(true);
+  expect(written, JSON.stringify(written)).toMatchObject({ success: true });
   await seedClip(app.page, { id: "fragment-sub", title: "Subtitled", video: clip.video, seconds: clip.seconds, srtPath: clip.srt, dubbedVideoPaths: { es: spanishDub } });
 }, 300_000);
 afterAll(async () => {

@@ -73,14 +73,13 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
 
     let duration = recording.duration;
     let fileSize = data.size;
-    if (!voice) {
-      notify.info("Processing Recording", "Fixing video metadata...");
-      // A repair that fails leaves the file as written, which still plays: keep the measured values.
-      const fixed = await host.api.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
-      if (fixed?.success) {
-        if (fixed.duration) duration = fixed.duration;
-        if (fixed.fileSize) fileSize = fixed.fileSize;
-      }
+    // The recorder writes no length into the file; the repair gives a voice recording one too.
+    if (!voice) notify.info("Processing Recording", "Fixing video metadata...");
+    // A repair that fails leaves the file as written, which still plays: keep the measured values.
+    const fixed = await host.api.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
+    if (fixed?.success) {
+      if (fixed.duration) duration = fixed.duration;
+      if (fixed.fileSize) fileSize = fixed.fileSize;
     }
 
     const source: Source = {
