@@ -103,7 +103,8 @@ describe("dubbing from the subtitle panel", () => {
     expect(question).toContain("Voice: Default voice");
     expect(question).toContain("This will create a new video file with the TTS audio embedded.");
     await waitForText(page, "Dubbed video created", 60_000);
-    await waitForText(page, "Created video with 1 voiced segment for Español (Spanish)");
+    // Two subtitles with text, two voiced segments.
+    await waitForText(page, "Created video with 2 voiced segments for Español (Spanish)");
 
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.dubbedVideoPaths).toEqual({ es: `${base()}_es.mp4` });
