@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
 import { useHost } from "../state/hostService";
 import { useAppDispatch } from "../state/hooks";
+import { projectFiles } from "../state/clipFiles";
 import { projectStateKey } from "../state/persistedRecords";
 import { createStateStorage } from "../state/stateStorage";
 import { projectWorkflow } from "../state/workflowActions";
@@ -82,8 +83,14 @@ export function useProjectList() {
     async (publicId: string) => {
       await client.deleteProject(publicId);
       setProjects((list) => list.filter((project) => project.public_id !== publicId));
-      // The project's sources and clips saved on this computer belong to nothing any more.
-      await createStateStorage(host)
+      // The project's sources and clips saved on this computer belong to nothing any more: their
+      // files go first, then the record that names them.
+      const storage = createStateStorage(host);
+      const record = await storage.loadProjectRecord(publicId);
+      if (record && host.present) {
+        for (const file of projectFiles(record)) await host.api.fs.deleteVideoFile(file).catch(() => undefined);
+      }
+      await storage
         .clear([projectStateKey(publicId)])
         .catch((failure: unknown) => console.error("Failed to forget the deleted project's saved state:", failure));
     },
