@@ -17,7 +17,7 @@ import {
   sweepUnfinishedFiles,
   type FileServicesContext,
 } from "./files/index.js";
-import { tightenUserData } from "./files/privateDir.js";
+import { makeFilesPrivate, tightenUserData } from "./files/privateDir.js";
 import { createLocalAi } from "./localai/index.js";
 import { localAiPortFrom } from "./localai/layout.js";
 import { newLaunchSecret } from "./localai/launchSecret.js";
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const app = resolveAppInfo(env);
   // Everything the host and its tools write (media, logs, the store) is this user's only.
   if (process.platform !== "win32") {
-    process.umask(0o077);
+    makeFilesPrivate();
     fs.mkdirSync(app.userDataDir, { recursive: true });
     tightenUserData(app.userDataDir);
   }
