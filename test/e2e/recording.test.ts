@@ -42,7 +42,8 @@ async function frameTimes(file: string): Promise<number[]> {
 
 /** The video's length as its frames' timestamps give it. */
 async function videoSeconds(file: string): Promise<number> {
-  const times = await frameTimes(file);
+  const { stdout } = await run("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
+  const times = stdout.split("\n").map(Number).filter((t) => Number.isFinite(t) && t >= 0);
   return Math.max(...times) - Math.min(...times);
 }
 
