@@ -152,6 +152,9 @@ export async function rewriteStoredValues(
 ): Promise<number> {
   const filePath = storeFilePath(userDataDir);
   return runSerialised(filePath, async () => {
+    // A file too large to parse is the loader's to set aside.
+    const size = await stat(filePath).then((found) => found.size, () => 0);
+    if (size > STORE_SIZE_LIMIT) return 0;
     const record = await readStore(filePath);
     if (record === null) return 0;
     let changed = 0;
