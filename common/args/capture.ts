@@ -4,7 +4,7 @@ import * as v from "valibot";
 import { anyText, args, bytes, fields, flag, none, text, whole } from "./fields.js";
 
 const MAX_SIDE = 8192;
-export const MAX_FRAME_RATE = 30;
+const MAX_FRAME_RATE = 30;
 
 const side = (name: string) => whole(name, 0, MAX_SIDE, `${name} must be a whole number of pixels`);
 

@@ -11,15 +11,15 @@ export const text = (name: string) => {
 /** Any text, the empty one too. */
 export const anyText = (name: string) => v.string(`${name} must be a non-empty text`);
 
-/** A non-empty text, or nothing (null counts as nothing). */
-export const optionalText = (name: string) => v.nullish(text(name));
+/** A non-empty text, or nothing (null counts as nothing and is read as undefined). */
+export const optionalText = (name: string) => v.pipe(v.nullish(text(name)), v.transform((value) => value ?? undefined));
 
 export const finite = (name: string) => {
   const message = `${name} must be a finite number`;
   return v.pipe(v.number(message), v.finite(message));
 };
 
-export const optionalFinite = (name: string) => v.nullish(finite(name));
+export const optionalFinite = (name: string) => v.pipe(v.nullish(finite(name)), v.transform((value) => value ?? undefined));
 
 /** A whole number from `min` to `max`; `message` replaces the usual text where callers know another. */
 export const whole = (name: string, min: number, max: number, message = `${name} must be a whole number from ${min} to ${max}`) =>

@@ -1,7 +1,7 @@
 // The `ffmpeg` group's arguments. Rules that need the host's folders or its path rules (absolute
 // paths, the slide recordings folder, bare file names) are the operations' own checks.
 import * as v from "valibot";
-import { anyText, args, fields, finite, flag, oneOf, optionalFinite, optionalText, text, whole } from "./fields.js";
+import { anyText, args, fields, finite, flag, oneOf, optionalText, text, whole } from "./fields.js";
 
 const AFTER_START = "End time must be after start time";
 const endsAfterStart = <T extends { startTime: number; endTime: number }>() =>

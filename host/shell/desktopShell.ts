@@ -8,7 +8,7 @@ import type { OpenMediaFileResult } from "../../common/hostApi.js";
 import { buildMenuTemplate, type MenuRole, type Platform } from "../../common/menu.js";
 import type { MessageBoxRequest } from "../../common/shellApi.js";
 import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
-import { defineOperation, noArguments, windowRequest, type Operation } from "../api/operation.js";
+import { defineOperation, windowRequest, type Operation } from "../api/operation.js";
 import { finite, oneOf, text } from "../../common/args/fields.js";
 import { checkValue } from "../api/args.js";
 import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS } from "../files/index.js";
@@ -65,7 +65,7 @@ export class DesktopShell {
     const { log } = this.options;
     const requests = [
       ...this.options.operations,
-      defineOperation("dialog.openMediaFile")({ parse: noArguments, run: () => this.openMediaFile() }),
+      defineOperation("dialog.openMediaFile")({ run: () => this.openMediaFile() }),
       ...this.windowRequests(),
     ];
     const messages = new Map<string, MessageHandler>([
