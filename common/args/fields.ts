@@ -30,8 +30,17 @@ export const flag = (name: string) => v.boolean(`${name} must be true or false`)
 export const oneOf = <const T extends readonly string[]>(name: string, values: T) =>
   v.picklist(values, `${name} must be one of ${values.join(", ")}`);
 
-/** An object of the given fields; unknown fields are dropped. */
-export const fields = <const E extends v.ObjectEntries>(entries: E, name = "options") => v.object(entries, `${name} must be an object`);
+/**
+ * An object of the given fields; unknown fields are dropped. A missing field is answered with the
+ * field's own text, as if it had been sent empty.
+ */
+export const fields = <const E extends v.ObjectEntries>(entries: E, name = "options") =>
+  v.object(entries, (issue) => {
+    const key = issue.path?.[0]?.key;
+    const entry = typeof key === "string" ? entries[key] : undefined;
+    const missing = entry && v.safeParse(entry, undefined, { abortEarly: true }).issues?.[0]?.message;
+    return missing ?? `${name} must be an object`;
+  });
 
 /** A plain object whose fields are not looked at (a JSON body). */
 export const record = (name: string) =>

@@ -71,13 +71,6 @@ export interface VoiceServiceDeps {
   warn?: (message: string, error: unknown) => void;
 }
 
-/** Standard Base64 of bytes, in pieces so a large sample does not overflow the call stack. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 export class VoiceService {
   private cachedStatus: TTSStatus | null = null;
   private statusFetchedAt = 0;
