@@ -14,12 +14,13 @@ export function parseArguments<N extends OperationName>(name: N, args: readonly 
   const schema: v.GenericSchema<unknown, ParsedArgsOf<N>> = OPERATION_ARGS[name];
   const result = v.safeParse(schema, args, { abortEarly: true });
   if (result.success) return result.output;
-  throw new ArgumentError(issueText(result.issues[0]));
+  // The first step of an issue's path is the argument's position.
+  throw new ArgumentError(issueText(result.issues[0], 1));
 }
 
 /** A field name's `[*]` stands for the index of the list element the issue is about. */
-function issueText(issue: v.BaseIssue<unknown>): string {
-  const indices = (issue.path ?? []).filter((item) => item.type === "array").map((item) => String(item.key));
+function issueText(issue: v.BaseIssue<unknown>, skip = 0): string {
+  const indices = (issue.path ?? []).slice(skip).filter((item) => item.type === "array").map((item) => String(item.key));
   return issue.message.replace(/\[\*\]/g, () => `[${indices.shift() ?? "*"}]`);
 }
 
