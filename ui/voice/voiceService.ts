@@ -3,6 +3,7 @@
 // under its picture by the host.
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
+import type { CreateDubbedVideoOptions } from "../../common/hostApi";
 import { errorText } from "../../common/result";
 import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
@@ -29,13 +30,8 @@ export const LOCAL_SERVER_DOWN = "Local XTTS server is not running. Start it fro
 
 export type ProgressReporter = (percent: number, message: string) => void;
 
-export interface DubRequest {
-  videoFilePath: string;
-  srtContent: string;
-  voice: string;
-  model: string;
-  language: string;
-  outputPath: string;
+/** The host's dub options, and what the other providers need besides. */
+export interface DubRequest extends CreateDubbedVideoOptions {
   /** The clip's length in seconds: the local server refuses subtitles that end well after it. */
   clipSeconds?: number;
   provider?: string;
