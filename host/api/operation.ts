@@ -98,6 +98,7 @@ function buildOperation<N extends OperationName, I>(name: N, definition: Operati
           return path;
         },
       };
+      let argumentsRead = false;
       try {
         for (const { path, use } of pathsOf(args, OPERATION_REACH[name].paths)) {
           if (await context.reach.allows(path, use)) continue;
@@ -106,13 +107,14 @@ function buildOperation<N extends OperationName, I>(name: N, definition: Operati
         }
         const parsed = parseArguments(name, args);
         const input = definition.check ? definition.check(parsed) : (parsed as I);
+        argumentsRead = true;
         return await definition.run(input, call);
       } catch (error) {
         await Promise.all(outputs.map((path) => rm(path, { recursive: true, force: true }).catch(() => undefined)));
         const cancelled = error instanceof CancelledError || context.signal.aborted;
         if (cancelled) log.info(`${method} cancelled`);
         else log.error(`${errorLog} ${errorText(error, definition.failure ?? "Request failed")}`);
-        if (!cancelled && error instanceof ArgumentError && definition.invalid !== undefined) return definition.invalid;
+        if (!argumentsRead && error instanceof ArgumentError && definition.invalid !== undefined) return definition.invalid;
         if (definition.failure === undefined) throw cancelled ? new CancelledError() : error;
         return { success: false, error: cancelled ? CANCELLED : errorText(error, definition.failure) };
       }
