@@ -1,23 +1,11 @@
 // AES-GCM sealing of the stored sign-in tokens with the key the host keeps in the OS credential store.
+import { decodeBase64, encodeBase64 } from "../../common/base64";
 import type { HostService } from "../state/hostService";
 
 export interface SealedText {
   encrypted: "AES-GCM";
   iv: string;
   data: string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
 
 export function isSealedText(value: unknown): value is SealedText {
@@ -27,7 +15,7 @@ export function isSealedText(value: unknown): value is SealedText {
 }
 
 export async function importTokenKey(base64Key: string): Promise<CryptoKey> {
-  const raw = fromBase64(base64Key);
+  const raw = decodeBase64(base64Key);
   if (raw.length !== 32) throw new Error(`Token key has ${raw.length} bytes instead of 32`);
   return crypto.subtle.importKey("raw", raw, { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
 }
@@ -35,11 +23,11 @@ export async function importTokenKey(base64Key: string): Promise<CryptoKey> {
 export async function seal(key: CryptoKey, plainText: string): Promise<SealedText> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(plainText));
-  return { encrypted: "AES-GCM", iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+  return { encrypted: "AES-GCM", iv: encodeBase64(iv), data: encodeBase64(new Uint8Array(data)) };
 }
 
 export async function unseal(key: CryptoKey, sealed: SealedText): Promise<string> {
-  const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: fromBase64(sealed.iv) }, key, fromBase64(sealed.data));
+  const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: decodeBase64(sealed.iv) }, key, decodeBase64(sealed.data));
   return new TextDecoder().decode(plain);
 }
 

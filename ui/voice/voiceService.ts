@@ -3,6 +3,7 @@
 // under its picture by the host.
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
+import type { CreateDubbedVideoOptions } from "../../common/hostApi";
 import { errorText } from "../../common/result";
 import type { TTSResult } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
@@ -29,13 +30,8 @@ export const LOCAL_SERVER_DOWN = "Local XTTS server is not running. Start it fro
 
 export type ProgressReporter = (percent: number, message: string) => void;
 
-export interface DubRequest {
-  videoFilePath: string;
-  srtContent: string;
-  voice: string;
-  model: string;
-  language: string;
-  outputPath: string;
+/** The host's dub options, and what the other providers need besides. */
+export interface DubRequest extends CreateDubbedVideoOptions {
   /** The clip's length in seconds: the local server refuses subtitles that end well after it. */
   clipSeconds?: number;
   provider?: string;
@@ -69,13 +65,6 @@ export interface VoiceServiceDeps {
   fetchSample: (address: string, timeoutMs: number) => Promise<string>;
   now?: () => number;
   warn?: (message: string, error: unknown) => void;
-}
-
-/** Standard Base64 of bytes, in pieces so a large sample does not overflow the call stack. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 export class VoiceService {

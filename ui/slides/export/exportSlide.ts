@@ -1,6 +1,7 @@
 // The slide export: every frame drawn and encoded in the window, the host's MP4, the uploads, the
 // backend Fragment and the new Source and Fragment, with the stages the save button shows.
 import type { UnknownAction } from "@reduxjs/toolkit";
+import { encodeBase64 } from "../../../common/base64";
 import { errorText } from "../../../common/result";
 import type { BackendClient } from "../../account/backendClient";
 import type { UploadService } from "../../cloud/uploadService";
@@ -22,7 +23,7 @@ import {
   uploadProgress,
   type EncoderChoice,
 } from "./exportRules";
-import { base64Of, chooseEncoder, encodeSlideFrames, type EncodedSlide, type SlideFrames } from "./frameEncoder";
+import { chooseEncoder, encodeSlideFrames, type EncodedSlide, type SlideFrames } from "./frameEncoder";
 
 export interface ExportRequest {
   /** Bottom first. */
@@ -78,7 +79,7 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     state({ progress: 30, stage: "transcoding" });
     const userData = await host.api.app.getPath("userData");
     const streamFilePath = slideStreamPath(userData, now(), encoded.stream);
-    const written = await host.api.fs.writeBinaryFile(streamFilePath, await base64Of(encoded.parts));
+    const written = await host.api.fs.writeBinaryFile(streamFilePath, encodeBase64(encoded.parts));
     if (!written.success) throw new Error(written.error || "Failed to save intermediate slide stream");
     const finished = await host.api.ffmpeg.finalizeSlideFrames({
       streamFilePath,
