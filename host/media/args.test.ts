@@ -124,17 +124,17 @@ describe("cut argument lists", () => {
 
   it("writes every segment in the source's time base, an encoded one from the frames as stored", () => {
     const phone = { ...h264, timeBase: { num: 1, den: 600 } };
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8 }, output: "/w/segment-2.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8, frames: 117 }, output: "/w/segment-2.mp4" })).toEqual(
       ["-ss", "10.01", "-t", "3.8", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "-video_track_timescale", "600", "/w/segment-2.mp4"],
     );
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null }, output: "/w/s.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null, frames: 450 }, output: "/w/s.mp4" })).toEqual(
       ["-ss", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "hevc_mp4toannexb", "-video_track_timescale", "30000", "/w/s.mp4"],
     );
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831 }, output: "/w/segment-1.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831, frames: 150 }, output: "/w/segment-1.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5.005", "-t", "4.98831", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(phone), "-video_track_timescale", "600", "/w/segment-1.mp4"],
     );
     // A time base that is not one tick of a whole second is left to the muxer, for copies and encodes alike.
-    expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
+    expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1, frames: 30 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
   });
 
   it("copies the sound into an MP4 when its codec goes there as it is, dropping packets from before the start and half a frame before the end", () => {
@@ -153,13 +153,22 @@ describe("cut argument lists", () => {
     expect(reservedMoov({ seconds: 60, frames: 1800, soundRate: null })).toEqual(["-moov_size", String(65536 + 40 * 1800)]);
   });
 
-  it("cuts a one-segment range with its sound in one run, the sound read from an input of its own", () => {
+  it("cuts a one-segment range with its sound in one run: a copy from one input, the video's packets past its own dropped by count", () => {
     const moov = ["-moov_size", "99"];
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
-      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
-        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    const copy = { kind: "copy", start: 10, end: 20, limit: 9.95, frames: 300 } as const;
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: copy, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
+        "-c:v", "copy", "-bsf:v", "noise=drop=gte(n\\,300)", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
+    // Without sound the video's own limit ends it; to the source's end the sound's ends it.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: null, segment: copy, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-video_track_timescale", "30000", ...moov, "/f/o.mp4"],
+    );
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { ...copy, limit: null }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
+        "-c:v", "copy", "-bsf:v", "noise=drop=gte(n\\,300)", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    );
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98, frames: 120 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",
         ...buildMatchingEncoderArgs(h264), "-video_track_timescale", "30000", "-c:a", "aac", "-b:a", "192k", ...moov, "/f/o.mp4"],
     );

@@ -130,12 +130,17 @@ export function cutSound(stream: number | null, codec: string | null, rate: numb
 }
 
 /**
- * The sound of [start, start + length). A copy keeps whole packets, each one that starts before
- * the input's end: reading half an AAC frame less ends it within half a frame of the picture.
+ * How long the sound of [start, start + length) is read. A copy keeps whole packets, each one that
+ * starts before the input's end: reading half an AAC frame less ends it within half a frame of the picture.
  */
-function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+function soundLength(sound: CutSound, range: TimeRange): number {
   const length = range.end - range.start;
-  return rangeInput(source, range.start, sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length);
+  return sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length;
+}
+
+/** The sound of a range, read from an input of its own. */
+function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+  return rangeInput(source, range.start, soundLength(sound, range));
 }
 
 /**
@@ -155,10 +160,13 @@ export function reservedMoov({ seconds, frames, soundRate }: { seconds: number; 
 }
 
 /**
- * A range that is one segment, with its sound, in one run. The sound is read from its own input
- * so that it starts and ends at the range's own times while the video input stops by the
- * segment's limit; both inputs count from the range's start, so a sound that begins later than
- * the picture keeps its offset.
+ * A range that is one segment, with its sound, in one run. A copy reads the source once: stream copy
+ * stops each stream by its own decode times at the input's end, the sound's, so the video's
+ * packets past the copy's own (a decode time later than its limit) are dropped by count; the noise
+ * filter with only a drop rule does that and touches nothing else. An encode reads the sound from an
+ * input of its own, as its frames stop by presentation time at the video input's end. Either way
+ * both streams count from the range's start, so a sound that begins later than the picture keeps its
+ * offset.
  */
 export function buildSingleSegmentArgs({
   source,
@@ -176,16 +184,25 @@ export function buildSingleSegmentArgs({
   moov: readonly string[];
   output: string;
 }): string[] {
+  const soundArgs = sound === null ? [] : soundCodecArgs(sound);
+  if (segment.kind === "copy") {
+    const length = sound === null ? segment.limit : Math.max(soundLength(sound, segment), segment.limit ?? segment.end - segment.start);
+    // Joined to nothing, a copy needs no parameter sets in the stream.
+    const videoArgs = ["-c:v", "copy", ...(length === segment.limit ? [] : ["-bsf:v", `noise=drop=gte(n\\,${segment.frames})`]), ...trackTimescale(video)];
+    return assembleArgs({
+      inputs: [rangeInput(source, segment.start, length)],
+      maps: [`0:${video.streamIndex}`, ...(sound === null ? [] : [`0:${sound.stream}`])],
+      outputOptions: [...videoArgs, ...soundArgs, ...moov],
+      output,
+    });
+  }
   const inputs = [segmentInput(source, segment)];
   const maps = [`0:${video.streamIndex}`];
   if (sound !== null) {
     inputs.push(soundInput(source, sound, segment));
     maps.push(`1:${sound.stream}`);
   }
-  const soundArgs = sound === null ? [] : soundCodecArgs(sound);
-  // Joined to nothing, a copy needs no parameter sets in the stream.
-  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
-  return assembleArgs({ inputs, maps, outputOptions: [...videoArgs, ...soundArgs, ...moov], output });
+  return assembleArgs({ inputs, maps, outputOptions: [...segmentCodecArgs(video, segment), ...soundArgs, ...moov], output });
 }
 
 /** One kept part's sound into a file of its own, for the join; it keeps where in the part it begins. */

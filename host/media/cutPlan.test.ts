@@ -58,6 +58,7 @@ const segment = (kind: "copy" | "encode", start: number, end: number, limit: num
   start: near(start),
   end: near(end),
   limit: limit === null ? null : near(limit),
+  frames: Math.round((end - start) / FRAME),
 });
 const parts = (plan: CutPlan): unknown => (plan.kind === "smart" ? plan.parts.map((part) => part.segments) : plan);
 
