@@ -153,20 +153,26 @@ describe("cut argument lists", () => {
     expect(reservedMoov({ seconds: 60, frames: 1800, soundRate: null })).toEqual(["-moov_size", String(65536 + 40 * 1800)]);
   });
 
-  it("cuts a one-segment range with its sound in one run: a copy from one input, the video's packets past its own dropped by count", () => {
+  it("cuts a one-segment range with its sound in one run, a copy from one input where the sound's length ends the video exactly too", () => {
     const moov = ["-moov_size", "99"];
+    const sound = { stream: 0, copy: true, rate: 44100 };
     const copy = { kind: "copy", start: 10, end: 20, limit: 9.95, frames: 300 } as const;
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: copy, moov, output: "/f/o.mp4" })).toEqual(
+    // Without B-frames the next packet's decode time is the end: the sound's length stops the video there.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, stops: { above: 9.9667, upTo: 10 } }, moov, output: "/f/o.mp4" })).toEqual(
       ["-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
-        "-c:v", "copy", "-bsf:v", "noise=drop=gte(n\\,300)", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    // Without sound the video's own limit ends it; to the source's end the sound's ends it.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, limit: null, stops: { above: 9.9, upTo: Infinity } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    );
+    // B-frames put the next keyframe's decode time before the sound's end: the sound gets an input of its own.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, stops: { above: 9.9, upTo: 9.933 } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    );
     expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: null, segment: copy, moov, output: "/f/o.mp4" })).toEqual(
       ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-video_track_timescale", "30000", ...moov, "/f/o.mp4"],
-    );
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { ...copy, limit: null }, moov, output: "/f/o.mp4" })).toEqual(
-      ["-ss", "10", "-t", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
-        "-c:v", "copy", "-bsf:v", "noise=drop=gte(n\\,300)", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
     expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98, frames: 120 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",

@@ -160,13 +160,13 @@ export function reservedMoov({ seconds, frames, soundRate }: { seconds: number; 
 }
 
 /**
- * A range that is one segment, with its sound, in one run. A copy reads the source once: stream copy
- * stops each stream by its own decode times at the input's end, the sound's, so the video's
- * packets past the copy's own (a decode time later than its limit) are dropped by count; the noise
- * filter with only a drop rule does that and touches nothing else. An encode reads the sound from an
- * input of its own, as its frames stop by presentation time at the video input's end. Either way
- * both streams count from the range's start, so a sound that begins later than the picture keeps its
- * offset.
+ * A range that is one segment, with its sound, in one run. Both streams count from the range's
+ * start, so a sound that begins later than the picture keeps its offset. Stream copy stops each
+ * stream by its own decode times at the input's end, so a copy reads the source once where the
+ * sound's length also ends the video exactly (no B-frames hold its last decode times back); else,
+ * as for an encode (whose frames stop by presentation time), the sound has an input of its own.
+ * FFmpeg 5.1 has no per-stream end that leaves the other streams running (`-frames:v` ends them
+ * all) nor a packet filter that drops packets without copying each one.
  */
 export function buildSingleSegmentArgs({
   source,
@@ -185,13 +185,14 @@ export function buildSingleSegmentArgs({
   output: string;
 }): string[] {
   const soundArgs = sound === null ? [] : soundCodecArgs(sound);
-  if (segment.kind === "copy") {
-    const length = sound === null ? segment.limit : Math.max(soundLength(sound, segment), segment.limit ?? segment.end - segment.start);
-    // Joined to nothing, a copy needs no parameter sets in the stream.
-    const videoArgs = ["-c:v", "copy", ...(length === segment.limit ? [] : ["-bsf:v", `noise=drop=gte(n\\,${segment.frames})`]), ...trackTimescale(video)];
+  // Joined to nothing, a copy needs no parameter sets in the stream.
+  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
+  const length = sound === null ? null : soundLength(sound, segment);
+  const { stops } = segment;
+  if (segment.kind === "copy" && length !== null && stops && length > stops.above && length <= stops.upTo) {
     return assembleArgs({
       inputs: [rangeInput(source, segment.start, length)],
-      maps: [`0:${video.streamIndex}`, ...(sound === null ? [] : [`0:${sound.stream}`])],
+      maps: [`0:${video.streamIndex}`, `0:${sound!.stream}`],
       outputOptions: [...videoArgs, ...soundArgs, ...moov],
       output,
     });
@@ -202,7 +203,7 @@ export function buildSingleSegmentArgs({
     inputs.push(soundInput(source, sound, segment));
     maps.push(`1:${sound.stream}`);
   }
-  return assembleArgs({ inputs, maps, outputOptions: [...segmentCodecArgs(video, segment), ...soundArgs, ...moov], output });
+  return assembleArgs({ inputs, maps, outputOptions: [...videoArgs, ...soundArgs, ...moov], output });
 }
 
 /** One kept part's sound into a file of its own, for the join; it keeps where in the part it begins. */

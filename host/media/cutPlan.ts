@@ -23,6 +23,11 @@ export interface VideoSegment extends TimeRange {
   limit: number | null;
   /** How many frames it holds; a copy's are its first packets in decode order. */
   frames: number;
+  /**
+   * A copy's input lengths that end it exactly as well: above its last packet's decode time from
+   * `start`, up to the next one's (Infinity at the source's end).
+   */
+  stops?: { above: number; upTo: number };
 }
 
 export interface KeptPart extends TimeRange {
@@ -140,6 +145,7 @@ function planPart(table: FrameTable, range: TimeRange): PartOutcome | null {
     end: timeOf(table, copyEnd.end),
     limit: next === undefined ? null : (dts[copyEnd.decodeEnd - 1]! + next) / 2 - start,
     frames: copyEnd.end - keyframe,
+    stops: { above: dts[copyEnd.decodeEnd - 1]! - start, upTo: next === undefined ? Infinity : next - start },
   };
   const segments = [
     ...(keyframe > first ? [encode(first, keyframe)] : []),
