@@ -209,18 +209,18 @@ describe("cut argument lists", () => {
     );
   });
 
-  it("re-encodes whole: per part a video and a sound input, or one input when the streams are unknown", () => {
+  it("re-encodes whole: per part a video input decoded as stored and a sound input, or one input when the streams are unknown", () => {
     const reencode = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p"];
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 5, end: 14 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:0", "-map", "1:1",
+      ["-noautorotate", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:0", "-map", "1:1",
         ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: null }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
+      ["-noautorotate", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-noautorotate", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
         "-filter_complex", "[0:0][1:0]concat=n=2:v=1:a=0[vout]", "-map", "[vout]", ...reencode, "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4",
+      ["-noautorotate", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-noautorotate", "-ss", "6", "-t", "6", "-i", "/v/in.mp4",
         "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y", "-filter_complex", "[0:0][1:1][2:0][3:1]concat=n=2:v=1:a=1[vout][aout]",
         "-map", "[vout]", "-map", "[aout]", ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
     );

@@ -304,8 +304,10 @@ export function buildSoundCutArgs({
 
 /**
  * The kept parts encoded whole. With the streams known, each part's video and sound come from
- * inputs of their own (joined by a filter when there are several); a source that can be read only
- * once has one part, one input and FFmpeg's own choice of streams.
+ * inputs of their own (joined by a filter when there are several), the video decoded as stored, not
+ * turned upright: the source's display matrix goes on the output (see trackMatrix.ts), as for the
+ * heads of a joined cut. A source that can be read only once has one part, one input, FFmpeg's own
+ * choice of streams and its pixels turned upright, its matrix being unknown.
  */
 export function buildReencodeArgs({
   source,
@@ -326,7 +328,8 @@ export function buildReencodeArgs({
   const { video, audio } = streams;
   const outputOptions = [...REENCODE_VIDEO, ...(audio === null ? [] : SOUND_ENCODE), ...FASTSTART];
   const perPart = audio === null ? 1 : 2;
-  const inputs = parts.flatMap((part) => Array.from({ length: perPart }, () => input(part)));
+  const stored = (part: TimeRange): FfmpegInput => ({ ...input(part), options: ["-noautorotate", ...(input(part).options ?? [])] });
+  const inputs = parts.flatMap((part) => (audio === null ? [stored(part)] : [stored(part), input(part)]));
   if (parts.length === 1) {
     return assembleArgs({ inputs, maps: [`0:${video}`, ...(audio === null ? [] : [`1:${audio}`])], outputOptions, output });
   }
