@@ -105,7 +105,8 @@ export function turnedMatrix(degrees: 90 | 180 | 270): DisplayMatrix {
   const one = 0x10000;
   const turns: Record<90 | 180 | 270, [number, number]> = { 90: [0, 1], 180: [-1, 0], 270: [0, -1] };
   const [cos, sin] = turns[degrees];
-  return [cos * one, sin * one, 0, -sin * one, cos * one, 0, 0, 0, 0x40000000];
+  // "+ 0" makes the -0 of a product 0, as the file gives it back.
+  return [cos * one, sin * one, 0, -sin * one, cos * one, 0, 0, 0, 0x40000000].map((value) => value + 0);
 }
 
 /** Whether a matrix leaves the picture as stored. */
