@@ -26,6 +26,8 @@ export interface GopSourceOptions {
   codec?: "h264" | "hevc" | "mpeg4" | "vp9";
   /** Keyframes whose GOP frames before them may follow them in decode order. */
   openGop?: boolean;
+  /** H.264 with B-frames (the default) or, as many phones write it, without. */
+  bFrames?: boolean;
   video?: boolean;
   audio?: boolean;
   /** The video track's timescale of an MP4 or MOV: phones and QuickTime write 600. */
@@ -50,6 +52,7 @@ export async function makeGopSource({
   gopFrames,
   codec = "h264",
   openGop = false,
+  bFrames = true,
   video = true,
   audio = true,
   timescale,
@@ -64,7 +67,7 @@ export async function makeGopSource({
   if (video) {
     const gop = `keyint=${gopFrames}:min-keyint=${gopFrames}:scenecut=0:open-gop=${openGop ? 1 : 0}`;
     // Settings unlike those of the seam encodes, so their parameter sets differ from the source's.
-    if (codec === "h264") args.push("-c:v", "libx264", "-preset", "veryfast", "-x264-params", `${gop}:ref=4:8x8dct=0`);
+    if (codec === "h264") args.push("-c:v", "libx264", "-preset", "veryfast", "-x264-params", `${gop}:ref=4:8x8dct=0${bFrames ? "" : ":bframes=0"}`);
     else if (codec === "hevc") args.push("-c:v", "libx265", "-preset", "veryfast", "-x265-params", `${gop}:ref=4:sao=0:strong-intra-smoothing=0:amp=1:log-level=error`);
     else if (codec === "vp9") args.push("-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "400k", "-g", String(gopFrames), "-keyint_min", String(gopFrames));
     else args.push("-c:v", "mpeg4", "-q:v", "3", "-g", String(gopFrames), "-bf", "2");
