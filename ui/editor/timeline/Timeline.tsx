@@ -137,6 +137,7 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   const selectedHere = selected && selected.sourceId === currentSourceId ? selected : null;
   const fullWidth = contentWidth(width, zoom);
   const keyframes = index?.keyframes ?? NO_KEYFRAMES;
+  const frameRate = index?.frameRate ?? null;
   const marksShown = useMemo(() => duration > 0 && keyframeMarksVisible(keyframes, fullWidth / duration), [keyframes, fullWidth, duration]);
 
   return (
@@ -165,9 +166,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
                 {currentSourceId !== null && (
                   <ExtractedRegions sources={sources} currentSourceId={currentSourceId} duration={duration} />
                 )}
-                <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
+                <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} frameRate={frameRate} onSelect={ops.selectFragment} />
               </div>
-              <SelectedClipBand clip={selectedHere} duration={duration} />
+              <SelectedClipBand clip={selectedHere} duration={duration} frameRate={frameRate} />
               <RangeHandles duration={duration} width={fullWidth} onPress={onHandlePress} />
             </div>
             <Playhead duration={duration} width={fullWidth} mediaTime={mediaTime} />
