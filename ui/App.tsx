@@ -1,11 +1,11 @@
 import { Tooltip } from "radix-ui";
 import { useEffect, useMemo, useState } from "react";
 import { Provider } from "react-redux";
-import { AccountServicesContext } from "./account/clientContext";
+import { AccountServicesContext } from "./backend/clientContext";
 import { MenuBar } from "./shell/MenuBar";
 import { MessageBoxHost } from "./shell/MessageBoxHost";
 import { FullWindowSpinner, WorkspaceRoot } from "./shell/WorkspaceRoot";
-import { HostServiceContext } from "./state/hostService";
+import { HostServiceContext } from "./platform/hostService";
 import type { StartedApp } from "./state/store";
 
 type Startup = { app: StartedApp } | { error: string } | null;

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { registerGlobalErrorHandlers } from "./shell/globalErrors";
 import { startWorkspace } from "./shell/startWorkspace";
-import { pageHostService } from "./state/hostService";
+import { pageHostService } from "./platform/hostService";
 import type { AppStore } from "./state/store";
 import "./styles.css";
 

@@ -2,7 +2,7 @@
 // for the korvane:// link that brings the tokens back. Any web page can open such a link, so the
 // page is given a one-time value and only a link that returns it, while we wait, is accepted.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { authWorkflow } from "../state/workflowActions";
 
 export type SignInMode = "login" | "register" | "waiting-web";

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import type { ModelRef } from "../../common/hostApi";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { downloadKey } from "./aiModelsCatalog";
 import { aiModelsReducer, DOWNLOAD_FAILED, endsDownload, INITIAL_STATE, SETUP_FAILED, type AiModelsState } from "./aiModelsState";
 

@@ -6,7 +6,7 @@ import { Checkbox, Dialog } from "radix-ui";
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from "react";
 import type { BackendProject, BackendProjectSummary } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { NoticeDialog } from "../editor/player/NoticeDialog";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";

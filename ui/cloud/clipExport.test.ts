@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../account/loopbackBackend.testkit";
+import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../backend/loopbackBackend.testkit";
 import { fragmentsActions } from "../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, testClient } from "../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { startClipExport, type ExportRequest } from "./clipExport";

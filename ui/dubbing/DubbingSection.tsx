@@ -4,12 +4,12 @@
 import { Languages, Mic } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "react-redux";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { Button } from "../shell/controls";
 import { ChoiceList, type Choice } from "../shell/ChoiceList";
 import { toastNotifier } from "../shell/notify";
 import { useAppDispatch } from "../state/hooks";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/rootReducer";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { createPortal } from "react-dom";
 import { fileAddressOf } from "../editor/player/mediaAddress";
 import { formatClock } from "../state/clock";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { AUDIO_PLACEHOLDER_IMAGE } from "../state/media";
 import type { MediaKind } from "../state/records";
 import { toastNotifier } from "../shell/notify";

@@ -4,8 +4,8 @@ import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaptureSource } from "../../common/hostApi";
-import { createHostDouble } from "../state/hostDouble.testkit";
-import { HostServiceContext } from "../state/hostService";
+import { createHostDouble } from "../platform/hostDouble.testkit";
+import { HostServiceContext } from "../platform/hostService";
 import { RecordingStudio } from "./RecordingStudio";
 
 const devices = [

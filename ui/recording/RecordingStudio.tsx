@@ -4,7 +4,7 @@ import { Circle, Mic, Monitor, Pause, Play, RefreshCw, Square } from "lucide-rea
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { errorText } from "../../common/result";
 import { useAppDispatch } from "../state/hooks";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { Button, IconButton } from "../shell/controls";
 import { ChoiceList } from "../shell/ChoiceList";
 import { addFinishedRecording, type IntakeDeps } from "../shell/newSources";

@@ -1,5 +1,5 @@
 // The one recording engine of the window, made for the window's host service.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { RecordingEngine } from "./recordingEngine";
 
 const engines = new WeakMap<HostService, RecordingEngine>();

@@ -3,7 +3,7 @@
 // projects on the backend are kept.
 import { AlertDialog } from "radix-ui";
 import { useEffect, useState } from "react";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
 import { projectActions } from "../state/projectSlice";
 import { Button } from "./controls";

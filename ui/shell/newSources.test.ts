@@ -1,6 +1,6 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble } from "../platform/hostDouble.testkit";
 import type { Source } from "../state/records";
 import { sourcesActions } from "../state/sourcesSlice";
 import {

@@ -1,7 +1,7 @@
 // Turning a finished recording and a piece of generated speech into new sources of the library.
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../common/result";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
 import { sourcesActions } from "../state/sourcesSlice";
 import type { Notifier } from "./notify";

@@ -2,7 +2,7 @@
 import { authActions } from "../account/authSlice";
 import { startApp, type AppStoreHandle, type StartedApp } from "../state/store";
 import { authWorkflow } from "../state/workflowActions";
-import type { BackendClient } from "../account/backendClient";
+import type { BackendClient } from "../backend/backendClient";
 
 /** Issues the check of the stored tokens once the client has read them. */
 export async function checkStoredSignIn(app: Pick<AppStoreHandle, "store"> & { client: BackendClient }): Promise<void> {

@@ -8,7 +8,7 @@ import { operationClient } from "../../host/api/operations.testkit";
 import { fsOperations } from "../../host/files/fileServices";
 import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { createHostDouble, type HostDouble } from "./hostDouble.testkit";
+import { createHostDouble, type HostDouble } from "../platform/hostDouble.testkit";
 import { projectActions } from "./projectSlice";
 import { clip, offlineClient, project, source } from "./records.testkit";
 import { sourcesActions } from "./sourcesSlice";

@@ -7,7 +7,7 @@ import type { Store } from "@reduxjs/toolkit";
 import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
 import { historyActions } from "../editor/history/historySlice";
-import type { HostService } from "./hostService";
+import type { HostService } from "../platform/hostService";
 import { isMediaFilePath } from "./mediaFilePath";
 import { GLOBAL_STATE_KEY, projectStateKey } from "./persistedRecords";
 import type { PersistenceWatcher } from "./persistenceWatcher";

@@ -1,7 +1,7 @@
 // The saved global and project records: building them from the state and reading them back,
 // checking every field since the stored text may come from an older or damaged file.
 import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState, type FragmentRange } from "../editor/editorSlice";
-import { isRecord } from "./localStorage";
+import { isRecord } from "../../common/isRecord";
 import type { Fragment, Source } from "./records";
 import type { RootState } from "./rootReducer";
 import { initialTimelineState, SNAP_INTERVAL_MIN, type TimelineState } from "../editor/timeline/timelineSlice";

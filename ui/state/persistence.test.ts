@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { createHostDouble, MemoryStorage, type HostDouble } from "./hostDouble.testkit";
-import { ABSENT_HOST } from "./hostService";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
+import { ABSENT_HOST } from "../platform/hostService";
 import { projectActions } from "./projectSlice";
 import { clip, offlineClient, project, source } from "./records.testkit";
 import { sourcesActions } from "./sourcesSlice";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startLoopbackBackend } from "../account/loopbackBackend.testkit";
-import { createHostDouble, MemoryStorage } from "./hostDouble.testkit";
+import { startLoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { startApp, type StartedApp } from "./store";
 import { authWorkflow } from "./workflowActions";
 

@@ -1,7 +1,8 @@
 // Where saved state lives: the host's store file, or the UI local storage when there is no host (the
 // page opened outside the desktop window).
-import type { HostService } from "./hostService";
-import { getLocalStorage, isRecord, type KeyValueStorage } from "./localStorage";
+import type { HostService } from "../platform/hostService";
+import { isRecord } from "../../common/isRecord";
+import { getLocalStorage, type KeyValueStorage } from "../platform/localStorage";
 import {
   GLOBAL_STATE_KEY,
   parseProjectRecord,

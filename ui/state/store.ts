@@ -2,15 +2,15 @@
 // step around the slices (with the release of in-memory media), the persistence watcher, then the
 // workflows.
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
-import { BackendClient } from "../account/backendClient";
-import { shortenedWait } from "../account/polling";
-import { resolveServiceAddresses } from "../account/serviceAddresses";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { shortenedWait } from "../backend/polling";
+import { resolveServiceAddresses } from "../backend/serviceAddresses";
+import { TokenStore } from "../backend/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
 import { FEATURES } from "../features";
 import { clearSavedData } from "./clearAppData";
-import { ABSENT_HOST, type HostService } from "./hostService";
-import type { KeyValueStorage } from "./localStorage";
+import { ABSENT_HOST, type HostService } from "../platform/hostService";
+import type { KeyValueStorage } from "../platform/localStorage";
 import type { PreloadedViewState } from "./persistedRecords";
 import { createPersistenceWatcher } from "./persistenceWatcher";
 import { rootReducer } from "./rootReducer";

@@ -1,9 +1,9 @@
 // What every workflow is given: the store's typed listener start and the services it calls.
 import type { TypedStartListening, ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
-import type { BackendClient } from "../account/backendClient";
+import type { BackendClient } from "../backend/backendClient";
 import type { LateOutcomes } from "../transcription/lateOutcomes";
 import type { FragmentTranscriptionQueue } from "../transcription/transcriptionFlow";
-import type { HostService } from "./hostService";
+import type { HostService } from "../platform/hostService";
 import type { ProjectStateRecord } from "./persistedRecords";
 import type { RootState } from "./rootReducer";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
 import { editorActions } from "../editor/editorSlice";
 import { fragmentsActions } from "./fragmentsSlice";
-import { createHostDouble, MemoryStorage, type HostDouble } from "./hostDouble.testkit";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
 import { projectActions } from "./projectSlice";
 import { clip, project, source, testClient } from "./records.testkit";
 import { selectOrderedFragments } from "./selectors";

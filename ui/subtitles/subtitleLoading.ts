@@ -3,7 +3,7 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../common/result";
 import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import type { Fragment, Translation } from "../state/records";
 import { readNotice, type ReadNotice } from "./readNotices";
 import { extractSrtText, parseSrt } from "./srt";

@@ -2,12 +2,12 @@
 // loopback backend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeText } from "../../common/textDecoding";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, offlineClient } from "../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../state/store";
 import { INITIAL_PANEL_STATE, panelReducer, type PanelAction } from "./panelState";

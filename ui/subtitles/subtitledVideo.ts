@@ -5,7 +5,7 @@ import { CANCELLED, errorText } from "../../common/result";
 import { fileAddressOf } from "../editor/player/mediaAddress";
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { timeId, type Fragment } from "../state/records";
 import { normalizeSrt } from "./srt";
 import { ORIGINAL } from "./subtitleLanguages";

@@ -4,10 +4,10 @@
 // is still going shows it, and hears how it ended.
 import { useSyncExternalStore } from "react";
 import { errorText } from "../../common/result";
-import type { BackendClient } from "../account/backendClient";
+import type { BackendClient } from "../backend/backendClient";
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { normalizeSrt } from "./srt";
 import { subtitleFilePath, translationRecord } from "./subtitleFiles";
 import { subtitleLanguage } from "./subtitleLanguages";

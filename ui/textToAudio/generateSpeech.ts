@@ -1,6 +1,6 @@
 // One generation of the Text to Audio screen: through the host's OpenAI path, the local AI server or
 // a backend task, the audio written unchanged under `recordings`.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { isLocalProvider, type TtsProvider } from "../voice/voiceCatalog";
 import { speakLocally, type LocalTtsBody } from "../voice/localServer";
 import type { LocalVoiceId } from "../voice/localVoices";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble } from "../platform/hostDouble.testkit";
 import { fragmentsActions } from "../state/fragmentsSlice";
 import { clip, offlineClient } from "../state/records.testkit";
 import { createAppStore } from "../state/store";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
-import { createHostDouble, MemoryStorage, type GroupDouble } from "../state/hostDouble.testkit";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../platform/hostDouble.testkit";
 import { transcribeFragment } from "./transcriptionFlow";
 
 let backend: LoopbackBackend;

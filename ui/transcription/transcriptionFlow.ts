@@ -1,8 +1,8 @@
 // Transcribing one clip file: the host extracts its sound, the backend transcribes it, and the
 // subtitles are written beside the audio as valid SubRip, whatever the backend sent.
-import type { BackendClient } from "../account/backendClient";
-import type { HostService } from "../state/hostService";
-import { isRecord } from "../state/localStorage";
+import type { BackendClient } from "../backend/backendClient";
+import type { HostService } from "../platform/hostService";
+import { isRecord } from "../../common/isRecord";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
 import { srtPathForAudio } from "./transcriptionRules";

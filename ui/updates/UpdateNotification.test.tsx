@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
-import { HostServiceContext } from "../state/hostService";
+import { createHostDouble } from "../platform/hostDouble.testkit";
+import { HostServiceContext } from "../platform/hostService";
 import { UpdateNotification } from "./UpdateNotification";
 import { statusOfText } from "./updateNotificationState";
 

@@ -4,7 +4,7 @@ import { AlertTriangle, CheckCircle2, Download, Loader2, RefreshCw, X } from "lu
 import { Tooltip } from "radix-ui";
 import { useEffect, useReducer } from "react";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { Button } from "../shell/controls";
 import {
   initialUpdateNotification,

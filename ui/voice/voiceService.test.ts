@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
 import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { LOCAL_SERVER_DOWN, VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
 
 interface World {

@@ -4,8 +4,8 @@
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
-import type { TTSResult } from "../account/backendClient";
-import type { HostService } from "../state/hostService";
+import type { TTSResult } from "../backend/backendClient";
+import type { HostService } from "../platform/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
 import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
 import type { LocalVoiceId } from "./localVoices";

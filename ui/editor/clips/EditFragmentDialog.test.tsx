@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient } from "../../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import { historyActions } from "../history/historySlice";

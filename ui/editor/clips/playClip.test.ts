@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";

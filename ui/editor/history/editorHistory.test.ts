@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions, editorSlice } from "../editorSlice";
 import { clipEdited, historyActions } from "./historySlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { rootReducer } from "../../state/rootReducer";
 import { selectCanRedo, selectCanUndo } from "../../state/selectors";

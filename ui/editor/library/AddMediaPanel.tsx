@@ -3,8 +3,8 @@
 import { FileAudio, FileVideo, Upload, X } from "lucide-react";
 import { useRef, useState, type ChangeEvent, type DragEvent } from "react";
 import { Button, ErrorLine, Spinner } from "../../shell/controls";
-import { getDesktopShell } from "../../shell/desktopShell";
-import { useHost } from "../../state/hostService";
+import { getShellExtras } from "../../platform/shellExtras";
+import { useHost } from "../../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { formatFileSize, isAudioMimeType } from "../../state/media";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
@@ -14,7 +14,7 @@ import { descriptorFromDialog, splitAcceptedFiles } from "./mediaFiles";
 
 async function pathOf(file: File): Promise<string | undefined> {
   try {
-    return (await getDesktopShell()?.getPathForFile(file)) ?? undefined;
+    return (await getShellExtras()?.getPathForFile(file)) ?? undefined;
   } catch (error) {
     console.warn("Failed to resolve the file's path:", error);
     return undefined;

@@ -3,7 +3,7 @@ import { AlertDialog } from "radix-ui";
 import { AudioLines, Video } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { Button } from "../../shell/controls";
-import { useHost } from "../../state/hostService";
+import { useHost } from "../../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Source } from "../../state/records";
 import { selectAllSources } from "../../state/selectors";

@@ -1,6 +1,6 @@
 // Deleting a source from the library: the question asked first, then the records and the copied file.
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { isMediaFilePath } from "../../state/mediaFilePath";
 import type { RootState } from "../../state/rootReducer";
 import { sourcesActions } from "../../state/sourcesSlice";

@@ -12,8 +12,8 @@ import { createTestHost, makeCutShortMp4, makeMedia, type TestHost } from "../..
 import { toastNotifier } from "../../shell/notify";
 import { editorActions } from "../editorSlice";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage, type GroupDouble } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, type HostService } from "../../state/hostService";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, type HostService } from "../../platform/hostService";
 import { clip, offlineClient, source } from "../../state/records.testkit";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../state/store";

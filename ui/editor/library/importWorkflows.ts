@@ -3,7 +3,7 @@
 import { createAction } from "@reduxjs/toolkit";
 import { CANCELLED, errorText } from "../../../common/result";
 import { toastNotifier, type Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import type { RootState } from "../../state/rootReducer";
 import { sourcesActions } from "../../state/sourcesSlice";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";

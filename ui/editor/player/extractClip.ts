@@ -6,7 +6,7 @@ import { editorActions, type FragmentRange } from "../editorSlice";
 import { cutTitle, REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
 import { fragmentsActions } from "../../state/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { isAudioSource } from "../../state/media";
 import { timeId, type Fragment, type Source } from "../../state/records";
 import type { RootState } from "../../state/rootReducer";

@@ -3,7 +3,7 @@
 // its source stay as they were, so selecting the original again undoes the removal.
 import { errorText } from "../../../common/result";
 import type { Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { timeId, type Source } from "../../state/records";
 import type { RootState } from "../../state/rootReducer";
 import { selectCurrentSource } from "../../state/selectors";

@@ -4,7 +4,7 @@ import { useStore } from "react-redux";
 import { editorActions } from "../editorSlice";
 import { historyActions } from "../history/historySlice";
 import { toastNotifier } from "../../shell/notify";
-import { useHost } from "../../state/hostService";
+import { useHost } from "../../platform/hostService";
 import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/rootReducer";
 import type { TimelineOperations } from "../timeline/Timeline";

@@ -3,7 +3,7 @@ import { Provider } from "react-redux";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../../state/store";
 import type { PlayerOperations } from "../player/usePlayerOperations";

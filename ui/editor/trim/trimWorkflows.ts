@@ -3,7 +3,7 @@
 import type { FragmentFileResult, TrimOptions } from "../../../common/hostApi";
 import { errorText } from "../../../common/result";
 import { toastNotifier, type Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import type { RootState } from "../../state/rootReducer";
 import { selectCurrentSource } from "../../state/selectors";
 import { trimWorkflow } from "../../state/workflowActions";

@@ -1,11 +1,11 @@
 // The slide editor mode: toolbar on top, then the layer list, the canvas and the properties.
 import { useCallback, useState } from "react";
-import { useAccountServices } from "../../account/clientContext";
+import { useAccountServices } from "../../backend/clientContext";
 import { uploadServiceFor } from "../../cloud/uploadService";
 import { toastNotifier } from "../../shell/notify";
 import { useStore } from "react-redux";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { useHost } from "../../state/hostService";
+import { useHost } from "../../platform/hostService";
 import type { RootState } from "../../state/rootReducer";
 import { exportSlide } from "../export/exportSlide";
 import { orderedLayers } from "../slideSelectors";

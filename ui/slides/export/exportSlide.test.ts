@@ -1,7 +1,7 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { describe, expect, it } from "vitest";
-import { createHostDouble } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST } from "../../state/hostService";
+import { createHostDouble } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST } from "../../platform/hostService";
 import { newImageLayer } from "../newLayers";
 import { slideEditorSlice } from "../slideEditorSlice";
 import { exportSlide, type ExportDeps, type ExportRequest, type FrameSource } from "./exportSlide";

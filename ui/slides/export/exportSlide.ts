@@ -2,11 +2,11 @@
 // backend Fragment and the new Source and Fragment, with the stages the save button shows.
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../../common/result";
-import type { BackendClient } from "../../account/backendClient";
+import type { BackendClient } from "../../backend/backendClient";
 import type { UploadService } from "../../cloud/uploadService";
 import type { Notifier } from "../../shell/notify";
 import { fragmentsActions } from "../../state/fragmentsSlice";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { sourcesActions } from "../../state/sourcesSlice";
 import type { SlideLayer } from "../slideModel";
 import { slideEditorActions } from "../slideEditorSlice";

@@ -4,8 +4,9 @@
 // The key arrives asynchronously from the host, so reading the tokens is asynchronous too: the
 // client starts the read when it is created and waits for it before its first request and before
 // the check of stored tokens at start.
-import { ABSENT_HOST, type HostService } from "../state/hostService";
-import { getLocalStorage, isRecord, type KeyValueStorage } from "../state/localStorage";
+import { ABSENT_HOST, type HostService } from "../platform/hostService";
+import { isRecord } from "../../common/isRecord";
+import { getLocalStorage, type KeyValueStorage } from "../platform/localStorage";
 import { isSealedText, requestTokenKey, seal, unseal, type SealedText } from "./tokenCipher";
 
 export const TOKENS_KEY = "korvane_tokens";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { importTokenKey } from "./tokenCipher";
 import { TokenStore } from "./tokenStore";
 

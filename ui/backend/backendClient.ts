@@ -19,7 +19,7 @@ import type {
   VoiceProfile,
 } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
-import { isRecord } from "../state/localStorage";
+import { isRecord } from "../../common/isRecord";
 import { checkAnswer, checkList, TASK_STATUS_SHAPE, TTS_STATUS_SHAPE, VOICE_PROFILE_SHAPE } from "./answerChecks";
 import { detailOf, type BackendCoreOptions } from "./backendCore";
 import { pollUntil, type Wait } from "./polling";

@@ -1,5 +1,5 @@
 // AES-GCM sealing of the stored sign-in tokens with the key the host keeps in the OS credential store.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 
 export interface SealedText {
   encrypted: "AES-GCM";

@@ -8,7 +8,7 @@ import type {
   BackendProjectSummary,
   PresignedUpload,
 } from "../../common/backend/projects";
-import { isRecord } from "../state/localStorage";
+import { isRecord } from "../../common/isRecord";
 
 type Kind = "string" | "number" | "boolean" | "array" | "id";
 /** Rules for fields of the answer type `T`; a trailing "?" marks a field that may be absent or null. */

@@ -1,7 +1,7 @@
 // The transport under every backend operation: the base address, the held tokens, bearer headers,
 // the single shared token renewal and the failure texts.
 import type { JsonRecord } from "../../common/backend/projects";
-import { isRecord } from "../state/localStorage";
+import { isRecord } from "../../common/isRecord";
 import { jsonBody } from "./jsonBody";
 import type { TokenPair, TokenStore } from "./tokenStore";
 

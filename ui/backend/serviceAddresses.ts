@@ -1,7 +1,7 @@
 // Where the backend service and the product web site are. The host reports the embedded backend's
 // addresses at start; outside the desktop window the build-time settings apply.
 import type { ServiceAddresses } from "../../common/hostApi";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 
 const BUILD_TIME: ServiceAddresses = {
   backendUrl: import.meta.env?.VITE_KORVANE_BACKEND_URL ?? "http://127.0.0.1:8000/api",

@@ -14,7 +14,3 @@ export function getLocalStorage(): KeyValueStorage | undefined {
     return undefined;
   }
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

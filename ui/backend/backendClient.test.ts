@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { MemoryStorage } from "../state/hostDouble.testkit";
+import { MemoryStorage } from "../platform/hostDouble.testkit";
 import { BackendClient } from "./backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "./loopbackBackend.testkit";
 import { TokenStore } from "./tokenStore";
