@@ -6,7 +6,7 @@ import { MenuBar } from "./shell/MenuBar";
 import { MessageBoxHost } from "./shell/MessageBoxHost";
 import { FullWindowSpinner, WorkspaceRoot } from "./shell/WorkspaceRoot";
 import { HostServiceContext } from "./platform/hostService";
-import type { StartedApp } from "./state/store";
+import type { StartedApp } from "./app/store";
 
 type Startup = { app: StartedApp } | { error: string } | null;
 

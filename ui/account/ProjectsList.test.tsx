@@ -4,7 +4,7 @@ import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { MemoryStorage } from "../platform/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { BackendClient } from "../backend/backendClient";
 import { AccountServicesContext } from "../backend/clientContext";
 import { ProjectsList } from "./ProjectsList";

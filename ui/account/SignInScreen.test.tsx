@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { HostServiceContext } from "../platform/hostService";
 import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { BackendClient } from "../backend/backendClient";
 import { AccountServicesContext } from "../backend/clientContext";
 import { SignInScreen } from "./SignInScreen";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
-import { projectActions } from "../state/projectSlice";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { projectActions } from "../project/projectSlice";
 import { project } from "../state/records.testkit";
 import { authWorkflow } from "../state/workflowActions";
 import { BackendClient } from "../backend/backendClient";

@@ -3,8 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
 import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
-import { projectStateKey } from "../state/persistedRecords";
-import { createStateStorage } from "../state/stateStorage";
+import { createRecordStorage, projectStateKey } from "../platform/savedRecords";
 import { projectWorkflow } from "../state/workflowActions";
 import type { BackendProjectSummary } from "../../common/backend/projects";
 import { checkAnswer, type Shape } from "../backend/answerChecks";
@@ -83,7 +82,7 @@ export function useProjectList() {
       await client.deleteProject(publicId);
       setProjects((list) => list.filter((project) => project.public_id !== publicId));
       // The project's sources and clips saved on this computer belong to nothing any more.
-      await createStateStorage(host)
+      await createRecordStorage(host)
         .clear([projectStateKey(publicId)])
         .catch((failure: unknown) => console.error("Failed to forget the deleted project's saved state:", failure));
     },

@@ -9,7 +9,7 @@ import { WorkspaceHeader } from "../shell/WorkspaceHeader";
 import { HostServiceContext } from "../platform/hostService";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { offlineClient } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { downloadKey } from "./aiModelsCatalog";
 import { PIPER_VOICES } from "../voice/localVoices";
 import { AIModelsDialog } from "./AIModelsDialog";

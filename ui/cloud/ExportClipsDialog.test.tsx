@@ -9,7 +9,7 @@ import { TokenStore } from "../backend/tokenStore";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { ExportClipsDialog } from "./ExportClipsDialog";
 
 const server = useScreenBackend();

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../backend/loopbackBackend.testkit";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, testClient } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { startClipExport, type ExportRequest } from "./clipExport";
 
 const THUMBNAIL = "data:image/jpeg;base64,/9j/4AAQ";

@@ -11,7 +11,7 @@ import { toastNotifier } from "../shell/notify";
 import { useAppDispatch } from "../state/hooks";
 import { useHost } from "../platform/hostService";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useLocalVoices } from "../voice/useLocalVoices";

@@ -2,7 +2,7 @@
 // clip, and when it ends it updates the clip it was made for, read fresh from the store then.
 import { useSyncExternalStore } from "react";
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
 import type { DubRequest, DubResult } from "../voice/voiceService";
 

@@ -2,7 +2,7 @@
 import { useEffect, useMemo } from "react";
 import { useStore } from "react-redux";
 import { fragmentPosterAddress } from "../state/media";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { ClipPreview, type PreviewClip } from "./ClipPreview";
 import { closeClipPreview, usePreviewedClipId } from "./previewState";
 

@@ -5,7 +5,7 @@ import { AlertDialog } from "radix-ui";
 import { useEffect, useState } from "react";
 import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
-import { projectActions } from "../state/projectSlice";
+import { projectActions } from "../project/projectSlice";
 import { Button } from "./controls";
 import { toastNotifier, type Notifier } from "./notify";
 

@@ -3,7 +3,7 @@ import { Film } from "lucide-react";
 import { useMemo } from "react";
 import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
-import { selectCurrentSource } from "../state/selectors";
+import { selectCurrentSource } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {

@@ -3,7 +3,7 @@ import { ArrowLeft, BrainCircuit, Clapperboard, Settings } from "lucide-react";
 import { useState } from "react";
 import { AIModelsDialog } from "../ai/AIModelsDialog";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
-import { projectActions } from "../state/projectSlice";
+import { projectActions } from "../project/projectSlice";
 import { authWorkflow } from "../state/workflowActions";
 import { Button, IconButton } from "./controls";
 import { UserBadge } from "./UserBadge";

@@ -7,9 +7,9 @@ import { BackendClient } from "../backend/backendClient";
 import { AccountServicesContext } from "../backend/clientContext";
 import { TokenStore } from "../backend/tokenStore";
 import { MemoryStorage } from "../platform/hostDouble.testkit";
-import { projectActions } from "../state/projectSlice";
-import { createAppStore, type AppStoreHandle } from "../state/store";
-import { checkStoredSignIn } from "./startWorkspace";
+import { projectActions } from "../project/projectSlice";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { checkStoredSignIn } from "../app/startWorkspace";
 import { WorkspaceRoot } from "./WorkspaceRoot";
 
 const server = useScreenBackend();

@@ -2,7 +2,7 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createHostDouble } from "../platform/hostDouble.testkit";
 import type { Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import {
   addFinishedRecording,
   addGeneratedSpeech,

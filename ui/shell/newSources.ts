@@ -3,7 +3,7 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../common/result";
 import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import type { Notifier } from "./notify";
 import type { WorkspaceMode } from "./workspaceModes";
 

@@ -14,7 +14,7 @@ import { toastNotifier } from "../shell/notify";
 import { useHost } from "../platform/hostService";
 import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { readSrt, spokenText } from "./srt";

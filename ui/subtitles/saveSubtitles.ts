@@ -1,6 +1,6 @@
 // Saving an edited subtitle variant to its own file; the clip's own subtitles also refresh its text.
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { HostService } from "../platform/hostService";
 import { extractSrtText, toLineFeeds } from "./srt";
 import { subtitleFilePath } from "./subtitleFiles";

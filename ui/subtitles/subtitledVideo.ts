@@ -4,7 +4,7 @@ import type { FragmentFileResult, MediaProgress, SaveVideoWithSubtitlesOptions }
 import { CANCELLED, errorText } from "../../common/result";
 import { fileAddressOf } from "../editor/player/mediaAddress";
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { HostService } from "../platform/hostService";
 import { timeId, type Fragment } from "../state/records";
 import { normalizeSrt } from "./srt";

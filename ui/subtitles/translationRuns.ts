@@ -6,7 +6,7 @@ import { useSyncExternalStore } from "react";
 import { errorText } from "../../common/result";
 import type { BackendClient } from "../backend/backendClient";
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { HostService } from "../platform/hostService";
 import { normalizeSrt } from "./srt";
 import { subtitleFilePath, translationRecord } from "./subtitleFiles";

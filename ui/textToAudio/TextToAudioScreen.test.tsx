@@ -14,7 +14,7 @@ import { TokenStore } from "../backend/tokenStore";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { HostServiceContext } from "../platform/hostService";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { TextToAudioScreen } from "./TextToAudioScreen";
 
 const server = useScreenBackend();

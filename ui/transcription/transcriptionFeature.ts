@@ -1,7 +1,7 @@
 // The transcription feature: no state of its own (the queue lives in the workflow services), one
 // workflow that gives reopened clips the transcriptions that ended while their project was closed.
-import type { FeatureModule } from "../features";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import type { FeatureModule } from "../state/featureModule";
+import { fragmentsActions } from "../project/fragmentsSlice";
 
 const reducers = {};
 

@@ -1,9 +1,9 @@
 // Playing a clip from its card: its range plays in the editor's player, in preview mode.
 import { editorActions } from "../editorSlice";
 import type { Fragment } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
-import type { AppDispatch } from "../../state/workflowTypes";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
+import type { AppDispatch } from "../../state/storeTypes";
 import { sourceMediaAddress } from "../player/mediaAddress";
 import { seekPlayer, seekPlayerWhenLoaded } from "./playerSeek";
 

@@ -6,7 +6,7 @@ import type { DesktopShellApi } from "../../../common/shellApi";
 import { HostServiceContext } from "../../platform/hostService";
 import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { AddMediaPanel } from "./AddMediaPanel";
 
 let app: AppStoreHandle;

@@ -5,9 +5,9 @@ import { editorActions } from "../editorSlice";
 import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { ABSENT_HOST, createHostService, type HostService } from "../../platform/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
-import { selectOrderedFragments } from "../../state/selectors";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore } from "../../state/store";
+import { selectOrderedFragments } from "../selectors";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore } from "../../app/store";
 import { buildExtractedFragment, createClipFromRange } from "./extractClip";
 
 let host: TestHost;

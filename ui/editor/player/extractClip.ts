@@ -4,13 +4,13 @@
 import type { FragmentFileResult } from "../../../common/hostApi";
 import { editorActions, type FragmentRange } from "../editorSlice";
 import { cutTitle, REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
-import { fragmentsActions } from "../../state/fragmentsSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
 import type { HostService } from "../../platform/hostService";
 import { isAudioSource } from "../../state/media";
 import { timeId, type Fragment, type Source } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import type { AppDispatch } from "../../state/store";
+import type { RootState } from "../../state/storeTypes";
+import type { AppDispatch } from "../../state/storeTypes";
 import { editorWorkflow } from "../../state/workflowActions";
 import { fileAddressOf } from "./mediaAddress";
 

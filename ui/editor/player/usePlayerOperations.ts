@@ -6,7 +6,7 @@ import { historyActions } from "../history/historySlice";
 import { toastNotifier } from "../../shell/notify";
 import { useHost } from "../../platform/hostService";
 import { useAppDispatch } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import type { TimelineOperations } from "../timeline/Timeline";
 import { moveHandle, type RangeHandle } from "../timeline/handleDrag";
 import { createClipFromRange } from "./extractClip";

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
 import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import type { PlayerOperations } from "../player/usePlayerOperations";
 import { speedChoices, TransportBar } from "./TransportBar";
 

@@ -6,7 +6,7 @@ import { Pause, Play, Redo2, Scissors, Trash2, Undo2, Volume2, VolumeX, X } from
 import { Slider } from "radix-ui";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
-import { selectCanRedo, selectCanUndo } from "../../state/selectors";
+import { selectCanRedo, selectCanUndo } from "../selectors";
 import { ChoiceList } from "../../shell/ChoiceList";
 import { IconButton, Spinner } from "../../shell/controls";
 import { rangeProblem } from "../player/extractClip";

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { useHost } from "../../platform/hostService";
 import { useAppSelector } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import { hostFilePath, mediaFactsOf, type FactKind, type MediaFacts } from "./mediaFacts";
 
 const selectCurrentFilePath = (state: RootState): string | null => {

@@ -6,7 +6,7 @@ import { toastNotifier } from "../../shell/notify";
 import { useStore } from "react-redux";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { useHost } from "../../platform/hostService";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import { exportSlide } from "../export/exportSlide";
 import { orderedLayers } from "../slideSelectors";
 import { addImageLayer } from "./addImage";

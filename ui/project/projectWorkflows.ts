@@ -3,10 +3,10 @@ import { errorText } from "../../common/result";
 import { projectFromBackend } from "./backendMapping";
 import { fragmentsActions } from "./fragmentsSlice";
 import { projectActions } from "./projectSlice";
-import type { Fragment } from "./records";
+import type { Fragment } from "../state/records";
 import { sourcesActions } from "./sourcesSlice";
-import { projectWorkflow } from "./workflowActions";
-import type { AppStartListening } from "./workflowTypes";
+import { projectWorkflow } from "../state/workflowActions";
+import type { AppStartListening } from "../state/storeTypes";
 
 export function registerProjectWorkflows(startListening: AppStartListening): void {
   startListening({

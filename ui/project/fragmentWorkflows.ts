@@ -2,9 +2,9 @@
 import { errorText } from "../../common/result";
 import { backendChangeRecord, backendFragmentRecord } from "./backendMapping";
 import { fragmentsActions } from "./fragmentsSlice";
-import { timeId, type Fragment } from "./records";
-import { fragmentsWorkflow } from "./workflowActions";
-import type { AppStartListening } from "./workflowTypes";
+import { timeId, type Fragment } from "../state/records";
+import { fragmentsWorkflow } from "../state/workflowActions";
+import type { AppStartListening } from "../state/storeTypes";
 
 export function registerFragmentWorkflows(startListening: AppStartListening): void {
   startListening({

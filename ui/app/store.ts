@@ -7,7 +7,7 @@ import { shortenedWait } from "../backend/polling";
 import { resolveServiceAddresses } from "../backend/serviceAddresses";
 import { TokenStore } from "../backend/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
-import { FEATURES } from "../features";
+import { FEATURES } from "./features";
 import { clearSavedData } from "./clearAppData";
 import { ABSENT_HOST, type HostService } from "../platform/hostService";
 import type { KeyValueStorage } from "../platform/localStorage";
@@ -18,7 +18,7 @@ import { createBlobReleaseMiddleware, sourceRemovalMiddleware } from "./sourceCl
 import { createStateStorage } from "./stateStorage";
 import { LateOutcomes } from "../transcription/lateOutcomes";
 import { createTranscriptionQueue } from "../transcription/transcriptionFlow";
-import type { AppStartListening, WorkflowServices } from "./workflowTypes";
+import type { AppStartListening, WorkflowServices } from "../state/storeTypes";
 
 export interface AppStoreOptions {
   client: BackendClient;
@@ -81,7 +81,6 @@ function buildStore(options: AppStoreOptions) {
 
 export type AppStoreHandle = ReturnType<typeof buildStore>;
 export type AppStore = AppStoreHandle["store"];
-export type AppDispatch = AppStore["dispatch"];
 
 /** The store with its steps and workflows running; the client's tokens are read in the background. */
 export function createAppStore(options: AppStoreOptions): AppStoreHandle {

@@ -2,9 +2,9 @@
 // and in-memory media addresses that leave the library are released.
 import { isAction, type Middleware } from "@reduxjs/toolkit";
 import { editorActions } from "../editor/editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
-import type { RootState } from "./rootReducer";
-import { sourcesActions } from "./sourcesSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import type { RootState } from "../state/storeTypes";
+import { sourcesActions } from "../project/sourcesSlice";
 
 export const sourceRemovalMiddleware: Middleware<object, RootState> = (api) => (next) => (action) => {
   if (!sourcesActions.removeSource.match(action)) return next(action);

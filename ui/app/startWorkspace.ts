@@ -1,6 +1,6 @@
 // Start-up of the UI: the store and its workflows, then the one check of the stored sign-in tokens.
 import { authActions } from "../account/authSlice";
-import { startApp, type AppStoreHandle, type StartedApp } from "../state/store";
+import { startApp, type AppStoreHandle, type StartedApp } from "./store";
 import { authWorkflow } from "../state/workflowActions";
 import type { BackendClient } from "../backend/backendClient";
 

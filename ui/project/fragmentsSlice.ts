@@ -1,6 +1,6 @@
 // The clip list: records by id plus their display order, kept sorted by position.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import type { Ducking, Fragment } from "./records";
+import type { Ducking, Fragment } from "../state/records";
 
 export interface FragmentsState {
   fragments: Record<string, Fragment>;

@@ -1,16 +1,12 @@
 // Saves the global and the project record 500 ms after the last action that changed them, and
 // carries out a waiting project save before the open project changes or the window closes.
 import { isAnyOf, type Middleware } from "@reduxjs/toolkit";
-import type { SaveTriggers } from "../features";
-import {
-  buildGlobalRecord,
-  buildProjectRecord,
-  GLOBAL_STATE_KEY,
-  projectStateKey,
-  type GlobalStateRecord,
-} from "./persistedRecords";
-import { projectActions } from "./projectSlice";
-import type { RootState } from "./rootReducer";
+import { GLOBAL_STATE_KEY, projectStateKey } from "../platform/savedRecords";
+import { buildProjectRecord } from "../project/projectRecord";
+import type { SaveTriggers } from "../state/featureModule";
+import { buildGlobalRecord, type GlobalStateRecord } from "./persistedRecords";
+import { projectActions } from "../project/projectSlice";
+import type { RootState } from "../state/storeTypes";
 import type { StateStorage } from "./stateStorage";
 
 export const SAVE_DELAY_MS = 500;

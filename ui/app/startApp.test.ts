@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startLoopbackBackend } from "../backend/loopbackBackend.testkit";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { startApp, type StartedApp } from "./store";
-import { authWorkflow } from "./workflowActions";
+import { authWorkflow } from "../state/workflowActions";
 
 let started: StartedApp | undefined;
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The open project and its save status.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { nowIso, type Project } from "./records";
+import { nowIso, type Project } from "../state/records";
 
 export interface ProjectState {
   currentProject: Project | null;

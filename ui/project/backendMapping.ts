@@ -1,7 +1,7 @@
 // Translations between the UI's records and the backend service's field names.
 import type { BackendUser } from "../../common/backend/accounts";
 import type { BackendProject } from "../../common/backend/projects";
-import type { Fragment, Project, UserRecord } from "./records";
+import type { Fragment, Project, UserRecord } from "../state/records";
 
 export function projectFromBackend(record: BackendProject): Project {
   return {

@@ -7,11 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { operationClient } from "../../host/api/operations.testkit";
 import { fsOperations } from "../../host/files/fileServices";
 import { editorActions } from "../editor/editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { createHostDouble, type HostDouble } from "../platform/hostDouble.testkit";
-import { projectActions } from "./projectSlice";
-import { clip, offlineClient, project, source } from "./records.testkit";
-import { sourcesActions } from "./sourcesSlice";
+import { projectActions } from "../project/projectSlice";
+import { clip, offlineClient, project, source } from "../state/records.testkit";
+import { sourcesActions } from "../project/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
 
 let root: string;

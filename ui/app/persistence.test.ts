@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editor/editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
 import { ABSENT_HOST } from "../platform/hostService";
-import { projectActions } from "./projectSlice";
-import { clip, offlineClient, project, source } from "./records.testkit";
-import { sourcesActions } from "./sourcesSlice";
+import { projectActions } from "../project/projectSlice";
+import { clip, offlineClient, project, source } from "../state/records.testkit";
+import { sourcesActions } from "../project/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
 import { createStateStorage } from "./stateStorage";
 import { timelineActions } from "../editor/timeline/timelineSlice";

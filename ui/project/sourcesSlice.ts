@@ -1,7 +1,7 @@
 // The media library. Releasing in-memory media addresses is a side effect, done by the store's
 // blob-release step rather than here, so the reducer stays pure.
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import type { SlideAsset, Source } from "./records";
+import type { SlideAsset, Source } from "../state/records";
 
 /** The file an import is working on, and how many more of its batch wait behind it. */
 export interface ImportInProgress {

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
 import { editorActions } from "../editor/editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
-import { projectActions } from "./projectSlice";
-import { clip, project, source, testClient } from "./records.testkit";
-import { selectOrderedFragments } from "./selectors";
-import { sourcesActions } from "./sourcesSlice";
+import { projectActions } from "../project/projectSlice";
+import { clip, project, source, testClient } from "../state/records.testkit";
+import { selectOrderedFragments } from "../editor/selectors";
+import { sourcesActions } from "../project/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "./store";
 import { timelineActions } from "../editor/timeline/timelineSlice";
-import { editorWorkflow, fragmentsWorkflow, projectWorkflow, timelineWorkflow } from "./workflowActions";
+import { editorWorkflow, fragmentsWorkflow, projectWorkflow, timelineWorkflow } from "../state/workflowActions";
 
 let handler: Handler = () => ({ status: 404, body: { detail: "Not found." } });
 let backend: LoopbackBackend;

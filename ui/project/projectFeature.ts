@@ -1,19 +1,30 @@
-// The open project and its data, which every mode shares: the library's sources, the clips, the
-// slide document, and the workflows that keep them in line with the backend.
+// The open project and its data, which every mode shares: the library's sources and the clips, and
+// the workflows that keep them in line with the backend.
 import { isAnyOf } from "@reduxjs/toolkit";
-import type { FeatureModule } from "../features";
+import type { FeatureModule } from "../state/featureModule";
 import { registerFragmentWorkflows } from "./fragmentWorkflows";
-import { fragmentsActions, fragmentsSlice } from "./fragmentsSlice";
-import { projectActions, projectSlice } from "./projectSlice";
+import { fragmentsActions, fragmentsSlice, type FragmentsState } from "./fragmentsSlice";
+import type { ProjectStateRecord } from "./projectRecord";
+import { projectActions, projectSlice, type ProjectState } from "./projectSlice";
 import { registerProjectWorkflows } from "./projectWorkflows";
-import { slideEditorSlice } from "../slides/slideEditorSlice";
-import { sourcesActions, sourcesSlice } from "./sourcesSlice";
+import { sourcesActions, sourcesSlice, type SourcesState } from "./sourcesSlice";
+
+declare module "../state/storeTypes" {
+  interface RootState {
+    project: ProjectState;
+    fragments: FragmentsState;
+    sources: SourcesState;
+  }
+  interface WorkflowServices {
+    /** The saved record of a project's library and clips on this computer. */
+    loadProjectRecord: (publicId: string) => Promise<ProjectStateRecord | null>;
+  }
+}
 
 const reducers = {
   project: projectSlice.reducer,
   fragments: fragmentsSlice.reducer,
   sources: sourcesSlice.reducer,
-  slideEditor: slideEditorSlice.reducer,
 };
 
 export const projectFeature: FeatureModule<typeof reducers> = {

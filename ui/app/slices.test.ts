@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { authActions, authSlice } from "../account/authSlice";
-import { fragmentsActions, fragmentsSlice } from "./fragmentsSlice";
-import { projectActions, projectSlice } from "./projectSlice";
-import type { Fragment } from "./records";
-import { clip, project as makeProject, source } from "./records.testkit";
+import { fragmentsActions, fragmentsSlice } from "../project/fragmentsSlice";
+import { projectActions, projectSlice } from "../project/projectSlice";
+import type { Fragment } from "../state/records";
+import { clip, project as makeProject, source } from "../state/records.testkit";
 import { rootReducer } from "./rootReducer";
-import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "./selectors";
-import { sourcesActions, sourcesSlice } from "./sourcesSlice";
+import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "../editor/selectors";
+import { sourcesActions, sourcesSlice } from "../project/sourcesSlice";
 import { editorActions } from "../editor/editorSlice";
 import { initialSlideEditorState } from "../slides/slideModel";
 

@@ -1,28 +1,15 @@
-// The saved global and project records: building them from the state and reading them back,
-// checking every field since the stored text may come from an older or damaged file.
+// The saved global record (editor and timeline values, the last open project): building it from the
+// state and reading it back, checking every field since the stored text may come from an older or damaged file.
 import { clamp, initialEditorState, ZOOM_MAX, ZOOM_MIN, type EditorState, type FragmentRange } from "../editor/editorSlice";
 import { isRecord } from "../../common/isRecord";
-import type { Fragment, Source } from "./records";
-import type { RootState } from "./rootReducer";
+import { finite, text } from "../state/fieldChecks";
+import type { RootState } from "../state/storeTypes";
 import { initialTimelineState, SNAP_INTERVAL_MIN, type TimelineState } from "../editor/timeline/timelineSlice";
-
-export const GLOBAL_STATE_KEY = "korvane_app_state";
-
-export function projectStateKey(publicId: string): string {
-  return `korvane_project_${publicId}`;
-}
 
 export interface GlobalStateRecord {
   editor: Pick<EditorState, "selectedFragmentId" | "zoom" | "fragmentRange" | "rangeSourceId" | "sourceRanges">;
   timeline: Pick<TimelineState, "scale" | "scrollPosition" | "playheadPosition" | "snapEnabled" | "snapInterval">;
   lastProjectPublicId: string | null;
-}
-
-export interface ProjectStateRecord {
-  sources: Record<string, Source>;
-  currentSourceId: string | null;
-  fragments: Record<string, Fragment>;
-  orderedIds: string[];
 }
 
 export interface PreloadedViewState {
@@ -51,23 +38,6 @@ export function buildGlobalRecord(state: RootState): GlobalStateRecord {
   };
 }
 
-export function buildProjectRecord(state: RootState): ProjectStateRecord {
-  const sources = Object.fromEntries(
-    Object.entries(state.sources.sources).map(([id, source]) => {
-      const { blobUrl: _blobUrl, ...kept } = source;
-      return [id, kept];
-    }),
-  );
-  return {
-    sources,
-    currentSourceId: state.sources.currentSourceId,
-    fragments: state.fragments.fragments,
-    orderedIds: state.fragments.orderedIds,
-  };
-}
-
-const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const text = (value: unknown): value is string => typeof value === "string";
 const rangeEnd = (value: unknown): number | null | undefined =>
   value === null ? null : finite(value) ? value : undefined;
 
@@ -108,53 +78,4 @@ export function viewStateFromGlobalRecord(record: unknown): PreloadedViewState {
     timeline.snapInterval = Math.max(SNAP_INTERVAL_MIN, savedTimeline.snapInterval);
   }
   return { editor, timeline };
-}
-
-function isSource(value: unknown): value is Source {
-  return (
-    isRecord(value) &&
-    text(value.id) &&
-    text(value.fileName) &&
-    text(value.filePath) &&
-    finite(value.fileSize) &&
-    finite(value.duration) &&
-    text(value.mimeType) &&
-    (value.kind === "video" || value.kind === "audio") &&
-    text(value.createdAt)
-  );
-}
-
-function isFragment(value: unknown): value is Fragment {
-  return (
-    isRecord(value) &&
-    text(value.id) &&
-    text(value.sourceId) &&
-    finite(value.startTime) &&
-    finite(value.endTime) &&
-    finite(value.duration) &&
-    finite(value.position) &&
-    text(value.title)
-  );
-}
-
-function recordsOf<T extends { id: string }>(value: unknown, accept: (entry: unknown) => entry is T): Record<string, T> {
-  if (!isRecord(value)) return {};
-  const kept: Record<string, T> = {};
-  for (const [id, entry] of Object.entries(value)) {
-    if (accept(entry) && entry.id === id) kept[id] = entry;
-  }
-  return kept;
-}
-
-/** A saved project record, keeping only entries that are whole; none when it is no record at all. */
-export function parseProjectRecord(value: unknown): ProjectStateRecord | null {
-  if (!isRecord(value)) return null;
-  const sources = recordsOf(value.sources, isSource);
-  for (const source of Object.values(sources)) delete source.blobUrl;
-  return {
-    sources,
-    currentSourceId: text(value.currentSourceId) ? value.currentSourceId : null,
-    fragments: recordsOf(value.fragments, isFragment),
-    orderedIds: Array.isArray(value.orderedIds) ? value.orderedIds.filter(text) : [],
-  };
 }

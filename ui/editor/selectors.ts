@@ -1,7 +1,7 @@
 // Derived views; each keeps its identity until its inputs change.
 import { createSelector } from "@reduxjs/toolkit";
-import type { Fragment } from "./records";
-import type { RootState } from "./rootReducer";
+import type { Fragment } from "../state/records";
+import type { RootState } from "../state/storeTypes";
 
 const selectFragmentMap = (state: RootState) => state.fragments.fragments;
 const selectOrderedIds = (state: RootState) => state.fragments.orderedIds;

@@ -5,16 +5,16 @@
 // account and its projects on the backend are not touched.
 import type { Store } from "@reduxjs/toolkit";
 import { editorActions } from "../editor/editorSlice";
-import { fragmentsActions } from "./fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { historyActions } from "../editor/history/historySlice";
 import type { HostService } from "../platform/hostService";
-import { isMediaFilePath } from "./mediaFilePath";
-import { GLOBAL_STATE_KEY, projectStateKey } from "./persistedRecords";
+import { isMediaFilePath } from "../state/mediaFilePath";
+import { GLOBAL_STATE_KEY, projectStateKey } from "../platform/savedRecords";
 import type { PersistenceWatcher } from "./persistenceWatcher";
-import type { Fragment, Source } from "./records";
-import type { RootState } from "./rootReducer";
+import type { Fragment, Source } from "../state/records";
+import type { RootState } from "../state/storeTypes";
 import type { StateStorage } from "./stateStorage";
-import { sourcesActions } from "./sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import { timelineActions } from "../editor/timeline/timelineSlice";
 
 /** The media files a project's records use: the sources' copies and the clips' files. */

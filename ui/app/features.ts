@@ -1,0 +1,9 @@
+// Every feature of the UI, in one list: the store takes its slices, workflows and save triggers
+// from here.
+import { accountFeature } from "../account/accountFeature";
+import { editorFeature } from "../editor/editorFeature";
+import { projectFeature } from "../project/projectFeature";
+import { slidesFeature } from "../slides/slidesFeature";
+import { transcriptionFeature } from "../transcription/transcriptionFeature";
+
+export const FEATURES = [accountFeature, projectFeature, editorFeature, slidesFeature, transcriptionFeature] as const;
