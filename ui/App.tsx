@@ -4,7 +4,7 @@ import { Provider } from "react-redux";
 import { AccountServicesContext } from "./backend/clientContext";
 import { MenuBar } from "./shell/MenuBar";
 import { MessageBoxHost } from "./shell/MessageBoxHost";
-import { FullWindowSpinner, WorkspaceRoot } from "./shell/WorkspaceRoot";
+import { FullWindowSpinner, WorkspaceRoot } from "./workspace/WorkspaceRoot";
 import { HostServiceContext } from "./platform/hostService";
 import type { StartedApp } from "./app/store";
 

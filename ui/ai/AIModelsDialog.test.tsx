@@ -5,7 +5,7 @@ import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadProgress, ModelRef, ModelsStatus, SetupProgress } from "../../common/hostApi";
 import type { Result } from "../../common/result";
-import { WorkspaceHeader } from "../shell/WorkspaceHeader";
+import { WorkspaceHeader } from "../workspace/WorkspaceHeader";
 import { HostServiceContext } from "../platform/hostService";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { offlineClient } from "../state/records.testkit";

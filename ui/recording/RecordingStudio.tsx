@@ -9,7 +9,7 @@ import { Button, IconButton } from "../shell/controls";
 import { ChoiceList } from "../shell/ChoiceList";
 import { addFinishedRecording, type IntakeDeps } from "../shell/newSources";
 import { toastNotifier } from "../shell/notify";
-import type { ModePanelProps } from "../shell/workspaceModes";
+import type { ModePanelProps } from "../shell/modes";
 import { recordingEngineFor } from "./engineInstance";
 import { recoverInterruptedRecordings } from "./recordingRecovery";
 import {

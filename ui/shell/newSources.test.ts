@@ -10,7 +10,7 @@ import {
   recordingFileName,
   type IntakeDeps,
 } from "./newSources";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 interface Rig {
   deps: IntakeDeps;

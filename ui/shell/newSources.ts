@@ -5,7 +5,7 @@ import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
 import { sourcesActions } from "../project/sourcesSlice";
 import type { Notifier } from "./notify";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 export interface IntakeDeps {
   host: HostService;

@@ -9,7 +9,7 @@ import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
 import { addGeneratedSpeech } from "../shell/newSources";
 import { toastNotifier } from "../shell/notify";
-import type { WorkspaceMode } from "../shell/workspaceModes";
+import type { WorkspaceMode } from "../shell/modes";
 import { useAppDispatch } from "../state/hooks";
 import { useHost } from "../platform/hostService";
 import { checkLocalServer } from "../voice/localServer";

@@ -1,7 +1,8 @@
 // The open project: the header and the modes of the registry. Every mode panel is created with the
 // workspace and stays mounted while hidden, so work in one mode carries on while another is shown.
 import { WorkspaceHeader } from "./WorkspaceHeader";
-import { WORKSPACE_MODES, type WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "../shell/modes";
+import { WORKSPACE_MODES } from "./workspaceModes";
 
 interface WorkspaceProps {
   mode: WorkspaceMode;

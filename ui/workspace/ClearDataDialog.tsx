@@ -6,8 +6,8 @@ import { useEffect, useState } from "react";
 import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
 import { projectActions } from "../project/projectSlice";
-import { Button } from "./controls";
-import { toastNotifier, type Notifier } from "./notify";
+import { Button } from "../shell/controls";
+import { toastNotifier, type Notifier } from "../shell/notify";
 
 interface ClearDataDialogProps {
   clearLocalData: () => Promise<void>;

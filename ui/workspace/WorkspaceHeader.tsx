@@ -5,9 +5,10 @@ import { AIModelsDialog } from "../ai/AIModelsDialog";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { projectActions } from "../project/projectSlice";
 import { authWorkflow } from "../state/workflowActions";
-import { Button, IconButton } from "./controls";
-import { UserBadge } from "./UserBadge";
-import { WORKSPACE_MODES, type WorkspaceMode } from "./workspaceModes";
+import { Button, IconButton } from "../shell/controls";
+import { UserBadge } from "../shell/UserBadge";
+import type { WorkspaceMode } from "../shell/modes";
+import { WORKSPACE_MODES } from "./workspaceModes";
 
 function modeButtonClass(mode: WorkspaceMode, active: boolean): string {
   const base = "inline-flex h-8 items-center gap-1.5 rounded-md px-3 text-[13px] font-medium transition-colors";

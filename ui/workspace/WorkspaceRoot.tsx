@@ -8,10 +8,10 @@ import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { useAppSelector } from "../state/hooks";
 import { UpdateNotification } from "../updates/UpdateNotification";
 import { ClearDataDialog } from "./ClearDataDialog";
-import { Spinner } from "./controls";
+import { Spinner } from "../shell/controls";
 import { rootView } from "./rootView";
 import { Workspace } from "./Workspace";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "../shell/modes";
 
 const TOAST_STYLE = {
   background: "var(--color-surface-2)",

@@ -6,15 +6,7 @@ import { EditorLayout } from "./EditorLayout";
 import { RecordingStudio } from "../recording/RecordingStudio";
 import { SlideEditor } from "../slides/editor/SlideEditor";
 import { TextToAudioScreen } from "../textToAudio/TextToAudioScreen";
-
-export type WorkspaceMode = "editor" | "record" | "text-to-audio" | "slide-editor";
-
-/** What the workspace hands every mode panel. */
-export interface ModePanelProps {
-  setMode: (mode: WorkspaceMode) => void;
-  /** Whether this mode is the one shown (every panel stays mounted while hidden). */
-  active: boolean;
-}
+import type { ModePanelProps, WorkspaceMode } from "../shell/modes";
 
 export interface WorkspaceModeEntry {
   id: WorkspaceMode;

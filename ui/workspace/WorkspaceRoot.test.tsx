@@ -2,7 +2,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
-import { useScreenBackend } from "./screenBackend.testkit";
+import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { BackendClient } from "../backend/backendClient";
 import { AccountServicesContext } from "../backend/clientContext";
 import { TokenStore } from "../backend/tokenStore";
