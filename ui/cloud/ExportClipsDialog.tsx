@@ -7,7 +7,7 @@ import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from "r
 import type { BackendProject, BackendProjectSummary } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
 import { useAccountServices } from "../backend/clientContext";
-import { NoticeDialog } from "../editor/player/NoticeDialog";
+import { NoticeDialog } from "../shell/NoticeDialog";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";
 import { useAppDispatch, useAppSelector } from "../state/hooks";

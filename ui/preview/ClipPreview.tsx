@@ -6,7 +6,7 @@ import { DropdownMenu } from "radix-ui";
 import { AudioLines, Check, Pause, Play, Subtitles, Volume2, VolumeX, X } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { fileAddressOf } from "../editor/player/mediaAddress";
+import { fileAddressOf } from "../media/mediaAddress";
 import { formatClock } from "../state/clock";
 import { useHost } from "../platform/hostService";
 import { AUDIO_PLACEHOLDER_IMAGE } from "../state/media";

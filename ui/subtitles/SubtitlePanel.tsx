@@ -6,7 +6,7 @@ import { Check, Copy, Download, Languages, Pencil, X } from "lucide-react";
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { useAccountServices } from "../backend/clientContext";
-import { captureClipThumbnail } from "../editor/player/frameCapture";
+import { captureClipThumbnail } from "../media/frameCapture";
 import { ChoiceList } from "../shell/ChoiceList";
 import { DubbingSection } from "../dubbing/DubbingSection";
 import { Button, Spinner } from "../shell/controls";

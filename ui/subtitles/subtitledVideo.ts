@@ -2,7 +2,7 @@
 // burned in or as a soft track, and the file joins the clips panel as a clip of its own.
 import type { FragmentFileResult, MediaProgress, SaveVideoWithSubtitlesOptions } from "../../common/hostApi";
 import { CANCELLED, errorText } from "../../common/result";
-import { fileAddressOf } from "../editor/player/mediaAddress";
+import { fileAddressOf } from "../media/mediaAddress";
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../project/fragmentsSlice";
 import type { HostService } from "../platform/hostService";

@@ -15,7 +15,7 @@ import { ClipPreviewHost } from "../../preview/ClipPreviewHost";
 import { openClipPreview } from "../../preview/previewState";
 import { playClipRange, selectClip } from "./playClip";
 import { useClipTranscription } from "./useClipTranscription";
-import { useVisibleRows } from "./useVisibleRows";
+import { useVisibleRows } from "../../shell/useVisibleRows";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;

@@ -4,7 +4,7 @@ import type { Fragment } from "../../state/records";
 import type { RootState } from "../../state/storeTypes";
 import { sourcesActions } from "../../project/sourcesSlice";
 import type { AppDispatch } from "../../state/storeTypes";
-import { sourceMediaAddress } from "../player/mediaAddress";
+import { sourceMediaAddress } from "../../media/mediaAddress";
 import { seekPlayer, seekPlayerWhenLoaded } from "./playerSeek";
 
 export interface PlayClipDeps {

@@ -8,8 +8,8 @@ import type { RootState } from "../../state/storeTypes";
 import { sourcesActions } from "../../project/sourcesSlice";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
 import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
-import { captureClipThumbnail } from "../player/frameCapture";
-import { fileAddressOf } from "../player/mediaAddress";
+import { captureClipThumbnail } from "../../media/frameCapture";
+import { fileAddressOf } from "../../media/mediaAddress";
 import { fileSourceRecord } from "./fileSource";
 import { findSameSource, freeSourceId, judgeProbe } from "./importRules";
 

@@ -12,7 +12,7 @@ import { timeId, type Fragment, type Source } from "../../state/records";
 import type { RootState } from "../../state/storeTypes";
 import type { AppDispatch } from "../../state/storeTypes";
 import { editorWorkflow } from "../../state/workflowActions";
-import { fileAddressOf } from "./mediaAddress";
+import { fileAddressOf } from "../../media/mediaAddress";
 
 export const EXTRACTION_FAILED_MESSAGE = "Failed to extract fragment";
 

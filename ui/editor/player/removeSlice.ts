@@ -12,7 +12,7 @@ import type { AppDispatch } from "../../state/storeTypes";
 import { clockRange } from "../clockRange";
 import { editorActions } from "../editorSlice";
 import { markedRange } from "./extractClip";
-import { isInMemoryReference } from "./mediaAddress";
+import { isInMemoryReference } from "../../media/mediaAddress";
 import { sliceRemovedSource } from "./sliceRemovedSource";
 
 function removingStatus(start: number, end: number, percent?: number): string {

@@ -10,7 +10,7 @@ import type { RootState } from "../../state/storeTypes";
 import type { TimelineOperations } from "../timeline/Timeline";
 import { moveHandle, type RangeHandle } from "../timeline/handleDrag";
 import { createClipFromRange } from "./extractClip";
-import { captureClipThumbnail } from "./frameCapture";
+import { captureClipThumbnail } from "../../media/frameCapture";
 import { removeSliceFromSource } from "./removeSlice";
 import type { PlayerSound } from "./usePlayerSound";
 

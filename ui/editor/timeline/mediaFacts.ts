@@ -6,7 +6,7 @@ import type { HostCall, MediaIndex, WaveformPeaks } from "../../../common/hostAp
 import type { Result } from "../../../common/result";
 import type { HostService } from "../../platform/hostService";
 import type { Source } from "../../state/records";
-import { isInMemoryReference } from "../player/mediaAddress";
+import { isInMemoryReference } from "../../media/mediaAddress";
 
 export interface MediaFacts {
   index: MediaIndex;

@@ -11,7 +11,7 @@ import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
 import { clockRange } from "../clockRange";
 import { editorActions } from "../editorSlice";
 import { addClipFromFile } from "../player/extractClip";
-import { captureClipThumbnail } from "../player/frameCapture";
+import { captureClipThumbnail } from "../../media/frameCapture";
 import { trimOutputName, trimVideo } from "./nativeTrimmer";
 import { pageSaveFilePicker, saveCopyToFolder, type SaveFilePicker } from "./saveCopy";
 

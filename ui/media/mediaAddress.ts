@@ -1,5 +1,5 @@
 // Where the player reads a source from: an in-memory reference as it is, a file path as a file:// URL.
-import type { Source } from "../../state/records";
+import type { Source } from "../state/records";
 
 /** Addresses that already name media held by the page rather than a file on disk. */
 export function isInMemoryReference(value: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { source } from "../../state/records.testkit";
+import { source } from "../state/records.testkit";
 import { fileAddressOf, sourceMediaAddress } from "./mediaAddress";
 
 describe("media address of a source", () => {
