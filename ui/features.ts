@@ -3,6 +3,7 @@
 import type { Reducer } from "@reduxjs/toolkit";
 import { accountFeature } from "./account/accountFeature";
 import { editorFeature } from "./editor/editorFeature";
+import { jobsFeature } from "./jobs/jobsFeature";
 import { projectFeature } from "./state/projectFeature";
 import { transcriptionFeature } from "./transcription/transcriptionFeature";
 import type { AppStartListening } from "./state/workflowTypes";
@@ -27,4 +28,4 @@ export interface FeatureModule<R extends Record<string, Reducer>> {
   saveTriggers: SaveTriggers;
 }
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature, jobsFeature] as const;

@@ -7,6 +7,7 @@ import { shortenedWait } from "../account/polling";
 import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
+import { JobRunner } from "../jobs/jobRunner";
 import { FEATURES } from "../features";
 import { clearSavedData } from "./clearAppData";
 import { ABSENT_HOST, type HostService } from "./hostService";
@@ -42,6 +43,7 @@ function buildStore(options: AppStoreOptions) {
     loadProjectRecord: saved.loadProjectRecord,
     transcriptionQueue: createTranscriptionQueue({ host, client: options.client }),
     transcriptionOutcomes: new LateOutcomes(),
+    jobs: new JobRunner(),
   };
   const listener = createListenerMiddleware({ extra: services });
   const persistence = createPersistenceWatcher(

@@ -1,6 +1,7 @@
 // What every workflow is given: the store's typed listener start and the services it calls.
 import type { TypedStartListening, ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
 import type { BackendClient } from "../account/backendClient";
+import type { JobRunner } from "../jobs/jobRunner";
 import type { LateOutcomes } from "../transcription/lateOutcomes";
 import type { FragmentTranscriptionQueue } from "../transcription/transcriptionFlow";
 import type { HostService } from "./hostService";
@@ -17,6 +18,8 @@ export interface WorkflowServices {
   transcriptionQueue: FragmentTranscriptionQueue;
   /** Transcriptions that ended while their clip's project was closed. */
   transcriptionOutcomes: LateOutcomes;
+  /** Runs the UI's long work and lists it in the jobs slice. */
+  jobs: JobRunner;
 }
 
 /** Thunks get the same services as their third argument. */
