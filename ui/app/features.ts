@@ -2,8 +2,9 @@
 // from here.
 import { accountFeature } from "../account/accountFeature";
 import { editorFeature } from "../editor/editorFeature";
+import { jobsFeature } from "../jobs/jobsFeature";
 import { projectFeature } from "../project/projectFeature";
 import { slidesFeature } from "../slides/slidesFeature";
 import { transcriptionFeature } from "../transcription/transcriptionFeature";
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature, slidesFeature, transcriptionFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, slidesFeature, transcriptionFeature, jobsFeature] as const;

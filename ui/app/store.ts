@@ -8,6 +8,7 @@ import { resolveServiceAddresses } from "../backend/serviceAddresses";
 import { TokenStore } from "../backend/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
 import { FEATURES } from "./features";
+import { JobRunner } from "../jobs/jobRunner";
 import { clearSavedData } from "./clearAppData";
 import { ABSENT_HOST, type HostService } from "../platform/hostService";
 import type { KeyValueStorage } from "../platform/localStorage";
@@ -42,6 +43,7 @@ function buildStore(options: AppStoreOptions) {
     loadProjectRecord: saved.loadProjectRecord,
     transcriptionQueue: createTranscriptionQueue({ host, client: options.client }),
     transcriptionOutcomes: new LateOutcomes(),
+    jobs: new JobRunner(),
   };
   const listener = createListenerMiddleware({ extra: services });
   const persistence = createPersistenceWatcher(
