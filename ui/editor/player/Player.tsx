@@ -83,7 +83,7 @@ function SourcePlayer({ source }: { source: Source }) {
   const sound = usePlayerSound(elementRef);
   const media = usePlayerMedia(source, url, elementRef, sound.applyTo);
   const thumbnails = useStripThumbnails(url, isAudio);
-  const { ops, extracting, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
+  const { ops, clipJob, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // A hidden ancestor (another mode on screen) leaves the player without an offset parent.
   const isShown = useCallback(() => rootRef.current?.offsetParent != null, []);
@@ -124,7 +124,7 @@ function SourcePlayer({ source }: { source: Source }) {
       </div>
       {/* The transport bar stays in preview mode, so the preview can be paused from it. */}
       <div className="flex shrink-0 flex-col gap-2" style={isPreviewMode ? undefined : { height: CONTROL_AREA_HEIGHT }}>
-        <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} extracting={extracting} />
+        <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} clipJob={clipJob} />
         {!isPreviewMode && <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />}
       </div>
       <HotkeysHelp isShown={isShown} />
