@@ -6,5 +6,6 @@ import { jobsFeature } from "../jobs/jobsFeature";
 import { projectFeature } from "../project/projectFeature";
 import { slidesFeature } from "../slides/slidesFeature";
 import { transcriptionFeature } from "../transcription/transcriptionFeature";
+import { updatesFeature } from "../updates/updatesFeature";
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature, slidesFeature, transcriptionFeature, jobsFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, slidesFeature, transcriptionFeature, jobsFeature, updatesFeature] as const;
