@@ -9,6 +9,7 @@ import { TokenStore } from "../backend/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
 import { FEATURES } from "./features";
 import { JobRunner } from "../jobs/jobRunner";
+import { RecordingEngine } from "../recording/recordingEngine";
 import { clearSavedData } from "./clearAppData";
 import { ABSENT_HOST, type HostService } from "../platform/hostService";
 import type { KeyValueStorage } from "../platform/localStorage";
@@ -44,6 +45,7 @@ function buildStore(options: AppStoreOptions) {
     transcriptionQueue: createTranscriptionQueue({ host, client: options.client }),
     transcriptionOutcomes: new LateOutcomes(),
     jobs: new JobRunner(),
+    recordingEngine: new RecordingEngine(host),
   };
   const listener = createListenerMiddleware({ extra: services });
   const persistence = createPersistenceWatcher(
