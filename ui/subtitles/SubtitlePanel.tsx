@@ -149,7 +149,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
     if (yes) runTranslation();
     else dispatch({ type: "targetChosen", code: null });
   };
-  const videoDeps = useMemo(() => ({ host, store, notify: toastNotifier, captureThumbnail: captureClipThumbnail }), [host, store]);
+  const videoDeps = useMemo(() => ({ host, store, notify: toastNotifier, captureThumbnail: captureClipThumbnail, jobs }), [host, jobs, store]);
 
   const save = async () => {
     if (!srtPath || !state.buffer.trim()) return;
