@@ -4,7 +4,9 @@ import type { Reducer } from "@reduxjs/toolkit";
 import { accountFeature } from "./account/accountFeature";
 import { editorFeature } from "./editor/editorFeature";
 import { jobsFeature } from "./jobs/jobsFeature";
+import { previewFeature } from "./preview/previewFeature";
 import { projectFeature } from "./state/projectFeature";
+import { subtitlesFeature } from "./subtitles/subtitlesFeature";
 import { transcriptionFeature } from "./transcription/transcriptionFeature";
 import type { AppStartListening } from "./state/workflowTypes";
 
@@ -28,4 +30,4 @@ export interface FeatureModule<R extends Record<string, Reducer>> {
   saveTriggers: SaveTriggers;
 }
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature, jobsFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature, jobsFeature, subtitlesFeature, previewFeature] as const;

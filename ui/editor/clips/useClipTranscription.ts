@@ -44,7 +44,7 @@ export function useClipTranscription(): ClipTranscription {
           const fragment = getState().fragments.fragments[pressed.id] ?? pressed;
           const choice = transcribeChoice(fragment, transcriptionQueue.getQueuePosition(fragment.id));
           if (choice.kind === "openSubtitles") {
-            openSubtitlePanel(fragment.id);
+            next(openSubtitlePanel(fragment.id));
             return;
           }
           if (choice.kind === "alreadyQueued") {
