@@ -2,6 +2,7 @@
 // from here.
 import type { Reducer } from "@reduxjs/toolkit";
 import { accountFeature } from "./account/accountFeature";
+import { cloudFeature } from "./cloud/cloudFeature";
 import { editorFeature } from "./editor/editorFeature";
 import { jobsFeature } from "./jobs/jobsFeature";
 import { previewFeature } from "./preview/previewFeature";
@@ -30,4 +31,4 @@ export interface FeatureModule<R extends Record<string, Reducer>> {
   saveTriggers: SaveTriggers;
 }
 
-export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature, jobsFeature, subtitlesFeature, previewFeature] as const;
+export const FEATURES = [accountFeature, projectFeature, editorFeature, transcriptionFeature, jobsFeature, subtitlesFeature, previewFeature, cloudFeature] as const;
