@@ -147,9 +147,10 @@ export class BackendClient extends ProjectRequests {
     target: string,
     /** Left out, the backend detects the language. */
     source?: string,
+    signal?: AbortSignal,
   ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
     const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, ...(source !== undefined && { source_language: source }) };
-    return this.request("/translation/translate-text/", { method: "POST", body });
+    return this.request("/translation/translate-text/", { method: "POST", body, signal });
   }
 
   async getTTSStatus(): Promise<TTSStatus> {

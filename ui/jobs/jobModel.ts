@@ -42,6 +42,8 @@ export interface JobRecord {
   /** What the job belongs to: a clip id, a slide document, a model; read jobs back by it. */
   owner: string;
   kind: JobKind;
+  /** What within the owner the job works on, when an owner runs several of a kind: a language key. */
+  target?: string;
   title: string;
   progress: JobProgress;
   outcome: JobOutcome;
@@ -56,6 +58,7 @@ export interface Job extends JobRecord {
 export interface JobSpec {
   owner: string;
   kind: JobKind;
+  target?: string;
   title: string;
   /** The step shown before the work reports one. */
   step?: string;

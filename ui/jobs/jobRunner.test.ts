@@ -119,12 +119,16 @@ describe("the job runner", () => {
     }
   });
 
-  it("counts work that ends on its own after a cancel as cancelled only when it threw", async () => {
+  it("counts work that ends on its own after a cancel as done: only work that threw is cancelled", async () => {
     const { store, jobs } = jobStore();
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
     const handle = jobs.start(store.dispatch, { owner: "o", kind: "cloudExport", title: "Export" }, async ({ signal }) => {
-      await Promise.resolve();
-      return signal.aborted ? "stopped early" : "whole";
+      started();
+      await new Promise((resolve) => signal.addEventListener("abort", resolve));
+      return "stopped early";
     });
+    await running;
     handle.cancel();
     await expect(handle.result).resolves.toBe("stopped early");
     expect(selectJobById(store.getState(), handle.id)?.outcome).toEqual({ status: "done" });
@@ -158,6 +162,11 @@ describe("the job runner", () => {
     const { store, jobs } = jobStore();
     const held = heldWork<void>();
     const running = jobs.start(store.dispatch, { owner: "o", kind: "speech", title: "Speech" }, held.work);
+    // A job of the same owner and kind for another target is a slot of its own.
+    const other = jobs.start(store.dispatch, { owner: "o", kind: "speech", target: "fr", title: "French" }, async () => undefined);
+    await other.result;
+    jobs.start(store.dispatch, { owner: "o", kind: "speech", title: "Again" }, heldWork<void>().work);
+    expect(selectJobById(store.getState(), other.id)).toBeDefined();
     store.dispatch(jobsActions.jobDismissed(running.id));
     expect(selectJobById(store.getState(), running.id)).toBeDefined();
     await held.started;
@@ -167,11 +176,34 @@ describe("the job runner", () => {
     expect(selectJobById(store.getState(), running.id)).toBeUndefined();
   });
 
-  it("cancels every running job at once", async () => {
+  it("cancels every running job at once; a job cancelled before its work started never starts it", async () => {
     const { store, jobs } = jobStore();
-    const handles = ["a", "b"].map((owner) => jobs.start(store.dispatch, { owner, kind: "transcription", title: owner }, heldWork<void>().work));
+    const started = heldWork<void>();
+    const handles = [jobs.start(store.dispatch, { owner: "a", kind: "transcription", title: "a" }, started.work)];
+    await started.started;
+    let ran = false;
+    handles.push(jobs.start(store.dispatch, { owner: "b", kind: "transcription", title: "b" }, async () => void (ran = true)));
     jobs.cancelAll();
     for (const handle of handles) await expect(handle.result).rejects.toBeInstanceOf(CancelledError);
+    expect(ran).toBe(false);
     expect(selectJobsOf(store.getState(), "a")[0]?.outcome.status).toBe("cancelled");
+    expect(selectJobsOf(store.getState(), "b")[0]?.outcome.status).toBe("cancelled");
+  });
+
+  it("finds the owner's running job by kind and target, and the answers of a kind still running", async () => {
+    const { store, jobs } = jobStore();
+    const es = heldWork<string>();
+    const handle = jobs.start(store.dispatch, { owner: "clip-1", kind: "dubbing", target: "es", title: "Spanish" }, es.work);
+    expect(jobs.runningOf("clip-1", "dubbing", "es")?.id).toBe(handle.id);
+    expect(jobs.runningOf("clip-1", "dubbing")?.id).toBe(handle.id);
+    expect(jobs.runningOf("clip-1", "dubbing", "fr")).toBeUndefined();
+    expect(jobs.runningOf("clip-2", "dubbing", "es")).toBeUndefined();
+    expect(jobs.runningResults("dubbing")).toHaveLength(1);
+    expect(selectRunningJob(store.getState(), "clip-1", "dubbing", "es")?.target).toBe("es");
+    await es.started;
+    es.finish("/out.mp4");
+    await expect(jobs.runningOf<string>("clip-1", "dubbing", "es")!.result).resolves.toBe("/out.mp4");
+    expect(jobs.runningOf("clip-1", "dubbing", "es")).toBeUndefined();
+    expect(jobs.runningResults("dubbing")).toEqual([]);
   });
 });

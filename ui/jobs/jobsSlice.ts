@@ -10,7 +10,9 @@ export interface JobsState {
 
 const initialState: JobsState = { list: [] };
 
-const sameSlot = (a: Pick<JobRecord, "owner" | "kind">, b: Pick<JobRecord, "owner" | "kind">) => a.owner === b.owner && a.kind === b.kind;
+type Slot = Pick<JobRecord, "owner" | "kind" | "target">;
+
+const sameSlot = (a: Slot, b: Slot) => a.owner === b.owner && a.kind === b.kind && a.target === b.target;
 
 export const jobsSlice = createSlice({
   name: "jobs",
@@ -53,12 +55,16 @@ export function selectJobsOf(state: WithJobs, owner: string, kind?: JobKind): Jo
   return state.jobs.list.filter((job) => job.owner === owner && (kind === undefined || job.kind === kind));
 }
 
-/** The owner's latest job of the kind, running or ended. */
-export function selectLatestJob(state: WithJobs, owner: string, kind: JobKind): JobRecord | undefined {
-  return selectJobsOf(state, owner, kind).at(-1);
+/** The owner's latest job of the kind (and target, when given), running or ended. */
+export function selectLatestJob(state: WithJobs, owner: string, kind: JobKind, target?: string): JobRecord | undefined {
+  return selectJobsOf(state, owner, kind)
+    .filter((job) => target === undefined || job.target === target)
+    .at(-1);
 }
 
-/** The owner's job of the kind that is still running. */
-export function selectRunningJob(state: WithJobs, owner: string, kind: JobKind): JobRecord | undefined {
-  return state.jobs.list.find((job) => sameSlot(job, { owner, kind }) && job.outcome.status === "running");
+/** The owner's running job of the kind (and target, when given). */
+export function selectRunningJob(state: WithJobs, owner: string, kind: JobKind, target?: string): JobRecord | undefined {
+  return state.jobs.list.find(
+    (job) => job.owner === owner && job.kind === kind && (target === undefined || job.target === target) && job.outcome.status === "running",
+  );
 }

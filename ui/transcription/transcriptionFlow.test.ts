@@ -50,7 +50,7 @@ describe("transcription flow", () => {
     statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: answer, language: "de" }];
     const { service, files } = host();
     const reports: [string, number][] = [];
-    const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", (step, percent) => reports.push([step, percent]));
+    const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", ({ fraction = NaN, step = "" }) => reports.push([step, Math.round(fraction * 100)]));
     expect(reports).toEqual([
       ["Extracting audio from video...", 10],
       ["Reading audio file...", 30],

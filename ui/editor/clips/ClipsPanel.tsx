@@ -48,7 +48,7 @@ export function ClipsPanel() {
     (fragment: Fragment) =>
       void dispatch(async (next, getState) => {
         // A clip with a file of its own plays in the clip preview player.
-        if (fragment.videoFilePath) return openClipPreview(fragment.id);
+        if (fragment.videoFilePath) return void next(openClipPreview(fragment.id));
         if (!(await playClipRange(fragment, getState, next))) setNotice(`Source not found for fragment ${fragment.title}`);
       }),
     [dispatch],
