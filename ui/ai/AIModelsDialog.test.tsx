@@ -112,10 +112,13 @@ function Harness({ serverWatchMs }: { serverWatchMs?: number }) {
 }
 
 function mount(fake: ReturnType<typeof fakeLocalAI>, serverWatchMs?: number) {
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: fake.host });
   render(
-    <HostServiceContext value={fake.host}>
-      <Harness serverWatchMs={serverWatchMs} />
-    </HostServiceContext>,
+    <Provider store={app.store}>
+      <HostServiceContext value={fake.host}>
+        <Harness serverWatchMs={serverWatchMs} />
+      </HostServiceContext>
+    </Provider>,
   );
 }
 

@@ -1,6 +1,7 @@
 // Every feature of the UI, in one list: the store takes its slices, workflows and save triggers
 // from here.
 import { accountFeature } from "../account/accountFeature";
+import { aiFeature } from "../ai/aiFeature";
 import { cloudFeature } from "../cloud/cloudFeature";
 import { editorFeature } from "../editor/editorFeature";
 import { jobsFeature } from "../jobs/jobsFeature";
@@ -24,4 +25,5 @@ export const FEATURES = [
   cloudFeature,
   updatesFeature,
   recordingFeature,
+  aiFeature,
 ] as const;
