@@ -1,12 +1,11 @@
-// The preview's player: play and pause, seek, volume and mute, and the dub sync: the clip's sound
+// The preview's player: play and pause, seek, volume and mute, and the dub choice: the clip's sound
 // replaced by a dubbed video, a track of the multi-language file, or a dubbed audio track kept in step
-// with the muted picture (aligned when it starts, its drift corrected while it plays). Escape and
-// Space work wherever the focus is.
+// with the muted picture (`useDubSync`). Escape and Space work wherever the focus is.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { fileAddressOf } from "../editor/player/mediaAddress";
-import { bringNear, enableAudioTrack, followPlayer, release, seekTo, start, TrackCache } from "./dubbedTracks";
+import { bringNear, enableAudioTrack, release, start } from "./dubbedTracks";
 import type { Discovered } from "./discovery";
-import { alignTrack, driftCorrection, dubbedAudioPath, NEAR_SECONDS, rangesOf, RATE_RESET_MS } from "./previewRules";
+import { useDubSync } from "./useDubSync";
 import type { MultiTrack } from "./usePreviewDiscovery";
 
 /** A dub menu entry's value for a track of the multi-language file. */
@@ -43,13 +42,9 @@ export function usePreviewPlayer(clip: PlayerClip, found: Discovered, onClose: (
   const [dubChoice, setDubChoice] = useState("off");
   const [dubbedVideoActive, setDubbedVideoActive] = useState(false);
   const [dubbedAudioActive, setDubbedAudioActive] = useState(false);
-  const [trackLoaded, setTrackLoaded] = useState(false);
 
-  const cache = useRef(new TrackCache());
   const activeTrack = useRef<HTMLAudioElement | null>(null);
   const pending = useRef<PendingSwitch | null>(null);
-  const lastCorrection = useRef(0);
-  const rateReset = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const openMenus = useRef(0);
   // What the media handlers read at the moment they run, however long ago they were made.
   const facts = useRef({ playing, volume, muted, dubbedAudioActive, dubbedVideoActive, address });
@@ -59,23 +54,6 @@ export function usePreviewPlayer(clip: PlayerClip, found: Discovered, onClose: (
 
   const { srtPath, videoFilePath, dubbedVideoPaths } = clip;
 
-  /** Every dubbed track released and the picture paused; `empty` also lets go of the video's file. */
-  const stopEverything = useCallback((empty: boolean) => {
-    clearTimeout(rateReset.current);
-    cache.current.releaseAll();
-    activeTrack.current = null;
-    const video = videoRef.current;
-    if (video && empty) release(video);
-    else video?.pause();
-  }, []);
-  // Also when the preview goes away without its close (the clips panel unmounted).
-  useEffect(() => () => stopEverything(false), [stopEverything]);
-
-  const close = useCallback(() => {
-    stopEverything(true);
-    onClose();
-  }, [onClose, stopEverything]);
-
   const startBoth = () => {
     const video = videoRef.current;
     if (!video) return;
@@ -83,6 +61,34 @@ export function usePreviewPlayer(clip: PlayerClip, found: Discovered, onClose: (
     if (activeTrack.current) start(activeTrack.current);
     setPlaying(true);
   };
+
+  const { trackLoaded, dropTrack, switchToTrack, correctDrift, releaseTracks } = useDubSync({
+    videoRef,
+    activeTrackRef: activeTrack,
+    srtPath,
+    factsRef: facts,
+    startBoth,
+    onTrackFailed: () => {
+      setDubbedAudioActive(false);
+      if (videoRef.current) videoRef.current.muted = facts.current.muted;
+    },
+    following: { playing, volume, muted, active: dubbedAudioActive },
+  });
+
+  /** Every dubbed track released and the picture paused; `empty` also lets go of the video's file. */
+  const stopEverything = useCallback((empty: boolean) => {
+    releaseTracks();
+    const video = videoRef.current;
+    if (video && empty) release(video);
+    else video?.pause();
+  }, [releaseTracks]);
+  // Also when the preview goes away without its close (the clips panel unmounted).
+  useEffect(() => () => stopEverything(false), [stopEverything]);
+
+  const close = useCallback(() => {
+    stopEverything(true);
+    onClose();
+  }, [onClose, stopEverything]);
 
   /** Runs once no video switch is waiting for its metadata. */
   const afterSwitch = (step: () => void) => {
@@ -118,66 +124,6 @@ export function usePreviewPlayer(clip: PlayerClip, found: Discovered, onClose: (
   };
 
   const restoreClip = () => switchVideo(clipAddress, () => setDubbedVideoActive(false));
-
-  const dropTrack = () => {
-    const track = activeTrack.current;
-    if (track) {
-      track.pause();
-      track.currentTime = 0;
-    }
-    activeTrack.current = null;
-    setTrackLoaded(false);
-  };
-
-  const alignAndMaybeStart = (track: HTMLAudioElement, resume: boolean) => {
-    const video = videoRef.current;
-    if (!video || activeTrack.current !== track) return;
-    setTrackLoaded(true);
-    const aligned = alignTrack(video.currentTime, rangesOf(track.seekable));
-    if (aligned.videoToStart) video.currentTime = 0;
-    if (aligned.trackTime === 0) {
-      track.currentTime = 0;
-      if (resume) startBoth();
-    } else {
-      void seekTo(track, aligned.trackTime).then(() => resume && activeTrack.current === track && startBoth());
-    }
-  };
-
-  const switchToTrack = (key: string, resume: boolean) => {
-    const video = videoRef.current;
-    if (!srtPath || !video) return;
-    const { volume: level, muted: silent } = facts.current;
-    const cached = cache.current.get(key);
-    video.muted = true;
-    if (cached) {
-      activeTrack.current = cached;
-      cached.volume = level;
-      cached.muted = silent;
-      setTrackLoaded(true);
-      if (video.currentTime < NEAR_SECONDS) {
-        cached.currentTime = 0;
-        if (resume) startBoth();
-      } else {
-        void seekTo(cached, video.currentTime).then(() => resume && activeTrack.current === cached && startBoth());
-      }
-      return;
-    }
-    const track = cache.current.create(key, dubbedAudioPath(srtPath, key), level, silent);
-    activeTrack.current = track;
-    setTrackLoaded(false);
-    track.addEventListener(
-      "error",
-      () => {
-        cache.current.forget(key);
-        if (activeTrack.current !== track) return;
-        activeTrack.current = null;
-        setDubbedAudioActive(false);
-        video.muted = facts.current.muted;
-      },
-      { once: true },
-    );
-    track.addEventListener("canplaythrough", () => alignAndMaybeStart(track, resume), { once: true });
-  };
 
   const chooseOriginalAudio = () => {
     setDubChoice("off");
@@ -255,30 +201,11 @@ export function usePreviewPlayer(clip: PlayerClip, found: Discovered, onClose: (
     return () => window.removeEventListener("keydown", onKey, true);
   }, [close, toggle]);
 
-  // An active track follows the play state, the volume and the mute.
-  useEffect(() => {
-    const track = dubbedAudioActive ? activeTrack.current : null;
-    if (track) followPlayer(track, { playing: playing && trackLoaded, volume, muted });
-  }, [playing, volume, muted, dubbedAudioActive, trackLoaded]);
-
   const onTimeUpdate = () => {
     const video = videoRef.current;
     if (!video) return;
     setTime(video.currentTime);
-    const track = activeTrack.current;
-    if (!facts.current.dubbedAudioActive || !track || !facts.current.playing) return;
-    const now = Date.now();
-    const correction = driftCorrection(track.currentTime, video.currentTime, now, lastCorrection.current);
-    if (correction.kind === "none") return;
-    lastCorrection.current = now;
-    clearTimeout(rateReset.current);
-    if (correction.kind === "rate") {
-      track.playbackRate = correction.rate;
-      rateReset.current = setTimeout(() => (track.playbackRate = 1), RATE_RESET_MS);
-    } else {
-      track.currentTime = correction.to;
-      track.playbackRate = 1;
-    }
+    if (facts.current.dubbedAudioActive && facts.current.playing) correctDrift(video);
   };
 
   const seek = (event: MouseEvent<HTMLElement>) => {
