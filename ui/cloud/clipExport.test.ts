@@ -4,7 +4,7 @@ import { fragmentsActions } from "../project/fragmentsSlice";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, testClient } from "../state/records.testkit";
 import { createAppStore, type AppStoreHandle } from "../app/store";
-import { selectJobById } from "../jobs";
+import { selectJobById, selectJobsOf } from "../jobs";
 import { startClipExport, type ExportRequest } from "./clipExport";
 import { selectExportStatuses, type ExportStatuses } from "./cloudExportSlice";
 
@@ -105,9 +105,12 @@ describe("exporting clips", () => {
       exporting: true,
       statuses: { c1: { status: "idle", progress: 0 }, c2: { status: "idle", progress: 0 }, c3: { status: "error", progress: 0, error: "old" } },
     });
+    expect(selectJobsOf(store.getState(), "p1")).toMatchObject([{ kind: "cloudExport", title: "2 clips", outcome: { status: "running" } }]);
     await done;
 
     expect(run.getSnapshot().exporting).toBe(false);
+    // The export is a job of its project, done once the last clip has gone out.
+    expect(selectJobsOf(store.getState(), "p1")).toMatchObject([{ kind: "cloudExport", progress: { fraction: 1 }, outcome: { status: "done" } }]);
     expect(run.getSnapshot().statuses.c2).toEqual({ status: "idle", progress: 0 });
     // The stream upload shows 0, 4 and 80, and the later steps never move the bar back.
     expect(seen).toEqual(["uploading 0", "uploading 4", "uploading 80", "uploading 90", "success 100"]);

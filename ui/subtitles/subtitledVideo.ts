@@ -68,7 +68,7 @@ export function saveVideoWithSubtitles(
     deps.notify.error("Save failed", videoFilePath ? "No subtitles to save" : "This clip has no video file");
     return Promise.resolve(null);
   }
-  const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode} ${language}` }, async ({ report, signal }) => {
+  const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode === "burned" ? "Burned subtitles" : "Subtitle track"} ${language}` }, async ({ report, signal }) => {
     const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({ videoFilePath, srtContent, mode, language });
     const unsubscribe = call.onProgress((progress: MediaProgress) => report(percentProgress(progress.percent)));
     const stop = () => call.cancel();
