@@ -31,16 +31,8 @@ describe("sources slice", () => {
   it("removing the last source leaves none current", () => {
     let state = sources(undefined, sourcesActions.addSource(source("only")));
     state = sources(state, sourcesActions.setCurrentSource("only"));
-    state = sources(state, sourcesActions.updateUploadProgress({ id: "only", progress: 40 }));
     state = sources(state, sourcesActions.removeSource("only"));
     expect(state.currentSourceId).toBeNull();
-    expect(state.uploadProgress).toEqual({});
-  });
-
-  it("clamps upload progress to 0…100", () => {
-    let state = sources(three, sourcesActions.updateUploadProgress({ id: "a", progress: 150 }));
-    state = sources(state, sourcesActions.updateUploadProgress({ id: "b", progress: -5 }));
-    expect(state.uploadProgress).toEqual({ a: 100, b: 0 });
   });
 
   it("setSources keeps a current id that names no record, and currentSource yields none", () => {

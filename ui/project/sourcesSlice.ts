@@ -14,7 +14,6 @@ export interface SourcesState {
   sources: Record<string, Source>;
   slideAssets: Record<string, SlideAsset>;
   currentSourceId: string | null;
-  uploadProgress: Record<string, number>;
   isLoading: boolean;
   error: string | null;
   importing: ImportInProgress | null;
@@ -26,17 +25,12 @@ const initialState: SourcesState = {
   sources: {},
   slideAssets: {},
   currentSourceId: null,
-  uploadProgress: {},
   isLoading: false,
   error: null,
   importing: null,
   missingFiles: {},
 };
 
-function clampPercent(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  return Math.min(100, Math.max(0, value));
-}
 
 export const sourcesSlice = createSlice({
   name: "sources",
@@ -48,7 +42,6 @@ export const sourcesSlice = createSlice({
     removeSource(state, action: PayloadAction<string>) {
       const id = action.payload;
       delete state.sources[id];
-      delete state.uploadProgress[id];
       delete state.missingFiles[id];
       if (state.currentSourceId === id) {
         state.currentSourceId = Object.keys(state.sources)[0] ?? null;
@@ -60,12 +53,6 @@ export const sourcesSlice = createSlice({
     updateSource(state, action: PayloadAction<{ id: string; updates: Partial<Source> }>) {
       const source = state.sources[action.payload.id];
       if (source) Object.assign(source, action.payload.updates);
-    },
-    updateUploadProgress(state, action: PayloadAction<{ id: string; progress: number }>) {
-      state.uploadProgress[action.payload.id] = clampPercent(action.payload.progress);
-    },
-    clearUploadProgress(state, action: PayloadAction<string>) {
-      delete state.uploadProgress[action.payload];
     },
     setSources(state, action: PayloadAction<Source[]>) {
       state.sources = Object.fromEntries(action.payload.map((source) => [source.id, source]));

@@ -8,7 +8,9 @@ import { useHost } from "../../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { formatFileSize, isAudioMimeType } from "../../state/media";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
-import { cancelImport } from "./importWorkflows";
+import { progressPercent } from "../../jobs/jobModel";
+import { useRunningJob } from "../../jobs/useJobs";
+import { cancelImport, IMPORT_OWNER } from "./importWorkflows";
 import { notMediaMessage } from "./importRules";
 import { descriptorFromDialog, splitAcceptedFiles } from "./mediaFiles";
 
@@ -176,7 +178,8 @@ interface PendingFileProps {
 /** The file the import works on (named by the import once it runs), its copy's percent and a cancel. */
 function PendingFile({ file, loading, onCancel, onRemove }: PendingFileProps) {
   const importing = useAppSelector((state) => state.sources.importing);
-  const percent = useAppSelector((state) => (importing ? state.sources.uploadProgress[importing.id] : undefined));
+  const copy = useRunningJob(IMPORT_OWNER, "importCopy");
+  const percent = copy ? progressPercent(copy.progress) : undefined;
   const name = importing?.fileName ?? file.name;
   const Icon = isAudioMimeType(file.type) ? FileAudio : FileVideo;
   const waiting = importing && importing.waiting > 0 ? ` · ${importing.waiting} more waiting` : "";
