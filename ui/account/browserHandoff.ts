@@ -3,7 +3,7 @@
 // page is given a one-time value and only a link that returns it, while we wait, is accepted.
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { encodeBase64 } from "../../common/base64";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { authWorkflow } from "../state/workflowActions";
 
 export type SignInMode = "login" | "register" | "waiting-web";

@@ -2,11 +2,11 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { encodeBase64 } from "../../common/base64";
 import { errorText } from "../../common/result";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import type { Notifier } from "./notify";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 export interface IntakeDeps {
   host: HostService;

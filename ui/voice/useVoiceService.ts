@@ -1,10 +1,10 @@
 // The one VoiceService of the UI, made once for the page's host and backend client.
 import { useMemo } from "react";
 import type { ServiceAddresses } from "../../common/hostApi";
-import { DESKTOP_SECRET_HEADER } from "../account/backendCore";
-import type { BackendClient } from "../account/backendClient";
-import { useAccountServices } from "../account/clientContext";
-import { useHost, type HostService } from "../state/hostService";
+import { DESKTOP_SECRET_HEADER } from "../backend/backendCore";
+import type { BackendClient } from "../backend/backendClient";
+import { useAccountServices } from "../backend/clientContext";
+import { useHost, type HostService } from "../platform/hostService";
 import { encodeBase64 } from "../../common/base64";
 import { VoiceService } from "./voiceService";
 

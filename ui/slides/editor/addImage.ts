@@ -3,7 +3,7 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../../common/result";
 import type { Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { imageLayerId, newImageLayer, type SlideSize } from "../newLayers";
 import { imageSource } from "../render/imageCache";
 import { slideEditorActions } from "../slideEditorSlice";
