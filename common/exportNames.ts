@@ -37,7 +37,7 @@ function withinBytes(text: string, bytes: number): string {
  * space (Windows drops those), and short enough for the number and extension after it.
  */
 export function safeStem(name: string): string {
-  const cleaned = name.normalize("NFC").replace(UNSAFE, "_").replace(/\s+/g, " ");
+  const cleaned = name.normalize("NFC").replace(/\s+/g, " ").replace(UNSAFE, "_");
   const trimEnds = (text: string) => text.replace(/^[\s._-]+/, "").replace(/[\s.]+$/, "");
   let stem = trimEnds(withinBytes(trimEnds(cleaned), MAX_STEM_BYTES));
   if (stem === "") stem = FALLBACK;
