@@ -24,6 +24,7 @@ describe("export names", () => {
     ["a way up", "../../etc/passwd", "etc_passwd"],
     ["characters Windows refuses", 'what? "yes": <a|b>*', "what_ _yes__ _a_b__"],
     ["control characters and runs of space", "line\none\t\ttab", "line one tab"],
+    ["other control characters", "ring\u0007bell\u007f", "ring_bell_"],
     ["a leading dot (hidden)", ".secret", "secret"],
     ["a leading dash (read as an option)", "-rf", "rf"],
     ["trailing dots and spaces (dropped by Windows)", "name. . ", "name"],

@@ -10,7 +10,7 @@ const FALLBACK = "clip";
 /** Room for " (9999)" and the extension within the 255 bytes file systems allow. */
 const MAX_STEM_BYTES = 200;
 /** Separators of both platforms, the characters Windows refuses, and control characters. */
-const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+const UNSAFE = /[/\\:*?"<>|\p{Cc}]/gu;
 /** Windows gives these names (with any extension) to devices. */
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
