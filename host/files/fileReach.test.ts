@@ -241,7 +241,7 @@ describe("the window's reach", () => {
       [insideClip, path.join(picked, "inner"), path.join(picked, "inner")],
       [insideClip, outside, outside],
       [outsideClip, picked, outsideClip],
-    ]) {
+    ] as const) {
       expect(await answerOf(reach, "ffmpeg.exportClip", [{ clipPath, folder, preset: "audio-m4a" }])).toEqual(refusal(refused));
     }
     // Another window has picked nothing.

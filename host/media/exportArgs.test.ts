@@ -25,8 +25,8 @@ describe("export sizes", () => {
   });
 
   it("shows a quarter-turned picture with its sides swapped", () => {
-    expect(shownSize({ width: 640, height: 360, rotation: 90, frameRate: 25, frames: 50 })).toEqual({ width: 360, height: 640 });
-    expect(shownSize({ width: 640, height: 360, rotation: 180, frameRate: 25, frames: 50 })).toEqual({ width: 640, height: 360 });
+    expect(shownSize({ codec: "h264", width: 640, height: 360, rotation: 90, frameRate: 25, frames: 50 })).toEqual({ width: 360, height: 640 });
+    expect(shownSize({ codec: "h264", width: 640, height: 360, rotation: 180, frameRate: 25, frames: 50 })).toEqual({ width: 640, height: 360 });
   });
 });
 
@@ -41,7 +41,7 @@ describe("export facts", () => {
     });
     expect(parseMediaFacts(stdout)).toEqual({
       duration: 2,
-      picture: { width: 640, height: 360, rotation: 90, frameRate: 30000 / 1001, frames: 50 },
+      picture: { codec: "h264", width: 640, height: 360, rotation: 90, frameRate: 30000 / 1001, frames: 50 },
       sound: { codec: "aac", sampleRate: 44100 },
     });
     expect(parseMediaFacts(JSON.stringify({ streams: [{ codec_type: "audio", codec_name: "opus", sample_rate: "48000" }], format: {} }))).toEqual({
@@ -53,12 +53,16 @@ describe("export facts", () => {
 });
 
 describe("export argument lists", () => {
-  const facts: MediaFacts = { duration: 10, picture: { width: 1920, height: 1080, rotation: 0, frameRate: 30, frames: 300 }, sound: { codec: "opus", sampleRate: 48000 } };
+  const facts: MediaFacts = { duration: 10, picture: { codec: "h264", width: 1920, height: 1080, rotation: 0, frameRate: 30, frames: 300 }, sound: { codec: "opus", sampleRate: 48000 } };
   const sound = { from: "clip" as const, path: "/c/clip.mkv", facts: facts.sound!, language: "eng" };
 
-  it("copies the picture of the original and encodes a sound the container cannot hold", () => {
-    const { args } = buildExportArgs({ preset: "original", clip: "/c/clip.mkv", facts, sound, subtitles: null, output: "/out/.clip.mp4.part" });
-    expect(args.join(" ")).toContain("-c:v copy -c:a aac -b:a 192k -metadata:s:a:0 language=eng");
+  it.each([
+    ["copies what an MP4 takes", "h264", "opus", ["-c:v copy -c:a copy -metadata:s:a:0 language=eng"]],
+    ["encodes what it does not", "vp8", "vorbis", ["-c:v libx264", "-c:a aac -b:a 192k -metadata:s:a:0 language=eng"]],
+  ])("the original %s", (_what, picture, soundCodec, expected) => {
+    const clipFacts = { ...facts, picture: { ...facts.picture!, codec: picture }, sound: { codec: soundCodec, sampleRate: 48000 } };
+    const { args } = buildExportArgs({ preset: "original", clip: "/c/clip.mkv", facts: clipFacts, sound: { ...sound, facts: clipFacts.sound }, subtitles: null, output: "/o/x" });
+    for (const part of expected) expect(args.join(" ")).toContain(part);
     expect(args).not.toContain("-filter_complex");
   });
 

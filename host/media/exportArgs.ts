@@ -4,7 +4,7 @@
 // language of every stream. The index goes in front in the muxer's one pass (room reserved for it).
 import type { ExportPreset } from "../../common/hostApi.js";
 import { assembleArgs, type FfmpegInput } from "./assemble.js";
-import { reservedMoov } from "./cutArgs.js";
+import { MP4_SOUND_CODECS, reservedMoov } from "./cutArgs.js";
 import { formatNumber } from "./format.js";
 import { burnFilter, trackLanguage } from "./subtitledVideoArgs.js";
 
@@ -14,6 +14,7 @@ interface Size {
 }
 
 export interface PictureFacts extends Size {
+  codec: string;
   /** Clockwise quarter turns the display matrix gives the stored picture when shown: 0, 90, 180, 270. */
   rotation: number;
   /** The highest of the stream's frame rates, for a bound on the frames written. */
@@ -129,6 +130,7 @@ export function parseMediaFacts(stdout: string): MediaFacts {
     duration: Number.isFinite(duration) && duration > 0 ? duration : 0,
     picture: video
       ? {
+          codec: video.codec_name ?? "",
           width: Number(video.width),
           height: Number(video.height),
           rotation: clockwiseTurn(video.side_data_list?.find((side) => side.rotation !== undefined)?.rotation),
@@ -195,7 +197,9 @@ export interface ExportRun {
 }
 
 /** Where the sound can be copied as it is; anything else is encoded. */
-const COPIED_SOUND: Record<"mp4" | "m4a" | "mp3", readonly string[]> = { mp4: ["aac"], m4a: ["aac"], mp3: ["mp3"] };
+const COPIED_SOUND: Record<"mp4" | "m4a" | "mp3", readonly string[]> = { mp4: MP4_SOUND_CODECS, m4a: ["aac", "alac"], mp3: ["mp3"] };
+/** Pictures an MP4 takes as they are (the original copies them); anything else is encoded. */
+const MP4_PICTURE_CODECS: readonly string[] = ["h264", "hevc", "av1", "vp9", "mpeg4"];
 
 function soundCodec(container: "mp4" | "m4a" | "mp3", sound: SoundFacts, encodeBitrate: string | null): string[] {
   if (encodeBitrate === null && COPIED_SOUND[container].includes(sound.codec)) return ["-c:a", "copy"];
@@ -257,7 +261,7 @@ export function buildExportArgs(plan: ExportPlan): ExportRun {
     ...pictureFilters(rule.picture, shown, size),
     ...(burned ? [burnFilter(subtitles.path, size)] : []),
   ];
-  const encoded = rule.picture.kind !== "copy" || filters.length > 0;
+  const encoded = rule.picture.kind !== "copy" || filters.length > 0 || !MP4_PICTURE_CODECS.includes(picture.codec);
   const { encode } = rule;
   const videoCodec = encoded
     ? ["-c:v", "libx264", "-preset", "veryfast", "-crf", String(encode.crf), "-maxrate", encode.maxrate, "-bufsize", encode.bufsize, "-pix_fmt", "yuv420p", "-profile:v", "high"]
