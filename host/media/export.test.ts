@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { readdirSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -22,6 +23,8 @@ let wide: string;
 let turned: string;
 /** The wide clip dubbed: the same picture, a higher tone. */
 let dub: string;
+/** A minute of small picture: long enough to be seen while it is written, and cancelled. */
+let long: string;
 
 interface Probed {
   format: { duration: string; format_name: string; tags?: { language?: string } };
@@ -119,6 +122,7 @@ beforeAll(async () => {
     lavfi(`testsrc2=size=2400x1350:rate=10:duration=${SECONDS}`, 440, wide),
     lavfi(`testsrc2=size=2400x1350:rate=10:duration=${SECONDS}`, 880, dub),
   ]);
+  long = await makeMedia({ output: path.join(sources, "long.mp4"), seconds: 60, size: "640x360" });
   turned = await makeGopSource({ output: path.join(sources, "turned.mp4"), seconds: SECONDS, gopFrames: 25, size: "640x360", rotation: 90 });
 }, 120_000);
 afterAll(() => host.cleanup());
@@ -271,21 +275,22 @@ describe("ffmpeg.exportClip writing", () => {
   it("writes under a hidden name, takes the final one when whole, in the mode the umask gives", async () => {
     const folder = path.join(exports, "hidden");
     await mkdir(folder);
-    const call = host.handlers.ffmpeg.exportClip({ clipPath: wide, folder, preset: "h264-720p-web" });
+    const call = host.handlers.ffmpeg.exportClip({ clipPath: long, folder, preset: "h264-720p-web" });
     const seen: string[][] = [];
     const reports: MediaProgress[] = [];
     call.onProgress((report) => {
       reports.push(report);
-      if (report.percent > 0 && report.percent < 100) void filesIn(folder).then((names) => seen.push(names));
+      // Read at once, in the host's own turn, so the listing is of this moment of the run.
+      if (report.percent > 0 && report.percent < 100) seen.push(readdirSync(folder));
     });
     const result = await call;
     if (!result.success) throw new Error(result.error);
     expect(seen.length).toBeGreaterThan(0);
     for (const names of seen) {
       expect(names).toHaveLength(1);
-      expect(names[0]).toMatch(/^\.wide\.mp4\.[0-9a-f]{8}\.part$/);
+      expect(names[0]).toMatch(/^\.long\.mp4\.[0-9a-f]{8}\.part$/);
     }
-    expect(await filesIn(folder)).toEqual(["wide.mp4"]);
+    expect(await filesIn(folder)).toEqual(["long.mp4"]);
     const umask = process.umask();
     expect((await stat(result.filePath)).mode & 0o777).toBe(0o666 & ~umask);
     expect(reports.every((report) => report.callId === call.callId && report.operation === "export" && report.outputPath === result.filePath)).toBe(true);
@@ -315,7 +320,6 @@ describe("ffmpeg.exportClip writing", () => {
   });
 
   it("ends at its first progress report when cancelled, with no FFmpeg left and nothing written", async () => {
-    const long = await makeMedia({ output: path.join(sources, "long.mp4"), seconds: 60, size: "640x360" });
     const folder = path.join(exports, "cancelled");
     await mkdir(folder);
     const call = host.handlers.ffmpeg.exportClip({ clipPath: long, folder, preset: "vertical-pad" });
