@@ -10,16 +10,15 @@ import { defineOperation, throwIfCancelled, type Operation } from "../api/operat
 import { giveName } from "../files/fileServices.js";
 import { realLocation } from "../files/fileReach.js";
 import { progressPercent } from "./ffmpegOutput.js";
-import { buildExportArgs, buildFactsProbeArgs, cueBound, exportLanguage, isAudioPreset, parseMediaFacts, presetExtension, type ExportSound } from "./exportArgs.js";
+import { buildExportArgs, buildFactsProbeArgs, cueBound, exportLanguage, isAudioPreset, parseMediaFacts, presetExtension, type ExportSound, type ExportSubtitles } from "./exportArgs.js";
 import { runLogged } from "./loggedRun.js";
 import type { RunProgress } from "./runner.js";
 import type { MediaDeps } from "./tools.js";
 import { createWorkDir, fileSize, firstFreeAttempt, removePath, takeFirstFree } from "./workFiles.js";
 
-const absolute = (value: string, name: string): string => {
+function requireAbsolute(value: string, name: string): void {
   if (!path.isAbsolute(value)) throw new ArgumentError(`${name} must be an absolute path`);
-  return value;
-};
+}
 
 /** Where FFmpeg writes before the file takes its name: hidden, beside it, its own per call. */
 export function exportPartPath(output: string, unique: string): string {
@@ -30,9 +29,9 @@ export function exportOperation(deps: MediaDeps): Operation {
   const { tools, log } = deps;
   return defineOperation("ffmpeg.exportClip")({
     check: ([options]) => {
-      absolute(options.clipPath, "clipPath");
-      absolute(options.folder, "folder");
-      if (options.dub) absolute(options.dub.path, "dub.path");
+      requireAbsolute(options.clipPath, "clipPath");
+      requireAbsolute(options.folder, "folder");
+      if (options.dub) requireAbsolute(options.dub.path, "dub.path");
       return options;
     },
     failure: "Failed to export the clip",
@@ -64,21 +63,15 @@ export function exportOperation(deps: MediaDeps): Operation {
       const nameAt = (attempt: number) => path.join(folder, numberedName(stem, presetExtension(preset), attempt));
       const intended = nameAt(await firstFreeAttempt(nameAt));
       const part = call.output(exportPartPath(intended, randomUUID().slice(0, 8)));
+      // FFmpeg reads the subtitles from a file of a private work folder.
       const workDir = subtitles ? await createWorkDir("korvane-export-") : undefined;
       try {
-        const subtitlesFile = workDir && path.join(workDir, "subtitles.srt");
-        if (subtitles && subtitlesFile) await writeFile(subtitlesFile, subtitles.srtContent, "utf8");
-        const { args, duration } = buildExportArgs({
-          preset,
-          clip: clipPath,
-          facts,
-          sound,
-          subtitles:
-            subtitles && subtitlesFile
-              ? { mode: subtitles.mode, path: subtitlesFile, language: exportLanguage(subtitles.language), cues: cueBound(subtitles.srtContent) }
-              : null,
-          output: part,
-        });
+        let subtitleTrack: ExportSubtitles | null = null;
+        if (subtitles && workDir) {
+          subtitleTrack = { mode: subtitles.mode, path: path.join(workDir, "subtitles.srt"), language: exportLanguage(subtitles.language), cues: cueBound(subtitles.srtContent) };
+          await writeFile(subtitleTrack.path, subtitles.srtContent, "utf8");
+        }
+        const { args, duration } = buildExportArgs({ preset, clip: clipPath, facts, sound, subtitles: subtitleTrack, output: part });
         const send = (progress: RunProgress): void => call.progress({ operation: "export", outputPath: intended, ...progress });
         send({ percent: 0, timeSec: 0 });
         await runLogged({
