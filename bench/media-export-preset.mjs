@@ -24,7 +24,7 @@ try {
   console.log(`bare command: ffmpeg ${args.join(" ")}`);
   await compare({
     title: `exportClip (h264-720p-web), a ${SECONDS}-second 1080p clip`,
-    rounds: 5,
+    rounds: 9,
     limit: 1.05,
     reset: async () => {
       await rm(folder, { recursive: true, force: true });
