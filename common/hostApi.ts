@@ -4,7 +4,14 @@
 import type * as v from "valibot";
 import type { captureSourcesOptions, keptRecordingInfo } from "./args/capture.js";
 import type { MODEL_TYPES, localAiRequest, modelRef } from "./args/localAi.js";
-import type { multiTrackAudio, removeSliceFromFileOptions, saveVideoWithSubtitlesOptions, trimOptions } from "./args/media.js";
+import type {
+  EXPORT_PRESETS,
+  exportClipOptions,
+  multiTrackAudio,
+  removeSliceFromFileOptions,
+  saveVideoWithSubtitlesOptions,
+  trimOptions,
+} from "./args/media.js";
 import type { createDubbedVideoOptions } from "./args/speech.js";
 import type { ArgsOf } from "./operationArgs.js";
 import type { Fail, Ok, Result } from "./result.js";
@@ -92,7 +99,7 @@ export interface WaveformPeaks {
 export type SaveVideoWithSubtitlesOptions = v.InferInput<typeof saveVideoWithSubtitlesOptions>;
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice" | "subtitles";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
@@ -100,6 +107,10 @@ export interface MediaProgress extends CallProgress {
 }
 
 export type MultiTrackAudio = v.InferOutput<typeof multiTrackAudio>;
+
+export type ExportPreset = (typeof EXPORT_PRESETS)[number];
+/** One clip exported into a folder the user chose: the preset, the name pattern, the sound and the subtitles. */
+export type ExportClipOptions = v.InferInput<typeof exportClipOptions>;
 
 export interface FfmpegApi {
   removeSliceFromBase64(...args: ArgsOf<"ffmpeg.removeSliceFromBase64">): Promise<Ok<{ base64Result: string }>>;
@@ -127,6 +138,11 @@ export interface FfmpegApi {
   getMediaIndex(...args: ArgsOf<"ffmpeg.getMediaIndex">): Promise<Result<MediaIndex>>;
   getWaveformPeaks(...args: ArgsOf<"ffmpeg.getWaveformPeaks">): Promise<Result<WaveformPeaks>>;
   saveVideoWithSubtitles(...args: ArgsOf<"ffmpeg.saveVideoWithSubtitles">): Promise<Result<FragmentFileResult>>;
+  /**
+   * Writes the clip into `folder` under a hidden name and gives it its name when whole; a cancel or
+   * failure leaves nothing behind. Progress: `mediaProgress` with operation "export".
+   */
+  exportClip(...args: ArgsOf<"ffmpeg.exportClip">): Promise<Result<FragmentFileResult>>;
   onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
 }
 
@@ -333,9 +349,10 @@ export interface LocalAiApi {
  * files the user chose in this window's file chooser or dropped on it. Writable: the media folders
  * only; a chosen file is the user's own and is never written. Anything else (the rest of the user
  * data folder: the browser profile, the AI environment and models, logs, updates, the token key) is
- * the host's and is refused, also through links.
+ * the host's and is refused, also through links. `export`: a folder files are exported into: a
+ * writable folder, or one the user picked in this window as an export destination.
  */
-export type PathUse = "read" | "write";
+export type PathUse = "read" | "write" | "export";
 
 /**
  * Where in an operation's arguments a path sits: the argument's index, then field names; `*` stands
@@ -393,6 +410,7 @@ export interface OperationProgress {
   "ffmpeg.trimVideo": MediaProgress;
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "ffmpeg.saveVideoWithSubtitles": MediaProgress;
+  "ffmpeg.exportClip": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

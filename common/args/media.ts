@@ -125,6 +125,67 @@ export const multiTrackVideoOptions = fields({
   ),
 });
 
+/** What an export makes of a clip; the argument lists are in host/media/exportArgs.ts. */
+export const EXPORT_PRESETS = ["original", "h264-1080p", "h264-720p-web", "vertical-crop", "vertical-pad", "audio-m4a", "audio-mp3"] as const;
+const AUDIO_ONLY_PRESETS: readonly string[] = ["audio-m4a", "audio-mp3"];
+const NAME_TOKEN = /\{([^{}]*)\}/g;
+/** The tokens a name pattern may hold; the names themselves are made in common/exportNames.ts. */
+export const NAME_TOKENS = ["title", "date", "lang", "preset"] as const;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+const languageCode = (name: string) =>
+  v.pipe(
+    text(name),
+    v.check((code) => LANGUAGE_CODE.test(code), `${name} must be a language code`),
+    v.transform((code) => code.toLowerCase()),
+  );
+
+/** One clip written into a folder the user chose, under a name made from `namePattern`. */
+export const exportClipOptions = v.pipe(
+  fields({
+    clipPath: text("clipPath"),
+    /** The folder the user picked for the export (or a media folder). */
+    folder: text("folder"),
+    preset: oneOf("preset", EXPORT_PRESETS),
+    /** "{title} {lang}" and the like; "{title}" unless given. */
+    namePattern: v.pipe(
+      v.nullish(text("namePattern"), "{title}"),
+      v.check(
+        (pattern) => [...pattern.matchAll(NAME_TOKEN)].every(([, token]) => (NAME_TOKENS as readonly string[]).includes(token ?? "")),
+        `namePattern may hold only ${NAME_TOKENS.map((token) => `{${token}}`).join(", ")}`,
+      ),
+    ),
+    /** The clip's title for {title}; the clip file's name unless given. */
+    title: optionalText("title"),
+    /** YYYY-MM-DD for {date}; the host's today unless given. */
+    date: v.pipe(
+      optionalText("date"),
+      v.check((date) => date === undefined || DATE.test(date), "date must be written YYYY-MM-DD"),
+    ),
+    /** The language of the clip's own sound (its transcription's), a two-letter code. */
+    soundLanguage: v.pipe(v.nullish(languageCode("soundLanguage")), v.transform((code) => code ?? undefined)),
+    /** A dub whose first audio stream becomes the sound. */
+    dub: v.pipe(
+      v.nullish(fields({ path: text("dub.path"), language: languageCode("dub.language") }, "dub")),
+      v.transform((dub) => dub ?? undefined),
+    ),
+    subtitles: v.pipe(
+      v.nullish(
+        fields(
+          {
+            srtContent: v.pipe(anyText("subtitles.srtContent"), v.check((srt) => srt.trim() !== "", "No subtitles to save")),
+            mode: oneOf("subtitles.mode", ["burned", "soft"]),
+            language: languageCode("subtitles.language"),
+          },
+          "subtitles",
+        ),
+      ),
+      v.transform((subtitles) => subtitles ?? undefined),
+    ),
+  }),
+  v.check((options) => !(options.subtitles && AUDIO_ONLY_PRESETS.includes(options.preset)), "An audio-only export carries no subtitles"),
+);
+
 export const ffmpegArgs = {
   "ffmpeg.removeSliceFromBase64": args([removeSliceOptions]),
   "ffmpeg.extractFragmentFromBase64": args([extractFragmentFromBase64Options]),
@@ -141,4 +202,5 @@ export const ffmpegArgs = {
   "ffmpeg.getMediaIndex": args([mediaFileOptions]),
   "ffmpeg.getWaveformPeaks": args([mediaFileOptions]),
   "ffmpeg.saveVideoWithSubtitles": args([saveVideoWithSubtitlesOptions]),
+  "ffmpeg.exportClip": args([exportClipOptions]),
 } as const;

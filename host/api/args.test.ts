@@ -40,6 +40,11 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["ffmpeg.saveVideoWithSubtitles", [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "soft", language: "DE" }], [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "soft", language: "de" }]],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks }], [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", tracks }]],
       ["ffmpeg.removeSliceFromFile", [range], [range]],
+      [
+        "ffmpeg.exportClip",
+        [{ clipPath: "/m/a.mp4", folder: "/e", preset: "original", soundLanguage: "EN", dub: null, subtitles: { srtContent: "1", mode: "soft", language: "De" } }],
+        [{ clipPath: "/m/a.mp4", folder: "/e", preset: "original", namePattern: "{title}", soundLanguage: "en", subtitles: { srtContent: "1", mode: "soft", language: "de" } }],
+      ],
     ],
     bad: [
       ["ffmpeg.getMediaIndex", ["/m/a.mp4"], "options must be an object"],
@@ -54,6 +59,10 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["ffmpeg.saveVideoWithSubtitles", [{ videoFilePath: "/m/a.mp4", srtContent: " \n", mode: "soft", language: "de" }], "No subtitles to save"],
       ["ffmpeg.saveVideoWithSubtitles", [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "hard", language: "de" }], "mode must be one of burned, soft"],
       ["ffmpeg.saveVideoWithSubtitles", [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "soft", language: "de;rm" }], "language must be a language code"],
+      ["ffmpeg.exportClip", [{ clipPath: "/m/a.mp4", folder: "/e", preset: "4k" }], "preset must be one of original, h264-1080p, h264-720p-web, vertical-crop, vertical-pad, audio-m4a, audio-mp3"],
+      ["ffmpeg.exportClip", [{ clipPath: "/m/a.mp4", folder: "/e", preset: "original", date: "05.01.2027" }], "date must be written YYYY-MM-DD"],
+      ["ffmpeg.exportClip", [{ clipPath: "/m/a.mp4", folder: "/e", preset: "original", dub: { path: "/d.mp4", language: "de;rm" } }], "dub.language must be a language code"],
+      ["ffmpeg.exportClip", [{ clipPath: "/m/a.mp4", preset: "original" }], "folder must be a non-empty text"],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [] }], "tracks must list 1 to 32 dubs"],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [...tracks, { ...tracks[0], title: 3 }] }], "tracks[1].title must be a non-empty text"],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [tracks[0], tracks[0], "x"] }], "tracks[2] must be an object"],

@@ -20,16 +20,9 @@ import {
 } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { giveName } from "../files/fileServices.js";
-import { createWorkDir, fileExists, fileSize, removePath, takeFirstFree } from "./workFiles.js";
+import { createWorkDir, fileExists, fileSize, firstFreeAttempt, removePath, takeFirstFree } from "./workFiles.js";
 
 const NO_PICTURE = "The clip has no picture to put subtitles on";
-
-/** The first attempt whose name is free now (for the progress reports; the name is taken at the end). */
-async function firstFreeAttempt(nameAt: (attempt: number) => string): Promise<number> {
-  let attempt = 1;
-  while (await fileExists(nameAt(attempt))) attempt += 1;
-  return attempt;
-}
 
 export function subtitledVideoOperation(deps: MediaDeps): Operation {
   const { tools, log } = deps;
