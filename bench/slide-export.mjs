@@ -102,11 +102,13 @@ async function exportOnce() {
   const started = performance.now();
   await clickByName(page, "Save as Fragment");
   for (;;) {
-    const { slideEditor } = await page.evaluate(() => ({ slideEditor: window.benchStore.getState().slideEditor }));
-    const stage = slideEditor.isExporting ? slideEditor.exportStage : "done";
+    // The export is a job of the slide editor: its step while it runs, its outcome after.
+    const job = await page.evaluate(() => window.benchStore.getState().jobs.list.filter((entry) => entry.kind === "slideExport").at(-1));
+    const running = job?.outcome.status === "running";
+    const stage = running ? job.progress.step : "done";
     if (stages.at(-1)?.stage !== stage) stages.push({ stage, at: performance.now() - started });
-    if (!slideEditor.isExporting && performance.now() - started > 200) {
-      if (slideEditor.exportError) throw new Error(`export failed: ${slideEditor.exportError}`);
+    if (!running && performance.now() - started > 200) {
+      if (job?.outcome.status === "failed") throw new Error(`export failed: ${job.outcome.message}`);
       break;
     }
     await new Promise((r) => setTimeout(r, 20));

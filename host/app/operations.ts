@@ -1,8 +1,7 @@
 // The `app` and `auth` groups the host answers from its own start-up state: well-known folders, the
 // backend's addresses and the key of the stored sign-in tokens.
 import type { ServiceAddresses } from "../../common/hostApi.js";
-import { requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
@@ -22,12 +21,10 @@ export function appOperations({
   const tokenKey = tokenKeySource({ userDataDir, credentials, log });
   return [
     defineOperation("app.getPath")({
-      parse: ([name]) => requireString(name, "name"),
-      run: (name) => wellKnownPath(name, userDataDir),
+      run: ([name]) => wellKnownPath(name, userDataDir),
     }),
-    defineOperation("app.getServiceAddresses")({ parse: noArguments, run: addresses }),
+    defineOperation("app.getServiceAddresses")({ run: addresses }),
     defineOperation("auth.getTokenKey")({
-      parse: noArguments,
       run: async () => ({ success: true, ...(await tokenKey()) }),
     }),
   ];

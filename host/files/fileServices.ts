@@ -6,8 +6,8 @@ import { link, lstat, mkdir, open, readdir, readFile, realpath, rename, stat, un
 import { basename, dirname, join, resolve } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { ArgumentError, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
+import { ArgumentError } from "../api/args.js";
+import { defineOperation, type Call, type Operation } from "../api/operation.js";
 import { decodeText } from "../../common/textDecoding.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
@@ -21,10 +21,9 @@ function errnoCode(error: unknown): string | undefined {
 }
 
 /** Binary content arrives as base64 text, or as raw bytes when the channel carries them unencoded. */
-function contentBytes(value: unknown): Buffer {
+function contentBytes(value: string | Uint8Array): Buffer {
   if (typeof value === "string") return Buffer.from(value, "base64");
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  throw new ArgumentError("base64Content must be base64 text or bytes");
+  return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
 }
 
 /**
@@ -77,9 +76,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
 
   return [
     defineOperation("fs.readFile")({
-      parse: ([filePath]) => requireString(filePath, "filePath"),
       failure: "Failed to read file",
-      run: (filePath) =>
+      run: ([filePath]) =>
         readOrMissing(filePath, (bytes) => {
           const { text, encoding, guessed } = decodeText(bytes);
           return { success: true as const, content: text, encoding, encodingGuessed: guessed };
@@ -87,19 +85,14 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.readBinaryFile")({
-      parse: ([filePath]) => requireString(filePath, "filePath"),
       failure: "Failed to read binary file",
       // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
-      run: (filePath) => readOrMissing(filePath, (bytes) => ({ success: true as const, content: bytes as unknown as string })),
+      run: ([filePath]) => readOrMissing(filePath, (bytes) => ({ success: true as const, content: bytes as unknown as string })),
     }),
 
     defineOperation("fs.writeFile")({
-      parse: ([filePath, content]) => ({
-        path: requireString(filePath, "filePath"),
-        text: requireString(content, "content", { allowEmpty: true }),
-      }),
       failure: "Failed to write file",
-      async run({ path, text }) {
+      async run([path, text]) {
         // Subtitles and translations replace the file before: a kill mid-write must leave one whole version.
         await writeFileAtomic(path, text);
         return { success: true as const };
@@ -107,10 +100,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeBinaryFile")({
-      parse: ([filePath, base64Content]) => ({
-        path: requireString(filePath, "filePath"),
-        bytes: contentBytes(base64Content),
-      }),
+      check: ([path, content]) => ({ path, bytes: contentBytes(content) }),
       failure: "Failed to write binary file",
       async run({ path, bytes }) {
         await mkdir(dirname(resolve(path)), { recursive: true });
@@ -120,10 +110,9 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.copyVideoFile")({
-      parse: ([sourcePath]) => requireString(sourcePath, "sourcePath"),
       failure: "Failed to copy video file",
       errorLog: "Failed to copy video file:",
-      async run(source, call) {
+      async run([source], call) {
         const fileName = basename(source);
         const folder = join(userDataDir, VIDEOS_FOLDER);
         await mkdir(folder, { recursive: true });
@@ -138,10 +127,10 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeBase64ToFile")({
-      parse: ([dataUrl, fileName]) => {
-        const parsed = parseBase64DataUrl(requireString(dataUrl, "dataUrl"));
+      check: ([dataUrl, fileName]) => {
+        const parsed = parseBase64DataUrl(dataUrl);
         if (parsed === null) throw new ArgumentError("Invalid data URL format");
-        const name = lastPathComponent(requireString(fileName, "fileName"));
+        const name = lastPathComponent(fileName);
         if (name === "") throw new ArgumentError("fileName must name a file");
         return { data: parsed.data, name };
       },
@@ -155,7 +144,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.deleteVideoFile")({
-      parse: ([filePath]) => resolve(requireString(filePath, "filePath")),
+      check: ([filePath]) => resolve(filePath),
       failure: "Failed to delete file",
       async run(target) {
         if (!(await insideUserData(target))) {
@@ -174,10 +163,9 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
 
     defineOperation("fs.fileExists")({
       // Anything that is not a path answers false rather than failing the request.
-      parse: ([filePath]) => (typeof filePath === "string" && filePath !== "" ? filePath : null),
+      invalid: false,
       outOfReach: false,
-      async run(filePath) {
-        if (filePath === null) return false;
+      async run([filePath]) {
         try {
           await stat(filePath);
           return true;
@@ -188,7 +176,6 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.clearMediaFiles")({
-      parse: noArguments,
       failure: "Failed to clear media files",
       async run() {
         let deletedCount = 0;

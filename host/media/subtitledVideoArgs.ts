@@ -1,19 +1,11 @@
 // Argument lists of a clip saved with subtitles: burned into the picture or as a soft MP4 track.
 import path from "node:path";
 import { languageTag } from "../../common/languages.js";
-import { ArgumentError } from "../api/args.js";
 import { assembleArgs } from "./assemble.js";
 
 /** A two-letter code as the three-letter tag of the track; "und" (undetermined) when unknown or not given. */
 export function trackLanguage(code: string | undefined): string {
   return (code !== undefined && languageTag(code)) || "und";
-}
-
-/** A two-letter language code where an operation takes one, any letter case; undefined when not given. */
-export function optionalLanguageCode(value: unknown, name: string): string | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  if (typeof value !== "string" || !/^[A-Za-z]{2,3}$/.test(value)) throw new ArgumentError(`${name} must be a language code`);
-  return value.toLowerCase();
 }
 
 /**
@@ -62,12 +54,16 @@ export interface BurnedArgs {
   audioLanguage: string;
 }
 
+/** The filter that draws a SubRip file into a picture of the given size. */
+export function burnFilter(subtitles: string, picture: { width: number; height: number }): string {
+  return `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle(picture))}`;
+}
+
 /** The picture re-encoded with the subtitles drawn in; the sound copied, tagged with its language. */
 export function buildBurnedArgs({ video, subtitles, output, width, height, audioLanguage }: BurnedArgs): string[] {
-  const filter = `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle({ width, height }))}`;
   return assembleArgs({
     inputs: [{ path: video }],
-    filterGraph: `[0:v:0]${filter}[v]`,
+    filterGraph: `[0:v:0]${burnFilter(subtitles, { width, height })}[v]`,
     maps: ["[v]", "0:a?"],
     outputOptions: ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-metadata:s:a:0", `language=${audioLanguage}`, "-f", "mp4"],
     output,

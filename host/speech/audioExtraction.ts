@@ -3,8 +3,8 @@ import { createReadStream } from "node:fs";
 import { rm, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../common/result.js";
-import { ArgumentError, requireRecord, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { ArgumentError } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { realLocation } from "../files/fileReach.js";
 import { TRANSCRIPTION_FOLDER, transcriptionFolder } from "../files/mediaFolders.js";
 import { clipSrtPath } from "../files/subtitleHome.js";
@@ -76,21 +76,9 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   }
 
   /** A missing value gets its own text; a present one of the wrong type fails the shape check. */
-  function requireGiven(args: Record<string, unknown>, name: string, missing: string): string {
-    if (!args[name]) throw new Error(missing);
-    return requireString(args[name], name);
-  }
-
   const extractAudio = defineOperation("transcription.extractAudio")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoData: requireGiven(args, "videoData", "Video data is required"),
-        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
-      };
-    },
     failure: "Audio extraction failed",
-    async run({ videoData, fragmentTitle }, call) {
+    async run([{ videoData, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       const video = call.output(`${base}.mp4`);
       await writeBase64File(video, stripMp4Prefix(videoData));
@@ -101,15 +89,8 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const extractAudioFromFile = defineOperation("transcription.extractAudioFromFile")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoFilePath: requireGiven(args, "videoFilePath", "Video file path is required"),
-        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
-      };
-    },
     failure: "Audio extraction failed",
-    async run({ videoFilePath, fragmentTitle }, call) {
+    async run([{ videoFilePath, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       const audioPath = await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal });
@@ -119,8 +100,7 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const discardAudio = defineOperation("transcription.discardAudio")({
-    parse: ([audioPath]) => {
-      const audio = requireString(audioPath, "audioPath");
+    check: ([audio]) => {
       if (!path.isAbsolute(audio) || !EXTRACTED_AUDIO.test(audio)) throw new ArgumentError("audioPath must be extracted audio");
       return audio;
     },
@@ -137,17 +117,9 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const transcribeFragment = defineOperation("transcription.transcribeFragment")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoData: requireString(args.videoData, "videoData"),
-        fragmentTitle: requireString(args.fragmentTitle, "fragmentTitle", { allowEmpty: true }),
-        apiKey: args.apiKey === undefined || args.apiKey === null ? "" : requireString(args.apiKey, "apiKey", { allowEmpty: true }),
-      };
-    },
     failure: "Unknown error",
     errorLog: "Transcription error:",
-    async run({ videoData, fragmentTitle, apiKey }, call) {
+    async run([{ videoData, fragmentTitle, apiKey }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: false })}-${Date.now()}`);
       try {
         const video = `${base}.mp4`;
@@ -189,7 +161,6 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const hasApiKey = defineOperation("transcription.hasApiKey")({
-    parse: noArguments,
     run: () => ({ hasKey: openai.apiKey !== "" }),
   });
 

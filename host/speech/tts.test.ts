@@ -83,7 +83,7 @@ describe("tts.generateFromSrt", () => {
 
   it("refuses a pace it does not know", async () => {
     const result = await host.handlers.tts.generateFromSrt({ srtContent: SRT, ...SPEECH, outputPath: path.join(host.root, "p.mp3"), pace: "fast" as "natural" });
-    expect(result).toEqual({ success: false, error: 'pace must be "cues" or "natural"' });
+    expect(result).toEqual({ success: false, error: "pace must be one of cues, natural" });
   });
 
   it.each([

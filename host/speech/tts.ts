@@ -1,14 +1,13 @@
 // Speech for every subtitle from OpenAI, laid into one timed voice track, optionally under a video.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "../media/loggedRun.js";
 import { trackLanguage } from "../media/subtitledVideoArgs.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
+import type { SPEECH_PACES } from "../../common/args/speech.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
-import { ArgumentError } from "../api/args.js";
 import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph, naturalTiming, type TimedSegment } from "./speechArgs.js";
 
 interface VoiceSegment {
@@ -22,21 +21,7 @@ function segmentFileName(position: number): string {
 }
 
 /** "cues": each subtitle at its time, sped up to fit; "natural": typed text, one paragraph after another at its own pace. */
-export type SpeechPace = "cues" | "natural";
-
-function readPace(value: unknown): SpeechPace {
-  if (value === undefined || value === null || value === "cues") return "cues";
-  if (value === "natural") return "natural";
-  throw new ArgumentError('pace must be "cues" or "natural"');
-}
-
-function readSpeechRequest(args: Record<string, unknown>): { srtContent: string; voice: string; model: string } {
-  return {
-    srtContent: requireString(args.srtContent, "srtContent", { allowEmpty: true }),
-    voice: requireString(args.voice, "voice"),
-    model: requireString(args.model, "model"),
-  };
-}
+type SpeechPace = (typeof SPEECH_PACES)[number];
 
 export function ttsOperations(deps: SpeechDeps): Operation[] {
   const { tools, openai } = deps;
@@ -99,13 +84,9 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   }
 
   const generateFromSrt = defineOperation("tts.generateFromSrt")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return { ...readSpeechRequest(args), outputPath: requireString(args.outputPath, "outputPath"), pace: readPace(args.pace) };
-    },
     failure: "Unknown error",
     errorLog: "[TTS] TTS generation error:",
-    async run({ srtContent, voice, model, outputPath, pace }, call) {
+    async run([{ srtContent, voice, model, outputPath, pace }], call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
       const workDir = await createWorkDir("korvane-tts-");
@@ -122,18 +103,9 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   });
 
   const createDubbedVideo = defineOperation("tts.createDubbedVideo")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoFilePath: requireString(args.videoFilePath, "videoFilePath"),
-        ...readSpeechRequest(args),
-        language: requireString(args.language, "language", { allowEmpty: true }),
-        outputPath: requireString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Unknown error",
     errorLog: "[TTS] Dubbed video error:",
-    async run({ videoFilePath, srtContent, voice, model, language, outputPath }, call) {
+    async run([{ videoFilePath, srtContent, voice, model, language, outputPath }], call) {
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);

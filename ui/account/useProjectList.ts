@@ -1,15 +1,15 @@
 // The projects list's own state: the fetched rows and the requests that create, rename and delete.
 import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
-import { projectFiles } from "../state/clipFiles";
-import { projectStateKey } from "../state/persistedRecords";
-import { createStateStorage } from "../state/stateStorage";
+import { createRecordStorage, projectStateKey } from "../platform/savedRecords";
+import { projectFiles } from "../project/clipFiles";
+import { parseProjectRecord } from "../project/projectRecord";
 import { projectWorkflow } from "../state/workflowActions";
 import type { BackendProjectSummary } from "../../common/backend/projects";
-import { checkAnswer, type Shape } from "./answerChecks";
-import { useAccountServices } from "./clientContext";
+import { checkAnswer, type Shape } from "../backend/answerChecks";
+import { useAccountServices } from "../backend/clientContext";
 
 type Renamed = Pick<BackendProjectSummary, "title" | "updated_at">;
 const RENAMED_SHAPE: Shape<Renamed> = { title: "string", updated_at: "string" };
@@ -84,9 +84,9 @@ export function useProjectList() {
       await client.deleteProject(publicId);
       setProjects((list) => list.filter((project) => project.public_id !== publicId));
       // The project's sources and clips saved on this computer belong to nothing any more: their
-      // files go first, then the record that names them.
-      const storage = createStateStorage(host);
-      const record = await storage.loadProjectRecord(publicId);
+      // files go first, then the record that names them (a damaged record names none).
+      const storage = createRecordStorage(host);
+      const record = parseProjectRecord(await storage.loadValue(projectStateKey(publicId)).catch(() => null));
       if (record && host.present) {
         for (const file of projectFiles(record)) await host.api.fs.deleteVideoFile(file).catch(() => undefined);
       }

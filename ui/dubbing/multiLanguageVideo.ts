@@ -1,6 +1,6 @@
 // The clip's multi-language file: made on request, and brought up to date after each later dub.
 import { languageTag } from "../../common/languages";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import type { Fragment } from "../state/records";
 import { multiTrackDubs, multiTrackVideoPath } from "./dubbingRules";
 

@@ -1,11 +1,12 @@
 // Turning a finished recording and a piece of generated speech into new sources of the library.
 import type { UnknownAction } from "@reduxjs/toolkit";
+import { encodeBase64 } from "../../common/base64";
 import { errorText } from "../../common/result";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import type { Notifier } from "./notify";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 export interface IntakeDeps {
   host: HostService;
@@ -27,19 +28,6 @@ export function isVoiceRecording(mimeType: string): boolean {
 export function recordingFileName(voice: boolean, at: Date = new Date()): string {
   const stamp = at.toISOString().replace(/[:.]/g, "-");
   return `${voice ? "Voice-" : "Recording-"}${stamp}.webm`;
-}
-
-async function blobToBase64(data: Blob): Promise<string> {
-  const bytes = new Uint8Array(await data.arrayBuffer());
-  // The engine's own codec where it has one: many times faster on a long recording.
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === "function") return native.call(bytes);
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }
 
 function selectSoon(deps: IntakeDeps, id: string): void {
@@ -68,7 +56,7 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
     if (!host.present) throw new Error("Failed to save recording");
     const userData = await host.api.app.getPath("userData");
     const filePath = `${userData}/recordings/${fileName}`;
-    const written = await host.api.fs.writeBinaryFile(filePath, await blobToBase64(data));
+    const written = await host.api.fs.writeBinaryFile(filePath, encodeBase64(await data.arrayBuffer()));
     if (!written.success) throw new Error(written.error || "Failed to save recording");
 
     let duration = recording.duration;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clipFiles, projectFiles } from "../../state/clipFiles";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
+import { clipFiles, projectFiles } from "../../project/clipFiles";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { clipEdited, historyActions } from "./historySlice";
 
 const DATA = "/home/u/.config/Korvane Studio";
