@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createEngines } from "./ai/engines.js";
-import { createWorkQueue } from "./ai/workQueue.js";
+import { createWorkQueue } from "./queue/workQueue.js";
 import { scryptHasher, type PasswordHasher } from "./auth/passwords.js";
 import { createSessionTokens } from "./auth/sessionTokens.js";
 import { createSignInLimits } from "./auth/signInLimits.js";

@@ -4,7 +4,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeToneMp3, startFakeOpenAI, type FakeOpenAI } from "../../../test/fakes/openaiFake.js";
-import { QUEUE_RETRY_AFTER_SECONDS } from "../ai/workQueue.js";
+import { QUEUE_RETRY_AFTER_SECONDS } from "../queue/workQueue.js";
 import { startHoldingProxy, startTestBackend, waitFor, type HoldingProxy, type TestBackend } from "../testing/harness.js";
 
 let openai: FakeOpenAI;

@@ -14,7 +14,7 @@ import type {
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Engines } from "../ai/engines.js";
 import { formatSrt, parseSrt, type SrtSegment } from "../../../common/srt.js";
-import type { QueuePlace, WorkQueue } from "../ai/workQueue.js";
+import type { QueuePlace, WorkQueue } from "../queue/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { badRequest, notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";

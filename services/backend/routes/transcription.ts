@@ -10,7 +10,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Engines } from "../ai/engines.js";
 import { LANGUAGE_CODE } from "../ai/languages.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";

@@ -1,6 +1,6 @@
 import type { AIFeatureStatus, TranslateTextAnswer, TranslateTextRequest } from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import type { Route } from "../http/router.js";
 import { readString } from "../http/validate.js";
 import { readLanguage } from "./transcription.js";

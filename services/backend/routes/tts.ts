@@ -2,7 +2,7 @@ import type { GenerateAudioRequest, TaskStarted, TTSProvider, TTSAudioOptions, T
 import type { Engines } from "../ai/engines.js";
 import { SPEECH_LANGUAGES } from "../ai/languages.js";
 import { OPENAI_SPEECH_MODELS, OPENAI_VOICES } from "../ai/openaiEngine.js";
-import type { QueuePlace, WorkQueue } from "../ai/workQueue.js";
+import type { QueuePlace, WorkQueue } from "../queue/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, notFound } from "../http/httpError.js";
 import type { Route } from "../http/router.js";

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { DESKTOP_AUTH_HTML, DESKTOP_AUTH_SCRIPT } from "./desktopAuthPage.js";
-import { PROJECT_PAGE_HTML, PROJECT_PAGE_SCRIPT, PROJECT_PAGE_STYLE_HASH } from "./projectPage.js";
+import { PROJECT_PAGE_HTML, PROJECT_PAGE_STYLE_HASH, projectPageScript } from "./projectPage.js";
 import { SITE_SCRIPT } from "./siteScript.js";
 
 const PAGE_POLICY = [
@@ -47,11 +47,18 @@ function sendText({ res, status, headers, text, head }: { res: ServerResponse; s
   return "handled";
 }
 
-const script = (path: string, text: string): Route => ({
+const script = (path: string, text: string | (() => string)): Route => ({
   method: "GET",
   path,
   auth: false,
-  handler: (ctx) => sendText({ res: ctx.res, status: 200, headers: pageHeaders("text/javascript; charset=utf-8"), text, head: ctx.req.method === "HEAD" }),
+  handler: (ctx) =>
+    sendText({
+      res: ctx.res,
+      status: 200,
+      headers: pageHeaders("text/javascript; charset=utf-8"),
+      text: typeof text === "string" ? text : text(),
+      head: ctx.req.method === "HEAD",
+    }),
 });
 
 function projectPage(ctx: RequestContext): "handled" {
@@ -64,7 +71,7 @@ function projectPage(ctx: RequestContext): "handled" {
 export function siteRoutes(): Route[] {
   return [
     script("/site/site.js", SITE_SCRIPT),
-    script("/site/project-page.js", PROJECT_PAGE_SCRIPT),
+    script("/site/project-page.js", projectPageScript),
     { method: "GET", path: "/projects/:publicId", auth: false, handler: projectPage },
     {
       method: "GET",
