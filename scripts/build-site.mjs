@@ -1,7 +1,7 @@
-// Bundles the backend's web pages' browser scripts, and copies their style sheets beside the
-// compiled service, where it serves them from.
+// Bundles the backend's web pages' browser scripts and copies their style sheets into site/ beside
+// the compiled service, where it serves them from.
 import { build } from "esbuild";
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync } from "node:fs";
 
 await build({
   entryPoints: { "project-page": "services/backend/web/browser/projectPage.ts" },
@@ -12,5 +12,4 @@ await build({
   legalComments: "none",
   logLevel: "warning",
 });
-mkdirSync("dist/services/backend/web", { recursive: true });
-copyFileSync("services/backend/web/projectPage.css", "dist/services/backend/web/projectPage.css");
+copyFileSync("services/backend/web/projectPage.css", "dist/services/backend/web/site/project-page.css");

@@ -12,9 +12,9 @@ export function translationRoutes({ engines, queue }: { engines: Engines; queue:
     {
       method: "GET",
       path: "/translation/status/",
-      handler(ctx) {
-        const provider = engines.provider(ctx.userId, "translation");
-        const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
+      async handler(ctx) {
+        const provider = await engines.provider(ctx.userId, "translation");
+        const enabled = provider === "local" || (provider === "openai" && (await engines.hasOpenAiKey(ctx.userId)));
         return { status: 200, body: { enabled, provider } satisfies AIFeatureStatus };
       },
     },

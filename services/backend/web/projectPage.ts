@@ -2,21 +2,15 @@
 // with no user text in it. Its script signs in against this origin's API and asks for the project
 // with the bearer token, so only the owner's requests get it; anyone else's answer 404.
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { builtAsset } from "./builtAssets.js";
 
-const STYLE = readFileSync(new URL("./projectPage.css", import.meta.url), "utf8");
-
-/** The style's hash goes into the policy, so no other inline style or script can run. */
-export const PROJECT_PAGE_STYLE_HASH = `sha256-${createHash("sha256").update(STYLE).digest("base64")}`;
-
-export const PROJECT_PAGE_HTML = `<!doctype html>
+const html = (style: string): string => `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Project · Korvane Studio</title>
-<style>${STYLE}</style>
+<style>${style}</style>
 </head>
 <body data-state="loading">
 <header>
@@ -76,5 +70,19 @@ export const PROJECT_PAGE_HTML = `<!doctype html>
 </html>
 `;
 
-/** The page's script (browser/projectPage.ts), as the build bundled it; read at the first request. */
+let page: { html: string; styleHash: string } | undefined;
+
+/**
+ * The page with its style sheet (projectPage.css, copied by the build) inline, and the style's hash,
+ * which goes into the policy so no other inline style or script can run. Made at the first request.
+ */
+export function projectPage(): { html: string; styleHash: string } {
+  if (!page) {
+    const style = builtAsset("project-page.css");
+    page = { html: html(style), styleHash: `sha256-${createHash("sha256").update(style).digest("base64")}` };
+  }
+  return page;
+}
+
+/** The page's script (browser/projectPage.ts), as the build bundled it. */
 export const projectPageScript = (): string => builtAsset("project-page.js");
