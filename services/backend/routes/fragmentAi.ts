@@ -121,11 +121,10 @@ export function fragmentAiRoutes({
     try {
       const translated = await place.run(() => engines.translate({ userId: ctx.userId, srt, target, source }));
       const segments = parseSrt(translated);
-      // Read again after the wait: other translations of this clip may have landed meanwhile.
-      const current = await fragments.get(ctx.userId, fragment.id);
-      if (!current) return { fragment_id: fragment.id, success: false, error: "The fragment was deleted.", target_language: target };
-      const translations = { ...(current.translations as JsonRecord), [target]: { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated } };
-      await fragments.update(ctx.userId, fragment.id, { translations });
+      // Added to the translations as they are now: others of this clip may have landed meanwhile.
+      const entry = { text: segments.map((s) => s.text).join(" "), segments, srt_content: translated };
+      const saved = await fragments.updateWith(ctx.userId, fragment.id, (stored) => ({ translations: { ...(stored.translations as JsonRecord), [target]: entry } }));
+      if (!saved) return { fragment_id: fragment.id, success: false, error: "The fragment was deleted.", target_language: target };
       return { fragment_id: fragment.id, success: true, translated_content: translated, target_language: target };
     } catch (error) {
       return { fragment_id: fragment.id, success: false, error: message(error), target_language: target };

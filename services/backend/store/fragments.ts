@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { SortKey } from "../http/paging.js";
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { isPostgres, nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
 import { linkFragmentFiles } from "./fragmentFiles.js";
 
@@ -59,6 +59,30 @@ export function createFragmentStore(db: Db) {
     return { data, position: typeof position === "number" ? position : undefined };
   };
 
+  /**
+   * Merges the changes made from the stored fields into them; concurrent updates of one fragment
+   * take turns, so none is lost.
+   */
+  const updateWith = async (userId: number, id: number, change: (stored: JsonRecord) => JsonRecord, projectId?: number): Promise<BackendFragment | undefined> => {
+    const found = await db.transaction().execute(async (trx) => {
+      // SQLite runs one transaction at a time; PostgreSQL locks the row until this one ends.
+      const read = trx.selectFrom("fragments").select(COLUMNS).where("id", "=", id).where("user_id", "=", userId);
+      const current = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
+      if (!current) return false;
+      const stored = JSON.parse(current.data) as JsonRecord;
+      const { data, position } = splitPosition(change({ ...FRAGMENT_DEFAULTS, ...stored }));
+      const merged = { ...stored, ...data };
+      await trx
+        .updateTable("fragments")
+        .set({ data: JSON.stringify(merged), position: position ?? current.position, project_id: projectId ?? current.project_id, updated_at: nowIso() })
+        .where("id", "=", id)
+        .execute();
+      await linkFragmentFiles(trx, { fragmentId: id, userId, data: merged });
+      return true;
+    });
+    return found ? get(userId, id) : undefined;
+  };
+
   return {
     get,
     /** A page in (position, id) order: `offset` rows skipped, or the rows after the key `after`. */
@@ -94,20 +118,9 @@ export function createFragmentStore(db: Db) {
       return (await get(userId, id)) as BackendFragment;
     },
     async update(userId: number, id: number, changes: JsonRecord, projectId?: number): Promise<BackendFragment | undefined> {
-      const current = await row(userId, id);
-      if (!current) return undefined;
-      const { data, position } = splitPosition(changes);
-      const merged = { ...(JSON.parse(current.data) as JsonRecord), ...data };
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("fragments")
-          .set({ data: JSON.stringify(merged), position: position ?? current.position, project_id: projectId ?? current.project_id, updated_at: nowIso() })
-          .where("id", "=", id)
-          .execute();
-        await linkFragmentFiles(trx, { fragmentId: id, userId, data: merged });
-      });
-      return get(userId, id);
+      return updateWith(userId, id, () => changes, projectId);
     },
+    updateWith,
     async remove(userId: number, id: number): Promise<number | undefined> {
       const found = await db.selectFrom("fragments").select("project_id").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
       if (!found) return undefined;

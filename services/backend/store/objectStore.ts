@@ -66,6 +66,9 @@ export function bucketStore(place: StorageBucket, prefix: string): ObjectStore {
     region: place.region,
     forcePathStyle: true,
     credentials: { accessKeyId: place.accessKeyId, secretAccessKey: place.secretAccessKey },
+    // Checksums only where S3 asks for them: many S3-compatible servers refuse the newer streamed (trailing) ones.
+    requestChecksumCalculation: "WHEN_REQUIRED",
+    responseChecksumValidation: "WHEN_REQUIRED",
   });
   const Bucket = place.bucket;
   const Key = (key: string): string => `${prefix}/${key}`;

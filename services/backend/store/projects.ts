@@ -82,19 +82,19 @@ export function createProjectStore(db: Db) {
       return (await get(userId, publicId)) as Project;
     },
     async update(userId: number, publicId: string, changes: ProjectFields & { canvas?: BackendCanvas }): Promise<Project | undefined> {
-      const current = await get(userId, publicId);
-      if (!current) return undefined;
-      await db
+      // Only the given fields are written, so updates of different fields never undo each other.
+      const updated = await db
         .updateTable("projects")
         .set({
-          title: changes.title ?? current.title,
-          description: changes.description ?? current.description,
-          canvas: JSON.stringify(changes.canvas ?? current.canvas),
+          ...(changes.title === undefined ? {} : { title: changes.title }),
+          ...(changes.description === undefined ? {} : { description: changes.description }),
+          ...(changes.canvas === undefined ? {} : { canvas: JSON.stringify(changes.canvas) }),
           updated_at: nowIso(),
         })
-        .where("id", "=", current.id)
-        .execute();
-      return get(userId, publicId);
+        .where("public_id", "=", publicId)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      return updated.numUpdatedRows === 0n ? undefined : get(userId, publicId);
     },
     async touch(projectId: number): Promise<void> {
       await db.updateTable("projects").set({ updated_at: nowIso() }).where("id", "=", projectId).execute();

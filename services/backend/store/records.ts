@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { SortKey } from "../http/paging.js";
 import type { BackendRecord } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { isPostgres, nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
 
 /** Record kinds kept as free JSON fields: the desktop sends them but reads nothing particular back. */
@@ -56,15 +56,20 @@ export function createRecordStore(db: Db, kind: RecordKind) {
       return toRecord(created);
     },
     async update(userId: number, id: number, { projectId, data }: { projectId?: number | null; data: JsonRecord }): Promise<BackendRecord | undefined> {
-      const current = await row(userId, id);
-      if (!current) return undefined;
-      const merged = { ...(JSON.parse(current.data) as JsonRecord), ...data };
-      await db
-        .updateTable("records")
-        .set({ data: JSON.stringify(merged), project_id: projectId === undefined ? current.project_id : projectId, updated_at: nowIso() })
-        .where("id", "=", id)
-        .execute();
-      return get(userId, id);
+      const found = await db.transaction().execute(async (trx) => {
+        // SQLite runs one transaction at a time; PostgreSQL locks the row until this one ends.
+        const read = trx.selectFrom("records").select(["data", "project_id"]).where("id", "=", id).where("kind", "=", kind).where("user_id", "=", userId);
+        const current = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
+        if (!current) return false;
+        const merged = { ...(JSON.parse(current.data) as JsonRecord), ...data };
+        await trx
+          .updateTable("records")
+          .set({ data: JSON.stringify(merged), project_id: projectId === undefined ? current.project_id : projectId, updated_at: nowIso() })
+          .where("id", "=", id)
+          .execute();
+        return true;
+      });
+      return found ? get(userId, id) : undefined;
     },
     async remove(userId: number, id: number): Promise<boolean> {
       const removed = await db.deleteFrom("records").where("id", "=", id).where("kind", "=", kind).where("user_id", "=", userId).executeTakeFirst();

@@ -11,8 +11,12 @@ import { loadSecrets, type ServiceSecrets } from "../store/secrets.js";
 import { teamServersFromEnv } from "./teamServers.testkit.js";
 
 const teams = new Map<string, TeamDeployment>();
+let started = 0;
 
-/** The team deployment of a data folder in the team test project, made at its first start. */
+/** Whether this run's services are team deployments (the "team" test project). */
+export const teamRun = teamServersFromEnv() !== undefined;
+
+/** The team deployment of a data folder in the team test project, made at its first start; each start is an instance of its own. */
 async function teamFor(dataDir: string): Promise<TeamDeployment | undefined> {
   const servers = teamServersFromEnv();
   if (!servers) return undefined;
@@ -21,7 +25,7 @@ async function teamFor(dataDir: string): Promise<TeamDeployment | undefined> {
     team = await servers.newDeployment();
     teams.set(dataDir, team);
   }
-  return team;
+  return { ...team, instanceId: `${team.instanceId}-${(started += 1)}` };
 }
 
 export interface ApiAnswer {

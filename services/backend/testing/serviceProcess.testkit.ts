@@ -32,6 +32,8 @@ export interface ServiceProcess {
   resetPeak(): void;
   /** The highest resident memory since the last reset, in bytes. */
   peakRss(): number;
+  /** Ends the process with SIGKILL, as a crash would: nothing of it runs after. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -89,10 +91,17 @@ export async function startServiceProcess(options: Omit<BackendOptions, "port" |
     rss: () => statusField(pid, "VmRSS"),
     resetPeak: () => writeFileSync(`/proc/${pid}/clear_refs`, "5"),
     peakRss: () => statusField(pid, "VmHWM"),
-    async stop() {
+    async kill() {
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
+      child.kill("SIGKILL");
       await exited;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
       await rm(work, { recursive: true, force: true });
     },
   };

@@ -15,6 +15,9 @@ import type { StorageBucket } from "../store/objectStore.js";
 
 const run = promisify(execFile);
 
+// The S3 client's notice that its later versions will need Node 22, once in every process of a test run.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = "true";
+
 export interface TeamServers {
   /** The cluster's superuser, through the socket. */
   postgresUrl: (database: string) => string;
