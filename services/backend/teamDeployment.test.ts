@@ -112,7 +112,10 @@ describe("three instances of a team's deployment", () => {
     const lease = await sql<{ leased_by: string }>`SELECT leased_by FROM ai_jobs WHERE state = 'running'`.execute(db);
     expect(lease.rows).toHaveLength(1);
     const worker = NAMES.indexOf((lease.rows[0] as { leased_by: string }).leased_by.replace("instance-", ""));
+    const transcriptions = () => localAi.requests.filter((request) => request.path === "/transcribe");
+    expect(transcriptions()).toHaveLength(0);
     await instances[worker]!.kill();
+    // The killed instance's request dies with its connection; whatever reaches the model now is another instance's.
     held.release();
 
     const alive = instances.filter((_, index) => index !== worker);
@@ -123,9 +126,8 @@ describe("three instances of a team's deployment", () => {
     expect(done).toMatchObject({ status: "SUCCESS", success: true, srt_content: expect.stringContaining("Hello from the local model."), language: "en" });
     const takenBy = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ai_jobs`.execute(db);
     expect(takenBy.rows[0]?.n).toBe(0);
-    // The audio waited in the bucket and went with the job; both calls to the model carried it.
-    const calls = localAi.requests.filter((request) => request.path === "/transcribe");
-    expect(calls.length).toBeGreaterThanOrEqual(2);
-    expect(calls.every((request) => request.body.audio_base64 === audio)).toBe(true);
+    // The audio waited in the bucket, not in the dead instance's memory: the second attempt sent it again.
+    expect(transcriptions().length).toBeGreaterThanOrEqual(1);
+    expect(transcriptions().every((request) => request.body.audio_base64 === audio)).toBe(true);
   });
 });
