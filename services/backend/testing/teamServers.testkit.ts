@@ -4,7 +4,7 @@
 import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -59,6 +59,13 @@ async function createDatabase(url: (database: string) => string, name: string): 
   return url(name);
 }
 
+/** The cluster tools: on the path, or where Debian's postgresql puts them (the newest version). */
+function postgresTool(name: string): string {
+  const versions = existsSync("/usr/lib/postgresql") ? readdirSync("/usr/lib/postgresql").filter((version) => /^\d+$/.test(version)) : [];
+  const newest = versions.sort((a, b) => Number(b) - Number(a)).find((version) => existsSync(`/usr/lib/postgresql/${version}/bin/${name}`));
+  return newest ? `/usr/lib/postgresql/${newest}/bin/${name}` : name;
+}
+
 /** postgres will not run as root: as root, the cluster is the postgres user's, in a folder it can reach. */
 export async function startPostgres(): Promise<RunningPostgres> {
   const asRoot = process.getuid?.() === 0;
@@ -67,15 +74,15 @@ export async function startPostgres(): Promise<RunningPostgres> {
   const as = (command: string, args: string[]) => (asRoot ? run("runuser", ["-u", "postgres", "--", command, ...args]) : run(command, args));
   const data = join(folder, "data");
   const port = await freePort();
-  await as("initdb", ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--no-instructions"]);
+  await as(postgresTool("initdb"), ["-D", data, "-U", "postgres", "-A", "trust", "-E", "UTF8", "--no-instructions"]);
   const options = `-p ${port} -k ${folder} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  await as("pg_ctl", ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
+  await as(postgresTool("pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
   const url = (database: string): string => `postgresql://postgres@localhost/${database}?host=${encodeURIComponent(folder)}&port=${port}`;
   return {
     url,
     newDatabase: () => createDatabase(url, uniqueName()),
     async stop() {
-      await as("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]).catch(() => undefined);
+      await as(postgresTool("pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]).catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
     },
   };
