@@ -16,17 +16,40 @@ export type DatabasePlace = { kind: "sqlite"; dataDir: string } | { kind: "postg
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** Runs a read at once on a connection of its own; it sees committed rows only (SQLite's WAL lets it read beside the writer). */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[];
+const directReads = new WeakMap<Db, DirectRead>();
+
+/** An embedded database's reader for the busiest reads, which then skip the query layer's turn-taking; none for PostgreSQL or a transaction. */
+export const directReadOf = (db: Db): DirectRead | undefined => directReads.get(db);
+
+function readerOf(reader: Database.Database): DirectRead {
+  reader.pragma("busy_timeout = 5000");
+  const prepared = new Map<string, Database.Statement>();
+  return (text, parameters) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = reader.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement.all(...parameters);
+  };
+}
+
 /**
  * better-sqlite3 behind Kysely, with each statement prepared once: Kysely asks for a statement per
  * query, and preparing is most of a small query's cost. SQLite ends a transaction itself on some
  * errors (a full disk); the rollback after them has nothing to do, and the first error stands.
  */
-function cachedStatements(raw: Database.Database): ConstructorParameters<typeof SqliteDialect>[0]["database"] {
+function cachedStatements(raw: Database.Database, also: { close(): void }): ConstructorParameters<typeof SqliteDialect>[0]["database"] {
   const prepared = new Map<string, Database.Statement>();
   const rollback = raw.prepare("rollback");
   const rollbackIfOpen = { reader: false, run: () => (raw.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }), all: () => [], iterate: () => [][Symbol.iterator]() };
   return {
-    close: () => raw.close(),
+    close: () => {
+      also.close();
+      raw.close();
+    },
     prepare(text: string) {
       if (text === "rollback") return rollbackIfOpen;
       let statement = prepared.get(text);
@@ -46,7 +69,9 @@ async function openSqlite(dataDir: string): Promise<Kysely<Tables>> {
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
   raw.exec(SCHEMA);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const reader = new Database(join(dataDir, "backend.sqlite"), { readonly: true });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, reader) }) });
+  directReads.set(db, readerOf(reader));
   try {
     await migrateSqlite(db, raw);
   } catch (error) {

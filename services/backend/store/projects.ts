@@ -3,7 +3,8 @@ import type { SortKey } from "../http/paging.js";
 import { randomBytes } from "node:crypto";
 import type { BackendCanvas, BackendProjectSummary, ProjectFields } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { compiledOnce } from "./compiledOnce.js";
+import { isPostgres, nowIso } from "./database.js";
 
 interface ProjectRow {
   id: number;
@@ -48,9 +49,32 @@ export function createProjectStore(db: Db) {
     return row ? { ...toSummary(row as ProjectRow), canvas: JSON.parse(row.canvas) as BackendCanvas } : undefined;
   };
 
-  const countFor = async (userId: number): Promise<number> => {
-    const { n } = await db.selectFrom("projects").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).executeTakeFirstOrThrow();
-    return Number(n);
+  // The list is the service's busiest answer: its queries are compiled once, and the database builds
+  // its JSON text, each database in its own words.
+  const counted = compiledOnce(db, 1, (userId: number) => db.selectFrom("projects").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId));
+  const countFor = async (userId: number): Promise<number> => Number((await counted(userId))[0]?.n ?? 0);
+  const fields = sql.raw(`'id', p.id, 'public_id', p.public_id, 'title', p.title, 'description', p.description,
+    'fragments_count', (SELECT COUNT(*) FROM fragments f WHERE f.project_id = p.id), 'created_at', p.created_at, 'updated_at', p.updated_at`);
+  const aggregate = isPostgres(db)
+    ? sql<string>`COALESCE(json_agg(json_build_object(${fields}) ORDER BY p.updated_at DESC, p.id DESC), '[]')::text`
+    : sql<string>`json_group_array(json_object(${fields}))`;
+  /** The user's projects newest first, from the start or (a page after a key, read in index order from the key on) after it. */
+  const newestFirst = (userId: number, key?: readonly [string, number]) => {
+    const rows = db.selectFrom("projects").selectAll().where("user_id", "=", userId);
+    return (key ? rows.where(sql<boolean>`(updated_at, id) < (${key[0]}, ${key[1]})`) : rows).orderBy("updated_at", "desc").orderBy("id", "desc");
+  };
+  const pageJson = (rows: ReturnType<typeof newestFirst>, limit: number, offset: number) =>
+    db.selectFrom(rows.limit(limit).offset(offset).as("p")).select(aggregate.as("json"));
+  const lastRow = (rows: ReturnType<typeof newestFirst>, offset: number) => rows.clearSelect().select(["updated_at", "id"]).limit(1).offset(offset);
+  const pages = {
+    first: {
+      json: compiledOnce(db, 3, (userId: number, limit: number, offset: number) => pageJson(newestFirst(userId), limit, offset)),
+      last: compiledOnce(db, 2, (userId: number, offset: number) => lastRow(newestFirst(userId), offset)),
+    },
+    after: {
+      json: compiledOnce(db, 5, (userId: number, at: string, id: number, limit: number, offset: number) => pageJson(newestFirst(userId, [at, id]), limit, offset)),
+      last: compiledOnce(db, 4, (userId: number, at: string, id: number, offset: number) => lastRow(newestFirst(userId, [at, id]), offset)),
+    },
   };
 
   return {
@@ -59,12 +83,10 @@ export function createProjectStore(db: Db) {
      * sort key of its last row: `offset` rows skipped, or the rows after the key `after`.
      */
     async listJson(userId: number, { limit, offset, after = null }: { limit: number; offset: number; after?: SortKey | null }): Promise<{ count: number; resultsJson: string; lastKey: SortKey | null }> {
-      let page = summaries().where("p.user_id", "=", userId);
-      // A page after a key is read in index order from the key on, so a deep page costs what the first one does.
-      if (after !== null) page = page.where(sql<boolean>`(p.updated_at, p.id) < (${after[0]}, ${after[1]})`);
-      const rows = (await page.orderBy("p.updated_at", "desc").orderBy("p.id", "desc").limit(limit).offset(offset).execute()) as ProjectRow[];
-      const last = rows.at(-1);
-      return { count: await countFor(userId), resultsJson: JSON.stringify(rows.map(toSummary)), lastKey: rows.length === limit && last ? [last.updated_at, last.id] : null };
+      const key = after as readonly [string, number] | null;
+      const [page] = key ? await pages.after.json(userId, key[0], key[1], limit, offset) : await pages.first.json(userId, limit, offset);
+      const [last] = key ? await pages.after.last(userId, key[0], key[1], offset + limit - 1) : await pages.first.last(userId, offset + limit - 1);
+      return { count: await countFor(userId), resultsJson: page?.json ?? "[]", lastKey: last ? [last.updated_at, last.id] : null };
     },
     get,
     countFor,

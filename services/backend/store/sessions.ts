@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./database.js";
+import { compiledOnce } from "./compiledOnce.js";
 import { isPostgres, nowIso } from "./database.js";
 
 /** Sessions a user keeps at most; signing in once more ends the oldest. */
@@ -16,6 +17,10 @@ export function createSessionStore(db: Db) {
   const insertionOrder = sql.ref(isPostgres(db) ? "seq" : "rowid");
   const revoke = (sessionId: string) =>
     db.updateTable("sessions").set({ revoked_at: nowIso() }).where("id", "=", sessionId).where("revoked_at", "is", null).execute();
+
+  const active = compiledOnce(db, 2, (sessionId: string, userId: number) =>
+    db.selectFrom("sessions").select("id").where("id", "=", sessionId).where("user_id", "=", userId).where("revoked_at", "is", null),
+  );
 
   return {
     async start(input: { sessionId: string; userId: number; tokenId: string; expiresAt: number }): Promise<void> {
@@ -61,9 +66,9 @@ export function createSessionStore(db: Db) {
     async endAllOf(userId: number): Promise<void> {
       await db.updateTable("sessions").set({ revoked_at: nowIso() }).where("user_id", "=", userId).where("revoked_at", "is", null).execute();
     },
+    /** Asked on every request. */
     async isActive(userId: number, sessionId: string): Promise<boolean> {
-      const row = await db.selectFrom("sessions").select("id").where("id", "=", sessionId).where("user_id", "=", userId).where("revoked_at", "is", null).executeTakeFirst();
-      return row !== undefined;
+      return (await active(sessionId, userId)).length > 0;
     },
     /** Sessions whose last refresh token has expired can be used by nothing. */
     async purgeExpired(): Promise<void> {

@@ -220,7 +220,7 @@ export const teamServersToEnv = (servers: TeamServers): Record<string, string> =
 /** The servers the team test project started, when this test runs in it. */
 export function teamServersFromEnv(): { newDeployment(): Promise<TeamDeployment> } | undefined {
   const text = process.env[ENV];
-  if (!text) return undefined;
+  if (!text || process.env.KORVANE_TEST_DEPLOYMENT !== "team") return undefined;
   const { postgresUrl, s3 } = JSON.parse(text) as { postgresUrl: string; s3: TeamServers["s3"] };
   const servers: TeamServers = { postgresUrl: (database) => postgresUrl.replace("/DATABASE?", `/${database}?`), s3 };
   return { newDeployment: () => newDeployment(servers) };
