@@ -27,6 +27,8 @@ export default defineConfig({
           include: TEAM_API_TESTS,
           exclude: TEAM_EMBEDDED_ONLY,
           globalSetup: ["services/backend/testing/teamServers.globalSetup.ts"],
+          // The servers' addresses reach every project's workers; this marks the ones that use them.
+          env: { KORVANE_TEST_DEPLOYMENT: "team" },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
