@@ -69,8 +69,10 @@ export function createDatabaseJobs({
   };
 
   const work = async (job: NonNullable<Awaited<ReturnType<typeof claim>>>): Promise<void> => {
+    const payload = JSON.parse(job.payload) as Record<string, unknown>;
     if (job.attempts > rules.maxAttempts) {
-      log(`Dropping AI job ${job.id}: taken ${job.attempts - 1} times by instances that stopped`);
+      log(`Dropping AI job ${job.id}: taken ${job.attempts - 1} times without an outcome`);
+      await handlers.droppedOf(job.kind)({ userId: job.user_id, payload, reason: "The task failed on every try. Please try again." });
       await finish(job.id, job.audio_key);
       return;
     }
@@ -87,17 +89,20 @@ export function createDatabaseJobs({
       await queue.run(() =>
         handlers.of(job.kind)({
           userId: job.user_id,
-          payload: JSON.parse(job.payload) as Record<string, unknown>,
+          payload,
           audio: async () => (job.audio_key ? audio.get(job.audio_key) : undefined),
           // Kept until the job's row goes: an instance that takes the job again needs it.
           audioDone: async () => undefined,
         }),
       );
     } catch (error) {
-      log(`An AI job of kind ${job.kind} failed: ${(error as Error).message}`);
-    } finally {
+      // No outcome was recorded (the database or storage failed): the job waits for another try.
       clearInterval(renew);
+      log(`An AI job of kind ${job.kind} failed before its outcome was recorded, it will be tried again: ${(error as Error).message}`);
+      await db.updateTable("ai_jobs").set({ state: "waiting", leased_by: null, lease_until: null }).where("id", "=", job.id).where("leased_by", "=", instanceId).execute();
+      return;
     }
+    clearInterval(renew);
     await finish(job.id, job.audio_key);
   };
 

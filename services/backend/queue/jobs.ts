@@ -21,7 +21,12 @@ export interface RunningJob {
   audioDone(): Promise<void>;
 }
 
-export type JobHandler = (job: RunningJob) => Promise<void>;
+export interface JobHandler {
+  (job: RunningJob): Promise<void>;
+}
+
+/** Records that a job will not be done (it failed too often), so its task does not wait for ever. */
+export type JobDropped = (job: { userId: number; payload: JsonRecord; reason: string }) => Promise<void>;
 
 /** One admitted job's place: hand the job over, or give the place back unused. */
 export interface JobPlace {
@@ -35,7 +40,7 @@ export interface JobQueue {
    * of the jobs is kept, so a refused request leaves nothing behind.
    */
   admit(userId: number, count: number): Promise<JobPlace[]>;
-  handle(kind: JobKind, handler: JobHandler): void;
+  handle(kind: JobKind, handler: JobHandler, dropped: JobDropped): void;
   /** Starts taking jobs, once every handler is known. */
   start(): void;
   close(): Promise<void>;
@@ -43,16 +48,18 @@ export interface JobQueue {
 
 /** Which handler does a kind of job; a job of a kind nobody handles is a fault of this service. */
 export function jobHandlers() {
-  const handlers = new Map<JobKind, JobHandler>();
+  const handlers = new Map<JobKind, { run: JobHandler; dropped: JobDropped }>();
+  const known = (kind: string) => {
+    const handler = handlers.get(kind as JobKind);
+    if (!handler) throw new Error(`No handler for AI jobs of kind ${kind}`);
+    return handler;
+  };
   return {
-    handle(kind: JobKind, handler: JobHandler): void {
-      handlers.set(kind, handler);
+    handle(kind: JobKind, run: JobHandler, dropped: JobDropped): void {
+      handlers.set(kind, { run, dropped });
     },
-    of(kind: string): JobHandler {
-      const handler = handlers.get(kind as JobKind);
-      if (!handler) throw new Error(`No handler for AI jobs of kind ${kind}`);
-      return handler;
-    },
+    of: (kind: string): JobHandler => known(kind).run,
+    droppedOf: (kind: string): JobDropped => known(kind).dropped,
   };
 }
 

@@ -102,6 +102,8 @@ export function fragmentAiRoutes({
       transcription_segments: segments,
       transcription_language: found.language ?? language ?? "",
     });
+  }, async ({ userId, payload, reason }) => {
+    await fragments.update(userId, payload.fragmentId as number, { transcription_status: "error", transcription_error: reason });
   });
 
   const startTranscription = async (ctx: RequestContext, fragment: BackendFragment, language: string | undefined, place: JobPlace, key?: string): Promise<void> => {

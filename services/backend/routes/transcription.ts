@@ -82,7 +82,7 @@ export function transcriptionRoutes({ context, engines, queue, jobs }: { context
     }
     await audioDone();
     await tasks.update(id, { status: "SUCCESS", message: "Done", result: { srt_content: result.srt, language: result.language } });
-  });
+  }, ({ payload, reason }) => tasks.update(payload.taskId as string, { status: "FAILURE", message: "Failed", error: reason }));
 
   return [
     {

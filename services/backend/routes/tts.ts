@@ -57,7 +57,7 @@ export function createSpeechTasks({ context, engines, jobs }: { context: Service
       return;
     }
     await tasks.update(id, { status: "completed", message: "Speech generated", result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language } });
-  });
+  }, ({ payload, reason }) => tasks.update(payload.taskId as string, { status: "failed", message: "Failed", error: reason }));
   /** `place` is the task's place in the queue, taken by the caller when it starts several at once. */
   return async ({ userId, ...request }: SpeechRequest, given?: JobPlace): Promise<string> => {
     const place = given ?? (await jobs.admit(userId, 1))[0]!;
