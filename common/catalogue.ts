@@ -44,6 +44,7 @@ export const REQUEST_OPERATIONS = [
   "auth.getTokenKey",
   "transcription.extractAudio",
   "transcription.extractAudioFromFile",
+  "transcription.discardAudio",
   "transcription.transcribeFragment",
   "transcription.translateSrt",
   "transcription.checkFFmpeg",
@@ -141,6 +142,8 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach } 
   "auth.getTokenKey": none("the credential store, or token-key in the user data folder"),
   "transcription.extractAudio": none("writes into the transcription folder"),
   "transcription.extractAudioFromFile": { paths: [{ at: "0.videoFilePath", use: "read" }], touches: "writes into the transcription folder" },
+  // Its own check keeps it to extracted audio directly in the transcription folder.
+  "transcription.discardAudio": { paths: [{ at: "0", use: "read" }], touches: "removes that extracted audio" },
   "transcription.transcribeFragment": none("the transcription folder and OpenAI"),
   "transcription.translateSrt": none("OpenAI"),
   "transcription.checkFFmpeg": none("nothing"),

@@ -217,7 +217,12 @@ export interface AuthApi {
 
 export interface TranscriptionApi {
   extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
-  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string }>>;
+  /** `srtPath`: where the clip's own subtitles are kept, in the user data folder with the clip. */
+  extractAudioFromFile(
+    ...args: ArgsOf<"transcription.extractAudioFromFile">
+  ): Promise<Result<{ audioPath: string; srtPath: string }>>;
+  /** Removes audio `extractAudioFromFile` made, once its transcription has ended; a missing file is no failure. */
+  discardAudio(...args: ArgsOf<"transcription.discardAudio">): Promise<Result>;
   transcribeFragment(
     ...args: ArgsOf<"transcription.transcribeFragment">
   ): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
@@ -232,7 +237,9 @@ export interface TranscriptionApi {
 export type CreateDubbedVideoOptions = v.InferInput<typeof createDubbedVideoOptions>;
 
 export interface TtsApi {
-  generateFromSrt(...args: ArgsOf<"tts.generateFromSrt">): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+  generateFromSrt(
+    ...args: ArgsOf<"tts.generateFromSrt">
+  ): Promise<Result<{ outputPath: string; segmentCount: number; fileSize: number }>>;
   createDubbedVideo(
     ...args: ArgsOf<"tts.createDubbedVideo">
   ): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;

@@ -34,7 +34,10 @@ export class FileReach implements PathReach {
   /** Folders the user picked to export into: written into by exports only, never read or replaced. */
   private readonly exportFolders = new Set<string>();
 
-  constructor(private readonly folders: readonly string[]) {}
+  constructor(
+    private readonly folders: readonly string[],
+    private readonly readOnly: readonly string[] = [],
+  ) {}
 
   /** A file the user chose in this window's chooser or dropped on it: readable from now on. */
   async grant(path: string): Promise<void> {
@@ -51,7 +54,8 @@ export class FileReach implements PathReach {
     const target = await realLocation(path);
     if (use === "read" && this.chosen.has(target)) return true;
     if (use === "export" && this.exportFolders.has(target)) return true;
-    for (const folder of this.folders) {
+    const folders = use === "read" ? [...this.folders, ...this.readOnly] : this.folders;
+    for (const folder of folders) {
       if (isInsideFolder(await realLocation(folder), target)) return true;
     }
     return false;

@@ -6,17 +6,19 @@ export const VIDEOS_FOLDER = "videos";
 export const RECORDINGS_FOLDER = "recordings";
 export const FRAGMENTS_FOLDER = "fragments";
 export const SLIDE_EDITOR_FOLDER = "slide-editor";
-/** In the system's temporary folder: extracted audio, its subtitles and what is made beside them. */
+/** In the system's temporary folder: audio extracted for a transcription, removed when it ends. */
 export const TRANSCRIPTION_FOLDER = "korvane-transcription";
 
 export function transcriptionFolder(): string {
   return join(tmpdir(), TRANSCRIPTION_FOLDER);
 }
 
-/** Every folder the window may read and write in. */
+/** Every folder the window may read and write in: clips, their subtitles and dubs live here. */
 export function mediaFolders(userDataDir: string): string[] {
-  return [
-    ...[VIDEOS_FOLDER, RECORDINGS_FOLDER, FRAGMENTS_FOLDER, SLIDE_EDITOR_FOLDER].map((name) => join(userDataDir, name)),
-    transcriptionFolder(),
-  ];
+  return [VIDEOS_FOLDER, RECORDINGS_FOLDER, FRAGMENTS_FOLDER, SLIDE_EDITOR_FOLDER].map((name) => join(userDataDir, name));
+}
+
+/** Folders the window may only read: the extracted audio it sends to be transcribed. */
+export function readOnlyFolders(): string[] {
+  return [transcriptionFolder()];
 }

@@ -88,15 +88,18 @@ async function quit(app: RunningApp): Promise<void> {
 }
 
 describe("updates of a packaged copy", () => {
-  it("a development run answers that there is no updater, and checks nothing when the check would be due", async () => {
+  it("a development run says updates are not available in it, and checks nothing when the check would be due", async () => {
     const app = await launchApp({ env: { KORVANE_UPDATE_CHECK_DELAY_MS: "200" } });
     running.push(app);
-    const answer = await app.page.evaluate(() => window.hostApi!.updater.checkForUpdates().then(() => "answered", (e: Error) => e.message));
-    expect(answer).toBe("Updater not initialized");
     await waitForLog(app.userDataDir, /Window ready/, "the window");
+    await listenForStatus(app);
+    // No "Failed to check for updates: Updater not initialized": the check answers with the status of a run without updates.
+    const answer = await app.page.evaluate(() => window.hostApi!.updater.checkForUpdates().then(() => "answered", (e: Error) => e.message));
+    expect(answer).toBe("answered");
+    expect(await waitForStatus(app, "Updates not available in dev builds")).toEqual(["Updates not available in dev builds"]);
     // Five times the delay a packaged run would have waited before its check.
     await new Promise((r) => setTimeout(r, 1000));
-    expect(hostLog(app.userDataDir)).not.toMatch(/Checking for update|Update status/);
+    expect(hostLog(app.userDataDir)).not.toMatch(/Checking for update/);
     expect(await app.page.title()).toBe("Korvane Studio Dev");
   });
 

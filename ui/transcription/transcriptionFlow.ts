@@ -1,12 +1,12 @@
 // Transcribing one clip file: the host extracts its sound, the backend transcribes it, and the
-// subtitles are written beside the audio as valid SubRip, whatever the backend sent.
+// subtitles are written with the clip as valid SubRip, whatever the backend sent. The extracted audio
+// is removed when the transcription ends, however it ends.
 import type { BackendClient } from "../backend/backendClient";
 import type { HostService } from "../platform/hostService";
 import { percentProgress } from "../jobs/jobModel";
 import { isRecord } from "../../common/isRecord";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
-import { srtPathForAudio } from "./transcriptionRules";
 
 export interface TranscriptionResult {
   srtFilePath: string;
@@ -27,12 +27,13 @@ export const POLL_INTERVAL_MS = 15000;
 
 const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
 
-async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string): Promise<string> {
+async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string): Promise<{ audioPath: string; srtPath: string }> {
   const answer: unknown = await host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle });
   if (!isRecord(answer)) throw failed("Invalid response from audio extraction");
   if (answer.success !== true) throw failed(typeof answer.error === "string" && answer.error ? answer.error : "Failed to extract audio");
   if (typeof answer.audioPath !== "string" || !answer.audioPath) throw failed("Audio extraction succeeded but no audio path returned");
-  return answer.audioPath;
+  if (typeof answer.srtPath !== "string" || !answer.srtPath) throw failed("Audio extraction succeeded but no subtitle path returned");
+  return { audioPath: answer.audioPath, srtPath: answer.srtPath };
 }
 
 export async function transcribeFragment(
@@ -42,8 +43,20 @@ export async function transcribeFragment(
   onProgress: ProgressReport = () => undefined,
 ): Promise<TranscriptionResult> {
   onProgress(percentProgress(10, "Extracting audio from video..."));
-  const audioPath = await extractAudio(host, videoFilePath, fragmentTitle);
+  const { audioPath, srtPath } = await extractAudio(host, videoFilePath, fragmentTitle);
+  try {
+    return await transcribeAudio({ host, client }, audioPath, srtPath, onProgress);
+  } finally {
+    await host.api.transcription.discardAudio(audioPath).catch(() => undefined);
+  }
+}
 
+async function transcribeAudio(
+  { host, client }: FlowDeps,
+  audioPath: string,
+  srtFilePath: string,
+  onProgress: ProgressReport,
+): Promise<TranscriptionResult> {
   onProgress(percentProgress(30, "Reading audio file..."));
   const audio = await host.api.fs.readBinaryFile(audioPath);
   if (!audio.success || !audio.content) throw failed("Failed to read audio file");
@@ -65,7 +78,6 @@ export async function transcribeFragment(
   if (!srt) throw failed("Backend transcription failed");
 
   onProgress(percentProgress(90, "Saving transcription..."));
-  const srtFilePath = srtPathForAudio(audioPath);
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
   if (!saved.success) throw failed("Failed to save SRT file");
 

@@ -72,7 +72,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const removeSlice = useCallback(() => {
     if (removing.current) return;
     removing.current = true;
-    void removeSliceFromSource({ getState: store.getState, dispatch, host, notify: toastNotifier }).finally(() => {
+    void removeSliceFromSource({ getState: store.getState, dispatch, host, notify: toastNotifier, captureThumbnail: captureClipThumbnail }).finally(() => {
       removing.current = false;
     });
   }, [dispatch, host, store]);
