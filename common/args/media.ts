@@ -84,6 +84,12 @@ export const removeSliceFromFileOptions = v.pipe(
 
 export const mediaFileOptions = fields({ filePath: text("filePath") });
 
+/**
+ * A source's preview copy: with `make` false only whether one is needed and the kept one if any;
+ * with `make` true the copy is made when needed and not kept yet.
+ */
+export const previewCopyOptions = fields({ filePath: text("filePath"), make: v.nullish(flag("make"), false) });
+
 const LANGUAGE_CODE = /^[A-Za-z]{2,3}$/;
 /**
  * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
@@ -140,5 +146,6 @@ export const ffmpegArgs = {
   "ffmpeg.removeSliceFromFile": args([removeSliceFromFileOptions]),
   "ffmpeg.getMediaIndex": args([mediaFileOptions]),
   "ffmpeg.getWaveformPeaks": args([mediaFileOptions]),
+  "ffmpeg.getPreviewCopy": args([previewCopyOptions]),
   "ffmpeg.saveVideoWithSubtitles": args([saveVideoWithSubtitlesOptions]),
 } as const;

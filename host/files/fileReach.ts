@@ -2,6 +2,7 @@
 import { realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import type { PathUse } from "../../common/hostApi.js";
+import type { ReadableFiles } from "./mediaFolders.js";
 import { isInsideFolder } from "./pathRules.js";
 
 export interface PathReach {
@@ -32,7 +33,10 @@ export async function realLocation(path: string): Promise<string> {
 export class FileReach implements PathReach {
   private readonly chosen = new Set<string>();
 
-  constructor(private readonly folders: readonly string[]) {}
+  constructor(
+    private readonly folders: readonly string[],
+    private readonly readable: readonly ReadableFiles[] = [],
+  ) {}
 
   /** A file the user chose in this window's chooser or dropped on it: readable from now on. */
   async grant(path: string): Promise<void> {
@@ -43,6 +47,11 @@ export class FileReach implements PathReach {
     if (!isAbsolute(path)) return false;
     const target = await realLocation(path);
     if (use === "read" && this.chosen.has(target)) return true;
+    if (use === "read") {
+      for (const files of this.readable) {
+        if (dirname(target) === (await realLocation(files.folder)) && files.name.test(basename(target))) return true;
+      }
+    }
     for (const folder of this.folders) {
       if (isInsideFolder(await realLocation(folder), target)) return true;
     }

@@ -6,6 +6,7 @@ import { clipOperations } from "./clips.js";
 import { compositionOperations } from "./composition.js";
 import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
 import { multiTrackOperation } from "./multiTrack.js";
+import { previewCopyOperation } from "./previewCopy.js";
 import { recordingOperations } from "./recording.js";
 import { sliceRemovalOperation } from "./sliceRemoval.js";
 import { slideFramesOperation } from "./slideFrames.js";
@@ -33,6 +34,7 @@ export function mediaOperations(deps: MediaDeps): Operation[] {
     ...clipOperations(cuts),
     sliceRemovalOperation(cuts),
     mediaIndexOperation(indexes),
+    previewCopyOperation({ ...deps, indexes }),
     ...compositionOperations(deps),
     multiTrackOperation(deps),
     ...recordingOperations(deps),
