@@ -2,6 +2,7 @@
 import { DropdownMenu } from "radix-ui";
 import { AudioLines, EllipsisVertical, Play, Trash2, Video } from "lucide-react";
 import { memo, type KeyboardEvent } from "react";
+import { PreviewCopyCardLine } from "../../previewCopies";
 import { keepPressKeys } from "../../shell/controls";
 import type { Source } from "../../state/records";
 import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRules";
@@ -77,7 +78,7 @@ export const SourceCard = memo(function SourceCard({ source, current, missing, o
             </button>
           </p>
         ) : (
-          <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+          <PreviewCopyCardLine source={source} fallback={<p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>} />
         )}
       </div>
       <DropdownMenu.Root>
