@@ -1,7 +1,8 @@
 // What the library card and the player say while a source's preview copy is made, or why there is none.
 import { Film, X } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
 import type { ReactNode } from "react";
-import { useLatestJob } from "../jobs/useJobs";
+import { useLatestJob, useRunningJob } from "../jobs/useJobs";
 import { progressPercent } from "../jobs/jobModel";
 import { Button, keepPressKeys } from "../shell/controls";
 import { useAppDispatch } from "../state/hooks";
@@ -16,29 +17,41 @@ function useCopyJob(source: Source) {
   return awaits || job?.outcome.status === "running" ? job : undefined;
 }
 
-/** The card's line while the copy is made (with its cancel), or after it stopped (with a retry). */
+/** The card's line while the copy is made, or after it stopped (with a retry); it may run under the card's menu button. */
 export function PreviewCopyCardLine({ source, fallback }: { source: Source; fallback: ReactNode }) {
   const dispatch = useAppDispatch();
   const job = useCopyJob(source);
   if (!job || job.outcome.status === "done") return fallback;
   const running = job.outcome.status === "running";
   return (
-    <p data-testid="preview-copy-status" className="mt-0.5 flex h-4 items-center gap-1 text-[11px] tabular-nums text-ink-muted">
-      <span className="truncate">{running ? makingCopyText(progressPercent(job.progress)) : "No preview copy"}</span>
-      <button
-        type="button"
-        aria-label={running ? "Cancel the preview copy" : "Make the preview copy"}
-        onClick={(event) => {
-          event.stopPropagation();
-          if (running) job.cancel();
-          else dispatch(retryPreviewCopy(source.id));
-        }}
-        onKeyDown={keepPressKeys}
-        className="flex h-4 shrink-0 items-center rounded px-1 text-accent hover:bg-surface-0/60"
-      >
-        {running ? <X size={12} /> : "Retry"}
-      </button>
+    <p data-testid="preview-copy-status" className="-mr-6 mt-0.5 flex h-4 items-center gap-1 whitespace-nowrap text-[11px] tabular-nums text-ink-muted">
+      {running ? makingCopyText(progressPercent(job.progress)) : "No preview copy"}
+      {!running && (
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation();
+            dispatch(retryPreviewCopy(source.id));
+          }}
+          onKeyDown={keepPressKeys}
+          className="rounded px-1 text-accent underline-offset-2 hover:underline"
+        >
+          Retry
+        </button>
+      )}
     </p>
+  );
+}
+
+/** The card menu's way to stop the copy being made; nothing while none is. */
+export function PreviewCopyMenuItem({ source, className }: { source: Source; className: string }) {
+  const job = useRunningJob(source.id, "previewCopy");
+  if (!job) return null;
+  return (
+    <DropdownMenu.Item onSelect={() => job.cancel()} className={className}>
+      <X size={14} />
+      Cancel preview copy
+    </DropdownMenu.Item>
   );
 }
 

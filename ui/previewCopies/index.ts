@@ -1,4 +1,4 @@
 // The preview copies' public surface: which file the player reads for a source, and what the card and
 // the player say while its copy is made.
-export { PreviewCopyCardLine, PreviewCopyNotice } from "./PreviewCopyStatus";
+export { PreviewCopyCardLine, PreviewCopyMenuItem, PreviewCopyNotice } from "./PreviewCopyStatus";
 export { useAwaitsCopy, usePreviewPath } from "./usePreviewCopy";

@@ -22,7 +22,7 @@ export const retryPreviewCopy = createAction<string>("previewCopies/retry");
 export const MAKING_STEP = "Making a preview copy";
 
 export interface PreviewCopyEffects {
-  /** The card's picture, taken from the copy when the source itself gave none. */
+  /** The card's picture, taken from the copy in place of the source's black one. */
   captureThumbnail: (address: string) => Promise<string>;
 }
 
@@ -57,8 +57,8 @@ export function registerPreviewCopyWorkflows(startListening: AppStartListening, 
       return;
     }
     dispatch(previewCopiesActions.answered({ sourceId: id, sourcePath: filePath, needed: answer.needed, previewPath: answer.previewPath }));
-    const now = getState().sources.sources[id];
-    if (answer.previewPath && now && !now.thumbnailUrl) {
+    // The source's own picture, if it gave one, is black: the window could not decode it.
+    if (answer.previewPath && getState().sources.sources[id]) {
       try {
         const thumbnailUrl = await effects.captureThumbnail(fileAddressOf(answer.previewPath));
         dispatch(sourcesActions.updateSource({ id, updates: { thumbnailUrl } }));
