@@ -17,7 +17,7 @@ const NAME = "IMG_0042.MOV";
 
 interface View {
   previewCopies: { bySource: Record<string, { needed: boolean; previewPath: string | null }> };
-  fragments: { orderedIds: string[]; fragments: Record<string, { videoFilePath?: string }> };
+  fragments: { orderedIds: string[]; fragments: Record<string, { videoFilePath?: string; thumbnailUrl?: string }> };
 }
 
 let app: RunningApp;
@@ -43,6 +43,23 @@ const pictureLevels = () =>
     const spread = Math.sqrt(levels.reduce((sum, level) => sum + (level - mean) ** 2, 0) / levels.length);
     return { mean, spread, width: media.videoWidth, height: media.videoHeight, src: media.currentSrc };
   });
+
+/** The mean level of a picture given by its address. */
+const meanOf = (src: string) =>
+  page().evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    return sum / (data.length / 4);
+  }, src);
 
 beforeAll(async () => {
   const media = await makeTempDir("preview-copy-e2e-");
@@ -109,20 +126,6 @@ describe("a source the window cannot decode", () => {
       30_000,
       "the strip",
     );
-    const meanOf = (src: string) => page().evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let sum = 0;
-      for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
-      return sum / (data.length / 4);
-    }, src);
     expect(await meanOf(strip[1] ?? strip[0]!)).toBeGreaterThan(40);
     // The card's picture comes from the copy too, in place of the black one the source gave.
     const card = await waitFor(
@@ -153,5 +156,11 @@ describe("a source the window cannot decode", () => {
     expect(probed.streams.find((stream) => stream.codec_type === "video")?.width).toBe(1280);
     expect(probed.duration).toBeGreaterThan(1.9);
     expect(probed.duration).toBeLessThan(2.2);
+    // Its picture comes from the copy at the clip's middle, not from the undecodable clip file.
+    const { fragments } = await view();
+    const thumbnail = fragments.fragments[fragments.orderedIds[0]!]!.thumbnailUrl!;
+    expect(thumbnail.startsWith("data:image/jpeg")).toBe(true);
+    expect(await meanOf(thumbnail)).toBeGreaterThan(40);
+    await shoot(app, "preview-copy-clip");
   });
 });

@@ -2,3 +2,4 @@
 // the player say while its copy is made.
 export { PreviewCopyCardLine, PreviewCopyMenuItem, PreviewCopyNotice } from "./PreviewCopyStatus";
 export { useAwaitsCopy, usePreviewPath } from "./usePreviewCopy";
+export { previewPathFor } from "./previewCopyRules";
