@@ -33,6 +33,7 @@ export const REQUEST_OPERATIONS = [
   "ffmpeg.removeSliceFromFile",
   "ffmpeg.getMediaIndex",
   "ffmpeg.getWaveformPeaks",
+  "ffmpeg.getPreviewCopy",
   "ffmpeg.saveVideoWithSubtitles",
   "ffmpeg.exportClip",
   "dialog.openMediaFile",
@@ -128,6 +129,7 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach } 
   "ffmpeg.removeSliceFromFile": { paths: [{ at: "0.sourceFilePath", use: "write" }], touches: MEDIA },
   "ffmpeg.getMediaIndex": { paths: [{ at: "0.filePath", use: "read" }], touches: "keeps the index in media-index/" },
   "ffmpeg.getWaveformPeaks": { paths: [{ at: "0.filePath", use: "read" }], touches: "keeps the peaks in media-index/" },
+  "ffmpeg.getPreviewCopy": { paths: [{ at: "0.filePath", use: "read" }], touches: "keeps the preview copy in media-index/" },
   "ffmpeg.saveVideoWithSubtitles": { paths: [{ at: "0.videoFilePath", use: "write" }], touches: MEDIA },
   "ffmpeg.exportClip": {
     paths: [{ at: "0.clipPath", use: "read" }, { at: "0.dub.path", use: "read" }, { at: "0.folder", use: "export" }],
@@ -211,6 +213,7 @@ export const PROGRESS_EVENTS = {
   "ffmpeg.removeSliceFromFile": "mediaProgress",
   "ffmpeg.saveVideoWithSubtitles": "mediaProgress",
   "ffmpeg.exportClip": "mediaProgress",
+  "ffmpeg.getPreviewCopy": "mediaProgress",
   "s3.streamUpload": "uploadProgress",
   "fs.copyVideoFile": "copyProgress",
   "localAI.setupEnv": "setupProgress",

@@ -96,10 +96,20 @@ export interface WaveformPeaks {
   /** The peak level of each step, 0 to 1; empty for a file without sound. */
   peaks: number[];
 }
+/**
+ * Whether the window plays a source as it is, and if not, its preview copy: an H.264 file at most
+ * 720 lines high whose frames have the source's times, for the player and its pictures only.
+ */
+export interface PreviewCopy {
+  /** False when the window decodes the source itself. */
+  needed: boolean;
+  /** The kept copy; null while none is made (or none is needed). */
+  previewPath: string | null;
+}
 export type SaveVideoWithSubtitlesOptions = v.InferInput<typeof saveVideoWithSubtitlesOptions>;
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export" | "preview";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
@@ -137,6 +147,7 @@ export interface FfmpegApi {
   removeSliceFromFile(...args: ArgsOf<"ffmpeg.removeSliceFromFile">): Promise<Result<FragmentFileResult>>;
   getMediaIndex(...args: ArgsOf<"ffmpeg.getMediaIndex">): Promise<Result<MediaIndex>>;
   getWaveformPeaks(...args: ArgsOf<"ffmpeg.getWaveformPeaks">): Promise<Result<WaveformPeaks>>;
+  getPreviewCopy(...args: ArgsOf<"ffmpeg.getPreviewCopy">): Promise<Result<PreviewCopy>>;
   saveVideoWithSubtitles(...args: ArgsOf<"ffmpeg.saveVideoWithSubtitles">): Promise<Result<FragmentFileResult>>;
   /**
    * Writes the clip into `folder` under a hidden name and gives it its name when whole; a cancel or
@@ -418,6 +429,7 @@ export interface OperationProgress {
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "ffmpeg.saveVideoWithSubtitles": MediaProgress;
   "ffmpeg.exportClip": MediaProgress;
+  "ffmpeg.getPreviewCopy": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

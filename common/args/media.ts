@@ -98,6 +98,11 @@ export const removeSliceFromFileOptions = v.pipe(
 export const mediaFileOptions = fields({ filePath: text("filePath") });
 
 /**
+ * A source's preview copy: with `make` false only whether one is needed and the kept one if any;
+ * with `make` true the copy is made when needed and not kept yet.
+ */
+export const previewCopyOptions = fields({ filePath: text("filePath"), make: v.nullish(flag("make"), false) });
+/**
  * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
  * copied video and sound. The result is a new MP4 beside the clip.
  */
@@ -206,6 +211,7 @@ export const ffmpegArgs = {
   "ffmpeg.removeSliceFromFile": args([removeSliceFromFileOptions]),
   "ffmpeg.getMediaIndex": args([mediaFileOptions]),
   "ffmpeg.getWaveformPeaks": args([mediaFileOptions]),
+  "ffmpeg.getPreviewCopy": args([previewCopyOptions]),
   "ffmpeg.saveVideoWithSubtitles": args([saveVideoWithSubtitlesOptions]),
   "ffmpeg.exportClip": args([exportClipOptions]),
 } as const;

@@ -18,7 +18,7 @@ import { s3Operations } from "../s3/streamUpload.js";
 import { speechOperations } from "../speech/index.js";
 import { FileReach, realLocation } from "./fileReach.js";
 import { fsOperations } from "./fileServices.js";
-import { mediaFolders, readOnlyFolders, transcriptionFolder } from "./mediaFolders.js";
+import { mediaFolders, readableFiles, readOnlyFolders, transcriptionFolder } from "./mediaFolders.js";
 import { textsAt } from "./reachRules.js";
 
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -65,7 +65,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const windowReach = () => new FileReach(mediaFolders(userDataDir), readOnlyFolders());
+const windowReach = () => new FileReach(mediaFolders(userDataDir), readOnlyFolders(), readableFiles(userDataDir));
 
 /** The answer of a call, or the message it failed with. */
 async function answerOf(reach: FileReach, name: string, args: unknown[]): Promise<unknown> {
@@ -99,6 +99,7 @@ describe("every operation that takes a path refuses one outside the window's rea
     { name: "fs.deleteVideoFile", args: () => [secret], refused: () => secret },
     { name: "ffmpeg.getMediaIndex", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },
     { name: "ffmpeg.getWaveformPeaks", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },
+    { name: "ffmpeg.getPreviewCopy", args: () => [{ filePath: outsideClip, make: true }], refused: () => outsideClip },
     { name: "ffmpeg.trimVideo", args: () => [{ inputPath: outsideClip, outputPath: "t.mp4", ...range }], refused: () => outsideClip },
     {
       name: "ffmpeg.extractFragmentToFile",
@@ -282,6 +283,25 @@ describe("the window's reach", () => {
     await writeFile(path.join(userDataDir, "token-key"), "key");
     expect(await answerOf(windowReach(), "fs.writeFile", [target(), "x"])).toEqual(refusedFor(target()));
     expect(await answerOf(windowReach(), "fs.readBinaryFile", [target()])).toEqual(refusedFor(target()));
+  });
+
+  it("reads the preview copies beside the media index, and nothing else there, and never writes them", async () => {
+    const index = path.join(userDataDir, "media-index");
+    await mkdir(index, { recursive: true });
+    const copy = path.join(index, `${"ab12".repeat(8)}-preview.mp4`);
+    const record = path.join(index, `${"ab12".repeat(8)}-index.json`);
+    await writeFile(copy, "copy");
+    await writeFile(record, "{}");
+    const reach = windowReach();
+    expect(await answerOf(reach, "fs.fileExists", [copy])).toBe(true);
+    expect(await answerOf(reach, "fs.readFile", [copy])).toEqual(expect.objectContaining({ success: true, content: "copy" }));
+    for (const target of [record, path.join(index, "nested", `${"ab12".repeat(8)}-preview.mp4`), path.join(index, "other-preview.mp4")]) {
+      expect(await answerOf(reach, "fs.readFile", [target]), target).toEqual(refusedFor(target));
+    }
+    expect(await answerOf(reach, "fs.writeFile", [copy, "x"])).toEqual(refusedFor(copy));
+    expect(await answerOf(reach, "fs.deleteVideoFile", [copy])).toEqual(refusedFor(copy));
+    expect(await readFile(copy, "utf8")).toBe("copy");
+    await rm(index, { recursive: true });
   });
 
   it("refuses a relative path and judges links by where they lead", async () => {

@@ -2,6 +2,7 @@
 import { realpath } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import type { PathUse } from "../../common/hostApi.js";
+import type { ReadableFiles } from "./mediaFolders.js";
 import { isInsideFolder } from "./pathRules.js";
 
 export interface PathReach {
@@ -37,6 +38,7 @@ export class FileReach implements PathReach {
   constructor(
     private readonly folders: readonly string[],
     private readonly readOnly: readonly string[] = [],
+    private readonly readable: readonly ReadableFiles[] = [],
   ) {}
 
   /** A file the user chose in this window's chooser or dropped on it: readable from now on. */
@@ -54,6 +56,11 @@ export class FileReach implements PathReach {
     const target = await realLocation(path);
     if (use === "read" && this.chosen.has(target)) return true;
     if (use === "export" && this.exportFolders.has(target)) return true;
+    if (use === "read") {
+      for (const files of this.readable) {
+        if (dirname(target) === (await realLocation(files.folder)) && files.name.test(basename(target))) return true;
+      }
+    }
     const folders = use === "read" ? [...this.folders, ...this.readOnly] : this.folders;
     for (const folder of folders) {
       if (isInsideFolder(await realLocation(folder), target)) return true;

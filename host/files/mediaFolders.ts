@@ -22,3 +22,19 @@ export function mediaFolders(userDataDir: string): string[] {
 export function readOnlyFolders(): string[] {
   return [transcriptionFolder()];
 }
+
+/** Where the host keeps what it learns of media files (`host/media/keptRecords.ts`). */
+export const MEDIA_INDEX_FOLDER = "media-index";
+/** A source's preview copy beside its index: `<key>-preview.mp4`. */
+export const PREVIEW_COPY_SUFFIX = "-preview.mp4";
+
+/** Files the window may read but not write: the preview copies the player plays in place of their sources. */
+export function readableFiles(userDataDir: string): ReadableFiles[] {
+  return [{ folder: join(userDataDir, MEDIA_INDEX_FOLDER), name: /^[0-9a-f]{32}-preview\.mp4$/ }];
+}
+
+export interface ReadableFiles {
+  folder: string;
+  /** The files' names directly in the folder. */
+  name: RegExp;
+}

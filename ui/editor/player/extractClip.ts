@@ -15,6 +15,7 @@ import type { RootState } from "../../state/storeTypes";
 import type { AppDispatch } from "../../state/storeTypes";
 import { editorWorkflow } from "../../state/workflowActions";
 import { fileAddressOf } from "../../media/mediaAddress";
+import { previewPathFor } from "../../previewCopies";
 
 export const EXTRACTION_FAILED_MESSAGE = "Failed to extract fragment";
 
@@ -62,7 +63,8 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
 export interface ClipFileDeps {
   getState: () => RootState;
   dispatch: AppDispatch;
-  captureThumbnail: (address: string) => Promise<string>;
+  /** The frame at `at` seconds, else the middle one. */
+  captureThumbnail: (address: string, at?: number) => Promise<string>;
 }
 
 export interface ExtractionDeps extends ClipFileDeps {
@@ -99,7 +101,9 @@ export async function addClipFromFile(deps: ClipFileDeps, { source, start, end, 
   let thumbnailUrl: string | undefined;
   if (!isAudioSource(source)) {
     try {
-      thumbnailUrl = await deps.captureThumbnail(fileAddressOf(file.filePath));
+      // A clip of a source the window cannot decode is pictured from the source's preview copy.
+      const copy = previewPathFor(source.filePath, deps.getState().previewCopies.bySource[source.id]);
+      thumbnailUrl = copy ? await deps.captureThumbnail(fileAddressOf(copy), (start + end) / 2) : await deps.captureThumbnail(fileAddressOf(file.filePath));
     } catch (error) {
       console.error("Failed to generate thumbnail:", error);
     }
