@@ -216,10 +216,10 @@ describe("creating a clip by extraction", () => {
 
 describe("the extracted clip record", () => {
   it("takes the duration the host reports, else the range length", () => {
-    const base = { id: "fragment-1", source: source("s1"), start: 65.4, end: 130.2, existingCount: 2 };
+    const base = { id: "fragment-1", source: source("s1"), start: 65.4, end: 130.2, existingTitles: ["Clip_1-0-00-0-05", "intro"] };
     expect(buildExtractedFragment({ ...base, file: { filePath: "/f/x.mp4", fileSize: 9, duration: 64.5 } })).toMatchObject({
       duration: 64.5,
-      title: "Clip_3-1-05-2-10",
+      title: "Clip_3-1-05.400-2-10.200",
       position: 2,
       fileSize: 9,
     });

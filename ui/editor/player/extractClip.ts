@@ -5,7 +5,8 @@ import type { FragmentFileResult } from "../../../common/hostApi";
 import { CancelledError, outcomeOfError, percentProgress, type JobSpec, type JobWork } from "../../jobs/jobModel";
 import type { JobHandle } from "../../jobs/jobRunner";
 import { editorActions, type FragmentRange } from "../editorSlice";
-import { cutTitle, REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
+import { REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
+import { cutTitle, nextClipNumber, type ClipPrefix } from "../clipNames";
 import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
 import type { HostService } from "../../platform/hostService";
@@ -26,17 +27,17 @@ export interface ExtractionInput {
   source: Source;
   start: number;
   end: number;
-  /** Clips of every source that existed before this one. */
-  existingCount: number;
+  /** Titles of the clips of every source that existed before this one, in their order. */
+  existingTitles: readonly (string | undefined)[];
   file: ClipFile;
   thumbnailUrl?: string;
   /** The clip name begins "Clip" unless given. */
-  titlePrefix?: "Clip" | "Trim";
+  titlePrefix?: ClipPrefix;
 }
 
 export type ClipFile = Pick<FragmentFileResult, "filePath" | "fileSize" | "duration">;
 
-export function buildExtractedFragment({ id, source, start, end, existingCount, file, thumbnailUrl, titlePrefix }: ExtractionInput): Fragment {
+export function buildExtractedFragment({ id, source, start, end, existingTitles, file, thumbnailUrl, titlePrefix = "Clip" }: ExtractionInput): Fragment {
   const audio = isAudioSource(source);
   const fragment: Fragment = {
     id,
@@ -44,8 +45,8 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
     startTime: start,
     endTime: end,
     duration: file.duration > 0 ? file.duration : end - start,
-    position: existingCount,
-    title: cutTitle(existingCount + 1, start, end, titlePrefix),
+    position: existingTitles.length,
+    title: cutTitle(nextClipNumber(existingTitles, titlePrefix), start, end, titlePrefix),
     kind: source.kind ?? (audio ? "audio" : "video"),
     videoFilePath: file.filePath,
     storageType: "file",
@@ -58,6 +59,8 @@ export function buildExtractedFragment({ id, source, start, end, existingCount, 
   }
   return fragment;
 }
+
+const clipTitles = (state: RootState) => state.fragments.orderedIds.map((id) => state.fragments.fragments[id]?.title);
 
 export interface ClipFileDeps {
   getState: () => RootState;
@@ -88,7 +91,7 @@ export interface ClipFileInput {
   start: number;
   end: number;
   file: ClipFile;
-  titlePrefix?: "Clip" | "Trim";
+  titlePrefix?: ClipPrefix;
 }
 
 /**
@@ -112,7 +115,7 @@ export async function addClipFromFile(deps: ClipFileDeps, { source, start, end, 
     source,
     start,
     end,
-    existingCount: now.fragments.orderedIds.length,
+    existingTitles: clipTitles(now),
     file,
     thumbnailUrl,
     titlePrefix,
@@ -133,8 +136,7 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
     deps.dispatch(editorWorkflow.cutFragmentAtPlayhead());
     return;
   }
-  const existingCount = state.fragments.orderedIds.length;
-  const title = cutTitle(existingCount + 1, range.start, range.end);
+  const title = cutTitle(nextClipNumber(clipTitles(state)), range.start, range.end);
   const job = deps.startJob({ owner: CLIP_CREATION_OWNER, kind: "clipCreation", title }, async ({ report, signal }) => {
     const call = deps.host.api.ffmpeg.extractFragmentToFile({
       sourceFilePath: source.filePath,
