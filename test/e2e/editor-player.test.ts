@@ -7,7 +7,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG } from "../fakes/mediaFixtures";
+import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, KEYS, markRange, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
@@ -242,6 +242,8 @@ async function makeCutsSource(output: string): Promise<string> {
 }
 
 const PERIOD = { code: "Period", key: "ю", keyCode: 190 };
+const START_KEY = { code: "BracketLeft", key: "[", keyCode: 219 };
+const END_KEY = { code: "BracketRight", key: "]", keyCode: 221 };
 const COMMA = { code: "Comma", key: "б", keyCode: 188 };
 
 /** How many pixels of one canvas column are drawn bright: the bars, not the backdrop or centre line. */
@@ -263,12 +265,65 @@ const brightPixelsAt = (time: number) =>
     time,
   );
 
+const cutsSource = () => path.join(media, "cuts.mp4");
+const FRAME_SIZE = { width: 160, height: 90 };
+
+/** The picture the player shows, drawn small in grey levels. */
+const shownPicture = () =>
+  page().$eval(
+    'main[aria-label="Player"] video',
+    (node, size) => {
+      const video = node as HTMLVideoElement;
+      const canvas = document.createElement("canvas");
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(video, 0, 0, size.width, size.height);
+      const rgba = context.getImageData(0, 0, size.width, size.height).data;
+      const grey: number[] = [];
+      for (let i = 0; i < rgba.length; i += 4) grey.push(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
+      return grey;
+    },
+    FRAME_SIZE,
+  );
+
+/** A frame of a file decoded by FFmpeg at the same small size: frame number `frame`, or the first. */
+async function fileFrame(file: string, frame = 0): Promise<Buffer> {
+  const { stdout } = await promisify(execFile)(
+    SYSTEM_FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-i", file, "-vf", `select=eq(n\\,${frame}),scale=${FRAME_SIZE.width}:${FRAME_SIZE.height},format=gray`, "-frames:v", "1", "-f", "rawvideo", "-"],
+    { encoding: "buffer", maxBuffer: 1 << 22 },
+  );
+  return stdout;
+}
+
+const meanDifference = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+};
+
+/** Which of the source's frames around `near` a picture is: the one it differs least from. */
+async function closestSourceFrame(picture: ArrayLike<number>, near: number): Promise<number> {
+  const candidates = [near - 2, near - 1, near, near + 1, near + 2];
+  const differences = await Promise.all(candidates.map(async (frame) => meanDifference(picture, await fileFrame(cutsSource(), frame))));
+  return candidates[differences.indexOf(Math.min(...differences))]!;
+}
+
 describe("keyframes, waveform and frame steps", () => {
   beforeAll(async () => {
-    await addSource(app, await makeCutsSource(path.join(media, "cuts.mp4")), "cuts.mp4");
+    // The first source's place must not carry over to the next one opened.
+    await seekTo(page(), 12.5);
+    await addSource(app, await makeCutsSource(cutsSource()), "cuts.mp4");
     await until((s) => (Math.abs(s.editor.duration - 60) < 0.2 ? true : undefined), "the new source's duration", 20_000);
     // The first source's range stays with it.
     expect((await state()).editor.fragmentRange).toEqual({ start: null, end: null });
+  });
+
+  it("opens the next source at 00:00, not at the place of the one before", async () => {
+    expect((await state()).editor.currentTime).toBe(0);
+    expect(await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime)).toBe(0);
+    expect(await screenText(page())).toContain("00:00 / 01:00");
   });
 
   it("draws the sound's waveform over the strip: bars where there is sound, none in the silent stretch", async () => {
@@ -302,5 +357,44 @@ describe("keyframes, waveform and frame steps", () => {
     await until((s) => (Math.abs(s.editor.currentTime - 10.04) < 1e-6 ? true : undefined), "two forward, one back");
     const position = await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime);
     expect(position).toBeCloseTo(10.04, 6);
+  });
+
+  it("marks the frame the picture shows, steps with Shift+arrows, and the cut clip starts with that frame", async () => {
+    const SHIFT_RIGHT = { code: "ArrowRight", key: "ArrowRight", keyCode: 39, modifiers: { shift: true } };
+    const settledPicture = async () => {
+      await page().waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('main[aria-label="Player"] video');
+        return video !== null && !video.seeking && video.readyState >= 2;
+      });
+      return shownPicture();
+    };
+    // 5 µs before frame 756 starts (30.24 s) the player still shows frame 755.
+    await seekTo(page(), 30.239995);
+    expect(await closestSourceFrame(await settledPicture(), 755)).toBe(755);
+    await pressKey(page(), START_KEY);
+    const start = await until((s) => s.editor.fragmentRange.start ?? undefined, "the start mark");
+    expect(start).toBeCloseTo(755 / 25, 9);
+
+    for (let step = 0; step < 3; step += 1) await pressKey(page(), SHIFT_RIGHT);
+    await until((s) => (Math.abs(s.editor.currentTime - 758 / 25) < 1e-9 ? true : undefined), "three frames forward");
+    expect(await closestSourceFrame(await settledPicture(), 758)).toBe(758);
+    await pressKey(page(), END_KEY);
+    const end = await until((s) => s.editor.fragmentRange.end ?? undefined, "the end mark");
+    expect(end).toBeCloseTo(758 / 25, 9);
+    await shoot(app, "player-frame-marks");
+
+    const before = (await clips()).length;
+    await click(page(), "Create clip");
+    const clip = await waitFor(async () => ((await clips()).length > before ? (await clips()).at(-1) : undefined), 30_000, "the frame-marked clip");
+    // Named by its marks, with a number no clip in the list has.
+    expect(clip!.title).toBe(`Clip_${before + 1}-0-30.200-0-30.320`);
+    const cut = clip!.videoFilePath!;
+    const { stdout } = await promisify(execFile)(SYSTEM_FFPROBE, ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=nb_read_frames", "-of", "csv=p=0", cut]);
+    expect(Number(stdout.trim())).toBe(3);
+    // The clip's first frame is the source's frame 755, by far the nearest of its neighbours.
+    const first = await fileFrame(cut);
+    const differences = await Promise.all([754, 755, 756].map(async (frame) => meanDifference(first, await fileFrame(cutsSource(), frame))));
+    expect(differences[1]).toBeLessThan(1);
+    expect(differences[1]! * 4).toBeLessThan(Math.min(differences[0]!, differences[2]!));
   });
 });
