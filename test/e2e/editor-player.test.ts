@@ -151,6 +151,52 @@ describe("player and timeline", () => {
     expect(await screenText(page())).not.toContain("Preview Mode");
   });
 
+  it("shows a clip made with C has no file: the card says so, the export skips it, and Cut file from the card or the Transcribe toast cuts it", async () => {
+    const cards = await page().$$('[data-testid="clip-card"]');
+    expect(await cards[1]!.$eval('[data-testid="clip-file-state"]', (node) => node.textContent)).toBe("· No file yet");
+    expect(await cards[0]!.$('[data-testid="clip-file-state"]')).toBeNull();
+    await page().mouse.move(10, 10);
+    await shoot(app, "clips-no-file");
+
+    await click(page(), "Export clips to project");
+    await byRole(page(), "dialog", "Export Clips to Cloud");
+    const row = await page().waitForSelector('[data-testid="export-clip-row"]:nth-child(2)');
+    expect(await row!.evaluate((node) => (node as HTMLElement).innerText)).toContain("no file, skipped");
+    await waitForText(page(), "Select Clips (1/1)");
+    expect(await screenText(page())).toContain("Export 1 Clip");
+    expect(await screenText(page())).not.toContain("Export 2 Clips");
+    await shoot(app, "export-no-file-skipped");
+    await click(page(), "Cancel");
+    await waitFor(async () => ((await page().$('[role="dialog"]')) === null ? true : undefined), 5000, "the export dialog closed");
+
+    // Transcribe's answer is kept, and its toast offers the cut.
+    await cards[1]!.hover();
+    await (await cards[1]!.waitForSelector('button[aria-label="Transcribe fragment"]', { visible: true }))!.click();
+    await waitForText(page(), "No video data available for transcription");
+    const offer = await page().waitForSelector('[data-sonner-toast] button[data-button]', { visible: true });
+    expect(await offer!.evaluate((node) => node.textContent)).toBe("Cut file");
+    await shoot(app, "transcribe-no-file-toast");
+    await offer!.click();
+    const cut = await until((s) => {
+      const made = s.fragments.fragments[s.fragments.orderedIds[1]!]!;
+      return made.videoFilePath ? made : undefined;
+    }, "the second clip's file", 30_000);
+    expect(cut).toMatchObject({ title: "Clip_2-0-10-0-15", startTime: 10, endTime: 15 });
+    expect((await probe(cut.videoFilePath!)).duration).toBeCloseTo(5, 0);
+    expect(cut.thumbnailUrl?.startsWith("data:image/jpeg")).toBe(true);
+    await waitFor(async () => ((await page().$$('[data-testid="clip-file-state"]')).length === 0 ? true : undefined), 5000, "no card without a file");
+
+    // From the card itself, on a new clip made with C.
+    await markRange(page(), 40, 43, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
+    await pressKey(page(), RUSSIAN.c);
+    const third = await waitFor(async () => ((await clips()).length === 3 ? (await page().$$('[data-testid="clip-card"]'))[2] : undefined), 5000, "the third clip");
+    await third!.hover();
+    await (await third!.waitForSelector("button ::-p-text(Cut file)", { visible: true }))!.click();
+    const made = await until((s) => s.fragments.fragments[s.fragments.orderedIds[2]!]?.videoFilePath ?? undefined, "the third clip's file", 30_000);
+    expect((await probe(made)).duration).toBeCloseTo(3, 0);
+    expect((await clips())[2]!.title).toBe("Clip_3-0-40-0-43");
+  });
+
   it("B plays the marked range from its start and the transport bar pauses it", async () => {
     await markRange(page(), 20, 40, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
     await pressKey(page(), RUSSIAN.b);
