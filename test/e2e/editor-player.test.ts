@@ -81,6 +81,13 @@ describe("player and timeline", () => {
     await until((s) => s.editor.zoom === 5 || undefined, "zoom 5");
     expect(await page().$eval('[data-testid="timeline-zoom"]', (node) => node.textContent)).toBe("5.0x");
     expect(await isDisabled(page(), "button", "Zoom in")).toBe(true);
+    // The zoom control sits under the timeline, so nothing of the track's end is hidden.
+    const [zoomBox, timelineBox] = await page().$$eval('[data-testid="timeline-zoom"], [data-testid="timeline"]', (nodes) =>
+      nodes.map((node) => (node.getAttribute("data-testid") === "timeline-zoom" ? node.parentElement! : node).getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const zoomRect = zoomBox!.top > timelineBox!.top ? zoomBox! : timelineBox!;
+    const timelineRect = zoomRect === zoomBox ? timelineBox! : zoomBox!;
+    expect(zoomRect.top).toBeGreaterThanOrEqual(timelineRect.bottom);
     await waitFor(async () => ((await tickTimes("[data-tick]")).length === 181 ? true : undefined), 5000, "ticks every second");
     expect(await tickTimes("[data-tick-label]")).toEqual(Array.from({ length: 37 }, (_, i) => i * 5));
     await shoot(app, "player-zoom-5");
