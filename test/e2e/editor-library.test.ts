@@ -207,7 +207,8 @@ describe("trim", () => {
     }, 20_000, "the trimmed file");
     expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
 
-    await markRange(app.page, 7.5, 7.5, [START, END], 5000);
+    // A mark is the start of a frame: 7.52 s is frame 188 of this 25 fps source.
+    await markRange(app.page, 7.52, 7.52, [START, END], 5000);
     await shoot(app, "marked-range");
     await pressKey(page, TRIM);
     await waitForText(page, "End time must be after start time");
