@@ -180,6 +180,9 @@ describe("clip preview", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector('[data-testid="clip-preview"]', { hidden: true });
     expect(await soundingMedia(page)).toBe(0);
+    // The languages without subtitles were looked for, not read and failed in the host's log.
+    const log = await readFile(path.join(app.userDataDir, "logs", "main.log"), "utf8");
+    expect(log).not.toMatch(/readFile error: .*ENOENT/);
   });
 
   it("shows neither menu for a clip without subtitles, even with a dubbed video", async () => {

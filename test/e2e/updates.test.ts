@@ -126,7 +126,11 @@ describe("updates of a packaged copy", () => {
     const at = (pattern: RegExp) => Date.parse(log.match(new RegExp(`^\\[([^\\]]+)\\] \\[info\\] ${pattern.source}`, "m"))![1]!);
     expect(at(/Checking for updates and notifying\.\.\./) - at(/Window ready/)).toBeGreaterThanOrEqual(10_000);
     expect(await app.page.evaluate(() => document.body.innerText)).toContain("A new look for the clips panel.");
+    // The offer is made once: the dialog, with no panel asking beside it.
+    expect(await app.page.evaluate(() => document.body.innerText)).not.toContain("Update Status");
     await answerDialog(app, "Update Available", "Later", "update-available-dialog");
+    // After Later the version button says an update is there and opens the panel's offer.
+    await click(app.page, "Update available");
     await waitForText(app.page, "Update Status");
     await shoot(app, "update-notification-available");
     expect(packageRequests()).toBe(0);
