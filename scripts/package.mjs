@@ -93,6 +93,8 @@ async function stageTree({ stage, version, feedUrl, updateKey }) {
   copyTree(path.join(ROOT, "node_modules"), path.join(app, "node_modules"));
   run("npm", ["prune", "--omit=dev", "--offline", "--ignore-scripts", "--no-audit", "--no-fund", "--loglevel=error"], { cwd: app });
   fs.rmSync(path.join(app, "node_modules", ".korvane-lock-hash"), { force: true });
+  // The prune keeps TypeScript as valibot's optional peer (for its types); the program never loads it.
+  fs.rmSync(path.join(app, "node_modules", "typescript"), { recursive: true, force: true });
 
   fs.mkdirSync(path.join(app, "node", "bin"), { recursive: true });
   fs.copyFileSync(process.execPath, path.join(app, "node", "bin", "node"));
