@@ -2,6 +2,7 @@
 // workspace and stays mounted while hidden, so work in one mode carries on while another is shown.
 import { WorkspaceHeader } from "./WorkspaceHeader";
 import type { WorkspaceMode } from "../shell/modes";
+import { useQuitGuard } from "./useQuitGuard";
 import { WORKSPACE_MODES } from "./workspaceModes";
 
 interface WorkspaceProps {
@@ -11,6 +12,7 @@ interface WorkspaceProps {
 }
 
 export function Workspace({ mode, onModeChange, onOpenSettings }: WorkspaceProps) {
+  useQuitGuard();
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <WorkspaceHeader mode={mode} onModeChange={onModeChange} onOpenSettings={onOpenSettings} />
