@@ -323,7 +323,8 @@ describe("recording studio", () => {
     const kept = path.join(app.userDataDir, "recordings", ".unfinished");
     const userDataDir = app.userDataDir;
     await click(page, "File", "menuitem");
-    await click(page, "Quit", "menuitem");
+    const quit = await page.waitForSelector('[role="menu"] [role="menuitem"]::-p-text(Quit)', { visible: true });
+    await quit!.click();
     await waitForText(page, "A recording is running; it would be cut off.");
     await click(page, "Quit Anyway");
     expect(await app.exited).toBe(0);
