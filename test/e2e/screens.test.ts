@@ -254,5 +254,9 @@ describe("sign-in, projects and the workspace", () => {
     await page.keyboard.press("Enter");
     await waitFor(async () => ((await screenText(page)).includes("Scratch reel") ? undefined : true), 10_000, "the row to go");
     expect(await titles()).toEqual(["Harbour documentary"]);
+    // The focus goes to the row that is left, not to the page.
+    await waitFor(async () => ((await page.evaluate(() => document.activeElement !== document.body)) ? true : undefined), 5000, "the focus placed");
+    expect(await page.evaluate(() => document.activeElement?.closest('ul[aria-label="Projects"] li')?.textContent ?? document.activeElement?.outerHTML)).toContain("Harbour documentary");
+    await shoot(app, "13b-projects-after-delete");
   });
 });
