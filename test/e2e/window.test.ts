@@ -111,12 +111,8 @@ describe("menu bar by keyboard", () => {
     app = await launchApp();
     const { page } = app;
     await page.waitForSelector('[aria-label="Application menu"] button');
-    await page.evaluate(() => {
-      const field = document.createElement("input");
-      field.id = "before-menu";
-      document.body.append(field);
-      field.focus();
-    });
+    // The sign-in screen's e-mail field has the focus before the menu opens.
+    await page.focus("#signin-email");
     await open(page);
     await page.waitForSelector('[role="menu"] [role="menuitem"]', { visible: true });
     const openMenu = () => page.$eval('[aria-label="Application menu"] [data-state="open"]', (el) => el.textContent).catch(() => null);
@@ -128,7 +124,7 @@ describe("menu bar by keyboard", () => {
     await shoot(app, `menu-bar-by-${_key === "F10" ? "f10" : "alt"}`);
     await page.keyboard.press("Escape");
     await page.waitForSelector('[role="menu"]', { hidden: true });
-    await waitFor(async () => ((await page.evaluate(() => document.activeElement?.id)) === "before-menu" ? true : undefined), 5000, "the focus back");
+    await waitFor(async () => ((await page.evaluate(() => document.activeElement?.id)) === "signin-email" ? true : undefined), 5000, "the focus back");
     // Alt as part of a shortcut does not open the bar.
     await page.keyboard.down("Alt");
     await page.keyboard.press("KeyX");
