@@ -13,7 +13,7 @@ import { probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { fragmentOf, makeSubtitledClip, pressCardButton, seedClip, startLocalAi, type ClipFiles, type LocalAiServer } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
 import { launchApp, clipWorkDir, waitFor, type RunningApp } from "./harness";
-import { byRole, click, fill, isDisabled, shoot, waitForText } from "./screensKit";
+import { byRole, click, fill, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
 const run = promisify(execFile);
 let app: RunningApp;
@@ -138,6 +138,9 @@ describe("dubbing from the subtitle panel", () => {
     await waitFor(async () => ((await fragmentOf(page, "fragment-dub")).ttsStatus?.de === "completed" ? true : undefined), 60_000, "the German dub");
     await click(page, "Add to multi-language video");
     await waitForText(page, "Multi-language video updated", 30_000);
+    // The notice names the clip by its title, not by the file the app made.
+    expect(await screenText(page)).toMatch(/2 dubbed languages in “[^”]+”/);
+    expect(await screenText(page)).not.toContain("_languages.mp4");
     const multi = clip.video.replace(/\.mp4$/, "_languages.mp4");
     const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-show_entries", "stream=codec_type:stream_tags=language,handler_name:stream_disposition=default", "-of", "json", multi]);
     const streams = (JSON.parse(stdout) as { streams: { codec_type: string; tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;

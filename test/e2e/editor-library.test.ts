@@ -81,6 +81,46 @@ describe("media library", () => {
     await waitForText(page, refusal);
     await shoot(app, "library-with-audio");
   });
+
+  it("is one Tab stop: the arrows move between its cards, Shift+F10 opens a card's menu, and the player is a few Tabs away", async () => {
+    const { page } = app;
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { card: el?.getAttribute("data-testid") === "source-card" ? el.innerText.split("\n")[0] : null, inPlayer: Boolean(el?.closest('main[aria-label="Player"]')), label: el?.getAttribute("aria-label") ?? el?.textContent ?? "" };
+      });
+    await page.focus("::-p-aria([name=\"Browse Files\"][role=\"button\"])");
+    await page.keyboard.press("Tab");
+    // The current source's card takes the focus.
+    const current = (await storeState(page)) as unknown as { sources: { currentSourceId: string; sources: Record<string, { fileName: string }> } };
+    expect((await focused()).card).toBe(current.sources.sources[current.sources.currentSourceId]!.fileName);
+    await page.keyboard.press("Home");
+    expect((await focused()).card).toBe("voice.mp3");
+    await page.keyboard.press("ArrowDown");
+    expect((await focused()).card).toBe("second take.mp4");
+    await page.keyboard.press("End");
+    expect((await focused()).card).toBe("talk.mp4");
+    await page.keyboard.press("ArrowDown");
+    expect((await focused()).card).toBe("talk.mp4");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("F10");
+    await page.keyboard.up("Shift");
+    await page.waitForSelector('[role="menu"] [role="menuitem"]', { visible: true });
+    await shoot(app, "library-card-menu-by-keyboard");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[role="menu"]', { hidden: true });
+    expect((await focused()).card).toBe("talk.mp4");
+    await shoot(app, "library-card-focused");
+    // From the library to the player: no Tab stop per card or per card menu any more.
+    let presses = 0;
+    while (!(await focused()).inPlayer && presses < 20) {
+      await page.keyboard.press("Tab");
+      presses += 1;
+      expect((await focused()).card).toBeNull();
+    }
+    console.log(`Tab presses from the library to the player: ${presses}`);
+    expect(presses).toBeLessThanOrEqual(3);
+  });
 });
 
 describe("clips panel", () => {

@@ -278,5 +278,9 @@ describe("sign-in, projects and the workspace", () => {
     await waitFor(async () => (files.every((file) => !fs.existsSync(file)) ? true : undefined), 10_000, "the project's files to go");
     expect(fs.existsSync(unrelated)).toBe(true);
     expect(await page.evaluate((key) => window.hostApi!.store.load(key), `korvane_project_${scratchId}`)).toBeNull();
+    // The focus goes to the row that is left, not to the page.
+    await waitFor(async () => ((await page.evaluate(() => document.activeElement !== document.body)) ? true : undefined), 5000, "the focus placed");
+    expect(await page.evaluate(() => document.activeElement?.closest('ul[aria-label="Projects"] li')?.textContent ?? document.activeElement?.outerHTML)).toContain("Harbour documentary");
+    await shoot(app, "13b-projects-after-delete");
   });
 });
