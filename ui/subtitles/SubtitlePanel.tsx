@@ -15,7 +15,7 @@ import { useHost } from "../platform/hostService";
 import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/storeTypes";
-import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
+import { INITIAL_PANEL_STATE, bufferEdit, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { readSrt, spokenText } from "./srt";
 import { SrtEditor } from "./SrtEditor";
@@ -324,7 +324,7 @@ function PanelBody({ fragment, state, dispatch, translation, onTranslate, onSave
         )}
         {state.editing ? (
           <>
-            <SrtEditor value={state.buffer} onChange={(text) => dispatch({ type: "bufferChanged", text })} />
+            <SrtEditor value={state.buffer} onChange={(text) => dispatch(bufferEdit(text, "text"))} />
             <div className="flex justify-end gap-2">
               <Button onClick={() => dispatch({ type: "editCancelled" })} disabled={state.saving}>
                 Cancel
