@@ -210,7 +210,7 @@ export function CueEditor({ text, onEdit, onUndo, onRedo, mediaPath, duration, t
           {playback.playing ? "Pause" : "Play"}
         </Button>
       </div>
-      <div tabIndex={-1} className="outline-none">
+      <div tabIndex={0} aria-label="Cue waveform" className="rounded-md">
         <CueStrip
           cues={cues}
           warned={warned}

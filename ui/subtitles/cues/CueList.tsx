@@ -10,7 +10,8 @@ import { parseTimeText } from "./timeText";
 import { useVisibleRows } from "../../shell/useVisibleRows";
 
 export const CUE_ROW_HEIGHT = 84;
-export const CUE_LIST_HEIGHT = 336;
+/** As tall as the SRT view beside it. */
+export const CUE_LIST_HEIGHT = 280;
 
 export interface CueRowActions {
   select(index: number): void;

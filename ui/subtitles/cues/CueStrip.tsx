@@ -16,7 +16,8 @@ export const STRIP_HEIGHT = 112;
 /** A dragged time snaps to a pause edge this close, in pixels. */
 const SNAP_PIXELS = 8;
 const REGION = "rgba(109, 140, 255, 0.20)";
-const REGION_SELECTED = "rgba(109, 140, 255, 0.38)";
+const REGION_SELECTED = "rgba(109, 140, 255, 0.42)";
+const SELECTED_MARK = "rgba(140, 165, 255, 1)";
 const REGION_EDGE = "rgba(109, 140, 255, 0.85)";
 const REGION_WARNED = "rgba(240, 178, 77, 0.9)";
 const LABEL = "rgba(231, 233, 238, 0.9)";
@@ -51,9 +52,9 @@ function useViewWidth(element: HTMLElement | null): number {
     if (!element) return;
     const measure = () => setWidth(Math.floor(element.clientWidth));
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => observer?.disconnect();
   }, [element]);
   return width;
 }
@@ -98,6 +99,10 @@ export const CueStrip = memo(function CueStrip(props: CueStripProps) {
       painter.fillRect(x, 0, 2, STRIP_HEIGHT);
       painter.fillRect(x + width - 2, 0, 2, STRIP_HEIGHT);
       if (flags[index]) painter.fillRect(x, 0, width, 3);
+      if (index === chosen) {
+        painter.fillStyle = SELECTED_MARK;
+        painter.fillRect(x, STRIP_HEIGHT - 3, width, 3);
+      }
       if (width > 24) {
         painter.save();
         painter.beginPath();
