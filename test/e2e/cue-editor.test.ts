@@ -145,7 +145,7 @@ describe("cue editor", () => {
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowDown");
-    const selected = () => page.$eval('[data-testid="cue-row"][aria-selected="true"]', (row) => row.getAttribute("aria-label"));
+    const selected = () => page.$eval('[data-testid="cue-row"][aria-current="true"]', (row) => row.getAttribute("aria-label"));
     expect(await selected()).toBe("Cue 2");
     // "to the cue" in 0.6 s: under 0.7 s and 16.7 characters a second.
     const warnings = await page.$$eval('[data-testid="cue-warnings"]', (all) => all.map((line) => line.textContent));

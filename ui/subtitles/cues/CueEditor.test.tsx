@@ -28,14 +28,14 @@ function Panel() {
 }
 
 const box = () => screen.getByLabelText("SRT content") as HTMLTextAreaElement;
-const rows = () => screen.getAllByRole("option");
-const selected = () => rows().find((row) => row.getAttribute("aria-selected") === "true")?.getAttribute("aria-label");
+const rows = () => screen.getAllByRole("listitem");
+const selected = () => rows().find((row) => row.getAttribute("aria-current") === "true")?.getAttribute("aria-label");
 const key = (target: Element, init: KeyboardEventInit) => fireEvent.keyDown(target, init);
 
 describe("cue editor beside the text box", () => {
   it("moves with the arrows, deletes with Delete, and one undo history covers both views", () => {
     render(<Panel />);
-    const list = screen.getByRole("listbox", { name: "Cues" });
+    const list = screen.getByRole("list", { name: "Cues" });
     expect(rows()).toHaveLength(3);
     expect(selected()).toBe("Cue 1");
     key(list, { key: "ArrowDown" });

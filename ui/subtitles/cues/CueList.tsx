@@ -43,10 +43,9 @@ export function CueList({ cues, warnings, maxCps, selected, draft, actions, reve
     <div
       ref={ref}
       onScroll={onScroll}
-      role="listbox"
+      role="list"
       aria-label="Cues"
       tabIndex={0}
-      aria-activedescendant={selected === null ? undefined : `cue-row-${selected}`}
       data-testid="cue-list"
       style={{ height: CUE_LIST_HEIGHT, contain: "strict" }}
       className="overflow-y-auto rounded-md border border-line bg-surface-0 [scrollbar-color:var(--color-line)_transparent] [scrollbar-width:thin]"
@@ -102,9 +101,8 @@ const CueRow = memo(function CueRow({ index, start, end, text, warnings, maxCps,
   const shownEnd = dragged?.end ?? end;
   return (
     <div
-      id={`cue-row-${index}`}
-      role="option"
-      aria-selected={selected}
+      role="listitem"
+      aria-current={selected ? "true" : undefined}
       aria-label={`Cue ${index + 1}`}
       data-testid="cue-row"
       onPointerDown={() => actions.select(index)}
