@@ -138,7 +138,7 @@ describe("cue editor", () => {
     await waitFor(async () => ((await rows(page)) === 3 ? true : undefined), 5_000, "the merge redone");
   });
 
-  it("moves between cues with the arrows, deletes with Delete and brings the cue back with undo, and shows reading warnings", async () => {
+  it("moves between cues with the arrows, plays one with Enter, deletes with Delete and brings the cue back with undo, and shows reading warnings", async () => {
     const { page } = app;
     await (await page.$('[data-testid="cue-list"]'))!.focus();
     await page.keyboard.press("ArrowUp");
@@ -150,6 +150,14 @@ describe("cue editor", () => {
     // "to the cue" in 0.6 s: under 0.7 s and 16.7 characters a second.
     const warnings = await page.$$eval('[data-testid="cue-warnings"]', (all) => all.map((line) => line.textContent));
     expect(warnings[1]).toBe("0.60 s (under 0.7 s)");
+    // Enter plays the cue (1.8–2.4 s) and stops at its end, where the playhead stays (it was at 0:
+    // nothing has moved it yet).
+    const playheadX = () => page.$eval('[data-testid="cue-playhead"]', (line) => new DOMMatrix(getComputedStyle(line).transform).m41);
+    expect(await playheadX()).toBe(0);
+    await page.keyboard.press("Enter");
+    await waitFor(async () => (Math.abs((await playheadX()) - 240) <= 2 ? true : undefined), 10_000, "the playhead at the cue's end");
+    await byRole(page, "button", "Play cue");
+
     await page.keyboard.press("Delete");
     await waitFor(async () => ((await rows(page)) === 2 ? true : undefined), 5_000, "the cue deleted");
     expect(await page.$eval('[data-testid="cue-status"]', (line) => line.textContent)).toBe("Cue 2 deleted. Ctrl+Z brings it back.");
