@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useReducer } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { registerPageHistory, runPageHistory } from "../../shell/pageHistory";
 import { bufferEdit, INITIAL_PANEL_STATE, panelReducer } from "../panelState";
 import { SrtEditor } from "../SrtEditor";
 import { CueEditor } from "./CueEditor";
@@ -105,5 +106,20 @@ describe("cue editor beside the text box", () => {
     fireEvent.change(screen.getByLabelText("Shift all by"), { target: { value: "+1.5" } });
     fireEvent.click(screen.getByRole("button", { name: "Shift" }));
     expect(box().value).toContain("00:00:07,500 --> 00:00:09,500\nThe end");
+  });
+
+  it("takes the menu's Undo while open and hands it back to the editor's history when closed", () => {
+    const editor = { undo: vi.fn(), redo: vi.fn() };
+    const unregister = registerPageHistory(editor);
+    const { unmount } = render(<Panel />);
+    fireEvent.click(screen.getByLabelText("Delete cue 3"));
+    expect(rows()).toHaveLength(2);
+    act(() => void expect(runPageHistory("undo")).toBe(true));
+    expect(rows()).toHaveLength(3);
+    expect(editor.undo).not.toHaveBeenCalled();
+    unmount();
+    expect(runPageHistory("undo")).toBe(true);
+    expect(editor.undo).toHaveBeenCalledTimes(1);
+    unregister();
   });
 });

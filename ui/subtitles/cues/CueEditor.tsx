@@ -3,8 +3,9 @@
 // so the panel's one history undoes edits from either; Ctrl+Z and Ctrl+Shift+Z (Ctrl+Y) reach it
 // from anywhere in here, the text box included.
 import { Pause, Play, Plus, ZoomIn, ZoomOut } from "lucide-react";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { getLocalStorage } from "../../platform/localStorage";
+import { registerPageHistory } from "../../shell/pageHistory";
 import { Button } from "../../shell/controls";
 import type { SrtCue } from "../srt";
 import { cuesOf, textOf } from "./cueDocument";
@@ -55,6 +56,13 @@ export function CueEditor({ text, onEdit, onUndo, onRedo, mediaPath, duration, t
   const playback = useCuePlayback(mediaPath);
   const revealRow = useRef<((index: number) => void) | null>(null);
   const pixelsPerSecond = ZOOM_STEPS[zoom] as number;
+
+  // The menu's Undo and Redo act on the subtitle text while the editor is open, not on the clip editor behind it.
+  const history = useRef({ onUndo, onRedo });
+  useLayoutEffect(() => {
+    history.current = { onUndo, onRedo };
+  });
+  useEffect(() => registerPageHistory({ undo: () => history.current.onUndo(), redo: () => history.current.onRedo() }), []);
 
   // The actions read the latest cues through a ref, so the rows' props stay the same between edits.
   const latest = useRef({ cues, selected, length });
