@@ -9,7 +9,7 @@ import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSrt } from "../../common/srt";
 import { SYSTEM_FFMPEG } from "../fakes/mediaFixtures";
-import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
+import { clipWorkDir, launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, dispatch, openEditor } from "./editorSession";
 import { byRole, click, shoot, waitForText } from "./screensKit";
 
@@ -28,7 +28,7 @@ const cueTexts = (page: Page) => page.$$eval('[data-testid="cue-row"] textarea',
 const srtBox = (page: Page) => page.$eval('textarea[aria-label="SRT content"]', (area) => (area as HTMLTextAreaElement).value);
 
 beforeAll(async () => {
-  const work = transcriptionWorkDir("cue-editor-");
+  const { userDataDir, dir: work } = clipWorkDir("cue-editor-");
   const clip = path.join(work, "pauses.mp4");
   await run(SYSTEM_FFMPEG, [
     "-v", "error", "-f", "lavfi", "-i", "color=c=0x303850:s=320x180:d=6:r=25",
@@ -38,7 +38,7 @@ beforeAll(async () => {
   mkdirSync(path.join(work, "transcription"));
   srtPath = path.join(work, "transcription", "pauses-1.srt");
   writeFileSync(srtPath, OWN);
-  app = await launchApp();
+  app = await launchApp({ userDataDir });
   await openEditor(app);
   const sourceId = await addSource(app, clip, "pauses.mp4");
   await dispatch(app.page, {
