@@ -16,7 +16,8 @@ export type JobKind =
   | "slideExport"
   | "importCopy"
   | "clipCreation"
-  | "modelDownload";
+  | "modelDownload"
+  | "diskExport";
 
 export interface JobProgress {
   /** How much is done, from 0 to 1. */

@@ -32,7 +32,14 @@ const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
   selectAll: "selectAll",
 };
 
+/** Sent on the window when the File menu's "Export…" is chosen; the clips panel answers it. */
+export const EXPORT_CLIPS_EVENT = "korvane:export-clips";
+
 export function runMenuRole(role: MenuRole): void {
+  if (role === "exportClips") {
+    window.dispatchEvent(new Event(EXPORT_CLIPS_EVENT));
+    return;
+  }
   if (role === "zoomIn") return stepZoom(1);
   if (role === "zoomOut") return stepZoom(-1);
   if (role === "resetZoom") return stepZoom(0);

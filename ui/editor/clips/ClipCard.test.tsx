@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function mountCard({ transcribing = false, queued = false, progress }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress } = {}) {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onDelete: vi.fn() };
+  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onExport: vi.fn(), onDelete: vi.fn() };
   render(
     <Tooltip.Provider>
       <ClipCard fragment={clip("c1", 0)} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} {...actions} />
