@@ -27,10 +27,10 @@ async function probeFile(file: string): Promise<Probed> {
   return { duration: Number(parsed.format.duration), size: Number(parsed.format.size), streams: parsed.streams };
 }
 
-/** Each stream as "type codec WxH lang", in file order. */
+/** Each stream as "type codec WxH lang", in file order; MP4's "und" is no language. */
 function streamLines(probed: Probed): string[] {
   return probed.streams.map((stream) =>
-    [stream.codec_type, stream.codec_name, stream.width ? `${stream.width}x${stream.height}` : "", stream.tags?.language ?? ""].filter(Boolean).join(" "),
+    [stream.codec_type, stream.codec_name, stream.width ? `${stream.width}x${stream.height}` : "", stream.tags?.language === "und" ? "" : (stream.tags?.language ?? "")].filter(Boolean).join(" "),
   );
 }
 
@@ -127,11 +127,14 @@ beforeAll(async () => {
   await openProject(app);
   for (const [index, clip] of CLIPS.entries()) await seed({ ...clip, video: videos[index], dub });
   await seed({ id: "clip-nofile", title: "Only a range", size: "", seconds: 2 });
+  // The clips panel shows beside a source.
+  await dispatch(page, { type: "sources/setCurrentSource", payload: "source-clip-wide" });
 });
 
 afterAll(async () => {
   await app?.stop();
 });
+
 
 /** Per preset: the name pattern, the subtitles and sound chosen, and each clip's streams (by id) as ffprobe lists them. */
 const RUNS: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Fragment } from "../state/records";
-import { clipSubtitleLanguages, offeredLanguages, planClip, previewName, unknownTokens, type DiskExportChoices } from "./diskExportRules";
+import { clipSubtitleLanguages, initialExportIds, offeredLanguages, planClip, previewName, unknownTokens, type DiskExportChoices } from "./diskExportRules";
 
 const clip = (fields: Partial<Fragment> = {}): Fragment => ({
   id: "c1",
@@ -90,5 +90,18 @@ describe("file name preview", () => {
   it("names the tokens a pattern may not hold", () => {
     expect(unknownTokens("{title} {titel} {lang} {}")).toEqual(["titel", ""]);
     expect(unknownTokens("{title}-{date}-{lang}-{preset}")).toEqual([]);
+  });
+});
+
+describe("clips ticked on opening", () => {
+  const clips = [clip(), clip({ id: "c2" }), clip({ id: "c3" })];
+  it.each([
+    ["a card's clip", ["c2"], "c3", ["c2"]],
+    ["a clip no longer there", ["gone"], null, []],
+    ["the selected clip from the menu", undefined, "c3", ["c3"]],
+    ["every clip when none is selected", undefined, null, ["c1", "c2", "c3"]],
+    ["every clip when the selected one is gone", undefined, "gone", ["c1", "c2", "c3"]],
+  ])("%s", (_name, asked, selected, expected) => {
+    expect(initialExportIds(asked, clips, selected)).toEqual(expected);
   });
 });

@@ -113,3 +113,10 @@ export function unknownTokens(pattern: string): string[] {
   const known: readonly string[] = NAME_TOKENS;
   return [...pattern.matchAll(/\{([^{}]*)\}/g)].map(([, token]) => token ?? "").filter((token) => !known.includes(token));
 }
+
+/** The clips ticked when the dialog opens: those asked for, else the selected one, else every clip. */
+export function initialExportIds(asked: readonly string[] | undefined, clips: readonly Fragment[], selectedId: string | null): string[] {
+  if (asked) return asked.filter((id) => clips.some((clip) => clip.id === id));
+  if (selectedId && clips.some((clip) => clip.id === selectedId)) return [selectedId];
+  return clips.map((clip) => clip.id);
+}

@@ -7,6 +7,7 @@ import { toast } from "sonner";
 import { acceleratorText } from "./acceleratorText";
 import { getShellExtras } from "../platform/shellExtras";
 import { runPageHistory } from "./pageHistory";
+import { requestClipExport } from "./exportRequest";
 
 /** Chromium opens its tools only at launch over the pipe, so the item says how instead of doing nothing. */
 export const DEVTOOLS_NOTE = "Developer tools open only when a development run starts the window; Chromium cannot open them later.";
@@ -32,14 +33,8 @@ const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
   selectAll: "selectAll",
 };
 
-/** Sent on the window when the File menu's "Export…" is chosen; the clips panel answers it. */
-export const EXPORT_CLIPS_EVENT = "korvane:export-clips";
-
 export function runMenuRole(role: MenuRole): void {
-  if (role === "exportClips") {
-    window.dispatchEvent(new Event(EXPORT_CLIPS_EVENT));
-    return;
-  }
+  if (role === "exportClips") return requestClipExport();
   if (role === "zoomIn") return stepZoom(1);
   if (role === "zoomOut") return stepZoom(-1);
   if (role === "resetZoom") return stepZoom(0);

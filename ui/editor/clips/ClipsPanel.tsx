@@ -3,8 +3,7 @@ import { AlertDialog } from "radix-ui";
 import { CloudUpload, Film } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ExportClipsDialog } from "../../cloud/ExportClipsDialog";
-import { DiskExportDialog } from "../../diskExport/DiskExportDialog";
-import { EXPORT_CLIPS_EVENT } from "../../shell/MenuBar";
+import { requestClipExport } from "../../shell/exportRequest";
 import { Button, IconButton } from "../../shell/controls";
 import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
@@ -31,8 +30,7 @@ export function ClipsPanel() {
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [exportOpen, setExportOpen] = useState(false);
-  // The clips ticked when "Export…" opened, or null while it is closed.
-  const [diskExportIds, setDiskExportIds] = useState<string[] | null>(null);
+
   const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_INSETS);
 
   // A clip selected elsewhere (the timeline, a new cut, which goes last) is scrolled into view once.
@@ -59,13 +57,7 @@ export function ClipsPanel() {
   );
   const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
   const { transcribing, held, progress, onTranscribe } = useClipTranscription();
-  const onExport = useCallback((fragment: Fragment) => setDiskExportIds([fragment.id]), []);
-  // The File menu's "Export…" starts from the selected clip, or every clip when none is selected.
-  useEffect(() => {
-    const open = () => setDiskExportIds(selectedId && fragments.some((clip) => clip.id === selectedId) ? [selectedId] : fragments.map((clip) => clip.id));
-    window.addEventListener(EXPORT_CLIPS_EVENT, open);
-    return () => window.removeEventListener(EXPORT_CLIPS_EVENT, open);
-  }, [fragments, selectedId]);
+  const onExport = useCallback((fragment: Fragment) => requestClipExport([fragment.id]), []);
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
@@ -122,7 +114,6 @@ export function ClipsPanel() {
       <EditFragmentDialog fragmentId={editedId} onClose={() => setEditedId(null)} />
       <ClipPreviewHost />
       {exportOpen && <ExportClipsDialog clips={fragments} onClose={() => setExportOpen(false)} />}
-      {diskExportIds && <DiskExportDialog clips={fragments} initialIds={diskExportIds} onClose={() => setDiskExportIds(null)} />}
       <AlertDialog.Root open={notice !== null} onOpenChange={(open) => !open && setNotice(null)}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="fixed inset-0 z-50 bg-black/60" />

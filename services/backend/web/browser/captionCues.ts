@@ -23,8 +23,9 @@ export function captionCues(segments: unknown): CaptionCue[] {
 }
 
 /** The segments of a clip's text in a language: "" is its transcription, else a translation's code. */
-export function segmentsOf(fragment: { transcription_segments?: unknown; translations?: unknown }, language: string): unknown {
-  if (language === "") return fragment.transcription_segments;
-  const entry = isObject(fragment.translations) ? fragment.translations[language] : undefined;
+export function segmentsOf(fragment: object, language: string): unknown {
+  const record = fragment as Record<string, unknown>;
+  if (language === "") return record.transcription_segments;
+  const entry = isObject(record.translations) ? record.translations[language] : undefined;
   return isObject(entry) ? entry.segments : undefined;
 }
