@@ -244,8 +244,8 @@ describe("export to a folder", () => {
 
   it("opens the folder after an export; a cancel leaves nothing in it", async () => {
     const folder = tempDir("korvane-export-cancel-");
-    const long = await makeMedia({ output: path.join(workDir, "long.mp4"), seconds: 120, size: "1920x1080" });
-    await seed({ id: "clip-long", title: "Long take", size: "1920x1080", seconds: 120, video: long });
+    const long = await makeMedia({ output: path.join(workDir, "long.mp4"), seconds: 40, size: "1280x720" });
+    await seed({ id: "clip-long", title: "Long take", size: "1280x720", seconds: 40, video: long });
     await pressCardButton(page, "Long take", "Export…");
     await page.waitForSelector('[data-testid="disk-export-dialog"]', { visible: true });
     // The card's button ticks its own clip only.

@@ -315,6 +315,7 @@ function ClipRow({
       className={`flex min-h-12 items-center gap-3 rounded-md px-2.5 py-1.5 ${chosen ? "bg-surface-3" : ""}`}
     >
       <Checkbox.Root
+        id={`disk-export-${clip.id}`}
         checked={chosen}
         disabled={disabled}
         aria-label={title}
@@ -326,7 +327,9 @@ function ClipRow({
         </Checkbox.Indicator>
       </Checkbox.Root>
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm text-ink">{title}</p>
+        <label htmlFor={`disk-export-${clip.id}`} className={`block truncate text-sm text-ink ${disabled ? "" : "cursor-pointer"}`}>
+          {title}
+        </label>
         <p
           data-testid="disk-export-name"
           className={`truncate font-mono text-xs ${plan?.kind === "skip" ? "text-amber-300" : "text-ink-faint"}`}
