@@ -3,8 +3,9 @@ import { Film } from "lucide-react";
 import { useMemo } from "react";
 import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
-import { selectCurrentSource } from "../editor/selectors";
+import { selectCurrentSource, selectOrderedFragments } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
+import { DiskExportHost } from "../diskExport/DiskExportHost";
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {
   return (
@@ -18,6 +19,7 @@ function Section({ title, children, grow = false }: { title: string; children: R
 export function EditorLayout() {
   const panels = useMemo(() => editorPanels(), []);
   const hasSource = useAppSelector(selectCurrentSource) !== null;
+  const clips = useAppSelector(selectOrderedFragments);
 
   return (
     <div className="flex min-h-0 flex-1">
@@ -45,6 +47,7 @@ export function EditorLayout() {
         </aside>
       )}
       <SubtitlePanelHost />
+      <DiskExportHost clips={clips} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
-// One clip in the clips panel: selects on press; play, edit, transcribe and delete float over its right
+// One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Captions, Clock, Film, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -13,6 +13,7 @@ export interface ClipCardActions {
   onPlay: (fragment: Fragment) => void;
   onEdit: (fragment: Fragment) => void;
   onTranscribe: (fragment: Fragment) => void;
+  onExport: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
   /** Cuts the file of a clip made with C. */
   onCutFile: (fragment: Fragment) => void;
@@ -98,6 +99,7 @@ export const ClipCard = memo(function ClipCard({
   onPlay,
   onEdit,
   onTranscribe,
+  onExport,
   onDelete,
   onCutFile,
   cutPercent,
@@ -193,6 +195,9 @@ export const ClipCard = memo(function ClipCard({
           className={TRANSCRIBE_LOOKS[transcribe.state]}
         >
           <TranscribeSign state={transcribe.state} />
+        </CardButton>
+        <CardButton label="Export…" onPress={() => onExport(fragment)}>
+          <HardDriveDownload size={14} />
         </CardButton>
         <CardButton label="Delete" onPress={() => onDelete(fragment)} className="hover:text-danger">
           <Trash2 size={14} />
