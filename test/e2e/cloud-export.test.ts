@@ -306,7 +306,7 @@ describe("export clips to the cloud", () => {
       [third, "success"],
     ]);
     // Every clip the export could take went out.
-    expect(await footerButtons()).toEqual(["Close"]);
+    expect(await footerButtons()).toEqual(["Copy link", "Close"]);
     expect(await screenText(page())).not.toContain("Some clips failed to export");
     await shoot(app, "cloud-export-done-one-idle");
 
