@@ -51,6 +51,7 @@ export const REQUEST_OPERATIONS = [
   "tts.createDubbedVideo",
   "app.getPath",
   "app.getServiceAddresses",
+  "app.sendFileToBackend",
   "s3.streamUpload",
   "fs.readFile",
   "fs.readBinaryFile",
@@ -147,6 +148,7 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach } 
   },
   "app.getPath": none("names folders; reads nothing"),
   "app.getServiceAddresses": none("nothing"),
+  "app.sendFileToBackend": { paths: [{ at: "0.filePath", use: "read" }], touches: "the backend's own address, at the routes that take a file" },
   "s3.streamUpload": {
     paths: [{ at: "0.filePath", use: "read" }],
     touches: "sends to the backend's own origin or an origin the backend names for its uploads, nowhere else",

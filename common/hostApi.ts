@@ -249,9 +249,29 @@ export interface ServiceAddresses {
    */
   desktopSecret?: string;
 }
+/** The backend's routes whose large field the host reads from a file, so the bytes never enter the page. */
+export type BackendFileRoute = "/transcription/transcribe-audio-async/" | "/translation/translate-text/" | "/tts/generate-audio/";
+/**
+ * A JSON POST to the backend made by the host: the route's own large field (the audio as base64, or the
+ * subtitles as text) is read from `filePath`, the other fields are sent as given.
+ */
+export interface BackendFileRequest {
+  route: BackendFileRoute;
+  filePath: string;
+  fields?: Record<string, string | number | boolean>;
+  /** The bearer token; none sends the request without one. */
+  accessToken?: string | null;
+}
+/** The backend's answer as it came: its status and its body's text. */
+export interface BackendAnswer {
+  status: number;
+  body: string;
+}
 export interface AppApi {
   getPath(name: string): Promise<string>;
   getServiceAddresses(): Promise<ServiceAddresses>;
+  /** Fails (success false) only when no answer came (the backend could not be reached, the file could not be read). */
+  sendFileToBackend(request: BackendFileRequest): Promise<Result<BackendAnswer>>;
 }
 
 // ---- store, lifecycle, menu ------------------------------------------------------------------

@@ -1,20 +1,24 @@
 // The `app` and `auth` groups the host answers from its own start-up state: well-known folders, the
-// backend's addresses and the key of the stored sign-in tokens.
+// backend's addresses, the backend requests made from a file and the key of the stored sign-in tokens.
 import type { ServiceAddresses } from "../../common/hostApi.js";
 import { requireString } from "../api/args.js";
 import { defineOperation, noArguments, type Operation } from "../api/operation.js";
 import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
+import { parseFileRequest } from "./backendFileBody.js";
+import { sendFileToBackend, type BackendSendDeps } from "./backendFileRequest.js";
 
 export function appOperations({
   userDataDir,
   addresses,
   credentials,
   log,
+  agents,
 }: {
   userDataDir: string;
   addresses: () => Promise<ServiceAddresses>;
+  agents?: BackendSendDeps["agents"];
   credentials: () => Promise<CredentialStore>;
   log: Logger;
 }): Operation[] {
@@ -26,6 +30,11 @@ export function appOperations({
       run: (name) => wellKnownPath(name, userDataDir),
     }),
     defineOperation("app.getServiceAddresses")({ parse: noArguments, run: addresses }),
+    defineOperation("app.sendFileToBackend")({
+      parse: ([request]) => parseFileRequest(request),
+      failure: "Backend request failed",
+      run: async (request, call) => ({ success: true, ...(await sendFileToBackend(request, call.signal, { addresses, agents })) }),
+    }),
     defineOperation("auth.getTokenKey")({
       parse: noArguments,
       run: async () => ({ success: true, ...(await tokenKey()) }),
