@@ -82,6 +82,11 @@ export class BackendClient extends ProjectRequests {
     const body: TranscribeAudioRequest = { audio_base64: audioBase64, language };
     return this.request("/transcription/transcribe-audio-async/", { method: "POST", body });
   }
+  /** As `transcribeAudioAsync`, the audio read from its file and sent by the host. */
+  transcribeAudioFileAsync(audioPath: string, language: string): Promise<JsonRecord & Partial<TaskStarted>> {
+    const route = "/transcription/transcribe-audio-async/";
+    return this.request(route, { method: "POST", file: { route, filePath: audioPath, fields: { language } } });
+  }
   async getTranscriptionTaskStatus(taskId: string, signal?: AbortSignal): Promise<Partial<TranscriptionTaskStatus>> {
     const answer = await this.request(`/transcription/task-status/${segment(taskId)}/`, { signal });
     return checkAnswer<Partial<TranscriptionTaskStatus>>(answer, TASK_STATUS_SHAPE, "task status");
@@ -150,6 +155,17 @@ export class BackendClient extends ProjectRequests {
   ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
     const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, ...(source !== undefined && { source_language: source }) };
     return this.request("/translation/translate-text/", { method: "POST", body });
+  }
+
+  /** As `translateText`, the subtitles read from their file and sent by the host. */
+  translateTextFile(
+    srtPath: string,
+    target: string,
+    source?: string,
+  ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
+    const route = "/translation/translate-text/";
+    const fields = { target_language: target, ...(source !== undefined && { source_language: source }) };
+    return this.request(route, { method: "POST", file: { route, filePath: srtPath, fields } });
   }
 
   async getTTSStatus(): Promise<TTSStatus> {

@@ -3,6 +3,7 @@
 // workflows.
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
 import { BackendClient } from "../account/backendClient";
+import { hostFileSender } from "../account/hostFileSender";
 import { shortenedWait } from "../account/polling";
 import { resolveServiceAddresses } from "../account/serviceAddresses";
 import { TokenStore } from "../account/tokenStore";
@@ -113,6 +114,7 @@ export async function startApp({
     baseUrl: addresses.backendUrl,
     tokenStore: new TokenStore({ storage, host }),
     desktopSecret: addresses.desktopSecret,
+    fileSender: hostFileSender(host),
     ...(pollPauseMs !== undefined && { wait: shortenedWait(pollPauseMs) }),
   });
   const preloaded = await createStateStorage(host, storage).loadInitialViewState();

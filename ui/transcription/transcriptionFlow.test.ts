@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
+import type { FileSender } from "../account/backendCore";
 import { TokenStore } from "../account/tokenStore";
 import { createHostDouble, MemoryStorage, type GroupDouble } from "../state/hostDouble.testkit";
 import { transcribeFragment } from "./transcriptionFlow";
@@ -23,17 +24,28 @@ beforeEach(() => {
 });
 
 const pauses: number[] = [];
+/** Audio files by path, as base64. */
+const audioFiles = new Map<string, string>([["/work/talk-1.WAV", "UklGRg=="]]);
+
+/** The host's side of a file request: the route's JSON body, the audio from the file, sent for real. */
+const fileSender: FileSender = async ({ route, filePath, fields, accessToken }) => {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  const response = await fetch(backend.baseUrl + route, { method: "POST", headers, body: JSON.stringify({ ...fields, audio_base64: audioFiles.get(filePath) }) });
+  return { status: response.status, body: await response.text() };
+};
+
 function client(): BackendClient {
   const tokenStore = new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) });
-  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, wait: async (ms) => void pauses.push(ms) });
+  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, wait: async (ms) => void pauses.push(ms), fileSender });
 }
 
 /** An in-memory host: the clip's sound "extracted" to `audioPath`, files kept in a map. */
 function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as unknown, readable = true, writable = true } = {}) {
-  const files = new Map<string, string>([["/work/talk-1.WAV", "UklGRg=="]]);
+  const files = new Map<string, string>(audioFiles);
   const transcription: GroupDouble = { extractAudioFromFile: () => extraction };
   const fs: GroupDouble = {
-    readBinaryFile: (path: string) => (readable && files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: "ENOENT" }),
+    fileExists: (path: string) => readable && files.has(path),
     writeFile: (path: string, text: string) => {
       if (!writable) return { success: false, error: "EACCES" };
       files.set(path, text);

@@ -1,5 +1,5 @@
-// Transcribing one clip file: the host extracts its sound, the backend transcribes it, and the
-// subtitles are written beside the audio as valid SubRip, whatever the backend sent.
+// Transcribing one clip file: the host extracts its sound and sends it to the backend, the backend
+// transcribes it, and the subtitles are written beside the audio as valid SubRip, whatever the backend sent.
 import type { BackendClient } from "../account/backendClient";
 import type { HostService } from "../state/hostService";
 import { isRecord } from "../state/localStorage";
@@ -17,7 +17,7 @@ export interface TranscriptionResult {
 
 export interface FlowDeps {
   host: HostService;
-  client: Pick<BackendClient, "transcribeAudioAsync" | "pollTranscriptionTask">;
+  client: Pick<BackendClient, "transcribeAudioFileAsync" | "pollTranscriptionTask">;
 }
 
 /** Up to 40 status requests 15 s apart: the longest wait is 600 s. */
@@ -43,12 +43,12 @@ export async function transcribeFragment(
   onProgress("Extracting audio from video...", 10);
   const audioPath = await extractAudio(host, videoFilePath, fragmentTitle);
 
+  // The host reads the audio and sends it itself: a long recording's sound never enters the page.
   onProgress("Reading audio file...", 30);
-  const audio = await host.api.fs.readBinaryFile(audioPath);
-  if (!audio.success || !audio.content) throw failed("Failed to read audio file");
+  if (!(await host.api.fs.fileExists(audioPath))) throw failed("Failed to read audio file");
 
   onProgress("Sending to transcription service...", 50);
-  const started = await client.transcribeAudioAsync(audio.content, "");
+  const started = await client.transcribeAudioFileAsync(audioPath, "");
   if (typeof started.task_id !== "string" || !started.task_id) throw failed("No task ID returned from API");
 
   onProgress("Processing transcription...", 60);
