@@ -66,6 +66,11 @@ export interface DesktopCapturerApi {
   keepRecordingPiece(recordingId: string, info: KeptRecordingInfo, piece: Uint8Array): Promise<Result>;
   /** The recording was saved: its kept pieces go. */
   dropKeptRecording(recordingId: string): Promise<Result>;
+  /**
+   * A stopped recording becomes `recordings/<fileName>` by moving its kept pieces' file there, once it
+   * holds all `byteCount` bytes the window recorded; otherwise it fails and the pieces stay kept.
+   */
+  saveKeptRecording(recordingId: string, fileName: string, byteCount: number): Promise<Result<{ filePath: string; fileSize: number }>>;
   /** Recordings cut off earlier, moved into the recordings folder. */
   recoverKeptRecordings(): Promise<RecoveredRecording[]>;
 }

@@ -155,6 +155,22 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
     },
   });
 
+  const saveKeptRecording = defineOperation("desktopCapturer.saveKeptRecording")({
+    parse: ([recordingId, fileName, byteCount]) => {
+      const name = requireString(fileName, "fileName");
+      if (!RECORDING_FILE_PATTERN.test(name)) throw new Error("fileName is not a recording's file name");
+      const bytes = requireNumber(byteCount, "byteCount");
+      if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error("byteCount must be a whole number of bytes");
+      return { recordingId: requireRecordingId(recordingId), fileName: name, byteCount: bytes };
+    },
+    failure: "Failed to save the kept recording",
+    async run({ recordingId, fileName, byteCount }) {
+      const saved = await kept.save(recordingId, fileName, byteCount);
+      log.info(`Saved a finished recording from its kept pieces: ${saved.filePath}`);
+      return { success: true, ...saved };
+    },
+  });
+
   const recoverKeptRecordings = defineOperation("desktopCapturer.recoverKeptRecordings")({
     parse: noArguments,
     async run() {
@@ -164,5 +180,5 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
     },
   });
 
-  return [getSources, streamSource, keepRecordingPiece, dropKeptRecording, recoverKeptRecordings];
+  return [getSources, streamSource, keepRecordingPiece, dropKeptRecording, saveKeptRecording, recoverKeptRecordings];
 }
