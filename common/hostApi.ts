@@ -381,6 +381,8 @@ export interface FsApi {
   readBinaryFile(filePath: string): Promise<Result<{ content: string }>>;
   writeFile(filePath: string, content: string): Promise<Result>;
   writeBinaryFile(filePath: string, base64Content: string): Promise<Result<{ size: number }>>;
+  /** Writes the byte blocks in order as one file, replacing it whole; the blocks travel as bytes. */
+  writeBinaryParts(filePath: string, parts: Uint8Array[]): Promise<Result<{ size: number }>>;
   copyVideoFile(sourcePath: string): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
   writeBase64ToFile(
     dataUrl: string,

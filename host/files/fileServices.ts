@@ -29,6 +29,15 @@ function contentBytes(value: unknown): Buffer {
   throw new ArgumentError("base64Content must be base64 text or bytes");
 }
 
+/** A list of byte blocks, as the channel delivers them. */
+function byteParts(value: unknown): Uint8Array[] {
+  if (!Array.isArray(value) || value.length > MAX_PARTS || !value.every((part) => part instanceof Uint8Array)) {
+    throw new ArgumentError(`parts must be a list of at most ${MAX_PARTS} byte blocks`);
+  }
+  return value as Uint8Array[];
+}
+const MAX_PARTS = 100_000;
+
 export function fsOperations(ctx: FileServicesContext): Operation[] {
   const { userDataDir, log } = ctx;
   const now = ctx.now ?? Date.now;
@@ -107,6 +116,16 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
         await mkdir(dirname(resolve(path)), { recursive: true });
         await writeFileAtomic(path, bytes);
         return { success: true as const, size: bytes.byteLength };
+      },
+    }),
+
+    defineOperation("fs.writeBinaryParts")({
+      parse: ([filePath, parts]) => ({ path: requireString(filePath, "filePath"), parts: byteParts(parts) }),
+      failure: "Failed to write binary file",
+      async run({ path, parts }) {
+        await mkdir(dirname(resolve(path)), { recursive: true });
+        await writeFileAtomic(path, parts);
+        return { success: true as const, size: parts.reduce((total, part) => total + part.byteLength, 0) };
       },
     }),
 

@@ -19,13 +19,13 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
   const actions: UnknownAction[] = [];
   const notices: string[] = [];
   const calls: string[] = [];
-  const written: { path: string; base64: string }[] = [];
+  const written: { path: string; bytes: number[][] }[] = [];
   const backendBodies: Record<string, unknown>[] = [];
   const host = createHostDouble({
     app: { getPath: () => "/u" },
     fs: {
-      writeBinaryFile(path: string, base64: string) {
-        written.push({ path, base64 });
+      writeBinaryParts(path: string, parts: Uint8Array[]) {
+        written.push({ path, bytes: parts.map((part) => [...part]) });
         return { success: true, size: 3 };
       },
     },
@@ -91,7 +91,7 @@ describe("slide export", () => {
     expect(stages.map((s) => [s.stage, s.progress])).toEqual([
       ["recording", 0], ["transcoding", 30], ["uploading", 60], [undefined, 73], ["creating-fragment", 90], [null, 100],
     ]);
-    expect(run.written).toEqual([{ path: "/u/slide-editor/recordings/slide-1000.h264", base64: "AQID" }]);
+    expect(run.written).toEqual([{ path: "/u/slide-editor/recordings/slide-1000.h264", bytes: [[1, 2, 3]] }]);
     expect(run.calls).toEqual([
       'finalize {"streamFilePath":"/u/slide-editor/recordings/slide-1000.h264","codec":"h264","frameRate":60,"frameCount":150}',
       "video /u/fragments/9-slide.mp4 slide-7-1000.mp4",

@@ -19,10 +19,11 @@ import {
   slideStreamPath,
   slideTitle,
   slideUploadName,
+  streamPieces,
   uploadProgress,
   type EncoderChoice,
 } from "./exportRules";
-import { base64Of, chooseEncoder, encodeSlideFrames, type EncodedSlide, type SlideFrames } from "./frameEncoder";
+import { chooseEncoder, encodeSlideFrames, type EncodedSlide, type SlideFrames } from "./frameEncoder";
 
 export interface ExportRequest {
   /** Bottom first. */
@@ -78,7 +79,8 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     state({ progress: 30, stage: "transcoding" });
     const userData = await host.api.app.getPath("userData");
     const streamFilePath = slideStreamPath(userData, now(), encoded.stream);
-    const written = await host.api.fs.writeBinaryFile(streamFilePath, await base64Of(encoded.parts));
+    // The chunks go to the host as bytes, in a few large pieces: no base64 text of the stream is made.
+    const written = await host.api.fs.writeBinaryParts(streamFilePath, streamPieces(encoded.parts));
     if (!written.success) throw new Error(written.error || "Failed to save intermediate slide stream");
     const finished = await host.api.ffmpeg.finalizeSlideFrames({
       streamFilePath,
