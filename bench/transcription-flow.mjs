@@ -1,38 +1,44 @@
 // The transcription flow of a 10-minute clip through the UI's queue in the real window (host audio
-// extraction, base64 read, backend task on the embedded backend, polls, SRT written), with the
-// backend's OpenAI address on the loopback stand-in that answers at once, against the host's audio
-// extraction alone, alternated in one run. The polls run at the test setting of 100 ms between status
-// requests (KORVANE_TEST_POLL_MS), since the real 15 s would measure only the pause. Needs `npm run build`.
-import { rm } from "node:fs/promises";
+// extraction, the host sending the audio file to the backend task on the embedded backend, polls, SRT
+// written), with the backend's OpenAI address on the loopback stand-in that answers at once, against
+// the host's audio extraction alone, alternated in one run. The polls run at the test setting of
+// 100 ms between status requests (KORVANE_TEST_POLL_MS), since the real 15 s would measure only the
+// pause. Then the page's JS heap growth (DevTools Runtime.getHeapUsage) while the queue runs a
+// two-hour recording. Needs `npm run build`.
+import { mkdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { clickByName, openEditor } from "./editorSession.mjs";
 import { launchWithPage } from "./launch.mjs";
-import { benchDir, median, removeDir, run } from "./media-common.mjs";
+import { median, run } from "./media-common.mjs";
 
 const ROUNDS = 5;
 const GOAL = 1.3;
 
-// The OpenAI stand-in is the tests' own, bundled for Node.
+// The OpenAI stand-in, the heap reader and the long recording are the tests' own, bundled for Node.
 const fakeFile = path.join(tmpdir(), `openai-fake-${process.pid}.mjs`);
+const kitFile = path.join(tmpdir(), `long-media-kit-${process.pid}.mjs`);
 await build({ entryPoints: ["test/fakes/openaiFake.ts"], bundle: true, platform: "node", format: "esm", outfile: fakeFile, logLevel: "warning" });
+await build({ entryPoints: ["bench/longMedia.entry.ts"], bundle: true, platform: "node", format: "esm", outfile: kitFile, logLevel: "warning" });
 const { startFakeOpenAI } = await import(pathToFileURL(fakeFile).href);
+const { makeLongRecording, watchHeap } = await import(pathToFileURL(kitFile).href);
 
-const dir = await benchDir("transcription-flow");
 const openai = await startFakeOpenAI();
 process.env.KORVANE_OPENAI_BASE_URL = openai.baseUrl;
 process.env.KORVANE_TEST_POLL_MS = "100";
 let app;
 try {
-  const clip = path.join(dir, "talk-10min.mp4");
+  app = await launchWithPage();
+  const { page } = app;
+  // The window reads only its media folders.
+  const videos = path.join(app.userDataDir, "videos");
+  await mkdir(videos, { recursive: true });
+  const clip = path.join(videos, "talk-10min.mp4");
   await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=320x240:rate=5:duration=600",
     "-f", "lavfi", "-i", "sine=frequency=300:sample_rate=44100:duration=600", "-c:v", "libx264", "-preset", "ultrafast", "-g", "50",
     "-pix_fmt", "yuv420p", "-c:a", "aac", "-y", clip]);
-
-  app = await launchWithPage();
-  const { page } = app;
   await openEditor(page, "Transcription bench");
   await clickByName(page, "AI Settings");
   await page.waitForSelector("#ai-transcription_provider");
@@ -82,9 +88,27 @@ try {
   console.log(`  ratio flow/extraction ${ratio.toFixed(3)} (goal at most ${GOAL}) ${ratio <= GOAL ? "OK" : "OVER"}`);
   console.log("  flow steps (median ms until the next step):");
   for (const [step, values] of stepTimes) console.log(`    ${step.padEnd(38)} ${median(values).toFixed(1)}`);
+
+  // Two hours: the whole flow up to the backend's answer, with the page's heap read beside it.
+  const long = await makeLongRecording(path.join(videos, "two-hours.webm"), { seconds: 7200 });
+  const started = performance.now();
+  const { result: outcome, heap } = await watchHeap(page, () =>
+    page.evaluate(async (file) => {
+      const queue = window.benchStore.dispatch((_next, _getState, services) => services.transcriptionQueue);
+      try {
+        const result = await queue.enqueue(`bench-long-${Date.now()}`, file, "two hours", "file", () => undefined);
+        return { error: null, audio: result.audioFilePath };
+      } catch (error) {
+        return { error: error.message };
+      }
+    }, long),
+  );
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`Transcription flow of a two-hour recording (${(await stat(long)).size / 1024 / 1024 | 0} MB WebM): ${seconds} s, ended with ${outcome.error ?? "success"}`);
+  console.log(`  page JS heap: ${(heap.baseBytes / 1024 / 1024).toFixed(1)} MB before, peak ${(heap.peakBytes / 1024 / 1024).toFixed(1)} MB, growth ${(heap.growthBytes / 1024 / 1024).toFixed(1)} MB over ${heap.samples} readings (goal under 20 MB) ${heap.growthBytes < 20 * 1024 * 1024 ? "OK" : "OVER"}`);
 } finally {
   await app?.stop();
   await openai.close();
-  await removeDir(dir);
   await rm(fakeFile, { force: true });
+  await rm(kitFile, { force: true });
 }
