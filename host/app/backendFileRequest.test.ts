@@ -129,6 +129,37 @@ describe("app.sendFileToBackend", () => {
   });
 });
 
+describe("app.sendFileToBackend cancelled", () => {
+  it("stops sending when the call is cancelled mid-body and answers Cancelled", async () => {
+    let firstBytes: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (firstBytes = resolve));
+    let closed: () => void = () => undefined;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    // Reads the body and never answers.
+    const holding = createServer((request) => {
+      request.once("data", () => firstBytes());
+      request.resume();
+      request.once("close", () => closed());
+    });
+    await new Promise<void>((resolve) => holding.listen(0, "127.0.0.1", resolve));
+    try {
+      const file = join(dir, "long.wav");
+      await writeFile(file, randomBytes(4 * READ_STEP_BYTES));
+      const backendUrl = `http://127.0.0.1:${(holding.address() as AddressInfo).port}/api`;
+      const call = callOperation<OperationAnswer<"app.sendFileToBackend">>(operations({ backendUrl, webUrl: backendUrl }), "app.sendFileToBackend", [
+        { route: "/transcription/transcribe-audio-async/", filePath: file },
+      ]);
+      await arrived;
+      call.cancel();
+      expect(await call).toEqual({ success: false, error: "Cancelled" });
+      await gone;
+    } finally {
+      holding.closeAllConnections();
+      await new Promise((resolve) => holding.close(resolve));
+    }
+  });
+});
+
 describe("app.sendFileToBackend against the backend service", () => {
   let service: TestBackend;
   beforeAll(async () => {
