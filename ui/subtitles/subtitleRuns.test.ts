@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { decodeText } from "../../common/textDecoding";
 import { BackendClient } from "../account/backendClient";
 import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../account/loopbackBackend.testkit";
+import type { FileSender } from "../account/backendCore";
 import { TokenStore } from "../account/tokenStore";
 import type { Notifier } from "../shell/notify";
 import { fragmentsActions } from "../state/fragmentsSlice";
@@ -72,9 +73,19 @@ function store(): SubtitleStoreAccess {
   return { fragment: (id) => app.store.getState().fragments.fragments[id], dispatch: app.store.dispatch };
 }
 
+/** The host's side of a file request: the route's JSON body, the subtitles from the file, sent for real. */
+const fileSender: FileSender = async ({ route, filePath, fields }) => {
+  const response = await fetch(backend.baseUrl + route, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ...fields, srt_content: files.get(filePath) }),
+  });
+  return { status: response.status, body: await response.text() };
+};
+
 function client(): BackendClient {
   const tokenStore = new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) });
-  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore });
+  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, fileSender });
 }
 
 function addClip(id: string, srtPath: string, extra = {}) {
