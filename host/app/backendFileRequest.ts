@@ -66,8 +66,6 @@ async function bodyOf(request: FileRequest, handle: FileHandle): Promise<{ lengt
 
 export interface BackendSendDeps {
   addresses: () => Promise<ServiceAddresses>;
-  /** Connection pools by scheme; the global ones unless given. */
-  agents?: { http?: http.Agent; https?: https.Agent };
 }
 
 /** POSTs the request to the backend's own address and answers its status and body as they came. */
@@ -82,7 +80,7 @@ export async function sendFileToBackend(request: FileRequest, signal: AbortSigna
     if (request.accessToken !== null) headers.Authorization = `Bearer ${request.accessToken}`;
     if (desktopSecret) headers[DESKTOP_SECRET_HEADER] = desktopSecret;
     const plain = url.protocol === "http:";
-    const outgoing = (plain ? http : https).request(url, { method: "POST", headers, agent: plain ? deps.agents?.http : deps.agents?.https });
+    const outgoing = (plain ? http : https).request(url, { method: "POST", headers });
     const answered = new Promise<BackendAnswer>((resolve, reject) => {
       outgoing.once("response", (response) => {
         const chunks: Buffer[] = [];

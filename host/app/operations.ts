@@ -7,18 +7,16 @@ import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 import { parseFileRequest } from "./backendFileBody.js";
-import { sendFileToBackend, type BackendSendDeps } from "./backendFileRequest.js";
+import { sendFileToBackend } from "./backendFileRequest.js";
 
 export function appOperations({
   userDataDir,
   addresses,
   credentials,
   log,
-  agents,
 }: {
   userDataDir: string;
   addresses: () => Promise<ServiceAddresses>;
-  agents?: BackendSendDeps["agents"];
   credentials: () => Promise<CredentialStore>;
   log: Logger;
 }): Operation[] {
@@ -33,7 +31,7 @@ export function appOperations({
     defineOperation("app.sendFileToBackend")({
       parse: ([request]) => parseFileRequest(request),
       failure: "Backend request failed",
-      run: async (request, call) => ({ success: true, ...(await sendFileToBackend(request, call.signal, { addresses, agents })) }),
+      run: async (request, call) => ({ success: true, ...(await sendFileToBackend(request, call.signal, { addresses })) }),
     }),
     defineOperation("auth.getTokenKey")({
       parse: noArguments,
