@@ -20,7 +20,8 @@ page.korvaneRecordingIntake = (recording) => {
       dispatch: (action) => store.dispatch(action),
       notify: { info: (title) => void notes.push(title), error: (title, text) => void notes.push(`${title}: ${text ?? ""}`) },
       setMode: () => undefined,
-      schedule: (run) => run(),
+      // Not opened in the editor: what the page's heap shows is the save's alone.
+      schedule: () => undefined,
     },
     recording,
   );
