@@ -80,7 +80,8 @@ export function bareCopyArgs({ source, startTime, length, output }) {
 
 /**
  * Alternates the two candidates `rounds` times after one warm-up each and prints the medians side
- * by side; `reset` (untimed) runs before every run, so both start from the same state.
+ * by side, with the ratio against `limit` when there is a goal; `reset` (untimed) runs before every
+ * run, so both start from the same state.
  */
 export async function compare({ title, host, bare, rounds, limit, reset = async () => {}, bareName = "bare" }) {
   const hostTimes = [];
@@ -99,6 +100,7 @@ export async function compare({ title, host, bare, rounds, limit, reset = async 
   console.log(title);
   console.log(`  host  median ${median(hostTimes).toFixed(1)} ms  runs ${hostTimes.map((t) => t.toFixed(0)).join(", ")}`);
   console.log(`  ${bareName}  median ${median(bareTimes).toFixed(1)} ms  runs ${bareTimes.map((t) => t.toFixed(0)).join(", ")}`);
-  console.log(`  ratio host/${bareName} ${ratio.toFixed(3)} (goal at most ${limit}) ${ratio <= limit ? "OK" : "OVER"}`);
+  const verdict = limit === undefined ? "(for scale, no goal)" : `(goal at most ${limit}) ${ratio <= limit ? "OK" : "OVER"}`;
+  console.log(`  ratio host/${bareName} ${ratio.toFixed(3)} ${verdict}`);
   return ratio;
 }

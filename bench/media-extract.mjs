@@ -3,16 +3,18 @@
 // range. The range runs from a keyframe to a keyframe, both read from the source's index (the
 // sound's priming moves a repeated file's keyframes off round times), so the cut is a pure copy.
 import { join } from "node:path";
-import { rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { launchWithPage } from "./launch.mjs";
 import { bareCopyArgs, benchDir, bundledFfmpeg, compare, longVideo, removeDir, run } from "./media-common.mjs";
 
 const dir = await benchDir("media-extract");
 let app;
 try {
-  const source = await longVideo(dir, "source-10min.mp4", 600);
-
   app = await launchWithPage();
+  // The window works with files in its media folders only.
+  const videos = join(app.userDataDir, "videos");
+  await mkdir(videos, { recursive: true });
+  const source = await longVideo(videos, "source-10min.mp4", 600);
   const index = await app.page.evaluate((filePath) => window.hostApi.ffmpeg.getMediaIndex({ filePath }), source);
   if (!index.success) throw new Error(index.error);
   const startTime = index.keyframes.find((k) => k >= 270);

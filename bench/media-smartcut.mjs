@@ -5,7 +5,8 @@
 //   bare stream copy of the range plus the bare encode of its head one after the other (at most
 //   1.2×: the host's head encode and copy overlap);
 // - 4 s inside one GOP: against the bare decode and encode of the range (at most 1.2×);
-// - 60 s with a keyframe 0.2 s in (a head of six frames): against the bare stream copy (at most 1.5×);
+// - 60 s with a keyframe 0.2 s in (a head of six frames) and its end mid-GOP: against the bare stream
+//   copy (at most 1.5×), and for scale against its floor, the decodes of both seams' GOPs and the copy;
 // - 60 s from keyframe to keyframe, a pure copy: against the bare stream copy (at most 1.05×).
 // The source's index is read once before, as it is for every later cut of a file.
 import { rm } from "node:fs/promises";
@@ -86,18 +87,34 @@ try {
     bare: () => encode(inGop.startTime, 4, SEAM, out("bare.mp4")),
   });
 
+  // A frame-true cut of this clip decodes its head's GOP from the keyframe 10 s before the head and
+  // its end's GOP up to the end, whatever else it does: the floor, measured side by side.
+  const before = (time) => keyframes.findLast((k) => k <= time);
+  const decodeGop = (from, to) => run(bundledFfmpeg, ["-v", "error", "-ss", String(from), "-t", String(to - from), "-i", source, "-map", "0:v:0", "-f", "null", "-"]);
+  const headGop = { from: before(shortHead.startTime), to: k300 };
+  const tailGop = { from: before(shortHead.endTime), to: shortHead.endTime };
   const gopDecode = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    gopDecode.push(await timeMs(() => run(bundledFfmpeg, ["-v", "error", "-ss", String(shortHead.startTime), "-t", "0.2", "-i", source, "-map", "0:v:0", ...SEAM, "-y", out("head.mp4")])));
-  }
-  console.log(`for scale: the bare encode of the 0.2 s head alone, decoded from the keyframe 10 s before it, ${median(gopDecode).toFixed(1)} ms`);
+  for (let i = 0; i < ROUNDS; i += 1) gopDecode.push(await timeMs(() => decodeGop(headGop.from, headGop.to)));
+  console.log(`for scale: the bare decode of the head's GOP (${headGop.from.toFixed(2)}–${headGop.to.toFixed(2)} s) alone, ${median(gopDecode).toFixed(1)} ms`);
+  const shortTitle = `${length(shortHead).toFixed(2)} s (${shortHead.startTime.toFixed(2)}–${shortHead.endTime.toFixed(2)} s) with a keyframe 0.2 s in and its end mid-GOP`;
   await compare({
-    title: "60 s with a keyframe 0.2 s in, against the bare stream copy",
+    title: `${shortTitle}, against the bare stream copy`,
     rounds: ROUNDS,
     limit: 1.5,
     reset,
     host: cut(shortHead),
     bare: () => bareCopy(shortHead),
+  });
+  await compare({
+    title: `${shortTitle}, against its floor: the bare decodes of both seams' GOPs at the same time, then the bare stream copy`,
+    rounds: ROUNDS,
+    reset,
+    bareName: "floor",
+    host: cut(shortHead),
+    bare: async () => {
+      await Promise.all([decodeGop(headGop.from, headGop.to), decodeGop(tailGop.from, tailGop.to)]);
+      await bareCopy(shortHead);
+    },
   });
 
   const aligned = { startTime: k300, endTime: k360 };

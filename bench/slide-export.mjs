@@ -104,11 +104,13 @@ async function exportOnce() {
   const started = performance.now();
   await clickByName(page, "Save as Fragment");
   for (;;) {
-    const { slideEditor } = await page.evaluate(() => ({ slideEditor: window.benchStore.getState().slideEditor }));
-    const stage = slideEditor.isExporting ? slideEditor.exportStage : "done";
+    // The export is a job of the slide editor: its step while it runs, its outcome after.
+    const job = await page.evaluate(() => window.benchStore.getState().jobs.list.filter((entry) => entry.kind === "slideExport").at(-1));
+    const running = job?.outcome.status === "running";
+    const stage = running ? job.progress.step : "done";
     if (stages.at(-1)?.stage !== stage) stages.push({ stage, at: performance.now() - started });
-    if (!slideEditor.isExporting && performance.now() - started > 200) {
-      if (slideEditor.exportError) throw new Error(`export failed: ${slideEditor.exportError}`);
+    if (!running && performance.now() - started > 200) {
+      if (job?.outcome.status === "failed") throw new Error(`export failed: ${job.outcome.message}`);
       break;
     }
     await new Promise((r) => setTimeout(r, 20));
@@ -157,7 +159,7 @@ try {
   const handover = await build({ entryPoints: ["bench/slideHandover.entry.ts"], bundle: true, format: "iife", platform: "browser", write: false, logLevel: "warning" });
   await page.evaluate(handover.outputFiles[0].text);
   const times = await page.evaluate(async () => {
-    const { base64Of, streamPieces } = window.slideHandover;
+    const { encodeBase64, streamPieces } = window.slideHandover;
     const parts = Array.from({ length: 3600 }, () => crypto.getRandomValues(new Uint8Array(50_000)));
     const file = `${await window.hostApi.app.getPath("userData")}/slide-editor/recordings/slide-handover.h264`;
     const timed = async (write) => {
@@ -169,7 +171,7 @@ try {
     const text = [];
     const bytes = [];
     for (let round = -1; round < 3; round += 1) {
-      const t = await timed(async () => window.hostApi.fs.writeBinaryFile(file, await base64Of(parts)));
+      const t = await timed(async () => window.hostApi.fs.writeBinaryFile(file, encodeBase64(parts)));
       const b = await timed(() => window.hostApi.fs.writeBinaryParts(file, streamPieces(parts)));
       if (round < 0) continue;
       text.push(t);

@@ -9,3 +9,15 @@ export function frameInRange(frameStart: number, start: number, end: number): bo
   return frameStart >= start - MARK_TOLERANCE_SECONDS && frameStart < end - MARK_TOLERANCE_SECONDS;
 }
 
+
+/**
+ * The frames [start, end) holds on a constant frame grid from time 0: from the first one's start to
+ * the last one's end, with their count; null when it holds none. A product a hair above a whole
+ * number (0.04 × 25) counts as that number.
+ */
+export function heldFrames(start: number, end: number, frameRate: number): { start: number; end: number; frames: number } | null {
+  const firstAtOrAfter = (time: number): number => Math.ceil((time - MARK_TOLERANCE_SECONDS) * frameRate - 1e-9);
+  const first = Math.max(0, firstAtOrAfter(start));
+  const frames = firstAtOrAfter(end) - first;
+  return frames > 0 ? { start: first / frameRate, end: (first + frames) / frameRate, frames } : null;
+}

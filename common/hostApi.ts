@@ -1,5 +1,20 @@
 // The HostApi contract: every operation the UI may ask of the host, with its arguments and result,
 // and every event the host sends. Host operations and the page bridge are both typed from this file.
+// Their arguments are declared once, as schemas (`operationArgs.ts`); the types here come from them.
+import type * as v from "valibot";
+import type { captureSourcesOptions, keptRecordingInfo } from "./args/capture.js";
+import type { backendFileRequest } from "./args/files.js";
+import type { MODEL_TYPES, localAiRequest, modelRef } from "./args/localAi.js";
+import type {
+  EXPORT_PRESETS,
+  exportClipOptions,
+  multiTrackAudio,
+  removeSliceFromFileOptions,
+  saveVideoWithSubtitlesOptions,
+  trimOptions,
+} from "./args/media.js";
+import type { createDubbedVideoOptions } from "./args/speech.js";
+import type { ArgsOf } from "./operationArgs.js";
 import type { Fail, Ok, Result } from "./result.js";
 import type { TextEncodingName } from "./textDecoding.js";
 
@@ -27,121 +42,51 @@ export interface CallProgress {
 
 // ---- desktopCapturer -------------------------------------------------------------------------
 
-export interface CaptureSourcesOptions {
-  types: ("screen" | "window")[];
-  thumbnailSize?: { width: number; height: number };
-  fetchWindowIcons?: boolean;
-}
+export type CaptureSourcesOptions = v.InferInput<typeof captureSourcesOptions>;
 export interface CaptureSource {
   id: string;
   name: string;
   thumbnailDataUrl: string;
   appIconDataUrl: string | null;
 }
-/** The host's live picture of one capture source, at most this large and this often. */
-export interface CaptureStreamOptions {
-  sourceId: string;
-  maxWidth: number;
-  maxHeight: number;
-  frameRate: number;
-}
 /** One captured picture: a JPEG in pieces small enough to stay in the channel's own stream. */
 export interface CaptureFrame extends CallProgress {
   jpeg: Uint8Array[];
 }
 /** What a recording's kept pieces become once it is saved or recovered. */
-export interface KeptRecordingInfo {
-  fileName: string;
-  mimeType: string;
-}
+export type KeptRecordingInfo = v.InferInput<typeof keptRecordingInfo>;
 export interface RecoveredRecording extends KeptRecordingInfo {
   filePath: string;
   fileSize: number;
 }
 export interface DesktopCapturerApi {
-  getSources(options: CaptureSourcesOptions): Promise<CaptureSource[]>;
+  getSources(...args: ArgsOf<"desktopCapturer.getSources">): Promise<CaptureSource[]>;
   /** Runs until cancelled (or the source goes away); every picture is a progress event of the call. */
-  streamSource(options: CaptureStreamOptions): Promise<Result>;
-  /** Appends a recorded piece to the recording's file under the user data directory. */
-  keepRecordingPiece(recordingId: string, info: KeptRecordingInfo, piece: Uint8Array): Promise<Result>;
+  streamSource(...args: ArgsOf<"desktopCapturer.streamSource">): Promise<Result>;
+  /** Appends a recorded piece (recording id, info, bytes) to the recording's file under the user data directory. */
+  keepRecordingPiece(...args: ArgsOf<"desktopCapturer.keepRecordingPiece">): Promise<Result>;
   /** The recording was saved: its kept pieces go. */
-  dropKeptRecording(recordingId: string): Promise<Result>;
+  dropKeptRecording(...args: ArgsOf<"desktopCapturer.dropKeptRecording">): Promise<Result>;
   /**
-   * A stopped recording becomes `recordings/<fileName>` by moving its kept pieces' file there, once it
-   * holds all `byteCount` bytes the window recorded; otherwise it fails and the pieces stay kept.
+   * A stopped recording (id, file name, byte count) becomes `recordings/<fileName>` by moving its kept
+   * pieces' file there, once it holds all the bytes the window recorded; otherwise it fails and the
+   * pieces stay kept.
    */
-  saveKeptRecording(recordingId: string, fileName: string, byteCount: number): Promise<Result<{ filePath: string; fileSize: number }>>;
+  saveKeptRecording(...args: ArgsOf<"desktopCapturer.saveKeptRecording">): Promise<Result<{ filePath: string; fileSize: number }>>;
   /** Recordings cut off earlier, moved into the recordings folder. */
-  recoverKeptRecordings(): Promise<RecoveredRecording[]>;
+  recoverKeptRecordings(...args: ArgsOf<"desktopCapturer.recoverKeptRecordings">): Promise<RecoveredRecording[]>;
 }
 
 // ---- ffmpeg ----------------------------------------------------------------------------------
 
-export interface RemoveSliceOptions {
-  base64Data: string;
-  startTime: number;
-  endTime: number;
-}
-export interface ExtractFragmentFromBase64Options extends RemoveSliceOptions {
-  fileName?: string;
-}
-export interface FileRangeOptions {
-  sourceFilePath: string;
-  startTime: number;
-  endTime: number;
-  outputFileName: string;
-}
 export interface FragmentFileResult {
   filePath: string;
   fileSize: number;
   duration: number;
   fileName: string;
 }
-export interface MergeAudioVideoOptions {
-  videoPath: string;
-  audioPath: string;
-  outputPath: string;
-}
-export interface RenderAudioWithSlideOptions {
-  audioPath: string;
-  slidePath: string;
-  outputPath?: string;
-}
-export interface ApplyVoiceoverOptions {
-  videoPath: string;
-  voiceoverPath: string;
-  startOffsetMs?: number;
-  ducking?: { enabled: boolean; amountDb: number };
-  outputPath?: string;
-}
-export interface FixWebmMetadataOptions {
-  inputPath: string;
-  outputPath?: string;
-}
-/** Frames the window encoded one by one (H.264 as a raw stream, VP8/VP9 in IVF), to become an MP4. */
-export interface FinalizeSlideFramesOptions {
-  /** A file in `<user data>/slide-editor/recordings/`; it is removed whether or not the MP4 is made. */
-  streamFilePath: string;
-  codec: "h264" | "vp8" | "vp9";
-  frameRate: number;
-  frameCount: number;
-}
-/** The trim of the T key: `outputPath` is a bare file name, placed in the `fragments` folder. */
-export interface TrimOptions {
-  inputPath: string;
-  outputPath: string;
-  startTime: number;
-  endTime: number;
-}
-/** Removes [startTime, endTime) of a file; the result is a new file beside it, the original is kept. */
-export interface RemoveSliceFromFileOptions {
-  sourceFilePath: string;
-  startTime: number;
-  endTime: number;
-}
-export interface MediaFileOptions {
-  filePath: string;
-}
+export type TrimOptions = v.InferInput<typeof trimOptions>;
+export type RemoveSliceFromFileOptions = v.InferInput<typeof removeSliceFromFileOptions>;
 /** What a cut needs to know of a file, read once per file and kept. */
 export interface MediaIndex {
   duration: number;
@@ -158,68 +103,53 @@ export interface WaveformPeaks {
   /** The peak level of each step, 0 to 1; empty for a file without sound. */
   peaks: number[];
 }
-/**
- * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
- * copied video and sound. The result is a new MP4 beside the clip.
- */
-export interface SaveVideoWithSubtitlesOptions {
-  videoFilePath: string;
-  srtContent: string;
-  mode: "burned" | "soft";
-  /** The subtitles' language as a two-letter code ("de"); the track is tagged with it. */
-  language: string;
-}
+export type SaveVideoWithSubtitlesOptions = v.InferInput<typeof saveVideoWithSubtitlesOptions>;
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice" | "subtitles";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
   timeSec: number;
 }
 
-/** A dub to carry as one more audio track: the first audio stream of `path`. */
-export interface MultiTrackAudio {
-  path: string;
-  /** ISO 639-2 code, such as "spa". */
-  language: string;
-  title: string;
-}
-/** One MP4 with the clip's picture copied, its own sound first (default), then every dub. */
-export interface MultiTrackVideoOptions {
-  videoPath: string;
-  outputPath: string;
-  /** The title of the clip's own sound; "Original" unless given. */
-  originalTitle?: string;
-  tracks: MultiTrackAudio[];
-}
+export type MultiTrackAudio = v.InferOutput<typeof multiTrackAudio>;
+
+export type ExportPreset = (typeof EXPORT_PRESETS)[number];
+/** One clip exported into a folder the user chose: the preset, the name pattern, the sound and the subtitles. */
+export type ExportClipOptions = v.InferInput<typeof exportClipOptions>;
 
 export interface FfmpegApi {
-  removeSliceFromBase64(options: RemoveSliceOptions): Promise<Ok<{ base64Result: string }>>;
+  removeSliceFromBase64(...args: ArgsOf<"ffmpeg.removeSliceFromBase64">): Promise<Ok<{ base64Result: string }>>;
   extractFragmentFromBase64(
-    options: ExtractFragmentFromBase64Options,
+    ...args: ArgsOf<"ffmpeg.extractFragmentFromBase64">
   ): Promise<Ok<{ base64Result: string; duration: number; fileName: string }>>;
-  extractFragmentToFile(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
-  mergeAudioVideo(options: MergeAudioVideoOptions): Promise<Result<{ outputPath: string; fileSize: number }>>;
+  extractFragmentToFile(...args: ArgsOf<"ffmpeg.extractFragmentToFile">): Promise<Result<FragmentFileResult>>;
+  mergeAudioVideo(...args: ArgsOf<"ffmpeg.mergeAudioVideo">): Promise<Result<{ outputPath: string; fileSize: number }>>;
   createMultiTrackVideo(
-    options: MultiTrackVideoOptions,
+    ...args: ArgsOf<"ffmpeg.createMultiTrackVideo">
   ): Promise<Result<{ outputPath: string; fileSize: number; audioTracks: number }>>;
-  extractAudioClip(options: FileRangeOptions): Promise<Result<FragmentFileResult>>;
+  extractAudioClip(...args: ArgsOf<"ffmpeg.extractAudioClip">): Promise<Result<FragmentFileResult>>;
   renderAudioWithSlide(
-    options: RenderAudioWithSlideOptions,
+    ...args: ArgsOf<"ffmpeg.renderAudioWithSlide">
   ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
-  applyVoiceover(options: ApplyVoiceoverOptions): Promise<Result<{ outputPath: string; fileSize: number }>>;
+  applyVoiceover(...args: ArgsOf<"ffmpeg.applyVoiceover">): Promise<Result<{ outputPath: string; fileSize: number }>>;
   fixWebmMetadata(
-    options: FixWebmMetadataOptions,
+    ...args: ArgsOf<"ffmpeg.fixWebmMetadata">
   ): Promise<Result<{ filePath: string; fileSize: number; duration: number }>>;
   finalizeSlideFrames(
-    options: FinalizeSlideFramesOptions,
+    ...args: ArgsOf<"ffmpeg.finalizeSlideFrames">
   ): Promise<Result<{ outputPath: string; fileSize: number; duration: number }>>;
-  trimVideo(options: TrimOptions): Promise<Result<FragmentFileResult>>;
-  removeSliceFromFile(options: RemoveSliceFromFileOptions): Promise<Result<FragmentFileResult>>;
-  getMediaIndex(options: MediaFileOptions): Promise<Result<MediaIndex>>;
-  getWaveformPeaks(options: MediaFileOptions): Promise<Result<WaveformPeaks>>;
-  saveVideoWithSubtitles(options: SaveVideoWithSubtitlesOptions): Promise<Result<FragmentFileResult>>;
+  trimVideo(...args: ArgsOf<"ffmpeg.trimVideo">): Promise<Result<FragmentFileResult>>;
+  removeSliceFromFile(...args: ArgsOf<"ffmpeg.removeSliceFromFile">): Promise<Result<FragmentFileResult>>;
+  getMediaIndex(...args: ArgsOf<"ffmpeg.getMediaIndex">): Promise<Result<MediaIndex>>;
+  getWaveformPeaks(...args: ArgsOf<"ffmpeg.getWaveformPeaks">): Promise<Result<WaveformPeaks>>;
+  saveVideoWithSubtitles(...args: ArgsOf<"ffmpeg.saveVideoWithSubtitles">): Promise<Result<FragmentFileResult>>;
+  /**
+   * Writes the clip into `folder` under a hidden name and gives it its name when whole; a cancel or
+   * failure leaves nothing behind. Progress: `mediaProgress` with operation "export".
+   */
+  exportClip(...args: ArgsOf<"ffmpeg.exportClip">): Promise<Result<FragmentFileResult>>;
   onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
 }
 
@@ -237,10 +167,11 @@ export type OpenMediaFileResult =
   | Fail;
 
 export interface DialogApi {
-  openMediaFile(): Promise<OpenMediaFileResult>;
+  openMediaFile(...args: ArgsOf<"dialog.openMediaFile">): Promise<OpenMediaFileResult>;
 }
 export interface ShellApi {
-  openExternal(url: string): Promise<Result>;
+  /** http and https addresses only. */
+  openExternal(...args: ArgsOf<"shell.openExternal">): Promise<Result>;
 }
 /** Where the desktop finds its outside services (the embedded backend unless set otherwise). */
 export interface ServiceAddresses {
@@ -254,37 +185,31 @@ export interface ServiceAddresses {
    */
   desktopSecret?: string;
 }
-/** The backend's routes whose large field the host reads from a file, so the bytes never enter the page. */
-export type BackendFileRoute = "/transcription/transcribe-audio-async/" | "/translation/translate-text/" | "/tts/generate-audio/";
 /**
- * A JSON POST to the backend made by the host: the route's own large field (the audio as base64, or the
- * subtitles as text) is read from `filePath`, the other fields are sent as given.
+ * A POST to the backend made by the host: the route's own large field (the audio, or the subtitles as
+ * text) is read from `filePath`, the other fields are sent as given.
  */
-export interface BackendFileRequest {
-  route: BackendFileRoute;
-  filePath: string;
-  fields?: Record<string, string | number | boolean>;
-  /** The bearer token; none sends the request without one. */
-  accessToken?: string | null;
-}
+export type BackendFileRequest = v.InferInput<typeof backendFileRequest>;
+/** The backend's routes whose large field the host reads from a file, so the bytes never enter the page. */
+export type BackendFileRoute = BackendFileRequest["route"];
 /** The backend's answer as it came: its status and its body's text. */
 export interface BackendAnswer {
   status: number;
   body: string;
 }
 export interface AppApi {
-  getPath(name: string): Promise<string>;
-  getServiceAddresses(): Promise<ServiceAddresses>;
+  getPath(...args: ArgsOf<"app.getPath">): Promise<string>;
+  getServiceAddresses(...args: ArgsOf<"app.getServiceAddresses">): Promise<ServiceAddresses>;
   /** Fails (success false) only when no answer came (the backend could not be reached, the file could not be read). */
-  sendFileToBackend(request: BackendFileRequest): Promise<Result<BackendAnswer>>;
+  sendFileToBackend(...args: ArgsOf<"app.sendFileToBackend">): Promise<Result<BackendAnswer>>;
 }
 
 // ---- store, lifecycle, menu ------------------------------------------------------------------
 
 export interface StoreApi {
-  save(key: string, data: unknown): Promise<Result>;
-  load(key: string): Promise<unknown>;
-  clear(key: string): Promise<Result>;
+  save(...args: ArgsOf<"store.save">): Promise<Result>;
+  load(...args: ArgsOf<"store.load">): Promise<unknown>;
+  clear(...args: ArgsOf<"store.clear">): Promise<Result>;
 }
 export interface LifecycleApi {
   onSaveBeforeQuit(callback: () => void): Unsubscribe;
@@ -300,52 +225,38 @@ export interface MenuApi {
 export interface AuthApi {
   onOAuthCallback(callback: (url: string) => void): Unsubscribe;
   /** An empty `clientId` uses the host's setting; the verifier and redirect address redeem the code. */
-  googleSignIn(clientId: string): Promise<Result<{ code: string; codeVerifier: string; redirectUri: string }>>;
+  googleSignIn(...args: ArgsOf<"auth.googleSignIn">): Promise<Result<{ code: string; codeVerifier: string; redirectUri: string }>>;
   /**
    * The key that encrypts the stored sign-in tokens in the UI's local storage: 32 random bytes as
    * base64, kept by the host in the operating system's credential store (or, where none exists, in a
    * private file of the user data directory, with a warning logged).
    */
-  getTokenKey(): Promise<Result<{ key: string; secureStorage: boolean }>>;
+  getTokenKey(...args: ArgsOf<"auth.getTokenKey">): Promise<Result<{ key: string; secureStorage: boolean }>>;
 }
 
 // ---- transcription, tts ----------------------------------------------------------------------
 
 export interface TranscriptionApi {
-  extractAudio(options: { videoData: string; fragmentTitle: string }): Promise<Result<{ audioPath: string }>>;
-  extractAudioFromFile(options: {
-    videoFilePath: string;
-    fragmentTitle: string;
-  }): Promise<Result<{ audioPath: string }>>;
-  transcribeFragment(options: {
-    videoData: string;
-    fragmentTitle: string;
-    apiKey: string;
-  }): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
-  translateSrt(options: {
-    srtContent: string;
-    targetLanguage: string;
-    targetLanguageName: string;
-  }): Promise<Result<{ translatedContent: string }>>;
-  checkFFmpeg(): Promise<{ available: true; path: string } | { available: false; error: string }>;
-  hasApiKey(): Promise<{ hasKey: boolean }>;
+  extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
+  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string }>>;
+  transcribeFragment(
+    ...args: ArgsOf<"transcription.transcribeFragment">
+  ): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
+  translateSrt(...args: ArgsOf<"transcription.translateSrt">): Promise<Result<{ translatedContent: string }>>;
+  checkFFmpeg(
+    ...args: ArgsOf<"transcription.checkFFmpeg">
+  ): Promise<{ available: true; path: string } | { available: false; error: string }>;
+  hasApiKey(...args: ArgsOf<"transcription.hasApiKey">): Promise<{ hasKey: boolean }>;
 }
 
+/** What a dub is made of: the clip, its subtitles spoken by a voice and model, and where it goes. */
+export type CreateDubbedVideoOptions = v.InferInput<typeof createDubbedVideoOptions>;
+
 export interface TtsApi {
-  generateFromSrt(options: {
-    srtContent: string;
-    voice: string;
-    model: string;
-    outputPath: string;
-  }): Promise<Result<{ outputPath: string; segmentCount: number }>>;
-  createDubbedVideo(options: {
-    videoFilePath: string;
-    srtContent: string;
-    voice: string;
-    model: string;
-    language: string;
-    outputPath: string;
-  }): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;
+  generateFromSrt(...args: ArgsOf<"tts.generateFromSrt">): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+  createDubbedVideo(
+    ...args: ArgsOf<"tts.createDubbedVideo">
+  ): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;
 }
 
 // ---- s3, fs ----------------------------------------------------------------------------------
@@ -365,11 +276,7 @@ export interface CopyProgress extends CallProgress {
 }
 
 export interface S3Api {
-  streamUpload(options: {
-    filePath: string;
-    presignedUrl: string;
-    contentType: string;
-  }): Promise<Ok<{ statusCode: number }> | Fail<{ statusCode?: number; response?: string }>>;
+  streamUpload(...args: ArgsOf<"s3.streamUpload">): Promise<Ok<{ statusCode: number }> | Fail<{ statusCode?: number; response?: string }>>;
 }
 
 export interface FsApi {
@@ -377,37 +284,34 @@ export interface FsApi {
    * A text file decoded by its byte-order mark, as UTF-8, or else as Windows-1252; the mark is not
    * part of `content`. `encodingGuessed` is true in the last case.
    */
-  readFile(filePath: string): Promise<Result<{ content: string; encoding: TextEncodingName; encodingGuessed: boolean }>>;
-  readBinaryFile(filePath: string): Promise<Result<{ content: string }>>;
-  writeFile(filePath: string, content: string): Promise<Result>;
-  writeBinaryFile(filePath: string, base64Content: string): Promise<Result<{ size: number }>>;
-  /** Writes the byte blocks in order as one file, replacing it whole; the blocks travel as bytes. */
-  writeBinaryParts(filePath: string, parts: Uint8Array[]): Promise<Result<{ size: number }>>;
-  copyVideoFile(sourcePath: string): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
-  writeBase64ToFile(
-    dataUrl: string,
-    fileName: string,
-  ): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
-  deleteVideoFile(filePath: string): Promise<Result>;
-  fileExists(filePath: string): Promise<boolean>;
-  clearMediaFiles(): Promise<Result<{ deletedCount: number }>>;
+  readFile(...args: ArgsOf<"fs.readFile">): Promise<Result<{ content: string; encoding: TextEncodingName; encodingGuessed: boolean }>>;
+  readBinaryFile(...args: ArgsOf<"fs.readBinaryFile">): Promise<Result<{ content: string }>>;
+  writeFile(...args: ArgsOf<"fs.writeFile">): Promise<Result>;
+  /** The file's path and its content as base64 (or bytes). */
+  writeBinaryFile(...args: ArgsOf<"fs.writeBinaryFile">): Promise<Result<{ size: number }>>;
+  /** The file's path and its byte blocks, written in order as one file that replaces it whole; the blocks travel as bytes. */
+  writeBinaryParts(...args: ArgsOf<"fs.writeBinaryParts">): Promise<Result<{ size: number }>>;
+  copyVideoFile(...args: ArgsOf<"fs.copyVideoFile">): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
+  /** A base64 data URL written under the file name's last component in the videos folder. */
+  writeBase64ToFile(...args: ArgsOf<"fs.writeBase64ToFile">): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
+  deleteVideoFile(...args: ArgsOf<"fs.deleteVideoFile">): Promise<Result>;
+  /** False for anything that is not a path, too. */
+  fileExists(...args: ArgsOf<"fs.fileExists">): Promise<boolean>;
+  clearMediaFiles(...args: ArgsOf<"fs.clearMediaFiles">): Promise<Result<{ deletedCount: number }>>;
 }
 
 // ---- updater, localAI ------------------------------------------------------------------------
 
 export interface UpdaterApi {
-  checkForUpdates(): Promise<void>;
-  downloadUpdate(): Promise<void>;
-  checkForUpdatesAndNotify(): Promise<void>;
-  getVersion(): Promise<string>;
+  checkForUpdates(...args: ArgsOf<"updater.checkForUpdates">): Promise<void>;
+  downloadUpdate(...args: ArgsOf<"updater.downloadUpdate">): Promise<void>;
+  checkForUpdatesAndNotify(...args: ArgsOf<"updater.checkForUpdatesAndNotify">): Promise<void>;
+  getVersion(...args: ArgsOf<"updater.getVersion">): Promise<string>;
   onStatusUpdate(callback: (status: string) => void): Unsubscribe;
 }
 
-export type ModelType = "whisper" | "nllb" | "xtts" | "piper";
-export interface ModelRef {
-  type: ModelType;
-  name: string;
-}
+export type ModelType = (typeof MODEL_TYPES)[number];
+export type ModelRef = v.InferOutput<typeof modelRef>;
 export interface DownloadProgress {
   model: string;
   type: ModelType;
@@ -432,16 +336,7 @@ export interface ModelsStatus {
   piper?: Record<string, ModelStatusEntry>;
 }
 
-/**
- * A call the host makes to the local AI server for the page, which cannot make it itself (the server
- * sends no CORS and answers only its own Host). JSON bodies only.
- */
-export interface LocalAiRequest {
-  method: "GET" | "POST";
-  path: "/health" | "/models/status" | "/tts";
-  body?: Record<string, unknown>;
-  timeoutMs?: number;
-}
+export type LocalAiRequest = v.InferInput<typeof localAiRequest>;
 /** The server's answer as it came: its status and its JSON body (null when the body is not JSON). */
 export interface LocalAiAnswer {
   status: number;
@@ -451,16 +346,17 @@ export interface LocalAiAnswer {
 
 export interface LocalAiApi {
   /** Fails (success false) when the server cannot be reached or does not answer in time. */
-  serverRequest(request: LocalAiRequest): Promise<Result<LocalAiAnswer>>;
-  getStatus(): Promise<{ running: boolean; port: number }>;
-  startServer(): Promise<Result<{ port: number }>>;
-  stopServer(): Promise<Ok>;
-  getEnvStatus(): Promise<{ installed: boolean }>;
-  setupEnv(): Promise<Result>;
-  getModelsStatus(): Promise<ModelsStatus | null>;
-  downloadModel(options: ModelRef): Promise<Result<{ path: string }>>;
-  cancelDownload(options: ModelRef): Promise<Ok>;
-  deleteModel(options: ModelRef): Promise<Result>;
+  serverRequest(...args: ArgsOf<"localAI.serverRequest">): Promise<Result<LocalAiAnswer>>;
+  getStatus(...args: ArgsOf<"localAI.getStatus">): Promise<{ running: boolean; port: number }>;
+  startServer(...args: ArgsOf<"localAI.startServer">): Promise<Result<{ port: number }>>;
+  stopServer(...args: ArgsOf<"localAI.stopServer">): Promise<Ok>;
+  getEnvStatus(...args: ArgsOf<"localAI.getEnvStatus">): Promise<{ installed: boolean }>;
+  setupEnv(...args: ArgsOf<"localAI.setupEnv">): Promise<Result>;
+  getModelsStatus(...args: ArgsOf<"localAI.getModelsStatus">): Promise<ModelsStatus | null>;
+  /** An empty name downloads the type's default model. */
+  downloadModel(...args: ArgsOf<"localAI.downloadModel">): Promise<Result<{ path: string }>>;
+  cancelDownload(...args: ArgsOf<"localAI.cancelDownload">): Promise<Ok>;
+  deleteModel(...args: ArgsOf<"localAI.deleteModel">): Promise<Result>;
   onDownloadProgress(callback: (progress: DownloadProgress) => void): Unsubscribe;
   onSetupProgress(callback: (progress: SetupProgress) => void): Unsubscribe;
 }
@@ -476,9 +372,10 @@ export interface LocalAiApi {
  * files the user chose in this window's file chooser or dropped on it. Writable: the media folders
  * only; a chosen file is the user's own and is never written. Anything else (the rest of the user
  * data folder: the browser profile, the AI environment and models, logs, updates, the token key) is
- * the host's and is refused, also through links.
+ * the host's and is refused, also through links. `export`: a folder files are exported into: a
+ * writable folder, or one the user picked in this window as an export destination.
  */
-export type PathUse = "read" | "write";
+export type PathUse = "read" | "write" | "export";
 
 /**
  * Where in an operation's arguments a path sits: the argument's index, then field names; `*` stands
@@ -536,6 +433,7 @@ export interface OperationProgress {
   "ffmpeg.trimVideo": MediaProgress;
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "ffmpeg.saveVideoWithSubtitles": MediaProgress;
+  "ffmpeg.exportClip": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

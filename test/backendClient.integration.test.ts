@@ -2,9 +2,9 @@
 // tokens, sign-out and the desktop secret.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../services/backend/testing/harness";
-import { BackendClient } from "../ui/account/backendClient";
-import { TokenStore } from "../ui/account/tokenStore";
-import { MemoryStorage } from "../ui/state/hostDouble.testkit";
+import { BackendClient } from "../ui/backend/backendClient";
+import { TokenStore } from "../ui/backend/tokenStore";
+import { MemoryStorage } from "../ui/platform/hostDouble.testkit";
 
 const SECRET = "desktop-secret-of-this-launch-0123456789";
 let service: TestBackend;

@@ -1,12 +1,12 @@
 import { Tooltip } from "radix-ui";
 import { useEffect, useMemo, useState } from "react";
 import { Provider } from "react-redux";
-import { AccountServicesContext } from "./account/clientContext";
+import { AccountServicesContext } from "./backend/clientContext";
 import { MenuBar } from "./shell/MenuBar";
 import { MessageBoxHost } from "./shell/MessageBoxHost";
-import { FullWindowSpinner, WorkspaceRoot } from "./shell/WorkspaceRoot";
-import { HostServiceContext } from "./state/hostService";
-import type { StartedApp } from "./state/store";
+import { FullWindowSpinner, WorkspaceRoot } from "./workspace/WorkspaceRoot";
+import { HostServiceContext } from "./platform/hostService";
+import type { StartedApp } from "./app/store";
 
 type Startup = { app: StartedApp } | { error: string } | null;
 

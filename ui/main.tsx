@@ -2,9 +2,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { registerGlobalErrorHandlers } from "./shell/globalErrors";
-import { startWorkspace } from "./shell/startWorkspace";
-import { pageHostService } from "./state/hostService";
-import type { AppStore } from "./state/store";
+import { startWorkspace } from "./app/startWorkspace";
+import { pageHostService } from "./platform/hostService";
+import type { AppStore } from "./app/store";
 import "./styles.css";
 
 declare global {

@@ -1,64 +1,32 @@
-// Checks of HostApi arguments where they enter the host: the page is not trusted to send the right shapes.
+// Checks of HostApi arguments where they enter the host: the page is not trusted to send the right
+// shapes. Each operation's schema is in common/operationArgs.ts; the window's own requests use the
+// small checks below.
+import * as v from "valibot";
+import type { OperationName } from "../../common/hostApi.js";
+import { OPERATION_ARGS, type ParsedArgsOf } from "../../common/operationArgs.js";
 
 export class ArgumentError extends Error {
   override name = "ArgumentError";
 }
 
-export type Fields = Record<string, unknown>;
-
-export function requireRecord(value: unknown, what = "options"): Fields {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ArgumentError(`${what} must be an object`);
-  }
-  return value as Fields;
+/** The operation's arguments as its schema reads them; the first problem found is the error's text. */
+export function parseArguments<N extends OperationName>(name: N, args: readonly unknown[]): ParsedArgsOf<N> {
+  const schema: v.GenericSchema<unknown, ParsedArgsOf<N>> = OPERATION_ARGS[name];
+  const result = v.safeParse(schema, args, { abortEarly: true });
+  if (result.success) return result.output;
+  // The first step of an issue's path is the argument's position.
+  throw new ArgumentError(issueText(result.issues[0], 1));
 }
 
-export function requireString(value: unknown, name: string, { allowEmpty = false } = {}): string {
-  if (typeof value !== "string" || (!allowEmpty && value.length === 0)) {
-    throw new ArgumentError(`${name} must be a non-empty text`);
-  }
-  return value;
+/** A field name's `[*]` stands for the index of the list element the issue is about. */
+function issueText(issue: v.BaseIssue<unknown>, skip = 0): string {
+  const indices = (issue.path ?? []).slice(skip).filter((item) => item.type === "array").map((item) => String(item.key));
+  return issue.message.replace(/\[\*\]/g, () => `[${indices.shift() ?? "*"}]`);
 }
 
-export function optionalString(value: unknown, name: string): string | undefined {
-  return value === undefined || value === null ? undefined : requireString(value, name);
-}
-
-export function requireNumber(value: unknown, name: string): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new ArgumentError(`${name} must be a finite number`);
-  }
-  return value;
-}
-
-export function optionalNumber(value: unknown, name: string): number | undefined {
-  return value === undefined || value === null ? undefined : requireNumber(value, name);
-}
-
-export function requireBoolean(value: unknown, name: string): boolean {
-  if (typeof value !== "boolean") throw new ArgumentError(`${name} must be true or false`);
-  return value;
-}
-
-export function requireOneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
-  if (typeof value !== "string" || !allowed.includes(value as T)) {
-    throw new ArgumentError(`${name} must be one of ${allowed.join(", ")}`);
-  }
-  return value as T;
-}
-
-/** The options of an operation that cuts a range of a file into a named output. */
-export function requireFileRange(options: unknown): {
-  sourceFilePath: string;
-  startTime: number;
-  endTime: number;
-  outputFileName: string;
-} {
-  const args = requireRecord(options);
-  return {
-    sourceFilePath: requireString(args.sourceFilePath, "sourceFilePath"),
-    startTime: requireNumber(args.startTime, "startTime"),
-    endTime: requireNumber(args.endTime, "endTime"),
-    outputFileName: requireString(args.outputFileName, "outputFileName"),
-  };
+/** One value of a window request (not a HostApi operation) checked by one field kind of `common/args/fields.ts`. */
+export function checkValue<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  if (result.success) return result.output;
+  throw new ArgumentError(issueText(result.issues[0]));
 }

@@ -4,10 +4,12 @@
 import { rm } from "node:fs/promises";
 import { OPERATION_REACH, PROGRESS_EVENTS, type HostEventName } from "../../common/catalogue.js";
 import type { OperationAnswer, OperationName, ProgressOf } from "../../common/hostApi.js";
+import type { ParsedArgsOf } from "../../common/operationArgs.js";
 import { CANCELLED, CancelledError, errorText } from "../../common/result.js";
 import type { PathReach } from "../files/fileReach.js";
 import { pathsOf } from "../files/reachRules.js";
 import type { Logger } from "../log/logger.js";
+import { ArgumentError, parseArguments } from "./args.js";
 
 /** What the dispatcher gives each call. */
 export interface CallContext {
@@ -39,8 +41,11 @@ export interface Operation {
 }
 
 export interface OperationDefinition<N extends OperationName, I> {
-  /** Checks the page's arguments; throws `ArgumentError` on a wrong shape. */
-  parse: (args: unknown[]) => I;
+  /**
+   * The host's own rules on the arguments its schema has read (folders, path rules, file names), and
+   * what the work is given; throws `ArgumentError` where they are not kept.
+   */
+  check?: (args: ParsedArgsOf<N>) => I;
   run: (input: I, call: Call<N>) => Promise<OperationAnswer<N>> | OperationAnswer<N>;
   /**
    * For an operation that answers a result record: the text of a failure that carries none. Its
@@ -51,6 +56,8 @@ export interface OperationDefinition<N extends OperationName, I> {
   errorLog?: string;
   /** The answer to a path outside the window's reach, for an operation that answers rather than fails. */
   outOfReach?: OperationAnswer<N>;
+  /** The answer to arguments that do not fit (logged all the same), for an operation that answers rather than fails. */
+  invalid?: OperationAnswer<N>;
 }
 
 export class OutOfReachError extends Error {
@@ -60,15 +67,14 @@ export class OutOfReachError extends Error {
   }
 }
 
-/** For operations without arguments. */
-export const noArguments = (): void => undefined;
-
 /**
- * `defineOperation("ffmpeg.trimVideo")({ parse, run })`. The name comes first so that TypeScript
- * knows the operation's answer before it reads `run`, and keeps its `success: true` as written.
+ * `defineOperation("ffmpeg.trimVideo")({ check?, run })`: the arguments are read by the operation's
+ * schema in `OPERATION_ARGS` (common/operationArgs.ts) before `check` and `run` see them. The name
+ * comes first so that TypeScript knows the operation's arguments and answer before it reads `run`,
+ * and keeps its `success: true` as written.
  */
 export function defineOperation<N extends OperationName>(name: N) {
-  return <I>(definition: OperationDefinition<N, I>): Operation => buildOperation(name, definition);
+  return <I = ParsedArgsOf<N>>(definition: OperationDefinition<N, I>): Operation => buildOperation(name, definition);
 }
 
 function buildOperation<N extends OperationName, I>(name: N, definition: OperationDefinition<N, I>): Operation {
@@ -92,18 +98,23 @@ function buildOperation<N extends OperationName, I>(name: N, definition: Operati
           return path;
         },
       };
+      let argumentsRead = false;
       try {
         for (const { path, use } of pathsOf(args, OPERATION_REACH[name].paths)) {
           if (await context.reach.allows(path, use)) continue;
           if (definition.outOfReach !== undefined) return definition.outOfReach;
           throw new OutOfReachError(path);
         }
-        return await definition.run(definition.parse(args), call);
+        const parsed = parseArguments(name, args);
+        const input = definition.check ? definition.check(parsed) : (parsed as I);
+        argumentsRead = true;
+        return await definition.run(input, call);
       } catch (error) {
         await Promise.all(outputs.map((path) => rm(path, { recursive: true, force: true }).catch(() => undefined)));
         const cancelled = error instanceof CancelledError || context.signal.aborted;
         if (cancelled) log.info(`${method} cancelled`);
         else log.error(`${errorLog} ${errorText(error, definition.failure ?? "Request failed")}`);
+        if (!argumentsRead && error instanceof ArgumentError && definition.invalid !== undefined) return definition.invalid;
         if (definition.failure === undefined) throw cancelled ? new CancelledError() : error;
         return { success: false, error: cancelled ? CANCELLED : errorText(error, definition.failure) };
       }

@@ -105,7 +105,7 @@ describe("app.sendFileToBackend", () => {
   it.each([
     ["a route that takes no file", { route: "/auth/logout/", filePath: "/x" }, "route must be one of"],
     ["the file's own field among the fields", { route: "/tts/generate-audio/", filePath: "/x", fields: { srt_content: "x" } }, "fields.srt_content"],
-    ["a field that is not a short value", { route: "/tts/generate-audio/", filePath: "/x", fields: { voice: { a: 1 } } }, "fields.voice"],
+    ["a field that is not a short value", { route: "/tts/generate-audio/", filePath: "/x", fields: { voice: { a: 1 } } }, "fields must hold short texts"],
     ["a token that is not one header value", { route: "/tts/generate-audio/", filePath: "/x", accessToken: "a\r\nX-Evil: 1" }, "accessToken"],
   ])("refuses %s before sending anything", async (_case, request, message) => {
     received = [];

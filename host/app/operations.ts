@@ -1,12 +1,11 @@
 // The `app` and `auth` groups the host answers from its own start-up state: well-known folders, the
 // backend's addresses, the backend requests made from a file and the key of the stored sign-in tokens.
 import type { ServiceAddresses } from "../../common/hostApi.js";
-import { requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
-import { parseFileRequest } from "./backendFileBody.js";
+import { checkFileRequest } from "./backendFileBody.js";
 import { sendFileToBackend } from "./backendFileRequest.js";
 
 export function appOperations({
@@ -24,17 +23,15 @@ export function appOperations({
   const tokenKey = tokenKeySource({ userDataDir, credentials, log });
   return [
     defineOperation("app.getPath")({
-      parse: ([name]) => requireString(name, "name"),
-      run: (name) => wellKnownPath(name, userDataDir),
+      run: ([name]) => wellKnownPath(name, userDataDir),
     }),
-    defineOperation("app.getServiceAddresses")({ parse: noArguments, run: addresses }),
+    defineOperation("app.getServiceAddresses")({ run: addresses }),
     defineOperation("app.sendFileToBackend")({
-      parse: ([request]) => parseFileRequest(request),
+      check: ([request]) => checkFileRequest(request),
       failure: "Backend request failed",
       run: async (request, call) => ({ success: true, ...(await sendFileToBackend(request, call.signal, { addresses })) }),
     }),
     defineOperation("auth.getTokenKey")({
-      parse: noArguments,
       run: async () => ({ success: true, ...(await tokenKey()) }),
     }),
   ];

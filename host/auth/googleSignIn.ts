@@ -5,7 +5,6 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { OperationAnswer } from "../../common/hostApi.js";
 import { CancelledError } from "../../common/result.js";
-import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { authorizationAddress, GOOGLE_ACCOUNTS_URL, newSignInSecrets, readRedirect } from "./googleAuthRequest.js";
@@ -43,10 +42,7 @@ export function authOperations({
   limitMs = SIGN_IN_LIMIT_MS,
 }: GoogleSignInOptions): Operation[] {
   const googleSignIn = defineOperation("auth.googleSignIn")({
-    parse: ([clientId]) => {
-      if (clientId !== undefined && clientId !== null && typeof clientId !== "string") throw new ArgumentError("clientId must be a text");
-      return clientId || clientIdSetting || "";
-    },
+    check: ([clientId]) => clientId || clientIdSetting || "",
     failure: "Google sign-in failed",
     async run(clientId, call): Promise<SignInAnswer> {
       if (!clientId) return { success: false, error: "Google sign-in is not set up: no client id" };

@@ -1,10 +1,9 @@
 // The `desktopCapturer` group: what can be captured, the live picture of the chosen source, and the
 // pieces of running recordings kept on disk.
-import type { CaptureSourcesOptions } from "../../common/hostApi.js";
 import { SIDE_TRANSFER_MIN_BYTES } from "../../common/channel.js";
 import { CancelledError, errorText } from "../../common/result.js";
-import { requireBoolean, requireNumber, requireRecord, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { ArgumentError } from "../api/args.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { startProcess } from "../process/supervisor.js";
 import { createCaptureBackend } from "./captureBackend.js";
@@ -12,7 +11,6 @@ import { buildStreamArgs } from "./captureArgs.js";
 import { KeptRecordings, RECORDING_FILE_PATTERN, RECORDING_ID_PATTERN } from "./keptRecordings.js";
 import { MjpegParts, splitBytes } from "./mjpegParts.js";
 import { parseSourceId } from "./sourceIds.js";
-import type { SourceQuery } from "./sourceQuery.js";
 
 export interface CaptureDeps {
   ffmpegPath: string;
@@ -26,42 +24,10 @@ export interface CaptureDeps {
   powershellPath?: string;
 }
 
-const DEFAULT_THUMBNAIL = { width: 320, height: 180 };
 /** Each picture piece stays under the size that would send it over HTTP beside the channel. */
 const FRAME_PIECE_BYTES = SIDE_TRANSFER_MIN_BYTES - 1;
-const MAX_FRAME_RATE = 30;
-
-function requireSize(value: unknown, name: string): { width: number; height: number } {
-  const size = requireRecord(value, name);
-  const side = (n: unknown, what: string) => {
-    const number = requireNumber(n, what);
-    if (!Number.isInteger(number) || number < 0 || number > 8192) throw new Error(`${what} must be a whole number of pixels`);
-    return number;
-  };
-  return { width: side(size.width, `${name}.width`), height: side(size.height, `${name}.height`) };
-}
-
-function parseQuery(options: unknown): SourceQuery {
-  const args = requireRecord(options) as Partial<Record<keyof CaptureSourcesOptions, unknown>>;
-  if (!Array.isArray(args.types) || args.types.some((type) => type !== "screen" && type !== "window")) {
-    throw new Error('types must list "screen" and "window" only');
-  }
-  return {
-    types: args.types as SourceQuery["types"],
-    thumbnailSize: args.thumbnailSize === undefined ? DEFAULT_THUMBNAIL : requireSize(args.thumbnailSize, "thumbnailSize"),
-    fetchWindowIcons: args.fetchWindowIcons === undefined ? true : requireBoolean(args.fetchWindowIcons, "fetchWindowIcons"),
-  };
-}
-
-function requireLimit(value: unknown, name: string, max: number): number {
-  const number = requireNumber(value, name);
-  if (!Number.isInteger(number) || number < 2 || number > max) throw new Error(`${name} must be a whole number from 2 to ${max}`);
-  return number;
-}
-
-function requireRecordingId(value: unknown): string {
-  const id = requireString(value, "recordingId");
-  if (!RECORDING_ID_PATTERN.test(id)) throw new Error("recordingId is not a recording's id");
+function checkRecordingId(id: string): string {
+  if (!RECORDING_ID_PATTERN.test(id)) throw new ArgumentError("recordingId is not a recording's id");
   return id;
 }
 
@@ -71,8 +37,7 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   const backend = createCaptureBackend(deps);
 
   const getSources = defineOperation("desktopCapturer.getSources")({
-    parse: ([options]) => parseQuery(options),
-    async run(query) {
+    async run([query]) {
       try {
         return await backend.listSources(query);
       } catch (error) {
@@ -83,18 +48,9 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   });
 
   const streamSource = defineOperation("desktopCapturer.streamSource")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        sourceId: requireString(args.sourceId, "sourceId"),
-        maxWidth: requireLimit(args.maxWidth, "maxWidth", 8192),
-        maxHeight: requireLimit(args.maxHeight, "maxHeight", 8192),
-        frameRate: requireLimit(args.frameRate, "frameRate", MAX_FRAME_RATE),
-      };
-    },
     failure: "Screen capture failed",
     errorLog: "Screen capture error:",
-    async run({ sourceId, maxWidth, maxHeight, frameRate }, call) {
+    async run([{ sourceId, maxWidth, maxHeight, frameRate }], call) {
       // Only an id of the shape this host hands out reaches an argument list.
       const target = parseSourceId(sourceId);
       if (!target) throw new Error(`Unknown capture source: ${sourceId}`);
@@ -130,14 +86,9 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   });
 
   const keepRecordingPiece = defineOperation("desktopCapturer.keepRecordingPiece")({
-    parse: ([recordingId, info, piece]) => {
-      const fields = requireRecord(info, "info");
-      const fileName = requireString(fields.fileName, "fileName");
-      if (!RECORDING_FILE_PATTERN.test(fileName)) throw new Error("fileName is not a recording's file name");
-      const mimeType = requireString(fields.mimeType, "mimeType", { allowEmpty: true });
-      if (mimeType.length > 100) throw new Error("mimeType is too long");
-      if (!(piece instanceof Uint8Array)) throw new Error("piece must be bytes");
-      return { recordingId: requireRecordingId(recordingId), info: { fileName, mimeType }, piece };
+    check: ([recordingId, info, piece]) => {
+      if (!RECORDING_FILE_PATTERN.test(info.fileName)) throw new ArgumentError("fileName is not a recording's file name");
+      return { recordingId: checkRecordingId(recordingId), info, piece };
     },
     failure: "Failed to keep the recorded piece",
     async run({ recordingId, info, piece }) {
@@ -147,7 +98,7 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   });
 
   const dropKeptRecording = defineOperation("desktopCapturer.dropKeptRecording")({
-    parse: ([recordingId]) => requireRecordingId(recordingId),
+    check: ([recordingId]) => checkRecordingId(recordingId),
     failure: "Failed to remove the kept recording",
     async run(recordingId) {
       await kept.drop(recordingId);
@@ -156,12 +107,9 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   });
 
   const saveKeptRecording = defineOperation("desktopCapturer.saveKeptRecording")({
-    parse: ([recordingId, fileName, byteCount]) => {
-      const name = requireString(fileName, "fileName");
-      if (!RECORDING_FILE_PATTERN.test(name)) throw new Error("fileName is not a recording's file name");
-      const bytes = requireNumber(byteCount, "byteCount");
-      if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error("byteCount must be a whole number of bytes");
-      return { recordingId: requireRecordingId(recordingId), fileName: name, byteCount: bytes };
+    check: ([recordingId, fileName, byteCount]) => {
+      if (!RECORDING_FILE_PATTERN.test(fileName)) throw new ArgumentError("fileName is not a recording's file name");
+      return { recordingId: checkRecordingId(recordingId), fileName, byteCount };
     },
     failure: "Failed to save the kept recording",
     async run({ recordingId, fileName, byteCount }) {
@@ -172,7 +120,6 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
   });
 
   const recoverKeptRecordings = defineOperation("desktopCapturer.recoverKeptRecordings")({
-    parse: noArguments,
     async run() {
       const recovered = await kept.recover();
       for (const recording of recovered) log.info(`Recovered an interrupted recording: ${recording.filePath}`);

@@ -1,8 +1,4 @@
-// What the page asks the listing for, checked, with the defaults filled in.
-import type { Size } from "./captureArgs.js";
+// What the page asks the listing for, checked, with the defaults filled in (read by its schema).
+import type { ParsedArgsOf } from "../../common/operationArgs.js";
 
-export interface SourceQuery {
-  types: ("screen" | "window")[];
-  thumbnailSize: Size;
-  fetchWindowIcons: boolean;
-}
+export type SourceQuery = ParsedArgsOf<"desktopCapturer.getSources">[0];

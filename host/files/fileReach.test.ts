@@ -152,6 +152,11 @@ describe("every operation that takes a path refuses one outside the window's rea
       refused: () => outsideClip,
     },
     {
+      name: "ffmpeg.exportClip",
+      args: () => [{ clipPath: insideClip, folder: outside, preset: "original" }],
+      refused: () => outside,
+    },
+    {
       name: "ffmpeg.finalizeSlideFrames",
       args: () => [{ streamFilePath: secret, codec: "h264", frameRate: 30, frameCount: 1 }],
       refused: () => secret,
@@ -230,6 +235,34 @@ describe("the window's reach", () => {
     expect(await answerOf(reach, "fs.readFile", [path.join(outside, "clip.mp4")])).toEqual(refusal(outsideClip));
     // Another window starts with nothing chosen.
     expect(await answerOf(windowReach(), "fs.readFile", [secret])).toEqual(refusal(secret));
+  });
+
+  it("exports into a folder the user picked, and only exports", async () => {
+    const picked = path.join(root, "picked");
+    await mkdir(picked);
+    const reach = windowReach();
+    await reach.grantExportFolder(picked);
+    const exported = await answerOf(reach, "ffmpeg.exportClip", [{ clipPath: insideClip, folder: picked, preset: "audio-m4a" }]);
+    expect(exported).toMatchObject({ success: true, filePath: path.join(picked, "clip.m4a") });
+    // The picked folder's files are the user's own: nothing else may read, write or delete them.
+    for (const [name, args] of [
+      ["fs.writeFile", [path.join(picked, "clip.m4a"), "gone"]],
+      ["fs.readBinaryFile", [path.join(picked, "clip.m4a")]],
+      ["fs.deleteVideoFile", [path.join(picked, "clip.m4a")]],
+    ] as const) {
+      expect(await answerOf(reach, name, [...args]), name).toEqual(refusedFor(path.join(picked, "clip.m4a")));
+    }
+    // A folder inside the picked one, one beside it, and a clip outside the reach are not picked.
+    for (const [clipPath, folder, refused] of [
+      [insideClip, path.join(picked, "inner"), path.join(picked, "inner")],
+      [insideClip, outside, outside],
+      [outsideClip, picked, outsideClip],
+    ] as const) {
+      expect(await answerOf(reach, "ffmpeg.exportClip", [{ clipPath, folder, preset: "audio-m4a" }])).toEqual(refusal(refused));
+    }
+    // Another window has picked nothing.
+    expect(await answerOf(windowReach(), "ffmpeg.exportClip", [{ clipPath: insideClip, folder: picked, preset: "audio-m4a" }])).toEqual(refusal(picked));
+    expect(await readdir(picked)).toEqual(["clip.m4a"]);
   });
 
   it.each([

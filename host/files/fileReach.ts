@@ -31,6 +31,8 @@ export async function realLocation(path: string): Promise<string> {
 
 export class FileReach implements PathReach {
   private readonly chosen = new Set<string>();
+  /** Folders the user picked to export into: written into by exports only, never read or replaced. */
+  private readonly exportFolders = new Set<string>();
 
   constructor(private readonly folders: readonly string[]) {}
 
@@ -39,10 +41,16 @@ export class FileReach implements PathReach {
     if (isAbsolute(path)) this.chosen.add(await realLocation(path));
   }
 
+  /** A folder the user picked in this window as an export destination. */
+  async grantExportFolder(path: string): Promise<void> {
+    if (isAbsolute(path)) this.exportFolders.add(await realLocation(path));
+  }
+
   async allows(path: string, use: PathUse): Promise<boolean> {
     if (!isAbsolute(path)) return false;
     const target = await realLocation(path);
     if (use === "read" && this.chosen.has(target)) return true;
+    if (use === "export" && this.exportFolders.has(target)) return true;
     for (const folder of this.folders) {
       if (isInsideFolder(await realLocation(folder), target)) return true;
     }

@@ -6,8 +6,8 @@ import { link, lstat, mkdir, open, readdir, readFile, realpath, rename, stat, un
 import { basename, dirname, join, resolve } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { ArgumentError, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Call, type Operation } from "../api/operation.js";
+import { ArgumentError } from "../api/args.js";
+import { defineOperation, type Call, type Operation } from "../api/operation.js";
 import { decodeText } from "../../common/textDecoding.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
@@ -23,20 +23,11 @@ function errnoCode(error: unknown): string | undefined {
 }
 
 /** Binary content arrives as base64 text, or as raw bytes when the channel carries them unencoded. */
-function contentBytes(value: unknown): Buffer {
+function contentBytes(value: string | Uint8Array): Buffer {
   if (typeof value === "string") return Buffer.from(value, "base64");
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  throw new ArgumentError("base64Content must be base64 text or bytes");
+  return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
 }
 
-/** A list of byte blocks, as the channel delivers them. */
-function byteParts(value: unknown): Uint8Array[] {
-  if (!Array.isArray(value) || value.length > MAX_PARTS || !value.every((part) => part instanceof Uint8Array)) {
-    throw new ArgumentError(`parts must be a list of at most ${MAX_PARTS} byte blocks`);
-  }
-  return value as Uint8Array[];
-}
-const MAX_PARTS = 100_000;
 
 export function fsOperations(ctx: FileServicesContext): Operation[] {
   const { userDataDir, log } = ctx;
@@ -75,18 +66,16 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
 
   return [
     defineOperation("fs.readFile")({
-      parse: ([filePath]) => requireString(filePath, "filePath"),
       failure: "Failed to read file",
-      async run(filePath) {
+      async run([filePath]) {
         const { text, encoding, guessed } = decodeText(await readFile(filePath));
         return { success: true as const, content: text, encoding, encodingGuessed: guessed };
       },
     }),
 
     defineOperation("fs.readBinaryFile")({
-      parse: ([filePath]) => requireString(filePath, "filePath"),
       failure: "Failed to read binary file",
-      async run(filePath) {
+      async run([filePath]) {
         const bytes = await readFile(filePath);
         // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
         return { success: true as const, content: bytes as unknown as string };
@@ -94,12 +83,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeFile")({
-      parse: ([filePath, content]) => ({
-        path: requireString(filePath, "filePath"),
-        text: requireString(content, "content", { allowEmpty: true }),
-      }),
       failure: "Failed to write file",
-      async run({ path, text }) {
+      async run([path, text]) {
         // Subtitles and translations replace the file before: a kill mid-write must leave one whole version.
         await writeFileAtomic(path, text);
         return { success: true as const };
@@ -107,10 +92,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeBinaryFile")({
-      parse: ([filePath, base64Content]) => ({
-        path: requireString(filePath, "filePath"),
-        bytes: contentBytes(base64Content),
-      }),
+      check: ([path, content]) => ({ path, bytes: contentBytes(content) }),
       failure: "Failed to write binary file",
       async run({ path, bytes }) {
         await mkdir(dirname(resolve(path)), { recursive: true });
@@ -120,9 +102,8 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeBinaryParts")({
-      parse: ([filePath, parts]) => ({ path: requireString(filePath, "filePath"), parts: byteParts(parts) }),
       failure: "Failed to write binary file",
-      async run({ path, parts }) {
+      async run([path, parts]) {
         await mkdir(dirname(resolve(path)), { recursive: true });
         await writeFileAtomic(path, parts);
         return { success: true as const, size: parts.reduce((total, part) => total + part.byteLength, 0) };
@@ -130,10 +111,9 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.copyVideoFile")({
-      parse: ([sourcePath]) => requireString(sourcePath, "sourcePath"),
       failure: "Failed to copy video file",
       errorLog: "Failed to copy video file:",
-      async run(source, call) {
+      async run([source], call) {
         const fileName = basename(source);
         const folder = join(userDataDir, VIDEOS_FOLDER);
         await mkdir(folder, { recursive: true });
@@ -148,10 +128,10 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.writeBase64ToFile")({
-      parse: ([dataUrl, fileName]) => {
-        const parsed = parseBase64DataUrl(requireString(dataUrl, "dataUrl"));
+      check: ([dataUrl, fileName]) => {
+        const parsed = parseBase64DataUrl(dataUrl);
         if (parsed === null) throw new ArgumentError("Invalid data URL format");
-        const name = lastPathComponent(requireString(fileName, "fileName"));
+        const name = lastPathComponent(fileName);
         if (name === "") throw new ArgumentError("fileName must name a file");
         return { data: parsed.data, name };
       },
@@ -165,7 +145,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.deleteVideoFile")({
-      parse: ([filePath]) => resolve(requireString(filePath, "filePath")),
+      check: ([filePath]) => resolve(filePath),
       failure: "Failed to delete file",
       async run(target) {
         if (!(await insideUserData(target))) {
@@ -184,10 +164,9 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
 
     defineOperation("fs.fileExists")({
       // Anything that is not a path answers false rather than failing the request.
-      parse: ([filePath]) => (typeof filePath === "string" && filePath !== "" ? filePath : null),
+      invalid: false,
       outOfReach: false,
-      async run(filePath) {
-        if (filePath === null) return false;
+      async run([filePath]) {
         try {
           await stat(filePath);
           return true;
@@ -198,7 +177,6 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("fs.clearMediaFiles")({
-      parse: noArguments,
       failure: "Failed to clear media files",
       async run() {
         let deletedCount = 0;

@@ -1,5 +1,5 @@
 // Opening web addresses in the system browser.
-import { ArgumentError, requireString } from "../api/args.js";
+import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import type { FileServicesContext } from "./context.js";
 
@@ -19,8 +19,8 @@ export function parseWebAddress(text: string): string | null {
 export function shellOperations(ctx: FileServicesContext): Operation[] {
   return [
     defineOperation("shell.openExternal")({
-      parse: ([url]) => {
-        const address = parseWebAddress(requireString(url, "url"));
+      check: ([url]) => {
+        const address = parseWebAddress(url);
         // Any other scheme would hand a file, a program or a custom handler to the system.
         if (address === null) throw new ArgumentError("Only http and https addresses can be opened");
         return address;

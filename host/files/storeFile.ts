@@ -3,7 +3,6 @@
 import { mkdir, readFile, rename, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { errorText } from "../../common/result.js";
-import { requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
@@ -92,10 +91,9 @@ export function storeOperations(ctx: FileServicesContext): Operation[] {
 
   return [
     defineOperation("store.save")({
-      parse: ([key, data]) => ({ name: requireString(key, "key"), data }),
       failure: "Unknown error",
       errorLog: "Failed to save data:",
-      async run({ name, data }) {
+      async run([name, data]) {
         await putKey(filePath, name, data);
         log.info(`Data saved to ${filePath} for key: ${name}`);
         return { success: true as const };
@@ -103,12 +101,11 @@ export function storeOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("store.load")({
-      // Every failed load, a wrong key included, answers null rather than failing the request, so
-      // the key is checked inside the work's own catch.
-      parse: ([key]) => key,
-      async run(key) {
+      // Every failed load, a wrong key included, answers null rather than failing the request.
+      invalid: null,
+      errorLog: "Failed to load data:",
+      async run([name]) {
         try {
-          const name = requireString(key, "key");
           return await runSerialised(filePath, () => loadKey(name));
         } catch (error) {
           log.error(`Failed to load data: ${errorText(error, "Unknown error")}`);
@@ -118,10 +115,9 @@ export function storeOperations(ctx: FileServicesContext): Operation[] {
     }),
 
     defineOperation("store.clear")({
-      parse: ([key]) => requireString(key, "key"),
       failure: "Unknown error",
       errorLog: "Failed to clear data:",
-      async run(name) {
+      async run([name]) {
         const cleared = await runSerialised(filePath, async () => {
           const record = await readStore(filePath);
           if (record === null) return false;

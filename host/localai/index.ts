@@ -2,7 +2,7 @@
 import os from "node:os";
 import type { DownloadProgress } from "../../common/hostApi.js";
 import { errorText } from "../../common/result.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import {
   CONVERT_SET,
@@ -18,11 +18,10 @@ import {
 import { newLaunchSecret } from "./launchSecret.js";
 import { LOCAL_AI_PORT, localAiLayout } from "./layout.js";
 import { ModelDownloads } from "./modelDownloads.js";
-import { parseModelRef } from "./modelRules.js";
 import { DEFAULT_PYTHON_SITE } from "./pythonRuntimeRules.js";
 import type { ReadinessOptions } from "./readiness.js";
 import { LocalAiServer } from "./server.js";
-import { parseRelayRequest, relayToLocalAi } from "./relay.js";
+import { relayToLocalAi } from "./relay.js";
 
 export interface LocalAiOptions {
   userDataDir: string;
@@ -75,13 +74,11 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
 
   const operations: Operation[] = [
     defineOperation("localAI.serverRequest")({
-      parse: parseRelayRequest,
       failure: "Local AI server is not reachable",
-      run: async (request, call) => ({ success: true as const, ...(await relayToLocalAi(port, request, call.signal, secret)) }),
+      run: async ([request], call) => ({ success: true as const, ...(await relayToLocalAi(port, request, call.signal, secret)) }),
     }),
-    defineOperation("localAI.getStatus")({ parse: noArguments, run: () => ({ running: server.running, port }) }),
+    defineOperation("localAI.getStatus")({ run: () => ({ running: server.running, port }) }),
     defineOperation("localAI.startServer")({
-      parse: noArguments,
       failure: "Failed to start server",
       run: async () => {
         await server.start();
@@ -89,45 +86,35 @@ export function createLocalAi(options: LocalAiOptions): LocalAi {
       },
     }),
     defineOperation("localAI.stopServer")({
-      parse: noArguments,
       run: () => {
         server.stop();
         return { success: true as const };
       },
     }),
-    defineOperation("localAI.getEnvStatus")({ parse: noArguments, run: () => ({ installed: envInstalled(layout) }) }),
+    defineOperation("localAI.getEnvStatus")({ run: () => ({ installed: envInstalled(layout) }) }),
     defineOperation("localAI.setupEnv")({
-      parse: noArguments,
       failure: "Setup failed",
       run: async (_none, call) => {
         await exclusively(layout.envDir, () => setupEnvironment(setup, (record) => call.progress(record), call.signal));
         return { success: true as const };
       },
     }),
-    defineOperation("localAI.getModelsStatus")({ parse: noArguments, run: () => server.modelsStatus() }),
+    defineOperation("localAI.getModelsStatus")({ run: () => server.modelsStatus() }),
     defineOperation("localAI.downloadModel")({
-      parse: ([ref]) => parseModelRef(ref, { allowEmptyName: true }),
       failure: "Download failed",
-      run: (ref, call) => downloads.download(ref, call.signal),
+      run: ([ref], call) => downloads.download(ref, call.signal),
     }),
     defineOperation("localAI.cancelDownload")({
       // Nothing runs under a reference that is not valid, so there is nothing to cancel.
-      parse: ([ref]) => {
-        try {
-          return parseModelRef(ref, { allowEmptyName: true });
-        } catch {
-          return null;
-        }
-      },
-      run: (ref) => {
-        if (ref) downloads.cancel(ref);
+      invalid: { success: true },
+      run: ([ref]) => {
+        downloads.cancel(ref);
         return { success: true as const };
       },
     }),
     defineOperation("localAI.deleteModel")({
-      parse: ([ref]) => parseModelRef(ref),
       failure: "Failed to delete model",
-      run: (ref) => downloads.delete(ref),
+      run: ([ref]) => downloads.delete(ref),
     }),
   ];
 

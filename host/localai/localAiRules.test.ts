@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { downloaderArgs, downloadKey, modelFolder, parseModelRef } from "./modelRules.js";
+import { parseArguments } from "../api/args.js";
+import { downloaderArgs, downloadKey, modelFolder } from "./modelRules.js";
 import { pipFailureSentence, venvFailureSentence } from "./pipFailure.js";
 import { baseInstallNote, ttsInstallNote } from "./pipOutput.js";
 import { installerAddress, installerArgs, noPythonMessage, runtimeDownloadProgress } from "./pythonRuntimeRules.js";
@@ -78,13 +79,13 @@ describe("the private runtime", () => {
 
 describe("model references", () => {
   it("gives the key, the folder and the downloader's command line", () => {
-    const ref = parseModelRef({ type: "nllb", name: "nllb-200-distilled-1.3B" });
+    const [ref] = parseArguments("localAI.deleteModel", [{ type: "nllb", name: "nllb-200-distilled-1.3B" }]);
     expect(downloadKey(ref)).toBe("nllb:nllb-200-distilled-1.3B");
     expect(modelFolder("/data/ai-models", ref)).toBe("/data/ai-models/nllb/nllb-200-distilled-1.3B");
     expect(downloaderArgs("/res/download_model.py", "/data/my models", ref)).toEqual([
       "/res/download_model.py", "--type", "nllb", "--model-dir", "/data/my models", "--name", "nllb-200-distilled-1.3B",
     ]);
-    expect(downloaderArgs("/d.py", "/m", parseModelRef({ type: "xtts", name: "" }, { allowEmptyName: true }))).toEqual([
+    expect(downloaderArgs("/d.py", "/m", parseArguments("localAI.downloadModel", [{ type: "xtts", name: "" }])[0])).toEqual([
       "/d.py", "--type", "xtts", "--model-dir", "/m",
     ]);
   });
@@ -100,7 +101,7 @@ describe("model references", () => {
     [{ type: "whisper", name: 3 }, "name must be a text"],
     ["whisper:tiny", "options must be an object"],
   ])("refuses %j", (options, message) => {
-    expect(() => parseModelRef(options)).toThrow(message);
+    expect(() => parseArguments("localAI.deleteModel", [options])).toThrow(message);
   });
 });
 

@@ -1,27 +1,7 @@
-// Model references as the page sends them: checked types and names, their download key, where each
-// model lives in the store, and the downloader's command line.
+// Model references (checked where they enter, by their schema in common/args/localAi.ts): their
+// download key, where each model lives in the store, and the downloader's command line.
 import path from "node:path";
-import type { ModelRef, ModelType } from "../../common/hostApi.js";
-import { ArgumentError, requireOneOf, requireRecord } from "../api/args.js";
-
-export const MODEL_TYPES: readonly ModelType[] = ["whisper", "nllb", "xtts", "piper"];
-
-/** A name is one folder inside its type's folder: never a path, never "." or "..". */
-function modelNameProblem(name: string): string | null {
-  if (name === "") return "Model name is empty";
-  if (name === "." || name === ".." || /[\\/\0]/.test(name)) return `Invalid model name: ${name}`;
-  return null;
-}
-
-/** `{type, name}` from the page; an empty name is allowed only where `allowEmptyName` says so. */
-export function parseModelRef(options: unknown, { allowEmptyName = false } = {}): ModelRef {
-  const args = requireRecord(options);
-  const type = requireOneOf(args.type, "type", MODEL_TYPES);
-  if (typeof args.name !== "string") throw new ArgumentError("name must be a text");
-  const problem = allowEmptyName && args.name === "" ? null : modelNameProblem(args.name);
-  if (problem) throw new ArgumentError(problem);
-  return { type, name: args.name };
-}
+import type { ModelRef } from "../../common/hostApi.js";
 
 export function downloadKey({ type, name }: ModelRef): string {
   return `${type}:${name}`;

@@ -2,7 +2,8 @@ import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseRelayRequest, relayToLocalAi } from "./relay.js";
+import { parseArguments } from "../api/args.js";
+import { relayToLocalAi } from "./relay.js";
 
 let server: http.Server;
 let port: number;
@@ -42,11 +43,11 @@ describe("local AI relay", () => {
     [{ method: "POST", path: "/tts", body: "text" }, "body"],
     [{ method: "GET", path: "/health", timeoutMs: 0 }, "timeoutMs must be positive"],
   ])("refuses %j", (request, message) => {
-    expect(() => parseRelayRequest([request])).toThrow(message);
+    expect(() => parseArguments("localAI.serverRequest", [request])).toThrow(message);
   });
 
   it("posts JSON with the server's own Host and the launch secret, and answers status, status text and body", async () => {
-    const request = parseRelayRequest([{ method: "POST", path: "/tts", body: { srt_content: "x", language: "es" } }]);
+    const [request] = parseArguments("localAI.serverRequest", [{ method: "POST", path: "/tts", body: { srt_content: "x", language: "es" } }]);
     const answer = await relayToLocalAi(port, request, undefined, "launch-secret");
     expect(answer).toEqual({ status: 422, statusText: "Unprocessable Entity", body: { detail: "SRT has no cues" } });
     expect(seen.at(-1)).toEqual({ method: "POST", url: "/tts", host: `127.0.0.1:${port}`, type: "application/json", secret: "launch-secret", body: '{"srt_content":"x","language":"es"}' });

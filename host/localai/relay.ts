@@ -3,31 +3,10 @@
 import http from "node:http";
 import type { LocalAiAnswer, LocalAiRequest } from "../../common/hostApi.js";
 import { localAiSecretHeaders } from "../../common/localAiSecret.js";
-import { ArgumentError, optionalNumber, requireOneOf, requireRecord } from "../api/args.js";
 
-/** The only calls the page may relay: its speech, the check that the server runs and which voices it has. */
-const ROUTES: readonly { method: LocalAiRequest["method"]; path: LocalAiRequest["path"] }[] = [
-  { method: "GET", path: "/health" },
-  { method: "GET", path: "/models/status" },
-  { method: "POST", path: "/tts" },
-];
 /** A generous bound for a spoken track; the server itself takes at most 64 MiB of request body. */
 const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 30 * 60 * 1000;
-
-export function parseRelayRequest(args: unknown[]): LocalAiRequest {
-  const options = requireRecord(args[0]);
-  const method = requireOneOf(options.method, "method", ["GET", "POST"] as const);
-  const path = requireOneOf(options.path, "path", ["/health", "/models/status", "/tts"] as const);
-  if (!ROUTES.some((route) => route.method === method && route.path === path)) {
-    throw new ArgumentError(`${method} ${path} is not relayed`);
-  }
-  const body = options.body === undefined ? undefined : requireRecord(options.body, "body");
-  if (method === "GET" && body !== undefined) throw new ArgumentError("A GET carries no body");
-  const timeoutMs = optionalNumber(options.timeoutMs, "timeoutMs");
-  if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new ArgumentError("timeoutMs must be positive");
-  return { method, path, ...(body && { body }), ...(timeoutMs !== undefined && { timeoutMs }) };
-}
 
 /** One request to the server on loopback; rejects when it cannot be reached or is too slow. */
 export function relayToLocalAi(port: number, request: LocalAiRequest, signal?: AbortSignal, secret?: string): Promise<LocalAiAnswer> {

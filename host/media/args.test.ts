@@ -124,17 +124,17 @@ describe("cut argument lists", () => {
 
   it("writes every segment in the source's time base, an encoded one from the frames as stored", () => {
     const phone = { ...h264, timeBase: { num: 1, den: 600 } };
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8 }, output: "/w/segment-2.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "copy", start: 10.01, end: 13.9, limit: 3.8, frames: 117 }, output: "/w/segment-2.mp4" })).toEqual(
       ["-ss", "10.01", "-t", "3.8", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "h264_mp4toannexb", "-video_track_timescale", "600", "/w/segment-2.mp4"],
     );
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null }, output: "/w/s.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: hevc, segment: { kind: "copy", start: 10, end: 25, limit: null, frames: 450 }, output: "/w/s.mp4" })).toEqual(
       ["-ss", "10", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-bsf:v", "hevc_mp4toannexb", "-video_track_timescale", "30000", "/w/s.mp4"],
     );
-    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831 }, output: "/w/segment-1.mp4" })).toEqual(
+    expect(buildSegmentArgs({ source: "/v/in.mp4", video: phone, segment: { kind: "encode", start: 5.005, end: 10.01, limit: 4.98831, frames: 150 }, output: "/w/segment-1.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5.005", "-t", "4.98831", "-i", "/v/in.mp4", "-y", "-map", "0:1", ...buildMatchingEncoderArgs(phone), "-video_track_timescale", "600", "/w/segment-1.mp4"],
     );
     // A time base that is not one tick of a whole second is left to the muxer, for copies and encodes alike.
-    expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
+    expect(buildSegmentArgs({ source: "/v/in.avi", video: { ...h264, timeBase: { num: 1001, den: 30000 } }, segment: { kind: "copy", start: 1, end: 2, limit: 1, frames: 30 }, output: "/w/s.mp4" })).not.toContain("-video_track_timescale");
   });
 
   it("copies the sound into an MP4 when its codec goes there as it is, dropping packets from before the start and half a frame before the end", () => {
@@ -153,13 +153,28 @@ describe("cut argument lists", () => {
     expect(reservedMoov({ seconds: 60, frames: 1800, soundRate: null })).toEqual(["-moov_size", String(65536 + 40 * 1800)]);
   });
 
-  it("cuts a one-segment range with its sound in one run, the sound read from an input of its own", () => {
+  it("cuts a one-segment range with its sound in one run, a copy from one input where the sound's length ends the video exactly too", () => {
     const moov = ["-moov_size", "99"];
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 0, copy: true, rate: 44100 }, segment: { kind: "copy", start: 10, end: 20, limit: 9.95 }, moov, output: "/f/o.mp4" })).toEqual(
+    const sound = { stream: 0, copy: true, rate: 44100 };
+    const copy = { kind: "copy", start: 10, end: 20, limit: 9.95, frames: 300 } as const;
+    // Without B-frames the next packet's decode time is the end: the sound's length stops the video there.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, stops: { above: 9.9667, upTo: 10 } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    );
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, limit: null, stops: { above: 9.9, upTo: Infinity } }, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "0:0",
+        "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
+    );
+    // B-frames put the next keyframe's decode time before the sound's end: the sound gets an input of its own.
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound, segment: { ...copy, stops: { above: 9.9, upTo: 9.933 } }, moov, output: "/f/o.mp4" })).toEqual(
       ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-ss", "10", "-t", "9.98839", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:0",
         "-c:v", "copy", "-video_track_timescale", "30000", "-c:a", "copy", "-copypriorss:a", "0", ...moov, "/f/o.mp4"],
     );
-    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98 }, moov, output: "/f/o.mp4" })).toEqual(
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: null, segment: copy, moov, output: "/f/o.mp4" })).toEqual(
+      ["-ss", "10", "-t", "9.95", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-c:v", "copy", "-video_track_timescale", "30000", ...moov, "/f/o.mp4"],
+    );
+    expect(buildSingleSegmentArgs({ source: "/v/in.mp4", video: h264, sound: { stream: 2, copy: false, rate: 44100 }, segment: { kind: "encode", start: 5, end: 9, limit: 3.98, frames: 120 }, moov, output: "/f/o.mp4" })).toEqual(
       ["-noautorotate", "-ss", "5", "-t", "3.98", "-i", "/v/in.mp4", "-ss", "5", "-t", "4", "-i", "/v/in.mp4", "-y", "-map", "0:1", "-map", "1:2",
         ...buildMatchingEncoderArgs(h264), "-video_track_timescale", "30000", "-c:a", "aac", "-b:a", "192k", ...moov, "/f/o.mp4"],
     );
@@ -194,18 +209,18 @@ describe("cut argument lists", () => {
     );
   });
 
-  it("re-encodes whole: per part a video and a sound input, or one input when the streams are unknown", () => {
+  it("re-encodes whole: per part a video input decoded as stored and a sound input, or one input when the streams are unknown", () => {
     const reencode = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "18", "-pix_fmt", "yuv420p"];
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 5, end: 14 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:0", "-map", "1:1",
+      ["-noautorotate", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-ss", "5", "-t", "9", "-i", "/v/in.mp4", "-y", "-map", "0:0", "-map", "1:1",
         ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: null }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
+      ["-noautorotate", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-noautorotate", "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y",
         "-filter_complex", "[0:0][1:0]concat=n=2:v=1:a=0[vout]", "-map", "[vout]", ...reencode, "-movflags", "+faststart", "/o.mp4"],
     );
     expect(buildReencodeArgs({ source: "/v/in.mp4", streams: { video: 0, audio: 1 }, parts: [{ start: 0, end: 4 }, { start: 6, end: 12 }], output: "/o.mp4" })).toEqual(
-      ["-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "6", "-t", "6", "-i", "/v/in.mp4",
+      ["-noautorotate", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-ss", "0", "-t", "4", "-i", "/v/in.mp4", "-noautorotate", "-ss", "6", "-t", "6", "-i", "/v/in.mp4",
         "-ss", "6", "-t", "6", "-i", "/v/in.mp4", "-y", "-filter_complex", "[0:0][1:1][2:0][3:1]concat=n=2:v=1:a=1[vout][aout]",
         "-map", "[vout]", "-map", "[aout]", ...reencode, "-c:a", "aac", "-b:a", "192k", "-movflags", "+faststart", "/o.mp4"],
     );

@@ -1,6 +1,6 @@
 // Clip extraction, slice removal and the trim: frame-true cuts that copy what they can (see cutPlan.ts).
 import path from "node:path";
-import { optionalString, requireFileRange, requireNumber, requireRecord, requireString } from "../api/args.js";
+import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { base64Payload, readFileAsDataUrl, writeBase64File } from "./base64Media.js";
 import type { TimeRange } from "./cutPlan.js";
@@ -24,29 +24,6 @@ const TRIM_TEXTS: RunLogTexts = {
   error: "FFmpeg trim error:",
 };
 
-/** Options of the operations that cut a range out of base64 content. */
-function requireBase64Range(options: unknown): { base64Data: string; startTime: number; endTime: number; fileName?: string } {
-  const args = requireRecord(options);
-  return {
-    base64Data: requireString(args.base64Data, "base64Data"),
-    startTime: requireNumber(args.startTime, "startTime"),
-    endTime: requireNumber(args.endTime, "endTime"),
-    fileName: optionalString(args.fileName, "fileName"),
-  };
-}
-
-function requireTrim(options: unknown): { inputPath: string; outputName: string; startTime: number; endTime: number } {
-  const args = requireRecord(options);
-  const trim = {
-    inputPath: requireString(args.inputPath, "inputPath"),
-    outputName: requireString(args.outputPath, "outputPath"),
-    startTime: requireNumber(args.startTime, "startTime"),
-    endTime: requireNumber(args.endTime, "endTime"),
-  };
-  if (!isBareFileName(trim.outputName)) throw new Error("The trim output must be a file name without a folder");
-  if (!(trim.endTime > trim.startTime)) throw new Error("End time must be after start time");
-  return trim;
-}
 
 export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutter: Cutter }): Operation[] {
   /** Cuts [start, end) of `source` into `output`. */
@@ -89,9 +66,8 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
   }
 
   const extractFragmentToFile = defineOperation("ffmpeg.extractFragmentToFile")({
-    parse: ([options]) => requireFileRange(options),
     failure: "Failed to extract fragment",
-    async run({ sourceFilePath, startTime, endTime, outputFileName }, call) {
+    async run([{ sourceFilePath, startTime, endTime, outputFileName }], call) {
       log.info(
         `FFmpeg extractFragmentToFile called with: ${JSON.stringify({ sourceFilePath, startTime, endTime, outputFileName })}`,
       );
@@ -112,7 +88,10 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
   });
 
   const trimVideo = defineOperation("ffmpeg.trimVideo")({
-    parse: ([options]) => requireTrim(options),
+    check: ([{ inputPath, outputPath, startTime, endTime }]) => {
+      if (!isBareFileName(outputPath)) throw new ArgumentError("The trim output must be a file name without a folder");
+      return { inputPath, outputName: outputPath, startTime, endTime };
+    },
     failure: "Failed to trim video",
     async run({ inputPath, outputName, startTime, endTime }, call) {
       log.info(`Trim called with: ${JSON.stringify({ inputPath, outputPath: outputName, startTime, endTime })}`);
@@ -135,8 +114,7 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
   });
 
   const extractFragmentFromBase64 = defineOperation("ffmpeg.extractFragmentFromBase64")({
-    parse: ([options]) => requireBase64Range(options),
-    async run({ base64Data, startTime, endTime, fileName = "fragment" }, call) {
+    async run([{ base64Data, startTime, endTime, fileName = "fragment" }], call) {
       log.info(
         `FFmpeg extractFragmentFromBase64 called with: ${JSON.stringify({ dataLength: base64Data.length, startTime, endTime, fileName })}`,
       );
@@ -151,8 +129,7 @@ export function clipOperations({ log, userDataDir, cutter }: MediaDeps & { cutte
   });
 
   const removeSliceFromBase64 = defineOperation("ffmpeg.removeSliceFromBase64")({
-    parse: ([options]) => requireBase64Range(options),
-    async run({ base64Data, startTime, endTime }, call) {
+    async run([{ base64Data, startTime, endTime }], call) {
       log.info(
         `FFmpeg removeSliceFromBase64 called with: ${JSON.stringify({ dataLength: base64Data.length, dataStart: base64Data.slice(0, 50), startTime, endTime })}`,
       );

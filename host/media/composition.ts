@@ -1,13 +1,5 @@
 // Combining sound and picture: dubbing merge, audio clips, still-image videos and voice-overs.
 import path from "node:path";
-import {
-  optionalNumber,
-  optionalString,
-  requireBoolean,
-  requireFileRange,
-  requireRecord,
-  requireString,
-} from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import {
   buildAudioClipArgs,
@@ -28,29 +20,12 @@ async function requireFile(file: string, what: string): Promise<void> {
   if (!(await fileExists(file))) throw new Error(`${what} not found: ${file}`);
 }
 
-function readDucking(value: unknown): { enabled: boolean; amountDb: number } {
-  if (value === undefined || value === null) return { enabled: true, amountDb: -12 };
-  const ducking = requireRecord(value, "ducking");
-  return {
-    enabled: requireBoolean(ducking.enabled, "ducking.enabled"),
-    amountDb: optionalNumber(ducking.amountDb, "ducking.amountDb") ?? -12,
-  };
-}
-
 export function compositionOperations(deps: MediaDeps): Operation[] {
   const { log, tools, userDataDir } = deps;
 
   const mergeAudioVideo = defineOperation("ffmpeg.mergeAudioVideo")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoPath: requireString(args.videoPath, "videoPath"),
-        audioPath: requireString(args.audioPath, "audioPath"),
-        outputPath: requireString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Failed to merge audio and video",
-    async run({ videoPath, audioPath, outputPath }, call) {
+    async run([{ videoPath, audioPath, outputPath }], call) {
       log.info(`FFmpeg mergeAudioVideo called with: ${JSON.stringify({ videoPath, audioPath, outputPath })}`);
       await requireFile(videoPath, "Video file");
       await requireFile(audioPath, "Audio file");
@@ -86,9 +61,8 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
   });
 
   const extractAudioClip = defineOperation("ffmpeg.extractAudioClip")({
-    parse: ([options]) => requireFileRange(options),
     failure: "Failed to extract audio clip",
-    async run({ sourceFilePath, startTime, endTime, outputFileName }, call) {
+    async run([{ sourceFilePath, startTime, endTime, outputFileName }], call) {
       log.info(
         `FFmpeg extractAudioClip called with: ${JSON.stringify({ sourceFilePath, startTime, endTime, outputFileName })}`,
       );
@@ -113,16 +87,8 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
   });
 
   const renderAudioWithSlide = defineOperation("ffmpeg.renderAudioWithSlide")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        audioPath: requireString(args.audioPath, "audioPath"),
-        slidePath: requireString(args.slidePath, "slidePath"),
-        given: optionalString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Failed to render audio with slide",
-    async run({ audioPath, slidePath, given }, call) {
+    async run([{ audioPath, slidePath, outputPath: given }], call) {
       log.info(`FFmpeg renderAudioWithSlide called with: ${JSON.stringify({ audioPath, slidePath, outputPath: given })}`);
       const outputPath = given ?? path.join(await fragmentsDir(userDataDir), `${Date.now()}-audio-slide.mp4`);
       await requireFile(audioPath, "Audio file");
@@ -142,18 +108,8 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
   });
 
   const applyVoiceover = defineOperation("ffmpeg.applyVoiceover")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoPath: requireString(args.videoPath, "videoPath"),
-        voiceoverPath: requireString(args.voiceoverPath, "voiceoverPath"),
-        startOffsetMs: optionalNumber(args.startOffsetMs, "startOffsetMs") ?? 0,
-        ducking: readDucking(args.ducking),
-        given: optionalString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Failed to apply voiceover",
-    async run({ videoPath, voiceoverPath, startOffsetMs, ducking, given }, call) {
+    async run([{ videoPath, voiceoverPath, startOffsetMs, ducking, outputPath: given }], call) {
       log.info(
         `FFmpeg applyVoiceover called with: ${JSON.stringify({ videoPath, voiceoverPath, startOffsetMs, ducking, outputPath: given })}`,
       );

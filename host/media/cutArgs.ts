@@ -123,19 +123,24 @@ export interface CutSound {
 }
 
 /** Sound codecs an MP4 takes as they are. */
-const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
+export const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
 
 export function cutSound(stream: number | null, codec: string | null, rate: number | null): CutSound | null {
   return stream === null ? null : { stream, copy: codec !== null && MP4_SOUND_CODECS.includes(codec), rate: rate ?? 48000 };
 }
 
 /**
- * The sound of [start, start + length). A copy keeps whole packets, each one that starts before
- * the input's end: reading half an AAC frame less ends it within half a frame of the picture.
+ * How long the sound of [start, start + length) is read. A copy keeps whole packets, each one that
+ * starts before the input's end: reading half an AAC frame less ends it within half a frame of the picture.
  */
-function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+function soundLength(sound: CutSound, range: TimeRange): number {
   const length = range.end - range.start;
-  return rangeInput(source, range.start, sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length);
+  return sound.copy ? Math.max(length - 512 / sound.rate, length / 2) : length;
+}
+
+/** The sound of a range, read from an input of its own. */
+function soundInput(source: string, sound: CutSound, range: TimeRange): FfmpegInput {
+  return rangeInput(source, range.start, soundLength(sound, range));
 }
 
 /**
@@ -155,10 +160,13 @@ export function reservedMoov({ seconds, frames, soundRate }: { seconds: number; 
 }
 
 /**
- * A range that is one segment, with its sound, in one run. The sound is read from its own input
- * so that it starts and ends at the range's own times while the video input stops by the
- * segment's limit; both inputs count from the range's start, so a sound that begins later than
- * the picture keeps its offset.
+ * A range that is one segment, with its sound, in one run. Both streams count from the range's
+ * start, so a sound that begins later than the picture keeps its offset. Stream copy stops each
+ * stream by its own decode times at the input's end, so a copy reads the source once where the
+ * sound's length also ends the video exactly (no B-frames hold its last decode times back); else,
+ * as for an encode (whose frames stop by presentation time), the sound has an input of its own.
+ * FFmpeg 5.1 has no per-stream end that leaves the other streams running (`-frames:v` ends them
+ * all) nor a packet filter that drops packets without copying each one.
  */
 export function buildSingleSegmentArgs({
   source,
@@ -176,15 +184,25 @@ export function buildSingleSegmentArgs({
   moov: readonly string[];
   output: string;
 }): string[] {
+  const soundArgs = sound === null ? [] : soundCodecArgs(sound);
+  // Joined to nothing, a copy needs no parameter sets in the stream.
+  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
+  const length = sound === null ? null : soundLength(sound, segment);
+  const { stops } = segment;
+  if (segment.kind === "copy" && length !== null && stops && length > stops.above && length <= stops.upTo) {
+    return assembleArgs({
+      inputs: [rangeInput(source, segment.start, length)],
+      maps: [`0:${video.streamIndex}`, `0:${sound!.stream}`],
+      outputOptions: [...videoArgs, ...soundArgs, ...moov],
+      output,
+    });
+  }
   const inputs = [segmentInput(source, segment)];
   const maps = [`0:${video.streamIndex}`];
   if (sound !== null) {
     inputs.push(soundInput(source, sound, segment));
     maps.push(`1:${sound.stream}`);
   }
-  const soundArgs = sound === null ? [] : soundCodecArgs(sound);
-  // Joined to nothing, a copy needs no parameter sets in the stream.
-  const videoArgs = segment.kind === "copy" ? ["-c:v", "copy", ...trackTimescale(video)] : segmentCodecArgs(video, segment);
   return assembleArgs({ inputs, maps, outputOptions: [...videoArgs, ...soundArgs, ...moov], output });
 }
 
@@ -286,8 +304,10 @@ export function buildSoundCutArgs({
 
 /**
  * The kept parts encoded whole. With the streams known, each part's video and sound come from
- * inputs of their own (joined by a filter when there are several); a source that can be read only
- * once has one part, one input and FFmpeg's own choice of streams.
+ * inputs of their own (joined by a filter when there are several), the video decoded as stored, not
+ * turned upright: the source's display matrix goes on the output (see trackMatrix.ts), as for the
+ * heads of a joined cut. A source that can be read only once has one part, one input, FFmpeg's own
+ * choice of streams and its pixels turned upright, its matrix being unknown.
  */
 export function buildReencodeArgs({
   source,
@@ -308,7 +328,8 @@ export function buildReencodeArgs({
   const { video, audio } = streams;
   const outputOptions = [...REENCODE_VIDEO, ...(audio === null ? [] : SOUND_ENCODE), ...FASTSTART];
   const perPart = audio === null ? 1 : 2;
-  const inputs = parts.flatMap((part) => Array.from({ length: perPart }, () => input(part)));
+  const stored = (part: TimeRange): FfmpegInput => ({ ...input(part), options: ["-noautorotate", ...(input(part).options ?? [])] });
+  const inputs = parts.flatMap((part) => (audio === null ? [stored(part)] : [stored(part), input(part)]));
   if (parts.length === 1) {
     return assembleArgs({ inputs, maps: [`0:${video}`, ...(audio === null ? [] : [`1:${audio}`])], outputOptions, output });
   }

@@ -58,6 +58,8 @@ const segment = (kind: "copy" | "encode", start: number, end: number, limit: num
   start: near(start),
   end: near(end),
   limit: limit === null ? null : near(limit),
+  frames: Math.round((end - start) / FRAME),
+  ...(kind === "copy" ? { stops: expect.objectContaining({ above: expect.any(Number), upTo: expect.any(Number) }) } : {}),
 });
 const parts = (plan: CutPlan): unknown => (plan.kind === "smart" ? plan.parts.map((part) => part.segments) : plan);
 
@@ -92,9 +94,12 @@ describe("cut plans", () => {
   });
 
   it("ends a copy at any frame of a stream without B-frames", () => {
-    expect(parts(planCut(indexOf(packets({ frames: 625, gop: 250, bFrames: false })), [{ start: 10, end: 14 }]))).toEqual([
-      [segment("copy", 10, 14, 3.98)],
-    ]);
+    const plan = planCut(indexOf(packets({ frames: 625, gop: 250, bFrames: false })), [{ start: 10, end: 14 }]);
+    expect(parts(plan)).toEqual([[segment("copy", 10, 14, 3.98)]]);
+    // Any input length past its last packet's decode time up to the next one's ends it there.
+    expect(plan.kind === "smart" && plan.parts[0]!.segments[0]!.stops).toEqual({ above: near(3.96), upTo: near(4) });
+    const withB = planCut(closed, [{ start: 10, end: 20 }]);
+    expect(withB.kind === "smart" && withB.parts[0]!.segments[0]!.stops).toEqual({ above: near(9.88), upTo: near(9.92) });
   });
 
   it("plans each kept part of a slice removal, dropping parts with no frames", () => {

@@ -21,6 +21,13 @@ export interface TimeRange {
 export interface VideoSegment extends TimeRange {
   kind: "copy" | "encode";
   limit: number | null;
+  /** How many frames it holds; a copy's are its first packets in decode order. */
+  frames: number;
+  /**
+   * A copy's input lengths that end it exactly as well: above its last packet's decode time from
+   * `start`, up to the next one's (Infinity at the source's end).
+   */
+  stops?: { above: number; upTo: number };
 }
 
 export interface KeptPart extends TimeRange {
@@ -122,7 +129,7 @@ function planPart(table: FrameTable, range: TimeRange): PartOutcome | null {
   const encode = (a: number, b: number): VideoSegment => {
     const start = timeOf(table, a);
     const limit = b < table.times.length ? (timeOf(table, b - 1) + timeOf(table, b)) / 2 - start : null;
-    return { kind: "encode", start, end: timeOf(table, b), limit };
+    return { kind: "encode", start, end: timeOf(table, b), limit, frames: b - a };
   };
   let keyframe = first;
   while (keyframe < end && !table.packets.key[table.order[keyframe]!]) keyframe += 1;
@@ -137,6 +144,8 @@ function planPart(table: FrameTable, range: TimeRange): PartOutcome | null {
     start,
     end: timeOf(table, copyEnd.end),
     limit: next === undefined ? null : (dts[copyEnd.decodeEnd - 1]! + next) / 2 - start,
+    frames: copyEnd.end - keyframe,
+    stops: { above: dts[copyEnd.decodeEnd - 1]! - start, upTo: next === undefined ? Infinity : next - start },
   };
   const segments = [
     ...(keyframe > first ? [encode(first, keyframe)] : []),

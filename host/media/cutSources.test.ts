@@ -16,6 +16,9 @@ const SOURCES: Record<string, Omit<GopSourceOptions, "output"> & { extension: st
   },
   "Matroska: 1/1000 time base, 25 fps": { extension: "mkv", seconds: 14, gopFrames: 250, plan: /copy/ },
   "MP4: 25 fps, sound 0.3 s late": { extension: "mp4", seconds: 14, gopFrames: 250, soundDelay: 0.3, plan: /copy/ },
+  "MP4: MPEG-4 Part 2 (re-encoded whole), turned 90°": {
+    extension: "mp4", seconds: 14, gopFrames: 250, codec: "mpeg4", rotation: 90, plan: /whole: no matching encoder for mpeg4$/,
+  },
   "WebM: VP9 and Opus, 1/1000 time base": {
     extension: "webm", seconds: 14, gopFrames: 250, codec: "vp9", plan: /^copy [\d.]+–[\d.]+ s$|whole: no matching encoder for vp9$/,
   },

@@ -4,6 +4,7 @@ import type { Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { clipOperations } from "./clips.js";
 import { compositionOperations } from "./composition.js";
+import { exportOperation } from "./export.js";
 import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
 import { multiTrackOperation } from "./multiTrack.js";
 import { recordingOperations } from "./recording.js";
@@ -39,5 +40,6 @@ export function mediaOperations(deps: MediaDeps): Operation[] {
     slideFramesOperation(deps),
     ...waveformOperations(deps),
     subtitledVideoOperation(deps),
+    exportOperation(deps),
   ];
 }

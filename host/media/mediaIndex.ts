@@ -2,7 +2,6 @@
 // folder across runs, both trusted only while the file's size and modification time are unchanged.
 // `ffmpeg.getMediaIndex` answers its public part.
 import path from "node:path";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { fileStamp, keep as keepRecord, readKept, type FileStamp } from "./keptRecords.js";
 import { KEPT_INDEX } from "./mediaIndexFile.js";
@@ -65,9 +64,8 @@ function videoEnd(pts: readonly number[], frameRate: number | null): number {
 
 export function mediaIndexOperation(indexes: MediaIndexes): Operation {
   return defineOperation("ffmpeg.getMediaIndex")({
-    parse: ([options]) => ({ filePath: requireString(requireRecord(options).filePath, "filePath") }),
     failure: "Failed to read the media index",
-    async run({ filePath }, call) {
+    async run([{ filePath }], call) {
       const { duration, keyframes, frameRate, video } = await indexes.get(filePath, call.signal);
       return { success: true, duration, keyframes, frameRate, videoEnd: video ? videoEnd(video.packets.pts, frameRate) : null };
     },

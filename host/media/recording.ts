@@ -1,6 +1,5 @@
 // Repair of window recordings (fresh timestamps, so they get a duration).
 import { rename, rm } from "node:fs/promises";
-import { optionalString, requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "./loggedRun.js";
 import { repairedWebmPath } from "./names.js";
@@ -19,16 +18,9 @@ export function recordingOperations(deps: MediaDeps): Operation[] {
   }
 
   const fixWebmMetadata = defineOperation("ffmpeg.fixWebmMetadata")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        inputPath: requireString(args.inputPath, "inputPath"),
-        outputPath: optionalString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Failed to fix webm metadata",
     errorLog: "Fix webm metadata error:",
-    async run({ inputPath, outputPath }, call) {
+    async run([{ inputPath, outputPath }], call) {
       const target = outputPath ?? repairedWebmPath(inputPath);
       try {
         log.info(`Fixing webm metadata: ${inputPath} -> ${target}`);

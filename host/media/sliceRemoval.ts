@@ -1,7 +1,6 @@
 // `ffmpeg.removeSliceFromFile`: the source without [startTime, endTime), joined with the same cut
 // rule at both seams, written as a new file beside it. The source is only ever read.
 import path from "node:path";
-import { requireNumber, requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import type { RunLogTexts } from "./loggedRun.js";
 import { sliceRemovedPath } from "./names.js";
@@ -17,22 +16,10 @@ const REMOVE_TEXTS: RunLogTexts = {
   error: "FFmpeg slice removal error:",
 };
 
-function requireSlice(options: unknown): { sourceFilePath: string; startTime: number; endTime: number } {
-  const args = requireRecord(options);
-  const slice = {
-    sourceFilePath: requireString(args.sourceFilePath, "sourceFilePath"),
-    startTime: requireNumber(args.startTime, "startTime"),
-    endTime: requireNumber(args.endTime, "endTime"),
-  };
-  if (!(slice.endTime > slice.startTime)) throw new Error("End time must be after start time");
-  return slice;
-}
-
 export function sliceRemovalOperation({ tools, log, cutter }: MediaDeps & { cutter: Cutter }): Operation {
   return defineOperation("ffmpeg.removeSliceFromFile")({
-    parse: ([options]) => requireSlice(options),
     failure: "Failed to remove the slice",
-    async run({ sourceFilePath, startTime, endTime }, call) {
+    async run([{ sourceFilePath, startTime, endTime }], call) {
       log.info(`FFmpeg removeSliceFromFile called with: ${JSON.stringify({ sourceFilePath, startTime, endTime })}`);
       const cut = await cutter.prepare({
         source: sourceFilePath,

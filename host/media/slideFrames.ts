@@ -3,10 +3,11 @@
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../common/result.js";
-import { ArgumentError, requireNumber, requireOneOf, requireRecord, requireString } from "../api/args.js";
+import type { ParsedArgsOf } from "../../common/operationArgs.js";
+import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "./loggedRun.js";
-import { buildSlideFramesArgs, SLIDE_STREAM_CODECS } from "./slideFramesArgs.js";
+import { buildSlideFramesArgs } from "./slideFramesArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
 
@@ -15,31 +16,19 @@ export function slideStreamsDir(userDataDir: string): string {
   return path.join(userDataDir, "slide-editor", "recordings");
 }
 
-function requireWhole(value: unknown, name: string, min: number, max: number): number {
-  const number = requireNumber(value, name);
-  if (!Number.isInteger(number) || number < min || number > max) throw new ArgumentError(`${name} must be a whole number from ${min} to ${max}`);
-  return number;
-}
-
-function parseOptions(options: unknown, userDataDir: string) {
-  const args = requireRecord(options);
-  const streamFilePath = path.resolve(requireString(args.streamFilePath, "streamFilePath"));
+function checkOptions([options]: ParsedArgsOf<"ffmpeg.finalizeSlideFrames">, userDataDir: string) {
+  const streamFilePath = path.resolve(options.streamFilePath);
   // The file is deleted afterwards, so it must be one of the window's own slide streams.
   if (path.dirname(streamFilePath) !== slideStreamsDir(userDataDir)) {
     throw new ArgumentError("streamFilePath must be in the slide recordings folder");
   }
-  return {
-    streamFilePath,
-    codec: requireOneOf(args.codec, "codec", SLIDE_STREAM_CODECS),
-    frameRate: requireWhole(args.frameRate, "frameRate", 1, 240),
-    frameCount: requireWhole(args.frameCount, "frameCount", 1, 240 * 3600),
-  };
+  return { ...options, streamFilePath };
 }
 
 export function slideFramesOperation(deps: MediaDeps): Operation {
   const { log, userDataDir } = deps;
   return defineOperation("ffmpeg.finalizeSlideFrames")({
-    parse: ([options]) => parseOptions(options, userDataDir),
+    check: (args) => checkOptions(args, userDataDir),
     failure: "Failed to finalize slide video",
     async run({ streamFilePath, codec, frameRate, frameCount }, call) {
       try {

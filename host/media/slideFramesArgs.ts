@@ -1,8 +1,8 @@
 // Argument lists of the slide export's last step: the window's encoded frames into an H.264 MP4.
+import type { SLIDE_STREAM_CODECS } from "../../common/args/media.js";
 import { assembleArgs } from "./assemble.js";
 import { formatNumber } from "./format.js";
 
-export const SLIDE_STREAM_CODECS = ["h264", "vp8", "vp9"] as const;
 export type SlideStreamCodec = (typeof SLIDE_STREAM_CODECS)[number];
 
 export interface SlideFramesRun {

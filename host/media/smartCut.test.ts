@@ -14,6 +14,7 @@ beforeAll(async () => {
   await Promise.all([
     make("h264", 25, { seconds: 25, gopFrames: 250 }),
     make("h264 29.97", 30000 / 1001, { seconds: 25, rate: "30000/1001", gopFrames: 300 }),
+    make("h264 without B-frames, sound 0.3 s late", 25, { seconds: 25, gopFrames: 250, bFrames: false, soundDelay: 0.3 }),
     make("hevc", 25, { seconds: 25, gopFrames: 250, codec: "hevc" }),
     make("hevc open GOP", 25, { seconds: 25, gopFrames: 250, codec: "hevc", openGop: true }),
     make("mpeg4", 25, { seconds: 25, gopFrames: 250, codec: "mpeg4" }),
@@ -27,6 +28,11 @@ describe("frame-true cuts", () => {
     ["h264", 5, 9, /^encode 5–9 s$/],
     ["h264", 5, 14, /^encode 5–10 s, copy 10–13\.92 s, encode 13\.92–14 s$/],
     ["h264", 10, 20, /^copy 10–20 s$/],
+    // Copies read from one input: up to the source's end, and where no B-frames hold the end back.
+    ["h264", 20, 30, /^copy 20–25 s$/],
+    ["h264 without B-frames, sound 0.3 s late", 0, 10, /^copy 0–10 s$/],
+    ["h264 without B-frames, sound 0.3 s late", 10, 20, /^copy 10–20 s$/],
+    ["h264 without B-frames, sound 0.3 s late", 10, 14, /^copy 10–14 s$/],
     ["h264", 10, 14, /^copy 10–13\.92 s, encode 13\.92–14 s$/],
     // Half a frame past the start of the frame at 0.48 s: that frame is in, as with ffmpeg -t.
     ["h264", 0, 0.5, /^copy 0–0\.52 s$/],

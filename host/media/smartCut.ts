@@ -25,6 +25,7 @@ import type { SourceIndex } from "./mediaIndexProbe.js";
 import type { RunProgress } from "./runner.js";
 import { jobPercent } from "./stepProgress.js";
 import type { MediaDeps } from "./tools.js";
+import { isIdentity, readVideoMatrix, writeVideoMatrix } from "./trackMatrix.js";
 import { createWorkDir, removePath } from "./workFiles.js";
 
 export interface PreparedCut {
@@ -124,7 +125,11 @@ export function createCutter(deps: MediaDeps & { indexes: MediaIndexes }): Cutte
     if (plan.kind === "reencode") {
       const streams = index?.video ? { video: index.video.facts.streamIndex, audio: audioStream } : null;
       const seconds = lengthOf(plan.parts);
-      return runStages([[{ args: buildReencodeArgs({ source, streams, parts: plan.parts, output }), seconds }]], options, seconds);
+      await runStages([[{ args: buildReencodeArgs({ source, streams, parts: plan.parts, output }), seconds }]], options, seconds);
+      // Its pixels are as stored: the source's matrix turns them when shown.
+      const matrix = streams ? await readVideoMatrix(source) : null;
+      if (matrix && !isIdentity(matrix)) await writeVideoMatrix(output, matrix);
+      return;
     }
     const { video, parts } = plan;
     const seconds = lengthOf(parts);

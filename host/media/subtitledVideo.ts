@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { ArgumentError, requireOneOf, requireRecord, requireString } from "../api/args.js";
+import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { progressPercent } from "./ffmpegOutput.js";
 import { runLogged } from "./loggedRun.js";
@@ -20,33 +20,17 @@ import {
 } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { giveName } from "../files/fileServices.js";
-import { createWorkDir, fileExists, fileSize, removePath, takeFirstFree } from "./workFiles.js";
+import { createWorkDir, fileExists, fileSize, firstFreeAttempt, removePath, takeFirstFree } from "./workFiles.js";
 
-const MODES = ["burned", "soft"] as const;
 const NO_PICTURE = "The clip has no picture to put subtitles on";
-
-function parseOptions(options: unknown) {
-  const args = requireRecord(options);
-  const videoFilePath = requireString(args.videoFilePath, "videoFilePath");
-  if (!path.isAbsolute(videoFilePath)) throw new ArgumentError("videoFilePath must be an absolute path");
-  const srtContent = requireString(args.srtContent, "srtContent", { allowEmpty: true });
-  if (!srtContent.trim()) throw new ArgumentError("No subtitles to save");
-  const language = requireString(args.language, "language");
-  if (!/^[A-Za-z]{2,3}$/.test(language)) throw new ArgumentError("language must be a language code");
-  return { videoFilePath, srtContent, mode: requireOneOf(args.mode, "mode", MODES), language: language.toLowerCase() };
-}
-
-/** The first attempt whose name is free now (for the progress reports; the name is taken at the end). */
-async function firstFreeAttempt(nameAt: (attempt: number) => string): Promise<number> {
-  let attempt = 1;
-  while (await fileExists(nameAt(attempt))) attempt += 1;
-  return attempt;
-}
 
 export function subtitledVideoOperation(deps: MediaDeps): Operation {
   const { tools, log } = deps;
   return defineOperation("ffmpeg.saveVideoWithSubtitles")({
-    parse: ([options]) => parseOptions(options),
+    check: ([options]) => {
+      if (!path.isAbsolute(options.videoFilePath)) throw new ArgumentError("videoFilePath must be an absolute path");
+      return options;
+    },
     failure: "Failed to save video with subtitles",
     async run({ videoFilePath, srtContent, mode, language }, call) {
       log.info(`FFmpeg saveVideoWithSubtitles called with: ${JSON.stringify({ videoFilePath, mode, language })}`);

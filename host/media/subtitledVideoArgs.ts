@@ -52,12 +52,16 @@ export interface BurnedArgs {
   height: number;
 }
 
+/** The filter that draws a SubRip file into a picture of the given size. */
+export function burnFilter(subtitles: string, picture: { width: number; height: number }): string {
+  return `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle(picture))}`;
+}
+
 /** The picture re-encoded with the subtitles drawn in; the sound copied. */
 export function buildBurnedArgs({ video, subtitles, output, width, height }: BurnedArgs): string[] {
-  const filter = `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle({ width, height }))}`;
   return assembleArgs({
     inputs: [{ path: video }],
-    filterGraph: `[0:v:0]${filter}[v]`,
+    filterGraph: `[0:v:0]${burnFilter(subtitles, { width, height })}[v]`,
     maps: ["[v]", "0:a?"],
     outputOptions: ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-f", "mp4"],
     output,

@@ -4,7 +4,6 @@
 import { createReadStream } from "node:fs";
 import path from "node:path";
 import type { WaveformPeaks } from "../../common/hostApi.js";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, throwIfCancelled, type Operation } from "../api/operation.js";
 import { runLogged } from "./loggedRun.js";
 import { runMedia } from "./runner.js";
@@ -44,9 +43,8 @@ export function waveformOperations(deps: MediaDeps): Operation[] {
   }
 
   const getWaveformPeaks = defineOperation("ffmpeg.getWaveformPeaks")({
-    parse: ([options]) => ({ filePath: requireString(requireRecord(options).filePath, "filePath") }),
     failure: "Failed to read the waveform",
-    async run({ filePath }, call) {
+    async run([{ filePath }], call) {
       const stamp = await fileStamp(filePath);
       const kept = await readKept(userDataDir, KEPT_PEAKS, filePath, stamp);
       if (kept) return { success: true, ...kept };

@@ -5,7 +5,6 @@ import { stat } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
 import { CancelledError, errorText, type Result } from "../../common/result.js";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Call, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 
@@ -139,17 +138,9 @@ export function s3Operations({
   }
 
   const streamUpload = defineOperation("s3.streamUpload")({
-    parse: ([options]): UploadRequest => {
-      const args = requireRecord(options);
-      return {
-        filePath: requireString(args.filePath, "filePath"),
-        presignedUrl: requireString(args.presignedUrl, "presignedUrl"),
-        contentType: requireString(args.contentType, "contentType"),
-      };
-    },
     failure: "Stream upload failed",
     errorLog: "S3 stream upload error:",
-    async run(upload, call) {
+    async run([upload], call) {
       log.info(
         `S3 stream upload starting: ${JSON.stringify({ filePath: upload.filePath, url: withoutQuery(upload.presignedUrl), contentType: upload.contentType })}`,
       );

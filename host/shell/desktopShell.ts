@@ -8,8 +8,9 @@ import type { OpenMediaFileResult } from "../../common/hostApi.js";
 import { buildMenuTemplate, type MenuRole, type Platform } from "../../common/menu.js";
 import type { MessageBoxRequest } from "../../common/shellApi.js";
 import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
-import { defineOperation, noArguments, windowRequest, type Operation } from "../api/operation.js";
-import { requireNumber, requireOneOf, requireString } from "../api/args.js";
+import { defineOperation, windowRequest, type Operation } from "../api/operation.js";
+import { finite, oneOf, text } from "../../common/args/fields.js";
+import { checkValue } from "../api/args.js";
 import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 import { redactArgs, redactUrl } from "../log/redact.js";
@@ -64,7 +65,7 @@ export class DesktopShell {
     const { log } = this.options;
     const requests = [
       ...this.options.operations,
-      defineOperation("dialog.openMediaFile")({ parse: noArguments, run: () => this.openMediaFile() }),
+      defineOperation("dialog.openMediaFile")({ run: () => this.openMediaFile() }),
       ...this.windowRequests(),
     ];
     const messages = new Map<string, MessageHandler>([
@@ -163,10 +164,10 @@ export class DesktopShell {
   }
 
   private answerMessageBox(id: unknown, index: unknown): void {
-    const box = this.boxes.get(requireNumber(id, "id"));
+    const box = this.boxes.get(checkValue(finite("id"), id));
     if (!box) return;
     this.boxes.delete(id as number);
-    const answer = requireNumber(index, "buttonIndex");
+    const answer = checkValue(finite("buttonIndex"), index);
     box.resolve(Number.isInteger(answer) && answer >= 0 ? answer : box.cancelId);
   }
 
@@ -189,8 +190,8 @@ export class DesktopShell {
   private windowRequests(): Operation[] {
     return [
       windowRequest("window.getMenu", () => buildMenuTemplate({ platform: this.platform, appName: this.options.appName })),
-      windowRequest("window.runMenuItem", (id) => this.runMenuItem(requireOneOf(id, "id", MENU_ROLES))),
-      windowRequest("window.resolveFilePath", (token) => this.droppedFilePath(requireString(token, "token"))),
+      windowRequest("window.runMenuItem", (id) => this.runMenuItem(checkValue(oneOf("id", MENU_ROLES), id))),
+      windowRequest("window.resolveFilePath", (token) => this.droppedFilePath(checkValue(text("token"), token))),
     ];
   }
 

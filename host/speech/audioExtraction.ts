@@ -3,8 +3,7 @@ import { createReadStream } from "node:fs";
 import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../common/result.js";
-import { requireRecord, requireString } from "../api/args.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { TRANSCRIPTION_FOLDER } from "../files/mediaFolders.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
@@ -71,21 +70,9 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   }
 
   /** A missing value gets its own text; a present one of the wrong type fails the shape check. */
-  function requireGiven(args: Record<string, unknown>, name: string, missing: string): string {
-    if (!args[name]) throw new Error(missing);
-    return requireString(args[name], name);
-  }
-
   const extractAudio = defineOperation("transcription.extractAudio")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoData: requireGiven(args, "videoData", "Video data is required"),
-        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
-      };
-    },
     failure: "Audio extraction failed",
-    async run({ videoData, fragmentTitle }, call) {
+    async run([{ videoData, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       const video = call.output(`${base}.mp4`);
       await writeBase64File(video, stripMp4Prefix(videoData));
@@ -96,15 +83,8 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const extractAudioFromFile = defineOperation("transcription.extractAudioFromFile")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoFilePath: requireGiven(args, "videoFilePath", "Video file path is required"),
-        fragmentTitle: requireGiven(args, "fragmentTitle", "Fragment title is required"),
-      };
-    },
     failure: "Audio extraction failed",
-    async run({ videoFilePath, fragmentTitle }, call) {
+    async run([{ videoFilePath, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }) };
@@ -112,17 +92,9 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const transcribeFragment = defineOperation("transcription.transcribeFragment")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoData: requireString(args.videoData, "videoData"),
-        fragmentTitle: requireString(args.fragmentTitle, "fragmentTitle", { allowEmpty: true }),
-        apiKey: args.apiKey === undefined || args.apiKey === null ? "" : requireString(args.apiKey, "apiKey", { allowEmpty: true }),
-      };
-    },
     failure: "Unknown error",
     errorLog: "Transcription error:",
-    async run({ videoData, fragmentTitle, apiKey }, call) {
+    async run([{ videoData, fragmentTitle, apiKey }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: false })}-${Date.now()}`);
       try {
         const video = `${base}.mp4`;
@@ -164,7 +136,6 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
   });
 
   const hasApiKey = defineOperation("transcription.hasApiKey")({
-    parse: noArguments,
     run: () => ({ hasKey: openai.apiKey !== "" }),
   });
 

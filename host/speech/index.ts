@@ -1,5 +1,5 @@
 // The `transcription` and `tts` groups of the host.
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import { checkFfmpeg } from "../media/tools.js";
 import { extractionOperations } from "./audioExtraction.js";
 import type { SpeechDeps } from "./openaiClient.js";
@@ -12,7 +12,6 @@ export function speechOperations(deps: SpeechDeps): Operation[] {
     ...extractionOperations(deps),
     translationOperation(deps),
     defineOperation("transcription.checkFFmpeg")({
-      parse: noArguments,
       run: () => checkFfmpeg({ ffmpegPath: tools.ffmpegPath, platform: process.platform, log }),
     }),
     ...ttsOperations(deps),

@@ -1,22 +1,13 @@
 // Whole-file subtitle translation with one OpenAI chat completion.
 import { buildTranslationPrompt } from "../../common/translationPrompt.js";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 
 export function translationOperation({ openai }: Pick<SpeechDeps, "openai">): Operation {
   return defineOperation("transcription.translateSrt")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        srtContent: requireString(args.srtContent, "srtContent", { allowEmpty: true }),
-        targetLanguage: requireString(args.targetLanguage, "targetLanguage"),
-        targetLanguageName: requireString(args.targetLanguageName, "targetLanguageName"),
-      };
-    },
     failure: "Unknown error",
     errorLog: "Translation error:",
-    async run(request, call) {
+    async run([request], call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const completion = await createOpenAiClient(openai).chat.completions.create(
         {

@@ -1,7 +1,6 @@
 // Speech for every subtitle from OpenAI, laid into one timed voice track, optionally under a video.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { requireRecord, requireString } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "../media/loggedRun.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
@@ -17,14 +16,6 @@ interface VoiceSegment {
 
 function segmentFileName(position: number): string {
   return `segment_${String(position).padStart(3, "0")}.mp3`;
-}
-
-function readSpeechRequest(args: Record<string, unknown>): { srtContent: string; voice: string; model: string } {
-  return {
-    srtContent: requireString(args.srtContent, "srtContent", { allowEmpty: true }),
-    voice: requireString(args.voice, "voice"),
-    model: requireString(args.model, "model"),
-  };
 }
 
 export function ttsOperations(deps: SpeechDeps): Operation[] {
@@ -86,13 +77,9 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   }
 
   const generateFromSrt = defineOperation("tts.generateFromSrt")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return { ...readSpeechRequest(args), outputPath: requireString(args.outputPath, "outputPath") };
-    },
     failure: "Unknown error",
     errorLog: "[TTS] TTS generation error:",
-    async run({ srtContent, voice, model, outputPath }, call) {
+    async run([{ srtContent, voice, model, outputPath }], call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
       const workDir = await createWorkDir("korvane-tts-");
@@ -109,18 +96,9 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   });
 
   const createDubbedVideo = defineOperation("tts.createDubbedVideo")({
-    parse: ([options]) => {
-      const args = requireRecord(options);
-      return {
-        videoFilePath: requireString(args.videoFilePath, "videoFilePath"),
-        ...readSpeechRequest(args),
-        language: requireString(args.language, "language", { allowEmpty: true }),
-        outputPath: requireString(args.outputPath, "outputPath"),
-      };
-    },
     failure: "Unknown error",
     errorLog: "[TTS] Dubbed video error:",
-    async run({ videoFilePath, srtContent, voice, model, language, outputPath }, call) {
+    async run([{ videoFilePath, srtContent, voice, model, language, outputPath }], call) {
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);

@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { MessageBoxRequest } from "../../common/shellApi.js";
-import { defineOperation, noArguments, type Operation } from "../api/operation.js";
+import { defineOperation, type Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { readUpdateConfig } from "./config.js";
 import { platformKey } from "./feed.js";
@@ -83,10 +83,10 @@ export function createUpdates(options: UpdatesOptions): Updates {
   return {
     launcher: options.developmentRun ? null : layout.launcher,
     operations: [
-      defineOperation("updater.checkForUpdates")({ parse: noArguments, run: () => serving().checkForUpdates() }),
-      defineOperation("updater.downloadUpdate")({ parse: noArguments, run: () => serving().startDownload() }),
-      defineOperation("updater.checkForUpdatesAndNotify")({ parse: noArguments, run: () => serving().checkForUpdatesAndNotify() }),
-      defineOperation("updater.getVersion")({ parse: noArguments, run: () => options.version }),
+      defineOperation("updater.checkForUpdates")({ run: () => serving().checkForUpdates() }),
+      defineOperation("updater.downloadUpdate")({ run: () => serving().startDownload() }),
+      defineOperation("updater.checkForUpdatesAndNotify")({ run: () => serving().checkForUpdatesAndNotify() }),
+      defineOperation("updater.getVersion")({ run: () => options.version }),
     ],
 
     async onWindowShown(window) {

@@ -2,8 +2,8 @@
 // a recording the engine could not make quickly (two hours) is handed to the same code the studio
 // calls after Stop, with the page's real host object and store.
 import { addFinishedRecording, type FinishedRecording } from "../../ui/shell/newSources";
-import { createHostService } from "../../ui/state/hostService";
-import type { AppStore } from "../../ui/state/store";
+import { createHostService } from "../../ui/platform/hostService";
+import type { AppStore } from "../../ui/app/store";
 
 const page = window as unknown as {
   __korvaneTestStore?: AppStore;

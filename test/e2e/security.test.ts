@@ -7,8 +7,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeFrame, encodeFrame } from "../../common/channel";
-import type {} from "../../ui/state/hostService";
-import type {} from "../../ui/shell/desktopShell";
+import type {} from "../../ui/platform/hostService";
+import type {} from "../../ui/platform/shellExtras";
 import { launchApp, tempDir, waitFor, type RunningApp } from "./harness";
 
 interface ChannelAddress {

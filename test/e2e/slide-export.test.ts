@@ -173,7 +173,9 @@ describe("slide export", () => {
     await waitForText(page, "Export failed", 120_000);
     await stop();
     const after = await slideState(page);
-    expect(after).toMatchObject({ isExporting: false, exportProgress: 0, exportStage: null, exportError: expect.any(String) });
+    // The export is a job of the slide editor; the failed one keeps its message.
+    const { jobs } = (await storeState(page)) as unknown as { jobs: { list: { kind: string; outcome: unknown }[] } };
+    expect(jobs.list.filter((job) => job.kind === "slideExport").at(-1)?.outcome).toEqual({ status: "failed", message: expect.any(String) });
     expect({ layers: after.layers, order: after.layerOrder, past: after.past.length }).toEqual({ layers: before.layers, order: before.layerOrder, past: before.past.length });
     expect(await activeMode(page)).toBe("Photo→Video");
     expect((await clips(page)).ids).toEqual(clipsBefore);

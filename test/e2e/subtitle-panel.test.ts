@@ -307,6 +307,38 @@ describe("subtitle panel", () => {
     await closePanel();
   });
 
+  it("shows a running translation's progress and cancels it: nothing written, nothing recorded, nothing told", async () => {
+    const { page } = app;
+    let release: () => void = () => undefined;
+    chatGate = new Promise((resolve) => (release = resolve));
+    const before = chatRequests();
+    await openPanel("Talk");
+    await choose("Translate to", "Italiano");
+    await click(page, "Translate");
+    await waitForText(page, "Translating...");
+    await waitFor(async () => ((await panelText()).includes("10%") ? true : undefined), 10_000, "the translation's progress");
+    await shoot(app, "subtitle-panel-translating");
+    await click(page, "Cancel translation");
+    await waitFor(
+      async () => ((await page.$eval('::-p-aria([name="Translate to"][role="combobox"])', (el) => el.textContent)) === "Translate to..." ? true : undefined),
+      10_000,
+      "the target cleared",
+    );
+    type Listed = { owner: string; kind: string; target?: string; outcome: { status: string } };
+    const job = async () =>
+      ((await storeState(app.page)) as unknown as { jobs: { list: Listed[] } }).jobs.list.find(
+        (entry) => entry.owner === "fragment-talk" && entry.kind === "translation" && entry.target === "it",
+      );
+    expect((await job())?.outcome).toEqual({ status: "cancelled" });
+    // The backend's call goes on to its end; its answer reaches no one.
+    release();
+    await waitFor(async () => (chatRequests() === before + 1 ? true : undefined), 30_000, "the backend's call");
+    expect(existsSync(ownSrt.replace(/\.srt$/, ".it.srt"))).toBe(false);
+    expect((await clips()).fragments["fragment-talk"]?.translations?.it).toBeUndefined();
+    expect(await screenText(page)).not.toContain("Translation failed");
+    await closePanel();
+  });
+
   it("reads a Windows-1252 translation beside it, says so, and lists the lines it could not read", async () => {
     const { page } = app;
     // The fixture's bytes as an old Windows tool saves them, and a cue whose timing is broken.

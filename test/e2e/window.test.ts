@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { QUIT_ANSWER_LIMIT_MS } from "../../host/shell/quitHandshake";
-import type {} from "../../ui/state/hostService";
+import type {} from "../../ui/platform/hostService";
 import { launchApp, runSecondLaunch, tempDir, waitFor, type RunningApp } from "./harness";
 
 let app: RunningApp | undefined;

@@ -10,6 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { expect } from "vitest";
 import { frameInRange } from "../../common/frameRange.js";
+import { turnedMatrix, writeVideoMatrix } from "../../host/media/trackMatrix.js";
 import { decodesCleanly, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "./mediaFixtures.js";
 
 const run = promisify(execFile);
@@ -25,11 +26,13 @@ export interface GopSourceOptions {
   codec?: "h264" | "hevc" | "mpeg4" | "vp9";
   /** Keyframes whose GOP frames before them may follow them in decode order. */
   openGop?: boolean;
+  /** H.264 with B-frames (the default) or, as many phones write it, without. */
+  bFrames?: boolean;
   video?: boolean;
   audio?: boolean;
   /** The video track's timescale of an MP4 or MOV: phones and QuickTime write 600. */
   timescale?: number;
-  /** A display matrix turning the picture, as phones write it. */
+  /** A display matrix turning the picture, as phones write it (MP4 and MOV only). */
   rotation?: 90 | 270;
   /** Seconds the sound begins after the picture. */
   soundDelay?: number;
@@ -49,6 +52,7 @@ export async function makeGopSource({
   gopFrames,
   codec = "h264",
   openGop = false,
+  bFrames = true,
   video = true,
   audio = true,
   timescale,
@@ -63,7 +67,7 @@ export async function makeGopSource({
   if (video) {
     const gop = `keyint=${gopFrames}:min-keyint=${gopFrames}:scenecut=0:open-gop=${openGop ? 1 : 0}`;
     // Settings unlike those of the seam encodes, so their parameter sets differ from the source's.
-    if (codec === "h264") args.push("-c:v", "libx264", "-preset", "veryfast", "-x264-params", `${gop}:ref=4:8x8dct=0`);
+    if (codec === "h264") args.push("-c:v", "libx264", "-preset", "veryfast", "-x264-params", `${gop}:ref=4:8x8dct=0${bFrames ? "" : ":bframes=0"}`);
     else if (codec === "hevc") args.push("-c:v", "libx265", "-preset", "veryfast", "-x265-params", `${gop}:ref=4:sao=0:strong-intra-smoothing=0:amp=1:log-level=error`);
     else if (codec === "vp9") args.push("-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "400k", "-g", String(gopFrames), "-keyint_min", String(gopFrames));
     else args.push("-c:v", "mpeg4", "-q:v", "3", "-g", String(gopFrames), "-bf", "2");
@@ -73,11 +77,12 @@ export async function makeGopSource({
       args.push("-vf", `settb=${tick},setpts='(N/${rate}+0.005*sin(N*2.3)+0.012*floor(N/45))/TB'`, "-fps_mode", "passthrough", "-enc_time_base", tick);
     }
     if (timescale) args.push("-video_track_timescale", String(timescale));
-    if (rotation) args.push("-metadata:s:v:0", `rotate=${rotation}`);
   }
   if (audio) args.push("-c:a", output.endsWith(".webm") ? "libopus" : "aac");
   args.push("-y", output);
   await run(SYSTEM_FFMPEG, args);
+  // FFmpeg 5.1 writes no display matrix for a "rotate" tag: it goes into the track header itself.
+  if (rotation && !(await writeVideoMatrix(output, turnedMatrix(rotation)))) throw new Error(`No video track header in ${output}`);
   return output;
 }
 
@@ -169,11 +174,13 @@ export async function streamLengths(file: string): Promise<{ video: number; audi
   return { video: length("video"), audio: length("audio") };
 }
 
-/** The first video's picture as shown: its size turned by its display matrix. */
-async function shownSize(file: string): Promise<string> {
+/**
+ * The first video's picture as stored and the turn its display matrix gives it when shown: a cut
+ * keeps both, rather than turning the pixels upright and dropping the matrix.
+ */
+async function pictureShape(file: string): Promise<{ stored: string; rotation: number }> {
   const video = (await probeStreams(file)).streams.find((s) => s.codec_type === "video")!;
-  const turned = Math.abs(video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0) % 180 === 90;
-  return turned ? `${video.height}x${video.width}` : `${video.width}x${video.height}`;
+  return { stored: `${video.width}x${video.height}`, rotation: video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0 };
 }
 
 /** One AAC frame at 44.1 kHz: what two streams cut at the same instant may differ by. */
@@ -245,7 +252,7 @@ function frameEnds(times: readonly number[]): number[] {
 
 /**
  * Checks that `clip` holds exactly the source's frames that start in `ranges` (see frameInRange),
- * one after another, each like the source's (PSNR at least 35 dB) and shown the same way up, each
+ * one after another, each like the source's (PSNR at least 35 dB), stored and turned the same way, each
  * at its own time (within 3 ms, so a variable frame rate is kept), the video as long as its frames,
  * the sound beginning where the source's does against the first kept frame and ending with the
  * video within one audio frame, beeps where the source has them, and nothing FFmpeg reports while
@@ -285,7 +292,7 @@ export async function expectCutOf(clip: string, source: { file: string }, ranges
     offset = span.to;
     return span;
   });
-  expect(await shownSize(clip)).toBe(await shownSize(source.file));
+  expect(await pictureShape(clip)).toEqual(await pictureShape(source.file));
 
   // A file gives its last frame a length of its own choice: the video's length is true within the longest frame.
   const [lengths, sourceLengths, sourceSound, clipSound] = await Promise.all([streamLengths(clip), streamLengths(source.file), soundStart(source.file), soundStart(clip)]);

@@ -3,12 +3,12 @@ import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
-import { MemoryStorage } from "../state/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
-import { BackendClient } from "./backendClient";
-import { AccountServicesContext } from "./clientContext";
+import { MemoryStorage } from "../platform/hostDouble.testkit";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { BackendClient } from "../backend/backendClient";
+import { AccountServicesContext } from "../backend/clientContext";
 import { ProjectsList } from "./ProjectsList";
-import { TokenStore } from "./tokenStore";
+import { TokenStore } from "../backend/tokenStore";
 
 const row = (id: string, title: string, description = "") => ({
   id: 1,

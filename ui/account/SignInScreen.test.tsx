@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
-import { HostServiceContext } from "../state/hostService";
-import { createHostDouble, MemoryStorage, type HostDouble } from "../state/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
-import { BackendClient } from "./backendClient";
-import { AccountServicesContext } from "./clientContext";
+import { HostServiceContext } from "../platform/hostService";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { BackendClient } from "../backend/backendClient";
+import { AccountServicesContext } from "../backend/clientContext";
 import { SignInScreen } from "./SignInScreen";
-import { TokenStore } from "./tokenStore";
+import { TokenStore } from "../backend/tokenStore";
 
 const server = useScreenBackend();
 let app: AppStoreHandle | undefined;

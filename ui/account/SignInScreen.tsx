@@ -3,10 +3,10 @@ import { Clapperboard } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { Button, ErrorLine, Field, Spinner } from "../shell/controls";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { createBrowserHandoff, type BrowserHandoff, type SignInMode } from "./browserHandoff";
-import { useAccountServices } from "./clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { GoogleMark } from "./GoogleMark";
 import { authActions } from "./authSlice";
 import {

@@ -1,7 +1,13 @@
 // The account: who is signed in, and the sign-in workflows.
-import type { FeatureModule } from "../features";
-import { authSlice } from "./authSlice";
+import type { FeatureModule } from "../state/featureModule";
+import { authSlice, type AuthState } from "./authSlice";
 import { registerAuthWorkflows } from "./authWorkflows";
+
+declare module "../state/storeTypes" {
+  interface RootState {
+    auth: AuthState;
+  }
+}
 
 const reducers = { auth: authSlice.reducer };
 

@@ -1,11 +1,11 @@
 // The six sign-in workflows, keeping the auth slice in line with the client's tokens.
 import { errorText } from "../../common/result";
 import { authActions } from "./authSlice";
-import { projectActions } from "../state/projectSlice";
-import { userFromBackend } from "../state/backendMapping";
+import { projectActions } from "../project/projectSlice";
+import { userFromBackend } from "../project/backendMapping";
 import { authWorkflow } from "../state/workflowActions";
-import type { AppStartListening, WorkflowServices } from "../state/workflowTypes";
-import type { AppDispatch } from "../state/workflowTypes";
+import type { AppStartListening, WorkflowServices } from "../state/storeTypes";
+import type { AppDispatch } from "../state/storeTypes";
 
 async function signIn(
   api: { dispatch: AppDispatch; extra: WorkflowServices },

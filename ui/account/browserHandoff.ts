@@ -2,7 +2,8 @@
 // for the korvane:// link that brings the tokens back. Any web page can open such a link, so the
 // page is given a one-time value and only a link that returns it, while we wait, is accepted.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import type { HostService } from "../state/hostService";
+import { encodeBase64 } from "../../common/base64";
+import type { HostService } from "../platform/hostService";
 import { authWorkflow } from "../state/workflowActions";
 
 export type SignInMode = "login" | "register" | "waiting-web";
@@ -25,14 +26,8 @@ export interface BrowserHandoff {
   dispose(): void;
 }
 
-function base64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
 function newHandoffState(): string {
-  return base64Url(crypto.getRandomValues(new Uint8Array(32)));
+  return encodeBase64(crypto.getRandomValues(new Uint8Array(32)), { alphabet: "base64url" });
 }
 
 function desktopAuthAddress(webUrl: string, state: string): string {

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createHostDouble, MemoryStorage, type HostDouble } from "../state/hostDouble.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
-import { projectActions } from "../state/projectSlice";
+import { createHostDouble, MemoryStorage, type HostDouble } from "../platform/hostDouble.testkit";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { projectActions } from "../project/projectSlice";
 import { project } from "../state/records.testkit";
 import { authWorkflow } from "../state/workflowActions";
-import { BackendClient } from "./backendClient";
+import { BackendClient } from "../backend/backendClient";
 import { createBrowserHandoff, type SignInMode } from "./browserHandoff";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "./loopbackBackend.testkit";
-import { TokenStore } from "./tokenStore";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
 
 const me = { email: "ada@example.com", first_name: "Ada", last_name: "Lovelace" };
 const ada = { username: "ada@example.com", firstName: "Ada", lastName: "Lovelace" };

@@ -1,14 +1,13 @@
 // The projects list's own state: the fetched rows and the requests that create, rename and delete.
 import { useCallback, useEffect, useState } from "react";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
-import { projectStateKey } from "../state/persistedRecords";
-import { createStateStorage } from "../state/stateStorage";
+import { createRecordStorage, projectStateKey } from "../platform/savedRecords";
 import { projectWorkflow } from "../state/workflowActions";
 import type { BackendProjectSummary } from "../../common/backend/projects";
-import { checkAnswer, type Shape } from "./answerChecks";
-import { useAccountServices } from "./clientContext";
+import { checkAnswer, type Shape } from "../backend/answerChecks";
+import { useAccountServices } from "../backend/clientContext";
 
 type Renamed = Pick<BackendProjectSummary, "title" | "updated_at">;
 const RENAMED_SHAPE: Shape<Renamed> = { title: "string", updated_at: "string" };
@@ -83,7 +82,7 @@ export function useProjectList() {
       await client.deleteProject(publicId);
       setProjects((list) => list.filter((project) => project.public_id !== publicId));
       // The project's sources and clips saved on this computer belong to nothing any more.
-      await createStateStorage(host)
+      await createRecordStorage(host)
         .clear([projectStateKey(publicId)])
         .catch((failure: unknown) => console.error("Failed to forget the deleted project's saved state:", failure));
     },

@@ -5,11 +5,11 @@ import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadProgress, ModelRef, ModelsStatus, SetupProgress } from "../../common/hostApi";
 import type { Result } from "../../common/result";
-import { WorkspaceHeader } from "../shell/WorkspaceHeader";
-import { HostServiceContext } from "../state/hostService";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { WorkspaceHeader } from "../workspace/WorkspaceHeader";
+import { HostServiceContext } from "../platform/hostService";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { offlineClient } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { downloadKey } from "./aiModelsCatalog";
 import { PIPER_VOICES } from "../voice/localVoices";
 import { AIModelsDialog } from "./AIModelsDialog";
@@ -112,10 +112,13 @@ function Harness({ serverWatchMs }: { serverWatchMs?: number }) {
 }
 
 function mount(fake: ReturnType<typeof fakeLocalAI>, serverWatchMs?: number) {
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage(), host: fake.host });
   render(
-    <HostServiceContext value={fake.host}>
-      <Harness serverWatchMs={serverWatchMs} />
-    </HostServiceContext>,
+    <Provider store={app.store}>
+      <HostServiceContext value={fake.host}>
+        <Harness serverWatchMs={serverWatchMs} />
+      </HostServiceContext>
+    </Provider>,
   );
 }
 

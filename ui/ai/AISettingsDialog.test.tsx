@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
-import { BackendClient } from "../account/backendClient";
-import { AccountServicesContext } from "../account/clientContext";
-import { TokenStore } from "../account/tokenStore";
-import { MemoryStorage } from "../state/hostDouble.testkit";
+import { BackendClient } from "../backend/backendClient";
+import { AccountServicesContext } from "../backend/clientContext";
+import { TokenStore } from "../backend/tokenStore";
+import { MemoryStorage } from "../platform/hostDouble.testkit";
 import { AISettingsDialog } from "./AISettingsDialog";
 
 const record = (hint: string, overrides: Record<string, unknown> = {}) => ({

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { flushSync } from "react-dom";
 import { errorText } from "../../common/result";
 import type { AIProvider } from "../../common/backend/accounts";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS } from "../shell/controls";
 import { toastNotifier, type Notifier } from "../shell/notify";

@@ -1,11 +1,13 @@
 // The AI models dialog's controller: it lives as long as the workspace, keeps the local AI runtime's
-// state, listens to the setup and download progress, and runs the dialog's buttons through the host.
-import { useCallback, useEffect, useReducer, useRef } from "react";
+// state in the store's `aiModels` slice, listens to the setup and download progress, and runs the dialog's buttons through the host.
+import { useCallback, useEffect, useRef } from "react";
 import type { ModelRef } from "../../common/hostApi";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { downloadKey } from "./aiModelsCatalog";
-import { aiModelsReducer, DOWNLOAD_FAILED, endsDownload, INITIAL_STATE, SETUP_FAILED, type AiModelsState } from "./aiModelsState";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
+import { aiModelsActions } from "./aiModelsSlice";
+import { DOWNLOAD_FAILED, endsDownload, SETUP_FAILED, type AiModelsEvent, type AiModelsState } from "./aiModelsState";
 
 /** How often an open dialog checks that a running server is still there. */
 export const SERVER_WATCH_MS = 2000;
@@ -31,7 +33,14 @@ function useLatest() {
 
 export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: boolean; serverWatchMs?: number }): AiModelsController {
   const { localAI } = useHost().api;
-  const [state, dispatch] = useReducer(aiModelsReducer, INITIAL_STATE);
+  const state = useAppSelector((root) => root.aiModels);
+  const storeDispatch = useAppDispatch();
+  const dispatch = useCallback(
+    (event: AiModelsEvent) => {
+      storeDispatch(aiModelsActions.event(event));
+    },
+    [storeDispatch],
+  );
   const latestStatus = useLatest();
   const latestModels = useLatest();
 
@@ -42,7 +51,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
         () => localAI.getModelsStatus(),
         (models) => dispatch({ type: "modelsLoaded", models }),
       ).catch(() => undefined),
-    [localAI, latestModels],
+    [dispatch, localAI, latestModels],
   );
   const refresh = useCallback(
     () =>
@@ -54,7 +63,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
           if (server.running) await loadModels();
         },
       ).catch(() => undefined),
-    [localAI, latestStatus, loadModels],
+    [dispatch, localAI, latestStatus, loadModels],
   );
 
   useEffect(() => {
@@ -71,7 +80,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
       endDownloads();
       endSetup();
     };
-  }, [localAI, refresh, loadModels]);
+  }, [dispatch, localAI, refresh, loadModels]);
 
   // The server can stop behind the dialog's back (killed, crashed), so every opening asks afresh.
   useEffect(() => {
@@ -104,7 +113,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
     // The pending label stays until the status is in, so the button never reads "Start" over a running server.
     await refresh();
     dispatch({ type: "serverStart", pending: false });
-  }, [localAI, refresh]);
+  }, [dispatch, localAI, refresh]);
 
   const install = useCallback(async () => {
     dispatch({ type: "installStarted" });
@@ -115,7 +124,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
       await refresh();
       await startServer();
     }
-  }, [localAI, refresh, startServer]);
+  }, [dispatch, localAI, refresh, startServer]);
 
   const download = useCallback(
     async (model: ModelRef) => {
@@ -127,7 +136,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
       dispatch({ type: "downloadEnded", key, error: answer.success ? null : answer.error || DOWNLOAD_FAILED });
       if (answer.success) await loadModels();
     },
-    [localAI, loadModels],
+    [dispatch, localAI, loadModels],
   );
 
   const cancel = useCallback(
@@ -136,7 +145,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
       await localAI.cancelDownload({ type: model.type, name: model.name }).catch(() => undefined);
       dispatch({ type: "downloadCancelled", key: downloadKey(model) });
     },
-    [localAI],
+    [dispatch, localAI],
   );
 
   const remove = useCallback(

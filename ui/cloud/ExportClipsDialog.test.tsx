@@ -3,13 +3,13 @@ import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { authActions } from "../account/authSlice";
-import { BackendClient } from "../account/backendClient";
-import { AccountServicesContext } from "../account/clientContext";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { AccountServicesContext } from "../backend/clientContext";
+import { TokenStore } from "../backend/tokenStore";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
-import { MemoryStorage } from "../state/hostDouble.testkit";
+import { MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { ExportClipsDialog } from "./ExportClipsDialog";
 
 const server = useScreenBackend();

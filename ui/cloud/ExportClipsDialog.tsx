@@ -3,16 +3,18 @@
 // going; the dialog only shows the statuses while it is open.
 import { Check, CircleCheck, CircleX, CloudUpload, Film, LogIn, Plus, X } from "lucide-react";
 import { Checkbox, Dialog } from "radix-ui";
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import { useEffect, useState, type KeyboardEvent } from "react";
 import type { BackendProject, BackendProjectSummary } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
-import { useAccountServices } from "../account/clientContext";
-import { NoticeDialog } from "../editor/player/NoticeDialog";
+import { useAccountServices } from "../backend/clientContext";
+import { NoticeDialog } from "../shell/NoticeDialog";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
-import { startClipExport, type ExportRun, type ExportSnapshot } from "./clipExport";
+import { selectJobById } from "../jobs";
+import { startClipExport } from "./clipExport";
+import { cloudExportActions, selectExportStatuses } from "./cloudExportSlice";
 import { durationText, exportButtonText, selectClipsTitle, toggleChosen } from "./exportDialogRules";
 import { allSucceeded, anyFailed, type ClipExportStatus } from "./exportProgress";
 import { projectIdOf } from "./exportRecord";
@@ -20,8 +22,6 @@ import { projectIdOf } from "./exportRecord";
 /** The list's value for "Select a project...": the list cannot hold an empty value. */
 const NO_PROJECT = "none";
 
-const NOT_STARTED: ExportSnapshot = { exporting: false, statuses: {} };
-const idleRun = { subscribe: () => () => undefined, getSnapshot: () => NOT_STARTED };
 
 function summaryOf(project: BackendProject): BackendProjectSummary {
   return {
@@ -97,8 +97,11 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
   const [creating, setCreating] = useState(false);
   const [showCreate, setShowCreate] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [run, setRun] = useState<ExportRun | null>(null);
-  const { exporting, statuses } = useSyncExternalStore((run ?? idleRun).subscribe, (run ?? idleRun).getSnapshot);
+  // The export this opening started: its job and its statuses, forgotten when the dialog closes.
+  const [jobId, setJobId] = useState<string | null>(null);
+  const statuses = useAppSelector((state) => selectExportStatuses(state, jobId));
+  const exporting = useAppSelector((state) => jobId !== null && selectJobById(state, jobId)?.outcome.status === "running");
+  useEffect(() => () => void (jobId !== null && dispatch(cloudExportActions.runForgotten(jobId))), [dispatch, jobId]);
 
   // Loaded on opening and again whenever the choice changes; a late answer of an earlier load is
   // dropped. Only the first load shows the spinner, so a reload never hides the list being used.
@@ -145,7 +148,7 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
   const startExport = () => {
     if (!projectId || chosen.length === 0 || exporting) return;
     const request = { projectPublicId: projectId, projectId: projectIdOf(projects ?? [], projectId), clipIds: chosen, deleteLocal };
-    setRun(startClipExport(dispatch, request, statuses).run);
+    setJobId(dispatch(startClipExport(request, statuses)).jobId);
   };
 
   const onNameKey = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../account/loopbackBackend.testkit";
-import { fragmentsActions } from "../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "../backend/loopbackBackend.testkit";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, testClient } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { selectJobById, selectJobsOf } from "../jobs";
 import { startClipExport, type ExportRequest } from "./clipExport";
+import { selectExportStatuses, type ExportStatuses } from "./cloudExportSlice";
 
 const THUMBNAIL = "data:image/jpeg;base64,/9j/4AAQ";
 const ACCESS_DENIED = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code></Error>';
@@ -62,6 +64,25 @@ function start(streamed: Streamed = () => ({ success: true, statusCode: 200 }), 
   return { store: app.store, uploads };
 }
 
+/** Starts an export and reads it as the dialog does: its job's state and its statuses. */
+function exportOf(store: AppStoreHandle["store"], asked: ExportRequest, earlier?: ExportStatuses) {
+  const { jobId, done } = store.dispatch(startClipExport(asked, earlier));
+  const getSnapshot = () => ({
+    exporting: selectJobById(store.getState(), jobId)?.outcome.status === "running",
+    statuses: selectExportStatuses(store.getState(), jobId),
+  });
+  // Told of changes to the statuses only, as the dialog's selector is.
+  const subscribe = (listener: () => void) => {
+    let last = getSnapshot().statuses;
+    return store.subscribe(() => {
+      const now = getSnapshot().statuses;
+      if (now !== last) listener();
+      last = now;
+    });
+  };
+  return { run: { getSnapshot, subscribe }, done, jobId };
+}
+
 const request = (clipIds: string[], deleteLocal = false): ExportRequest => ({ projectPublicId: "p1", projectId: 5, clipIds, deleteLocal });
 const sent = (path: string): ReceivedRequest[] => backend.requests.filter((r) => r.path === path);
 const body = (r: ReceivedRequest | undefined) => r?.body as Record<string, unknown>;
@@ -73,7 +94,7 @@ describe("exporting clips", () => {
     store.dispatch(fragmentsActions.addFragment(clip("c2", 1, { title: "No file" })));
     store.dispatch(fragmentsActions.addFragment(clip("c3", 2, { videoFilePath: "/f/c3.mp4" })));
 
-    const { run, done } = startClipExport(store.dispatch, request(["c2", "c1"], true), { c3: { status: "error", progress: 0, error: "old" } });
+    const { run, done } = exportOf(store, request(["c2", "c1"], true), { c3: { status: "error", progress: 0, error: "old" } });
     const seen: string[] = [];
     run.subscribe(() => {
       const { status, progress } = run.getSnapshot().statuses.c1!;
@@ -84,9 +105,12 @@ describe("exporting clips", () => {
       exporting: true,
       statuses: { c1: { status: "idle", progress: 0 }, c2: { status: "idle", progress: 0 }, c3: { status: "error", progress: 0, error: "old" } },
     });
+    expect(selectJobsOf(store.getState(), "p1")).toMatchObject([{ kind: "cloudExport", title: "2 clips", outcome: { status: "running" } }]);
     await done;
 
     expect(run.getSnapshot().exporting).toBe(false);
+    // The export is a job of its project, done once the last clip has gone out.
+    expect(selectJobsOf(store.getState(), "p1")).toMatchObject([{ kind: "cloudExport", progress: { fraction: 1 }, outcome: { status: "done" } }]);
     expect(run.getSnapshot().statuses.c2).toEqual({ status: "idle", progress: 0 });
     // The stream upload shows 0, 4 and 80, and the later steps never move the bar back.
     expect(seen).toEqual(["uploading 0", "uploading 4", "uploading 80", "uploading 90", "success 100"]);
@@ -124,7 +148,7 @@ describe("exporting clips", () => {
         clip("c1", 0, { title: "Talk", videoFilePath: "/f/c1.mp4", dubbedVideoPaths: { original: "/f/c1.original.mp4", fr: "", de: "/f/c1.de.mp4" } }),
       ),
     );
-    const { run, done } = startClipExport(store.dispatch, request(["c1"]));
+    const { run, done } = exportOf(store, request(["c1"]));
     await done;
     expect(run.getSnapshot().statuses.c1).toEqual({ status: "success", progress: 100 });
     expect(uploads).toEqual(["/f/c1.mp4", "/f/c1.original.mp4", "/f/c1.de.mp4"]);
@@ -142,7 +166,7 @@ describe("exporting clips", () => {
     const { store, uploads } = start((path) => (outcome === "failing" && path.endsWith("_languages.mp4") ? { success: false, error: "Upload stalled" } : { success: true, statusCode: 200 }), files);
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     store.dispatch(fragmentsActions.addFragment(clip("c1", 0, { title: "Talk", videoFilePath: "/f/c1.mp4", dubbedVideoPaths: { de: "/f/c1_de.mp4" } })));
-    const { run, done } = startClipExport(store.dispatch, request(["c1"]));
+    const { run, done } = exportOf(store, request(["c1"]));
     const seen: string[] = [];
     run.subscribe(() => {
       const { status, progress } = run.getSnapshot().statuses.c1!;
@@ -172,7 +196,7 @@ describe("exporting clips", () => {
           : standardBackend(r);
     store.dispatch(fragmentsActions.addFragment(clip("bad", 0, { videoFilePath: "/f/bad.mp4", thumbnailUrl: THUMBNAIL })));
     store.dispatch(fragmentsActions.addFragment(clip("good", 1, { videoFilePath: "/f/good.mp4" })));
-    const { run, done } = startClipExport(store.dispatch, request(["bad", "good"], true));
+    const { run, done } = exportOf(store, request(["bad", "good"], true));
     await done;
     expect(run.getSnapshot()).toEqual({
       exporting: false,
@@ -199,8 +223,8 @@ describe("exporting clips", () => {
     };
     store.dispatch(fragmentsActions.addFragment(clip("c1", 0, { title: "first", videoFilePath: "/f/1.mp4" })));
     store.dispatch(fragmentsActions.addFragment(clip("c2", 1, { title: "second", videoFilePath: "/f/2.mp4" })));
-    const first = startClipExport(store.dispatch, request(["c1"]));
-    const second = startClipExport(store.dispatch, request(["c2"]));
+    const first = exportOf(store, request(["c1"]));
+    const second = exportOf(store, request(["c2"]));
     await firstRecordAsked;
     expect(uploads).toEqual(["/f/1.mp4"]);
     expect(second.run.getSnapshot().statuses.c2).toEqual({ status: "idle", progress: 0 });

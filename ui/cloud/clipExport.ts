@@ -1,17 +1,19 @@
-// The export of clips to a cloud project, clip by clip. It runs as a thunk of the store, apart from the
+// The export of clips to a cloud project, clip by clip. It runs as a job of the store, apart from the
 // dialog that starts it, so closing the dialog leaves it running to its end; the dialog only watches
-// the run's statuses while it is open.
+// the run's statuses (the cloud export slice) while it is open.
 import type { ThunkAction, UnknownAction } from "@reduxjs/toolkit";
 import type { BackendFragment } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
+import type { JobContext } from "../jobs";
 import { multiTrackVideoPath } from "../dubbing/dubbingRules";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
-import type { WorkflowServices } from "../state/workflowTypes";
+import type { RootState } from "../state/storeTypes";
+import type { WorkflowServices } from "../state/storeTypes";
 import { dataUrlBytes } from "./dataUrl";
 import { canvasWithClips, exportedFragmentRecord } from "./exportRecord";
-import { dubbedProgress, IDLE, uploading, videoProgress, type ClipExportStatus } from "./exportProgress";
+import { cloudExportActions, type ExportStatuses } from "./cloudExportSlice";
+import { dubbedProgress, uploading, videoProgress, type ClipExportStatus } from "./exportProgress";
 import { sanitizeFileName, uploadServiceFor, type UploadService } from "./uploadService";
 
 export interface ExportRequest {
@@ -22,45 +24,6 @@ export interface ExportRequest {
   /** In export order. */
   clipIds: readonly string[];
   deleteLocal: boolean;
-}
-
-export interface ExportSnapshot {
-  exporting: boolean;
-  statuses: Readonly<Record<string, ClipExportStatus>>;
-}
-
-/** One export's statuses, readable by `useSyncExternalStore`. */
-export class ExportRun {
-  private snapshot: ExportSnapshot;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(earlier: Readonly<Record<string, ClipExportStatus>>, clipIds: readonly string[]) {
-    this.snapshot = { exporting: true, statuses: { ...earlier, ...Object.fromEntries(clipIds.map((id) => [id, IDLE])) } };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ExportSnapshot => this.snapshot;
-
-  private publish(next: ExportSnapshot): void {
-    this.snapshot = next;
-    for (const listener of this.listeners) listener();
-  }
-
-  /** An upload's progress never goes back while the clip is still uploading. */
-  setStatus(id: string, status: ClipExportStatus): void {
-    const now = this.snapshot.statuses[id];
-    const shown = now?.status === "uploading" && status.status === "uploading" && status.progress < now.progress ? now : status;
-    if (shown === now) return;
-    this.publish({ ...this.snapshot, statuses: { ...this.snapshot.statuses, [id]: shown } });
-  }
-
-  finish(): void {
-    this.publish({ ...this.snapshot, exporting: false });
-  }
 }
 
 type ExportThunk = ThunkAction<Promise<void>, RootState, WorkflowServices, UnknownAction>;
@@ -120,58 +83,54 @@ async function addToCanvas(projectPublicId: string, created: readonly BackendFra
   if (canvas) await services.client.updateProjectCanvas(projectPublicId, canvas);
 }
 
-function exportClips(request: ExportRequest, run: ExportRun): ExportThunk {
+function exportClips(request: ExportRequest, jobId: string, { report }: JobContext): ExportThunk {
   return async (dispatch, getState, services) => {
     const uploads = uploadServiceFor(services);
     const created: BackendFragment[] = [];
-    try {
-      for (const id of request.clipIds) {
-        const clip = getState().fragments.fragments[id];
-        if (!clip?.videoFilePath) continue;
-        try {
-          const record = await exportClip({ ...clip, videoFilePath: clip.videoFilePath }, request, uploads, services, (status) =>
-            run.setStatus(id, status),
-          );
-          created.push(record);
-          run.setStatus(id, { status: "success", progress: 100 });
-          if (request.deleteLocal) dispatch(fragmentsActions.removeFragment(id));
-        } catch (error) {
-          console.error(`Failed to export fragment ${id}:`, error);
-          run.setStatus(id, { status: "error", progress: 0, error: errorText(error, "Export failed") });
-        }
+    const setStatus = (clipId: string, status: ClipExportStatus) => dispatch(cloudExportActions.statusSet({ id: jobId, clipId, status }));
+    for (const [index, id] of request.clipIds.entries()) {
+      const clip = getState().fragments.fragments[id];
+      if (!clip?.videoFilePath) continue;
+      report({ fraction: index / request.clipIds.length, step: clip.title });
+      try {
+        const record = await exportClip({ ...clip, videoFilePath: clip.videoFilePath }, request, uploads, services, (status) => setStatus(id, status));
+        created.push(record);
+        setStatus(id, { status: "success", progress: 100 });
+        if (request.deleteLocal) dispatch(fragmentsActions.removeFragment(id));
+      } catch (error) {
+        console.error(`Failed to export fragment ${id}:`, error);
+        setStatus(id, { status: "error", progress: 0, error: errorText(error, "Export failed") });
       }
-      if (created.length > 0) {
-        try {
-          await addToCanvas(request.projectPublicId, created, services);
-        } catch (error) {
-          console.error("Failed to add fragments to canvas:", error);
-        }
+    }
+    if (created.length > 0) {
+      try {
+        await addToCanvas(request.projectPublicId, created, services);
+      } catch (error) {
+        console.error("Failed to add fragments to canvas:", error);
       }
-    } finally {
-      run.finish();
     }
   };
 }
 
-// Exports started from different openings of the dialog wait for each other: clips go out one at a time.
-const queues = new WeakMap<WorkflowServices, Promise<void>>();
-
-function queued(request: ExportRequest, run: ExportRun): ExportThunk {
-  return (dispatch, _getState, services) => {
-    const next = (queues.get(services) ?? Promise.resolve()).catch(() => undefined).then(() => dispatch(exportClips(request, run)));
-    queues.set(services, next);
-    return next;
-  };
+export interface StartedExport {
+  /** The export's job; its statuses are `selectExportStatuses(state, jobId)`. */
+  jobId: string;
+  done: Promise<void>;
 }
 
-type Dispatch = (thunk: ExportThunk) => Promise<void>;
-
-/** Starts the export and hands back its run; `earlier` keeps the statuses of clips not exported now. */
-export function startClipExport(
-  dispatch: Dispatch,
-  request: ExportRequest,
-  earlier: Readonly<Record<string, ClipExportStatus>> = {},
-): { run: ExportRun; done: Promise<void> } {
-  const run = new ExportRun(earlier, request.clipIds);
-  return { run, done: dispatch(queued(request, run)) };
+/**
+ * Starts the export as a job of the project; `earlier` keeps the statuses of clips not exported now.
+ * Exports started from different openings of the dialog wait for each other: clips go out one at a time.
+ */
+export function startClipExport(request: ExportRequest, earlier: ExportStatuses = {}): ThunkAction<StartedExport, RootState, WorkflowServices, UnknownAction> {
+  return (dispatch, _getState, services) => {
+    const before = services.jobs.runningResults("cloudExport");
+    const clips = request.clipIds.length;
+    const job = services.jobs.start(dispatch, { owner: request.projectPublicId, kind: "cloudExport", title: `${clips} ${clips === 1 ? "clip" : "clips"}` }, async (context) => {
+      await Promise.allSettled(before);
+      await dispatch(exportClips(request, job.id, context));
+    });
+    dispatch(cloudExportActions.runStarted({ id: job.id, earlier, clipIds: request.clipIds }));
+    return { jobId: job.id, done: job.result };
+  };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { createUploadService, uploadServiceFor, type UploadCallbacks } from "./uploadService";
 
 const ACCESS_DENIED = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>';

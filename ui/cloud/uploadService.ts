@@ -2,9 +2,9 @@
 // backend for a presigned address first; files on disk are streamed by the host, bytes the page holds
 // are sent by the backend client.
 import { errorText } from "../../common/result";
-import type { BackendClient } from "../account/backendClient";
-import type { UploadData } from "../account/s3Upload";
-import type { HostService } from "../state/hostService";
+import type { BackendClient } from "../backend/backendClient";
+import type { UploadData } from "../backend/s3Upload";
+import type { HostService } from "../platform/hostService";
 import { byteUploadProgress, getContentType, sanitizeFileName, thumbnailName } from "./uploadNames";
 
 export { getContentType, sanitizeFileName };

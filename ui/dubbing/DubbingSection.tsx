@@ -4,14 +4,14 @@
 import { Languages, Mic } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "react-redux";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { Button } from "../shell/controls";
 import { ChoiceList, type Choice } from "../shell/ChoiceList";
 import { toastNotifier } from "../shell/notify";
 import { useAppDispatch } from "../state/hooks";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useLocalVoices } from "../voice/useLocalVoices";
@@ -28,7 +28,8 @@ import {
   multiTrackDubs,
   shownProviderName,
 } from "./dubbingRules";
-import { isDubRunning, runDub, useDubProgress } from "./dubRuns";
+import { isDubRunning, runDub, useDubJob } from "./dubRuns";
+import { progressPercent, useJobs } from "../jobs";
 import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
 import { useDubbingSettings } from "./useDubbingSettings";
 
@@ -100,7 +101,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
   const [quality, setQuality] = useState(DEFAULT_QUALITY);
   const [question, setQuestion] = useState<(Question & { answer(yes: boolean): void }) | null>(null);
   const [merging, setMerging] = useState(false);
-  const progress = useDubProgress(fragment.id, languageKey);
+  const jobs = useJobs();
+  const dubJob = useDubJob(fragment.id, languageKey);
 
   const provider = settings.provider;
   const speechLanguage = languageKey === null ? null : dubSpeechLanguage(languageKey, fragment);
@@ -112,7 +114,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
   const requiresVoice = provider === null || voiceService.providerRequiresVoice(provider);
   const hasContent = Boolean(content?.trim());
   const hasDub = languageKey !== null && Boolean(fragment.dubbedVideoPaths?.[languageKey]);
-  const dubbing = question !== null || progress !== null;
+  const dubbing = question !== null || dubJob !== undefined;
   const disabled = dubButtonDisabled({
     requiresVoice,
     voiceChosen: voice !== "",
@@ -135,7 +137,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
     if ((requiresVoice && !voice) || !fragment.srtPath || languageKey === null || provider === null) return;
     if (!fragment.videoFilePath) return toastNotifier.error("Video not available", "No video file path found for this fragment.");
     if (!content || !hasContent) return toastNotifier.error("No content available", "Please select a language with available subtitles.");
-    if (isDubRunning(fragment.id, languageKey)) return;
+    if (isDubRunning(jobs, fragment.id, languageKey)) return;
     const key = languageKey;
     const outputPath = dubbedVideoPath(fragment.srtPath, key);
     const costs = voiceService.estimateCost(content);
@@ -163,9 +165,10 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
         ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),
       },
-      create: (request, onProgress) => voiceService.createDubbedVideo(request, onProgress),
+      create: (request, { report }) => voiceService.createDubbedVideo(request, report),
       currentFragment: () => store.getState().fragments.fragments[fragmentId] ?? null,
       dispatch,
+      jobs,
     });
     if (!result.success) {
       toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
@@ -250,14 +253,14 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
             }}
           />
         )}
-        {progress && (
+        {dubJob && (
           <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">
             <div className="flex justify-between text-xs text-ink-muted">
-              <span>{progress.status}</span>
-              <span className="tabular-nums">{progress.percent}%</span>
+              <span>{dubJob.progress.step}</span>
+              <span className="tabular-nums">{progressPercent(dubJob.progress)}%</span>
             </div>
             <div className="mt-1.5 h-1.5 overflow-hidden rounded bg-surface-3">
-              <div className="h-full bg-accent transition-[width]" style={{ width: `${progress.percent}%` }} />
+              <div className="h-full bg-accent transition-[width]" style={{ width: `${progressPercent(dubJob.progress)}%` }} />
             </div>
           </div>
         )}

@@ -1,16 +1,26 @@
+import { configureStore, type UnknownAction } from "@reduxjs/toolkit";
 import { describe, expect, it } from "vitest";
-import type { UnknownAction } from "@reduxjs/toolkit";
+import { bindJobs, JobRunner, jobsSlice, percentProgress, selectLatestJob } from "../jobs";
 import type { Fragment } from "../state/records";
 import type { DubResult } from "../voice/voiceService";
-import { isDubRunning, runDub } from "./dubRuns";
+import { DUB_FIRST_STEP, isDubRunning, runDub } from "./dubRuns";
 
 const clip = (id: string, extra: Partial<Fragment> = {}): Fragment => ({ id, sourceId: "s", startTime: 0, endTime: 5, duration: 5, position: 0, title: id, ...extra });
 
 const REQUEST = { videoFilePath: "/a.mp4", srtContent: "1\n00:00:00,000 --> 00:00:01,000\nHola\n", voice: "", model: "tts-1", language: "es", outputPath: "/a_es.mp4" };
 
+/** The jobs slice in a store of its own; the clip's actions are collected apart. */
+function jobStore() {
+  const store = configureStore({ reducer: { jobs: jobsSlice.reducer } });
+  return { store, jobs: bindJobs(new JobRunner(), store.dispatch) };
+}
+
 describe("runDub", () => {
   it("records a dub that ends after the panel moved on on the clip it was made for, as the store holds it then", async () => {
+    const { store, jobs } = jobStore();
     let finish: (result: DubResult) => void = () => undefined;
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
     const actions: UnknownAction[] = [];
     // The clip gained a German dub while the Spanish one ran.
     let stored = clip("fragment-a", { dubbedVideoPaths: { en: "/a_en.mp4" }, ttsStatus: { en: "completed" } });
@@ -18,15 +28,25 @@ describe("runDub", () => {
       fragmentId: "fragment-a",
       key: "es",
       request: REQUEST,
-      create: () => new Promise((resolve) => (finish = resolve)),
+      create: (_request, { report }) => {
+        report(percentProgress(60, "Saving audio file…"));
+        started();
+        return new Promise((resolve) => (finish = resolve));
+      },
       currentFragment: () => stored,
       dispatch: (action) => actions.push(action),
+      jobs,
     });
-    expect(isDubRunning("fragment-a", "es")).toBe(true);
+    expect(selectLatestJob(store.getState(), "fragment-a", "dubbing", "es")?.progress).toEqual({ fraction: 0, step: DUB_FIRST_STEP });
+    expect(isDubRunning(jobs, "fragment-a", "es")).toBe(true);
+    expect(isDubRunning(jobs, "fragment-a", "de")).toBe(false);
+    await running;
+    expect(selectLatestJob(store.getState(), "fragment-a", "dubbing", "es")?.progress).toEqual({ fraction: 0.6, step: "Saving audio file…" });
     stored = { ...stored, dubbedVideoPaths: { ...stored.dubbedVideoPaths, de: "/a_de.mp4" }, ttsStatus: { ...stored.ttsStatus, de: "completed" } };
     finish({ success: true, outputPath: "/a_es.mp4", segmentCount: 1 });
     await done;
-    expect(isDubRunning("fragment-a", "es")).toBe(false);
+    expect(isDubRunning(jobs, "fragment-a", "es")).toBe(false);
+    expect(selectLatestJob(store.getState(), "fragment-a", "dubbing", "es")?.outcome).toEqual({ status: "done" });
     expect(actions).toEqual([
       {
         type: "fragments/updateFragment",
@@ -40,21 +60,34 @@ describe("runDub", () => {
   });
 
   it("keeps the earlier dub's path and records the error when a dub fails", async () => {
+    const { store, jobs } = jobStore();
     const actions: UnknownAction[] = [];
-    await runDub({
+    const result = await runDub({
       fragmentId: "fragment-b",
       key: "es",
       request: REQUEST,
       create: () => Promise.resolve({ success: false, error: "XTTS error: boom" }),
       currentFragment: () => clip("fragment-b", { dubbedVideoPaths: { es: "/old.mp4" } }),
       dispatch: (action) => actions.push(action),
+      jobs,
     });
+    expect(result).toEqual({ success: false, error: "XTTS error: boom" });
     expect(actions).toEqual([{ type: "fragments/updateFragment", payload: { id: "fragment-b", ttsStatus: { es: "error" } } }]);
+    expect(selectLatestJob(store.getState(), "fragment-b", "dubbing", "es")?.outcome).toEqual({ status: "failed", message: "XTTS error: boom" });
   });
 
   it("records nothing for a clip deleted while its dub ran", async () => {
+    const { jobs } = jobStore();
     const actions: UnknownAction[] = [];
-    await runDub({ fragmentId: "gone", key: "de", request: REQUEST, create: () => Promise.resolve({ success: true, outputPath: "/x", segmentCount: 1 }), currentFragment: () => null, dispatch: (a) => actions.push(a) });
+    await runDub({
+      fragmentId: "gone",
+      key: "de",
+      request: REQUEST,
+      create: () => Promise.resolve({ success: true, outputPath: "/x", segmentCount: 1 }),
+      currentFragment: () => null,
+      dispatch: (a) => actions.push(a),
+      jobs,
+    });
     expect(actions).toEqual([]);
   });
 });

@@ -1,50 +1,33 @@
-// Dubs in progress, kept outside the section: a dub goes on when the panel closes or shows another
-// clip, and when it ends it updates the clip it was made for, read fresh from the store then.
-import { useSyncExternalStore } from "react";
+// Dubs as jobs of their clip, one per language key: a dub goes on when the panel closes or shows
+// another clip, and when it ends it updates the clip it was made for, read fresh from the store then.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { errorText } from "../../common/result";
+import { useRunningJob, type Job, type JobContext, type Jobs } from "../jobs";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
 import type { DubRequest, DubResult } from "../voice/voiceService";
 
-export interface DubProgress {
-  percent: number;
-  status: string;
+export const DUB_FIRST_STEP = "Initializing...";
+
+/** The running dub of this clip and key; undefined when none runs. */
+export function useDubJob(fragmentId: string, key: string | null): Job | undefined {
+  const job = useRunningJob(fragmentId, "dubbing", key ?? undefined);
+  return key === null ? undefined : job;
 }
 
-const running = new Map<string, DubProgress>();
-const listeners = new Set<() => void>();
-let version = 0;
-
-const runKey = (fragmentId: string, key: string) => `${fragmentId}\n${key}`;
-
-function publish(): void {
-  version++;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The progress of the dub of this clip and key, or null when none runs. */
-export function useDubProgress(fragmentId: string, key: string | null): DubProgress | null {
-  useSyncExternalStore(subscribe, () => version);
-  return key === null ? null : (running.get(runKey(fragmentId, key)) ?? null);
-}
-
-export function isDubRunning(fragmentId: string, key: string): boolean {
-  return running.has(runKey(fragmentId, key));
+export function isDubRunning(jobs: Pick<Jobs, "runningOf">, fragmentId: string, key: string): boolean {
+  return jobs.runningOf(fragmentId, "dubbing", key) !== undefined;
 }
 
 export interface DubRun {
   fragmentId: string;
   key: string;
   request: DubRequest;
-  create(request: DubRequest, onProgress: (percent: number, status: string) => void): Promise<DubResult>;
+  create(request: DubRequest, context: JobContext): Promise<DubResult>;
   /** The clip as the store holds it when the dub ends (null when it was deleted meanwhile). */
   currentFragment(): Fragment | null;
   dispatch(action: UnknownAction): unknown;
+  jobs: Pick<Jobs, "start">;
 }
 
 /** The two maps after a dub: the path only on success, the status either way. */
@@ -54,21 +37,19 @@ function dubOutcome(fragment: Fragment, key: string, result: DubResult): Partial
   return { id: fragment.id, dubbedVideoPaths: { ...fragment.dubbedVideoPaths, [key]: result.outputPath }, ttsStatus };
 }
 
-/** Runs one dub and records its outcome on its own clip; answers the result. */
+/** Runs one dub as a job and records its outcome on its own clip; answers the result. */
 export async function runDub(run: DubRun): Promise<DubResult> {
-  const at = runKey(run.fragmentId, run.key);
-  running.set(at, { percent: 0, status: "Initializing..." });
-  publish();
-  try {
-    const result = await run.create(run.request, (percent, status) => {
-      running.set(at, { percent, status });
-      publish();
-    });
+  const job = run.jobs.start({ owner: run.fragmentId, kind: "dubbing", target: run.key, title: run.key, step: DUB_FIRST_STEP }, async (context) => {
+    const result = await run.create(run.request, context);
     const fragment = run.currentFragment();
     if (fragment) run.dispatch(fragmentsActions.updateFragment(dubOutcome(fragment, run.key, result)));
+    // The job ends as failed with the dub's own message.
+    if (!result.success) throw new Error(result.error);
     return result;
-  } finally {
-    running.delete(at);
-    publish();
+  });
+  try {
+    return await job.result;
+  } catch (error) {
+    return { success: false, error: errorText(error, "Unknown error occurred") };
   }
 }

@@ -1,5 +1,5 @@
 // The clip's multi-language file: made on request, and brought up to date after each later dub.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import type { Fragment } from "../state/records";
 import { multiTrackDubs, multiTrackVideoPath } from "./dubbingRules";
 

@@ -1,7 +1,7 @@
 // The section's speech setting, read each time the panel opens: the provider the user chose, its
 // voices and, for the local server, the system voices made from the voice profiles.
 import { useEffect, useState } from "react";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { OPENAI_VOICES, type Voice } from "../voice/voiceCatalog";
 import { useVoiceService } from "../voice/useVoiceService";
 import { providerFromSetting, systemVoices, DIRECT_NAME, type DubProvider } from "./dubbingRules";

@@ -1,15 +1,23 @@
 // The clip editor: the player, range and timeline state with its range history, and the workflows
 // of the player, the import and the trim.
 import { isAnyOf } from "@reduxjs/toolkit";
-import type { FeatureModule } from "../features";
+import type { FeatureModule } from "../state/featureModule";
 import { editorWorkflow } from "../state/workflowActions";
-import { editorActions, editorSlice } from "./editorSlice";
+import { editorActions, editorSlice, type EditorState } from "./editorSlice";
 import { registerEditorWorkflows } from "./editorWorkflows";
-import { historySlice } from "./history/historySlice";
+import { historySlice, type HistoryState } from "./history/historySlice";
 import { registerHistoryWorkflows } from "./history/historyWorkflows";
 import { registerImportWorkflows } from "./library/importWorkflows";
-import { timelineActions, timelineSlice } from "./timeline/timelineSlice";
+import { timelineActions, timelineSlice, type TimelineState } from "./timeline/timelineSlice";
 import { registerTrimWorkflows } from "./trim/trimWorkflows";
+
+declare module "../state/storeTypes" {
+  interface RootState {
+    timeline: TimelineState;
+    editor: EditorState;
+    history: HistoryState;
+  }
+}
 
 const reducers = { timeline: timelineSlice.reducer, editor: editorSlice.reducer, history: historySlice.reducer };
 

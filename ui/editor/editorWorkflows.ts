@@ -1,14 +1,14 @@
 // Workflows of the player, the clip range and the timeline view.
 import { errorText } from "../../common/result";
 import { editorActions } from "./editorSlice";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import { clipEdited, historyActions } from "./history/historySlice";
 import { timeId } from "../state/records";
 import { timelineActions } from "./timeline/timelineSlice";
 import { editorWorkflow, timelineWorkflow } from "../state/workflowActions";
-import type { AppStartListening } from "../state/workflowTypes";
+import type { AppStartListening } from "../state/storeTypes";
 
 /** Whole minutes, "-", whole remaining seconds in two digits: 65.9 s is "1-05". */
 function minutesSeconds(seconds: number): string {

@@ -1,8 +1,8 @@
 // The clip preview of the clip a card opened, made from the clip as the store holds it when opened.
-import { useEffect, useMemo } from "react";
-import { useStore } from "react-redux";
+import { useCallback, useEffect, useMemo } from "react";
+import { useDispatch, useStore } from "react-redux";
 import { fragmentPosterAddress } from "../state/media";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { ClipPreview, type PreviewClip } from "./ClipPreview";
 import { closeClipPreview, usePreviewedClipId } from "./previewState";
 
@@ -21,16 +21,18 @@ function previewOf(state: RootState, fragmentId: string): PreviewClip | null {
 
 export function ClipPreviewHost() {
   const store = useStore<RootState>();
+  const dispatch = useDispatch();
+  const close = useCallback(() => void dispatch(closeClipPreview()), [dispatch]);
   const fragmentId = usePreviewedClipId();
   // Made once per opening from the clip as it is then; later changes wait for the next opening.
   const clip = useMemo(() => (fragmentId ? previewOf(store.getState(), fragmentId) : null), [fragmentId, store]);
 
   useEffect(() => {
-    if (fragmentId && !clip) closeClipPreview();
-  }, [clip, fragmentId]);
+    if (fragmentId && !clip) close();
+  }, [clip, close, fragmentId]);
 
   // Closing forgets the clip, so no state of this opening survives into the next.
-  useEffect(() => closeClipPreview, []);
+  useEffect(() => close, [close]);
 
-  return clip && fragmentId ? <ClipPreview key={fragmentId} clip={clip} onClose={closeClipPreview} /> : null;
+  return clip && fragmentId ? <ClipPreview key={fragmentId} clip={clip} onClose={close} /> : null;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeText } from "../../common/textDecoding";
-import { createHostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble } from "../platform/hostDouble.testkit";
 import { fixtureBytes } from "../../test/fixtures/subrip/srtFixtures";
 import { discoverPreviewMedia, NOTHING } from "./discovery";
 

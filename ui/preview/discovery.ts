@@ -1,6 +1,6 @@
 // What the preview finds beside a clip's subtitles: every language's cues, the dubbed audio tracks,
 // and the clip's multi-language file. Files that cannot be read are simply not offered.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { readNotice, type ReadNotice } from "../subtitles/readNotices";
 import { parseSrtCues, type SrtSegment } from "../subtitles/srt";
 import { ORIGINAL } from "../subtitles/subtitleLanguages";

@@ -1,6 +1,6 @@
 // The dubbed audio tracks of one opening: audio players made from the tracks' file addresses, kept
 // by key so switching back needs no new load, and all released when the preview closes.
-import { fileAddressOf } from "../editor/player/mediaAddress";
+import { fileAddressOf } from "../media/mediaAddress";
 import { NEAR_SECONDS } from "./previewRules";
 
 export class TrackCache {

@@ -1,28 +1,29 @@
-// Which clip the preview player shows; a clip card opens it with `openClipPreview(fragment.id)`.
-import { useSyncExternalStore } from "react";
+// Which clip the preview player shows, in the store; a clip card opens it with
+// `dispatch(openClipPreview(fragment.id))`.
+import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { useSelector } from "react-redux";
 
-let previewed: string | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: string | null): void {
-  if (next === previewed) return;
-  previewed = next;
-  for (const listener of [...listeners]) listener();
+export interface ClipPreviewState {
+  fragmentId: string | null;
 }
 
-export function openClipPreview(fragmentId: string): void {
-  publish(fragmentId);
-}
+const initialState: ClipPreviewState = { fragmentId: null };
 
-export function closeClipPreview(): void {
-  publish(null);
-}
+export const clipPreviewSlice = createSlice({
+  name: "clipPreview",
+  initialState,
+  reducers: {
+    openClipPreview(state, action: PayloadAction<string>) {
+      state.fragmentId = action.payload;
+    },
+    closeClipPreview(state) {
+      state.fragmentId = null;
+    },
+  },
+});
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const { openClipPreview, closeClipPreview } = clipPreviewSlice.actions;
 
 export function usePreviewedClipId(): string | null {
-  return useSyncExternalStore(subscribe, () => previewed);
+  return useSelector((state: { clipPreview: ClipPreviewState }) => state.clipPreview.fragmentId);
 }

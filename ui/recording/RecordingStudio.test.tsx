@@ -1,12 +1,15 @@
-import { configureStore } from "@reduxjs/toolkit";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaptureSource } from "../../common/hostApi";
-import { createHostDouble } from "../state/hostDouble.testkit";
-import { HostServiceContext } from "../state/hostService";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
+import { HostServiceContext } from "../platform/hostService";
+import { offlineClient } from "../state/records.testkit";
 import { RecordingStudio } from "./RecordingStudio";
+
+let app: AppStoreHandle | undefined;
 
 const devices = [
   { deviceId: "usb", label: "USB Mic", kind: "audioinput" },
@@ -24,13 +27,18 @@ beforeEach(() => {
     value: { enumerateDevices: async () => devices, getUserMedia: async () => Promise.reject(new Error("NotAllowedError")) },
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+  vi.restoreAllMocks();
+});
 
 function renderStudio(sources: CaptureSource[]) {
   const host = createHostDouble({ desktopCapturer: { getSources: async () => sources, recoverKeptRecordings: async () => [] } });
-  const store = configureStore({ reducer: { none: (state: null = null) => state } });
+  // The studio's engine is the store's, made for the store's host.
+  app = createAppStore({ client: offlineClient(), host: host.service, storage: new MemoryStorage() });
   render(
-    <Provider store={store}>
+    <Provider store={app.store}>
       <HostServiceContext value={host.service}>
         <Tooltip.Provider>
           <RecordingStudio active setMode={() => undefined} />

@@ -1,38 +1,13 @@
-// The "Record" mode: screen or voice recording, what to record, microphone, webcam overlay and
-// quality, the running time and level, and the finished recording handed to the library.
+// The "Record" mode's screen: screen or voice recording, what to record, microphone, webcam overlay
+// and quality, the running time and level. What it does is in useRecordingStudio.ts.
 import { Circle, Mic, Monitor, Pause, Play, RefreshCw, Square } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { errorText } from "../../common/result";
-import { useAppDispatch } from "../state/hooks";
-import { useHost } from "../state/hostService";
+import { useState, type ReactNode } from "react";
 import { Button, IconButton } from "../shell/controls";
 import { ChoiceList } from "../shell/ChoiceList";
-import { addFinishedRecording, type IntakeDeps } from "../shell/newSources";
-import { toastNotifier } from "../shell/notify";
-import type { ModePanelProps } from "../shell/workspaceModes";
-import { recordingEngineFor } from "./engineInstance";
-import { recoverInterruptedRecordings } from "./recordingRecovery";
-import {
-  QUALITY_KEYS,
-  WEBCAM_POSITIONS,
-  type CaptureSourceEntry,
-  type DeviceEntry,
-  type RecordingMode,
-  type RecordingOptions,
-} from "./recordingTypes";
-import { defaultMicrophone, defaultSource, formatElapsed, orderSources, positionLabel } from "./studioRules";
-
-const INITIAL_OPTIONS: Omit<RecordingOptions, "mode"> = {
-  videoSource: null,
-  microphoneDevice: null,
-  systemAudioEnabled: true,
-  webcamDevice: null,
-  webcamPosition: "bottom-right",
-  quality: "1080p",
-};
-const NONE = "none";
-/** Interrupted recordings are looked for once per start of the window. */
-let recoveryDone = false;
+import type { ModePanelProps } from "../shell/modes";
+import { QUALITY_KEYS, WEBCAM_POSITIONS, type CaptureSourceEntry } from "./recordingTypes";
+import { formatElapsed, positionLabel } from "./studioRules";
+import { NONE, useRecordingStudio } from "./useRecordingStudio";
 
 function Card({ title, action, children, className = "" }: { title: string; action?: ReactNode; children: ReactNode; className?: string }) {
   return (
@@ -87,137 +62,9 @@ function SourceTile({ source, chosen, disabled, onChoose }: { source: CaptureSou
 }
 
 export function RecordingStudio({ setMode, active, onClose }: ModePanelProps & { onClose?: () => void }) {
-  const host = useHost();
-  const dispatch = useAppDispatch();
-  const engine = recordingEngineFor(host);
-  const notify = toastNotifier;
-  const intake: IntakeDeps = useMemo(() => ({ host, dispatch, notify, setMode }), [host, dispatch, notify, setMode]);
-
-  const [mode, setRecordingMode] = useState<RecordingMode>("screen");
-  const [options, setOptions] = useState(INITIAL_OPTIONS);
-  const [sources, setSources] = useState<CaptureSourceEntry[]>([]);
-  const [audioDevices, setAudioDevices] = useState<DeviceEntry[]>([]);
-  const [cameras, setCameras] = useState<DeviceEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [recording, setRecording] = useState(engine.isRecording() || engine.isPaused());
-  const [paused, setPaused] = useState(engine.isPaused());
-  const [elapsed, setElapsed] = useState(0);
-  const [level, setLevel] = useState(0);
-  const [micCleared, setMicCleared] = useState(false);
-  const optionsRef = useRef(options);
-  useEffect(() => {
-    optionsRef.current = options;
-  });
-  const shownOnce = useRef(false);
-
-  const update = (change: Partial<typeof INITIAL_OPTIONS>) => setOptions((current) => ({ ...current, ...change }));
-
-  const fetchLists = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [found, audio, video] = await Promise.all([engine.getAvailableSources(), engine.getAudioDevices(), engine.getVideoDevices()]);
-      const microphones = audio.filter((d) => d.kind === "audioinput");
-      console.log("Loaded devices:", { sources: found.length, audioDevices: audio.length, videoDevices: video.length }, microphones);
-      setSources(found);
-      setAudioDevices(audio);
-      setCameras(video);
-      const current = optionsRef.current;
-      const source = current.videoSource ? null : defaultSource(found);
-      const mic = defaultMicrophone(audio);
-      const pickMic = mic && !current.microphoneDevice;
-      if (pickMic) console.log("Auto-selected mic:", mic.label, mic.deviceId);
-      setOptions((now) => ({
-        ...now,
-        ...(source && !now.videoSource ? { videoSource: source } : {}),
-        ...(pickMic && !now.microphoneDevice ? { microphoneDevice: mic.deviceId } : {}),
-      }));
-    } catch (error) {
-      console.error("Failed to load devices:", error);
-      notify.error("Error", "Failed to load recording devices");
-    } finally {
-      setLoading(false);
-    }
-  }, [engine, notify]);
-
-  useEffect(() => {
-    engine.setCallbacks({
-      onDurationUpdate: setElapsed,
-      onAudioLevel: setLevel,
-      onError: (error) => {
-        notify.error("Recording Error", error.message);
-        setRecording(false);
-        setPaused(false);
-      },
-    });
-  }, [engine, notify]);
-
-  useEffect(() => {
-    if (recoveryDone) return;
-    recoveryDone = true;
-    void recoverInterruptedRecordings(intake);
-  }, [intake]);
-
-  useEffect(() => {
-    if (!active || shownOnce.current) return;
-    shownOnce.current = true;
-    void (async () => {
-      console.log("Requesting permissions...");
-      const granted = await engine.requestPermissions();
-      console.log("Permissions granted:", granted);
-      await fetchLists();
-    })();
-  }, [active, engine, fetchLists]);
-
-  const start = async () => {
-    if (mode === "screen" && !options.videoSource) {
-      notify.error("No Source Selected", "Please select a screen or window to record");
-      return;
-    }
-    if (mode === "voice-only" && !options.microphoneDevice) {
-      notify.error("No Microphone Selected", "Please select a microphone to record voice");
-      return;
-    }
-    try {
-      await engine.startRecording({ ...options, mode });
-      setRecording(true);
-      setElapsed(0);
-      setLevel(0);
-    } catch (error) {
-      notify.error("Failed to Start Recording", errorText(error, "Unknown error"));
-    }
-  };
-
-  const togglePause = () => {
-    if (paused) {
-      engine.resumeRecording();
-      setPaused(false);
-    } else {
-      engine.pauseRecording();
-      setPaused(true);
-    }
-  };
-
-  const stop = async () => {
-    try {
-      const result = await engine.stopRecording();
-      setRecording(false);
-      setPaused(false);
-      notify.info("Recording Complete", `Recorded ${formatElapsed(result.duration)}`);
-      const saved = await addFinishedRecording(intake, { videoData: result.videoBlob, micData: result.audioBlob, duration: result.duration, recordingId: result.recordingId });
-      // A recording that could not be saved keeps its pieces on disk for the next start.
-      if (saved) await engine.releaseKeptPieces(result.recordingId);
-    } catch (error) {
-      console.error("stopRecording error:", error);
-      notify.error("Failed to Stop Recording", errorText(error, "Unknown error"));
-    }
-  };
-
-  const ordered = useMemo(() => orderSources(sources), [sources]);
-  const microphones = audioDevices.filter((d) => d.kind === "audioinput" && d.deviceId);
-  const micChoices = [{ value: NONE, label: "No microphone" }, ...microphones.map((d) => ({ value: d.deviceId, label: d.label || "Unnamed microphone" }))];
-  const cameraChoices = [{ value: NONE, label: "No webcam" }, ...cameras.filter((d) => d.deviceId).map((d) => ({ value: d.deviceId, label: d.label || "Unnamed camera" }))];
-  const startDisabled = mode === "screen" ? !options.videoSource : !options.microphoneDevice;
-  const screenMode = mode === "screen";
+  const studio = useRecordingStudio(setMode, active);
+  const { mode, setRecordingMode, options, update, loading, recording, paused, elapsed, level, micCleared, setMicCleared } = studio;
+  const { fetchLists, start, togglePause, stop, ordered, micChoices, cameraChoices, startDisabled, screenMode } = studio;
 
   const microphoneCard = (
     <Card title={screenMode ? "Audio" : "Microphone"}>

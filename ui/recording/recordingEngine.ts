@@ -2,7 +2,7 @@
 // window (pictured by the host) with an optional microphone, or the microphone alone, in one-second
 // pieces that are also kept on disk as they come, and hands back the finished data.
 import { errorText } from "../../common/result";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { recordingFileName } from "../shell/newSources";
 import { openMicrophone } from "./microphone";
 import {

@@ -2,7 +2,7 @@
 // the next start each becomes a source of the open project, with the user told.
 import { errorText } from "../../common/result";
 import { nowIso, timeId, type Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import { isVoiceRecording, type IntakeDeps } from "../shell/newSources";
 
 export async function recoverInterruptedRecordings(deps: Pick<IntakeDeps, "host" | "dispatch" | "notify">): Promise<Source[]> {

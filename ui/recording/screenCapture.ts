@@ -1,7 +1,7 @@
 // The chosen display or window as a video track: the host streams JPEG pictures of exactly that
 // source, each is drawn onto a canvas (with the camera in its corner when one was chosen), and the
 // canvas's stream gives one video frame per picture.
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { MAX_FRAME_RATE, type WebcamPosition } from "./recordingTypes";
 import { webcamRect } from "./studioRules";
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { matchesAccelerator, PAGE_ROLES, type Menu, type MenuRole } from "../../common/menu";
 import { toast } from "sonner";
 import { acceleratorText } from "./acceleratorText";
-import { getDesktopShell } from "./desktopShell";
+import { getShellExtras } from "../platform/shellExtras";
 import { runPageHistory } from "./pageHistory";
 
 /** Chromium opens its tools only at launch over the pipe, so the item says how instead of doing nothing. */
@@ -43,7 +43,7 @@ export function runMenuRole(role: MenuRole): void {
     document.execCommand(command);
     return;
   }
-  void getDesktopShell()?.runMenuItem(role);
+  void getShellExtras()?.runMenuItem(role);
 }
 
 /** Accelerators the page handles itself; native editing keys are left to the text fields. */
@@ -56,7 +56,7 @@ function acceleratorItems(menus: Menu[]) {
 }
 
 export function MenuBar() {
-  const shell = getDesktopShell();
+  const shell = getShellExtras();
   const [menus, setMenus] = useState<Menu[]>([]);
 
   useEffect(() => {

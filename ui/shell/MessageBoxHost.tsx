@@ -2,11 +2,11 @@
 import { AlertDialog } from "radix-ui";
 import { useEffect, useState } from "react";
 import type { MessageBoxRequest } from "../../common/shellApi";
-import { getDesktopShell } from "./desktopShell";
+import { getShellExtras } from "../platform/shellExtras";
 
 export function MessageBoxHost() {
   const [queue, setQueue] = useState<MessageBoxRequest[]>([]);
-  const shell = getDesktopShell();
+  const shell = getShellExtras();
   const current = queue[0];
 
   useEffect(() => shell?.onMessageBox((request) => setQueue((q) => [...q, request])), [shell]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rootView, type RootInputs } from "./rootView";
+import { rootView, type RootInputs } from "../workspace/rootView";
 import { userDisplayName, userInitials, welcomeName } from "./userDisplay";
 
 describe("user badge and welcome line", () => {

@@ -1,8 +1,8 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
+import { createHostDouble } from "../platform/hostDouble.testkit";
 import type { Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import {
   addFinishedRecording,
   addGeneratedSpeech,
@@ -10,7 +10,7 @@ import {
   recordingFileName,
   type IntakeDeps,
 } from "./newSources";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 interface Rig {
   deps: IntakeDeps;

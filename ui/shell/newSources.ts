@@ -1,11 +1,12 @@
 // Turning a finished recording and a piece of generated speech into new sources of the library.
 import type { UnknownAction } from "@reduxjs/toolkit";
+import { encodeBase64 } from "../../common/base64";
 import { errorText } from "../../common/result";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import { nowIso, timeId, type Source } from "../state/records";
-import { sourcesActions } from "../state/sourcesSlice";
+import { sourcesActions } from "../project/sourcesSlice";
 import type { Notifier } from "./notify";
-import type { WorkspaceMode } from "./workspaceModes";
+import type { WorkspaceMode } from "./modes";
 
 export interface IntakeDeps {
   host: HostService;
@@ -29,19 +30,6 @@ export function recordingFileName(voice: boolean, at: Date = new Date()): string
   return `${voice ? "Voice-" : "Recording-"}${stamp}.webm`;
 }
 
-async function blobToBase64(data: Blob): Promise<string> {
-  const bytes = new Uint8Array(await data.arrayBuffer());
-  // The engine's own codec where it has one: many times faster on a long recording.
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === "function") return native.call(bytes);
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
 /**
  * The recording's file in the recordings folder: the pieces the host kept are moved there, so a long
  * recording never passes through the page; written from the page only when they are not all on disk.
@@ -54,7 +42,7 @@ async function placeRecording(host: IntakeDeps["host"], recording: FinishedRecor
   }
   const userData = await host.api.app.getPath("userData");
   const filePath = `${userData}/recordings/${fileName}`;
-  const written = await host.api.fs.writeBinaryFile(filePath, await blobToBase64(recording.videoData));
+  const written = await host.api.fs.writeBinaryFile(filePath, encodeBase64(await recording.videoData.arrayBuffer()));
   if (!written.success) throw new Error(written.error || "Failed to save recording");
   return filePath;
 }

@@ -2,7 +2,7 @@
 // rendered page and the recorded requests emptied between tests. Only tests import it.
 import { cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
 
 export interface ScreenBackend {
   /** What the backend answers; each test sets its own. */

@@ -119,17 +119,6 @@ describe("slide document", () => {
     expect(state.past).toEqual([]);
     expect(state.duration).toBe(2);
   });
-
-  it("sets export fields without touching the history", () => {
-    const state = reduce([act.setExportState({ isExporting: true, progress: 0, stage: "recording" })], withTwo);
-    expect(state).toMatchObject({ isExporting: true, exportProgress: 0, exportStage: "recording", exportError: null });
-    expect(state.past).toBe(withTwo.past);
-    expect(reduce([act.setExportState({ progress: 0, stage: null, error: "Failed", isExporting: false })], state)).toMatchObject({
-      isExporting: false,
-      exportStage: null,
-      exportError: "Failed",
-    });
-  });
 });
 
 describe("ordered layers", () => {

@@ -7,19 +7,11 @@ import {
   MIN_SLIDE_DURATION,
   SLIDE_FORMATS,
   type SlideEditorState,
-  type SlideExportStage,
   type SlideFormatKey,
   type SlideLayer,
   type SlideLayerPatch,
   type SlideSnapshot,
 } from "./slideModel";
-
-export interface ExportStatePatch {
-  isExporting?: boolean;
-  progress?: number;
-  stage?: SlideExportStage | null;
-  error?: string | null;
-}
 
 export function snapshotOf(state: SlideSnapshot): SlideSnapshot {
   return {
@@ -124,16 +116,6 @@ export function reorderLayer(state: SlideEditorState, id: string, direction: "up
 export function setLayerVisibility(state: SlideEditorState, id: string, visible: boolean): SlideEditorState {
   const layers = patchedLayers(state, id, { visible });
   return layers === null ? state : recorded(state, { layers });
-}
-
-export function setExportState(state: SlideEditorState, patch: ExportStatePatch): SlideEditorState {
-  return {
-    ...state,
-    ...(patch.isExporting !== undefined && { isExporting: patch.isExporting }),
-    ...(patch.progress !== undefined && { exportProgress: Math.min(100, Math.max(0, patch.progress)) }),
-    ...(patch.stage !== undefined && { exportStage: patch.stage }),
-    ...(patch.error !== undefined && { exportError: patch.error }),
-  };
 }
 
 export function undo(state: SlideEditorState): SlideEditorState {

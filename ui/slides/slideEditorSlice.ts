@@ -28,7 +28,6 @@ export const slideEditorSlice = createSlice({
       doc.reorderLayer(state, action.payload.id, action.payload.direction),
     setLayerVisibility: (state, action: PayloadAction<{ id: string; visible: boolean }>) =>
       doc.setLayerVisibility(state, action.payload.id, action.payload.visible),
-    setExportState: (state, action: PayloadAction<doc.ExportStatePatch>) => doc.setExportState(state, action.payload),
     undo: (state) => doc.undo(state),
     redo: (state) => doc.redo(state),
   },

@@ -143,8 +143,6 @@ export type SlideLayerPatch = {
   [L in SlideLayer as L["type"]]: Partial<Omit<L, "id" | "type">>;
 }[SlideLayerType];
 
-export type SlideExportStage = "recording" | "transcoding" | "uploading" | "creating-fragment";
-
 export interface SlideSnapshot {
   format: SlideFormatKey;
   canvasWidth: number;
@@ -157,10 +155,6 @@ export interface SlideSnapshot {
 
 export interface SlideEditorState extends SlideSnapshot {
   selectedLayerId: string | null;
-  isExporting: boolean;
-  exportProgress: number;
-  exportStage: SlideExportStage | null;
-  exportError: string | null;
   past: SlideSnapshot[];
   future: SlideSnapshot[];
   pendingSnapshot: SlideSnapshot | null;
@@ -179,10 +173,6 @@ export const initialSlideEditorState: SlideEditorState = {
   layers: {},
   layerOrder: [],
   selectedLayerId: null,
-  isExporting: false,
-  exportProgress: 0,
-  exportStage: null,
-  exportError: null,
   past: [],
   future: [],
   pendingSnapshot: null,

@@ -1,7 +1,7 @@
 // Test support: small records to build states from. Only tests import it.
-import { TokenStore } from "../account/tokenStore";
-import { BackendClient } from "../account/backendClient";
-import { MemoryStorage } from "./hostDouble.testkit";
+import { TokenStore } from "../backend/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { MemoryStorage } from "../platform/hostDouble.testkit";
 import type { Fragment, Project, Source } from "./records";
 
 export function source(id: string, extra: Partial<Source> = {}): Source {

@@ -1,7 +1,7 @@
 // The shown SRT text in a fixed-width font, one row per line, rendering only the rows in view: a
 // two-hour talk's subtitles are thousands of lines.
 import { useMemo, useState, type UIEvent } from "react";
-import { visibleRows } from "../editor/clips/useVisibleRows";
+import { visibleRows } from "../shell/useVisibleRows";
 import { toLineFeeds } from "./srt";
 
 const LINE_HEIGHT = 20;

@@ -5,16 +5,16 @@ import { Dialog } from "radix-ui";
 import { Check, Copy, Download, Languages, Pencil, X } from "lucide-react";
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { useAccountServices } from "../account/clientContext";
-import { captureClipThumbnail } from "../editor/player/frameCapture";
+import { useAccountServices } from "../backend/clientContext";
+import { captureClipThumbnail } from "../media/frameCapture";
 import { ChoiceList } from "../shell/ChoiceList";
 import { DubbingSection } from "../dubbing/DubbingSection";
 import { Button, Spinner } from "../shell/controls";
 import { toastNotifier } from "../shell/notify";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { readSrt, spokenText } from "./srt";
@@ -25,7 +25,8 @@ import { SubtitledVideoSection } from "./SubtitledVideoSection";
 import { namedProblems, tellReadNotices } from "./readNotices";
 import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
 import { ORIGINAL, SUBTITLE_LANGUAGES, languageEntryLabel, languageShownLabel, subtitleLanguage, translateEntryLabel } from "./subtitleLanguages";
-import { runningTranslation, startTranslation, useRunningTranslation, type TranslationOutcome } from "./translationRuns";
+import { runningTranslation, startTranslation, type TranslationOutcome } from "./translationRuns";
+import { progressPercent, useJobs, useRunningJob, type Job } from "../jobs";
 
 /** "Copied!" stays this long. */
 const COPIED_MS = 2000;
@@ -78,7 +79,9 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
   const store = useStoreAccess();
   const [state, dispatch] = useReducer(panelReducer, INITIAL_PANEL_STATE);
   const [question, setQuestion] = useState<Question | null>(null);
-  const translatingTo = useRunningTranslation(fragment.id);
+  const jobs = useJobs();
+  const translation = useRunningJob(fragment.id, "translation");
+  const runningAtOpening = useRef(translation);
   const { id, srtPath } = fragment;
 
   // One load per opening; a clip's own record changing meanwhile does not read the files again.
@@ -101,15 +104,16 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
 
   // A translation of this clip, started now or before the panel opened, shows here when it ends.
   useEffect(() => {
-    const running = runningTranslation(id);
-    if (!running) return;
+    const done = runningTranslation(jobs, id);
+    const target = runningAtOpening.current?.target;
+    if (!done || !target) return;
     let current = true;
-    dispatch({ type: "targetChosen", code: running.target });
-    void running.done.then((outcome) => current && applyOutcome(dispatch, outcome));
+    dispatch({ type: "targetChosen", code: target });
+    void done.then((outcome) => current && applyOutcome(dispatch, outcome));
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, jobs]);
 
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
@@ -121,11 +125,11 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
   const runTranslation = useCallback(() => {
     const target = state.target;
     if (!target || !srtPath) return;
-    const done = startTranslation({ host, client, store, notify: toastNotifier }, { fragmentId: id, srtPath, original, target });
+    const done = startTranslation({ host, client, store, notify: toastNotifier, jobs }, { fragmentId: id, srtPath, original, target });
     let current = true;
     cancelApply.current = () => (current = false);
     void done.then((outcome) => current && applyOutcome(dispatch, outcome));
-  }, [client, host, id, original, srtPath, state.target, store]);
+  }, [client, host, id, jobs, original, srtPath, state.target, store]);
   const translate = useCallback(() => {
     const target = state.target;
     if (!target || !srtPath) return;
@@ -145,7 +149,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
     if (yes) runTranslation();
     else dispatch({ type: "targetChosen", code: null });
   };
-  const videoDeps = useMemo(() => ({ host, store, notify: toastNotifier, captureThumbnail: captureClipThumbnail }), [host, store]);
+  const videoDeps = useMemo(() => ({ host, store, notify: toastNotifier, captureThumbnail: captureClipThumbnail, jobs }), [host, jobs, store]);
 
   const save = async () => {
     if (!srtPath || !state.buffer.trim()) return;
@@ -210,7 +214,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
               fragment={fragment}
               state={state}
               dispatch={dispatch}
-              translatingTo={translatingTo}
+              translation={translation}
               onTranslate={translate}
               onSave={() => void save()}
               videoDeps={videoDeps}
@@ -244,13 +248,13 @@ interface BodyProps {
   fragment: Fragment;
   state: PanelState;
   dispatch: (action: PanelAction) => void;
-  translatingTo: string | null;
+  translation: Job | undefined;
   onTranslate: () => void;
   onSave: () => void;
   videoDeps: Parameters<typeof SubtitledVideoSection>[0]["deps"];
 }
 
-function PanelBody({ fragment, state, dispatch, translatingTo, onTranslate, onSave, videoDeps }: BodyProps) {
+function PanelBody({ fragment, state, dispatch, translation, onTranslate, onSave, videoDeps }: BodyProps) {
   // While typing, the plain text and the cue count follow once the keys pause: laying out a long
   // talk's text on every key would hold each key up.
   const settledBuffer = useSettled(state.buffer, SETTLE_MS);
@@ -286,7 +290,7 @@ function PanelBody({ fragment, state, dispatch, translatingTo, onTranslate, onSa
         available={state.available}
         contents={state.contents}
         target={state.target}
-        translatingTo={translatingTo}
+        translation={translation}
         dispatch={dispatch}
         onTranslate={onTranslate}
       />
@@ -347,15 +351,15 @@ interface HeadProps {
   available: string[];
   contents: Record<string, string>;
   target: string | null;
-  translatingTo: string | null;
+  translation: Job | undefined;
   dispatch: (action: PanelAction) => void;
   onTranslate: () => void;
 }
 
 /** The language row and the dubbing section: none of it changes while the subtitles are typed into. */
-const PanelHead = memo(function PanelHead({ fragment, loading, current, available, contents, target: chosen, translatingTo, dispatch, onTranslate }: HeadProps) {
-  const translating = translatingTo !== null;
-  const target = translatingTo ?? chosen;
+const PanelHead = memo(function PanelHead({ fragment, loading, current, available, contents, target: chosen, translation, dispatch, onTranslate }: HeadProps) {
+  const translating = translation !== undefined;
+  const target = translation?.target ?? chosen;
   return (
     <>
       <div className="flex flex-wrap items-center gap-3">
@@ -385,6 +389,15 @@ const PanelHead = memo(function PanelHead({ fragment, loading, current, availabl
             {translating ? <Spinner size={14} className="text-white" /> : <Languages size={14} />}
             {translating ? "Translating..." : "Translate"}
           </Button>
+          {/* Kept in place while idle, so the row does not move when a run starts. */}
+          <div className={`flex items-center gap-2 ${translation ? "" : "invisible"}`} aria-hidden={!translation}>
+            <span className="w-10 text-right text-xs tabular-nums text-ink-muted" role="status" aria-label="Translation progress">
+              {translation ? `${progressPercent(translation.progress)}%` : ""}
+            </span>
+            <Button variant="ghost" onClick={() => translation?.cancel()} disabled={!translation} aria-label="Cancel translation">
+              Cancel
+            </Button>
+          </div>
         </div>
       </div>
 

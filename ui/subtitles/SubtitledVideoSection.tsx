@@ -1,12 +1,13 @@
 // "Save video with subtitles": the shown subtitles burned into a copy of the clip or added to it as a
 // soft track. The run goes on if the panel closes; its clip joins the clips panel either way.
 import { Film } from "lucide-react";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useState } from "react";
+import { progressPercent, useRunningJob } from "../jobs";
 import { Button } from "../shell/controls";
 import { ChoiceList } from "../shell/ChoiceList";
 import type { Fragment } from "../state/records";
 import { languageShownLabel } from "./subtitleLanguages";
-import { saveVideoWithSubtitles, type SubtitledVideoDeps, type SubtitledVideoRun, type SubtitleMode } from "./subtitledVideo";
+import { saveVideoWithSubtitles, type SubtitledVideoDeps, type SubtitleMode } from "./subtitledVideo";
 
 const MODE_CHOICES = [
   { value: "soft", label: "Subtitle track" },
@@ -29,31 +30,10 @@ interface Props {
 
 export const SubtitledVideoSection = memo(function SubtitledVideoSection({ deps, fragment, languageKey, text, disabled }: Props) {
   const [mode, setMode] = useState<SubtitleMode>("soft");
-  const [percent, setPercent] = useState<number | null>(null);
-  const run = useRef<SubtitledVideoRun | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const job = useRunningJob(fragment.id, "subtitledVideo");
+  const percent = job ? progressPercent(job.progress) : null;
 
-  const start = () => {
-    setPercent(0);
-    const started = saveVideoWithSubtitles(deps, {
-      fragment,
-      key: languageKey,
-      text,
-      mode,
-      onProgress: (value) => mounted.current && setPercent(value),
-    });
-    run.current = started;
-    void started.done.finally(() => {
-      run.current = null;
-      if (mounted.current) setPercent(null);
-    });
-  };
+  const start = () => void saveVideoWithSubtitles(deps, { fragment, key: languageKey, text, mode });
 
   const hasVideo = Boolean(fragment.videoFilePath) && fragment.kind !== "audio";
   return (
@@ -76,7 +56,7 @@ export const SubtitledVideoSection = memo(function SubtitledVideoSection({ deps,
               Save video with subtitles
             </Button>
           ) : (
-            <Button variant="ghost" onClick={() => run.current?.cancel()}>
+            <Button variant="ghost" onClick={() => job?.cancel()}>
               Cancel
             </Button>
           )}
@@ -88,7 +68,7 @@ export const SubtitledVideoSection = memo(function SubtitledVideoSection({ deps,
           <div className="h-1.5 flex-1 overflow-hidden rounded-full bg-surface-3">
             <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
           </div>
-          <span className="w-24 text-right text-xs tabular-nums text-ink-muted">Saving… {Math.round(percent)}%</span>
+          <span className="w-24 text-right text-xs tabular-nums text-ink-muted">Saving… {percent}%</span>
         </div>
       )}
     </section>

@@ -1,7 +1,7 @@
 // Saving an edited subtitle variant to its own file; the clip's own subtitles also refresh its text.
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import type { HostService } from "../platform/hostService";
 import { extractSrtText, toLineFeeds } from "./srt";
 import { subtitleFilePath } from "./subtitleFiles";
 import { ORIGINAL } from "./subtitleLanguages";

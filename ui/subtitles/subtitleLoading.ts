@@ -2,8 +2,8 @@
 // filling in the clip's records from what was read.
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../common/result";
-import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import type { HostService } from "../platform/hostService";
 import type { Fragment, Translation } from "../state/records";
 import { readNotice, type ReadNotice } from "./readNotices";
 import { extractSrtText, parseSrt } from "./srt";

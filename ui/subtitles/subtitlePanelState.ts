@@ -1,36 +1,32 @@
-// Which clip the subtitle panel shows. Plain functions, so a clip card opens the panel with
-// `openSubtitlePanel(fragment.id)` without knowing where the panel is drawn; the panel lives outside
-// the clips panel and keeps its state while the list scrolls its cards away.
-import { useSyncExternalStore } from "react";
+// Which clip the subtitle panel shows, in the store: a clip card opens the panel with
+// `dispatch(openSubtitlePanel(fragment.id))` without knowing where the panel is drawn; the panel lives
+// outside the clips panel and keeps its state while the list scrolls its cards away.
+import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { useSelector } from "react-redux";
 
-let openFragmentId: string | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: string | null): void {
-  if (next === openFragmentId) return;
-  openFragmentId = next;
-  for (const listener of [...listeners]) listener();
+export interface SubtitlePanelState {
+  /** The clip whose panel is open, or null. */
+  fragmentId: string | null;
 }
 
-/** Shows the subtitle panel for this clip (in place of any clip shown before). */
-export function openSubtitlePanel(fragmentId: string): void {
-  publish(fragmentId);
-}
+const initialState: SubtitlePanelState = { fragmentId: null };
 
-export function closeSubtitlePanel(): void {
-  publish(null);
-}
+export const subtitlePanelSlice = createSlice({
+  name: "subtitlePanel",
+  initialState,
+  reducers: {
+    /** Shows the subtitle panel for this clip (in place of any clip shown before). */
+    openSubtitlePanel(state, action: PayloadAction<string>) {
+      state.fragmentId = action.payload;
+    },
+    closeSubtitlePanel(state) {
+      state.fragmentId = null;
+    },
+  },
+});
 
-/** The clip whose panel is open, or null. */
-function subtitlePanelFragmentId(): string | null {
-  return openFragmentId;
-}
-
-function subscribeSubtitlePanel(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const { openSubtitlePanel, closeSubtitlePanel } = subtitlePanelSlice.actions;
 
 export function useSubtitlePanelFragmentId(): string | null {
-  return useSyncExternalStore(subscribeSubtitlePanel, subtitlePanelFragmentId);
+  return useSelector((state: { subtitlePanel: SubtitlePanelState }) => state.subtitlePanel.fragmentId);
 }

@@ -2,22 +2,23 @@
 // loopback backend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeText } from "../../common/textDecoding";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../account/loopbackBackend.testkit";
-import type { FileSender } from "../account/backendCore";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import type { FileSender } from "../backend/backendCore";
+import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { clip, offlineClient } from "../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../state/store";
+import { createAppStore, type AppStoreHandle } from "../app/store";
 import { INITIAL_PANEL_STATE, panelReducer, type PanelAction } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { subtitleBasePath, subtitleFilePath } from "./subtitleFiles";
 import { languageEntryLabel, languageShownLabel, translateEntryLabel, SUBTITLE_LANGUAGES } from "./subtitleLanguages";
 import { tellReadNotices } from "./readNotices";
 import { loadSubtitles, type SubtitleStoreAccess } from "./subtitleLoading";
-import { runningTranslation, startTranslation } from "./translationRuns";
+import { CANCELLED, jobsOfStore, selectLatestJob, selectRunningJob } from "../jobs";
+import { runningTranslation, SAVING_STEP, startTranslation, TRANSLATING_STEP } from "./translationRuns";
 
 const OWN = "1\n00:00:00,000 --> 00:00:02,000\nHello\n\n2\n00:00:02,000 --> 00:00:04,000\nworld\n";
 const GERMAN = "1\n00:00:00,000 --> 00:00:02,000\nHallo\n\n2\n00:00:02,000 --> 00:00:04,000\nWelt\n";
@@ -86,6 +87,22 @@ const fileSender: FileSender = async ({ route, filePath, fields }) => {
 function client(): BackendClient {
   const tokenStore = new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) });
   return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, fileSender });
+}
+
+/** Holds the client's translation answers until released, to cancel between the answer and the write. */
+function holdAnswers(target: BackendClient) {
+  const translate = target.translateTextFile.bind(target);
+  let arrived!: () => void;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
+  target.translateTextFile = async (...args) => {
+    const answer = await translate(...args);
+    arrived();
+    await released;
+    return answer;
+  };
+  return { arrived: arrival, release };
 }
 
 function addClip(id: string, srtPath: string, extra = {}) {
@@ -194,7 +211,8 @@ describe("saving", () => {
 });
 
 describe("translating", () => {
-  const deps = (writable = true) => ({ host: host({ writable }), client: client(), store: store(), notify });
+  const deps = (writable = true) => ({ host: host({ writable }), client: client(), store: store(), notify, jobs: app.store.dispatch(jobsOfStore()) });
+  const job = () => selectLatestJob(app.store.getState(), "a", "translation");
 
   it("translates the own subtitles, writes valid SubRip beside them and records it", async () => {
     addClip("c1", "/t/clip.srt");
@@ -219,16 +237,51 @@ describe("translating", () => {
       return { status: 200, body: { success: true, translated_content: GERMAN } };
     };
     const done = startTranslation(deps(), { fragmentId: "a", srtPath: "/t/a.srt", original: OWN, target: "de" });
-    expect(runningTranslation("a")?.target).toBe("de");
+    expect(selectRunningJob(app.store.getState(), "a", "translation")?.target).toBe("de");
+    // A second press for the clip answers the run already going.
+    expect(await Promise.race([startTranslation(deps(), { fragmentId: "a", srtPath: "/t/a.srt", original: OWN, target: "fi" }), "waiting"])).toBe("waiting");
     // Meanwhile the other clip gets a translation of its own and the first clip another record.
     app.store.dispatch(fragmentsActions.updateFragment({ id: "a", translations: { fi: { text: "Hei", segments: [], srtContent: "x" } } }));
     await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    expect(job()?.progress).toEqual({ fraction: 0.1, step: TRANSLATING_STEP });
     release();
     expect(await done).toMatchObject({ ok: true, code: "de" });
+    expect(job()).toMatchObject({ outcome: { status: "done" }, progress: { fraction: 1, step: SAVING_STEP } });
     expect([...files.keys()].sort()).toEqual(["/t/a.de.srt", "/t/a.srt", "/t/b.srt"]);
     expect(Object.keys(store().fragment("a")!.translations ?? {}).sort()).toEqual(["de", "fi"]);
     expect(store().fragment("b")!.translations).toBeUndefined();
-    expect(runningTranslation("a")).toBeUndefined();
+    expect(runningTranslation(deps().jobs, "a")).toBeUndefined();
+  });
+
+  it.each([
+    ["while the backend translates", "request"],
+    ["after the answer came, before it is written", "answer"],
+  ])("stops when cancelled %s: nothing written, nothing recorded, no failure told", async (_name, when) => {
+    addClip("a", "/t/a.srt");
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered: () => void = () => undefined;
+    const answerSent = new Promise<void>((resolve) => (answered = resolve));
+    reply = async () => {
+      if (when === "request") await held;
+      answered();
+      return { status: 200, body: { success: true, translated_content: GERMAN } };
+    };
+    const given = deps();
+    // The answer is held in the client's hands until the cancel when the reply itself is not held.
+    const heldAnswer = when === "answer" ? holdAnswers(given.client) : null;
+    const done = startTranslation(given, { fragmentId: "a", srtPath: "/t/a.srt", original: OWN, target: "de" });
+    if (heldAnswer) await heldAnswer.arrived;
+    else await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    given.jobs.runningOf("a", "translation")!.cancel();
+    heldAnswer?.release();
+    release();
+    expect(await done).toEqual({ ok: false, error: CANCELLED });
+    if (when === "request") await answerSent;
+    expect(job()?.outcome).toEqual({ status: "cancelled" });
+    expect(notices).toEqual([]);
+    expect([...files.keys()]).toEqual(["/t/a.srt"]);
+    expect(store().fragment("a")!.translations).toBeUndefined();
   });
 
   it.each<[string, { target?: string; original?: string; writable?: boolean }, Reply | null, string]>([
@@ -244,6 +297,7 @@ describe("translating", () => {
     const { writable = true, ...request } = change;
     const outcome = await startTranslation(deps(writable), { fragmentId: "c1", srtPath: "/t/clip.srt", original: OWN, target: "de", ...request });
     expect(outcome).toEqual({ ok: false, error });
+    expect(selectLatestJob(app.store.getState(), "c1", "translation")?.outcome).toEqual({ status: "failed", message: error });
     expect(notices).toEqual([`error Translation failed: ${error}`]);
     expect([...files.keys()]).toEqual(["/t/clip.srt"]);
     expect(store().fragment("c1")!.translations).toBeUndefined();

@@ -1,17 +1,21 @@
 // "Save video with subtitles": the host writes a new MP4 beside the clip with the shown subtitles,
 // burned in or as a soft track, and the file joins the clips panel as a clip of its own.
 import type { FragmentFileResult, MediaProgress, SaveVideoWithSubtitlesOptions } from "../../common/hostApi";
-import { CANCELLED, errorText } from "../../common/result";
-import { fileAddressOf } from "../editor/player/mediaAddress";
+import { CANCELLED, CancelledError, errorText } from "../../common/result";
+import { percentProgress, type Jobs } from "../jobs";
+import { fileAddressOf } from "../media/mediaAddress";
 import type { Notifier } from "../shell/notify";
-import { fragmentsActions } from "../state/fragmentsSlice";
-import type { HostService } from "../state/hostService";
+import { fragmentsActions } from "../project/fragmentsSlice";
+import type { HostService } from "../platform/hostService";
 import { timeId, type Fragment } from "../state/records";
 import { normalizeSrt } from "./srt";
 import { ORIGINAL } from "./subtitleLanguages";
 import type { SubtitleStoreAccess } from "./subtitleLoading";
 
 export type SubtitleMode = SaveVideoWithSubtitlesOptions["mode"];
+
+/** The host answered a failure, which the user has already been told. */
+class HostRefusal extends Error {}
 
 /** The language the track is tagged with: a translation's code, else the clip's own language. */
 function subtitleTrackLanguage(fragment: Pick<Fragment, "transcriptionLanguage">, key: string): string {
@@ -46,32 +50,35 @@ export interface SubtitledVideoDeps {
   store: SubtitleStoreAccess & { clipCount(): number };
   notify: Notifier;
   captureThumbnail: (address: string) => Promise<string>;
+  jobs: Pick<Jobs, "start">;
 }
 
-export interface SubtitledVideoRun {
-  /** Resolves with the new clip, or null when it failed or was cancelled (the user has been told). */
-  done: Promise<Fragment | null>;
-  cancel(): void;
-}
-
+/**
+ * Starts the copy as a job of the clip, its progress the host's; the answer is the new clip, or null
+ * when it failed or was cancelled (the user has been told).
+ */
 export function saveVideoWithSubtitles(
   deps: SubtitledVideoDeps,
-  { fragment, key, text, mode, onProgress }: { fragment: Fragment; key: string; text: string; mode: SubtitleMode; onProgress: (percent: number) => void },
-): SubtitledVideoRun {
+  { fragment, key, text, mode }: { fragment: Fragment; key: string; text: string; mode: SubtitleMode },
+): Promise<Fragment | null> {
   const language = subtitleTrackLanguage(fragment, key);
   const srtContent = normalizeSrt(text);
-  if (!fragment.videoFilePath || !srtContent) {
-    deps.notify.error("Save failed", fragment.videoFilePath ? "No subtitles to save" : "This clip has no video file");
-    return { done: Promise.resolve(null), cancel: () => undefined };
+  const videoFilePath = fragment.videoFilePath;
+  if (!videoFilePath || !srtContent) {
+    deps.notify.error("Save failed", videoFilePath ? "No subtitles to save" : "This clip has no video file");
+    return Promise.resolve(null);
   }
-  const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({ videoFilePath: fragment.videoFilePath, srtContent, mode, language });
-  const unsubscribe = call.onProgress((progress: MediaProgress) => onProgress(progress.percent));
-  const done = (async () => {
+  const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode === "burned" ? "Burned subtitles" : "Subtitle track"} ${language}` }, async ({ report, signal }) => {
+    const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({ videoFilePath, srtContent, mode, language });
+    const unsubscribe = call.onProgress((progress: MediaProgress) => report(percentProgress(progress.percent)));
+    const stop = () => call.cancel();
+    signal.addEventListener("abort", stop);
     try {
       const result = await call;
       if (!result.success) {
-        if (result.error !== CANCELLED) deps.notify.error("Save failed", result.error);
-        return null;
+        if (result.error === CANCELLED) throw new CancelledError();
+        deps.notify.error("Save failed", result.error);
+        throw new HostRefusal(result.error);
       }
       let thumbnailUrl: string | undefined;
       try {
@@ -83,12 +90,16 @@ export function saveVideoWithSubtitles(
       deps.store.dispatch(fragmentsActions.addFragment(clip));
       deps.notify.info("Video with subtitles saved", `"${clip.title}" was added to Clips.`);
       return clip;
-    } catch (error) {
-      deps.notify.error("Save failed", errorText(error, "Failed to save video with subtitles"));
-      return null;
     } finally {
+      signal.removeEventListener("abort", stop);
       unsubscribe();
     }
-  })();
-  return { done, cancel: () => call.cancel() };
+  });
+  return job.result.catch((error: unknown) => {
+    // A refused call has been told above; a call that threw is told here.
+    if (!(error instanceof CancelledError) && !(error instanceof HostRefusal)) {
+      deps.notify.error("Save failed", errorText(error, "Failed to save video with subtitles"));
+    }
+    return null;
+  });
 }

@@ -4,23 +4,28 @@ import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { errorText } from "../../common/result";
 import { decodeText } from "../../common/textDecoding";
-import { useAccountServices } from "../account/clientContext";
+import { useAccountServices } from "../backend/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
 import { addGeneratedSpeech } from "../shell/newSources";
 import { toastNotifier } from "../shell/notify";
-import type { WorkspaceMode } from "../shell/workspaceModes";
+import type { WorkspaceMode } from "../shell/modes";
 import { useAppDispatch } from "../state/hooks";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { checkLocalServer } from "../voice/localServer";
 import { useLocalVoices } from "../voice/useLocalVoices";
 import { useVoiceService } from "../voice/useVoiceService";
 import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
 import { isSrtText, paragraphsToSrt } from "../voice/voiceRules";
 import { generateSpeech } from "./generateSpeech";
+import { useJobs, useRunningJob } from "../jobs";
 import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
 
-type Status = "idle" | "generating" | "completed" | "error";
+/** How the last generation ended; while one runs, its job says what it is doing. */
+type Status = "idle" | "completed" | "error";
+
+/** The owner of the screen's speech jobs: there is one screen. */
+const SPEECH_OWNER = "text-to-audio";
 
 function Card({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -54,7 +59,8 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   const [title, setTitle] = useState("");
   const [language, setLanguage] = useState("en");
   const [status, setStatus] = useState<Status>("idle");
-  const [statusText, setStatusText] = useState("");
+  const jobs = useJobs();
+  const job = useRunningJob(SPEECH_OWNER, "speech");
   const [isSrt, setIsSrt] = useState(false);
   const [providers, setProviders] = useState<TtsProvider[]>([DIRECT_PROVIDER]);
   const [providersLoading, setProvidersLoading] = useState(true);
@@ -132,24 +138,23 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   };
 
   const generate = async () => {
-    if (!text.trim()) return;
-    setStatus("generating");
-    setStatusText("Preparing text...");
+    if (!text.trim() || job) return;
+    setStatus("idle");
     const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
     const label = title || defaultTitle(text);
     try {
-      const filePath = await generateSpeech(
-        { host, backend: client, voices: voiceService },
-        { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
-        setStatusText,
-      );
+      const filePath = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, ({ report }) =>
+        generateSpeech(
+          { host, backend: client, voices: voiceService },
+          { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
+          report,
+        ),
+      ).result;
       setStatus("completed");
-      setStatusText("Audio generated successfully!");
       toastNotifier.info("Audio Generated", label);
       addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
     } catch (error) {
       setStatus("error");
-      setStatusText("");
       toastNotifier.error("Generation Failed", errorText(error, "Unknown error occurred"));
     }
   };
@@ -158,7 +163,6 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
     setStatus("idle");
     setText("");
     setTitle("");
-    setStatusText("");
     setIsSrt(false);
   };
 
@@ -269,26 +273,26 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
           </Card>
         </div>
         <section aria-label="Generate" className="flex flex-col items-center gap-3 rounded-xl border border-line bg-surface-1 p-5">
-          {status === "generating" && (
+          {job && (
             <p className="flex items-center gap-3 text-sm text-ink-muted" data-testid="tts-status">
               <Spinner size={18} />
-              {statusText}
+              {job.progress.step}
             </p>
           )}
-          {status === "completed" && (
+          {!job && status === "completed" && (
             <>
               <p className="text-sm text-emerald-400" data-testid="tts-status">
-                {statusText}
+                Audio generated successfully!
               </p>
               <Button onClick={again}>Generate Another</Button>
             </>
           )}
-          {(status === "idle" || status === "error") && (
+          {!job && (status === "idle" || status === "error") && (
             <Button variant="primary" disabled={!text.trim()} onClick={() => void generate()} className="min-w-48">
               Generate Audio
             </Button>
           )}
-          {status === "error" && <p className="text-sm text-danger">Generation failed. Check your API key or AI Models settings.</p>}
+          {!job && status === "error" && <p className="text-sm text-danger">Generation failed. Check your API key or AI Models settings.</p>}
         </section>
       </div>
     </div>

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import type { TtsProvider } from "../voice/voiceCatalog";
 import { generateSpeech, type SpeechRequest } from "./generateSpeech";
 
@@ -67,7 +67,7 @@ function setup(options: { generated?: { success: boolean; error?: string }; writ
     generateSpeech(
       { host: host.service, backend: client, voices: { referenceAudio: () => Promise.resolve(undefined) }, now: () => AT },
       { srtContent: SRT, voice: "alloy", quality: "tts-1", language: "en", qwen3Model: "Qwen/Qwen3-TTS-0.6B", qwen3Speaker: "Ethan", ...request },
-      (text) => statuses.push(text),
+      ({ step }) => void (step !== undefined && statuses.push(step)),
     );
   return { run, generateCalls, waits, statuses };
 }

@@ -1,6 +1,7 @@
 // One generation of the Text to Audio screen: through the host's OpenAI path, the local AI server or
 // a backend task, the audio written unchanged under `recordings`.
-import type { HostService } from "../state/hostService";
+import type { JobProgress } from "../jobs/jobModel";
+import type { HostService } from "../platform/hostService";
 import { isLocalProvider, type TtsProvider } from "../voice/voiceCatalog";
 import { speakLocally, type LocalTtsBody } from "../voice/localServer";
 import type { LocalVoiceId } from "../voice/localVoices";
@@ -32,8 +33,9 @@ async function save(host: HostService, path: string, audio: string): Promise<voi
   if (!written.success) throw new Error(written.error || "Failed to save audio file");
 }
 
-/** Answers the written file's path; fails with the message the screen shows. */
-export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, onStatus: (text: string) => void): Promise<string> {
+/** Answers the written file's path; fails with the message the screen shows. Reports steps only. */
+export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, report: (progress: Partial<JobProgress>) => void): Promise<string> {
+  const onStatus = (step: string) => report({ step });
   const { host, backend } = deps;
   const userData = await host.api.app.getPath("userData");
   const outputPath = `${userData}/recordings/${speechFileName((deps.now ?? (() => new Date()))())}`;

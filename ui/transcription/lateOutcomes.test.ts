@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { createHostDouble } from "../platform/hostDouble.testkit";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import { clip, offlineClient } from "../state/records.testkit";
-import { createAppStore } from "../state/store";
+import { createAppStore } from "../app/store";
 
 describe("late transcription outcomes", () => {
   it("a clip whose project was closed when its transcription ended gets the result when it is loaded again", () => {

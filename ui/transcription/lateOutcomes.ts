@@ -1,9 +1,9 @@
 // How a finished transcription reaches its clip. The queue outlives the project that asked: a clip
 // whose project is closed when its transcription ends gets the result when its project opens again,
 // instead of losing the link to subtitles already written to disk.
-import { fragmentsActions } from "../state/fragmentsSlice";
+import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
-import type { RootState } from "../state/rootReducer";
+import type { RootState } from "../state/storeTypes";
 
 export type FragmentUpdate = Partial<Fragment> & { id: string };
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import type { FileSender } from "../account/backendCore";
-import { TokenStore } from "../account/tokenStore";
-import { createHostDouble, MemoryStorage, type GroupDouble } from "../state/hostDouble.testkit";
+import { BackendClient } from "../backend/backendClient";
+import type { FileSender } from "../backend/backendCore";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../platform/hostDouble.testkit";
 import { transcribeFragment } from "./transcriptionFlow";
 
 let backend: LoopbackBackend;
@@ -62,7 +62,7 @@ describe("transcription flow", () => {
     statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: answer, language: "de" }];
     const { service, files } = host();
     const reports: [string, number][] = [];
-    const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", (step, percent) => reports.push([step, percent]));
+    const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", ({ fraction = NaN, step = "" }) => reports.push([step, Math.round(fraction * 100)]));
     expect(reports).toEqual([
       ["Extracting audio from video...", 10],
       ["Reading audio file...", 30],

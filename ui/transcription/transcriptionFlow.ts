@@ -1,8 +1,9 @@
 // Transcribing one clip file: the host extracts its sound and sends it to the backend, the backend
 // transcribes it, and the subtitles are written beside the audio as valid SubRip, whatever the backend sent.
-import type { BackendClient } from "../account/backendClient";
-import type { HostService } from "../state/hostService";
-import { isRecord } from "../state/localStorage";
+import type { BackendClient } from "../backend/backendClient";
+import type { HostService } from "../platform/hostService";
+import { percentProgress } from "../jobs/jobModel";
+import { isRecord } from "../../common/isRecord";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
 import { srtPathForAudio } from "./transcriptionRules";
@@ -40,35 +41,35 @@ export async function transcribeFragment(
   fragmentTitle: string,
   onProgress: ProgressReport = () => undefined,
 ): Promise<TranscriptionResult> {
-  onProgress("Extracting audio from video...", 10);
+  onProgress(percentProgress(10, "Extracting audio from video..."));
   const audioPath = await extractAudio(host, videoFilePath, fragmentTitle);
 
   // The host reads the audio and sends it itself: a long recording's sound never enters the page.
-  onProgress("Reading audio file...", 30);
+  onProgress(percentProgress(30, "Reading audio file..."));
   if (!(await host.api.fs.fileExists(audioPath))) throw failed("Failed to read audio file");
 
-  onProgress("Sending to transcription service...", 50);
+  onProgress(percentProgress(50, "Sending to transcription service..."));
   const started = await client.transcribeAudioFileAsync(audioPath, "");
   if (typeof started.task_id !== "string" || !started.task_id) throw failed("No task ID returned from API");
 
-  onProgress("Processing transcription...", 60);
+  onProgress(percentProgress(60, "Processing transcription..."));
   const done = await client.pollTranscriptionTask(started.task_id, {
     attempts: POLL_ATTEMPTS,
     intervalMs: POLL_INTERVAL_MS,
     onStatus: (status) => {
-      if (status === "STARTED") onProgress("Transcribing audio...", 70);
+      if (status === "STARTED") onProgress(percentProgress(70, "Transcribing audio..."));
     },
   });
   // Whatever the backend answered, only numbered cues with increasing times are kept.
   const srt = done.success ? normalizeSrt(done.srtContent) : "";
   if (!srt) throw failed("Backend transcription failed");
 
-  onProgress("Saving transcription...", 90);
+  onProgress(percentProgress(90, "Saving transcription..."));
   const srtFilePath = srtPathForAudio(audioPath);
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
   if (!saved.success) throw failed("Failed to save SRT file");
 
-  onProgress("Completed!", 100);
+  onProgress(percentProgress(100, "Completed!"));
   return { srtFilePath, audioFilePath: audioPath, text: extractSrtText(srt), language: done.language };
 }
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { CANCELLED, NEXT_ITEM_PAUSE_MS, TranscriptionQueue, type ProgressReport, type QueueStatus } from "./transcriptionQueue";
+import { CANCELLED } from "../jobs";
+import { percentProgress, type JobProgress } from "../jobs/jobModel";
+import { NEXT_ITEM_PAUSE_MS, TranscriptionQueue, type ProgressReport, type QueueStatus } from "./transcriptionQueue";
+
+const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [string, number] => [step, Math.round(fraction * 100)];
 
 /** A transcription that waits until the test ends it, reporting through the queue meanwhile. */
 interface Running {
@@ -34,7 +38,7 @@ describe("transcription queue", () => {
     const statuses: QueueStatus[] = [];
     queue.onStatusChange((status) => statuses.push(status));
     const answers = (["a", "b", "c"] as const).map((id) =>
-      queue.enqueue(id, `/clips/${id}.mp4`, id, "file", (step, percent) => reports[id]!.push([step, percent])),
+      queue.enqueue(id, `/clips/${id}.mp4`, id, { report: (progress) => reports[id]!.push(inPercent(progress)) }),
     );
     expect(running.map((item) => item.path)).toEqual(["/clips/a.mp4"]);
     expect(queue.getStatus()).toEqual({ isProcessing: true, currentItem: "a", queueLength: 2, processedCount: 0, totalCount: 3 });
@@ -42,7 +46,7 @@ describe("transcription queue", () => {
     expect(queue.isQueued("c") && !queue.isQueued("x")).toBe(true);
     expect(queue.heldFragmentIds()).toEqual(["a", "b", "c"]);
 
-    running[0]!.report("Reading audio file...", 30);
+    running[0]!.report(percentProgress(30, "Reading audio file..."));
     expect(reports).toEqual({ a: [["Reading audio file... (2 more in queue)", 30]], b: [], c: [] });
     running[0]!.finish("srt of a");
     expect(await answers[0]).toBe("srt of a");
@@ -54,7 +58,7 @@ describe("transcription queue", () => {
     releasePause();
     await settle();
     expect(running.map((item) => item.path)).toEqual(["/clips/a.mp4", "/clips/b.mp4"]);
-    running[1]!.report("Completed!", 100);
+    running[1]!.report(percentProgress(100, "Completed!"));
     expect(reports.b).toEqual([["Completed! (1 more in queue)", 100]]);
 
     running[1]!.fail("not an error");
@@ -62,7 +66,7 @@ describe("transcription queue", () => {
     await settle();
     releasePause();
     await settle();
-    running[2]!.report("Saving transcription...", 90);
+    running[2]!.report(percentProgress(90, "Saving transcription..."));
     expect(reports.c).toEqual([["Saving transcription...", 90]]);
     running[2]!.finish("srt of c");
     expect(await answers[2]).toBe("srt of c");
@@ -75,10 +79,10 @@ describe("transcription queue", () => {
 
   it("cancels only waiting items, and resets its counters only when idle", async () => {
     const { queue, running, settle } = makeQueue();
-    const a = queue.enqueue("a", "/a.mp4", "a", "file");
-    const b = queue.enqueue("b", "/b.mp4", "b", "file");
-    const c = queue.enqueue("c", "/c.mp4", "c", "file");
-    const d = queue.enqueue("b", "/b.mp4", "b", "file");
+    const a = queue.enqueue("a", "/a.mp4", "a");
+    const b = queue.enqueue("b", "/b.mp4", "b");
+    const c = queue.enqueue("c", "/c.mp4", "c");
+    const d = queue.enqueue("b", "/b.mp4", "b");
     expect(queue.cancel("a")).toBe(false);
     expect(queue.cancel("b")).toBe(true);
     await expect(b).rejects.toThrow(CANCELLED);
@@ -97,13 +101,32 @@ describe("transcription queue", () => {
     expect(queue.getStatus()).toEqual({ isProcessing: false, currentItem: null, queueLength: 0, processedCount: 0, totalCount: 0 });
   });
 
+  it("drops a waiting item whose signal is aborted, and never queues one aborted already", async () => {
+    const { queue, running } = makeQueue();
+    const reports: Partial<JobProgress>[] = [];
+    void queue.enqueue("a", "/a.mp4", "a", { report: (progress) => reports.push(progress) });
+    const controller = new AbortController();
+    const b = queue.enqueue("b", "/b.mp4", "b", { signal: controller.signal });
+    const c = queue.enqueue("c", "/c.mp4", "c");
+    controller.abort();
+    await expect(b).rejects.toThrow(CANCELLED);
+    expect(queue.heldFragmentIds()).toEqual(["a", "c"]);
+    await expect(queue.enqueue("d", "/d.mp4", "d", { signal: controller.signal })).rejects.toThrow(CANCELLED);
+    expect(queue.heldFragmentIds()).toEqual(["a", "c"]);
+    // A report without a step gets no queue text.
+    running[0]!.report({ fraction: 0.5 });
+    running[0]!.report({ step: "Saving" });
+    expect(reports).toEqual([{ fraction: 0.5 }, { step: "Saving (1 more in queue)" }]);
+    void c.catch(() => undefined);
+  });
+
   it("a listener removed hears nothing more", () => {
     const { queue } = makeQueue();
     const heard: number[] = [];
     const stop = queue.onStatusChange((status) => heard.push(status.totalCount));
-    void queue.enqueue("a", "/a.mp4", "a", "file").catch(() => undefined);
+    void queue.enqueue("a", "/a.mp4", "a").catch(() => undefined);
     stop();
-    void queue.enqueue("b", "/b.mp4", "b", "file").catch(() => undefined);
+    void queue.enqueue("b", "/b.mp4", "b").catch(() => undefined);
     expect(heard).toEqual([0, 1, 1]);
   });
 });

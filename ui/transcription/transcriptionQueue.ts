@@ -1,9 +1,12 @@
 // The one transcription queue of the UI: clips are transcribed one at a time, in the order they were
 // asked for. It is made with the store and outlives every panel, so a request still ends (and its
 // clip is updated) after the panel that made it has gone.
+import { CancelledError } from "../../common/result";
+import type { JobProgress } from "../jobs/jobModel";
 import { queuedStepText } from "./transcriptionRules";
 
-export type ProgressReport = (step: string, percent: number) => void;
+/** A job's report: the flow counts in percent of one clip, with the step it is on. */
+export type ProgressReport = (progress: Partial<JobProgress>) => void;
 
 /** What the queue runs for each item: the transcription flow. */
 export type TranscribeStep<R> = (videoFilePath: string, fragmentTitle: string, onProgress: ProgressReport) => Promise<R>;
@@ -14,7 +17,13 @@ export interface QueueItem {
   fragmentId: string;
   videoDataOrPath: string;
   fragmentTitle: string;
-  onProgress?: ProgressReport;
+  report?: ProgressReport;
+}
+
+export interface EnqueueOptions {
+  report?: ProgressReport;
+  /** Aborting it drops the item while it waits; the item being transcribed runs on. */
+  signal?: AbortSignal;
 }
 
 export interface QueueStatus {
@@ -28,7 +37,6 @@ export interface QueueStatus {
 
 export type StatusListener = (status: QueueStatus) => void;
 
-export const CANCELLED = "Transcription cancelled";
 /** The pause before the next waiting item starts. */
 export const NEXT_ITEM_PAUSE_MS = 500;
 
@@ -68,10 +76,12 @@ export class TranscriptionQueue<R> {
   }
 
   /** Queues a clip file; the answer ends with the transcription's result or its failure. */
-  enqueue(fragmentId: string, videoDataOrPath: string, fragmentTitle: string, storageType: "file", onProgress?: ProgressReport): Promise<R> {
-    void storageType;
+  enqueue(fragmentId: string, videoDataOrPath: string, fragmentTitle: string, { report, signal }: EnqueueOptions = {}): Promise<R> {
+    if (signal?.aborted) return Promise.reject(new CancelledError());
     return new Promise<R>((resolve, reject) => {
-      this.queue.push({ id: `${fragmentId}-${this.now()}`, fragmentId, videoDataOrPath, fragmentTitle, onProgress, resolve, reject });
+      const entry: Entry<R> = { id: `${fragmentId}-${this.now()}`, fragmentId, videoDataOrPath, fragmentTitle, report, resolve, reject };
+      signal?.addEventListener("abort", () => this.drop(entry), { once: true });
+      this.queue.push(entry);
       this.totalCount += 1;
       this.notify();
       void this.processNext();
@@ -80,18 +90,23 @@ export class TranscriptionQueue<R> {
 
   /** Drops the first waiting item of the fragment; the item being transcribed runs on. */
   cancel(fragmentId: string): boolean {
-    const index = this.queue.findIndex((item) => item.fragmentId === fragmentId);
-    if (index < 0) return false;
-    const [item] = this.queue.splice(index, 1) as [Entry<R>];
-    item.reject(new Error(CANCELLED));
-    this.notify();
-    return true;
+    const item = this.queue.find((entry) => entry.fragmentId === fragmentId);
+    return item !== undefined && this.drop(item);
   }
 
   cancelAll(): void {
     const dropped = this.queue.splice(0);
-    for (const item of dropped) item.reject(new Error(CANCELLED));
+    for (const item of dropped) item.reject(new CancelledError());
     this.notify();
+  }
+
+  private drop(item: Entry<R>): boolean {
+    const index = this.queue.indexOf(item);
+    if (index < 0) return false;
+    this.queue.splice(index, 1);
+    item.reject(new CancelledError());
+    this.notify();
+    return true;
   }
 
   getStatus(): QueueStatus {
@@ -145,7 +160,8 @@ export class TranscriptionQueue<R> {
     this.isProcessing = true;
     this.currentItem = item;
     this.notify();
-    const report: ProgressReport = (step, percent) => item.onProgress?.(queuedStepText(step, this.queue.length), percent);
+    const report: ProgressReport = ({ step, ...rest }) =>
+      item.report?.(step === undefined ? rest : { ...rest, step: queuedStepText(step, this.queue.length) });
     try {
       const result = await this.transcribe(item.videoDataOrPath, item.fragmentTitle, report);
       this.processedCount += 1;

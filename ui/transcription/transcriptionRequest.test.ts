@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Notifier } from "../shell/notify";
 import { clip } from "../state/records.testkit";
 import type { TranscriptionResult } from "./transcriptionFlow";
+import { configureStore } from "@reduxjs/toolkit";
+import { bindJobs, JobRunner, jobsSlice, selectJobsOf } from "../jobs";
 import { TranscriptionQueue } from "./transcriptionQueue";
 import { NO_VIDEO_DATA, requestTranscription, transcribeChoice } from "./transcriptionRequest";
 
@@ -13,7 +15,9 @@ function setup(transcribe: () => Promise<TranscriptionResult>) {
     info: (title, text = "") => void toasts.push(["info", title, text]),
     error: (title, text = "") => void toasts.push(["error", title, text]),
   };
-  return { queue, actions, toasts, deps: { queue, land: (update: unknown) => void actions.push(update), notify } };
+  const store = configureStore({ reducer: { jobs: jobsSlice.reducer } });
+  const jobs = bindJobs(new JobRunner(), store.dispatch);
+  return { queue, actions, toasts, store, jobs, deps: { queue, land: (update: unknown) => void actions.push(update), notify, jobs } };
 }
 
 const result = (language: string | undefined): TranscriptionResult => ({ srtFilePath: "/t/a.srt", audioFilePath: "/t/a.wav", text: "Hello", language });
@@ -24,8 +28,9 @@ describe("the clips panel's transcription request", () => {
     ["de", "de"],
     [undefined, "en"],
   ])("a finished transcription in %s marks the clip completed in %s and says so", async (language, stored) => {
-    const { deps, actions, toasts } = setup(async () => result(language));
+    const { deps, actions, toasts, store } = setup(async () => result(language));
     await requestTranscription(withFile, deps);
+    expect(selectJobsOf(store.getState(), "c1")).toMatchObject([{ kind: "transcription", title: "Intro", outcome: { status: "done" } }]);
     expect(actions).toEqual([{ id: "c1", transcriptionStatus: "completed", srtPath: "/t/a.srt", transcriptionText: "Hello", transcriptionLanguage: stored }]);
     expect(toasts).toEqual([["info", "Transcription completed", 'Fragment "Intro" has been transcribed successfully.']]);
   });
@@ -35,19 +40,27 @@ describe("the clips panel's transcription request", () => {
     ["an error without text", withFile, new Error(""), "Unknown error occurred"],
     ["a clip made with C (no file)", clip("c1", 0), undefined, NO_VIDEO_DATA],
   ])("%s marks the clip failed with an error toast", async (_case, fragment, error, text) => {
-    const { deps, actions, toasts, queue } = setup(() => Promise.reject(error));
+    const { deps, actions, toasts, queue, store } = setup(() => Promise.reject(error));
     await requestTranscription(fragment, deps);
     expect(actions).toEqual([{ id: "c1", transcriptionStatus: "error" }]);
+    expect(selectJobsOf(store.getState(), "c1")[0]?.outcome).toEqual({ status: "failed", message: text });
     expect(toasts).toEqual([["error", "Transcription failed", text]]);
     expect(queue.getStatus().totalCount).toBe(fragment.videoFilePath ? 1 : 0);
   });
 
-  it("a cancelled request changes nothing and says nothing", async () => {
-    const { deps, actions, toasts, queue } = setup(() => new Promise(() => undefined));
+  it.each([
+    ["by the queue", "queue"],
+    ["by its job", "job"],
+  ])("a request cancelled while it waits %s changes nothing and says nothing", async (_case, by) => {
+    const { deps, actions, toasts, queue, store, jobs } = setup(() => new Promise(() => undefined));
     void requestTranscription(clip("first", 0, { videoFilePath: "/f.mp4" }), deps);
     const waiting = requestTranscription(withFile, deps);
-    expect(queue.cancel("c1")).toBe(true);
+    await vi.waitFor(() => expect(queue.isQueued("c1")).toBe(true));
+    if (by === "queue") expect(queue.cancel("c1")).toBe(true);
+    else jobs.runningOf("c1", "transcription")!.cancel();
     await waiting;
+    expect(queue.isQueued("c1")).toBe(false);
+    expect(selectJobsOf(store.getState(), "c1")[0]?.outcome).toEqual({ status: "cancelled" });
     expect(actions).toEqual([]);
     expect(toasts).toEqual([]);
   });

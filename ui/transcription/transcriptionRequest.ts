@@ -4,8 +4,9 @@
 import type { Notifier } from "../shell/notify";
 import type { Fragment } from "../state/records";
 import type { FragmentUpdate } from "./lateOutcomes";
+import { CancelledError } from "../../common/result";
+import type { Jobs } from "../jobs";
 import type { FragmentTranscriptionQueue } from "./transcriptionFlow";
-import { CANCELLED, type ProgressReport } from "./transcriptionQueue";
 import { alreadyQueuedText, completedText } from "./transcriptionRules";
 
 export const NO_VIDEO_DATA = "No video data available for transcription";
@@ -24,14 +25,20 @@ export interface RequestDeps {
   /** Records the outcome on the clip, now or when its project opens again. */
   land: (update: FragmentUpdate) => void;
   notify: Notifier;
-  onProgress?: ProgressReport;
+  jobs: Pick<Jobs, "start">;
 }
 
-/** Queues the clip and records how it ended; the answer settles once it has, never with a failure. */
-export async function requestTranscription(fragment: Fragment, { queue, land, notify, onProgress }: RequestDeps): Promise<void> {
+/**
+ * Queues the clip as a job of it (its progress the flow's, from the moment it leaves the queue) and
+ * records how it ended; the answer settles once it has, never with a failure.
+ */
+export async function requestTranscription(fragment: Fragment, { queue, land, notify, jobs }: RequestDeps): Promise<void> {
+  const { videoFilePath } = fragment;
+  const job = jobs.start({ owner: fragment.id, kind: "transcription", title: fragment.title }, ({ report, signal }) =>
+    videoFilePath ? queue.enqueue(fragment.id, videoFilePath, fragment.title, { report, signal }) : Promise.reject(new Error(NO_VIDEO_DATA)),
+  );
   try {
-    if (!fragment.videoFilePath) throw new Error(NO_VIDEO_DATA);
-    const result = await queue.enqueue(fragment.id, fragment.videoFilePath, fragment.title, "file", onProgress);
+    const result = await job.result;
     land({
       id: fragment.id,
       transcriptionStatus: "completed",
@@ -41,8 +48,8 @@ export async function requestTranscription(fragment: Fragment, { queue, land, no
     });
     notify.info("Transcription completed", completedText(fragment.title));
   } catch (error) {
+    if (error instanceof CancelledError) return;
     const message = error instanceof Error ? error.message : "";
-    if (message === CANCELLED) return;
     land({ id: fragment.id, transcriptionStatus: "error" });
     notify.error("Transcription failed", message || "Unknown error occurred");
   }

@@ -1,13 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHostDouble } from "../state/hostDouble.testkit";
-import { HostServiceContext } from "../state/hostService";
+import { Provider } from "react-redux";
+import { createAppStore, type AppStoreHandle } from "../app/store";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
+import { HostServiceContext } from "../platform/hostService";
 import { UpdateNotification } from "./UpdateNotification";
 import { statusOfText } from "./updateNotificationState";
+import { offlineClient } from "../state/records.testkit";
+
+let app: AppStoreHandle | undefined;
 
 afterEach(() => {
   cleanup();
+  app?.dispose();
+  app = undefined;
   vi.useRealTimers();
 });
 
@@ -25,12 +32,15 @@ function mount({ check = () => undefined as unknown, download = () => undefined 
       },
     },
   });
+  app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
   render(
-    <HostServiceContext.Provider value={host.service}>
-      <Tooltip.Provider>
-        <UpdateNotification />
-      </Tooltip.Provider>
-    </HostServiceContext.Provider>,
+    <Provider store={app.store}>
+      <HostServiceContext.Provider value={host.service}>
+        <Tooltip.Provider>
+          <UpdateNotification />
+        </Tooltip.Provider>
+      </HostServiceContext.Provider>
+    </Provider>,
   );
   return { calls, send: (text: string) => act(() => send(text)) };
 }

@@ -2,16 +2,13 @@
 // corner that shows the host's update status texts with the buttons each status offers.
 import { AlertTriangle, CheckCircle2, Download, Loader2, RefreshCw, X } from "lucide-react";
 import { Tooltip } from "radix-ui";
-import { useEffect, useReducer } from "react";
+import { useEffect } from "react";
 import { errorText } from "../../common/result";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { Button } from "../shell/controls";
-import {
-  initialUpdateNotification,
-  UP_TO_DATE_HIDE_MS,
-  updateNotificationReducer,
-  type UpdateStatus,
-} from "./updateNotificationState";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
+import { UP_TO_DATE_HIDE_MS, type UpdateStatus } from "./updateNotificationState";
+import { updatesActions } from "./updatesSlice";
 
 function StatusSymbol({ status }: { status: UpdateStatus }) {
   switch (status) {
@@ -33,37 +30,38 @@ function StatusSymbol({ status }: { status: UpdateStatus }) {
 
 export function UpdateNotification() {
   const { api } = useHost();
-  const [state, dispatch] = useReducer(updateNotificationReducer, initialUpdateNotification);
+  const state = useAppSelector((root) => root.updates);
+  const dispatch = useAppDispatch();
 
   useEffect(() => {
     let live = true;
     api.updater.getVersion().then(
-      (version) => live && dispatch({ type: "version", version }),
+      (version) => live && dispatch(updatesActions.versionKnown(version)),
       () => undefined,
     );
-    const stop = api.updater.onStatusUpdate((text) => dispatch({ type: "statusText", text }));
+    const stop = api.updater.onStatusUpdate((text) => dispatch(updatesActions.statusText(text)));
     return () => {
       live = false;
       stop();
     };
-  }, [api]);
+  }, [api, dispatch]);
 
   // Each "up-to-date" text shows the panel again and hides it 3000 ms later.
   useEffect(() => {
     if (state.status !== "up-to-date" || !state.visible) return;
-    const timer = setTimeout(() => dispatch({ type: "hide" }), UP_TO_DATE_HIDE_MS);
+    const timer = setTimeout(() => dispatch(updatesActions.hidden()), UP_TO_DATE_HIDE_MS);
     return () => clearTimeout(timer);
-  }, [state.status, state.visible, state.message]);
+  }, [dispatch, state.status, state.visible, state.message]);
 
   const check = () => {
-    dispatch({ type: "checkStarted" });
-    api.updater.checkForUpdates().catch((error: unknown) => dispatch({ type: "checkFailed", error: errorText(error, "Unknown error") }));
+    dispatch(updatesActions.checkStarted());
+    api.updater.checkForUpdates().catch((error: unknown) => dispatch(updatesActions.checkFailed(errorText(error, "Unknown error"))));
   };
   const download = () => {
-    dispatch({ type: "downloadStarted" });
-    api.updater.downloadUpdate().catch((error: unknown) => dispatch({ type: "downloadFailed", error: errorText(error, "Unknown error") }));
+    dispatch(updatesActions.downloadStarted());
+    api.updater.downloadUpdate().catch((error: unknown) => dispatch(updatesActions.downloadFailed(errorText(error, "Unknown error"))));
   };
-  const hide = () => dispatch({ type: "hide" });
+  const hide = () => dispatch(updatesActions.hidden());
 
   if (!state.visible) {
     if (state.status !== "idle") return null;

@@ -1,7 +1,7 @@
 // The local AI server as the page reaches it: through the host, which makes the call on loopback
 // (the server sends no CORS and answers only its own Host). Bodies go as JSON.
 import type { LocalAiAnswer, ModelsStatus } from "../../common/hostApi";
-import type { HostService } from "../state/hostService";
+import type { HostService } from "../platform/hostService";
 import type { LocalVoiceId } from "./localVoices";
 
 /** The local path's check before it speaks. */

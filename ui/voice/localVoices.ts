@@ -2,7 +2,7 @@
 // languages, and the Piper voices, one per language, fast and light, each speaking only in its own
 // voice. Which of them a dub or a text may use follows from what the server reports installed.
 import type { ModelsStatus } from "../../common/hostApi";
-import { subtitleLanguage } from "../subtitles/subtitleLanguages";
+import { subtitleLanguage } from "../../common/languages";
 
 export interface PiperVoice {
   /** The voice's key, which the host, the downloader and the server name it by. */

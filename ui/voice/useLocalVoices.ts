@@ -3,7 +3,7 @@
 // the language changes, so a voice downloaded meanwhile shows up.
 import { useEffect, useState } from "react";
 import type { ModelsStatus } from "../../common/hostApi";
-import { useHost } from "../state/hostService";
+import { useHost } from "../platform/hostService";
 import { localModelsStatus } from "./localServer";
 import { chosenLocalVoice, localVoiceOptions, noLocalVoiceText, type LocalVoiceOption } from "./localVoices";
 

@@ -1,11 +1,12 @@
 // The one VoiceService of the UI, made once for the page's host and backend client.
 import { useMemo } from "react";
 import type { ServiceAddresses } from "../../common/hostApi";
-import { DESKTOP_SECRET_HEADER } from "../account/backendCore";
-import type { BackendClient } from "../account/backendClient";
-import { useAccountServices } from "../account/clientContext";
-import { useHost, type HostService } from "../state/hostService";
-import { bytesToBase64, VoiceService } from "./voiceService";
+import { DESKTOP_SECRET_HEADER } from "../backend/backendCore";
+import type { BackendClient } from "../backend/backendClient";
+import { useAccountServices } from "../backend/clientContext";
+import { useHost, type HostService } from "../platform/hostService";
+import { encodeBase64 } from "../../common/base64";
+import { VoiceService } from "./voiceService";
 
 const services = new WeakMap<BackendClient, VoiceService>();
 
@@ -30,7 +31,7 @@ function voiceServiceFor(host: HostService, client: BackendClient, addresses: Se
           ...(own && { headers: { [DESKTOP_SECRET_HEADER]: addresses.desktopSecret as string } }),
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+        return encodeBase64(await response.arrayBuffer());
       },
     });
     services.set(client, service);

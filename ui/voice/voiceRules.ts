@@ -2,7 +2,7 @@
 // estimate of a text, plain text to SRT, the SRT test, the audio path of a dub and the progress of a
 // backend task.
 import type { VoiceProfile } from "../../common/backend/aiTasks";
-import { extractSrtText, formatSrt, readTiming, toLineFeeds } from "../subtitles/srt";
+import { extractSrtText, formatSrt, readTiming, toLineFeeds } from "../../common/srt";
 import { OPENAI_VOICES, XTTS_DEFAULT_VOICE, type Voice } from "./voiceCatalog";
 
 export const PROFILE_PREFIX = "profile_";

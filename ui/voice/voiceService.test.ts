@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendClient } from "../account/backendClient";
-import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../account/loopbackBackend.testkit";
-import { TokenStore } from "../account/tokenStore";
+import { BackendClient } from "../backend/backendClient";
+import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../backend/loopbackBackend.testkit";
+import { TokenStore } from "../backend/tokenStore";
 import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
-import { createHostDouble, MemoryStorage } from "../state/hostDouble.testkit";
+import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { LOCAL_SERVER_DOWN, VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
+import type { JobProgress } from "../jobs/jobModel";
+
+/** A report as the percent and message the service counts in. */
+const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [number, string] => [Math.round(fraction * 100), step];
 
 interface World {
   relayed: LocalAiRequest[];
@@ -68,7 +72,7 @@ function setup(options: { healthy?: boolean; status?: () => TTSStatus; profile?:
     warn: (message) => world.warnings.push(message),
   });
   const advance = (ms: number) => (clock += ms);
-  const report = (percent: number, message: string) => world.progress.push([percent, message]);
+  const report = (progress: Partial<JobProgress>) => world.progress.push(inPercent(progress));
   return { service, world, advance, report };
 }
 
@@ -207,7 +211,7 @@ describe("VoiceService over the backend's speech task", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const client = new BackendClient({ baseUrl: loopback.baseUrl, tokenStore: new TokenStore({ storage: new MemoryStorage() }), wait: () => Promise.resolve() });
     const service = new VoiceService({ host: host.service, backend: client, sampleBase: loopback.origin, fetchSample: () => Promise.reject(new Error("unused")) });
-    const dub = (change: Partial<DubRequest> = {}) => service.createDubbedVideo({ ...REQUEST, provider: "openai", voice: "profile_12", ...change }, (percent, message) => progress.push([percent, message]));
+    const dub = (change: Partial<DubRequest> = {}) => service.createDubbedVideo({ ...REQUEST, provider: "openai", voice: "profile_12", ...change }, (reported) => progress.push(inPercent(reported)));
     return { dub, written, merged, progress };
   }
 

@@ -3,9 +3,11 @@
 // under its picture by the host.
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
+import type { CreateDubbedVideoOptions } from "../../common/hostApi";
 import { errorText } from "../../common/result";
-import type { TTSResult } from "../account/backendClient";
-import type { HostService } from "../state/hostService";
+import type { TTSResult } from "../backend/backendClient";
+import { percentProgress, type JobProgress } from "../jobs/jobModel";
+import type { HostService } from "../platform/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
 import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
 import type { LocalVoiceId } from "./localVoices";
@@ -27,15 +29,11 @@ const TASK_ATTEMPTS = 180;
 const TASK_INTERVAL_MS = 10_000;
 export const LOCAL_SERVER_DOWN = "Local XTTS server is not running. Start it from AI Models settings.";
 
-export type ProgressReporter = (percent: number, message: string) => void;
+/** A job's report: a dub counts in percent of the whole, with the step it is on. */
+export type ProgressReporter = (progress: Partial<JobProgress>) => void;
 
-export interface DubRequest {
-  videoFilePath: string;
-  srtContent: string;
-  voice: string;
-  model: string;
-  language: string;
-  outputPath: string;
+/** The host's dub options, and what the other providers need besides. */
+export interface DubRequest extends CreateDubbedVideoOptions {
   /** The clip's length in seconds: the local server refuses subtitles that end well after it. */
   clipSeconds?: number;
   provider?: string;
@@ -69,13 +67,6 @@ export interface VoiceServiceDeps {
   fetchSample: (address: string, timeoutMs: number) => Promise<string>;
   now?: () => number;
   warn?: (message: string, error: unknown) => void;
-}
-
-/** Standard Base64 of bytes, in pieces so a large sample does not overflow the call stack. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 export class VoiceService {
@@ -154,7 +145,7 @@ export class VoiceService {
   /** Never throws: every failure comes back as a result without success. */
   async createDubbedVideo(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
     try {
-      onProgress?.(5, "Checking TTS provider...");
+      onProgress?.(percentProgress(5, "Checking TTS provider..."));
       if (!request.videoFilePath) throw new Error("Video file path is required");
       if (!request.srtContent.trim()) throw new Error("SRT content is required");
       const provider = request.provider || "local";
@@ -183,10 +174,10 @@ export class VoiceService {
   }
 
   async createDubbedVideoLocal(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
-    onProgress?.(5, "Connecting to local XTTS server…");
+    onProgress?.(percentProgress(5, "Connecting to local XTTS server…"));
     if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
     const piper = request.localVoice?.startsWith("piper:") === true;
-    onProgress?.(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…");
+    onProgress?.(percentProgress(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…"));
     const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, ...dubTrackBound(request.clipSeconds) };
     if (request.localVoice) body.voice = request.localVoice;
     // Piper cannot clone a voice, so its dub fetches no sample.
@@ -200,9 +191,9 @@ export class VoiceService {
 
   private async createDubbedVideoBackend(request: DubRequest & { provider: string }, status: TTSStatus, onProgress?: ProgressReporter): Promise<DubResult> {
     const name = status.providers.find((provider) => provider.id === request.provider)?.name ?? request.provider;
-    onProgress?.(10, `Generating TTS via ${name}...`);
+    onProgress?.(percentProgress(10, `Generating TTS via ${name}...`));
     const profileId = profileIdOf(request.voice);
-    onProgress?.(15, "Starting TTS generation...");
+    onProgress?.(percentProgress(15, "Starting TTS generation..."));
     const started = await this.deps.backend.generateTTSAudio(request.srtContent, request.language, {
       ...(profileId !== undefined ? { voice_profile_id: profileId } : { voice: request.voice }),
       provider: request.provider,
@@ -210,7 +201,7 @@ export class VoiceService {
       qwen3_speaker: request.qwen3Speaker,
     });
     if (typeof started.task_id !== "string" || !started.task_id) throw new Error("Failed to start TTS task");
-    onProgress?.(20, "TTS task queued, waiting for GPU...");
+    onProgress?.(percentProgress(20, "TTS task queued, waiting for GPU..."));
     let progress = 20;
     const result = await this.deps.backend.pollTTSTask(started.task_id, {
       attempts: TASK_ATTEMPTS,
@@ -218,7 +209,7 @@ export class VoiceService {
       onStatus: (state, message) => {
         if (state !== "pending" && state !== "processing") return;
         progress = taskProgress(progress, state);
-        onProgress?.(progress, message || (state === "pending" ? "Waiting for GPU worker..." : "Synthesizing speech..."));
+        onProgress?.(percentProgress(progress, message || (state === "pending" ? "Waiting for GPU worker..." : "Synthesizing speech...")));
       },
     });
     if (!result.success || !result.audioBase64) throw new Error("TTS generation failed");
@@ -226,18 +217,18 @@ export class VoiceService {
   }
 
   async saveAndMerge(request: DubRequest, audioBase64: string, onProgress?: ProgressReporter): Promise<DubResult> {
-    onProgress?.(60, "Saving audio file…");
+    onProgress?.(percentProgress(60, "Saving audio file…"));
     const audioPath = dubAudioPath(request.outputPath);
     const written = await this.deps.host.api.fs.writeBinaryFile(audioPath, audioBase64).catch(() => null);
     if (!written?.success) throw new Error("Failed to save audio file");
-    onProgress?.(70, "Merging audio with video…");
+    onProgress?.(percentProgress(70, "Merging audio with video…"));
     const merged = await this.deps.host.api.ffmpeg.mergeAudioVideo({
       videoPath: request.videoFilePath,
       audioPath,
       outputPath: request.outputPath,
     });
     if (!merged.success) throw new Error(merged.error || "Video merge failed");
-    onProgress?.(100, "Dubbed video created successfully");
+    onProgress?.(percentProgress(100, "Dubbed video created successfully"));
     return { success: true, outputPath: request.outputPath, segmentCount: 1 };
   }
 }

@@ -17,7 +17,7 @@ import {
 import type { MenuRole, Platform } from "../../../common/menu";
 import type { HostCall } from "../../../common/hostApi";
 import type { DesktopShellApi, MessageBoxRequest } from "../../../common/shellApi";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { decodeBase64, encodeBase64 } from "../../../common/base64";
 
 interface BridgeConfig {
   port: number;
@@ -42,7 +42,7 @@ const transferBase = `http://127.0.0.1:${config.port}`;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return bytesToBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return encodeBase64(bytes, { alphabet: "base64url" });
 }
 
 async function transfer(path: string, init: RequestInit = {}): Promise<Response> {
@@ -97,7 +97,7 @@ function post(message: unknown): void {
 
 /** Byte blocks in results become base64 text, the form the contract promises. */
 function toPageValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return bytesToBase64(value);
+  if (value instanceof Uint8Array) return encodeBase64(value);
   if (Array.isArray(value)) return value.map(toPageValue);
   if (value && typeof value === "object") {
     const out: Record<string, unknown> = {};
@@ -143,11 +143,20 @@ async function receive(frame: Uint8Array): Promise<void> {
 // Base64 arguments that carry file content go as raw bytes: a quarter smaller and no decoding on the host.
 const BYTE_ARGUMENTS: Record<string, number> = { "fs.writeBinaryFile": 1 };
 
+function bytesOfBase64(text: string): Uint8Array | null {
+  try {
+    return decodeBase64(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Sends the request once its large blocks have gone ahead over HTTP; the request then names them. */
 async function send(id: number, op: string, args: unknown[], cancelled: () => boolean): Promise<unknown> {
   const byteIndex = BYTE_ARGUMENTS[op];
   if (byteIndex !== undefined && typeof args[byteIndex] === "string") {
-    const bytes = base64ToBytes(args[byteIndex]);
+    // Text that is not base64 goes as it is, and the host answers the failure itself.
+    const bytes = bytesOfBase64(args[byteIndex]);
     if (bytes) args = args.map((arg, i) => (i === byteIndex ? bytes : arg));
   }
   const uploads: Promise<Response>[] = [];

@@ -4,18 +4,18 @@ import { CloudUpload, Film } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ExportClipsDialog } from "../../cloud/ExportClipsDialog";
 import { Button, IconButton } from "../../shell/controls";
-import { fragmentsActions } from "../../state/fragmentsSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
-import { selectOrderedFragments } from "../../state/selectors";
+import { selectOrderedFragments } from "../selectors";
 import { ClipCard, type ClipCardActions } from "./ClipCard";
 import { EditFragmentDialog } from "./EditFragmentDialog";
 import { ClipPreviewHost } from "../../preview/ClipPreviewHost";
 import { openClipPreview } from "../../preview/previewState";
 import { playClipRange, selectClip } from "./playClip";
 import { useClipTranscription } from "./useClipTranscription";
-import { useVisibleRows } from "./useVisibleRows";
+import { useVisibleRows } from "../../shell/useVisibleRows";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;
@@ -48,7 +48,7 @@ export function ClipsPanel() {
     (fragment: Fragment) =>
       void dispatch(async (next, getState) => {
         // A clip with a file of its own plays in the clip preview player.
-        if (fragment.videoFilePath) return openClipPreview(fragment.id);
+        if (fragment.videoFilePath) return void next(openClipPreview(fragment.id));
         if (!(await playClipRange(fragment, getState, next))) setNotice(`Source not found for fragment ${fragment.title}`);
       }),
     [dispatch],

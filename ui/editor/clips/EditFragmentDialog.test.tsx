@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient } from "../../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { historyActions } from "../history/historySlice";
 import { EditFragmentDialog } from "./EditFragmentDialog";
 

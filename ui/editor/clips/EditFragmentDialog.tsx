@@ -4,7 +4,7 @@ import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import { Button, INPUT_CLASS } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
-import { fragmentsActions } from "../../state/fragmentsSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
 import { clipEdited } from "../history/historySlice";

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { playClipRange, selectClip, type PlayClipDeps } from "./playClip";
 
 let app: AppStoreHandle;

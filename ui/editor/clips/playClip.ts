@@ -1,10 +1,10 @@
 // Playing a clip from its card: its range plays in the editor's player, in preview mode.
 import { editorActions } from "../editorSlice";
 import type { Fragment } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
-import type { AppDispatch } from "../../state/workflowTypes";
-import { sourceMediaAddress } from "../player/mediaAddress";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
+import type { AppDispatch } from "../../state/storeTypes";
+import { sourceMediaAddress } from "../../media/mediaAddress";
 import { seekPlayer, seekPlayerWhenLoaded } from "./playerSeek";
 
 export interface PlayClipDeps {

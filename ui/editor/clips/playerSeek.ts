@@ -1,7 +1,7 @@
 // Moves the editor's player. The player takes any editor time it did not report itself as a seek,
 // so the time is all that is sent; after a source switch it is sent once the new media is loaded.
 import { editorActions } from "../editorSlice";
-import type { AppDispatch } from "../../state/workflowTypes";
+import type { AppDispatch } from "../../state/storeTypes";
 
 const LOAD_WAIT_MS = 5000;
 const POLL_MS = 50;

@@ -2,7 +2,9 @@
 // live as long as the panel; the queue and the requests themselves outlive it.
 import { useCallback, useEffect, useState } from "react";
 import { toastNotifier } from "../../shell/notify";
-import { useAppDispatch } from "../../state/hooks";
+import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { jobsOfStore } from "../../jobs";
+import { selectTranscriptionProgress } from "../../transcription/transcriptionProgress";
 import type { Fragment } from "../../state/records";
 import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
 import { requestTranscription, transcribeChoice } from "../../transcription/transcriptionRequest";
@@ -16,16 +18,10 @@ export interface ClipTranscription {
   onTranscribe: (fragment: Fragment) => void;
 }
 
-function without<T>(record: Readonly<Record<string, T>>, id: string): Record<string, T> {
-  const rest = { ...record };
-  delete rest[id];
-  return rest;
-}
-
 export function useClipTranscription(): ClipTranscription {
   const dispatch = useAppDispatch();
   const [transcribing, setTranscribing] = useState<ReadonlySet<string>>(() => new Set());
-  const [progress, setProgress] = useState<Readonly<Record<string, ClipProgress>>>({});
+  const progress: Readonly<Record<string, ClipProgress>> = useAppSelector(selectTranscriptionProgress);
   const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(
@@ -44,7 +40,7 @@ export function useClipTranscription(): ClipTranscription {
           const fragment = getState().fragments.fragments[pressed.id] ?? pressed;
           const choice = transcribeChoice(fragment, transcriptionQueue.getQueuePosition(fragment.id));
           if (choice.kind === "openSubtitles") {
-            openSubtitlePanel(fragment.id);
+            next(openSubtitlePanel(fragment.id));
             return;
           }
           if (choice.kind === "alreadyQueued") {
@@ -56,14 +52,13 @@ export function useClipTranscription(): ClipTranscription {
             queue: transcriptionQueue,
             land: (update) => transcriptionOutcomes.land(update, getState, next),
             notify: toastNotifier,
-            onProgress: (step, percent) => setProgress((shown) => ({ ...shown, [fragment.id]: { step, percent } })),
+            jobs: next(jobsOfStore()),
           });
           setTranscribing((ids) => {
             const left = new Set(ids);
             left.delete(fragment.id);
             return left;
           });
-          setProgress((shown) => without(shown, fragment.id));
         }),
       );
     },

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions, editorSlice } from "../editorSlice";
 import { clipEdited, historyActions } from "./historySlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { clip, offlineClient, source } from "../../state/records.testkit";
-import { rootReducer } from "../../state/rootReducer";
-import { selectCanRedo, selectCanUndo } from "../../state/selectors";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { rootReducer } from "../../app/rootReducer";
+import { selectCanRedo, selectCanUndo } from "../selectors";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { timelineActions } from "../timeline/timelineSlice";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { sourcesActions } from "../../state/sourcesSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { sourcesActions } from "../../project/sourcesSlice";
 import { editorWorkflow } from "../../state/workflowActions";
 
 describe("limits of the editor and timeline", () => {

@@ -1,10 +1,10 @@
 // Records the editor's edits in the history (start and end changes at most once per 300 ms each;
 // clip edits as they come) and undoes or redoes one entry at a time.
 import { editorActions, type FragmentRange } from "../editorSlice";
-import { fragmentsActions } from "../../state/fragmentsSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited, historyActions, type ClipEdit, type HistoryEntry, type NewHistoryEntry } from "./historySlice";
-import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
-import type { RootState } from "../../state/rootReducer";
+import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
+import type { RootState } from "../../state/storeTypes";
 
 export const HISTORY_INTERVAL_MS = 300;
 

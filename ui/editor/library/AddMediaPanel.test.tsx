@@ -3,10 +3,10 @@ import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostApiShape } from "../../../common/hostApi";
 import type { DesktopShellApi } from "../../../common/shellApi";
-import { HostServiceContext } from "../../state/hostService";
-import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
+import { HostServiceContext } from "../../platform/hostService";
+import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { AddMediaPanel } from "./AddMediaPanel";
 
 let app: AppStoreHandle;

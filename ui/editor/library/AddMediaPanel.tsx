@@ -3,18 +3,20 @@
 import { FileAudio, FileVideo, Upload, X } from "lucide-react";
 import { useRef, useState, type ChangeEvent, type DragEvent } from "react";
 import { Button, ErrorLine, Spinner } from "../../shell/controls";
-import { getDesktopShell } from "../../shell/desktopShell";
-import { useHost } from "../../state/hostService";
+import { getShellExtras } from "../../platform/shellExtras";
+import { useHost } from "../../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { formatFileSize, isAudioMimeType } from "../../state/media";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
-import { cancelImport } from "./importWorkflows";
+import { progressPercent } from "../../jobs/jobModel";
+import { useRunningJob } from "../../jobs/useJobs";
+import { cancelImport, IMPORT_OWNER } from "./importWorkflows";
 import { notMediaMessage } from "./importRules";
 import { descriptorFromDialog, splitAcceptedFiles } from "./mediaFiles";
 
 async function pathOf(file: File): Promise<string | undefined> {
   try {
-    return (await getDesktopShell()?.getPathForFile(file)) ?? undefined;
+    return (await getShellExtras()?.getPathForFile(file)) ?? undefined;
   } catch (error) {
     console.warn("Failed to resolve the file's path:", error);
     return undefined;
@@ -176,7 +178,8 @@ interface PendingFileProps {
 /** The file the import works on (named by the import once it runs), its copy's percent and a cancel. */
 function PendingFile({ file, loading, onCancel, onRemove }: PendingFileProps) {
   const importing = useAppSelector((state) => state.sources.importing);
-  const percent = useAppSelector((state) => (importing ? state.sources.uploadProgress[importing.id] : undefined));
+  const copy = useRunningJob(IMPORT_OWNER, "importCopy");
+  const percent = copy ? progressPercent(copy.progress) : undefined;
   const name = importing?.fileName ?? file.name;
   const Icon = isAudioMimeType(file.type) ? FileAudio : FileVideo;
   const waiting = importing && importing.waiting > 0 ? ` · ${importing.waiting} more waiting` : "";

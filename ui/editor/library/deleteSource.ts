@@ -1,10 +1,10 @@
 // Deleting a source from the library: the question asked first, then the records and the copied file.
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import type { HostService } from "../../state/hostService";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import type { HostService } from "../../platform/hostService";
 import { isMediaFilePath } from "../../state/mediaFilePath";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
-import type { AppDispatch } from "../../state/workflowTypes";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
+import type { AppDispatch } from "../../state/storeTypes";
 
 export function clipIdsOfSource(state: RootState, sourceId: string): string[] {
   return state.fragments.orderedIds.filter((id) => state.fragments.fragments[id]?.sourceId === sourceId);

@@ -11,15 +11,17 @@ import { fsOperations } from "../../../host/files/fileServices";
 import { createTestHost, makeCutShortMp4, makeMedia, type TestHost } from "../../../test/fakes/mediaFixtures";
 import { toastNotifier } from "../../shell/notify";
 import { editorActions } from "../editorSlice";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage, type GroupDouble } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, type HostService } from "../../state/hostService";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { createHostDouble, MemoryStorage, type GroupDouble } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, type HostService } from "../../platform/hostService";
 import { clip, offlineClient, source } from "../../state/records.testkit";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
 import { clipIdsOfSource, deleteConfirmationParagraphs, deleteSource } from "./deleteSource";
-import { cancelImport } from "./importWorkflows";
+import { progressPercent } from "../../jobs/jobModel";
+import { selectJobsOf, selectRunningJob } from "../../jobs/jobsSlice";
+import { cancelImport, IMPORT_OWNER } from "./importWorkflows";
 import { locateSource } from "./locateSource";
 
 let root: string;
@@ -83,9 +85,10 @@ function described(file: string, type = "video/mp4"): ImportFileDescriptor {
 async function importAndWait(store: AppStoreHandle["store"], ...files: ImportFileDescriptor[]) {
   const progress: number[] = [];
   const unsubscribe = store.subscribe(() => {
-    for (const value of Object.values(store.getState().sources.uploadProgress)) {
-      if (progress.at(-1) !== value) progress.push(value);
-    }
+    // The copy's percent as the running import job shows it.
+    const job = selectRunningJob(store.getState(), IMPORT_OWNER, "importCopy");
+    const value = job && progressPercent(job.progress);
+    if (value !== undefined && progress.at(-1) !== value) progress.push(value);
   });
   for (const file of files) store.dispatch(sourcesWorkflow.uploadFile({ file }));
   await vi.waitFor(() => expect(store.getState().sources.isLoading).toBe(false), { timeout: 20_000 });
@@ -106,7 +109,8 @@ describe("import", () => {
     expect(made!.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(path.dirname(made!.filePath)).toBe(path.join(userData, "videos"));
     expect(await videos()).toEqual([path.basename(made!.filePath)]);
-    expect(store.getState().sources).toMatchObject({ uploadProgress: {}, currentSourceId: null, importing: null, error: null });
+    expect(store.getState().sources).toMatchObject({ currentSourceId: null, importing: null, error: null });
+    expect(selectJobsOf(store.getState(), IMPORT_OWNER)).toEqual([expect.objectContaining({ kind: "importCopy", title: "talk one.mp4", outcome: { status: "done" } })]);
   });
 
   it("imports every file given, in order, names each one refused, and selects a file imported again", async () => {
@@ -151,7 +155,9 @@ describe("import", () => {
     await vi.waitFor(() => expect(store.getState().sources.isLoading).toBe(false));
     await writer.close().catch(() => undefined);
     expect(await videos()).toEqual([]);
-    expect(store.getState().sources).toMatchObject({ sources: {}, error: null, importing: null, uploadProgress: {} });
+    expect(store.getState().sources).toMatchObject({ sources: {}, error: null, importing: null });
+    // The running file's job ends cancelled; the waiting file never started one.
+    expect(selectJobsOf(store.getState(), IMPORT_OWNER).map((job) => [job.title, job.outcome.status])).toEqual([["talk one.mp4", "cancelled"]]);
   });
 
   it("asks the native dialog when the file has no path, taking its name and size", async () => {
@@ -169,7 +175,8 @@ describe("import", () => {
     const store = start();
     dialogAnswer = answer;
     await importAndWait(store, { name: "x.mp4", type: "video/mp4", size: 5 });
-    expect(store.getState().sources).toMatchObject({ error: expected, uploadProgress: {}, sources: {} });
+    expect(store.getState().sources).toMatchObject({ error: expected, sources: {} });
+    expect(selectRunningJob(store.getState(), IMPORT_OWNER, "importCopy")).toBeUndefined();
   });
 
   it("refuses a missing file by name, and a later good import clears the message", async () => {

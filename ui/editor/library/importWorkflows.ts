@@ -3,18 +3,23 @@
 import { createAction } from "@reduxjs/toolkit";
 import { CANCELLED, errorText } from "../../../common/result";
 import { toastNotifier, type Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
+import type { HostService } from "../../platform/hostService";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
 import { sourcesWorkflow, type ImportFileDescriptor } from "../../state/workflowActions";
-import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
-import { captureClipThumbnail } from "../player/frameCapture";
-import { fileAddressOf } from "../player/mediaAddress";
+import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
+import { outcomeOfError, percentProgress, type JobProgress } from "../../jobs/jobModel";
+import type { JobRunner } from "../../jobs/jobRunner";
+import { captureClipThumbnail } from "../../media/frameCapture";
+import { fileAddressOf } from "../../media/mediaAddress";
 import { fileSourceRecord } from "./fileSource";
 import { findSameSource, freeSourceId, judgeProbe } from "./importRules";
 
 /** Stops the copy under way and drops the files still waiting. */
 export const cancelImport = createAction("sources/cancelImport");
+
+/** The import's jobs belong to the media library: one file's import at a time. */
+export const IMPORT_OWNER = "media-library";
 
 class ImportStopped extends Error {}
 
@@ -32,6 +37,8 @@ interface ImportRun {
   host: HostService;
   /** The host call under way, so a cancel can stop it. */
   track(call: { cancel(): void }): void;
+  /** How far the copy of the file is. */
+  report(progress: Partial<JobProgress>): void;
 }
 
 /** Where the file to copy is: its own path, else one the user picks in the native dialog. */
@@ -79,7 +86,7 @@ async function importOne(run: ImportRun, id: string, given: ImportFileDescriptor
 
   const copying = host.api.fs.copyVideoFile(resolved.path);
   run.track(copying);
-  const stopProgress = copying.onProgress((progress) => dispatch(sourcesActions.updateUploadProgress({ id, progress: progress.percent })));
+  const stopProgress = copying.onProgress((progress) => run.report(percentProgress(progress.percent)));
   const copied = await copying.finally(stopProgress);
   if (!copied.success && copied.error === CANCELLED) throw new ImportStopped();
   if (!copied.success || !copied.filePath) {
@@ -99,34 +106,43 @@ async function importOne(run: ImportRun, id: string, given: ImportFileDescriptor
  */
 export function registerImportWorkflows(startListening: AppStartListening, effects: ImportEffects = PAGE_EFFECTS): void {
   const waiting: ImportFileDescriptor[] = [];
+  /** The file's import under way, a job of the media library. */
   let current: { cancel(): void } | null = null;
   let stopped = false;
   let running = false;
 
-  async function drain(getState: () => RootState, dispatch: AppDispatch, host: HostService): Promise<void> {
+  async function drain(getState: () => RootState, dispatch: AppDispatch, host: HostService, jobs: JobRunner): Promise<void> {
     running = true;
     stopped = false;
     const messages: string[] = [];
     dispatch(sourcesActions.setLoading(true));
     dispatch(sourcesActions.setError(null));
-    const run: ImportRun = { getState, dispatch, host, track: (call) => (current = call) };
     try {
       for (let file = waiting.shift(); file && !stopped; file = waiting.shift()) {
         const id = freeSourceId(Date.now(), (taken) => taken in getState().sources.sources);
         dispatch(sourcesActions.setImporting({ id, fileName: file.name, waiting: waiting.length }));
-        dispatch(sourcesActions.updateUploadProgress({ id, progress: 0 }));
+        const given = file;
         try {
           if (!host.present) throw new Error("File-based storage is not available: the import needs the desktop application");
-          const refused = await importOne(run, id, file, effects);
+          const job = jobs.start(dispatch, { owner: IMPORT_OWNER, kind: "importCopy", title: file.name }, ({ report, signal }) => {
+            // A cancel stops the host call under way (the probe or the copy), which ends the import.
+            const track = (call: { cancel(): void }) => {
+              if (signal.aborted) call.cancel();
+              else signal.addEventListener("abort", () => call.cancel(), { once: true });
+            };
+            return importOne({ getState, dispatch, host, track, report }, id, given, effects);
+          });
+          current = job;
+          const refused = await job.result;
           if (refused) messages.push(refused);
         } catch (error) {
-          if (!(error instanceof ImportStopped)) {
+          // A stop of the user's own (a cancel, a closed dialog) names nothing.
+          if (!(error instanceof ImportStopped) && outcomeOfError(error, false).status !== "cancelled") {
             console.error("File upload failed:", error);
             messages.push(errorText(error, "Upload failed"));
           }
         } finally {
           current = null;
-          dispatch(sourcesActions.clearUploadProgress(id));
         }
       }
     } finally {
@@ -142,7 +158,7 @@ export function registerImportWorkflows(startListening: AppStartListening, effec
     actionCreator: sourcesWorkflow.uploadFile,
     effect: async (action, api) => {
       waiting.push(action.payload.file);
-      if (!running) return drain(api.getState, api.dispatch, api.extra.host);
+      if (!running) return drain(api.getState, api.dispatch, api.extra.host, api.extra.jobs);
       const importing = api.getState().sources.importing;
       if (importing) api.dispatch(sourcesActions.setImporting({ ...importing, waiting: waiting.length }));
     },

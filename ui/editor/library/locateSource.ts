@@ -1,9 +1,9 @@
 // A source whose file has gone: the user picks the file again, which is probed and copied like an
 // import, and the source then points at the new copy. Its clips and their ranges stay.
-import type { HostService } from "../../state/hostService";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
-import type { AppDispatch } from "../../state/workflowTypes";
+import type { HostService } from "../../platform/hostService";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
+import type { AppDispatch } from "../../state/storeTypes";
 import { judgeProbe } from "./importRules";
 import { addThumbnail, PAGE_EFFECTS, type ImportEffects } from "./importWorkflows";
 

@@ -9,14 +9,14 @@ import { locateSource } from "../library/locateSource";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { isAudioSource } from "../../state/media";
 import type { Source } from "../../state/records";
-import { selectAllSources, selectCurrentSource } from "../../state/selectors";
-import { sourcesActions } from "../../state/sourcesSlice";
+import { selectAllSources, selectCurrentSource } from "../selectors";
+import { sourcesActions } from "../../project/sourcesSlice";
 import { HotkeysHelp } from "../shortcuts/HotkeysHelp";
 import { TransportBar } from "../shortcuts/TransportBar";
 import { useEditorShortcuts } from "../shortcuts/useEditorShortcuts";
 import { Timeline } from "../timeline/Timeline";
-import { sourceMediaAddress } from "./mediaAddress";
-import { NoticeDialog } from "./NoticeDialog";
+import { sourceMediaAddress } from "../../media/mediaAddress";
+import { NoticeDialog } from "../../shell/NoticeDialog";
 import { PictureArea } from "./PictureArea";
 import { PreviewBanner } from "./PreviewBanner";
 import { SourcePicker } from "./SourcePicker";
@@ -83,7 +83,7 @@ function SourcePlayer({ source }: { source: Source }) {
   const sound = usePlayerSound(elementRef);
   const media = usePlayerMedia(source, url, elementRef, sound.applyTo);
   const thumbnails = useStripThumbnails(url, isAudio);
-  const { ops, extracting, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
+  const { ops, clipJob, notice, dismissNotice } = usePlayerOperations(media.seek, sound);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // A hidden ancestor (another mode on screen) leaves the player without an offset parent.
   const isShown = useCallback(() => rootRef.current?.offsetParent != null, []);
@@ -124,7 +124,7 @@ function SourcePlayer({ source }: { source: Source }) {
       </div>
       {/* The transport bar stays in preview mode, so the preview can be paused from it. */}
       <div className="flex shrink-0 flex-col gap-2" style={isPreviewMode ? undefined : { height: CONTROL_AREA_HEIGHT }}>
-        <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} extracting={extracting} />
+        <TransportBar ops={ops} volume={sound.volume} muted={sound.muted} speed={sound.speed} clipJob={clipJob} />
         {!isPreviewMode && <Timeline thumbnails={thumbnails} ops={ops} mediaTime={media.mediaTime} />}
       </div>
       <HotkeysHelp isShown={isShown} />

@@ -2,13 +2,16 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createTestHost, makeMedia, probe, type TestHost } from "../../../test/fakes/mediaFixtures";
 import { editorActions } from "../editorSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, createHostService, type HostService } from "../../state/hostService";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, createHostService, type HostService } from "../../platform/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
-import { selectOrderedFragments } from "../../state/selectors";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore } from "../../state/store";
-import { buildExtractedFragment, createClipFromRange } from "./extractClip";
+import { selectOrderedFragments } from "../selectors";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
+import { cancelJob, startJob } from "../../jobs/jobRunner";
+import type { JobSpec, JobWork } from "../../jobs/jobModel";
+import { selectJobsOf } from "../../jobs/jobsSlice";
+import { buildExtractedFragment, CLIP_CREATION_OWNER, createClipFromRange } from "./extractClip";
 
 let host: TestHost;
 let desktop: HostService;
@@ -32,6 +35,12 @@ function storeWith(fields: Parameters<typeof source>[1], range: { start: number 
   return app;
 }
 
+/** Starts jobs the way the player does: through the store's runner. */
+const jobStarter =
+  (app: AppStoreHandle) =>
+  <T,>(spec: JobSpec, work: JobWork<T>) =>
+    app.store.dispatch(startJob(spec, work));
+
 describe("creating a clip by extraction", () => {
   it("cuts the range into a file, adds and selects the clip and clears the range", async () => {
     const app = storeWith({ filePath: video }, { start: 1, end: 5 });
@@ -41,6 +50,7 @@ describe("creating a clip by extraction", () => {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
       host: desktop,
+      startJob: jobStarter(app),
       captureThumbnail: async (address) => {
         captured.push(address);
         return "data:image/jpeg;base64,AAAA";
@@ -74,6 +84,7 @@ describe("creating a clip by extraction", () => {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
       host: desktop,
+      startJob: jobStarter(app),
       captureThumbnail: vi.fn(async () => Promise.reject(new Error("Video load timeout"))),
       notify: vi.fn(),
     };
@@ -102,6 +113,7 @@ describe("creating a clip by extraction", () => {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
       host: desktop,
+      startJob: jobStarter(app),
       captureThumbnail: async () => {
         app.store.dispatch(sourcesActions.removeSource(app.store.getState().sources.currentSourceId!));
         return "data:image/jpeg;base64,AA==";
@@ -122,6 +134,7 @@ describe("creating a clip by extraction", () => {
       getState: app.store.getState,
       dispatch: app.store.dispatch,
       host: desktop,
+      startJob: jobStarter(app),
       captureThumbnail: async () => "",
       notify,
     });
@@ -132,15 +145,68 @@ describe("creating a clip by extraction", () => {
     vi.restoreAllMocks();
   });
 
+  it("runs the cut as a clip-creation job with the host's progress", async () => {
+    const app = storeWith({ filePath: video }, { start: 1, end: 5 });
+    const fractions: number[] = [];
+    const stop = app.store.subscribe(() => {
+      const job = selectJobsOf(app.store.getState(), CLIP_CREATION_OWNER)[0];
+      if (job && fractions.at(-1) !== job.progress.fraction) fractions.push(job.progress.fraction);
+    });
+    const before = host.progress.length;
+    await createClipFromRange({
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      host: desktop,
+      startJob: jobStarter(app),
+      captureThumbnail: async () => "data:image/jpeg;base64,AAAA",
+      notify: vi.fn(),
+    });
+    stop();
+    const [job] = selectJobsOf(app.store.getState(), CLIP_CREATION_OWNER);
+    expect(job).toMatchObject({ kind: "clipCreation", title: "Clip_1-0-01-0-05", outcome: { status: "done" } });
+    // Every fraction the job showed after its start came from the host's progress of this cut, in order.
+    const reported = host.progress.slice(before).map((event) => event.percent / 100);
+    // A finished job is whole.
+    expect(fractions.at(-1)).toBe(1);
+    const shown = fractions.slice(1, -1);
+    expect(shown.length).toBeGreaterThan(0);
+    const distinct = reported.filter((fraction, index) => fraction !== reported[index - 1]);
+    expect(distinct.filter((fraction) => shown.includes(fraction))).toEqual(shown);
+    expect(selectOrderedFragments(app.store.getState())).toHaveLength(1);
+    app.dispose();
+  });
+
+  it("a cancelled cut adds no clip, keeps the range and tells nothing", async () => {
+    const app = storeWith({ filePath: video }, { start: 1, end: 5 });
+    const notify = vi.fn();
+    const made = createClipFromRange({
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      host: desktop,
+      startJob: jobStarter(app),
+      captureThumbnail: async () => "data:image/jpeg;base64,AAAA",
+      notify,
+    });
+    const [running] = selectJobsOf(app.store.getState(), CLIP_CREATION_OWNER);
+    expect(running?.outcome.status).toBe("running");
+    app.store.dispatch(cancelJob(running!.id));
+    await made;
+    expect(selectJobsOf(app.store.getState(), CLIP_CREATION_OWNER)[0]?.outcome).toEqual({ status: "cancelled" });
+    expect(notify).not.toHaveBeenCalled();
+    expect(selectOrderedFragments(app.store.getState())).toEqual([]);
+    expect(app.store.getState().editor.fragmentRange).toEqual({ start: 1, end: 5 });
+    app.dispose();
+  });
+
   it("does nothing with half a range and cuts a record-only clip without a host", async () => {
     const half = storeWith({ filePath: video }, { start: 1, end: null });
     const deps = { captureThumbnail: async () => "", notify: vi.fn() };
-    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, host: desktop });
+    await createClipFromRange({ ...deps, getState: half.store.getState, dispatch: half.store.dispatch, host: desktop, startJob: jobStarter(half) });
     expect(selectOrderedFragments(half.store.getState())).toEqual([]);
     half.dispose();
 
     const noHost = storeWith({ filePath: video }, { start: 1, end: 4 });
-    await createClipFromRange({ ...deps, getState: noHost.store.getState, dispatch: noHost.store.dispatch, host: ABSENT_HOST });
+    await createClipFromRange({ ...deps, getState: noHost.store.getState, dispatch: noHost.store.dispatch, host: ABSENT_HOST, startJob: jobStarter(noHost) });
     const [clip] = selectOrderedFragments(noHost.store.getState());
     expect(clip).toMatchObject({ startTime: 1, endTime: 4, title: "Clip_1-0-01-0-04" });
     expect(clip?.videoFilePath).toBeUndefined();

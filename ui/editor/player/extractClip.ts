@@ -1,20 +1,25 @@
 // "Create clip": the host cuts the marked range into a file of its own, the UI adds a thumbnail and
-// the clip record. A failure leaves the range as it was so the user can try again. The trim's file
-// becomes a clip the same way.
+// the clip record. The cut is a job with the host's progress and a cancel. A failure or a cancel
+// leaves the range as it was so the user can try again. The trim's file becomes a clip the same way.
 import type { FragmentFileResult } from "../../../common/hostApi";
+import { CancelledError, outcomeOfError, percentProgress, type JobSpec, type JobWork } from "../../jobs/jobModel";
+import type { JobHandle } from "../../jobs/jobRunner";
 import { editorActions, type FragmentRange } from "../editorSlice";
 import { cutTitle, REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
-import { fragmentsActions } from "../../state/fragmentsSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { isAudioSource } from "../../state/media";
 import { timeId, type Fragment, type Source } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import type { AppDispatch } from "../../state/store";
+import type { RootState } from "../../state/storeTypes";
+import type { AppDispatch } from "../../state/storeTypes";
 import { editorWorkflow } from "../../state/workflowActions";
-import { fileAddressOf } from "./mediaAddress";
+import { fileAddressOf } from "../../media/mediaAddress";
 
 export const EXTRACTION_FAILED_MESSAGE = "Failed to extract fragment";
+
+/** Clip creation's jobs belong to the clip editor: one at a time, whichever source is open. */
+export const CLIP_CREATION_OWNER = "clip-editor";
 
 export interface ExtractionInput {
   id: string;
@@ -65,6 +70,7 @@ export interface ExtractionDeps extends ClipFileDeps {
   host: HostService;
   /** Tells the user in a message box. */
   notify: (message: string) => void;
+  startJob: <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
 }
 
 /** Both ends of the range, or null while one is missing or the end does not come after the start. */
@@ -128,21 +134,37 @@ export async function createClipFromRange(deps: ExtractionDeps): Promise<void> {
     return;
   }
   const existingCount = state.fragments.orderedIds.length;
-  try {
-    const result = await deps.host.api.ffmpeg.extractFragmentToFile({
+  const title = cutTitle(existingCount + 1, range.start, range.end);
+  const job = deps.startJob({ owner: CLIP_CREATION_OWNER, kind: "clipCreation", title }, async ({ report, signal }) => {
+    const call = deps.host.api.ffmpeg.extractFragmentToFile({
       sourceFilePath: source.filePath,
       startTime: range.start,
       endTime: range.end,
-      outputFileName: cutTitle(existingCount + 1, range.start, range.end),
+      outputFileName: title,
     });
-    if (!result.success || !result.filePath) {
-      throw new Error((!result.success && result.error) || "Failed to extract fragment to file");
+    const stopProgress = call.onProgress((progress) => report(percentProgress(progress.percent)));
+    const cancel = () => call.cancel();
+    signal.addEventListener("abort", cancel, { once: true });
+    try {
+      const result = await call;
+      if (signal.aborted) throw new CancelledError();
+      if (!result.success || !result.filePath) {
+        throw new Error((!result.success && result.error) || "Failed to extract fragment to file");
+      }
+      const fragment = await addClipFromFile(deps, { source, ...range, file: result });
+      // The range used up goes with the clip: one history entry undoes both.
+      deps.dispatch(editorActions.setSourceRange({ sourceId: source.id, range: { start: null, end: null } }));
+      deps.dispatch(clipEdited({ type: "addFragment", data: { fragment, range: { ...state.editor.fragmentRange } } }));
+    } finally {
+      stopProgress();
+      signal.removeEventListener("abort", cancel);
     }
-    const fragment = await addClipFromFile(deps, { source, ...range, file: result });
-    // The range used up goes with the clip: one history entry undoes both.
-    deps.dispatch(editorActions.setSourceRange({ sourceId: source.id, range: { start: null, end: null } }));
-    deps.dispatch(clipEdited({ type: "addFragment", data: { fragment, range: { ...state.editor.fragmentRange } } }));
+  });
+  try {
+    await job.result;
   } catch (error) {
+    // A cancel was the user's own choice: nothing to tell.
+    if (outcomeOfError(error, false).status === "cancelled") return;
     console.error("Fragment extraction failed:", error);
     deps.notify(EXTRACTION_FAILED_MESSAGE);
   }

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FragmentFileResult, MediaProgress, RemoveSliceFromFileOptions } from "../../../common/hostApi";
 import type { Result } from "../../../common/result";
 import { editorActions } from "../editorSlice";
-import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, HOST_ABSENT, hostCall, type HostService } from "../../state/hostService";
-import { projectActions } from "../../state/projectSlice";
+import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, HOST_ABSENT, hostCall, type HostService } from "../../platform/hostService";
+import { projectActions } from "../../project/projectSlice";
 import { offlineClient, project, source } from "../../state/records.testkit";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { removeSliceFromSource } from "./removeSlice";
 import { shownName, sliceRemovedSource } from "./sliceRemovedSource";
 

@@ -3,16 +3,16 @@
 // its source stay as they were, so selecting the original again undoes the removal.
 import { errorText } from "../../../common/result";
 import type { Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { timeId, type Source } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import { selectCurrentSource } from "../../state/selectors";
-import { sourcesActions } from "../../state/sourcesSlice";
-import type { AppDispatch } from "../../state/store";
+import type { RootState } from "../../state/storeTypes";
+import { selectCurrentSource } from "../selectors";
+import { sourcesActions } from "../../project/sourcesSlice";
+import type { AppDispatch } from "../../state/storeTypes";
 import { clockRange } from "../clockRange";
 import { editorActions } from "../editorSlice";
 import { markedRange } from "./extractClip";
-import { isInMemoryReference } from "./mediaAddress";
+import { isInMemoryReference } from "../../media/mediaAddress";
 import { sliceRemovedSource } from "./sliceRemovedSource";
 
 function removingStatus(start: number, end: number, percent?: number): string {

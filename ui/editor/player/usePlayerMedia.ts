@@ -5,8 +5,8 @@ import { useStore } from "react-redux";
 import { editorActions } from "../editorSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Source } from "../../state/records";
-import type { RootState } from "../../state/rootReducer";
-import { sourcesActions } from "../../state/sourcesSlice";
+import type { RootState } from "../../state/storeTypes";
+import { sourcesActions } from "../../project/sourcesSlice";
 
 export const LOADING_GUARD_MS = 5000;
 

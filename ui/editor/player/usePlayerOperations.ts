@@ -4,13 +4,15 @@ import { useStore } from "react-redux";
 import { editorActions } from "../editorSlice";
 import { historyActions } from "../history/historySlice";
 import { toastNotifier } from "../../shell/notify";
-import { useHost } from "../../state/hostService";
+import { useHost } from "../../platform/hostService";
 import { useAppDispatch } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import type { TimelineOperations } from "../timeline/Timeline";
 import { moveHandle, type RangeHandle } from "../timeline/handleDrag";
-import { createClipFromRange } from "./extractClip";
-import { captureClipThumbnail } from "./frameCapture";
+import { isRunning, type Job } from "../../jobs/jobModel";
+import { useLatestJob, useStartJob } from "../../jobs/useJobs";
+import { CLIP_CREATION_OWNER, createClipFromRange } from "./extractClip";
+import { captureClipThumbnail } from "../../media/frameCapture";
 import { removeSliceFromSource } from "./removeSlice";
 import type { PlayerSound } from "./usePlayerSound";
 
@@ -31,8 +33,8 @@ export interface PlayerOperations extends TimelineOperations {
 
 export interface PlayerOperationsState {
   ops: PlayerOperations;
-  /** A clip file is being cut. */
-  extracting: boolean;
+  /** The clip file being cut, with its progress and cancel; none while no cut runs. */
+  clipJob: Job | undefined;
   /** The message box text, or null. */
   notice: string | null;
   dismissNotice(): void;
@@ -42,7 +44,9 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const host = useHost();
-  const [extracting, setExtracting] = useState(false);
+  const startJob = useStartJob();
+  const latestClipJob = useLatestJob(CLIP_CREATION_OWNER, "clipCreation");
+  const clipJob = latestClipJob && isRunning(latestClipJob) ? latestClipJob : undefined;
   const [notice, setNotice] = useState<string | null>(null);
   const dragged = useRef<RangeHandle | null>(null);
   const busy = useRef(false);
@@ -52,18 +56,17 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const createClip = useCallback(() => {
     if (busy.current) return;
     busy.current = true;
-    setExtracting(true);
     void createClipFromRange({
       getState: store.getState,
       dispatch,
       host,
       captureThumbnail: captureClipThumbnail,
       notify: setNotice,
+      startJob,
     }).finally(() => {
       busy.current = false;
-      setExtracting(false);
     });
-  }, [dispatch, host, store]);
+  }, [dispatch, host, startJob, store]);
 
   // One removal at a time: a second Delete while the host writes would cut the same range again.
   const removeSlice = useCallback(() => {
@@ -111,5 +114,5 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   }, [createClip, dispatch, removeSlice, seek, setSpeed, setVolume, store, toggleMute]);
 
   const dismissNotice = useCallback(() => setNotice(null), []);
-  return { ops, extracting, notice, dismissNotice };
+  return { ops, clipJob, notice, dismissNotice };
 }

@@ -1,7 +1,7 @@
 // Builds the timeline strip for the player's address; a new address or unmounting stops the request.
 import { useEffect, useState } from "react";
-import { openStripMedia } from "./frameCapture";
-import { generateStripThumbnails } from "./stripThumbnails";
+import { openStripMedia } from "../../media/frameCapture";
+import { generateStripThumbnails } from "../../media/stripThumbnails";
 
 const NONE: string[] = [];
 

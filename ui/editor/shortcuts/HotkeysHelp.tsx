@@ -3,7 +3,7 @@
 import { Keyboard } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { KEYFRAME_LEGEND, KeyframeMarkSample } from "../timeline/KeyframeMarks";
-import { getDesktopShell } from "../../shell/desktopShell";
+import { getShellExtras } from "../../platform/shellExtras";
 import { guessPlatform, hotkeyGroups } from "./hotkeyList";
 import { HOTKEY_HELP_ATTRIBUTE, keyContextOf } from "./keyContext";
 import { helpKeyFor } from "./keyMap";
@@ -93,7 +93,7 @@ export function HotkeysHelp({ isShown }: { isShown: () => boolean }) {
           </button>
         </div>
         <div className="grid gap-5 overflow-y-auto px-5 py-4 sm:grid-cols-2">
-          {hotkeyGroups(getDesktopShell()?.platform ?? guessPlatform(navigator.platform)).map((group) => (
+          {hotkeyGroups(getShellExtras()?.platform ?? guessPlatform(navigator.platform)).map((group) => (
             <section key={group.name}>
               <h3 className="mb-2 text-[11px] font-semibold uppercase tracking-wider text-ink-faint">{group.name}</h3>
               <ul className="flex flex-col gap-1.5">

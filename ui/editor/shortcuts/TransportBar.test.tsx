@@ -3,9 +3,10 @@ import { Provider } from "react-redux";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
-import { MemoryStorage } from "../../state/hostDouble.testkit";
+import { MemoryStorage } from "../../platform/hostDouble.testkit";
 import { offlineClient } from "../../state/records.testkit";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
+import type { Job } from "../../jobs/jobModel";
 import type { PlayerOperations } from "../player/usePlayerOperations";
 import { speedChoices, TransportBar } from "./TransportBar";
 
@@ -22,7 +23,7 @@ afterEach(() => {
   app?.dispose();
 });
 
-function mount() {
+function mount(clipJob?: Job) {
   app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
   const ops = Object.fromEntries(
     ["playPause", "seek", "setVolume", "toggleMute", "setSpeed", "markStart", "markEnd", "clearRange", "createClip", "removeSlice", "undo", "redo", "selectFragment", "setZoom", "handleDragStart", "handleDragMove", "handleDragEnd"].map((name) => [name, vi.fn()]),
@@ -30,7 +31,7 @@ function mount() {
   render(
     <Provider store={app.store}>
       <Tooltip.Provider>
-        <TransportBar ops={ops} volume={1} muted={false} speed={1} extracting={false} />
+        <TransportBar ops={ops} volume={1} muted={false} speed={1} clipJob={clipJob} />
       </Tooltip.Provider>
     </Provider>,
   );
@@ -52,6 +53,25 @@ describe("transport bar", () => {
     expect(ready.getAttribute("aria-disabled")).toBeNull();
     fireEvent.click(ready);
     expect(ops.createClip).toHaveBeenCalledTimes(1);
+  });
+
+  it("while a clip is cut, its button shows how far the cut is and cancels it", () => {
+    const cancel = vi.fn();
+    const job: Job = {
+      id: "clipCreation-1",
+      owner: "clip-editor",
+      kind: "clipCreation",
+      title: "Clip_1-0-04-0-09",
+      progress: { fraction: 0.42, step: "" },
+      outcome: { status: "running" },
+      cancel,
+    };
+    const ops = mount(job);
+    act(() => void app.store.dispatch(editorActions.setFragmentRange({ start: 4, end: 9 })));
+    expect(screen.queryByRole("button", { name: "Create clip" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel clip creation (42%)" }));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(ops.createClip).not.toHaveBeenCalled();
   });
 
   it("clears the whole range in one step", () => {

@@ -4,9 +4,10 @@
 // and sound below, with smaller buttons and a shorter volume slider.
 import { Pause, Play, Redo2, Scissors, Trash2, Undo2, Volume2, VolumeX, X } from "lucide-react";
 import { Slider } from "radix-ui";
+import { progressPercent, type Job, type JobProgress } from "../../jobs/jobModel";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
-import { selectCanRedo, selectCanUndo } from "../../state/selectors";
+import { selectCanRedo, selectCanUndo } from "../selectors";
 import { ChoiceList } from "../../shell/ChoiceList";
 import { IconButton, Spinner } from "../../shell/controls";
 import { rangeProblem } from "../player/extractClip";
@@ -18,12 +19,18 @@ interface TransportBarProps {
   volume: number;
   muted: boolean;
   speed: number;
-  extracting: boolean;
+  /** The running clip cut: the button shows its progress and cancels it. */
+  clipJob: Job | undefined;
 }
 
 const MARKED = "bg-accent/20 text-accent hover:bg-accent/30 hover:text-accent";
 /** Bar buttons shrink with the bar. */
 const COMPACT = "@max-[42rem]:h-8 @max-[42rem]:w-8";
+
+/** The clip button's name while the cut runs: what a press does, and how far the cut is. */
+export function cancelClipLabel(progress: JobProgress): string {
+  return `Cancel clip creation (${progressPercent(progress)}%)`;
+}
 
 function Divider() {
   return <div aria-hidden="true" className="mx-1 h-5 w-px bg-line" />;
@@ -53,7 +60,7 @@ function SpeedList({ speed, onChange }: { speed: number; onChange: (speed: numbe
   );
 }
 
-export function TransportBar({ ops, volume, muted, speed, extracting }: TransportBarProps) {
+export function TransportBar({ ops, volume, muted, speed, clipJob }: TransportBarProps) {
   // Only whether each end is set matters here, so dragging a handle does not re-render the bar.
   const hasStart = useAppSelector((state) => state.editor.fragmentRange.start !== null);
   const hasEnd = useAppSelector((state) => state.editor.fragmentRange.end !== null);
@@ -79,15 +86,21 @@ export function TransportBar({ ops, volume, muted, speed, extracting }: Transpor
           </IconButton>
           <Divider />
           {/* A reversed range keeps the button reachable, so its tooltip can say why it does nothing. */}
-          <IconButton
-            label={problem ? `Create clip: ${problem.toLowerCase()}` : "Create clip"}
-            onClick={problem ? undefined : ops.createClip}
-            aria-disabled={problem !== null || undefined}
-            disabled={!hasStart || !hasEnd || extracting}
-            className={`${COMPACT} ${problem ? "cursor-not-allowed opacity-50" : ""}`}
-          >
-            {extracting ? <Spinner size={16} /> : <Scissors size={16} />}
-          </IconButton>
+          {clipJob ? (
+            <IconButton label={cancelClipLabel(clipJob.progress)} onClick={clipJob.cancel} className={COMPACT}>
+              <Spinner size={16} />
+            </IconButton>
+          ) : (
+            <IconButton
+              label={problem ? `Create clip: ${problem.toLowerCase()}` : "Create clip"}
+              onClick={problem ? undefined : ops.createClip}
+              aria-disabled={problem !== null || undefined}
+              disabled={!hasStart || !hasEnd}
+              className={`${COMPACT} ${problem ? "cursor-not-allowed opacity-50" : ""}`}
+            >
+              <Scissors size={16} />
+            </IconButton>
+          )}
           <IconButton label="Remove slice" onClick={ops.removeSlice} disabled={!hasStart || !hasEnd} className={COMPACT}>
             <Trash2 size={16} />
           </IconButton>

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
-import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, HostServiceContext, type HostService } from "../../state/hostService";
+import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, HostServiceContext, type HostService } from "../../platform/hostService";
 import { offlineClient, source } from "../../state/records.testkit";
-import { selectOrderedFragments } from "../../state/selectors";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { selectOrderedFragments } from "../selectors";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { HotkeysHelp } from "./HotkeysHelp";
 import { useEditorShortcuts, type ShortcutTargets } from "./useEditorShortcuts";
 

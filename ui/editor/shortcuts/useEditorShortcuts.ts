@@ -5,7 +5,7 @@ import { editorActions } from "../editorSlice";
 import { historyActions } from "../history/historySlice";
 import { registerPageHistory } from "../../shell/pageHistory";
 import { useAppDispatch } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import { editorWorkflow, trimWorkflow } from "../../state/workflowActions";
 import { useMediaFact } from "../timeline/useMediaFacts";
 import { frameStepTarget } from "./frameStep";

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { useStore } from "react-redux";
 import { editorActions } from "../editorSlice";
 import { useAppDispatch } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import { nextShuttle, reverseStep, SHUTTLE_STILL, type Shuttle, type ShuttleKey } from "./shuttle";
 
 export interface ShuttleTargets {

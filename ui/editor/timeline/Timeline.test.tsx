@@ -3,12 +3,12 @@ import { Tooltip } from "radix-ui";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { editorActions } from "../editorSlice";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import { createHostDouble, MemoryStorage } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST, HostServiceContext, type HostService } from "../../state/hostService";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { createHostDouble, MemoryStorage } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST, HostServiceContext, type HostService } from "../../platform/hostService";
 import { clip, offlineClient, source } from "../../state/records.testkit";
-import { sourcesActions } from "../../state/sourcesSlice";
-import { createAppStore, type AppStoreHandle } from "../../state/store";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { Timeline, type TimelineOperations } from "./Timeline";
 
 let app: AppStoreHandle;

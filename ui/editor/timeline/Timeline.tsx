@@ -9,8 +9,8 @@ import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
 import { IconButton } from "../../shell/controls";
 import { isAudioSource } from "../../state/media";
-import type { RootState } from "../../state/rootReducer";
-import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "../../state/selectors";
+import type { RootState } from "../../state/storeTypes";
+import { selectAllSources, selectCurrentSource, selectOrderedFragments, selectSelectedFragment } from "../selectors";
 import { contentWidth, pointerTime, RULER_HEIGHT, TIMELINE_HEIGHT, TRACK_HEIGHT } from "./geometry";
 import type { RangeHandle } from "./handleDrag";
 import { KeyframeMarks } from "./KeyframeMarks";
@@ -137,6 +137,7 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
   const selectedHere = selected && selected.sourceId === currentSourceId ? selected : null;
   const fullWidth = contentWidth(width, zoom);
   const keyframes = index?.keyframes ?? NO_KEYFRAMES;
+  const frameRate = index?.frameRate ?? null;
   const marksShown = useMemo(() => duration > 0 && keyframeMarksVisible(keyframes, fullWidth / duration), [keyframes, fullWidth, duration]);
 
   return (
@@ -165,9 +166,9 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
                 {currentSourceId !== null && (
                   <ExtractedRegions sources={sources} currentSourceId={currentSourceId} duration={duration} />
                 )}
-                <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} onSelect={ops.selectFragment} />
+                <ClipRegions clips={clips} selectedId={selected?.id ?? null} duration={duration} frameRate={frameRate} onSelect={ops.selectFragment} />
               </div>
-              <SelectedClipBand clip={selectedHere} duration={duration} />
+              <SelectedClipBand clip={selectedHere} duration={duration} frameRate={frameRate} />
               <RangeHandles duration={duration} width={fullWidth} onPress={onHandlePress} />
             </div>
             <Playhead duration={duration} width={fullWidth} mediaTime={mediaTime} />

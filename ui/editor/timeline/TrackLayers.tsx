@@ -5,7 +5,7 @@ import { memo } from "react";
 import { formatClock } from "../../state/clock";
 import { useAppSelector } from "../../state/hooks";
 import type { Fragment, Source } from "../../state/records";
-import { stripTiles, timeFraction } from "./geometry";
+import { clipSpan, stripTiles, timeFraction } from "./geometry";
 
 function band(start: number, end: number, duration: number) {
   const left = timeFraction(start, duration);
@@ -82,15 +82,23 @@ export const ExtractedRegions = memo(function ExtractedRegions({
   );
 });
 
+/** A clip's band from its first held frame to the end of its last (see clipSpan). */
+function clipBand(clip: Fragment, frameRate: number | null, duration: number) {
+  const { start, end } = clipSpan(clip, frameRate);
+  return band(start, end, duration);
+}
+
 export const ClipRegions = memo(function ClipRegions({
   clips,
   selectedId,
   duration,
+  frameRate,
   onSelect,
 }: {
   clips: readonly Fragment[];
   selectedId: string | null;
   duration: number;
+  frameRate: number | null;
   onSelect: (id: string) => void;
 }) {
   return (
@@ -108,7 +116,7 @@ export const ClipRegions = memo(function ClipRegions({
                 ? "border-emerald-300 bg-emerald-400/35"
                 : "border-emerald-400/60 bg-emerald-500/20 hover:bg-emerald-500/30"
             }`}
-            style={band(clip.startTime, clip.startTime + clip.duration, duration)}
+            style={clipBand(clip, frameRate, duration)}
           >
             <span className="absolute left-0.5 top-0.5 rounded-sm bg-emerald-600 px-1 font-mono text-[10px] font-semibold leading-4 text-white">
               {clip.position + 1}
@@ -121,13 +129,13 @@ export const ClipRegions = memo(function ClipRegions({
   );
 });
 
-export function SelectedClipBand({ clip, duration }: { clip: Fragment | null; duration: number }) {
+export function SelectedClipBand({ clip, duration, frameRate }: { clip: Fragment | null; duration: number; frameRate: number | null }) {
   if (!clip) return null;
   return (
     <div
       data-testid="timeline-selected-clip"
       className="pointer-events-none absolute inset-y-0 border-x-2 border-emerald-300 bg-emerald-300/10"
-      style={band(clip.startTime, clip.endTime, duration)}
+      style={clipBand(clip, frameRate, duration)}
     />
   );
 }

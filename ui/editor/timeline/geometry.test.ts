@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentWidth, pointerTime, stripTiles, timeFraction } from "./geometry";
+import { clipSpan, contentWidth, pointerTime, stripTiles, timeFraction } from "./geometry";
 import { moveHandle } from "./handleDrag";
 
 describe("timeline geometry", () => {
@@ -18,6 +18,19 @@ describe("timeline geometry", () => {
     expect(pointerTime(50, 100, 800, 160)).toBe(0);
     expect(pointerTime(5000, 100, 800, 160)).toBe(160);
     expect(pointerTime(500, 100, 800, 0)).toBe(0);
+  });
+});
+
+describe("clip bands", () => {
+  it.each([
+    ["marks between frames: from the first held frame, as long as the host measured", { startTime: 1.01, endTime: 2.03, duration: 1.04 }, 25, { start: 1.04, end: 2.08 }],
+    ["marks on frames", { startTime: 1, endTime: 2, duration: 1 }, 25, { start: 1, end: 2 }],
+    ["no measured length yet: to the end of the last held frame", { startTime: 1.01, endTime: 2.03, duration: 0 }, 25, { start: 1.04, end: 2.04 }],
+    ["an unknown frame rate: the marks", { startTime: 1.01, endTime: 2.03, duration: 1.02 }, null, { start: 1.01, end: 2.03 }],
+  ])("%s", (_, clip, frameRate, span) => {
+    const answer = clipSpan(clip, frameRate);
+    expect(answer.start).toBeCloseTo(span.start, 9);
+    expect(answer.end).toBeCloseTo(span.end, 9);
   });
 });
 

@@ -1,4 +1,5 @@
 // Where times sit on the timeline, and which strip thumbnail fills which tile.
+import { heldFrames } from "../../../common/frameRange";
 
 export const TIMELINE_HEIGHT = 140;
 export const RULER_HEIGHT = 48;
@@ -25,6 +26,20 @@ export function pointerTime(x: number, contentLeft: number, width: number, durat
   if (!(width > 0) || !(duration > 0)) return 0;
   const fraction = Math.min(1, Math.max(0, (x - contentLeft) / width));
   return fraction * duration;
+}
+
+/**
+ * Where a clip's band lies: from the first frame its marks hold to the end of the last, as long as
+ * the host measured its frames' span; the marks themselves when the frame rate is unknown.
+ */
+export function clipSpan(
+  clip: { startTime: number; endTime: number; duration: number },
+  frameRate: number | null,
+): { start: number; end: number } {
+  const held = frameRate ? heldFrames(clip.startTime, clip.endTime, frameRate) : null;
+  const start = held?.start ?? clip.startTime;
+  const length = clip.duration > 0 ? clip.duration : held ? held.end - held.start : clip.endTime - clip.startTime;
+  return { start, end: start + length };
 }
 
 export interface StripTile {

@@ -4,9 +4,9 @@
 // with the project: the host keeps the expensive part on disk itself.
 import type { HostCall, MediaIndex, WaveformPeaks } from "../../../common/hostApi";
 import type { Result } from "../../../common/result";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import type { Source } from "../../state/records";
-import { isInMemoryReference } from "../player/mediaAddress";
+import { isInMemoryReference } from "../../media/mediaAddress";
 
 export interface MediaFacts {
   index: MediaIndex;

@@ -1,9 +1,9 @@
 // A fact of the current source's file from the host, once it has answered; null until then, for media
 // the host cannot read, and outside the desktop window.
 import { useCallback, useEffect, useSyncExternalStore } from "react";
-import { useHost } from "../../state/hostService";
+import { useHost } from "../../platform/hostService";
 import { useAppSelector } from "../../state/hooks";
-import type { RootState } from "../../state/rootReducer";
+import type { RootState } from "../../state/storeTypes";
 import { hostFilePath, mediaFactsOf, type FactKind, type MediaFacts } from "./mediaFacts";
 
 const selectCurrentFilePath = (state: RootState): string | null => {

@@ -1,7 +1,7 @@
 // The one trimmer of the UI: the host's FFmpeg trim, with the call's own progress events.
 import type { FragmentFileResult, MediaProgress, TrimOptions } from "../../../common/hostApi";
 import type { Result } from "../../../common/result";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 
 export async function trimVideo(
   host: HostService,

@@ -2,7 +2,7 @@
 // each way it can go wrong is told, except a dialog the user closed.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Result } from "../../../common/result";
-import { createHostDouble } from "../../state/hostDouble.testkit";
+import { createHostDouble } from "../../platform/hostDouble.testkit";
 import { saveCopyToFolder, type SaveFilePicker } from "./saveCopy";
 import { fakeSaveTarget, type FakeSaveTarget } from "./saveTarget.testkit";
 

@@ -2,7 +2,7 @@
 // and the file's bytes, read through the host, are written there.
 import { errorText } from "../../../common/result";
 import type { Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 
 /** The part of a chosen file's handle the copy writes through. */
 export interface SaveTarget {

@@ -3,15 +3,15 @@
 import type { FragmentFileResult, TrimOptions } from "../../../common/hostApi";
 import { errorText } from "../../../common/result";
 import { toastNotifier, type Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
-import type { RootState } from "../../state/rootReducer";
-import { selectCurrentSource } from "../../state/selectors";
+import type { HostService } from "../../platform/hostService";
+import type { RootState } from "../../state/storeTypes";
+import { selectCurrentSource } from "../selectors";
 import { trimWorkflow } from "../../state/workflowActions";
-import type { AppDispatch, AppStartListening } from "../../state/workflowTypes";
+import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
 import { clockRange } from "../clockRange";
 import { editorActions } from "../editorSlice";
 import { addClipFromFile } from "../player/extractClip";
-import { captureClipThumbnail } from "../player/frameCapture";
+import { captureClipThumbnail } from "../../media/frameCapture";
 import { trimOutputName, trimVideo } from "./nativeTrimmer";
 import { pageSaveFilePicker, saveCopyToFolder, type SaveFilePicker } from "./saveCopy";
 

@@ -2,6 +2,7 @@
 // the selection frame with its eight handles, and the inline text editor.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
+import { useSlideExport } from "../export/useSlideExport";
 import { SlideRenderer } from "../render/slideRenderer";
 import type { Box, SlideLayer } from "../slideModel";
 import { slideEditorActions } from "../slideEditorSlice";
@@ -31,7 +32,8 @@ interface Drag {
 
 export function SlideCanvas({ onReady }: { onReady(ready: boolean): void }) {
   const dispatch = useAppDispatch();
-  const { canvasWidth, canvasHeight, duration, layers: layerMap, layerOrder, selectedLayerId, isExporting } = useAppSelector((state) => state.slideEditor);
+  const { canvasWidth, canvasHeight, duration, layers: layerMap, layerOrder, selectedLayerId } = useAppSelector((state) => state.slideEditor);
+  const isExporting = useSlideExport() !== undefined;
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const renderer = useRef<SlideRenderer | null>(null);

@@ -1,13 +1,15 @@
 // The slide editor mode: toolbar on top, then the layer list, the canvas and the properties.
 import { useCallback, useState } from "react";
-import { useAccountServices } from "../../account/clientContext";
+import { useAccountServices } from "../../backend/clientContext";
 import { uploadServiceFor } from "../../cloud/uploadService";
 import { toastNotifier } from "../../shell/notify";
 import { useStore } from "react-redux";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { useHost } from "../../state/hostService";
-import type { RootState } from "../../state/rootReducer";
+import { useHost } from "../../platform/hostService";
+import type { RootState } from "../../state/storeTypes";
+import { useStartJob } from "../../jobs/useJobs";
 import { exportSlide } from "../export/exportSlide";
+import { useSlideExport } from "../export/useSlideExport";
 import { orderedLayers } from "../slideSelectors";
 import { addImageLayer } from "./addImage";
 import { canSave, showsLongExportWarning } from "./editorRules";
@@ -30,6 +32,8 @@ export function SlideEditor({ active, onCreated }: SlideEditorProps) {
   const host = useHost();
   const { client } = useAccountServices();
   const slide = useAppSelector((state) => state.slideEditor);
+  const exporting = useSlideExport() !== undefined;
+  const startJob = useStartJob();
   const serverId = useAppSelector((state) => state.project.currentProject?.serverId);
   const [canvasReady, setCanvasReady] = useState(false);
   const onCanvasReady = useCallback((ready: boolean) => setCanvasReady(ready), []);
@@ -60,21 +64,21 @@ export function SlideEditor({ active, onCreated }: SlideEditorProps) {
         projectId: state.project.currentProject?.serverId,
         fragmentCount: state.fragments.orderedIds.length,
       },
-      { host, client, uploads: uploadServiceFor({ host, client }), dispatch, notifier: toastNotifier },
+      { host, client, uploads: uploadServiceFor({ host, client }), dispatch, notifier: toastNotifier, startJob },
     );
     if (fragmentId !== null) onCreated(fragmentId);
   };
 
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="slide-editor">
-      <SlideToolbar canSave={canSave(layers, slide.isExporting, canvasReady)} hasServerProject={Boolean(serverId)} onAddImage={onAddImage} onSave={() => void onSave()} />
+      <SlideToolbar canSave={canSave(layers, exporting, canvasReady)} hasServerProject={Boolean(serverId)} onAddImage={onAddImage} onSave={() => void onSave()} />
       {showsLongExportWarning(slide.canvasWidth, slide.canvasHeight, slide.duration) && (
         <p role="status" className="border-b border-line bg-amber-500/10 px-4 py-1.5 text-xs text-amber-300">
           4K + long duration — export may take a while.
         </p>
       )}
       <div className="flex min-h-0 flex-1">
-        <LayerList disabled={slide.isExporting} />
+        <LayerList disabled={exporting} />
         <SlideCanvas onReady={onCanvasReady} />
         <PropertiesPanel />
       </div>

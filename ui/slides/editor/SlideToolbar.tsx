@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { nextLayerId, newFogLayer, newRainLayer, newRectangleLayer, newSnowLayer, newTextLayer } from "../newLayers";
 import { SLIDE_FORMATS, isSlideFormatKey, type SlideLayer } from "../slideModel";
 import { slideEditorActions } from "../slideEditorSlice";
+import { useSlideExport } from "../export/useSlideExport";
 import { saveButtonLabel, saveButtonTooltip, typedNumber } from "./editorRules";
 
 interface SlideToolbarProps {
@@ -28,7 +29,8 @@ export function SlideToolbar({ canSave, hasServerProject, onAddImage, onSave }: 
   const [durationText, setDurationText] = useState<string | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const menus = useRef<HTMLDivElement>(null);
-  const busy = slide.isExporting;
+  const exporting = useSlideExport();
+  const busy = exporting !== undefined;
   const placement = { slide: { width: slide.canvasWidth, height: slide.canvasHeight }, layerCount: slide.layerOrder.length };
 
   useEffect(() => {
@@ -149,7 +151,7 @@ export function SlideToolbar({ canSave, hasServerProject, onAddImage, onSave }: 
         <Redo2 size={16} />
       </Button>
       <Button variant="primary" className={`ml-auto ${TOOL}`} disabled={!canSave} title={saveButtonTooltip(hasServerProject)} onClick={onSave}>
-        <Save size={15} /> {saveButtonLabel(busy, slide.exportStage)}
+        <Save size={15} /> {saveButtonLabel(busy, exporting?.progress.step ?? "")}
       </Button>
     </div>
   );

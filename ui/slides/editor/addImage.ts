@@ -3,11 +3,11 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../../common/result";
 import type { Notifier } from "../../shell/notify";
-import type { HostService } from "../../state/hostService";
+import type { HostService } from "../../platform/hostService";
 import { imageLayerId, newImageLayer, type SlideSize } from "../newLayers";
 import { imageSource } from "../render/imageCache";
 import { slideEditorActions } from "../slideEditorSlice";
-import { base64Of } from "../export/frameEncoder";
+import { encodeBase64 } from "../../../common/base64";
 import { slideImagePath } from "./editorRules";
 
 export interface AddImageDeps {
@@ -31,7 +31,7 @@ export async function addImageLayer(file: File, { host, dispatch, notifier, slid
   try {
     const path = slideImagePath(await host.api.app.getPath("userData"), Date.now(), file.name);
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const written = await host.api.fs.writeBinaryFile(path, await base64Of([bytes]));
+    const written = await host.api.fs.writeBinaryFile(path, encodeBase64(bytes));
     if (!written.success) throw new Error(written.error || "Failed to write image");
     const size = await naturalSize(imageSource(path));
     dispatch(slideEditorActions.addLayer(newImageLayer(imageLayerId(), path, size, { slide, layerCount })));

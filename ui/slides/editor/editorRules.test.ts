@@ -24,14 +24,12 @@ describe("layer names", () => {
 
 describe("toolbar", () => {
   it.each([
-    [false, "uploading", "Save as Fragment"],
-    [true, "recording", "Recording…"],
-    [true, "transcoding", "Encoding…"],
-    [true, "uploading", "Uploading…"],
-    [true, "creating-fragment", "Saving fragment…"],
-    [true, null, "Working…"],
-  ] as const)("labels the save button (exporting %s, stage %s) %s", (exporting, stage, label) => {
-    expect(saveButtonLabel(exporting, stage)).toBe(label);
+    [false, "Uploading…", "Save as Fragment"],
+    [true, "Recording…", "Recording…"],
+    [true, "Saving fragment…", "Saving fragment…"],
+    [true, "", "Working…"],
+  ] as const)("labels the save button (exporting %s, step %s) %s", (exporting, step, label) => {
+    expect(saveButtonLabel(exporting, step)).toBe(label);
   });
 
   it("saves only a slide with an image, with a canvas, when not exporting", () => {

@@ -1,6 +1,6 @@
 // The slide editor's texts and small rules: layer names, the save button, the duration box, the
 // long-export warning and the number fields' arrow steps.
-import type { SlideExportStage, SlideLayer } from "../slideModel";
+import type { SlideLayer } from "../slideModel";
 
 export function layerDisplayName(layer: SlideLayer): string {
   switch (layer.type) {
@@ -23,16 +23,10 @@ export function layerDisplayName(layer: SlideLayer): string {
   }
 }
 
-const STAGE_LABELS: Record<SlideExportStage, string> = {
-  recording: "Recording…",
-  transcoding: "Encoding…",
-  uploading: "Uploading…",
-  "creating-fragment": "Saving fragment…",
-};
-
-export function saveButtonLabel(isExporting: boolean, stage: SlideExportStage | null): string {
+/** The save button's text: the running export's step, else what a press does. */
+export function saveButtonLabel(isExporting: boolean, step: string): string {
   if (!isExporting) return "Save as Fragment";
-  return stage === null ? "Working…" : (STAGE_LABELS[stage] ?? "Working…");
+  return step === "" ? "Working…" : step;
 }
 
 export function saveButtonTooltip(hasServerProject: boolean): string {

@@ -2,6 +2,7 @@ import { configureStore } from "@reduxjs/toolkit";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { jobsSlice } from "../../jobs/jobsSlice";
 import { slideEditorSlice } from "../slideEditorSlice";
 import { NumberField } from "./fields";
 import { SlideToolbar } from "./SlideToolbar";
@@ -41,7 +42,7 @@ describe("toolbar duration", () => {
     ["2.5", 2.5],
     ["", 1],
   ])("typing %j gives %s seconds", (typed, seconds) => {
-    const store = configureStore({ reducer: { slideEditor: slideEditorSlice.reducer } });
+    const store = configureStore({ reducer: { slideEditor: slideEditorSlice.reducer, jobs: jobsSlice.reducer } });
     render(
       <Provider store={store}>
         <SlideToolbar canSave={false} hasServerProject onAddImage={() => undefined} onSave={() => undefined} />

@@ -73,6 +73,17 @@ export function slideStreamPath(userDataDir: string, nowMs: number, stream: Stre
 }
 
 /** The upload's share of the export: 60 to 85, halves rounded up. */
+/** The export's steps as the save button shows them, with how far the export is when each begins. */
+export const EXPORT_STEPS = {
+  recording: { step: "Recording…", fraction: 0 },
+  transcoding: { step: "Encoding…", fraction: 0.3 },
+  uploading: { step: "Uploading…", fraction: 0.6 },
+  creatingFragment: { step: "Saving fragment…", fraction: 0.9 },
+} as const;
+
+/** The slide export's jobs belong to the slide editor: there is one slide, and one export at a time. */
+export const SLIDE_EXPORT_OWNER = "slide-editor";
+
 export function uploadProgress(percent: number): number {
   return Math.round(60 + (Math.min(100, Math.max(0, percent)) / 100) * 25);
 }
@@ -159,9 +170,9 @@ export const STREAM_PIECE_BYTES = 8 * 1024 * 1024;
  * order: each piece is one byte block of the channel, large enough to go beside it over HTTP, and a
  * long export needs no single buffer of its whole size.
  */
-export function streamPieces(parts: readonly Uint8Array[], pieceBytes = STREAM_PIECE_BYTES): Uint8Array[] {
-  const pieces: Uint8Array[] = [];
-  let group: Uint8Array[] = [];
+export function streamPieces(parts: readonly Uint8Array<ArrayBuffer>[], pieceBytes = STREAM_PIECE_BYTES): Uint8Array<ArrayBuffer>[] {
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let group: Uint8Array<ArrayBuffer>[] = [];
   let groupBytes = 0;
   const close = () => {
     if (group.length === 1) pieces.push(group[0]!);

@@ -1,9 +1,10 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { describe, expect, it } from "vitest";
-import { createHostDouble } from "../../state/hostDouble.testkit";
-import { ABSENT_HOST } from "../../state/hostService";
+import { JobRunner } from "../../jobs/jobRunner";
+import { jobsSlice } from "../../jobs/jobsSlice";
+import { createHostDouble } from "../../platform/hostDouble.testkit";
+import { ABSENT_HOST } from "../../platform/hostService";
 import { newImageLayer } from "../newLayers";
-import { slideEditorSlice } from "../slideEditorSlice";
 import { exportSlide, type ExportDeps, type ExportRequest, type FrameSource } from "./exportSlide";
 
 const image = newImageLayer("image-1", "/u/slide-editor/images/1-a.png", { width: 4, height: 3 }, { slide: { width: 1920, height: 1080 }, layerCount: 0 });
@@ -36,6 +37,8 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
       },
     },
   });
+  const dispatch = <T extends UnknownAction>(action: T): T => (actions.push(action), action);
+  const runner = new JobRunner();
   const deps: ExportDeps = {
     host: host.service,
     client: {
@@ -56,13 +59,15 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
         return "http://store/t.jpg";
       },
     },
-    dispatch: (action) => actions.push(action),
+    dispatch,
+    startJob: (spec, work) => runner.start(dispatch, spec, work),
     notifier: { info: (title, text) => notices.push(`${title}: ${text}`), error: (title, text) => notices.push(`error ${title}: ${text}`) },
     frames,
     now: () => 1000,
   };
-  const slideState = () => actions.reduce((state, action) => slideEditorSlice.reducer(state, action), slideEditorSlice.getInitialState());
-  return { deps, actions, notices, calls, written, backendBodies, slideState };
+  /** The export's jobs as the store would list them. */
+  const jobs = () => actions.reduce((state, action) => jobsSlice.reducer(state, action), jobsSlice.getInitialState()).list;
+  return { deps, actions, notices, calls, written, backendBodies, jobs };
 }
 
 describe("slide export", () => {
@@ -85,11 +90,11 @@ describe("slide export", () => {
     const run = setup();
     const id = await exportSlide(request, run.deps);
     expect(id).toBe("slide-fragment-1000");
-    const stages = run.actions
-      .filter((a) => a.type === "slideEditor/setExportState")
-      .map((a) => a.payload as { stage?: string; progress?: number });
-    expect(stages.map((s) => [s.stage, s.progress])).toEqual([
-      ["recording", 0], ["transcoding", 30], ["uploading", 60], [undefined, 73], ["creating-fragment", 90], [null, 100],
+    const steps = run.actions
+      .filter((a) => a.type === jobsSlice.actions.jobStarted.type || a.type === jobsSlice.actions.jobProgressed.type)
+      .map((a) => (a.payload as { progress: { step?: string; fraction?: number } }).progress);
+    expect(steps.map((p) => [p.step, p.fraction])).toEqual([
+      ["Recording…", 0], ["Encoding…", 0.3], ["Uploading…", 0.6], [undefined, 0.73], ["Saving fragment…", 0.9],
     ]);
     expect(run.written).toEqual([{ path: "/u/slide-editor/recordings/slide-1000.h264", bytes: [[1, 2, 3]] }]);
     expect(run.calls).toEqual([
@@ -104,7 +109,7 @@ describe("slide export", () => {
       expect.objectContaining({ id: "slide-fragment-1000", position: 2, title: "Slide from backend", serverId: 55, thumbnailUrl: "http://store/t.jpg" }),
     ]);
     expect(run.notices).toEqual(["Fragment created: Slide saved as fragment (2.5s)."]);
-    expect(run.slideState()).toMatchObject({ isExporting: false, exportProgress: 100, exportStage: null, exportError: null });
+    expect(run.jobs()).toEqual([expect.objectContaining({ owner: "slide-editor", kind: "slideExport", outcome: { status: "done" } })]);
   });
 
   it("makes the clip without a thumbnail when the thumbnail upload fails", async () => {
@@ -120,6 +125,6 @@ describe("slide export", () => {
     expect(await exportSlide(request, run.deps)).toBeNull();
     expect(run.actions.some((a) => a.type.startsWith("sources/") || a.type.startsWith("fragments/"))).toBe(false);
     expect(run.notices).toEqual(["error Export failed: ffmpeg exited with code 1"]);
-    expect(run.slideState()).toMatchObject({ isExporting: false, exportProgress: 0, exportStage: null, exportError: "ffmpeg exited with code 1" });
+    expect(run.jobs()).toEqual([expect.objectContaining({ kind: "slideExport", outcome: { status: "failed", message: "ffmpeg exited with code 1" } })]);
   });
 });

@@ -1,19 +1,21 @@
 // The slide export: every frame drawn and encoded in the window, the host's MP4, the uploads, the
-// backend Fragment and the new Source and Fragment, with the stages the save button shows.
+// backend Fragment and the new Source and Fragment, as a job whose steps the save button shows.
 import type { UnknownAction } from "@reduxjs/toolkit";
 import { errorText } from "../../../common/result";
-import type { BackendClient } from "../../account/backendClient";
+import type { BackendClient } from "../../backend/backendClient";
 import type { UploadService } from "../../cloud/uploadService";
 import type { Notifier } from "../../shell/notify";
-import { fragmentsActions } from "../../state/fragmentsSlice";
-import type { HostService } from "../../state/hostService";
-import { sourcesActions } from "../../state/sourcesSlice";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import type { HostService } from "../../platform/hostService";
+import { sourcesActions } from "../../project/sourcesSlice";
+import { CancelledError, type JobSpec, type JobWork } from "../../jobs/jobModel";
+import type { JobHandle } from "../../jobs/jobRunner";
 import type { SlideLayer } from "../slideModel";
-import { slideEditorActions } from "../slideEditorSlice";
-import type { ExportStatePatch } from "../slideDocument";
 import {
   backendFragmentRequest,
   EXPORT_FRAME_RATE,
+  EXPORT_STEPS,
+  SLIDE_EXPORT_OWNER,
   exportDoneText,
   slideRecords,
   slideStreamPath,
@@ -49,6 +51,7 @@ export interface ExportDeps {
   uploads: Pick<UploadService, "uploadVideoFromFile" | "uploadThumbnail">;
   dispatch: (action: UnknownAction) => unknown;
   notifier: Notifier;
+  startJob: <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
   frames?: FrameSource;
   now?: () => number;
 }
@@ -56,7 +59,7 @@ export interface ExportDeps {
 const windowFrames: FrameSource = { choose: chooseEncoder, encode: encodeSlideFrames };
 
 export async function exportSlide(request: ExportRequest, deps: ExportDeps): Promise<string | null> {
-  const { host, client, uploads, dispatch, notifier, frames = windowFrames, now = Date.now } = deps;
+  const { host, client, uploads, dispatch, notifier, startJob, frames = windowFrames, now = Date.now } = deps;
   const { projectId, durationSec, canvasWidth: width, canvasHeight: height } = request;
   if (!projectId) {
     notifier.error("No active project", "Open a project before exporting a slide.");
@@ -71,12 +74,17 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     notifier.error("Export unavailable", "This window cannot encode video frames.");
     return null;
   }
-  const state = (patch: ExportStatePatch) => dispatch(slideEditorActions.setExportState(patch));
-  state({ isExporting: true, progress: 0, stage: "recording", error: null });
-  try {
+  const { recording, transcoding, uploading, creatingFragment } = EXPORT_STEPS;
+  const spec = { owner: SLIDE_EXPORT_OWNER, kind: "slideExport", title: "Save as Fragment", step: recording.step } as const;
+  const job = startJob(spec, async ({ report, signal }) => {
+    // A cancel stops the export between its steps; nothing is added to the project.
+    const next = (step: { step: string; fraction: number }) => {
+      if (signal.aborted) throw new CancelledError();
+      report(step);
+    };
     const encoded = await frames.encode({ layers: request.layers, width, height, durationSec }, choice);
 
-    state({ progress: 30, stage: "transcoding" });
+    next(transcoding);
     const userData = await host.api.app.getPath("userData");
     const streamFilePath = slideStreamPath(userData, now(), encoded.stream);
     // The chunks go to the host as bytes, in a few large pieces: no base64 text of the stream is made.
@@ -90,11 +98,11 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     });
     if (!finished.success || !finished.outputPath) throw new Error((!finished.success && finished.error) || "FFmpeg finalize failed");
 
-    state({ progress: 60, stage: "uploading" });
+    next(uploading);
     const nowMs = now();
     const uploadName = slideUploadName(projectId, nowMs);
     const videoUrl = await uploads.uploadVideoFromFile(finished.outputPath, uploadName, {
-      onProgress: (percent) => state({ progress: uploadProgress(percent) }),
+      onProgress: (percent) => report({ fraction: uploadProgress(percent) / 100 }),
     });
     let thumbnailUrl: string | null = null;
     try {
@@ -103,7 +111,7 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
       console.warn("Slide thumbnail upload failed:", error);
     }
 
-    state({ progress: 90, stage: "creating-fragment" });
+    next(creatingFragment);
     const slide = {
       projectId,
       durationSec,
@@ -122,15 +130,15 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     const { source, fragment } = slideRecords(slide, answer);
     dispatch(sourcesActions.addSource(source));
     dispatch(fragmentsActions.addFragment(fragment));
-
-    state({ isExporting: false, progress: 100, stage: null, error: null });
-    notifier.info("Fragment created", exportDoneText(durationSec));
     return fragment.id;
+  });
+  try {
+    const fragmentId = await job.result;
+    notifier.info("Fragment created", exportDoneText(durationSec));
+    return fragmentId;
   } catch (error) {
     console.error("Slide export failed:", error);
-    const message = errorText(error, "Slide export failed");
-    state({ isExporting: false, progress: 0, stage: null, error: message });
-    notifier.error("Export failed", message);
+    notifier.error("Export failed", errorText(error, "Slide export failed"));
     return null;
   }
 }

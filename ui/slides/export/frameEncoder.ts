@@ -110,12 +110,3 @@ export async function encodeSlideFrames(slide: SlideFrames, choice: EncoderChoic
   }
 }
 
-/** Standard Base64 piece by piece, so a large stream needs no single huge binary text. */
-export async function base64Of(parts: readonly Uint8Array<ArrayBuffer>[]): Promise<string> {
-  const bytes = new Uint8Array(await new Blob([...parts]).arrayBuffer());
-  const pieces: string[] = [];
-  // A piece whose length is a multiple of 3 encodes without padding, so the pieces join into one text.
-  const piece = 3 * 10_922;
-  for (let i = 0; i < bytes.length; i += piece) pieces.push(btoa(String.fromCharCode(...bytes.subarray(i, i + piece))));
-  return pieces.join("");
-}

@@ -1,0 +1,48 @@
+// The screens' door to jobs: read an owner's jobs (with their cancel) and start new ones.
+import type { ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
+import { useCallback, useMemo } from "react";
+import { shallowEqual, useDispatch, useSelector } from "react-redux";
+import type { Job, JobKind, JobRecord, JobSpec, JobWork } from "./jobModel";
+import { cancelJob, jobsOfStore, startJob, type JobHandle, type Jobs, type JobServices } from "./jobRunner";
+import { selectJobsOf, selectLatestJob, selectRunningJob, type WithJobs } from "./jobsSlice";
+
+type JobDispatch = ThunkDispatch<WithJobs, JobServices, UnknownAction>;
+
+const useJobDispatch = () => useDispatch<JobDispatch>();
+
+function withCancel(dispatch: JobDispatch, record: JobRecord): Job {
+  return { ...record, cancel: () => void dispatch(cancelJob(record.id)) };
+}
+
+/** The owner's jobs in the order they started, of one kind when given. */
+export function useJobsOf(owner: string, kind?: JobKind): Job[] {
+  const dispatch = useJobDispatch();
+  const records = useSelector((state: WithJobs) => selectJobsOf(state, owner, kind), shallowEqual);
+  return useMemo(() => records.map((record) => withCancel(dispatch, record)), [dispatch, records]);
+}
+
+/** The owner's latest job of the kind (and target), running or ended; undefined when there is none. */
+export function useLatestJob(owner: string, kind: JobKind, target?: string): Job | undefined {
+  const dispatch = useJobDispatch();
+  const record = useSelector((state: WithJobs) => selectLatestJob(state, owner, kind, target));
+  return useMemo(() => (record ? withCancel(dispatch, record) : undefined), [dispatch, record]);
+}
+
+/** Starts a job from a screen; the answer is the job's handle. */
+export function useStartJob(): <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T> {
+  const dispatch = useJobDispatch();
+  return useCallback(<T,>(spec: JobSpec, work: JobWork<T>) => dispatch(startJob(spec, work)), [dispatch]);
+}
+
+/** The owner's running job of the kind (and target); undefined when none runs. */
+export function useRunningJob(owner: string, kind: JobKind, target?: string): Job | undefined {
+  const dispatch = useJobDispatch();
+  const record = useSelector((state: WithJobs) => selectRunningJob(state, owner, kind, target));
+  return useMemo(() => (record ? withCancel(dispatch, record) : undefined), [dispatch, record]);
+}
+
+/** The store's runner, to start jobs and find running ones from a screen. */
+export function useJobs(): Jobs {
+  const dispatch = useJobDispatch();
+  return useMemo(() => dispatch(jobsOfStore()), [dispatch]);
+}
