@@ -197,6 +197,11 @@ export interface BackendAnswer {
   status: number;
   body: string;
 }
+/** A time span of an audio file, in whole milliseconds from its start. */
+export interface AudioSpan {
+  startMs: number;
+  endMs: number;
+}
 export interface AppApi {
   getPath(...args: ArgsOf<"app.getPath">): Promise<string>;
   getServiceAddresses(...args: ArgsOf<"app.getServiceAddresses">): Promise<ServiceAddresses>;
@@ -238,7 +243,11 @@ export interface AuthApi {
 
 export interface TranscriptionApi {
   extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
-  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string }>>;
+  /**
+   * The clip's sound as 16 kHz mono audio, and the time spans it is sent for transcription in when it
+   * is too long for one request (none: it is sent whole).
+   */
+  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string; pieces: AudioSpan[] }>>;
   transcribeFragment(
     ...args: ArgsOf<"transcription.transcribeFragment">
   ): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;

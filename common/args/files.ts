@@ -1,7 +1,7 @@
 // The arguments of the `fs`, `store`, `shell`, `dialog`, `app`, `auth` and `updater` groups. What a
 // path may reach is the host's reach check; what a data URL or an address must be is the operations'.
 import * as v from "valibot";
-import { anyText, args, bytes, fields, finite, flag, none, oneOf, text } from "./fields.js";
+import { anyText, args, bytes, fields, finite, flag, none, oneOf, text, whole } from "./fields.js";
 
 const filePath = text("filePath");
 
@@ -9,6 +9,8 @@ const filePath = text("filePath");
 export const BACKEND_FILE_ROUTES = ["/transcription/transcribe-audio-async/", "/translation/translate-text/", "/tts/generate-audio/"] as const;
 const MAX_PARTS = 100_000;
 const PARTS = `parts must be a list of at most ${MAX_PARTS} byte blocks`;
+/** A span within a week of audio. */
+const MAX_MS = 7 * 24 * 3600_000;
 const FIELD_NAME = /^[a-z][a-z0-9_]{0,63}$/;
 const MAX_FIELDS = 32;
 const MAX_FIELD_TEXT = 4096;
@@ -32,6 +34,13 @@ export const backendFileRequest = fields(
         v.check((given) => Object.keys(given).length <= MAX_FIELDS, `fields may hold at most ${MAX_FIELDS} entries`),
       ),
       {},
+    ),
+    /** For a WAV: only this time span of it is sent, as a WAV of its own. */
+    span: v.optional(
+      v.pipe(
+        fields({ startMs: whole("span.startMs", 0, MAX_MS), endMs: whole("span.endMs", 0, MAX_MS) }, "span"),
+        v.check((span) => span.endMs > span.startMs, "span must end after it starts"),
+      ),
     ),
     /** The bearer token; none sends the request without one. */
     accessToken: v.nullish(v.pipe(v.string(ACCESS_TOKEN), v.regex(TOKEN, ACCESS_TOKEN)), null),

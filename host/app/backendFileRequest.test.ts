@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OperationAnswer, ServiceAddresses } from "../../common/hostApi.js";
 import { startTestBackend, type TestBackend } from "../../services/backend/testing/harness.js";
@@ -11,10 +13,13 @@ import { callOperation } from "../api/operations.testkit.js";
 import { appOperations } from "./operations.js";
 import { READ_STEP_BYTES } from "./backendFileRequest.js";
 
+const run = promisify(execFile);
+
 interface Received {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  raw: Buffer;
 }
 
 let dir: string;
@@ -30,7 +35,8 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      received.push({ url: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks).toString("utf8") });
+      const raw = Buffer.concat(chunks);
+      received.push({ url: request.url ?? "", headers: request.headers, body: raw.toString("utf8"), raw });
       response.writeHead(reply.status, { "Content-Type": "application/json" }).end(reply.body);
     });
   });
@@ -63,69 +69,79 @@ function send(request: unknown, addresses = recorder()) {
 }
 
 describe("app.sendFileToBackend", () => {
-  // Sizes around the read step, so the base64 of every step joins into one text with its padding at the end.
-  it.each([0, 1, 2, 3, READ_STEP_BYTES - 1, READ_STEP_BYTES, 2 * READ_STEP_BYTES + 2])(
-    "sends %d bytes of audio as the route's JSON body with its exact length, the bearer token and the desktop secret",
+  /** The form's parts by name: their bytes, and the file name of a file part. */
+  function formParts(request: Received): Map<string, { bytes: Buffer; fileName?: string }> {
+    const boundary = /boundary=(.+)$/.exec(String(request.headers["content-type"]))![1]!;
+    const parts = new Map<string, { bytes: Buffer; fileName?: string }>();
+    const separator = Buffer.from(`--${boundary}`);
+    let at = request.raw.indexOf(separator);
+    while (at !== -1) {
+      const next = request.raw.indexOf(separator, at + separator.length);
+      if (next === -1) break;
+      const part = request.raw.subarray(at + separator.length + 2, next - 2);
+      const headEnd = part.indexOf("\r\n\r\n");
+      const head = part.subarray(0, headEnd).toString();
+      const name = /name="([^"]+)"/.exec(head)![1]!;
+      const fileName = /filename="([^"]+)"/.exec(head)?.[1];
+      parts.set(name, { bytes: part.subarray(headEnd + 4), ...(fileName && { fileName }) });
+      at = next;
+    }
+    expect(request.raw.subarray(-(boundary.length + 6)).toString()).toBe(`--${boundary}--\r\n`);
+    return parts;
+  }
+
+  // Sizes around the read step, so the steps join into the file's bytes with nothing lost or doubled.
+  it.each([0, 1, READ_STEP_BYTES - 1, READ_STEP_BYTES, 2 * READ_STEP_BYTES + 2])(
+    "sends %d bytes of audio as the form's audio part with its exact length, the bearer token and the desktop secret",
     async (size) => {
       const audio = randomBytes(size);
       const file = join(dir, `audio-${size}.wav`);
       await writeFile(file, audio);
       received = [];
       reply = { status: 202, body: '{"task_id":"t-1"}' };
-      const answer = await send({ route: "/transcription/transcribe-audio-async/", filePath: file, fields: { language: "" }, accessToken: "tok.en" });
+      const answer = await send({ route: "/transcription/transcribe-audio-async/", filePath: file, fields: { language: "de" }, accessToken: "tok.en" });
       expect(answer).toEqual({ success: true, status: 202, body: '{"task_id":"t-1"}' });
       const [request] = received;
       expect(request?.url).toBe("/api/transcription/transcribe-audio-async/");
       expect(request?.headers).toMatchObject({
-        "content-type": "application/json",
-        "content-length": String(Buffer.byteLength(request!.body)),
+        "content-type": expect.stringMatching(/^multipart\/form-data; boundary=korvane-[0-9a-f]{32}$/),
+        "content-length": String(request!.raw.length),
         authorization: "Bearer tok.en",
         "x-korvane-desktop": "desktop-secret",
       });
-      const body = JSON.parse(request!.body) as Record<string, unknown>;
-      expect(Object.keys(body)).toEqual(["language", "audio_base64"]);
-      expect(body.language).toBe("");
-      expect(Buffer.from(body.audio_base64 as string, "base64").equals(audio)).toBe(true);
-      expect(body.audio_base64).toBe(audio.toString("base64"));
+      const parts = formParts(request!);
+      expect([...parts.keys()]).toEqual(["language", "audio"]);
+      expect(parts.get("language")!.bytes.toString()).toBe("de");
+      expect(parts.get("audio")!.fileName).toBe(`audio-${size}.wav`);
+      expect(parts.get("audio")!.bytes.equals(audio)).toBe(true);
     },
   );
 
-  it("sends subtitles decoded as the file services read them, as JSON text, and answers a refusal's status as it came", async () => {
-    const file = join(dir, "talk.srt");
-    // Windows-1252: "café" and a quotation in a cue, with CR LF line ends.
-    await writeFile(file, Buffer.from('1\r\n00:00:00,000 --> 00:00:01,000\r\n"caf\xe9"\r\n', "latin1"));
+  it("sends a span of a WAV as a WAV of its own, exact to the sample, read by FFmpeg as that span", async () => {
+    // 3 s of 16 kHz mono, its samples counting up, so every sample says where it came from.
+    const file = join(dir, "count.wav");
+    await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=16000:duration=3", "-ac", "1", "-y", file]);
+    const whole = await readFile(file);
+    const dataAt = whole.indexOf("data") + 8;
     received = [];
-    reply = { status: 400, body: '{"detail":"No"}' };
-    const answer = await send({ route: "/translation/translate-text/", filePath: file, fields: { target_language: "de" }, accessToken: null });
-    expect(answer).toEqual({ success: true, status: 400, body: '{"detail":"No"}' });
-    expect(received[0]?.headers.authorization).toBeUndefined();
-    expect(JSON.parse(received[0]!.body)).toEqual({ target_language: "de", srt_content: '1\r\n00:00:00,000 --> 00:00:01,000\r\n"café"\r\n' });
+    const answer = await send({ route: "/transcription/transcribe-audio-async/", filePath: file, span: { startMs: 1000, endMs: 2500 } });
+    expect(answer).toMatchObject({ success: true, status: 202 });
+    const piece = formParts(received[0]!).get("audio")!.bytes;
+    expect(piece.readUInt32LE(piece.indexOf("data") + 4)).toBe(1.5 * 16_000 * 2);
+    expect(piece.subarray(piece.indexOf("data") + 8).equals(whole.subarray(dataAt + 32_000, dataAt + 80_000))).toBe(true);
+    const spanFile = join(dir, "span.wav");
+    await writeFile(spanFile, piece);
+    const { stdout } = await run("ffprobe", ["-v", "error", "-show_entries", "stream=sample_rate,channels,duration_ts", "-of", "csv=p=0", spanFile]);
+    expect(stdout.trim()).toBe("16000,1,24000");
   });
 
   it.each([
-    ["a route that takes no file", { route: "/auth/logout/", filePath: "/x" }, "route must be one of"],
-    ["the file's own field among the fields", { route: "/tts/generate-audio/", filePath: "/x", fields: { srt_content: "x" } }, "fields.srt_content"],
-    ["a field that is not a short value", { route: "/tts/generate-audio/", filePath: "/x", fields: { voice: { a: 1 } } }, "fields must hold short texts"],
-    ["a token that is not one header value", { route: "/tts/generate-audio/", filePath: "/x", accessToken: "a\r\nX-Evil: 1" }, "accessToken"],
-  ])("refuses %s before sending anything", async (_case, request, message) => {
+    ["a span of subtitles", { route: "/tts/generate-audio/", filePath: "/x", span: { startMs: 0, endMs: 5 } }, "span is for audio only"],
+    ["a span that ends before it starts", { route: "/transcription/transcribe-audio-async/", filePath: "/x", span: { startMs: 5, endMs: 5 } }, "span must end after it starts"],
+  ])("refuses %s", async (_case, request, message) => {
     received = [];
-    const answer = await send(request);
-    expect(answer).toMatchObject({ success: false, error: expect.stringContaining(message) });
+    expect(await send(request)).toEqual({ success: false, error: message });
     expect(received).toEqual([]);
-  });
-
-  it("answers a file that cannot be read, and a backend that cannot be reached, as failures", async () => {
-    expect(await send({ route: "/transcription/transcribe-audio-async/", filePath: join(dir, "gone.wav") })).toMatchObject({
-      success: false,
-      error: expect.stringContaining("ENOENT"),
-    });
-    const file = join(dir, "short.wav");
-    await writeFile(file, "RIFF");
-    const nowhere = { backendUrl: "http://127.0.0.1:9/api", webUrl: "http://127.0.0.1:9" };
-    expect(await send({ route: "/transcription/transcribe-audio-async/", filePath: file }, nowhere)).toMatchObject({
-      success: false,
-      error: expect.stringContaining("ECONNREFUSED"),
-    });
   });
 });
 

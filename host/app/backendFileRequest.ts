@@ -1,65 +1,80 @@
 // `app.sendFileToBackend`: the backend requests that carry a whole file (a clip's audio for
 // transcription, subtitles for translation and speech) are made here from the file on disk, in the
-// route's own JSON body, so the page never holds the file nor the text of the body. The audio is read
-// and encoded to base64 a step at a time while it is sent.
+// route's own body, so the page never holds the file nor the text of the body. The audio goes as the
+// bytes of a multipart form's part, read a step at a time while it is sent (no base64 on either side).
+import { randomBytes } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { open } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
+import { basename } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { BackendAnswer, ServiceAddresses } from "../../common/hostApi.js";
 import { CancelledError } from "../../common/result.js";
 import { decodeText } from "../../common/textDecoding.js";
-import { base64Length, bodyFrame, FILE_ROUTES, type FileRequest } from "./backendFileBody.js";
+import { spanBytes, readWavLayout, wavHeader } from "../speech/wavLayout.js";
+import { bodyFrame, FILE_ROUTES, multipartFrame, type FileRequest } from "./backendFileBody.js";
 
-/** Read and encoded per step; a multiple of 3, so each step's base64 needs no padding. */
-export const READ_STEP_BYTES = 3 * 1024 * 1024;
+/** Read and sent per step. */
+export const READ_STEP_BYTES = 1024 * 1024;
 /** Subtitles are read whole; anything larger is not a subtitle file. */
 const MAX_TEXT_BYTES = 64 * 1024 * 1024;
 /** The answers of these routes are small records; a translation is as long as its subtitles. */
 const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
 const DESKTOP_SECRET_HEADER = "X-Korvane-Desktop";
 
-async function* base64Steps(handle: FileHandle, size: number): AsyncGenerator<Buffer> {
-  const buffer = Buffer.allocUnsafe(READ_STEP_BYTES);
-  let position = 0;
-  let carry = 0;
-  while (position < size) {
-    const { bytesRead } = await handle.read(buffer, carry, Math.min(READ_STEP_BYTES - carry, size - position), position);
+async function* fileSteps(handle: FileHandle, position: number, length: number): AsyncGenerator<Buffer> {
+  const end = position + length;
+  while (position < end) {
+    const buffer = Buffer.allocUnsafe(Math.min(READ_STEP_BYTES, end - position));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
     if (bytesRead === 0) throw new Error("The file became shorter while it was sent");
     position += bytesRead;
-    const filled = carry + bytesRead;
-    const whole = position === size ? filled : filled - (filled % 3);
-    yield Buffer.from(buffer.subarray(0, whole).toString("base64"), "latin1");
-    buffer.copy(buffer, 0, whole, filled);
-    carry = filled - whole;
+    yield buffer.subarray(0, bytesRead);
   }
 }
 
-/** The body's parts in order, and its exact length. */
-async function bodyOf(request: FileRequest, handle: FileHandle): Promise<{ length: number; parts: () => AsyncGenerator<Buffer> }> {
-  const { field, encoding } = FILE_ROUTES[request.route];
-  const { head, tail } = bodyFrame(request.fields, field);
-  const headBytes = Buffer.from(head);
-  const tailBytes = Buffer.from(tail);
-  const size = (await handle.stat()).size;
-  if (encoding === "text") {
-    if (size > MAX_TEXT_BYTES) throw new Error("The subtitles file is too large");
-    const value = Buffer.from(JSON.stringify(decodeText(await handle.readFile()).text));
-    return {
-      length: headBytes.length + value.length + tailBytes.length,
-      async *parts() {
-        yield Buffer.concat([headBytes, value, tailBytes]);
-      },
-    };
+interface Body {
+  contentType: string;
+  length: number;
+  parts: () => AsyncGenerator<Buffer>;
+}
+
+/** The audio as the form's file part, straight from the file; a span of a WAV as a WAV of its own. */
+async function multipartBody(request: FileRequest, handle: FileHandle): Promise<Body> {
+  let header: Buffer = Buffer.alloc(0);
+  let position = 0;
+  let length = (await handle.stat()).size;
+  if (request.span) {
+    const layout = await readWavLayout(handle);
+    ({ position, length } = spanBytes(layout, request.span));
+    header = wavHeader(layout, length);
   }
-  const quote = Buffer.from('"');
+  const boundary = `korvane-${randomBytes(16).toString("hex")}`;
+  const { head, tail } = multipartFrame(request.fields, FILE_ROUTES[request.route].field, basename(request.filePath), boundary);
+  const headBytes = Buffer.concat([Buffer.from(head), header]);
+  const tailBytes = Buffer.from(tail);
   return {
-    length: headBytes.length + base64Length(size) + 2 + tailBytes.length,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length: headBytes.length + length + tailBytes.length,
     async *parts() {
-      yield Buffer.concat([headBytes, quote]);
-      yield* base64Steps(handle, size);
-      yield Buffer.concat([quote, tailBytes]);
+      yield headBytes;
+      yield* fileSteps(handle, position, length);
+      yield tailBytes;
+    },
+  };
+}
+
+/** The route's JSON body with the subtitles' text as its large field. */
+async function textBody(request: FileRequest, handle: FileHandle): Promise<Body> {
+  if ((await handle.stat()).size > MAX_TEXT_BYTES) throw new Error("The subtitles file is too large");
+  const { head, tail } = bodyFrame(request.fields, FILE_ROUTES[request.route].field);
+  const body = Buffer.from(head + JSON.stringify(decodeText(await handle.readFile()).text) + tail);
+  return {
+    contentType: "application/json",
+    length: body.length,
+    async *parts() {
+      yield body;
     },
   };
 }
@@ -74,9 +89,9 @@ export async function sendFileToBackend(request: FileRequest, signal: AbortSigna
   const url = new URL(backendUrl.replace(/\/+$/, "") + request.route);
   const handle = await open(request.filePath, "r");
   try {
-    const body = await bodyOf(request, handle);
+    const body = FILE_ROUTES[request.route].encoding === "multipart" ? await multipartBody(request, handle) : await textBody(request, handle);
     if (signal.aborted) throw new CancelledError();
-    const headers: Record<string, string | number> = { "Content-Type": "application/json", "Content-Length": body.length };
+    const headers: Record<string, string | number> = { "Content-Type": body.contentType, "Content-Length": body.length };
     if (request.accessToken !== null) headers.Authorization = `Bearer ${request.accessToken}`;
     if (desktopSecret) headers[DESKTOP_SECRET_HEADER] = desktopSecret;
     const plain = url.protocol === "http:";

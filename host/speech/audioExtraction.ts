@@ -10,6 +10,7 @@ import { runLogged } from "../media/loggedRun.js";
 import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { titleSlug } from "./slug.js";
+import { speechPieceSpans } from "./speechPieceSpans.js";
 import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat } from "./speechArgs.js";
 
 /** Largest audio file OpenAI's speech-to-text accepts (25 MiB). */
@@ -87,7 +88,8 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
     async run([{ videoFilePath, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
-      return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }) };
+      const audioPath = call.output(await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }));
+      return { success: true, audioPath, pieces: await speechPieceSpans(audioPath, deps.tools, call.signal) };
     },
   });
 

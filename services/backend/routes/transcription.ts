@@ -83,14 +83,13 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       method: "POST",
       path: "/transcription/transcribe-audio-async/",
       async handler(ctx) {
-        const body = await ctx.json(AUDIO_BODY_LIMIT);
-        const language = readLanguage(body, "language");
+        const { audio, language } = await readAudioRequest(ctx);
         const userId = ctx.userId;
         const place = queue.admit(userId);
         const file = join(waitingAudio, randomUUID());
         try {
           await mkdir(waitingAudio, { recursive: true, mode: 0o700 });
-          await writeFile(file, readAudio(body), { flag: "wx", mode: 0o600 });
+          await writeFile(file, audio, { flag: "wx", mode: 0o600 });
         } catch (error) {
           place.giveBack();
           await rm(file, { force: true });
