@@ -56,7 +56,10 @@ try {
         const queue = window.benchStore.dispatch((_next, _getState, services) => services.transcriptionQueue);
         // When each step began, so the figures say where the time goes.
         const steps = [];
-        const result = await queue.enqueue(`bench-${started}`, file, "talk", "file", (step) => steps.push([step, performance.now() - started]));
+        const report = ({ step }) => {
+          if (step && step !== steps.at(-1)?.[0]) steps.push([step, performance.now() - started]);
+        };
+        const result = await queue.enqueue(`bench-${started}`, file, "talk", { report });
         return { ms: performance.now() - started, files: [result.audioFilePath, result.srtFilePath], steps };
       }
       const result = await window.hostApi.transcription.extractAudioFromFile({ videoFilePath: file, fragmentTitle: "talk" });
@@ -96,15 +99,16 @@ try {
     page.evaluate(async (file) => {
       const queue = window.benchStore.dispatch((_next, _getState, services) => services.transcriptionQueue);
       try {
-        const result = await queue.enqueue(`bench-long-${Date.now()}`, file, "two hours", "file", () => undefined);
-        return { error: null, audio: result.audioFilePath };
+        const result = await queue.enqueue(`bench-long-${Date.now()}`, file, "two hours", { report: () => undefined });
+        return { error: null, audio: result.audioFilePath, srt: result.srtFilePath };
       } catch (error) {
         return { error: error.message };
       }
     }, long),
   );
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  console.log(`Transcription flow of a two-hour recording (${(await stat(long)).size / 1024 / 1024 | 0} MB WebM): ${seconds} s, ended with ${outcome.error ?? "success"}`);
+  const pieces = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").length - requests.length;
+  console.log(`Transcription flow of a two-hour recording (${(await stat(long)).size / 1024 / 1024 | 0} MB WebM): ${seconds} s in ${pieces} pieces, ended with ${outcome.error ?? "success"}`);
   console.log(`  page JS heap: ${(heap.baseBytes / 1024 / 1024).toFixed(1)} MB before, peak ${(heap.peakBytes / 1024 / 1024).toFixed(1)} MB, growth ${(heap.growthBytes / 1024 / 1024).toFixed(1)} MB over ${heap.samples} readings (goal under 20 MB) ${heap.growthBytes < 20 * 1024 * 1024 ? "OK" : "OVER"}`);
 } finally {
   await app?.stop();

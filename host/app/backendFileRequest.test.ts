@@ -146,24 +146,28 @@ describe("app.sendFileToBackend", () => {
 });
 
 describe("app.sendFileToBackend cancelled", () => {
-  it("stops sending when the call is cancelled mid-body and answers Cancelled", async () => {
-    let firstBytes: () => void = () => undefined;
-    const arrived = new Promise<void>((resolve) => (firstBytes = resolve));
+  it.each([
+    ["mid-body", "data"],
+    ["after the whole body, while the answer is awaited", "end"],
+  ] as const)("stops when the call is cancelled %s and answers Cancelled", async (_name, when) => {
+    let reached: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
     let closed: () => void = () => undefined;
     const gone = new Promise<void>((resolve) => (closed = resolve));
     // Reads the body and never answers.
     const holding = createServer((request) => {
-      request.once("data", () => firstBytes());
+      request.once(when, () => reached());
       request.resume();
       request.once("close", () => closed());
     });
     await new Promise<void>((resolve) => holding.listen(0, "127.0.0.1", resolve));
     try {
-      const file = join(dir, "long.wav");
-      await writeFile(file, randomBytes(4 * READ_STEP_BYTES));
+      const file = join(dir, `held-${when}.srt`);
+      await writeFile(file, when === "data" ? randomBytes(4 * READ_STEP_BYTES) : "1\n00:00:00,000 --> 00:00:01,000\nHi\n");
       const backendUrl = `http://127.0.0.1:${(holding.address() as AddressInfo).port}/api`;
+      const route = when === "data" ? "/transcription/transcribe-audio-async/" : "/translation/translate-text/";
       const call = callOperation<OperationAnswer<"app.sendFileToBackend">>(operations({ backendUrl, webUrl: backendUrl }), "app.sendFileToBackend", [
-        { route: "/transcription/transcribe-audio-async/", filePath: file },
+        { route, filePath: file },
       ]);
       await arrived;
       call.cancel();

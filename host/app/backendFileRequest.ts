@@ -95,7 +95,8 @@ export async function sendFileToBackend(request: FileRequest, signal: AbortSigna
     if (request.accessToken !== null) headers.Authorization = `Bearer ${request.accessToken}`;
     if (desktopSecret) headers[DESKTOP_SECRET_HEADER] = desktopSecret;
     const plain = url.protocol === "http:";
-    const outgoing = (plain ? http : https).request(url, { method: "POST", headers });
+    // The signal also ends the wait for the answer, once the whole body has gone.
+    const outgoing = (plain ? http : https).request(url, { method: "POST", headers, signal });
     const answered = new Promise<BackendAnswer>((resolve, reject) => {
       outgoing.once("response", (response) => {
         const chunks: Buffer[] = [];

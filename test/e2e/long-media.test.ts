@@ -1,12 +1,13 @@
-// A two-hour screen recording in the real window: saved as a source after Stop and sent for
-// transcription, with the page's JS heap read beside each (it must grow by less than 20 MB; the
-// recording is 400 MB, its audio 230 MB). The recording is made quickly from a looped minute and
+// A two-hour screen recording in the real window: saved as a source after Stop and transcribed, with
+// the page's JS heap read beside each (it must grow by less than 20 MB; the recording is 400 MB, its
+// audio 230 MB, sent by the host in pieces the backend takes). The recording is made quickly from a looped minute and
 // handed to the same finished-recording step the studio calls, bundled on its own; the
 // transcription goes through the page's one queue to the embedded backend.
-import { link, mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { link, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readSrt } from "../../common/srt";
 import { makeLongRecording } from "../fakes/longRecording";
 import { makeTempDir } from "../fakes/mediaFixtures";
 import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
@@ -91,29 +92,50 @@ describe("a two-hour recording", () => {
     expect(heap.growthBytes).toBeLessThan(HEAP_LIMIT);
   });
 
-  it("is sent for transcription by the host from its audio file, the page's heap growing by less than 20 MB", async () => {
+  it("is transcribed in pieces that fit the backend, cut in pauses, its subtitles joined in time and saved, the page's heap growing by less than 20 MB", async () => {
     expect(savedPath).not.toBe("");
     const { result: outcome, heap } = await watchHeap(app.page, () =>
       app.page.evaluate(async (file) => {
         const store = (window as unknown as { __korvaneTestStore: { dispatch: (thunk: unknown) => unknown } }).__korvaneTestStore;
         const queue = store.dispatch((_next: unknown, _getState: unknown, services: { transcriptionQueue: unknown }) => services.transcriptionQueue) as {
-          enqueue: (id: string, path: string, title: string, kind: string, onProgress: (step: string) => void) => Promise<unknown>;
+          enqueue: (id: string, path: string, title: string, options: { report: (progress: { step?: string }) => void }) => Promise<{ srtFilePath: string; audioFilePath: string }>;
         };
         const steps: string[] = [];
         try {
-          await queue.enqueue(`long-${Date.now()}`, file, "Two hours", "file", (step) => steps.push(step));
-          return { steps, error: null };
+          const result = await queue.enqueue(`long-${Date.now()}`, file, "Two hours", { report: ({ step }) => void (step && steps.push(step)) });
+          return { steps, srtFilePath: result.srtFilePath, audioFilePath: result.audioFilePath, error: null };
         } catch (error) {
-          return { steps, error: (error as Error).message };
+          return { steps, srtFilePath: "", audioFilePath: "", error: (error as Error).message };
         }
       }, savedPath),
     );
     console.log(`Transcribing a two-hour recording: page heap grew ${(heap.growthBytes / 1024 / 1024).toFixed(1)} MB over ${heap.samples} readings; ended with ${outcome.error ?? "success"}`);
-    // Every step ran, up to the backend's answer to the whole audio the host sent it.
-    expect(outcome.steps).toEqual(["Extracting audio from video...", "Reading audio file...", "Sending to transcription service..."]);
-    // The backend takes at most OpenAI's 25 MB per transcription: two hours of 16 kHz WAV are refused there.
-    expect(outcome.error).toMatch(/^Request body is too large \(limit \d+ bytes\)\.$/);
-    expect(openai.requests.filter((request) => request.path === "/v1/audio/transcriptions")).toEqual([]);
+    expect(outcome.error).toBeNull();
+    // Two hours of 16 kHz mono WAV (230 MB) reach OpenAI in pieces under its 25 MB, together the whole sound.
+    const uploads = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").map((request) => (request.body as { file: { size: number } }).file.size);
+    expect(uploads.length).toBeGreaterThanOrEqual(12);
+    for (const size of uploads) expect(size).toBeLessThan(25 * 1024 * 1024);
+    const wav = await readFile(outcome.audioFilePath);
+    const wavSamples = (wav.length - (wav.indexOf("data") + 8)) / 2;
+    expect(wavSamples / 16_000).toBeGreaterThan(TWO_HOURS - 1);
+    // Every sample of the extracted sound sent exactly once: the pieces' samples (after their 44-byte headers) add up to it.
+    expect(uploads.reduce((total, size) => total + size - 44, 0) / 2).toBe(wavSamples);
+    expect(outcome.steps.filter((step) => step === "Sending to transcription service...")).toHaveLength(uploads.length);
+    expect(outcome.steps.at(-1)).toBe("Completed!");
+    // The stand-in answers one cue at 0 s for every piece: each lands at its piece's start, numbered on.
+    const cues = readSrt(await readFile(outcome.srtFilePath, "utf8")).cues;
+    expect(cues.map((cue) => [cue.index, cue.text])).toEqual(uploads.map((_, i) => [i + 1, "Hello."]));
+    expect(cues[0]!.start).toBe(0);
+    for (const [i, cue] of cues.entries()) {
+      if (i === 0) continue;
+      const length = cue.start - cues[i - 1]!.start;
+      expect(length).toBeLessThanOrEqual(655.36);
+      expect(length).toBeGreaterThan(595);
+      // Cut in a pause: the tone is silent from 8 s to 10 s of every ten.
+      expect(cue.start % 10).toBeGreaterThan(8);
+      expect(cue.start % 10).toBeLessThan(10);
+      expect(cue.end - cue.start).toBeCloseTo(1, 3);
+    }
     expect(heap.samples).toBeGreaterThan(1);
     expect(heap.growthBytes).toBeLessThan(HEAP_LIMIT);
   });
