@@ -50,12 +50,15 @@ export function wavDurationMs(layout: WavLayout): number {
   return Math.floor((layout.dataBytes / layout.byteRate) * 1000);
 }
 
-/** The file bytes of a span: from the sample at its start to the sample at its end, within the samples. */
+/**
+ * The file bytes of a span: from the sample at its start to the sample at its end, within the samples;
+ * a span that ends at the audio's (whole-millisecond) length takes the samples of its last part too.
+ */
 export function spanBytes(layout: WavLayout, { startMs, endMs }: SpeechPiece): { position: number; length: number } {
   const frames = layout.dataBytes / layout.blockAlign;
   const frameAt = (ms: number) => Math.min(frames, Math.max(0, Math.round((ms * layout.sampleRate) / 1000)));
   const first = frameAt(startMs);
-  const last = Math.max(first, frameAt(endMs));
+  const last = endMs >= wavDurationMs(layout) ? frames : Math.max(first, frameAt(endMs));
   return { position: layout.dataOffset + first * layout.blockAlign, length: (last - first) * layout.blockAlign };
 }
 

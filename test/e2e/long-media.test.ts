@@ -117,7 +117,8 @@ describe("a two-hour recording", () => {
     for (const size of uploads) expect(size).toBeLessThan(25 * 1024 * 1024);
     const wav = await readFile(outcome.audioFilePath);
     const wavSamples = (wav.length - (wav.indexOf("data") + 8)) / 2;
-    expect(wavSamples / 16_000).toBeGreaterThan(TWO_HOURS - 1);
+    // The looped minute's sound joins a little short of two hours (about 1.6 s over 120 joins).
+    expect(wavSamples / 16_000).toBeGreaterThan(TWO_HOURS - 5);
     // Every sample of the extracted sound sent exactly once: the pieces' samples (after their 44-byte headers) add up to it.
     expect(uploads.reduce((total, size) => total + size - 44, 0) / 2).toBe(wavSamples);
     expect(outcome.steps.filter((step) => step === "Sending to transcription service...")).toHaveLength(uploads.length);
