@@ -125,6 +125,15 @@ describe("a two-hour recording", () => {
     expect(outcome.steps.at(-1)).toBe("Completed!");
     // The stand-in answers one cue at 0 s for every piece: each lands at its piece's start, numbered on.
     const cues = readSrt(await readFile(outcome.srtFilePath, "utf8")).cues;
+    const samplesAt = wav.indexOf("data") + 8;
+    const loudestAround = (seconds: number) => {
+      const middle = Math.round(seconds * 16_000);
+      let loudest = 0;
+      for (let i = middle - 800; i < middle + 800; i += 1) loudest = Math.max(loudest, Math.abs(wav.readInt16LE(samplesAt + 2 * i)));
+      return loudest;
+    };
+    // The check itself hears the tone: three seconds before a cut it sounds.
+    expect(loudestAround(cues[1]!.start - 3)).toBeGreaterThan(1000);
     expect(cues.map((cue) => [cue.index, cue.text])).toEqual(uploads.map((_, i) => [i + 1, "Hello."]));
     expect(cues[0]!.start).toBe(0);
     for (const [i, cue] of cues.entries()) {
@@ -132,9 +141,8 @@ describe("a two-hour recording", () => {
       const length = cue.start - cues[i - 1]!.start;
       expect(length).toBeLessThanOrEqual(655.36);
       expect(length).toBeGreaterThan(595);
-      // Cut in a pause: the tone is silent from 8 s to 10 s of every ten.
-      expect(cue.start % 10).toBeGreaterThan(8);
-      expect(cue.start % 10).toBeLessThan(10);
+      // Cut in a pause of the tone (its last two seconds of every ten): the sound is still for 50 ms on either side.
+      expect(loudestAround(cue.start)).toBeLessThan(64);
       expect(cue.end - cue.start).toBeCloseTo(1, 3);
     }
     expect(heap.samples).toBeGreaterThan(1);
