@@ -67,12 +67,38 @@ try {
       return { ms: performance.now() - started, files: [result.audioPath] };
     }, kind, clip);
 
-  const times = { queue: [], extraction: [] };
+  /**
+   * The backend's part alone, on audio extracted once: the host's file request until the task's id
+   * came back (the host streams the form, the backend reads it whole and writes it to its queue folder),
+   * then the task until its subtitles, asked for every 5 ms so hardly any of it is the poll's pause.
+   */
+  const backendAlone = (audioPath) =>
+    page.evaluate(async (audio) => {
+      const client = window.benchStore.dispatch((_next, _getState, services) => services.client);
+      const started = performance.now();
+      const task = await client.transcribeAudioFileAsync(audio, "");
+      const accepted = performance.now();
+      for (;;) {
+        const status = await client.getTranscriptionTaskStatus(task.task_id);
+        if (status.status === "SUCCESS" || status.status === "FAILURE") break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return { send: accepted - started, engine: performance.now() - accepted };
+    }, audioPath);
+
+  const times = { queue: [], extraction: [], send: [], engine: [] };
   /** Per step of the flow, the milliseconds until the next step began. */
   const stepTimes = new Map();
   for (let round = -1; round < ROUNDS; round += 1) {
     for (const kind of ["queue", "extraction"]) {
       const { ms, files, steps } = await timed(kind);
+      if (kind === "extraction") {
+        const { send, engine } = await backendAlone(files[0]);
+        if (round >= 0) {
+          times.send.push(send);
+          times.engine.push(engine);
+        }
+      }
       await Promise.all(files.map((file) => rm(file, { force: true })));
       if (round < 0) continue;
       times[kind].push(ms);
@@ -89,6 +115,7 @@ try {
   console.log(`  queue + flow      median ${median(times.queue).toFixed(1)} ms  runs ${times.queue.map((t) => t.toFixed(0)).join(", ")}`);
   console.log(`  extraction alone  median ${median(times.extraction).toFixed(1)} ms  runs ${times.extraction.map((t) => t.toFixed(0)).join(", ")}`);
   console.log(`  ratio flow/extraction ${ratio.toFixed(3)} (goal at most ${GOAL}) ${ratio <= GOAL ? "OK" : "OVER"}`);
+  console.log(`  backend alone: file request to task id median ${median(times.send).toFixed(1)} ms, task to its subtitles median ${median(times.engine).toFixed(1)} ms (5 ms polls)`);
   console.log("  flow steps (median ms until the next step):");
   for (const [step, values] of stepTimes) console.log(`    ${step.padEnd(38)} ${median(values).toFixed(1)}`);
 
