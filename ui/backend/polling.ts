@@ -25,13 +25,17 @@ export function shortenedWait(maxMs: number): Wait {
   return (ms, signal) => timerWait(Math.min(ms, maxMs), signal);
 }
 
+/** How much each early pause is longer than the one before. */
+const EARLY_GROWTH = 1.25;
+
 export interface PollOptions {
   /** Checks `intervalMs` apart; the early ones before them (see `firstIntervalMs`) come on top. */
   attempts: number;
   intervalMs: number;
   /**
-   * The pause after the first check when work often ends soon: it doubles after every check until it
-   * reaches `intervalMs`, so a quick answer is not waited for a whole interval.
+   * The pause after the first check when work often ends soon: it grows by a quarter after every check
+   * until it reaches `intervalMs`, so an answer is never waited for much longer than a quarter of the
+   * time the work took (a first-second answer not for a whole interval).
    */
   firstIntervalMs?: number;
   /** The failure once every attempt has found the work unfinished. */
@@ -56,7 +60,7 @@ export async function pollUntil<T>(
     if (result !== undefined) return result;
     if (pause >= intervalMs && (full += 1) >= attempts) break;
     await wait(pause, signal);
-    pause = Math.min(pause * 2, intervalMs);
+    pause = Math.min(Math.round(pause * EARLY_GROWTH), intervalMs);
   }
   signal?.throwIfAborted();
   throw new Error(timeoutText);

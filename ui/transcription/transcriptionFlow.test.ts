@@ -118,9 +118,13 @@ describe("transcription flow", () => {
     await expect(transcribeFragment({ host: host().service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(
       "Transcription polling timed out after 600 seconds",
     );
-    const early = [50, 100, 200, 400, 800, 1600, 3200, 6400, 12800];
+    // From 20 ms each pause a quarter longer, until the next would reach 15 s.
+    const early = pauses.slice(0, pauses.indexOf(15000));
+    expect(early.slice(0, 6)).toEqual([20, 25, 31, 39, 49, 61]);
+    for (const [i, pause] of early.entries()) if (i > 0) expect(pause).toBe(Math.round(early[i - 1]! * 1.25));
+    expect(Math.round(early.at(-1)! * 1.25)).toBeGreaterThanOrEqual(15000);
+    expect(pauses.slice(early.length)).toEqual(Array(39).fill(15000));
     expect(backend.requests).toHaveLength(1 + early.length + 40);
-    expect(pauses).toEqual([...early, ...Array(39).fill(15000)]);
   });
 
   describe("of a recording too long for one request", () => {

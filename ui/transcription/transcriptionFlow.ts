@@ -31,7 +31,7 @@ export const POLL_INTERVAL_MS = 15000;
 const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
 
 /** Polls start soon and grow to the usual pause: a short piece is often done within a second. */
-export const FIRST_POLL_MS = 50;
+export const FIRST_POLL_MS = 20;
 /** The share of a clip's percent the pieces' sending and transcription fill, from 50 to 90. */
 const PIECES_FROM = 50;
 const PIECES_SPAN = 40;
