@@ -134,6 +134,8 @@ try {
     }, long),
   );
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  // The two hours' 230 MB of audio stay beside their subtitles otherwise.
+  await Promise.all([outcome.audio, outcome.srt].filter(Boolean).map((file) => rm(file, { force: true })));
   const pieces = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").length - requests.length;
   console.log(`Transcription flow of a two-hour recording (${(await stat(long)).size / 1024 / 1024 | 0} MB WebM): ${seconds} s in ${pieces} pieces, ended with ${outcome.error ?? "success"}`);
   console.log(`  page JS heap: ${(heap.baseBytes / 1024 / 1024).toFixed(1)} MB before, peak ${(heap.peakBytes / 1024 / 1024).toFixed(1)} MB, growth ${(heap.growthBytes / 1024 / 1024).toFixed(1)} MB over ${heap.samples} readings (goal under 20 MB) ${heap.growthBytes < 20 * 1024 * 1024 ? "OK" : "OVER"}`);

@@ -3,7 +3,7 @@
 // audio 230 MB, sent by the host in pieces the backend takes). The recording is made quickly from a looped minute and
 // handed to the same finished-recording step the studio calls, bundled on its own; the
 // transcription goes through the page's one queue to the embedded backend.
-import { link, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { link, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -147,5 +147,7 @@ describe("a two-hour recording", () => {
     }
     expect(heap.samples).toBeGreaterThan(1);
     expect(heap.growthBytes).toBeLessThan(HEAP_LIMIT);
+    // The 230 MB of audio is not left in the shared transcription folder.
+    await Promise.all([outcome.audioFilePath, outcome.srtFilePath].map((file) => rm(file, { force: true })));
   });
 });
