@@ -127,15 +127,13 @@ try {
       const queue = window.benchStore.dispatch((_next, _getState, services) => services.transcriptionQueue);
       try {
         const result = await queue.enqueue(`bench-long-${Date.now()}`, file, "two hours", { report: () => undefined });
-        return { error: null, audio: result.audioFilePath, srt: result.srtFilePath };
+        return { error: null, audio: result.audioFilePath };
       } catch (error) {
         return { error: error.message };
       }
     }, long),
   );
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  // The two hours' 230 MB of audio stay beside their subtitles otherwise.
-  await Promise.all([outcome.audio, outcome.srt].filter(Boolean).map((file) => rm(file, { force: true })));
   const pieces = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").length - requests.length;
   console.log(`Transcription flow of a two-hour recording (${(await stat(long)).size / 1024 / 1024 | 0} MB WebM): ${seconds} s in ${pieces} pieces, ended with ${outcome.error ?? "success"}`);
   console.log(`  page JS heap: ${(heap.baseBytes / 1024 / 1024).toFixed(1)} MB before, peak ${(heap.peakBytes / 1024 / 1024).toFixed(1)} MB, growth ${(heap.growthBytes / 1024 / 1024).toFixed(1)} MB over ${heap.samples} readings (goal under 20 MB) ${heap.growthBytes < 20 * 1024 * 1024 ? "OK" : "OVER"}`);

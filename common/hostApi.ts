@@ -103,10 +103,20 @@ export interface WaveformPeaks {
   /** The peak level of each step, 0 to 1; empty for a file without sound. */
   peaks: number[];
 }
+/**
+ * Whether the window plays a source as it is, and if not, its preview copy: an H.264 file at most
+ * 720 lines high whose frames have the source's times, for the player and its pictures only.
+ */
+export interface PreviewCopy {
+  /** False when the window decodes the source itself. */
+  needed: boolean;
+  /** The kept copy; null while none is made (or none is needed). */
+  previewPath: string | null;
+}
 export type SaveVideoWithSubtitlesOptions = v.InferInput<typeof saveVideoWithSubtitlesOptions>;
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export" | "preview";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
@@ -144,6 +154,7 @@ export interface FfmpegApi {
   removeSliceFromFile(...args: ArgsOf<"ffmpeg.removeSliceFromFile">): Promise<Result<FragmentFileResult>>;
   getMediaIndex(...args: ArgsOf<"ffmpeg.getMediaIndex">): Promise<Result<MediaIndex>>;
   getWaveformPeaks(...args: ArgsOf<"ffmpeg.getWaveformPeaks">): Promise<Result<WaveformPeaks>>;
+  getPreviewCopy(...args: ArgsOf<"ffmpeg.getPreviewCopy">): Promise<Result<PreviewCopy>>;
   saveVideoWithSubtitles(...args: ArgsOf<"ffmpeg.saveVideoWithSubtitles">): Promise<Result<FragmentFileResult>>;
   /**
    * Writes the clip into `folder` under a hidden name and gives it its name when whole; a cancel or
@@ -244,10 +255,15 @@ export interface AuthApi {
 export interface TranscriptionApi {
   extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
   /**
-   * The clip's sound as 16 kHz mono audio, and the time spans it is sent for transcription in when it
-   * is too long for one request (none: it is sent whole).
+   * The clip's sound as 16 kHz mono audio; `srtPath`: where the clip's own subtitles are kept, in the
+   * user data folder with the clip; `pieces`: the time spans the audio is sent for transcription in when
+   * it is too long for one request (none: it is sent whole).
    */
-  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string; pieces: AudioSpan[] }>>;
+  extractAudioFromFile(
+    ...args: ArgsOf<"transcription.extractAudioFromFile">
+  ): Promise<Result<{ audioPath: string; srtPath: string; pieces: AudioSpan[] }>>;
+  /** Removes audio `extractAudioFromFile` made, once its transcription has ended; a missing file is no failure. */
+  discardAudio(...args: ArgsOf<"transcription.discardAudio">): Promise<Result>;
   transcribeFragment(
     ...args: ArgsOf<"transcription.transcribeFragment">
   ): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
@@ -262,7 +278,9 @@ export interface TranscriptionApi {
 export type CreateDubbedVideoOptions = v.InferInput<typeof createDubbedVideoOptions>;
 
 export interface TtsApi {
-  generateFromSrt(...args: ArgsOf<"tts.generateFromSrt">): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+  generateFromSrt(
+    ...args: ArgsOf<"tts.generateFromSrt">
+  ): Promise<Result<{ outputPath: string; segmentCount: number; fileSize: number }>>;
   createDubbedVideo(
     ...args: ArgsOf<"tts.createDubbedVideo">
   ): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;
@@ -443,6 +461,7 @@ export interface OperationProgress {
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "ffmpeg.saveVideoWithSubtitles": MediaProgress;
   "ffmpeg.exportClip": MediaProgress;
+  "ffmpeg.getPreviewCopy": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

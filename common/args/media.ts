@@ -22,10 +22,23 @@ export const fileRangeOptions = fields({
   outputFileName: text("outputFileName"),
 });
 
+const LANGUAGE_CODE = /^[A-Za-z]{2,3}$/;
+/** A language code ("de"), any letter case; read in lower case. */
+const languageCode = (name: string) =>
+  v.pipe(
+    text(name),
+    v.check((code) => LANGUAGE_CODE.test(code), `${name} must be a language code`),
+    v.transform((code) => code.toLowerCase()),
+  );
+/** A language code, or nothing (null counts as nothing and is read as undefined). */
+const optionalLanguageCode = (name: string) => v.pipe(v.nullish(languageCode(name)), v.transform((code) => code ?? undefined));
+
 export const mergeAudioVideoOptions = fields({
   videoPath: text("videoPath"),
   audioPath: text("audioPath"),
   outputPath: text("outputPath"),
+  /** The two-letter code of the language the audio speaks ("de"); its track is tagged with it. */
+  language: optionalLanguageCode("language"),
 });
 
 export const renderAudioWithSlideOptions = fields({
@@ -84,7 +97,11 @@ export const removeSliceFromFileOptions = v.pipe(
 
 export const mediaFileOptions = fields({ filePath: text("filePath") });
 
-const LANGUAGE_CODE = /^[A-Za-z]{2,3}$/;
+/**
+ * A source's preview copy: with `make` false only whether one is needed and the kept one if any;
+ * with `make` true the copy is made when needed and not kept yet.
+ */
+export const previewCopyOptions = fields({ filePath: text("filePath"), make: v.nullish(flag("make"), false) });
 /**
  * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
  * copied video and sound. The result is a new MP4 beside the clip.
@@ -94,11 +111,9 @@ export const saveVideoWithSubtitlesOptions = fields({
   srtContent: v.pipe(anyText("srtContent"), v.check((srt) => srt.trim() !== "", "No subtitles to save")),
   mode: oneOf("mode", ["burned", "soft"]),
   /** The subtitles' language as a two-letter code ("de"); the track is tagged with it. */
-  language: v.pipe(
-    text("language"),
-    v.check((code) => LANGUAGE_CODE.test(code), "language must be a language code"),
-    v.transform((code) => code.toLowerCase()),
-  ),
+  language: languageCode("language"),
+  /** The two-letter code of the language the clip's own sound speaks (its transcription's); its track is tagged with it. */
+  audioLanguage: optionalLanguageCode("audioLanguage"),
 });
 
 const MAX_TRACKS = 32;
@@ -118,6 +133,8 @@ export const multiTrackVideoOptions = fields({
   outputPath: text("outputPath"),
   /** The title of the clip's own sound; "Original" unless given. */
   originalTitle: v.nullish(text("originalTitle"), "Original"),
+  /** ISO 639-2 code of the clip's own sound ("eng"), from its transcription; "und" unless given. */
+  originalLanguage: v.nullish(text("originalLanguage"), "und"),
   tracks: v.pipe(
     v.array(multiTrackAudio, `tracks must list 1 to ${MAX_TRACKS} dubs`),
     v.minLength(1, `tracks must list 1 to ${MAX_TRACKS} dubs`),
@@ -132,13 +149,6 @@ const NAME_TOKEN = /\{([^{}]*)\}/g;
 /** The tokens a name pattern may hold; the names themselves are made in common/exportNames.ts. */
 export const NAME_TOKENS = ["title", "date", "lang", "preset"] as const;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-const languageCode = (name: string) =>
-  v.pipe(
-    text(name),
-    v.check((code) => LANGUAGE_CODE.test(code), `${name} must be a language code`),
-    v.transform((code) => code.toLowerCase()),
-  );
 
 /** One clip written into a folder the user chose, under a name made from `namePattern`. */
 export const exportClipOptions = v.pipe(
@@ -163,7 +173,7 @@ export const exportClipOptions = v.pipe(
       v.check((date) => date === undefined || DATE.test(date), "date must be written YYYY-MM-DD"),
     ),
     /** The language of the clip's own sound (its transcription's), a two-letter code. */
-    soundLanguage: v.pipe(v.nullish(languageCode("soundLanguage")), v.transform((code) => code ?? undefined)),
+    soundLanguage: optionalLanguageCode("soundLanguage"),
     /** A dub whose first audio stream becomes the sound. */
     dub: v.pipe(
       v.nullish(fields({ path: text("dub.path"), language: languageCode("dub.language") }, "dub")),
@@ -201,6 +211,7 @@ export const ffmpegArgs = {
   "ffmpeg.removeSliceFromFile": args([removeSliceFromFileOptions]),
   "ffmpeg.getMediaIndex": args([mediaFileOptions]),
   "ffmpeg.getWaveformPeaks": args([mediaFileOptions]),
+  "ffmpeg.getPreviewCopy": args([previewCopyOptions]),
   "ffmpeg.saveVideoWithSubtitles": args([saveVideoWithSubtitlesOptions]),
   "ffmpeg.exportClip": args([exportClipOptions]),
 } as const;

@@ -7,6 +7,7 @@ import { compositionOperations } from "./composition.js";
 import { exportOperation } from "./export.js";
 import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
 import { multiTrackOperation } from "./multiTrack.js";
+import { previewCopyOperation } from "./previewCopy.js";
 import { recordingOperations } from "./recording.js";
 import { sliceRemovalOperation } from "./sliceRemoval.js";
 import { slideFramesOperation } from "./slideFrames.js";
@@ -34,6 +35,7 @@ export function mediaOperations(deps: MediaDeps): Operation[] {
     ...clipOperations(cuts),
     sliceRemovalOperation(cuts),
     mediaIndexOperation(indexes),
+    previewCopyOperation({ ...deps, indexes }),
     ...compositionOperations(deps),
     multiTrackOperation(deps),
     ...recordingOperations(deps),

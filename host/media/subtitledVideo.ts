@@ -32,7 +32,7 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
       return options;
     },
     failure: "Failed to save video with subtitles",
-    async run({ videoFilePath, srtContent, mode, language }, call) {
+    async run({ videoFilePath, srtContent, mode, language, audioLanguage }, call) {
       log.info(`FFmpeg saveVideoWithSubtitles called with: ${JSON.stringify({ videoFilePath, mode, language })}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       // A soft track needs nothing of the clip before FFmpeg starts, so its probe runs beside the copy
@@ -55,8 +55,8 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
         const send = (progress: RunProgress): void => call.progress({ operation: "subtitles", outputPath: intended, ...progress });
         send({ percent: 0, timeSec: 0 });
         const args = picture
-          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture })
-          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language) });
+          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture, audioLanguage: trackLanguage(audioLanguage) })
+          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language), audioLanguage: trackLanguage(audioLanguage) });
         try {
           await runLogged({
             ...deps,

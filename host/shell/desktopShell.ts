@@ -11,7 +11,7 @@ import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
 import { defineOperation, windowRequest, type Operation } from "../api/operation.js";
 import { finite, oneOf, text } from "../../common/args/fields.js";
 import { checkValue } from "../api/args.js";
-import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS } from "../files/index.js";
+import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS, readableFiles, readOnlyFolders } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 import { redactArgs, redactUrl } from "../log/redact.js";
 import { ChannelServer } from "./channelServer.js";
@@ -83,7 +83,7 @@ export class DesktopShell {
 
   private async createWindow(): Promise<void> {
     const { options } = this;
-    this.reach = new FileReach(mediaFolders(options.userDataDir));
+    this.reach = new FileReach(mediaFolders(options.userDataDir), readOnlyFolders(), readableFiles(options.userDataDir));
     const window = await MainWindow.open({
       browserPath: options.browserPath,
       uiRoot: options.uiRoot,

@@ -110,6 +110,35 @@ describe("clips panel", () => {
     await dispatch(page, { type: "editor/selectFragment", payload: null });
   });
 
+  it("scrolled to its end, a long library's last card clears the version button in the corner", async () => {
+    const { page } = app;
+    const extra = Array.from({ length: 12 }, (_, i) => ({
+      id: `source-many-${i}`,
+      fileName: `many ${i}.mp4`,
+      filePath: `/nowhere/many ${i}.mp4`,
+      fileSize: 1000,
+      duration: 10,
+      mimeType: "video/mp4",
+      kind: "video",
+      // Oldest of all, so they are the last cards.
+      createdAt: new Date(Date.UTC(2000, 0, 1, 0, 0, i)).toISOString(),
+      storageType: "file",
+    }));
+    for (const source of extra) await dispatch(page, { type: "sources/addSource", payload: source });
+    await waitFor(async () => ((await libraryCards(page)).length >= 12 ? true : undefined), 5000, "the long library");
+    const gap = await page.evaluate(() => {
+      const list = document.querySelector('ul[aria-label="Media files"]')!;
+      const scroller = list.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+      const last = list.querySelector("li:last-child")!.getBoundingClientRect();
+      const version = document.querySelector('button[aria-label="Check for updates"]')!.getBoundingClientRect();
+      return version.top - last.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(4);
+    await shoot(app, "library-long-end");
+    for (const source of extra) await dispatch(page, { type: "sources/removeSource", payload: source.id });
+  });
+
   it("edits a clip's title by typing, selects with a seek, and deletes a source with its two clips", async () => {
     const { page } = app;
     await selectSource("talk.mp4");
@@ -178,7 +207,8 @@ describe("trim", () => {
     }, 20_000, "the trimmed file");
     expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
 
-    await markRange(app.page, 7.5, 7.5, [START, END], 5000);
+    // A mark is the start of a frame: 7.52 s is frame 188 of this 25 fps source.
+    await markRange(app.page, 7.52, 7.52, [START, END], 5000);
     await shoot(app, "marked-range");
     await pressKey(page, TRIM);
     await waitForText(page, "End time must be after start time");

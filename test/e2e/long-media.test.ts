@@ -3,6 +3,7 @@
 // audio 230 MB, sent by the host in pieces the backend takes). The recording is made quickly from a looped minute and
 // handed to the same finished-recording step the studio calls, bundled on its own; the
 // transcription goes through the page's one queue to the embedded backend.
+import { existsSync } from "node:fs";
 import { link, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build } from "esbuild";
@@ -115,7 +116,15 @@ describe("a two-hour recording", () => {
     const uploads = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").map((request) => (request.body as { file: { size: number } }).file.size);
     expect(uploads.length).toBeGreaterThanOrEqual(12);
     for (const size of uploads) expect(size).toBeLessThan(25 * 1024 * 1024);
-    const wav = await readFile(outcome.audioFilePath);
+    // The flow removes its audio when it ends: the same extraction again gives the sound the pieces came from.
+    const reference = await app.page.evaluate(async (file) => {
+      const extracted = await window.hostApi!.transcription.extractAudioFromFile({ videoFilePath: file, fragmentTitle: "Two hours" });
+      if (!extracted.success) throw new Error(extracted.error);
+      return extracted.audioPath;
+    }, savedPath);
+    expect(existsSync(outcome.audioFilePath)).toBe(false);
+    const wav = await readFile(reference);
+    await rm(reference);
     const wavSamples = (wav.length - (wav.indexOf("data") + 8)) / 2;
     // The looped minute's sound joins a little short of two hours (about 1.6 s over 120 joins).
     expect(wavSamples / 16_000).toBeGreaterThan(TWO_HOURS - 5);
@@ -147,7 +156,5 @@ describe("a two-hour recording", () => {
     }
     expect(heap.samples).toBeGreaterThan(1);
     expect(heap.growthBytes).toBeLessThan(HEAP_LIMIT);
-    // The 230 MB of audio is not left in the shared transcription folder.
-    await Promise.all([outcome.audioFilePath, outcome.srtFilePath].map((file) => rm(file, { force: true })));
   });
 });

@@ -34,11 +34,25 @@ async function probe(file: string): Promise<Probe> {
   return JSON.parse(stdout) as Probe;
 }
 
+/** The video frames' timestamps. */
+async function frameTimes(file: string): Promise<number[]> {
+  const { stdout } = await run("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
+  return stdout.split("\n").filter((line) => line.trim() !== "").map(Number).filter((t) => Number.isFinite(t) && t >= 0);
+}
+
 /** The video's length as its frames' timestamps give it. */
 async function videoSeconds(file: string): Promise<number> {
   const { stdout } = await run("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
   const times = stdout.split("\n").map(Number).filter((t) => Number.isFinite(t) && t >= 0);
   return Math.max(...times) - Math.min(...times);
+}
+
+/** The frame rate the host's media index gives, and the one the frames themselves give. */
+async function frameRates(page: Page, file: string): Promise<{ indexed: number | null; measured: number }> {
+  const index = await page.evaluate((filePath) => window.hostApi!.ffmpeg.getMediaIndex({ filePath }), file);
+  if (!index.success) throw new Error(index.error);
+  const times = await frameTimes(file);
+  return { indexed: index.frameRate, measured: (times.length - 1) / (Math.max(...times) - Math.min(...times)) };
 }
 
 /** The mean colour of a region of the frame at `at` seconds. */
@@ -182,6 +196,10 @@ describe("recording studio", () => {
     expect(seconds).toBeLessThan(5.5);
     for (const at of [1, 3, 4.5]) expect(isRed(await regionColour(source.filePath, at, `${RED.width}:${RED.height}:0:0`))).toBe(true);
     expect(await maxVolume(source.filePath)).toBeGreaterThan(-40);
+    // The rate the window was drawn at, not the recorder's header.
+    const rates = await frameRates(page, source.filePath);
+    console.log(`recorded frame rate: ${rates.measured.toFixed(2)}, indexed ${rates.indexed}`);
+    expect(Math.abs(rates.indexed! / rates.measured - 1)).toBeLessThan(0.06);
     // Saved, so nothing is left to recover.
     expect(fs.readdirSync(path.join(app.userDataDir, "recordings", ".unfinished"))).toEqual([]);
   });
@@ -260,6 +278,9 @@ describe("recording studio", () => {
     expect(source.fileName).toMatch(/^Voice-.+\.webm$/);
     const media = await probe(source.filePath);
     expect(media.streams.map((s) => `${s.codec_type}/${s.codec_name}`)).toEqual(["audio/opus"]);
+    // Repaired like a screen recording: the file knows its length.
+    expect(Number(media.format.duration)).toBeGreaterThan(1.5);
+    expect(source.duration).toBeCloseTo(Number(media.format.duration), 0);
     expect(consoleLines.some((line) => line.includes("Fixing"))).toBe(false);
   });
 
@@ -320,6 +341,8 @@ describe("recording studio", () => {
     const media = await probe(recovered!.filePath);
     expect(media.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
     expect(isRed(await regionColour(recovered!.filePath, 0.5, `${RED.width}:${RED.height}:0:0`))).toBe(true);
+    const rates = await frameRates(app.page, recovered!.filePath);
+    expect(Math.abs(rates.indexed! / rates.measured - 1)).toBeLessThan(0.06);
     expect(fs.readdirSync(kept)).toEqual([]);
   });
 

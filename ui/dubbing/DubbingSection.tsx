@@ -25,6 +25,7 @@ import {
   dubLanguageLabel,
   dubSpeechLanguage,
   estimateLine,
+  dubCreatedText,
   multiTrackDubs,
   shownProviderName,
 } from "./dubbingRules";
@@ -174,7 +175,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
       toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
-    toastNotifier.info("Dubbed video created", `Created video with ${result.segmentCount} voiced segments for ${label}`);
+    toastNotifier.info("Dubbed video created", dubCreatedText(result.segmentCount, label));
     void client.logAIUsage({
       operation_type: "tts",
       provider,

@@ -10,7 +10,7 @@ export interface NoticeAction {
 
 export interface Notifier {
   info(title: string, text?: string, action?: NoticeAction): void;
-  error(title: string, text?: string): void;
+  error(title: string, text?: string, action?: NoticeAction): void;
 }
 
 /** A toast with a button stays long enough to be reached. */
@@ -24,5 +24,9 @@ export const toastNotifier: Notifier = {
       description: text,
       ...(action && { action: { label: action.label, onClick: action.run }, actionButtonStyle: ACTION_STYLE, duration: ACTION_TOAST_MS }),
     }),
-  error: (title, text) => toast.error(title, { description: text }),
+  error: (title, text, action) =>
+    toast.error(title, {
+      description: text,
+      ...(action && { action: { label: action.label, onClick: action.run }, actionButtonStyle: ACTION_STYLE, duration: ACTION_TOAST_MS }),
+    }),
 };

@@ -11,6 +11,8 @@ import { speechFileName } from "./textToAudioRules";
 
 export interface SpeechRequest {
   srtContent: string;
+  /** "natural" for typed text: spoken at its own pace, paragraph after paragraph; "cues" keeps SRT's timing. */
+  pace: "cues" | "natural";
   provider: TtsProvider;
   voice: string;
   quality: string;
@@ -28,13 +30,19 @@ export interface SpeechDeps {
   now?: () => Date;
 }
 
-async function save(host: HostService, path: string, audio: string): Promise<void> {
-  const written = await host.api.fs.writeBinaryFile(path, audio);
-  if (!written.success) throw new Error(written.error || "Failed to save audio file");
+export interface SpeechFile {
+  filePath: string;
+  fileSize: number;
 }
 
-/** Answers the written file's path; fails with the message the screen shows. Reports steps only. */
-export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, report: (progress: Partial<JobProgress>) => void): Promise<string> {
+async function save(host: HostService, path: string, audio: string): Promise<SpeechFile> {
+  const written = await host.api.fs.writeBinaryFile(path, audio);
+  if (!written.success) throw new Error(written.error || "Failed to save audio file");
+  return { filePath: path, fileSize: written.size };
+}
+
+/** Answers the written file's path and size; fails with the message the screen shows. Reports steps only. */
+export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, report: (progress: Partial<JobProgress>) => void): Promise<SpeechFile> {
   const onStatus = (step: string) => report({ step });
   const { host, backend } = deps;
   const userData = await host.api.app.getPath("userData");
@@ -44,15 +52,15 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
 
   if (provider.id === "direct") {
     onStatus("Generating audio via OpenAI TTS...");
-    const result = await host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath });
+    const result = await host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath, pace: request.pace });
     if (!result.success) throw new Error(result.error || "TTS generation failed");
-    return result.outputPath || outputPath;
+    return { filePath: result.outputPath || outputPath, fileSize: result.fileSize };
   }
 
   if (isLocalProvider(provider.id)) {
     const piper = request.localVoice?.startsWith("piper:") === true;
     onStatus(piper ? "Generating audio via Piper..." : "Generating audio via Local XTTS...");
-    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
+    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, pace: request.pace };
     if (request.localVoice) body.voice = request.localVoice;
     if (profileId !== undefined && !piper) {
       const sample = await deps.voices.referenceAudio(profileId);
@@ -60,8 +68,7 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
     }
     const audio = await speakLocally(host, body);
     onStatus("Saving audio file...");
-    await save(host, outputPath, audio);
-    return outputPath;
+    return save(host, outputPath, audio);
   }
 
   onStatus(`Generating audio via ${provider.name || provider.id}...`);
@@ -80,6 +87,6 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
   });
   if (!result.success || !result.audioBase64) throw new Error("TTS generation returned no audio");
   onStatus("Saving audio file...");
-  await save(host, outputPath, result.audioBase64);
-  return outputPath;
+  // The backend speaks the subtitles' text as one, at its own pace, so it takes no pace.
+  return save(host, outputPath, result.audioBase64);
 }

@@ -29,7 +29,7 @@ beforeEach(() => {
 
 const pauses: number[] = [];
 /** Audio files by path, as base64. */
-const audioFiles = new Map<string, string>([["/work/talk-1.WAV", "UklGRg=="]]);
+const audioFiles = new Map<string, string>([["/tmp/work/talk-1.WAV", "UklGRg=="]]);
 
 /** The host's side of a file request: the route's JSON body, the audio from the file, sent for real. */
 /** The span each file request asked for, in order. */
@@ -48,9 +48,19 @@ function client(): BackendClient {
 }
 
 /** An in-memory host: the clip's sound "extracted" to `audioPath`, files kept in a map. */
-function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as unknown, readable = true, writable = true } = {}) {
+function host({
+  extraction = { success: true, audioPath: "/tmp/work/talk-1.WAV", srtPath: "/data/fragments/talk.srt" } as unknown,
+  readable = true,
+  writable = true,
+} = {}) {
   const files = new Map<string, string>(audioFiles);
-  const transcription: GroupDouble = { extractAudioFromFile: () => extraction };
+  const transcription: GroupDouble = {
+    extractAudioFromFile: () => extraction,
+    discardAudio: (path: string) => {
+      files.delete(path);
+      return { success: true };
+    },
+  };
   const fs: GroupDouble = {
     fileExists: (path: string) => readable && files.has(path),
     writeFile: (path: string, text: string) => {
@@ -63,7 +73,7 @@ function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as
 }
 
 describe("transcription flow", () => {
-  it("reports its six steps, writes valid SubRip beside the audio and answers the text and language", async () => {
+  it("reports its six steps, writes valid SubRip with the clip, removes the audio and answers the text and language", async () => {
     // Out of order, CR LF, a BOM and a full stop before the milliseconds: what reaches disk is clean.
     const answer = "\uFEFF2\r\n00:00:02.500 --> 00:00:04,000\r\nworld\r\n\r\n1\r\n00:00:00,000 --> 00:00:02,000\r\nHello\r\n";
     statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: answer, language: "de" }];
@@ -81,23 +91,32 @@ describe("transcription flow", () => {
       ["Completed!", 100],
     ]);
     const srt = "1\n00:00:00,000 --> 00:00:02,000\nHello\n\n2\n00:00:02,500 --> 00:00:04,000\nworld\n";
-    expect(result).toEqual({ srtFilePath: "/work/talk-1.srt", audioFilePath: "/work/talk-1.WAV", text: "Hello world", language: "de" });
-    expect(files.get("/work/talk-1.srt")).toBe(srt);
+    expect(result).toEqual({ srtFilePath: "/data/fragments/talk.srt", audioFilePath: "/tmp/work/talk-1.WAV", text: "Hello world", language: "de" });
+    expect([...files]).toEqual([["/data/fragments/talk.srt", srt]]);
     expect(backend.requests[0]).toMatchObject({ method: "POST", body: { audio_base64: "UklGRg==" } });
     expect(spansSent.at(-1)).toBeUndefined();
     expect(backend.requests.slice(1).map((request) => request.path)).toEqual(Array(4).fill("/transcription/task-status/t1/"));
   });
 
+  // The last column: whether audio was extracted, and so must be removed when the flow fails.
   it.each([
-    ["a non-record extraction answer", { extraction: null }, "Transcription failed: Invalid response from audio extraction"],
-    ["a failed extraction", { extraction: { success: false, error: "No audio stream" } }, "Transcription failed: No audio stream"],
-    ["a failed extraction without text", { extraction: { success: false } }, "Transcription failed: Failed to extract audio"],
-    ["an extraction without a path", { extraction: { success: true } }, "Transcription failed: Audio extraction succeeded but no audio path returned"],
-    ["an unreadable audio file", { readable: false }, "Transcription failed: Failed to read audio file"],
-    ["a failed write", { writable: false }, "Transcription failed: Failed to save SRT file"],
-  ])("%s fails the flow", async (_case, setup, message) => {
+    ["a non-record extraction answer", { extraction: null }, "Transcription failed: Invalid response from audio extraction", false],
+    ["a failed extraction", { extraction: { success: false, error: "No audio stream" } }, "Transcription failed: No audio stream", false],
+    ["a failed extraction without text", { extraction: { success: false } }, "Transcription failed: Failed to extract audio", false],
+    ["an extraction without a path", { extraction: { success: true } }, "Transcription failed: Audio extraction succeeded but no audio path returned", false],
+    [
+      "an extraction without a subtitle path",
+      { extraction: { success: true, audioPath: "/tmp/work/talk-1.WAV" } },
+      "Transcription failed: Audio extraction succeeded but no subtitle path returned",
+      false,
+    ],
+    ["an unreadable audio file", { readable: false }, "Transcription failed: Failed to read audio file", true],
+    ["a failed write", { writable: false }, "Transcription failed: Failed to save SRT file", true],
+  ])("%s fails the flow", async (_case, setup, message, extracted) => {
     statusReplies = [{ status: "SUCCESS", success: true, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }];
-    await expect(transcribeFragment({ host: host(setup).service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    const { service, files } = host(setup);
+    await expect(transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    expect(files.has("/tmp/work/talk-1.WAV")).toBe(!extracted);
   });
 
   it.each([
@@ -106,10 +125,12 @@ describe("transcription flow", () => {
     ["a finished task without success", undefined, [{ status: "SUCCESS", success: false, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }], "Transcription failed: Backend transcription failed"],
     ["empty subtitles", undefined, [{ status: "SUCCESS", success: true, srt_content: "" }], "Transcription failed: Backend transcription failed"],
     ["subtitles without a cue", undefined, [{ status: "SUCCESS", success: true, srt_content: "Sorry, no speech." }], "Transcription failed: Backend transcription failed"],
-  ])("the backend's %s fails the flow", async (_case, taskStart, replies, message) => {
+  ])("the backend's %s fails the flow and removes the audio", async (_case, taskStart, replies, message) => {
     if (taskStart) started = taskStart;
     statusReplies = replies;
-    await expect(transcribeFragment({ host: host().service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    const { service, files } = host();
+    await expect(transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    expect([...files.keys()]).toEqual([]);
   });
 
   it("a task that never ends fails after 40 polls 15 s apart, with early polls growing to that pause before them", async () => {
@@ -150,7 +171,7 @@ describe("transcription flow", () => {
 
     it("sends each piece's span, polls its task, and joins the subtitles at the pieces' starts with the steps spread over them", async () => {
       pieceTasks();
-      const { service, files } = host({ extraction: { success: true, audioPath: "/work/talk-1.WAV", pieces } });
+      const { service, files } = host({ extraction: { success: true, audioPath: "/tmp/work/talk-1.WAV", srtPath: "/data/fragments/talk.srt", pieces } });
       const reports: [string, number][] = [];
       const result = await transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", ({ fraction = NaN, step = "" }) =>
         reports.push([step, Math.round(fraction * 1000) / 10]),
@@ -178,8 +199,9 @@ describe("transcription flow", () => {
         ["00:21:54,500 --> 00:21:55,500", "End of p3"],
       ];
       const srt = cues.map(([time, text], i) => `${i + 1}\n${time}\n${text}\n`).join("\n");
-      expect(files.get("/work/talk-1.srt")).toBe(srt);
-      expect(result).toMatchObject({ srtFilePath: "/work/talk-1.srt", language: "en", text: cues.map(([, text]) => text).join(" ") });
+      // The audio is removed once its pieces are transcribed.
+      expect([...files]).toEqual([["/data/fragments/talk.srt", srt]]);
+      expect(result).toMatchObject({ srtFilePath: "/data/fragments/talk.srt", language: "en", text: cues.map(([, text]) => text).join(" ") });
     });
 
     it.each([
@@ -195,12 +217,12 @@ describe("transcription flow", () => {
         if ((when === "p1 done" && id === "p1") || (when === "p2 polled" && id === "p2")) controller.abort();
         return answer;
       };
-      const { service, files } = host({ extraction: { success: true, audioPath: "/work/talk-1.WAV", pieces } });
+      const { service, files } = host({ extraction: { success: true, audioPath: "/tmp/work/talk-1.WAV", srtPath: "/data/fragments/talk.srt", pieces } });
       await expect(transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", undefined, controller.signal)).rejects.toThrow(
         CANCELLED,
       );
       expect(spansSent).toEqual(when === "p1 done" ? [pieces[0]] : pieces.slice(0, 2));
-      expect(files.has("/work/talk-1.srt")).toBe(false);
+      expect([...files.keys()]).toEqual([]);
     });
   });
 });

@@ -1,5 +1,6 @@
 // Transcribing one clip file: the host extracts its sound and sends it to the backend, the backend
-// transcribes it, and the subtitles are written beside the audio as valid SubRip, whatever the backend sent.
+// transcribes it, and the subtitles are written with the clip as valid SubRip, whatever the backend
+// sent. The extracted audio is removed when the transcription ends, however it ends.
 import type { BackendClient } from "../backend/backendClient";
 import type { HostService } from "../platform/hostService";
 import { percentProgress } from "../jobs/jobModel";
@@ -9,7 +10,6 @@ import { CancelledError } from "../../common/result";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
 import { joinPieceSubtitles, type PieceSubtitles } from "./srtJoin";
-import { srtPathForAudio } from "./transcriptionRules";
 
 export interface TranscriptionResult {
   srtFilePath: string;
@@ -42,6 +42,8 @@ function stopIfCancelled(signal: AbortSignal | undefined): void {
 
 interface ExtractedAudio {
   audioPath: string;
+  /** Where the clip's own subtitles are kept. */
+  srtPath: string;
   /** None: the file is sent whole. */
   pieces: AudioSpan[];
 }
@@ -55,7 +57,8 @@ async function extractAudio(host: HostService, videoFilePath: string, fragmentTi
   if (!isRecord(answer)) throw failed("Invalid response from audio extraction");
   if (answer.success !== true) throw failed(typeof answer.error === "string" && answer.error ? answer.error : "Failed to extract audio");
   if (typeof answer.audioPath !== "string" || !answer.audioPath) throw failed("Audio extraction succeeded but no audio path returned");
-  return { audioPath: answer.audioPath, pieces: Array.isArray(answer.pieces) ? (answer.pieces as AudioSpan[]) : [] };
+  if (typeof answer.srtPath !== "string" || !answer.srtPath) throw failed("Audio extraction succeeded but no subtitle path returned");
+  return { audioPath: answer.audioPath, srtPath: answer.srtPath, pieces: Array.isArray(answer.pieces) ? (answer.pieces as AudioSpan[]) : [] };
 }
 
 /** One piece (or the whole file) sent, its task polled to its subtitles. */
@@ -110,8 +113,20 @@ async function transcribeSteps(
   signal: AbortSignal | undefined,
 ): Promise<TranscriptionResult> {
   onProgress(percentProgress(10, "Extracting audio from video..."));
-  const { audioPath, pieces } = await extractAudio(host, videoFilePath, fragmentTitle, signal);
+  const extracted = await extractAudio(host, videoFilePath, fragmentTitle, signal);
+  try {
+    return await transcribeAudio({ host, client }, extracted, onProgress, signal);
+  } finally {
+    await host.api.transcription.discardAudio(extracted.audioPath).catch(() => undefined);
+  }
+}
 
+async function transcribeAudio(
+  { host, client }: FlowDeps,
+  { audioPath, srtPath: srtFilePath, pieces }: ExtractedAudio,
+  onProgress: ProgressReport,
+  signal: AbortSignal | undefined,
+): Promise<TranscriptionResult> {
   // The host reads the audio and sends it itself: a long recording's sound never enters the page.
   onProgress(percentProgress(30, "Reading audio file..."));
   if (!(await host.api.fs.fileExists(audioPath))) throw failed("Failed to read audio file");
@@ -133,7 +148,6 @@ async function transcribeSteps(
   if (!srt) throw failed("Backend transcription failed");
 
   onProgress(percentProgress(90, "Saving transcription..."));
-  const srtFilePath = srtPathForAudio(audioPath);
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
   if (!saved.success) throw failed("Failed to save SRT file");
 

@@ -5,6 +5,7 @@ import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../.
 import type { JsonRecord } from "../../common/backend/projects";
 import type { CreateDubbedVideoOptions } from "../../common/hostApi";
 import { errorText } from "../../common/result";
+import { parseSrt } from "../../common/srt";
 import type { TTSResult } from "../backend/backendClient";
 import { percentProgress, type JobProgress } from "../jobs/jobModel";
 import type { HostService } from "../platform/hostService";
@@ -226,9 +227,12 @@ export class VoiceService {
       videoPath: request.videoFilePath,
       audioPath,
       outputPath: request.outputPath,
+      // The dub's sound is tagged with the language it speaks.
+      language: request.language,
     });
     if (!merged.success) throw new Error(merged.error || "Video merge failed");
     onProgress?.(percentProgress(100, "Dubbed video created successfully"));
-    return { success: true, outputPath: request.outputPath, segmentCount: 1 };
+    // One voiced segment per subtitle with text, as the host's own dub counts them.
+    return { success: true, outputPath: request.outputPath, segmentCount: parseSrt(request.srtContent).length };
   }
 }

@@ -94,7 +94,8 @@ export function MediaLibrary() {
 
   return (
     <>
-      <ul className="flex flex-col gap-2" aria-label="Media files">
+      {/* Room under the last card, so scrolled to the end it clears the version button in the window's corner. */}
+      <ul className="flex flex-col gap-2 pb-8" aria-label="Media files">
         {sorted.map((source) => (
           <li key={source.id}>
             <SourceCard

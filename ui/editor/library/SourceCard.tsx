@@ -2,6 +2,7 @@
 import { DropdownMenu } from "radix-ui";
 import { AudioLines, EllipsisVertical, Play, Trash2, Video } from "lucide-react";
 import { memo, type KeyboardEvent } from "react";
+import { PreviewCopyCardLine, PreviewCopyMenuItem } from "../../previewCopies";
 import { keepPressKeys } from "../../shell/controls";
 import type { Source } from "../../state/records";
 import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRules";
@@ -77,7 +78,7 @@ export const SourceCard = memo(function SourceCard({ source, current, missing, o
             </button>
           </p>
         ) : (
-          <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+          <PreviewCopyCardLine source={source} fallback={<p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>} />
         )}
       </div>
       <DropdownMenu.Root>
@@ -98,6 +99,10 @@ export const SourceCard = memo(function SourceCard({ source, current, missing, o
             sideOffset={4}
             className="z-50 min-w-32 rounded-md border border-line bg-surface-3 p-1 shadow-lg shadow-black/40"
           >
+            <PreviewCopyMenuItem
+              source={source}
+              className="flex cursor-pointer items-center gap-2 rounded px-2 py-1.5 text-sm text-ink outline-none data-[highlighted]:bg-surface-0/60"
+            />
             <DropdownMenu.Item
               onSelect={() => onDelete(source.id)}
               className="flex cursor-pointer items-center gap-2 rounded px-2 py-1.5 text-sm text-danger outline-none data-[highlighted]:bg-danger/15"

@@ -11,7 +11,9 @@ const text = newTextLayer("text-1", placement);
 
 describe("layer names", () => {
   it.each<[SlideLayer, string]>([
-    [image, "1-beach.png"],
+    [image, "beach.png"],
+    [{ ...image, srcPath: "/data/slide-editor/images/1799093998741-photo.png" }, "photo.png"],
+    [{ ...image, srcPath: "/data/slide-editor/images/1799093998741-2024-trip.png" }, "2024-trip.png"],
     [{ ...image, srcPath: "/data/" }, "Image"],
     [{ ...text, text: "   A very long title that goes on and on  " }, "Text: A very long title that g"],
     [{ ...text, text: "  \n " }, "Text"],

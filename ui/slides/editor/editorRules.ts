@@ -5,7 +5,8 @@ import type { SlideLayer } from "../slideModel";
 export function layerDisplayName(layer: SlideLayer): string {
   switch (layer.type) {
     case "image": {
-      const name = layer.srcPath.slice(layer.srcPath.lastIndexOf("/") + 1);
+      // The stored copy's name without the time it was added ("1799093998741-photo.png" shows "photo.png").
+      const name = layer.srcPath.slice(layer.srcPath.lastIndexOf("/") + 1).replace(/^\d+-(?=.)/, "");
       return name === "" ? "Image" : name;
     }
     case "effect-snow":
