@@ -1,5 +1,5 @@
-// fs.copyVideoFile of a 1 GB file through the host's operation (in process) against `cp` of the
-// same file.
+// fs.copyVideoFile of a 1 GB file through the host's operation (in process: the kernel copy with its
+// progress steps, the probe-free copy the import makes) against `cp` of the same file, alternated.
 import { randomBytes } from "node:crypto";
 import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
@@ -22,7 +22,7 @@ try {
   await compare({
     title: "fs.copyVideoFile of a 1 GB file",
     rounds: 5,
-    limit: 1.2,
+    limit: 1.1,
     reset: async () => {
       await rm(join(dir, "userData", "videos"), { recursive: true, force: true });
       await rm(copied, { force: true });

@@ -2,12 +2,14 @@
 // Ken Burns, snow, rain and fog) saved as a clip, its wall time beside the slide's duration (goal at
 // most 1.0) with the time of each stage, the frames in the MP4 against 600 and how many differ;
 // then the same layers at 4K for 30 s with the peak memory of the window (every browser process)
-// and of the host. Needs `npm run build`.
+// and of the host; last, the hand-over of a 4K minute's stream (180 MB in 50 kB chunks) to the host,
+// as bytes of the channel against the base64 text it was before, alternated. Needs `npm run build`.
 import { execFile, execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { build } from "esbuild";
 import { clickByName, openEditor } from "./editorSession.mjs";
 import { connectPage, freePort, spawnHost, startDisplay } from "./launch.mjs";
 
@@ -152,6 +154,35 @@ try {
   console.log(
     `4K 30 s: wall ${uhd.wall.toFixed(2)} s = ${(uhd.wall / 30).toFixed(2)}× the duration; ${uhdFrames.frames} frames against 1800, ${uhdFrames.distinct} distinct; ` +
       `peak memory window ${mb(uhd.peakWindow)}, host ${mb(uhd.peakHost)}; stages: ${uhd.stageText}`,
+  );
+
+  const handover = await build({ entryPoints: ["bench/slideHandover.entry.ts"], bundle: true, format: "iife", platform: "browser", write: false, logLevel: "warning" });
+  await page.evaluate(handover.outputFiles[0].text);
+  const times = await page.evaluate(async () => {
+    const { encodeBase64, streamPieces } = window.slideHandover;
+    const parts = Array.from({ length: 3600 }, () => crypto.getRandomValues(new Uint8Array(50_000)));
+    const file = `${await window.hostApi.app.getPath("userData")}/slide-editor/recordings/slide-handover.h264`;
+    const timed = async (write) => {
+      const started = performance.now();
+      const written = await write();
+      if (!written.success) throw new Error(written.error);
+      return performance.now() - started;
+    };
+    const text = [];
+    const bytes = [];
+    for (let round = -1; round < 3; round += 1) {
+      const t = await timed(async () => window.hostApi.fs.writeBinaryFile(file, encodeBase64(parts)));
+      const b = await timed(() => window.hostApi.fs.writeBinaryParts(file, streamPieces(parts)));
+      if (round < 0) continue;
+      text.push(t);
+      bytes.push(b);
+    }
+    return { text, bytes };
+  });
+  const middle = (values) => [...values].sort((a, b) => a - b)[1];
+  console.log(
+    `Hand-over of a 180 MB stream: as bytes median ${middle(times.bytes).toFixed(0)} ms (runs ${times.bytes.map((t) => t.toFixed(0)).join(", ")}), ` +
+      `as base64 text median ${middle(times.text).toFixed(0)} ms (runs ${times.text.map((t) => t.toFixed(0)).join(", ")}); ratio ${(middle(times.bytes) / middle(times.text)).toFixed(2)}`,
   );
 } finally {
   await browser.disconnect();

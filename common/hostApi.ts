@@ -3,6 +3,7 @@
 // Their arguments are declared once, as schemas (`operationArgs.ts`); the types here come from them.
 import type * as v from "valibot";
 import type { captureSourcesOptions, keptRecordingInfo } from "./args/capture.js";
+import type { backendFileRequest } from "./args/files.js";
 import type { MODEL_TYPES, localAiRequest, modelRef } from "./args/localAi.js";
 import type {
   EXPORT_PRESETS,
@@ -66,6 +67,12 @@ export interface DesktopCapturerApi {
   keepRecordingPiece(...args: ArgsOf<"desktopCapturer.keepRecordingPiece">): Promise<Result>;
   /** The recording was saved: its kept pieces go. */
   dropKeptRecording(...args: ArgsOf<"desktopCapturer.dropKeptRecording">): Promise<Result>;
+  /**
+   * A stopped recording (id, file name, byte count) becomes `recordings/<fileName>` by moving its kept
+   * pieces' file there, once it holds all the bytes the window recorded; otherwise it fails and the
+   * pieces stay kept.
+   */
+  saveKeptRecording(...args: ArgsOf<"desktopCapturer.saveKeptRecording">): Promise<Result<{ filePath: string; fileSize: number }>>;
   /** Recordings cut off earlier, moved into the recordings folder. */
   recoverKeptRecordings(...args: ArgsOf<"desktopCapturer.recoverKeptRecordings">): Promise<RecoveredRecording[]>;
 }
@@ -193,9 +200,28 @@ export interface ServiceAddresses {
    */
   desktopSecret?: string;
 }
+/**
+ * A POST to the backend made by the host: the route's own large field (the audio, or the subtitles as
+ * text) is read from `filePath`, the other fields are sent as given.
+ */
+export type BackendFileRequest = v.InferInput<typeof backendFileRequest>;
+/** The backend's routes whose large field the host reads from a file, so the bytes never enter the page. */
+export type BackendFileRoute = BackendFileRequest["route"];
+/** The backend's answer as it came: its status and its body's text. */
+export interface BackendAnswer {
+  status: number;
+  body: string;
+}
+/** A time span of an audio file, in whole milliseconds from its start. */
+export interface AudioSpan {
+  startMs: number;
+  endMs: number;
+}
 export interface AppApi {
   getPath(...args: ArgsOf<"app.getPath">): Promise<string>;
   getServiceAddresses(...args: ArgsOf<"app.getServiceAddresses">): Promise<ServiceAddresses>;
+  /** Fails (success false) only when no answer came (the backend could not be reached, the file could not be read). */
+  sendFileToBackend(...args: ArgsOf<"app.sendFileToBackend">): Promise<Result<BackendAnswer>>;
 }
 
 // ---- store, lifecycle, menu ------------------------------------------------------------------
@@ -232,10 +258,14 @@ export interface AuthApi {
 
 export interface TranscriptionApi {
   extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
-  /** `srtPath`: where the clip's own subtitles are kept, in the user data folder with the clip. */
+  /**
+   * The clip's sound as 16 kHz mono audio; `srtPath`: where the clip's own subtitles are kept, in the
+   * user data folder with the clip; `pieces`: the time spans the audio is sent for transcription in when
+   * it is too long for one request (none: it is sent whole).
+   */
   extractAudioFromFile(
     ...args: ArgsOf<"transcription.extractAudioFromFile">
-  ): Promise<Result<{ audioPath: string; srtPath: string }>>;
+  ): Promise<Result<{ audioPath: string; srtPath: string; pieces: AudioSpan[] }>>;
   /** Removes audio `extractAudioFromFile` made, once its transcription has ended; a missing file is no failure. */
   discardAudio(...args: ArgsOf<"transcription.discardAudio">): Promise<Result>;
   transcribeFragment(
@@ -290,6 +320,8 @@ export interface FsApi {
   writeFile(...args: ArgsOf<"fs.writeFile">): Promise<Result>;
   /** The file's path and its content as base64 (or bytes). */
   writeBinaryFile(...args: ArgsOf<"fs.writeBinaryFile">): Promise<Result<{ size: number }>>;
+  /** The file's path and its byte blocks, written in order as one file that replaces it whole; the blocks travel as bytes. */
+  writeBinaryParts(...args: ArgsOf<"fs.writeBinaryParts">): Promise<Result<{ size: number }>>;
   copyVideoFile(...args: ArgsOf<"fs.copyVideoFile">): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;
   /** A base64 data URL written under the file name's last component in the videos folder. */
   writeBase64ToFile(...args: ArgsOf<"fs.writeBase64ToFile">): Promise<Result<{ filePath: string; fileName: string; fileSize: number }>>;

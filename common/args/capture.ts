@@ -42,5 +42,10 @@ export const desktopCapturerArgs = {
   "desktopCapturer.streamSource": args([captureStreamOptions]),
   "desktopCapturer.keepRecordingPiece": args([recordingId, keptRecordingInfo, bytes("piece")]),
   "desktopCapturer.dropKeptRecording": args([recordingId]),
+  "desktopCapturer.saveKeptRecording": args([
+    recordingId,
+    text("fileName"),
+    whole("byteCount", 1, Number.MAX_SAFE_INTEGER, "byteCount must be a whole number of bytes"),
+  ]),
   "desktopCapturer.recoverKeptRecordings": none,
 } as const;

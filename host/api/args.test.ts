@@ -19,6 +19,7 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["desktopCapturer.getSources", [{ types: ["screen"] }], [{ types: ["screen"], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true }]],
       ["desktopCapturer.keepRecordingPiece", ["recording-1", { fileName: "Recording-1.webm", mimeType: "", extra: 1 }, new Uint8Array([1])], ["recording-1", { fileName: "Recording-1.webm", mimeType: "" }, new Uint8Array([1])]],
       ["desktopCapturer.recoverKeptRecordings", ["ignored"], []],
+      ["desktopCapturer.saveKeptRecording", ["recording-1", "Recording-1.webm", 3_400_000_000], ["recording-1", "Recording-1.webm", 3_400_000_000]],
     ],
     bad: [
       ["desktopCapturer.getSources", [{ types: ["screen", "tab"] }], 'types must list "screen" and "window" only'],
@@ -31,6 +32,8 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["desktopCapturer.keepRecordingPiece", ["recording-1", { fileName: "a.webm", mimeType: "x".repeat(101) }, new Uint8Array()], "mimeType is too long"],
       ["desktopCapturer.keepRecordingPiece", ["recording-1", { fileName: "a.webm", mimeType: "" }, [1, 2]], "piece must be bytes"],
       ["desktopCapturer.dropKeptRecording", [7], "recordingId must be a non-empty text"],
+      ["desktopCapturer.saveKeptRecording", ["recording-1", "Recording-1.webm", 0], "byteCount must be a whole number of bytes"],
+      ["desktopCapturer.saveKeptRecording", ["recording-1", "Recording-1.webm", 1.5], "byteCount must be a whole number of bytes"],
     ],
   },
   ffmpeg: {
@@ -85,6 +88,17 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["fs.writeBinaryFile", ["/m/a.bin", new Uint8Array([7])], ["/m/a.bin", new Uint8Array([7])]],
       ["store.save", ["k", { any: ["thing"] }], ["k", { any: ["thing"] }]],
       ["auth.googleSignIn", [], [undefined]],
+      ["fs.writeBinaryParts", ["/m/a.bin", [new Uint8Array([1]), new Uint8Array()]], ["/m/a.bin", [new Uint8Array([1]), new Uint8Array()]]],
+      [
+        "app.sendFileToBackend",
+        [{ route: "/tts/generate-audio/", filePath: "/m/a.srt", extra: 1 }],
+        [{ route: "/tts/generate-audio/", filePath: "/m/a.srt", fields: {}, accessToken: null }],
+      ],
+      [
+        "app.sendFileToBackend",
+        [{ route: "/translation/translate-text/", filePath: "/m/a.srt", fields: { target_language: "de", speed: 1.5, keep: true }, accessToken: "t.k-1" }],
+        [{ route: "/translation/translate-text/", filePath: "/m/a.srt", fields: { target_language: "de", speed: 1.5, keep: true }, accessToken: "t.k-1" }],
+      ],
     ],
     bad: [
       ["fs.readFile", [], "filePath must be a non-empty text"],
@@ -94,6 +108,12 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["store.clear", [""], "key must be a non-empty text"],
       ["shell.openExternal", [null], "url must be a non-empty text"],
       ["app.getPath", [3], "name must be a non-empty text"],
+      ["fs.writeBinaryParts", ["/m/a.bin", [new Uint8Array(), "AAAA"]], "parts[1] must be bytes"],
+      ["fs.writeBinaryParts", ["/m/a.bin", "AAAA"], "parts must be a list of at most 100000 byte blocks"],
+      ["app.sendFileToBackend", [{ route: "/auth/logout/", filePath: "/x" }], "route must be one of /transcription/transcribe-audio-async/, /translation/translate-text/, /tts/generate-audio/"],
+      ["app.sendFileToBackend", [{ route: "/tts/generate-audio/", filePath: "/x", fields: { voice: { a: 1 } } }], "fields must hold short texts, numbers or true or false"],
+      ["app.sendFileToBackend", [{ route: "/tts/generate-audio/", filePath: "/x", fields: { Voice: "a" } }], "fields may only have lower-case names"],
+      ["app.sendFileToBackend", [{ route: "/tts/generate-audio/", filePath: "/x", accessToken: "a\r\nX-Evil: 1" }], "accessToken is not a token"],
       ["auth.googleSignIn", [42], "clientId must be a text"],
     ],
   },

@@ -1,10 +1,12 @@
 // The `app` and `auth` groups the host answers from its own start-up state: well-known folders, the
-// backend's addresses and the key of the stored sign-in tokens.
+// backend's addresses, the backend requests made from a file and the key of the stored sign-in tokens.
 import type { ServiceAddresses } from "../../common/hostApi.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { tokenKeySource, type CredentialStore } from "../auth/tokenKey.js";
 import { wellKnownPath } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
+import { checkFileRequest } from "./backendFileBody.js";
+import { sendFileToBackend } from "./backendFileRequest.js";
 
 export function appOperations({
   userDataDir,
@@ -24,6 +26,11 @@ export function appOperations({
       run: ([name]) => wellKnownPath(name, userDataDir),
     }),
     defineOperation("app.getServiceAddresses")({ run: addresses }),
+    defineOperation("app.sendFileToBackend")({
+      check: ([request]) => checkFileRequest(request),
+      failure: "Backend request failed",
+      run: async (request, call) => ({ success: true, ...(await sendFileToBackend(request, call.signal, { addresses })) }),
+    }),
     defineOperation("auth.getTokenKey")({
       run: async () => ({ success: true, ...(await tokenKey()) }),
     }),

@@ -1,6 +1,7 @@
 // Pieces of running recordings kept on disk as they arrive, so a recording cut off by a closed window
 // or a quit is not lost: at the next start each one becomes a file in the recordings folder.
-import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { appendFile, copyFile, link, mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { KeptRecordingInfo, RecoveredRecording } from "../../common/hostApi.js";
 
@@ -55,6 +56,21 @@ export class KeptRecordings {
     await Promise.all([rm(files.data, { force: true }), rm(files.info, { force: true })]);
   }
 
+  /**
+   * A stopped recording becomes `recordings/<fileName>`: its kept file is moved there, not written
+   * again, once it holds every byte the window recorded (`byteCount`); otherwise it stays kept.
+   */
+  async save(recordingId: string, fileName: string, byteCount: number): Promise<{ filePath: string; fileSize: number }> {
+    await this.queues.get(recordingId)?.catch(() => undefined);
+    const files = this.files(recordingId);
+    const fileSize = await stat(files.data).then((s) => s.size, () => 0);
+    if (fileSize !== byteCount) throw new Error(`The kept pieces hold ${fileSize} of the recording's ${byteCount} bytes`);
+    const filePath = path.join(recordingsDir(this.userDataDir), fileName);
+    await moveIntoPlace(files.data, filePath);
+    await this.drop(recordingId);
+    return { filePath, fileSize };
+  }
+
   /** Moves every kept recording with data into the recordings folder under its own name; empty ones go. */
   async recover(): Promise<RecoveredRecording[]> {
     const dir = keptDir(this.userDataDir);
@@ -86,4 +102,30 @@ function parseInfo(text: string): KeptRecordingInfo | null {
   } catch {
     return null;
   }
+}
+
+/** Errors of a hard link where the file system has none, or the two names lie on different devices. */
+const NO_LINK = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"]);
+
+/**
+ * Gives `from` the name `to` without writing its bytes, and never over a file of that name: a hard
+ * link and the old name's removal (a rename would replace such a file). Only across devices are the
+ * bytes copied, by the kernel, and the old name then removed.
+ */
+export async function moveIntoPlace(from: string, to: string): Promise<void> {
+  try {
+    await link(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EXDEV") {
+      await copyFile(from, to, constants.COPYFILE_EXCL);
+    } else if (NO_LINK.has(code)) {
+      if (await stat(to).then(() => true, () => false)) throw Object.assign(new Error(`${to} exists`), { code: "EEXIST" });
+      await rename(from, to);
+      return;
+    } else {
+      throw error;
+    }
+  }
+  await unlink(from);
 }

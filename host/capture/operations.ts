@@ -106,6 +106,19 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
     },
   });
 
+  const saveKeptRecording = defineOperation("desktopCapturer.saveKeptRecording")({
+    check: ([recordingId, fileName, byteCount]) => {
+      if (!RECORDING_FILE_PATTERN.test(fileName)) throw new ArgumentError("fileName is not a recording's file name");
+      return { recordingId: checkRecordingId(recordingId), fileName, byteCount };
+    },
+    failure: "Failed to save the kept recording",
+    async run({ recordingId, fileName, byteCount }) {
+      const saved = await kept.save(recordingId, fileName, byteCount);
+      log.info(`Saved a finished recording from its kept pieces: ${saved.filePath}`);
+      return { success: true, ...saved };
+    },
+  });
+
   const recoverKeptRecordings = defineOperation("desktopCapturer.recoverKeptRecordings")({
     async run() {
       const recovered = await kept.recover();
@@ -114,5 +127,5 @@ export function captureOperations(deps: CaptureDeps): Operation[] {
     },
   });
 
-  return [getSources, streamSource, keepRecordingPiece, dropKeptRecording, recoverKeptRecordings];
+  return [getSources, streamSource, keepRecordingPiece, dropKeptRecording, saveKeptRecording, recoverKeptRecordings];
 }

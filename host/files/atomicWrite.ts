@@ -3,17 +3,18 @@
 // the old name, then flush the folder so the rename itself survives.
 // Kept free of project imports so a child process can run it on its own.
 import { randomBytes } from "node:crypto";
-import { open, rename, unlink } from "node:fs/promises";
+import { open, rename, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, { mode = 0o666 }: { mode?: number } = {}): Promise<void> {
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array | readonly Uint8Array[], { mode = 0o666 }: { mode?: number } = {}): Promise<void> {
   const folder = dirname(filePath);
   const temporary = join(folder, `.${basename(filePath)}.${randomBytes(6).toString("hex")}.tmp`);
   try {
     // The mode is set at creation, so a private file is never readable by others, not even for a moment.
     const handle = await open(temporary, "wx", mode);
     try {
-      await handle.writeFile(data);
+      // A list of blocks is written one after another, never joined into one copy.
+      await writeFile(handle, data);
       await handle.sync();
     } finally {
       await handle.close();

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATION_REACH, REQUEST_OPERATIONS } from "../../common/catalogue.js";
 import { makeMedia, makeResourcesDir, makeTempDir } from "../../test/fakes/mediaFixtures.js";
 import { callOperation } from "../api/operations.testkit.js";
+import { appOperations } from "../app/operations.js";
 import type { Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { locateMediaTools, mediaOperations } from "../media/index.js";
@@ -61,6 +62,15 @@ beforeAll(async () => {
     ...s3Operations({ log, uploadOrigins: async () => new Set([listener.origin]) }),
     // Whatever the file manager is asked to open counts as having left the host.
     ...shellOperations({ userDataDir, log, openExternal: async (address) => void listener.received.push(address) }),
+    // The listener stands for the backend too: a file sent to it would show in what it received.
+    ...appOperations({
+      userDataDir,
+      addresses: async () => ({ backendUrl: `${listener.origin}/api`, webUrl: listener.origin }),
+      credentials: async () => {
+        throw new Error("not used");
+      },
+      log,
+    }),
   ];
 });
 afterAll(async () => {
@@ -98,7 +108,13 @@ describe("every operation that takes a path refuses one outside the window's rea
     { name: "fs.readBinaryFile", args: () => [secret], refused: () => secret },
     { name: "fs.writeFile", args: () => [path.join(outside, "run.sh"), "#!/bin/sh\n"], refused: () => path.join(outside, "run.sh") },
     { name: "fs.writeBinaryFile", args: () => [path.join(outside, "new", "a.bin"), "AAAA"], refused: () => path.join(outside, "new", "a.bin") },
+    { name: "fs.writeBinaryParts", args: () => [path.join(outside, "new", "b.bin"), [new Uint8Array([1])]], refused: () => path.join(outside, "new", "b.bin") },
     { name: "fs.copyVideoFile", args: () => [outsideClip], refused: () => outsideClip },
+    {
+      name: "app.sendFileToBackend",
+      args: () => [{ route: "/translation/translate-text/", filePath: secret, fields: { target_language: "de" } }],
+      refused: () => secret,
+    },
     { name: "fs.deleteVideoFile", args: () => [secret], refused: () => secret },
     { name: "ffmpeg.getMediaIndex", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },
     { name: "ffmpeg.getWaveformPeaks", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },

@@ -102,6 +102,16 @@ describe("text and binary files", () => {
     expect([...(await readFile(fromBytes))]).toEqual([8, 7, 6]);
   });
 
+  it("writes byte blocks in order as one file through fs.writeBinaryParts, replacing what was there", async () => {
+    const path = join(base, "slides", "slide-1.h264");
+    const parts = [new Uint8Array([1, 2]), new Uint8Array([9, 3, 4, 9]).subarray(1, 3), new Uint8Array(0), new Uint8Array([5])];
+    expect(await call("fs.writeBinaryParts", path, parts)).toEqual({ success: true, size: 5 });
+    expect([...(await readFile(path))]).toEqual([1, 2, 3, 4, 5]);
+    expect(await call("fs.writeBinaryParts", path, [new Uint8Array([7])])).toEqual({ success: true, size: 1 });
+    expect([...(await readFile(path))]).toEqual([7]);
+    expect(await readdir(join(base, "slides"))).toEqual(["slide-1.h264"]);
+  });
+
   it("reads text, and bytes that the channel encodes", async () => {
     const path = join(base, "sub.srt");
     expect(await call("fs.writeFile", path, "1\nHéllo\n")).toEqual({ success: true });
@@ -124,6 +134,8 @@ describe("text and binary files", () => {
     ["readBinaryFile", () => [7]],
     ["writeFile", () => [join(base, "x"), null]],
     ["writeBinaryFile", () => [join(base, "x"), {}]],
+    ["writeBinaryParts", () => [join(base, "x"), ["AAEC"]]],
+    ["writeBinaryParts", () => [join(base, "x"), new Uint8Array(2)]],
     ["copyVideoFile", () => [undefined]],
     ["deleteVideoFile", () => [[]]],
     ["writeBase64ToFile", () => ["data:video/mp4;base64,AA==", ""]],
@@ -166,8 +178,9 @@ describe("media in the videos folder", () => {
       percents.push(progress.percent);
     });
     expect(await copy).toMatchObject({ success: true, fileSize: 3 * 1024 * 1024 + 17 });
-    expect(percents.length).toBeGreaterThan(2);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // The kernel may copy a small file in one step: at least the start and the end are reported.
+    expect(percents[0]).toBe(0);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     expect(await readdir(join(userData, "videos"))).toEqual(["1700000000000-long.mp4"]);
   });

@@ -11,6 +11,8 @@ import { defineOperation, type Call, type Operation } from "../api/operation.js"
 import { decodeText } from "../../common/textDecoding.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import type { FileServicesContext } from "./context.js";
+import { copyInKernel } from "./kernelCopy.js";
+import type { Logger } from "../log/logger.js";
 import { RECORDINGS_FOLDER, VIDEOS_FOLDER } from "./mediaFolders.js";
 import { copyPercent, isInsideFolder, lastPathComponent, parseBase64DataUrl, partialName, stampedName } from "./pathRules.js";
 
@@ -109,6 +111,15 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
       },
     }),
 
+    defineOperation("fs.writeBinaryParts")({
+      failure: "Failed to write binary file",
+      async run([path, parts]) {
+        await mkdir(dirname(resolve(path)), { recursive: true });
+        await writeFileAtomic(path, parts);
+        return { success: true as const, size: parts.reduce((total, part) => total + part.byteLength, 0) };
+      },
+    }),
+
     defineOperation("fs.copyVideoFile")({
       failure: "Failed to copy video file",
       errorLog: "Failed to copy video file:",
@@ -119,7 +130,7 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
         // Written under a hidden name and given its real one only when whole, so a cancel, a failure
         // or a quit mid-copy never leaves a file that looks like media.
         const partial = call.output(join(folder, partialName(`${stampedName(now(), fileName)}.${randomBytes(4).toString("hex")}`)));
-        await copyWithProgress(source, partial, call);
+        await copyWithProgress(source, partial, call, log);
         const filePath = await placeInVideos(fileName, (target) => giveName(partial, target));
         const fileSize = (await stat(filePath)).size;
         return { success: true as const, filePath, fileName, fileSize };
@@ -204,22 +215,30 @@ export async function giveName(partial: string, target: string): Promise<void> {
 }
 const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);
 
-/** Streams `source` into `target` (which must not exist), reporting whole percents as they change. */
-async function copyWithProgress(source: string, target: string, call: Call<"fs.copyVideoFile">): Promise<void> {
-  const totalBytes = (await stat(source)).size;
-  let copiedBytes = 0;
+/**
+ * Copies `source` into `target` (which must not exist), reporting whole percents as they change: a
+ * regular file in the kernel, anything else (a pipe, a device), whose size is unknown, as a stream.
+ */
+async function copyWithProgress(source: string, target: string, call: Call<"fs.copyVideoFile">, log: Logger): Promise<void> {
+  const info = await stat(source);
+  const totalBytes = info.size;
   let reported = -1;
-  const report = () => {
+  const report = (copiedBytes: number) => {
     const percent = copyPercent(copiedBytes, totalBytes);
     if (percent === reported) return;
     reported = percent;
     call.progress({ copiedBytes, totalBytes, percent });
   };
-  report();
+  report(0);
+  if (info.isFile()) {
+    await copyInKernel(source, target, { signal: call.signal, onProgress: report, log });
+    return;
+  }
+  let copiedBytes = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       copiedBytes += chunk.byteLength;
-      report();
+      report(copiedBytes);
       done(null, chunk);
     },
   });

@@ -13,6 +13,7 @@ import { runLogged } from "../media/loggedRun.js";
 import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
 import { titleSlug } from "./slug.js";
+import { speechPieceSpans } from "./speechPieceSpans.js";
 import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat } from "./speechArgs.js";
 
 /** Largest audio file OpenAI's speech-to-text accepts (25 MiB). */
@@ -93,9 +94,10 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
     async run([{ videoFilePath, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
-      const audioPath = await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal });
+      const audioPath = call.output(await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }));
+      const pieces = await speechPieceSpans(audioPath, deps.tools, call.signal);
       // The subtitles are kept with the clip, not beside this audio, which goes when the transcription ends.
-      return { success: true, audioPath, srtPath: clipSrtPath(userDataDir, videoFilePath) };
+      return { success: true, audioPath, srtPath: clipSrtPath(userDataDir, videoFilePath), pieces };
     },
   });
 

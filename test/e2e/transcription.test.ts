@@ -125,10 +125,11 @@ describe("transcription queue", () => {
     openai.options.beforeTranscription = () => new Promise<void>((resolve) => (letGo = resolve));
     for (const index of [0, 1, 2]) await pressTranscribe(index);
 
+    // Held at OpenAI: the first clip's step once it is transcribing (earlier steps may show the queue too).
     const first = await waitFor(async () => {
       const text = await progressText(0);
-      return text?.includes("(2 more in queue)") ? text : undefined;
-    }, 30_000, "the first card's step text with the queue");
+      return text?.includes("(2 more in queue)") && text.startsWith("Transcribing") ? text : undefined;
+    }, 30_000, "the first card's transcribing step with the queue");
     expect(first).toMatch(/^Transcribing audio\.\.\. \(2 more in queue\) \(70%\)$/);
     expect(await progressText(1)).toBeNull();
     expect(await progressText(2)).toBeNull();

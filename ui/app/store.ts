@@ -3,6 +3,7 @@
 // workflows.
 import { configureStore, createListenerMiddleware } from "@reduxjs/toolkit";
 import { BackendClient } from "../backend/backendClient";
+import { hostFileSender } from "../backend/hostFileSender";
 import { shortenedWait } from "../backend/polling";
 import { resolveServiceAddresses } from "../backend/serviceAddresses";
 import { TokenStore } from "../backend/tokenStore";
@@ -116,6 +117,7 @@ export async function startApp({
     baseUrl: addresses.backendUrl,
     tokenStore: new TokenStore({ storage, host }),
     desktopSecret: addresses.desktopSecret,
+    fileSender: hostFileSender(host),
     ...(pollPauseMs !== undefined && { wait: shortenedWait(pollPauseMs) }),
   });
   const preloaded = await createStateStorage(host, storage).loadInitialViewState();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { BackendFileRequest } from "../../common/hostApi";
 import { MemoryStorage } from "../platform/hostDouble.testkit";
 import { BackendClient } from "./backendClient";
 import { startLoopbackBackend, type Handler, type LoopbackBackend, type ReceivedRequest } from "./loopbackBackend.testkit";
@@ -132,6 +133,37 @@ describe("token renewal on 401", () => {
       ["Bearer A1", "application/json", { audio_base64: audio, language: "de" }],
       ["Bearer A2", "application/json", { audio_base64: audio, language: "de" }],
     ]);
+  });
+
+  it("a request whose body is a file goes through the host with the token, renews on 401 and fails like any other", async () => {
+    handler = (request) => (request.path === "/token/refresh/" ? { status: 200, body: { access: "A2" } } : { status: 400, body: {} });
+    const storage = new MemoryStorage();
+    storage.setItem("korvane_tokens", JSON.stringify({ access: "A1", refresh: "R1" }));
+    const asked: BackendFileRequest[] = [];
+    const answers = [
+      { status: 401, body: '{"detail":"Token expired"}' },
+      { status: 202, body: '{"task_id":"t1","status":"PENDING"}' },
+      { status: 400, body: '{"detail":"The subtitles are empty."}' },
+    ];
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fileSender = async (request: BackendFileRequest) => {
+      asked.push(request);
+      return answers.shift()!;
+    };
+    const tokenStore = new TokenStore({ storage, getKey: async () => ({ reason: "tests" }) });
+    const client = new BackendClient({ baseUrl: backend.baseUrl, tokenStore, fileSender });
+    expect(await client.transcribeAudioFileAsync("/tmp/a.wav", "de")).toEqual({ task_id: "t1", status: "PENDING" });
+    await expect(client.translateTextFile("/tmp/a.srt", "fr")).rejects.toThrow("The subtitles are empty.");
+    const audio = { route: "/transcription/transcribe-audio-async/", filePath: "/tmp/a.wav", fields: { language: "de" } };
+    expect(asked).toEqual([
+      { ...audio, accessToken: "A1" },
+      { ...audio, accessToken: "A2" },
+      { route: "/translation/translate-text/", filePath: "/tmp/a.srt", fields: { target_language: "fr" }, accessToken: "A2" },
+    ]);
+    // Nothing but the renewal went over the page's own connection.
+    expect(backend.requests.map((request) => request.path)).toEqual(["/token/refresh/"]);
+    const { client: windowless } = clientWith({ access: "A1", refresh: "R1" });
+    await expect(windowless.transcribeAudioFileAsync("/tmp/a.wav", "")).rejects.toThrow("The desktop host is not available");
   });
 
   it("three requests meeting 401 together share one renewal", async () => {

@@ -19,6 +19,7 @@ import type {
   VoiceProfile,
 } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
+import type { AudioSpan } from "../../common/hostApi";
 import { isRecord } from "../../common/isRecord";
 import { checkAnswer, checkList, TASK_STATUS_SHAPE, TTS_STATUS_SHAPE, VOICE_PROFILE_SHAPE } from "./answerChecks";
 import { detailOf, type BackendCoreOptions } from "./backendCore";
@@ -47,6 +48,8 @@ export interface TTSResult {
 export interface PollLimits {
   attempts?: number;
   intervalMs?: number;
+  /** See `PollOptions.firstIntervalMs`. */
+  firstIntervalMs?: number;
   signal?: AbortSignal;
 }
 
@@ -82,6 +85,15 @@ export class BackendClient extends ProjectRequests {
     const body: TranscribeAudioRequest = { audio_base64: audioBase64, language };
     return this.request("/transcription/transcribe-audio-async/", { method: "POST", body });
   }
+  /**
+   * As `transcribeAudioAsync`, the audio read from its file and sent by the host as the form's part;
+   * with a span, only that time span of the (WAV) file.
+   */
+  transcribeAudioFileAsync(audioPath: string, language: string, span?: AudioSpan, signal?: AbortSignal): Promise<JsonRecord & Partial<TaskStarted>> {
+    const route = "/transcription/transcribe-audio-async/";
+    return this.request(route, { method: "POST", file: { route, filePath: audioPath, fields: language ? { language } : {}, ...(span && { span }) }, signal });
+  }
+
   async getTranscriptionTaskStatus(taskId: string, signal?: AbortSignal): Promise<Partial<TranscriptionTaskStatus>> {
     const answer = await this.request(`/transcription/task-status/${segment(taskId)}/`, { signal });
     return checkAnswer<Partial<TranscriptionTaskStatus>>(answer, TASK_STATUS_SHAPE, "task status");
@@ -97,7 +109,7 @@ export class BackendClient extends ProjectRequests {
   /** Asks every 15 s, 40 times, until the task has its subtitles. */
   pollTranscriptionTask(
     taskId: string,
-    { onStatus, attempts = 40, intervalMs = 15000, signal }: TaskPollOptions<(status: string) => void> = {},
+    { onStatus, attempts = 40, intervalMs = 15000, firstIntervalMs, signal }: TaskPollOptions<(status: string) => void> = {},
   ): Promise<TranscriptionResult> {
     const check = async (): Promise<TranscriptionResult | undefined> => {
       const answer = await this.getTranscriptionTaskStatus(taskId, signal);
@@ -111,7 +123,7 @@ export class BackendClient extends ProjectRequests {
       };
     };
     const timeoutText = timedOut("Transcription", attempts, intervalMs);
-    return pollUntil(check, { attempts, intervalMs, timeoutText, signal, wait: this.wait });
+    return pollUntil(check, { attempts, intervalMs, firstIntervalMs, timeoutText, signal, wait: this.wait });
   }
 
   /** Multipart upload of an audio file; only the bearer header is sent, and there is no renewal. */
@@ -151,6 +163,18 @@ export class BackendClient extends ProjectRequests {
   ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
     const body: TranslateTextRequest = { srt_content: srtContent, target_language: target, ...(source !== undefined && { source_language: source }) };
     return this.request("/translation/translate-text/", { method: "POST", body, signal });
+  }
+
+  /** As `translateText`, the subtitles read from their file and sent by the host. */
+  translateTextFile(
+    srtPath: string,
+    target: string,
+    source?: string,
+    signal?: AbortSignal,
+  ): Promise<JsonRecord & Partial<Pick<TranslateTextAnswer, "success" | "translated_content">>> {
+    const route = "/translation/translate-text/";
+    const fields = { target_language: target, ...(source !== undefined && { source_language: source }) };
+    return this.request(route, { method: "POST", file: { route, filePath: srtPath, fields }, signal });
   }
 
   async getTTSStatus(): Promise<TTSStatus> {

@@ -1,6 +1,7 @@
 // The transport under every backend operation: the base address, the held tokens, bearer headers,
 // the single shared token renewal and the failure texts.
 import type { JsonRecord } from "../../common/backend/projects";
+import type { BackendAnswer, BackendFileRequest } from "../../common/hostApi";
 import { isRecord } from "../../common/isRecord";
 import { jsonBody } from "./jsonBody";
 import type { TokenPair, TokenStore } from "./tokenStore";
@@ -12,7 +13,12 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Ends the request early; the call then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** The body is a file on disk, which the host reads and sends itself (`body` is then not used). */
+  file?: Omit<BackendFileRequest, "accessToken">;
 }
+
+/** The host's side of a request whose body is a file: the page never holds the file. The signal cancels the host's call. */
+export type FileSender = (request: BackendFileRequest, signal?: AbortSignal) => Promise<BackendAnswer>;
 
 export interface BackendCoreOptions {
   /** The backend's origin followed by "/api". */
@@ -21,7 +27,12 @@ export interface BackendCoreOptions {
   fetch?: typeof fetch;
   /** Sent as `X-Korvane-Desktop` on every request (the embedded backend's per-launch secret). */
   desktopSecret?: string;
+  /** Sends the requests whose body is a file; without it they fail. */
+  fileSender?: FileSender;
 }
+
+/** Statuses whose answer has no body. */
+const BODILESS = new Set([204, 205, 304]);
 
 export const DESKTOP_SECRET_HEADER = "X-Korvane-Desktop";
 
@@ -67,6 +78,7 @@ export class BackendCore {
   readonly baseUrl: string;
   protected readonly fetcher: typeof fetch;
   protected readonly desktopSecret: string | undefined;
+  private readonly fileSender: FileSender | undefined;
   private readonly tokenStore: TokenStore;
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
@@ -77,6 +89,7 @@ export class BackendCore {
     this.baseUrl = options.baseUrl.replace(/\/+$/, "");
     this.tokenStore = options.tokenStore;
     this.desktopSecret = options.desktopSecret;
+    this.fileSender = options.fileSender;
     this.fetcher = withDesktopSecret(options.fetch ?? ((input, init) => fetch(input, init)), options.desktopSecret);
     // Every use of the tokens waits for this read, so nothing can change them before it ends.
     this.loaded = this.tokenStore.load().then((tokens) => {
@@ -139,9 +152,21 @@ export class BackendCore {
   }
 
   private send(path: string, options: RequestOptions, body: string | Blob | undefined, token: string | null): Promise<Response> {
+    if (options.file) return this.sendFile(options.file, token, options.signal);
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return this.fetcher(this.url(path), { method: options.method ?? "GET", headers, body, signal: options.signal });
+  }
+
+  /** The host's answer as a response, so a file request renews its token and fails like any other. */
+  private async sendFile(file: NonNullable<RequestOptions["file"]>, token: string | null, signal: AbortSignal | undefined): Promise<Response> {
+    if (!this.fileSender) throw new Error("The desktop host is not available");
+    const answer = await this.fileSender({ ...file, accessToken: token }, signal);
+    if (answer.status < 200 || answer.status > 599) throw new Error(`Request failed: ${answer.status}`);
+    return new Response(BODILESS.has(answer.status) ? null : answer.body, {
+      status: answer.status,
+      headers: { "Content-Type": "application/json" },
+    });
   }
 
   async request<T = JsonRecord>(path: string, options: RequestOptions = {}): Promise<T> {

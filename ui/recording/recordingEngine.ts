@@ -207,6 +207,8 @@ export class RecordingEngine {
     if (this.micRecorder && this.micRecorder.state !== "inactive") this.micRecorder.stop();
     // A recorder that already ended (after an error) sends no stop event.
     if (running) await stopped;
+    // Every piece is on disk before the recording is handed on, so it can be saved by moving that file.
+    await this.keeping;
     const videoBlob = new Blob(this.pieces, { type: recorder.mimeType });
     const audioBlob = new Blob(this.micPieces, { type: "audio/webm" });
     const startTime = this.startTime;

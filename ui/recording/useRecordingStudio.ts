@@ -141,7 +141,7 @@ export function useRecordingStudio(setMode: (mode: WorkspaceMode) => void, activ
       const result = await engine.stopRecording();
       dispatch(recordingActions.ended());
       notify.info("Recording Complete", `Recorded ${formatElapsed(result.duration)}`);
-      const saved = await addFinishedRecording(intake, { videoData: result.videoBlob, micData: result.audioBlob, duration: result.duration });
+      const saved = await addFinishedRecording(intake, { videoData: result.videoBlob, micData: result.audioBlob, duration: result.duration, recordingId: result.recordingId });
       // A recording that could not be saved keeps its pieces on disk for the next start.
       if (saved) await engine.releaseKeptPieces(result.recordingId);
     } catch (error) {

@@ -18,15 +18,24 @@ interface Rig {
   modes: WorkspaceMode[];
   toasts: string[];
   written: { path: string; base64: string }[];
+  moved: unknown[][];
   repaired: string[];
   runScheduled(): void;
 }
 
-function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" } = {}): Rig {
+function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail"; kept?: "ok" | "short" } = {}): Rig {
   const written: Rig["written"] = [];
+  const moved: unknown[][] = [];
   const repaired: string[] = [];
   const host = createHostDouble({
     app: { getPath: async (name: string) => (name === "userData" ? "/home/u/.config/Korvane Studio" : "/tmp") },
+    desktopCapturer: {
+      async saveKeptRecording(recordingId: string, fileName: string, byteCount: number) {
+        moved.push([recordingId, fileName, byteCount]);
+        if (options.kept === "short") return { success: false, error: "The kept pieces hold 2 of the recording's 3 bytes" };
+        return { success: true, filePath: `/home/u/.config/Korvane Studio/recordings/${fileName}`, fileSize: byteCount };
+      },
+    },
     fs: {
       async writeBinaryFile(path: string, base64: string) {
         if (options.write === "fail") return { success: false, error: "Disk full" };
@@ -65,6 +74,7 @@ function rig(options: { write?: "ok" | "fail"; repair?: "ok" | "fail" } = {}): R
     modes,
     toasts,
     written,
+    moved,
     repaired,
     runScheduled: () => scheduled.splice(0).forEach((run) => run()),
   };
@@ -125,6 +135,22 @@ describe("a finished recording", () => {
     expect(source).toMatchObject({ kind: "video", duration, fileSize: size, mimeType: "video/webm" });
     expect(source!.fileName).toMatch(/^Recording-/);
     expect(r.toasts).toEqual(["Processing Recording: Fixing video metadata...", `Recording Added: ${source!.fileName}`]);
+  });
+
+  it("moves the kept pieces into place instead of writing the recording, and writes it when they are not all kept", async () => {
+    const r = rig();
+    const data = new Blob(["abc"], { type: "video/webm" });
+    const source = await addFinishedRecording(r.deps, { videoData: data, duration: 7, recordingId: "recording-42" });
+    expect(r.moved).toEqual([["recording-42", source!.fileName, 3]]);
+    expect(r.written).toEqual([]);
+    expect(source!.filePath).toBe(`/home/u/.config/Korvane Studio/recordings/${source!.fileName}`);
+    expect(r.repaired).toEqual([source!.filePath]);
+
+    const short = rig({ kept: "short" });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const written = await addFinishedRecording(short.deps, { videoData: data, duration: 7, recordingId: "recording-43" });
+    expect(short.written).toEqual([{ path: written!.filePath, base64: "YWJj" }]);
+    expect(added(short.actions)).toEqual([written]);
   });
 
   it("names an untyped recording video/webm", async () => {

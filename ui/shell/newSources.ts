@@ -30,6 +30,23 @@ export function recordingFileName(voice: boolean, at: Date = new Date()): string
   return `${voice ? "Voice-" : "Recording-"}${stamp}.webm`;
 }
 
+/**
+ * The recording's file in the recordings folder: the pieces the host kept are moved there, so a long
+ * recording never passes through the page; written from the page only when they are not all on disk.
+ */
+async function placeRecording(host: IntakeDeps["host"], recording: FinishedRecording, fileName: string): Promise<string> {
+  if (recording.recordingId) {
+    const moved = await host.api.desktopCapturer.saveKeptRecording(recording.recordingId, fileName, recording.videoData.size);
+    if (moved.success) return moved.filePath;
+    console.warn("The kept recording could not be moved into place; writing it:", moved.error);
+  }
+  const userData = await host.api.app.getPath("userData");
+  const filePath = `${userData}/recordings/${fileName}`;
+  const written = await host.api.fs.writeBinaryFile(filePath, encodeBase64(await recording.videoData.arrayBuffer()));
+  if (!written.success) throw new Error(written.error || "Failed to save recording");
+  return filePath;
+}
+
 function selectSoon(deps: IntakeDeps, id: string): void {
   const schedule = deps.schedule ?? ((run, ms) => setTimeout(run, ms));
   schedule(() => {
@@ -40,6 +57,8 @@ function selectSoon(deps: IntakeDeps, id: string): void {
 
 export interface FinishedRecording {
   videoData: Blob;
+  /** The engine's id of the recording whose pieces the host kept on disk as they came. */
+  recordingId?: string;
   /** The separate microphone track; the library keeps only the main recording. */
   micData?: Blob | null;
   duration: number;
@@ -54,10 +73,7 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
   const id = timeId("recording-");
   try {
     if (!host.present) throw new Error("Failed to save recording");
-    const userData = await host.api.app.getPath("userData");
-    const filePath = `${userData}/recordings/${fileName}`;
-    const written = await host.api.fs.writeBinaryFile(filePath, encodeBase64(await data.arrayBuffer()));
-    if (!written.success) throw new Error(written.error || "Failed to save recording");
+    const filePath = await placeRecording(host, recording, fileName);
 
     let duration = recording.duration;
     let fileSize = data.size;

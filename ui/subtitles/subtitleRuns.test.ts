@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeText } from "../../common/textDecoding";
 import { BackendClient } from "../backend/backendClient";
+import type { FileSender } from "../backend/backendCore";
 import { startLoopbackBackend, type LoopbackBackend, type Reply } from "../backend/loopbackBackend.testkit";
 import { TokenStore } from "../backend/tokenStore";
 import type { Notifier } from "../shell/notify";
@@ -73,19 +74,29 @@ function store(): SubtitleStoreAccess {
   return { fragment: (id) => app.store.getState().fragments.fragments[id], dispatch: app.store.dispatch };
 }
 
+/** The host's side of a file request: the route's JSON body, the subtitles from the file, sent for real. */
+const fileSender: FileSender = async ({ route, filePath, fields }) => {
+  const response = await fetch(backend.baseUrl + route, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ...fields, srt_content: files.get(filePath) }),
+  });
+  return { status: response.status, body: await response.text() };
+};
+
 function client(): BackendClient {
   const tokenStore = new TokenStore({ storage: new MemoryStorage(), getKey: async () => ({ reason: "tests" }) });
-  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore });
+  return new BackendClient({ baseUrl: backend.baseUrl, tokenStore, fileSender });
 }
 
 /** Holds the client's translation answers until released, to cancel between the answer and the write. */
 function holdAnswers(target: BackendClient) {
-  const translate = target.translateText.bind(target);
+  const translate = target.translateTextFile.bind(target);
   let arrived!: () => void;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const arrival = new Promise<void>((resolve) => (arrived = resolve));
-  target.translateText = async (...args) => {
+  target.translateTextFile = async (...args) => {
     const answer = await translate(...args);
     arrived();
     await released;

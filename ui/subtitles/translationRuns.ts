@@ -15,7 +15,7 @@ import type { SubtitleStoreAccess } from "./subtitleLoading";
 
 export interface TranslationDeps {
   host: HostService;
-  client: Pick<BackendClient, "translateText">;
+  client: Pick<BackendClient, "translateTextFile">;
   store: SubtitleStoreAccess;
   notify: Notifier;
   jobs: Jobs;
@@ -46,7 +46,8 @@ async function translate(deps: TranslationDeps, { fragmentId, srtPath, original,
   if (!language) throw new TranslationFailure("Invalid language selected");
   if (!original.trim()) throw new TranslationFailure("No original SRT content found. Please reload the dialog.");
   report({ fraction: 0.1, step: TRANSLATING_STEP });
-  const answer = await deps.client.translateText(original, target, undefined, signal);
+  // The clip's own file is what the host sends: the page does not build the request's body.
+  const answer = await deps.client.translateTextFile(srtPath, target, undefined, signal);
   stopIfCancelled(signal);
   if (!answer.success || !answer.translated_content) {
     throw new TranslationFailure(typeof answer.error === "string" && answer.error ? answer.error : "Translation failed");

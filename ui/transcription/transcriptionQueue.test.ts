@@ -9,6 +9,7 @@ const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [string
 interface Running {
   path: string;
   report: ProgressReport;
+  signal: AbortSignal | undefined;
   finish(result: string): void;
   fail(error: unknown): void;
 }
@@ -19,8 +20,8 @@ function makeQueue() {
   let releasePause: () => void = () => undefined;
   let clock = 1000;
   const queue = new TranscriptionQueue<string>({
-    transcribe: (path, _title, report) =>
-      new Promise<string>((finish, fail) => running.push({ path, report, finish, fail })),
+    transcribe: (path, _title, report, signal) =>
+      new Promise<string>((finish, fail) => running.push({ path, report, signal, finish, fail })),
     pause: (ms) => {
       pauses.push(ms);
       return new Promise<void>((resolve) => (releasePause = resolve));
@@ -118,6 +119,19 @@ describe("transcription queue", () => {
     running[0]!.report({ step: "Saving" });
     expect(reports).toEqual([{ fraction: 0.5 }, { step: "Saving (1 more in queue)" }]);
     void c.catch(() => undefined);
+  });
+
+  it("hands the running item its signal, so a cancel stops it while it is transcribed", async () => {
+    const { queue, running, settle } = makeQueue();
+    const controller = new AbortController();
+    const a = queue.enqueue("a", "/a.mp4", "a", { signal: controller.signal });
+    await settle();
+    expect(running[0]!.signal).toBe(controller.signal);
+    controller.abort();
+    expect(running[0]!.signal?.aborted).toBe(true);
+    running[0]!.fail(new Error(CANCELLED));
+    await expect(a).rejects.toThrow(CANCELLED);
+    expect(queue.getStatus()).toMatchObject({ isProcessing: false, currentItem: null });
   });
 
   it("a listener removed hears nothing more", () => {

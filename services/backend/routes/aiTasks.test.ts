@@ -109,6 +109,24 @@ describe("transcription tasks", () => {
     expect((await service.api(path, { token: stranger.access })).status).toBe(404);
   });
 
+  it("takes the audio as a multipart form's part too, as the desktop host sends it, and hands the engine those bytes", async () => {
+    const user = await service.register();
+    await useOpenAi(user.access);
+    const audio = Buffer.from(audioBase64, "base64");
+    const form = new FormData();
+    form.append("language", "de");
+    form.append("audio", new Blob([audio]), "piece.mp3");
+    const answer = await fetch(`${service.backend.apiUrl}/transcription/transcribe-audio-async/`, { method: "POST", body: form, headers: { Authorization: `Bearer ${user.access}` } });
+    expect(answer.status).toBe(202);
+    const { task_id } = (await answer.json()) as { task_id: string };
+    const { last } = await followTask(`/transcription/task-status/${task_id}/`, user.access, ["SUCCESS", "FAILURE"], (status) => {
+      if (status === "STARTED") proxy.release();
+    });
+    expect(last).toMatchObject({ status: "SUCCESS", language: "de" });
+    const call = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").at(-1);
+    expect(call?.body).toMatchObject({ language: "de", file: { size: audio.length } });
+  });
+
   it.each([
     ["disabled", { transcription_provider: "disabled" }, /disabled in your AI settings/],
     ["openai without a key", { transcription_provider: "openai" }, /No OpenAI API key is stored/],

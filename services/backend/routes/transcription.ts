@@ -98,13 +98,10 @@ export function transcriptionRoutes({ context, engines, queue, jobs }: { context
       method: "POST",
       path: "/transcription/transcribe-audio-async/",
       async handler(ctx) {
-        const body = await ctx.json(AUDIO_BODY_LIMIT);
-        const language = readLanguage(body, "language");
+        const { audio, language } = await readAudioRequest(ctx);
         const [place] = await jobs.admit(ctx.userId, 1);
         let id: string;
-        let audio: Buffer;
         try {
-          audio = readAudio(body);
           id = await tasks.create(ctx.userId, "transcription", "PENDING", "Waiting to start");
         } catch (error) {
           await place!.giveBack();

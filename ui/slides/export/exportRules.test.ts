@@ -14,6 +14,7 @@ import {
   type ExportedSlide,
 } from "./exportRules";
 import { ivfFileHeader, ivfFrameHeader } from "./ivf";
+import { streamPieces } from "./exportRules";
 
 describe("export rules", () => {
   it.each([
@@ -98,5 +99,23 @@ describe("export rules", () => {
     expect([view.getUint16(6, true), view.getUint16(12, true), view.getUint16(14, true), view.getUint32(16, true), view.getUint32(20, true), view.getUint32(24, true)]).toEqual([32, 1920, 1080, 60, 1, 300]);
     const frame = new DataView(ivfFrameHeader(5000, 299).buffer);
     expect([frame.getUint32(0, true), frame.getUint32(4, true), frame.getUint32(8, true)]).toEqual([5000, 299, 0]);
+  });
+});
+
+describe("stream pieces", () => {
+  const bytes = (...lengths: number[]) => lengths.map((length, i) => new Uint8Array(length).fill(i + 1));
+  it.each([
+    ["small chunks joined up to the piece size", [3, 3, 3, 1], 6, [[1, 1, 1, 2, 2, 2], [3, 3, 3, 4]]],
+    ["a chunk larger than a piece kept whole between its neighbours", [2, 9, 2], 6, [[1, 1], [2, 2, 2, 2, 2, 2, 2, 2, 2], [3, 3]]],
+    ["empty chunks left out", [0, 2, 0], 6, [[2, 2]]],
+    ["nothing for no chunks", [], 6, []],
+  ])("%s", (_case, lengths, pieceBytes, expected) => {
+    const pieces = streamPieces(bytes(...lengths), pieceBytes);
+    expect(pieces.map((piece) => [...piece])).toEqual(expected);
+  });
+
+  it("hands a lone chunk over without copying it", () => {
+    const [chunk] = bytes(4);
+    expect(streamPieces([chunk!], 6)[0]).toBe(chunk);
   });
 });

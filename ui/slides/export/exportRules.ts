@@ -164,3 +164,39 @@ export function slideRecords(
   };
   return { source, fragment };
 }
+
+/** The encoded stream is handed to the host in pieces of about this size. */
+export const STREAM_PIECE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The stream's chunks joined into pieces of at most `pieceBytes` (a larger chunk stays whole), in
+ * order: each piece is one byte block of the channel, large enough to go beside it over HTTP, and a
+ * long export needs no single buffer of its whole size.
+ */
+export function streamPieces(parts: readonly Uint8Array<ArrayBuffer>[], pieceBytes = STREAM_PIECE_BYTES): Uint8Array<ArrayBuffer>[] {
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let group: Uint8Array<ArrayBuffer>[] = [];
+  let groupBytes = 0;
+  const close = () => {
+    if (group.length === 1) pieces.push(group[0]!);
+    else if (group.length > 1) {
+      const piece = new Uint8Array(groupBytes);
+      let offset = 0;
+      for (const part of group) {
+        piece.set(part, offset);
+        offset += part.byteLength;
+      }
+      pieces.push(piece);
+    }
+    group = [];
+    groupBytes = 0;
+  };
+  for (const part of parts) {
+    if (part.byteLength === 0) continue;
+    if (groupBytes + part.byteLength > pieceBytes) close();
+    group.push(part);
+    groupBytes += part.byteLength;
+  }
+  close();
+  return pieces;
+}

@@ -23,14 +23,14 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
   const actions: UnknownAction[] = [];
   const notices: string[] = [];
   const calls: string[] = [];
-  const written: { path: string; base64: string }[] = [];
+  const written: { path: string; bytes: number[][] }[] = [];
   const texts: { path: string; content: string }[] = [];
   const backendBodies: Record<string, unknown>[] = [];
   const host = createHostDouble({
     app: { getPath: () => "/u" },
     fs: {
-      writeBinaryFile(path: string, base64: string) {
-        written.push({ path, base64 });
+      writeBinaryParts(path: string, parts: Uint8Array[]) {
+        written.push({ path, bytes: parts.map((part) => [...part]) });
         return { success: true, size: 3 };
       },
       writeFile(path: string, content: string) {
@@ -104,7 +104,7 @@ describe("slide export", () => {
     expect(steps.map((p) => [p.step, p.fraction])).toEqual([
       ["Recording…", 0], ["Encoding…", 0.3], ["Uploading…", 0.6], [undefined, 0.73], ["Saving fragment…", 0.9],
     ]);
-    expect(run.written).toEqual([{ path: "/u/slide-editor/recordings/slide-1000.h264", base64: "AQID" }]);
+    expect(run.written).toEqual([{ path: "/u/slide-editor/recordings/slide-1000.h264", bytes: [[1, 2, 3]] }]);
     expect(run.calls).toEqual([
       'finalize {"streamFilePath":"/u/slide-editor/recordings/slide-1000.h264","codec":"h264","frameRate":60,"frameCount":150}',
       "video /u/fragments/9-slide.mp4 slide-7-1000.mp4",

@@ -1,7 +1,6 @@
 // The slide export: every frame drawn and encoded in the window, the host's MP4, the uploads, the
 // backend Fragment and the new Source and Fragment, as a job whose steps the save button shows.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { encodeBase64 } from "../../../common/base64";
 import { errorText } from "../../../common/result";
 import type { BackendClient } from "../../backend/backendClient";
 import type { UploadService } from "../../cloud/uploadService";
@@ -23,6 +22,7 @@ import {
   slideStreamPath,
   slideTitle,
   slideUploadName,
+  streamPieces,
   uploadProgress,
   type EncoderChoice,
 } from "./exportRules";
@@ -90,7 +90,8 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     next(transcoding);
     const userData = await host.api.app.getPath("userData");
     const streamFilePath = slideStreamPath(userData, now(), encoded.stream);
-    const written = await host.api.fs.writeBinaryFile(streamFilePath, encodeBase64(encoded.parts));
+    // The chunks go to the host as bytes, in a few large pieces: no base64 text of the stream is made.
+    const written = await host.api.fs.writeBinaryParts(streamFilePath, streamPieces(encoded.parts));
     if (!written.success) throw new Error(written.error || "Failed to save intermediate slide stream");
     const finished = await host.api.ffmpeg.finalizeSlideFrames({
       streamFilePath,
