@@ -1,6 +1,7 @@
 // The local AI server as the page reaches it: through the host, which makes the call on loopback
 // (the server sends no CORS and answers only its own Host). Bodies go as JSON.
 import type { LocalAiAnswer, ModelsStatus } from "../../common/hostApi";
+import { isRecord } from "../../common/isRecord";
 import type { HostService } from "../platform/hostService";
 import type { LocalVoiceId } from "./localVoices";
 
@@ -39,9 +40,6 @@ const CLIP_END_MARGIN_SECONDS = 1;
 export function dubTrackBound(clipSeconds: number | undefined): Pick<LocalTtsBody, "max_seconds"> {
   return clipSeconds !== undefined && Number.isFinite(clipSeconds) && clipSeconds > 0 ? { max_seconds: clipSeconds + CLIP_END_MARGIN_SECONDS } : {};
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** What the server reports installed, or null when it cannot be reached or answers with something else. */
 export async function localModelsStatus(host: HostService): Promise<ModelsStatus | null> {

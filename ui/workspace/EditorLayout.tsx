@@ -5,6 +5,7 @@ import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
 import { selectCurrentSource } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
+import { DubbingSection } from "../dubbing/DubbingSection";
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {
   return (
@@ -44,7 +45,7 @@ export function EditorLayout() {
           {panels.clips}
         </aside>
       )}
-      <SubtitlePanelHost />
+      <SubtitlePanelHost section={DubbingSection} />
     </div>
   );
 }
