@@ -182,7 +182,7 @@ describe("dubbing from the subtitle panel", () => {
     await chooseLanguage(page, "Español");
     expect(await isDisabled(page, "button", "Recreate Dubbed Video")).toBe(false);
     await dub(page, "Yes");
-    await waitForText(page, "Local XTTS server is not running. Start it from AI Models settings.", 20_000);
+    await waitForText(page, "The local AI server is not running. Start it from AI Models.", 20_000);
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.ttsStatus).toEqual({ es: "error", de: "completed", fr: "completed" });
     expect(record.dubbedVideoPaths?.es).toBe(`${base()}_es.mp4`);

@@ -7,10 +7,9 @@ import { useHost } from "../platform/hostService";
 import { downloadKey } from "./aiModelsCatalog";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { aiModelsActions } from "./aiModelsSlice";
+import { SERVER_WATCH_MS, startLocalServer } from "./localServerControl";
 import { DOWNLOAD_FAILED, endsDownload, SETUP_FAILED, type AiModelsEvent, type AiModelsState } from "./aiModelsState";
 
-/** How often an open dialog checks that a running server is still there. */
-export const SERVER_WATCH_MS = 2000;
 
 export interface AiModelsController {
   state: AiModelsState;
@@ -107,13 +106,10 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
   }, [open, running, serverWatchMs, localAI, refresh]);
 
   const startServer = useCallback(async () => {
-    dispatch({ type: "serverStart", pending: true });
-    // A failed start shows nothing of its own: the status still says not running.
-    await localAI.startServer().catch(() => undefined);
-    // The pending label stays until the status is in, so the button never reads "Start" over a running server.
+    // A failed start shows nothing of its own here: the status still says not running.
+    await storeDispatch(startLocalServer());
     await refresh();
-    dispatch({ type: "serverStart", pending: false });
-  }, [dispatch, localAI, refresh]);
+  }, [storeDispatch, refresh]);
 
   const install = useCallback(async () => {
     dispatch({ type: "installStarted" });

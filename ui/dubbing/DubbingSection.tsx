@@ -15,6 +15,9 @@ import type { RootState } from "../state/storeTypes";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useLocalVoices } from "../voice/useLocalVoices";
+import { useLocalServerRunning } from "../ai/localServerControl";
+import { withServerStart } from "../ai/startServerNotice";
+import { StartServerNote } from "../ai/StartServerNote";
 import { useVoiceService } from "../voice/useVoiceService";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import {
@@ -106,7 +109,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
 
   const provider = settings.provider;
   const speechLanguage = languageKey === null ? null : dubSpeechLanguage(languageKey, fragment);
-  const localVoices = useLocalVoices(speechLanguage, provider === "local");
+  const localRunning = useLocalServerRunning({ enabled: provider === "local" });
+  const localVoices = useLocalVoices(speechLanguage, provider === "local" && localRunning !== false);
   const localVoice = localVoices.chosen;
   // Only XTTS speaks in a sample's voice; for Piper the sample choice goes away.
   const takesSample = localVoice === null || localVoice.clonesSample;
@@ -171,7 +175,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
       jobs,
     });
     if (!result.success) {
-      toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
+      withServerStart(toastNotifier, { dispatch }).error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
     toastNotifier.info("Dubbed video created", `Created video with ${result.segmentCount} voiced segments for ${label}`);
@@ -240,6 +244,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
             {localVoices.missing}
           </p>
         )}
+        {provider === "local" && localRunning === false && <StartServerNote testId="dub-local-server" />}
         {provider === "local" && takesSample && (
           <ChoiceRow
             id="dub-system-voice"

@@ -358,7 +358,7 @@ interface HeadProps {
 
 /** The language row and the section below it (dubbing): none of it changes while the subtitles are typed into. */
 const PanelHead = memo(function PanelHead({ fragment, loading, current, available, contents, target: chosen, translation, dispatch, onTranslate }: HeadProps) {
-  const Section = usePanelSection();
+  const section = usePanelSection();
   const translating = translation !== undefined;
   const target = translation?.target ?? chosen;
   return (
@@ -402,7 +402,7 @@ const PanelHead = memo(function PanelHead({ fragment, loading, current, availabl
         </div>
       </div>
 
-      {Section && <Section fragment={fragment} languageKey={loading ? null : current} content={contents[current]} />}
+      {section?.({ fragment, languageKey: loading ? null : current, content: contents[current] })}
     </>
   );
 });

@@ -1,6 +1,6 @@
 // A section another feature draws at the foot of the subtitle panel (the dubbing section), handed in
 // from above both so that the subtitles never import the features built on their files.
-import { createContext, useContext, type ComponentType } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import type { Fragment } from "../state/records";
 
 export interface PanelSectionProps {
@@ -11,6 +11,9 @@ export interface PanelSectionProps {
   content: string | undefined;
 }
 
-export const PanelSectionContext = createContext<ComponentType<PanelSectionProps> | null>(null);
+/** Draws the section for what the panel shows. */
+export type PanelSection = (props: PanelSectionProps) => ReactNode;
+
+export const PanelSectionContext = createContext<PanelSection | null>(null);
 
 export const usePanelSection = () => useContext(PanelSectionContext);

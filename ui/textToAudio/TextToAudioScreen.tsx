@@ -1,7 +1,7 @@
 // The Text to Audio mode: typed, pasted or imported text (or SRT) spoken with a chosen provider,
 // voice and language, saved under `recordings` and handed to the workspace as a new audio source.
 import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
 import { errorText } from "../../common/result";
 import { decodeText } from "../../common/textDecoding";
 import { useAccountServices } from "../backend/clientContext";
@@ -10,16 +10,18 @@ import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
 import { addGeneratedSpeech } from "../shell/newSources";
 import { toastNotifier } from "../shell/notify";
 import type { WorkspaceMode } from "../shell/modes";
-import { useAppDispatch } from "../state/hooks";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { useHost } from "../platform/hostService";
-import { checkLocalServer } from "../voice/localServer";
+import { useLocalServerRunning } from "../ai/localServerControl";
+import { withServerStart } from "../ai/startServerNotice";
+import { StartServerNote } from "../ai/StartServerNote";
 import { useLocalVoices } from "../voice/useLocalVoices";
 import { useVoiceService } from "../voice/useVoiceService";
-import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
+import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type ProvidersAnswer, type Voice } from "../voice/voiceCatalog";
 import { isSrtText, paragraphsToSrt } from "../voice/voiceRules";
 import { generateSpeech } from "./generateSpeech";
 import { useJobs, useRunningJob } from "../jobs";
-import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
+import { chosenProvider, defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
 
 /** How the last generation ended; while one runs, its job says what it is doing. */
 type Status = "idle" | "completed" | "error";
@@ -62,30 +64,35 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   const jobs = useJobs();
   const job = useRunningJob(SPEECH_OWNER, "speech");
   const [isSrt, setIsSrt] = useState(false);
-  const [providers, setProviders] = useState<TtsProvider[]>([DIRECT_PROVIDER]);
-  const [providersLoading, setProvidersLoading] = useState(true);
-  const [providerId, setProviderId] = useState("direct");
+  const [backendProviders, setBackendProviders] = useState<ProvidersAnswer | null | undefined>(undefined);
+  const localRunning = useLocalServerRunning();
+  const envInstalled = useAppSelector((state) => state.aiModels.env.installed);
+  // The user's own choice of provider; until there is one, the local voice is taken whenever it runs.
+  const [pickedId, setPickedId] = useState<string | null>(null);
   const [voices, setVoices] = useState<Voice[]>([...OPENAI_VOICES]);
   const [voice, setVoice] = useState("alloy");
   const [quality, setQuality] = useState(DEFAULT_QUALITY);
   const [qwen3Model, setQwen3Model] = useState(QWEN3_MODELS[0]?.id ?? "");
   const [qwen3Speaker, setQwen3Speaker] = useState(QWEN3_SPEAKERS[0]?.id ?? "");
 
-  // The providers are looked up once, when the workspace creates the screen.
+  // The backend's providers are looked up once, when the workspace creates the screen; the local
+  // server's are followed as it starts and stops.
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const localRunning = await checkLocalServer(host);
-      const backend = await voiceService.getAvailableProviders().catch(() => null);
-      if (!live) return;
-      setProviders(offeredProviders(localRunning, backend));
-      setProviderId(localRunning ? "local" : "direct");
-      setProvidersLoading(false);
-    })();
+    void voiceService
+      .getAvailableProviders()
+      .catch(() => null)
+      .then((answer) => {
+        if (live) setBackendProviders(answer);
+      });
     return () => {
       live = false;
     };
-  }, [host, voiceService]);
+  }, [voiceService]);
+
+  const providersLoading = localRunning === null || backendProviders === undefined;
+  const providers = useMemo(() => offeredProviders(localRunning === true, backendProviders ?? null), [localRunning, backendProviders]);
+  const providerId = chosenProvider(providers, pickedId);
 
   useEffect(() => {
     let live = true;
@@ -101,7 +108,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
 
   const provider = providers.find((entry) => entry.id === providerId) ?? DIRECT_PROVIDER;
   const local = isLocalProvider(providerId);
-  const localVoices = useLocalVoices(language, local);
+  const localVoices = useLocalVoices(language, local && localRunning === true);
   const localVoice = local ? localVoices.chosen : null;
   // Only XTTS speaks in a voice profile's sample; Piper has its own voice.
   const takesSample = localVoice === null || localVoice.clonesSample;
@@ -155,7 +162,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
       addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
     } catch (error) {
       setStatus("error");
-      toastNotifier.error("Generation Failed", errorText(error, "Unknown error occurred"));
+      withServerStart(toastNotifier, { dispatch }).error("Generation Failed", errorText(error, "Unknown error occurred"));
     }
   };
 
@@ -221,12 +228,13 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
                   <>
                     <div className="flex flex-wrap gap-2" role="group" aria-label="TTS Provider">
                       {providers.map((entry) => (
-                        <Button key={entry.id} variant={entry.id === providerId ? "primary" : "secondary"} aria-pressed={entry.id === providerId} onClick={() => setProviderId(entry.id)} className="h-8 px-3 text-xs">
+                        <Button key={entry.id} variant={entry.id === providerId ? "primary" : "secondary"} aria-pressed={entry.id === providerId} onClick={() => setPickedId(entry.id)} className="h-8 px-3 text-xs">
                           {entry.name}
                         </Button>
                       ))}
                     </div>
                     {provider.description && <p className="text-xs text-ink-faint">{provider.description}</p>}
+                    {localRunning === false && envInstalled && <StartServerNote testId="tts-local-server" />}
                   </>
                 )}
               </Row>

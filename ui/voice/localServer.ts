@@ -10,6 +10,25 @@ export const DUB_HEALTH_TIMEOUT_MS = 3000;
 /** The check of the screens that only decide whether to offer the local server. */
 export const HEALTH_TIMEOUT_MS = 2000;
 
+/** What a note beside the "Start AI Server" control says. */
+export const SERVER_NOT_RUNNING_SHORT = "The local AI server is not running.";
+/** What the user is told when nothing answers at the local server's port. */
+export const SERVER_NOT_RUNNING = `${SERVER_NOT_RUNNING_SHORT} Start it from AI Models.`;
+
+/** Failures that come from a local server that is not there: the backend's, the relay's, the dub's own. */
+const SERVER_DOWN = /local AI server is not running|local XTTS server is not running|ECONNREFUSED|local AI server is not reachable/i;
+
+/** True when a failure's text says the local server is not running, so the start control fits it. */
+export function saysServerDown(message: string | undefined): boolean {
+  return message !== undefined && SERVER_DOWN.test(message);
+}
+
+/** A relay failure as the user reads it: the plain sentence instead of a socket error. */
+export function relayFailureText(error: string | undefined): string {
+  if (!error) return SERVER_NOT_RUNNING;
+  return saysServerDown(error) ? SERVER_NOT_RUNNING : error;
+}
+
 /** True when the server answers its health check OK in time; false on any failure. */
 export async function checkLocalServer(host: HostService, timeoutMs = HEALTH_TIMEOUT_MS): Promise<boolean> {
   try {
@@ -55,7 +74,7 @@ export async function localModelsStatus(host: HostService): Promise<ModelsStatus
 /** POST /tts; the server's answer as it came, or a failure when it cannot be reached. */
 async function postTts(host: HostService, body: LocalTtsBody): Promise<LocalAiAnswer> {
   const answer = await host.api.localAI.serverRequest({ method: "POST", path: "/tts", body: { ...body } });
-  if (!answer.success) throw new Error(answer.error || "Local AI server is not reachable");
+  if (!answer.success) throw new Error(relayFailureText(answer.error));
   return answer;
 }
 

@@ -5,7 +5,8 @@ import { TokenStore } from "../backend/tokenStore";
 import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
-import { LOCAL_SERVER_DOWN, VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
+import { SERVER_NOT_RUNNING } from "./localServer";
+import { VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
 import type { JobProgress } from "../jobs/jobModel";
 
 /** A report as the percent and message the service counts in. */
@@ -163,7 +164,7 @@ describe("VoiceService", () => {
 
   it("says the local server is not running when its health check fails", async () => {
     const { service, world } = setup({ healthy: false });
-    expect(await service.createDubbedVideo(REQUEST)).toEqual({ success: false, error: LOCAL_SERVER_DOWN });
+    expect(await service.createDubbedVideo(REQUEST)).toEqual({ success: false, error: SERVER_NOT_RUNNING });
     expect(world.relayed).toHaveLength(1);
   });
 

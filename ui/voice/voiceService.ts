@@ -9,7 +9,7 @@ import type { TTSResult } from "../backend/backendClient";
 import { percentProgress, type JobProgress } from "../jobs/jobModel";
 import type { HostService } from "../platform/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
-import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
+import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, SERVER_NOT_RUNNING, speakLocally, type LocalTtsBody } from "./localServer";
 import type { LocalVoiceId } from "./localVoices";
 import {
   dubAudioPath,
@@ -27,7 +27,6 @@ export const STATUS_CACHE_TTL = 60_000;
 const SAMPLE_TIMEOUT_MS = 10_000;
 const TASK_ATTEMPTS = 180;
 const TASK_INTERVAL_MS = 10_000;
-export const LOCAL_SERVER_DOWN = "Local XTTS server is not running. Start it from AI Models settings.";
 
 /** A job's report: a dub counts in percent of the whole, with the step it is on. */
 export type ProgressReporter = (progress: Partial<JobProgress>) => void;
@@ -175,7 +174,7 @@ export class VoiceService {
 
   async createDubbedVideoLocal(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
     onProgress?.(percentProgress(5, "Connecting to local XTTS server…"));
-    if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
+    if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(SERVER_NOT_RUNNING);
     const piper = request.localVoice?.startsWith("piper:") === true;
     onProgress?.(percentProgress(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…"));
     const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, ...dubTrackBound(request.clipSeconds) };

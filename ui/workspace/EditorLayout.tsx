@@ -6,6 +6,10 @@ import { useAppSelector } from "../state/hooks";
 import { selectCurrentSource } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
 import { DubbingSection } from "../dubbing/DubbingSection";
+import type { PanelSectionProps } from "../subtitles/panelSection";
+
+/** The subtitle panel's foot: the dubbing of what it shows. */
+const dubbingSection = (props: PanelSectionProps) => <DubbingSection {...props} />;
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {
   return (
@@ -45,7 +49,7 @@ export function EditorLayout() {
           {panels.clips}
         </aside>
       )}
-      <SubtitlePanelHost section={DubbingSection} />
+      <SubtitlePanelHost section={dubbingSection} />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // live as long as the panel; the queue and the requests themselves outlive it.
 import { useCallback, useEffect, useState } from "react";
 import { toastNotifier } from "../../shell/notify";
+import { withServerStart } from "../../ai/startServerNotice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { jobsOfStore } from "../../jobs";
 import { selectTranscriptionProgress } from "../../transcription/transcriptionProgress";
@@ -51,7 +52,7 @@ export function useClipTranscription(): ClipTranscription {
           await requestTranscription(fragment, {
             queue: transcriptionQueue,
             land: (update) => transcriptionOutcomes.land(update, getState, next),
-            notify: toastNotifier,
+            notify: withServerStart(toastNotifier, { dispatch: next }),
             jobs: next(jobsOfStore()),
           });
           setTranscribing((ids) => {
