@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { errorText, type Result } from "../../common/result";
 import { useHost, type HostService } from "../platform/hostService";
-import { useAppSelector } from "../state/hooks";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { checkLocalServer } from "../voice/localServer";
 import type { AppDispatch } from "../state/storeTypes";
 import { aiModelsActions } from "./aiModelsSlice";
@@ -54,6 +54,7 @@ export function startLocalServer(): Thunk<Result> {
  */
 export function useLocalServerRunning({ enabled = true, watchMs = SERVER_WATCH_MS }: { enabled?: boolean; watchMs?: number } = {}): boolean | null {
   const host = useHost();
+  const dispatch = useAppDispatch();
   const [running, setRunning] = useState<boolean | null>(null);
   // The host's own server: its start or stop here asks again without waiting for the watch.
   const hostRunning = useAppSelector((state) => state.aiModels.server.running);
@@ -62,7 +63,8 @@ export function useLocalServerRunning({ enabled = true, watchMs = SERVER_WATCH_M
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = async () => {
-      const answer = await checkLocalServer(host);
+      // The host's view too (is the environment there to start from), as the dialog keeps it.
+      const [answer] = await Promise.all([checkLocalServer(host), dispatch(refreshLocalServer()).catch(() => undefined)]);
       if (stopped) return;
       setRunning(answer);
       timer = setTimeout(() => void check(), watchMs);
@@ -72,6 +74,6 @@ export function useLocalServerRunning({ enabled = true, watchMs = SERVER_WATCH_M
       stopped = true;
       clearTimeout(timer);
     };
-  }, [host, watchMs, hostRunning, enabled]);
+  }, [host, dispatch, watchMs, hostRunning, enabled]);
   return enabled ? running : null;
 }

@@ -51,7 +51,13 @@ function Row({ label, htmlFor, children }: { label: string; htmlFor?: string; ch
 
 const withDescription = (name: string, description: string) => (description ? `${name} — ${description}` : name);
 
-export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) => void }) {
+interface TextToAudioScreenProps {
+  setMode: (mode: WorkspaceMode) => void;
+  /** How often the screen checks whether the local server runs; tests shorten it. */
+  serverWatchMs?: number;
+}
+
+export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenProps) {
   const host = useHost();
   const { client } = useAccountServices();
   const voiceService = useVoiceService();
@@ -65,7 +71,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   const job = useRunningJob(SPEECH_OWNER, "speech");
   const [isSrt, setIsSrt] = useState(false);
   const [backendProviders, setBackendProviders] = useState<ProvidersAnswer | null | undefined>(undefined);
-  const localRunning = useLocalServerRunning();
+  const localRunning = useLocalServerRunning({ watchMs: serverWatchMs });
   const envInstalled = useAppSelector((state) => state.aiModels.env.installed);
   // The user's own choice of provider; until there is one, the local voice is taken whenever it runs.
   const [pickedId, setPickedId] = useState<string | null>(null);
