@@ -32,7 +32,7 @@ import {
   shownProviderName,
 } from "./dubbingRules";
 import { isDubRunning, runDub, useDubJob } from "./dubRuns";
-import { progressPercent, useJobs } from "../jobs";
+import { CANCELLED, progressPercent, useJobs } from "../jobs";
 import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
 import { useDubbingSettings } from "./useDubbingSettings";
 
@@ -169,12 +169,13 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
         ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),
       },
-      create: (request, { report }) => voiceService.createDubbedVideo(request, report),
+      create: (request, { report, signal }) => voiceService.createDubbedVideo(request, report, signal),
       currentFragment: () => store.getState().fragments.fragments[fragmentId] ?? null,
       dispatch,
       jobs,
     });
     if (!result.success) {
+      if (result.error === CANCELLED) return;
       withServerStart(toastNotifier, { dispatch }).error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
@@ -260,9 +261,12 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         )}
         {dubJob && (
           <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">
-            <div className="flex justify-between text-xs text-ink-muted">
-              <span>{dubJob.progress.step}</span>
+            <div className="flex items-center justify-between gap-2 text-xs text-ink-muted">
+              <span className="min-w-0 flex-1">{dubJob.progress.step}</span>
               <span className="tabular-nums">{progressPercent(dubJob.progress)}%</span>
+              <Button onClick={dubJob.cancel} className="h-6 px-2 text-xs">
+                Cancel
+              </Button>
             </div>
             <div className="mt-1.5 h-1.5 overflow-hidden rounded bg-surface-3">
               <div className="h-full bg-accent transition-[width]" style={{ width: `${progressPercent(dubJob.progress)}%` }} />

@@ -2,7 +2,7 @@
 // voice and language, saved under `recordings` and handed to the workspace as a new audio source.
 import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
-import { errorText } from "../../common/result";
+import { CANCELLED, CancelledError, errorText } from "../../common/result";
 import { decodeText } from "../../common/textDecoding";
 import { useAccountServices } from "../backend/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
@@ -24,7 +24,7 @@ import { useJobs, useRunningJob } from "../jobs";
 import { chosenProvider, defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
 
 /** How the last generation ended; while one runs, its job says what it is doing. */
-type Status = "idle" | "completed" | "error";
+type Status = "idle" | "completed" | "error" | "cancelled";
 
 /** The owner of the screen's speech jobs: there is one screen. */
 const SPEECH_OWNER = "text-to-audio";
@@ -156,17 +156,18 @@ export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenP
     const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
     const label = title || defaultTitle(text);
     try {
-      const filePath = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, ({ report }) =>
+      const filePath = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, (context) =>
         generateSpeech(
           { host, backend: client, voices: voiceService },
           { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
-          report,
+          context,
         ),
       ).result;
       setStatus("completed");
       toastNotifier.info("Audio Generated", label);
       addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
     } catch (error) {
+      if (error instanceof CancelledError) return setStatus("cancelled");
       setStatus("error");
       withServerStart(toastNotifier, { dispatch }).error("Generation Failed", errorText(error, "Unknown error occurred"));
     }
@@ -291,6 +292,14 @@ export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenP
             <p className="flex items-center gap-3 text-sm text-ink-muted" data-testid="tts-status">
               <Spinner size={18} />
               {job.progress.step}
+              <Button onClick={job.cancel} className="h-8 px-3 text-xs">
+                Cancel
+              </Button>
+            </p>
+          )}
+          {!job && status === "cancelled" && (
+            <p className="text-sm text-ink-muted" data-testid="tts-status">
+              {CANCELLED}
             </p>
           )}
           {!job && status === "completed" && (
@@ -301,7 +310,7 @@ export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenP
               <Button onClick={again}>Generate Another</Button>
             </>
           )}
-          {!job && (status === "idle" || status === "error") && (
+          {!job && (status === "idle" || status === "error" || status === "cancelled") && (
             <Button variant="primary" disabled={!text.trim()} onClick={() => void generate()} className="min-w-48">
               Generate Audio
             </Button>

@@ -2,7 +2,8 @@
 // subtitles are written beside the audio as valid SubRip, whatever the backend sent.
 import type { BackendClient } from "../backend/backendClient";
 import type { HostService } from "../platform/hostService";
-import { percentProgress } from "../jobs/jobModel";
+import { CancelledError, percentProgress } from "../jobs/jobModel";
+import { cancelWith } from "../jobs/hostCalls";
 import { isRecord } from "../../common/isRecord";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
@@ -27,29 +28,47 @@ export const POLL_INTERVAL_MS = 15000;
 
 const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
 
-async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string): Promise<string> {
-  const answer: unknown = await host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle });
+async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string, signal: AbortSignal | undefined): Promise<string> {
+  // A cancel ends the host's FFmpeg run.
+  const answer: unknown = await cancelWith(host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle }), signal);
   if (!isRecord(answer)) throw failed("Invalid response from audio extraction");
   if (answer.success !== true) throw failed(typeof answer.error === "string" && answer.error ? answer.error : "Failed to extract audio");
   if (typeof answer.audioPath !== "string" || !answer.audioPath) throw failed("Audio extraction succeeded but no audio path returned");
   return answer.audioPath;
 }
 
+/** One clip's transcription; once its signal aborts it ends with the cancel error, whatever step it was on. */
 export async function transcribeFragment(
-  { host, client }: FlowDeps,
+  deps: FlowDeps,
   videoFilePath: string,
   fragmentTitle: string,
   onProgress: ProgressReport = () => undefined,
+  signal?: AbortSignal,
+): Promise<TranscriptionResult> {
+  try {
+    return await transcribeSteps(deps, videoFilePath, fragmentTitle, onProgress, signal);
+  } catch (error) {
+    throw signal?.aborted ? new CancelledError() : error;
+  }
+}
+
+async function transcribeSteps(
+  { host, client }: FlowDeps,
+  videoFilePath: string,
+  fragmentTitle: string,
+  onProgress: ProgressReport,
+  signal: AbortSignal | undefined,
 ): Promise<TranscriptionResult> {
   onProgress(percentProgress(10, "Extracting audio from video..."));
-  const audioPath = await extractAudio(host, videoFilePath, fragmentTitle);
+  const audioPath = await extractAudio(host, videoFilePath, fragmentTitle, signal);
 
   onProgress(percentProgress(30, "Reading audio file..."));
-  const audio = await host.api.fs.readBinaryFile(audioPath);
+  const audio = await cancelWith(host.api.fs.readBinaryFile(audioPath), signal);
   if (!audio.success || !audio.content) throw failed("Failed to read audio file");
 
   onProgress(percentProgress(50, "Sending to transcription service..."));
   const started = await client.transcribeAudioAsync(audio.content, "");
+  if (signal?.aborted) throw new CancelledError();
   if (typeof started.task_id !== "string" || !started.task_id) throw failed("No task ID returned from API");
 
   onProgress(percentProgress(60, "Processing transcription..."));
@@ -59,11 +78,14 @@ export async function transcribeFragment(
     onStatus: (status) => {
       if (status === "STARTED") onProgress(percentProgress(70, "Transcribing audio..."));
     },
+    signal,
   });
   // Whatever the backend answered, only numbered cues with increasing times are kept.
   const srt = done.success ? normalizeSrt(done.srtContent) : "";
   if (!srt) throw failed("Backend transcription failed");
 
+  // Nothing is written for a transcription cancelled while its answer came.
+  if (signal?.aborted) throw new CancelledError();
   onProgress(percentProgress(90, "Saving transcription..."));
   const srtFilePath = srtPathForAudio(audioPath);
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
@@ -77,5 +99,5 @@ export type FragmentTranscriptionQueue = TranscriptionQueue<TranscriptionResult>
 
 /** The UI's one queue, running the flow above for each clip. */
 export function createTranscriptionQueue(deps: FlowDeps, options: Omit<QueueOptions<TranscriptionResult>, "transcribe"> = {}): FragmentTranscriptionQueue {
-  return new TranscriptionQueue({ ...options, transcribe: (path, title, onProgress) => transcribeFragment(deps, path, title, onProgress) });
+  return new TranscriptionQueue({ ...options, transcribe: (path, title, onProgress, signal) => transcribeFragment(deps, path, title, onProgress, signal) });
 }

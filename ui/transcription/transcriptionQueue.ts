@@ -8,8 +8,8 @@ import { queuedStepText } from "./transcriptionRules";
 /** A job's report: the flow counts in percent of one clip, with the step it is on. */
 export type ProgressReport = (progress: Partial<JobProgress>) => void;
 
-/** What the queue runs for each item: the transcription flow. */
-export type TranscribeStep<R> = (videoFilePath: string, fragmentTitle: string, onProgress: ProgressReport) => Promise<R>;
+/** What the queue runs for each item: the transcription flow; the signal is the item's job's. */
+export type TranscribeStep<R> = (videoFilePath: string, fragmentTitle: string, onProgress: ProgressReport, signal?: AbortSignal) => Promise<R>;
 
 export interface QueueItem {
   /** The fragment id, "-" and the time it was queued in milliseconds. */
@@ -18,11 +18,12 @@ export interface QueueItem {
   videoDataOrPath: string;
   fragmentTitle: string;
   report?: ProgressReport;
+  signal?: AbortSignal;
 }
 
 export interface EnqueueOptions {
   report?: ProgressReport;
-  /** Aborting it drops the item while it waits; the item being transcribed runs on. */
+  /** Aborting it drops the item while it waits, and stops its transcription once it has started. */
   signal?: AbortSignal;
 }
 
@@ -79,7 +80,7 @@ export class TranscriptionQueue<R> {
   enqueue(fragmentId: string, videoDataOrPath: string, fragmentTitle: string, { report, signal }: EnqueueOptions = {}): Promise<R> {
     if (signal?.aborted) return Promise.reject(new CancelledError());
     return new Promise<R>((resolve, reject) => {
-      const entry: Entry<R> = { id: `${fragmentId}-${this.now()}`, fragmentId, videoDataOrPath, fragmentTitle, report, resolve, reject };
+      const entry: Entry<R> = { id: `${fragmentId}-${this.now()}`, fragmentId, videoDataOrPath, fragmentTitle, report, signal, resolve, reject };
       signal?.addEventListener("abort", () => this.drop(entry), { once: true });
       this.queue.push(entry);
       this.totalCount += 1;
@@ -163,7 +164,7 @@ export class TranscriptionQueue<R> {
     const report: ProgressReport = ({ step, ...rest }) =>
       item.report?.(step === undefined ? rest : { ...rest, step: queuedStepText(step, this.queue.length) });
     try {
-      const result = await this.transcribe(item.videoDataOrPath, item.fragmentTitle, report);
+      const result = await this.transcribe(item.videoDataOrPath, item.fragmentTitle, report, item.signal);
       this.processedCount += 1;
       item.resolve(result);
     } catch (error) {

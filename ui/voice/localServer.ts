@@ -2,6 +2,7 @@
 // (the server sends no CORS and answers only its own Host). Bodies go as JSON.
 import type { LocalAiAnswer, ModelsStatus } from "../../common/hostApi";
 import { isRecord } from "../../common/isRecord";
+import { cancelWith } from "../jobs/hostCalls";
 import type { HostService } from "../platform/hostService";
 import type { LocalVoiceId } from "./localVoices";
 
@@ -72,8 +73,9 @@ export async function localModelsStatus(host: HostService): Promise<ModelsStatus
 }
 
 /** POST /tts; the server's answer as it came, or a failure when it cannot be reached. */
-async function postTts(host: HostService, body: LocalTtsBody): Promise<LocalAiAnswer> {
-  const answer = await host.api.localAI.serverRequest({ method: "POST", path: "/tts", body: { ...body } });
+async function postTts(host: HostService, body: LocalTtsBody, signal?: AbortSignal): Promise<LocalAiAnswer> {
+  // A cancel ends the relayed request, and the server stops the work of a client that hung up.
+  const answer = await cancelWith(host.api.localAI.serverRequest({ method: "POST", path: "/tts", body: { ...body } }), signal);
   if (!answer.success) throw new Error(relayFailureText(answer.error));
   return answer;
 }
@@ -83,8 +85,8 @@ async function postTts(host: HostService, body: LocalTtsBody): Promise<LocalAiAn
  * "XTTS error: " and the server's `detail` (or its status text); an answer without audio fails with
  * "Local XTTS returned no audio".
  */
-export async function speakLocally(host: HostService, body: LocalTtsBody): Promise<string> {
-  const answer = await postTts(host, body);
+export async function speakLocally(host: HostService, body: LocalTtsBody, signal?: AbortSignal): Promise<string> {
+  const answer = await postTts(host, body, signal);
   const ok = answer.status >= 200 && answer.status < 300;
   const detail = isRecord(answer.body) && typeof answer.body.detail === "string" ? answer.body.detail : "";
   if (!ok) throw new Error(`XTTS error: ${detail || answer.statusText}`);

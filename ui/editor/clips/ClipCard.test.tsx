@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function mountCard({ transcribing = false, queued = false, progress }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress } = {}) {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onDelete: vi.fn() };
+  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onCancelTranscription: vi.fn(), onDelete: vi.fn() };
   render(
     <Tooltip.Provider>
       <ClipCard fragment={clip("c1", 0)} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} {...actions} />
@@ -49,6 +49,17 @@ describe("clip card keys", () => {
     expect((screen.getByRole("button", { name: "Transcribing..." }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId("clip-progress").textContent).toBe("Reading audio file... (30%)");
     expect(screen.getByTestId("transcription-sign").dataset.state).toBe("busy");
+    expect(screen.queryByRole("button", { name: "Transcribe fragment" })).toBeNull();
+  });
+
+  it("a clip on its way offers Cancel transcription, which cancels without selecting the card; an idle clip does not", () => {
+    const actions = mountCard({ transcribing: true, progress: { step: "Transcribing audio...", percent: 70 } });
+    fireEvent.click(screen.getByRole("button", { name: "Cancel transcription" }));
+    expect(actions.onCancelTranscription).toHaveBeenCalledTimes(1);
+    expect(actions.onSelect).not.toHaveBeenCalled();
+    cleanup();
+    mountCard();
+    expect(screen.queryByRole("button", { name: "Cancel transcription" })).toBeNull();
   });
 
   it("a clip another panel queued shows as on its way while its button still answers", () => {

@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Captions, Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -13,6 +13,8 @@ export interface ClipCardActions {
   onPlay: (fragment: Fragment) => void;
   onEdit: (fragment: Fragment) => void;
   onTranscribe: (fragment: Fragment) => void;
+  /** Stops the clip's transcription, waiting or under way. */
+  onCancelTranscription: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
 }
 
@@ -94,6 +96,7 @@ export const ClipCard = memo(function ClipCard({
   onPlay,
   onEdit,
   onTranscribe,
+  onCancelTranscription,
   onDelete,
 }: ClipCardProps) {
   const title = clipCardTitle(fragment, index);
@@ -167,6 +170,11 @@ export const ClipCard = memo(function ClipCard({
         >
           <TranscribeSign state={transcribe.state} />
         </CardButton>
+        {sign === "busy" && (
+          <CardButton label="Cancel transcription" onPress={() => onCancelTranscription(fragment)} className="hover:text-danger">
+            <Ban size={14} />
+          </CardButton>
+        )}
         <CardButton label="Delete" onPress={() => onDelete(fragment)} className="hover:text-danger">
           <Trash2 size={14} />
         </CardButton>

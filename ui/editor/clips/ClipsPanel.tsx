@@ -54,14 +54,14 @@ export function ClipsPanel() {
     [dispatch],
   );
   const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
-  const { transcribing, held, progress, onTranscribe } = useClipTranscription();
+  const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription();
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
   const actions: ClipCardActions = useMemo(
-    () => ({ onSelect, onPlay, onEdit, onTranscribe, onDelete }),
-    [onSelect, onPlay, onEdit, onTranscribe, onDelete],
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete }),
+    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete],
   );
 
   return (

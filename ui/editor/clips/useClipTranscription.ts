@@ -17,6 +17,8 @@ export interface ClipTranscription {
   held: ReadonlySet<string>;
   progress: Readonly<Record<string, ClipProgress>>;
   onTranscribe: (fragment: Fragment) => void;
+  /** Cancels the clip's transcription job: dropped while it waits, stopped once it runs. */
+  onCancelTranscription: (fragment: Fragment) => void;
 }
 
 export function useClipTranscription(): ClipTranscription {
@@ -65,5 +67,9 @@ export function useClipTranscription(): ClipTranscription {
     },
     [dispatch],
   );
-  return { transcribing, held, progress, onTranscribe };
+  const onCancelTranscription = useCallback(
+    (fragment: Fragment) => void dispatch(jobsOfStore()).runningOf(fragment.id, "transcription")?.cancel(),
+    [dispatch],
+  );
+  return { transcribing, held, progress, onTranscribe, onCancelTranscription };
 }
