@@ -9,6 +9,7 @@ const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [string
 interface Running {
   path: string;
   report: ProgressReport;
+  signal: AbortSignal | undefined;
   finish(result: string): void;
   fail(error: unknown): void;
 }
@@ -19,8 +20,8 @@ function makeQueue() {
   let releasePause: () => void = () => undefined;
   let clock = 1000;
   const queue = new TranscriptionQueue<string>({
-    transcribe: (path, _title, report) =>
-      new Promise<string>((finish, fail) => running.push({ path, report, finish, fail })),
+    transcribe: (path, _title, report, signal) =>
+      new Promise<string>((finish, fail) => running.push({ path, report, signal, finish, fail })),
     pause: (ms) => {
       pauses.push(ms);
       return new Promise<void>((resolve) => (releasePause = resolve));
@@ -128,5 +129,18 @@ describe("transcription queue", () => {
     stop();
     void queue.enqueue("b", "/b.mp4", "b").catch(() => undefined);
     expect(heard).toEqual([0, 1, 1]);
+  });
+
+  it("hands the item's signal to its transcription, so a cancel reaches the work once it has started", async () => {
+    const { queue, running, settle } = makeQueue();
+    const controller = new AbortController();
+    const answer = queue.enqueue("a", "/a.mp4", "A", { signal: controller.signal });
+    await settle();
+    expect(running.map((item) => item.signal)).toEqual([controller.signal]);
+    controller.abort();
+    // The item is no longer waiting, so the queue leaves the ending to the work, which listens.
+    expect(queue.getQueuePosition("a")).toBe(0);
+    running[0]!.fail(new Error(CANCELLED));
+    await expect(answer).rejects.toThrow(CANCELLED);
   });
 });

@@ -6,6 +6,7 @@ import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
 import { SERVER_NOT_RUNNING } from "./localServer";
+import { hostCall } from "../platform/hostService";
 import { VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
 import type { JobProgress } from "../jobs/jobModel";
 
@@ -260,5 +261,47 @@ describe("VoiceService over the backend's speech task", () => {
     const { dub } = over([DONE]);
     expect((await dub({ voice: "nova" })).success).toBe(true);
     expect(loopback.requests.find((request) => request.path === "/tts/generate-audio/")?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", voice: "nova", provider: "openai" });
+  });
+
+  it.each([
+    ["while the local server speaks", 10, ["/tts"], [], []],
+    ["while the host merges", 70, ["merge"], ["/clips/a_es_audio.wav"], ["/clips/a_es_audio.wav"]],
+  ])("a cancel %s stops that call and answers the cancel text, leaving none of the dub's files", async (_case, at, cancelled, written, deleted) => {
+    const world = { cancelled: [] as string[], written: [] as string[], deleted: [] as string[] };
+    /** A call that runs until it is cancelled, as the relay and FFmpeg do. */
+    const runsUntilCancelled = (name: string) => {
+      let stop: (answer: unknown) => void = () => undefined;
+      return hostCall(new Promise<unknown>((resolve) => (stop = resolve)), {
+        callId: 1,
+        cancel: () => {
+          world.cancelled.push(name);
+          stop({ success: false, error: "Cancelled" });
+        },
+        onProgress: () => () => undefined,
+      });
+    };
+    const host = createHostDouble({
+      localAI: {
+        serverRequest: (request: LocalAiRequest) =>
+          request.path === "/health"
+            ? { success: true, status: 200, statusText: "OK", body: { status: "ok" } }
+            : at === 10
+              ? runsUntilCancelled("/tts")
+              : { success: true, status: 200, statusText: "OK", body: { success: true, audio_base64: "QUJD" } },
+      },
+      fs: {
+        writeBinaryFile: (path: string) => (world.written.push(path), { success: true, size: 3 }),
+        deleteVideoFile: (path: string) => (world.deleted.push(path), { success: true }),
+      },
+      ffmpeg: { mergeAudioVideo: () => runsUntilCancelled("merge") },
+    });
+    const backend = { getTTSStatus: () => Promise.reject(new Error("unused")) } as unknown as VoiceBackend;
+    const service = new VoiceService({ host: host.service, backend, sampleBase: "http://127.0.0.1:48000", fetchSample: () => Promise.reject(new Error("unused")) });
+    const controller = new AbortController();
+    const report = ({ fraction }: Partial<JobProgress>) => {
+      if (fraction !== undefined && Math.round(fraction * 100) === at) queueMicrotask(() => controller.abort());
+    };
+    expect(await service.createDubbedVideo(REQUEST, report, controller.signal)).toEqual({ success: false, error: "Cancelled" });
+    expect(world).toEqual({ cancelled, written, deleted });
   });
 });
