@@ -313,15 +313,15 @@ describe("AI models dialog", () => {
     await shoot(app, "05-installed");
   });
 
-  it("cancels a download under way: the downloader's exit and Retry, and no model folder left", async () => {
+  it("cancels a download under way: Cancelled and Retry, and no model folder left", async () => {
     const { page } = app;
     await pressRowButton(page, "whisper:base", "Download");
     await hub.stalled;
     await waitForRow(page, "whisper:base", "downloading", ({ text, button }) => button === "Cancel" && text.includes("Downloading model.bin"));
     await pressRowButton(page, "whisper:base", "Cancel");
-    await waitForRow(page, "whisper:base", "the cancel's error", ({ text, button }) => button === "Retry" && text.includes("Download process exited with code null"));
+    await waitForRow(page, "whisper:base", "the cancel's error", ({ text, button }) => button === "Retry" && text.includes("Cancelled"));
     const error = await (await row(page, "whisper:base")).$eval("p.text-danger", (el) => [el.textContent, el.getAttribute("title")]);
-    expect(error).toEqual(["Download process exited with code null", "Download process exited with code null"]);
+    expect(error).toEqual(["Cancelled", "Cancelled"]);
     expect((await readdir(path.join(app.userDataDir, "ai-models", "whisper"))).sort()).toEqual(["tiny"]);
     await shoot(app, "06-cancelled");
   });

@@ -94,7 +94,7 @@ function ModelRow({ row, usable, controller }: { row: ModelRowView; usable: bool
 
 export function AIModelsDialog({ open, onOpenChange, serverWatchMs }: AIModelsDialogProps) {
   const controller = useAiModels({ open, serverWatchMs });
-  const view = aiModelsView(controller.state);
+  const view = aiModelsView(controller.state, controller.downloadJobs);
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
