@@ -392,4 +392,29 @@ describe("AI models dialog", () => {
     await shoot(app, "09-server-back");
     await closeDialog(page);
   });
+
+  it("Text to Audio follows the server: stopped, it offers Start AI Server; started there, the local voice; stopped again, OpenAI", async () => {
+    const { page } = app;
+    const pid = (await serverPid(app.userDataDir))!;
+    process.kill(pid, "SIGKILL");
+    await waitFor(async () => (fs.existsSync(`/proc/${pid}`) ? undefined : true), 10_000, "the killed server to be reaped");
+    await click(page, "Text to Audio");
+    const note = await page.waitForSelector('[data-testid="tts-local-server"]', { visible: true, timeout: 20_000 });
+    expect(await note!.evaluate((el) => el.textContent)).toBe("The local AI server is not running.Start AI Server");
+    expect(await page.$('::-p-aria([name="Local XTTS"][role="button"])')).toBeNull();
+    await shoot(app, "10-tts-server-stopped");
+
+    await click(page, "Start AI Server");
+    const local = await page.waitForSelector('::-p-aria([name="Local XTTS"][role="button"])', { visible: true, timeout: 30_000 });
+    await waitFor(async () => ((await local!.evaluate((el) => el.getAttribute("aria-pressed"))) === "true" ? true : undefined), 10_000, "the local voice taken");
+    await page.waitForSelector('[data-testid="tts-local-server"]', { hidden: true, timeout: 10_000 });
+    expect(await serverPid(app.userDataDir)).not.toBe(pid);
+    await shoot(app, "11-tts-server-started");
+
+    await page.evaluate(() => window.hostApi!.localAI.stopServer());
+    await page.waitForSelector('::-p-aria([name="Local XTTS"][role="button"])', { hidden: true, timeout: 20_000 });
+    const direct = await byRole(page, "button", "OpenAI (Direct)");
+    expect(await direct!.evaluate((el) => el.getAttribute("aria-pressed"))).toBe("true");
+    await page.waitForSelector('[data-testid="tts-local-server"]', { visible: true, timeout: 10_000 });
+  });
 });
