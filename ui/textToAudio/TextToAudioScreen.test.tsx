@@ -13,7 +13,7 @@ import type { Reply } from "../backend/loopbackBackend.testkit";
 import { TokenStore } from "../backend/tokenStore";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
-import { HostServiceContext } from "../platform/hostService";
+import { hostCall, HostServiceContext } from "../platform/hostService";
 import { createAppStore, type AppStoreHandle } from "../app/store";
 import { TextToAudioScreen } from "./TextToAudioScreen";
 
@@ -280,5 +280,39 @@ describe("the Text to Audio screen", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Start AI Server" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Local AI server exited with code 1");
     expect(screen.getByRole("button", { name: "Start AI Server" })).toBeTruthy();
+  });
+
+  it("Cancel beside the step ends the local request and writes nothing", async () => {
+    offlineBackend();
+    const cancels: string[] = [];
+    renderScreen({
+      serverRequest: (request: LocalAiRequest) => {
+        if (request.path === "/health") return { success: true, status: 200, statusText: "OK", body: { status: "ok" } };
+        if (request.path === "/models/status") return { success: true, status: 200, statusText: "OK", body: LJSPEECH_ONLY };
+        // The speech runs until the request is cancelled, as the relay's does.
+        let stop: (answer: unknown) => void = () => undefined;
+        return hostCall(new Promise<unknown>((resolve) => (stop = resolve)), {
+          callId: 3,
+          cancel: () => {
+            cancels.push(request.path);
+            stop({ success: false, error: "Cancelled" });
+          },
+          onProgress: () => () => undefined,
+        });
+      },
+    });
+    await screen.findByRole("button", { name: "Local XTTS", pressed: true });
+    await waitFor(() => expect(screen.getByRole("combobox", { name: "Engine", hidden: true }).textContent).toContain("LJSpeech"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Text" }), { target: { value: "Good morning." } });
+    fireEvent.click(screen.getByRole("button", { name: "Generate Audio" }));
+    await screen.findByText("Generating audio via Piper...");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await screen.findByText("Cancelled");
+    expect(screen.getByTestId("tts-status").textContent).toBe("Cancelled");
+    expect(cancels).toEqual(["/tts"]);
+    // No failure toast for a cancel (toasts of the earlier tests may still be up).
+    expect([...document.querySelectorAll("[data-sonner-toast]")].map((toast) => toast.textContent).filter((text) => text?.includes("Cancelled"))).toEqual([]);
+    expect(screen.getByRole("button", { name: "Generate Audio" })).toBeTruthy();
+    expect(await readdir(path.join(userData, "recordings")).catch(() => [])).toEqual([]);
   });
 });
