@@ -320,8 +320,9 @@ describe("AI models dialog", () => {
     await waitForRow(page, "whisper:base", "downloading", ({ text, button }) => button === "Cancel" && text.includes("Downloading model.bin"));
     await pressRowButton(page, "whisper:base", "Cancel");
     await waitForRow(page, "whisper:base", "the cancel's error", ({ text, button }) => button === "Retry" && text.includes("Cancelled"));
-    const error = await (await row(page, "whisper:base")).$eval("p.text-danger", (el) => [el.textContent, el.getAttribute("title")]);
-    expect(error).toEqual(["Cancelled", "Cancelled"]);
+    const note = await (await row(page, "whisper:base")).$eval('p[title="Cancelled"]', (el) => [el.textContent, el.classList.contains("text-ink-muted")]);
+    expect(note).toEqual(["Cancelled", true]);
+    expect(await (await row(page, "whisper:base")).$("p.text-danger")).toBeNull();
     expect((await readdir(path.join(app.userDataDir, "ai-models", "whisper"))).sort()).toEqual(["tiny"]);
     await shoot(app, "06-cancelled");
   });

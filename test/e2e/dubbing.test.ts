@@ -186,15 +186,15 @@ describe("dubbing from the subtitle panel", () => {
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.ttsStatus).toEqual({ es: "error", de: "completed", fr: "completed" });
     expect(record.dubbedVideoPaths?.es).toBe(`${base()}_es.mp4`);
-    // The section says so too, and the toast carries the start control, which the host answers:
-    // this copy has no AI environment to start the server from.
+    // The section says so with the start control, which the host answers: this copy has no AI
+    // environment to start the server from.
     const note = await page.waitForSelector('[data-testid="dub-local-server"]', { visible: true, timeout: 20_000 });
     expect(await note!.evaluate((el) => el.textContent)).toBe("The local AI server is not running.Start AI Server");
-    const toastStart = await page.waitForSelector("[data-sonner-toast] ::-p-aria([name=\"Start AI Server\"][role=\"button\"])", { visible: true });
     await shoot(app, "dubbing-server-stopped");
-    await toastStart!.click();
-    await waitForText(page, "The local AI runtime is not installed. Install it in AI Models first.", 20_000);
-    await waitForText(page, "AI server did not start");
+    await (await note!.waitForSelector("button"))!.click();
+    const failure = await note!.waitForSelector('[role="alert"]', { visible: true, timeout: 20_000 });
+    expect(await failure!.evaluate((el) => el.textContent)).toBe("The local AI runtime is not installed. Install it in AI Models first.");
+    await shoot(app, "dubbing-server-start-failed");
   });
 
   it("with the OpenAI speech setting offers its voices and qualities and prices the dub", async () => {

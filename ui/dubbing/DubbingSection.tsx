@@ -16,7 +16,6 @@ import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useLocalVoices } from "../voice/useLocalVoices";
 import { useLocalServerRunning } from "../ai/localServerControl";
-import { withServerStart } from "../ai/startServerNotice";
 import { StartServerNote } from "../ai/StartServerNote";
 import { useVoiceService } from "../voice/useVoiceService";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
@@ -176,7 +175,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
     });
     if (!result.success) {
       if (result.error === CANCELLED) return;
-      withServerStart(toastNotifier, { dispatch }).error("Dubbed video creation failed", result.error || "Unknown error occurred");
+      // The panel is a modal dialog, so the start control is the section's own note, not the toast's.
+      toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
     toastNotifier.info("Dubbed video created", `Created video with ${result.segmentCount} voiced segments for ${label}`);

@@ -40,8 +40,3 @@ export function toastWorking(title: string): WorkingNotice {
     failed: (failedTitle, text) => void toast.error(failedTitle, { id, description: text }),
   };
 }
-
-/** A modal dialog's outside-press handler that lets presses on toasts through without closing it. */
-export function keepToastsReachable(event: { target: EventTarget | null; preventDefault(): void }): void {
-  if (event.target instanceof Element && event.target.closest("[data-sonner-toaster]")) event.preventDefault();
-}

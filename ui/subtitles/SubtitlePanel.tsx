@@ -9,7 +9,7 @@ import { useAccountServices } from "../backend/clientContext";
 import { captureClipThumbnail } from "../media/frameCapture";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, Spinner } from "../shell/controls";
-import { keepToastsReachable, toastNotifier } from "../shell/notify";
+import { toastNotifier } from "../shell/notify";
 import { useHost } from "../platform/hostService";
 import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
@@ -190,7 +190,6 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
         <Dialog.Content
           data-testid="subtitle-panel"
-          onInteractOutside={keepToastsReachable}
           className="fixed left-1/2 top-1/2 z-50 flex max-h-[90vh] w-[880px] max-w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-line bg-surface-2 shadow-2xl shadow-black/50"
         >
           <header className="flex items-start justify-between gap-4 border-b border-line px-6 py-4">
