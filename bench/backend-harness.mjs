@@ -8,9 +8,13 @@ import { join } from "node:path";
 
 const CHILD = new URL("./backend-server-child.mjs", import.meta.url);
 
-export async function startServiceProcess() {
+/** `team`: a team deployment (records in PostgreSQL, files in S3) instead of SQLite and the data folder. */
+export async function startServiceProcess(team) {
   const dataDir = await mkdtemp(join(tmpdir(), "korvane-backend-bench-"));
-  const child = fork(CHILD, [dataDir], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const teamArgument = team
+    ? [JSON.stringify({ ...team, secrets: Object.fromEntries(Object.entries(team.secrets).map(([name, key]) => [name, key.toString("base64")])) })]
+    : [];
+  const child = fork(CHILD, [dataDir, ...teamArgument], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   let pending;
   child.on("message", (message) => pending?.resolve(message));
   child.on("exit", (code) => pending?.reject(new Error(`backend child exited with ${code}`)));

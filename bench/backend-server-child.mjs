@@ -3,9 +3,12 @@
 import { startBackend } from "../dist/services/backend/server.js";
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error("usage: backend-server-child.mjs <data-dir>");
+if (!dataDir) throw new Error("usage: backend-server-child.mjs <data-dir> [team deployment as JSON]");
+// A team's deployment, its secrets as base64.
+const team = process.argv[3] ? JSON.parse(process.argv[3]) : undefined;
+if (team) team.secrets = Object.fromEntries(Object.entries(team.secrets).map(([name, key]) => [name, Buffer.from(key, "base64")]));
 
-const backend = await startBackend({ port: 0, dataDir, maxUploadBytes: 2 * 1024 * 1024 * 1024 });
+const backend = await startBackend({ port: 0, dataDir, maxUploadBytes: 2 * 1024 * 1024 * 1024, ...(team ? { team } : {}) });
 let peakRss = process.memoryUsage().rss;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);

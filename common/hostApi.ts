@@ -4,7 +4,14 @@
 import type * as v from "valibot";
 import type { captureSourcesOptions, keptRecordingInfo } from "./args/capture.js";
 import type { MODEL_TYPES, localAiRequest, modelRef } from "./args/localAi.js";
-import type { multiTrackAudio, removeSliceFromFileOptions, saveVideoWithSubtitlesOptions, trimOptions } from "./args/media.js";
+import type {
+  EXPORT_PRESETS,
+  exportClipOptions,
+  multiTrackAudio,
+  removeSliceFromFileOptions,
+  saveVideoWithSubtitlesOptions,
+  trimOptions,
+} from "./args/media.js";
 import type { createDubbedVideoOptions } from "./args/speech.js";
 import type { ArgsOf } from "./operationArgs.js";
 import type { Fail, Ok, Result } from "./result.js";
@@ -89,10 +96,20 @@ export interface WaveformPeaks {
   /** The peak level of each step, 0 to 1; empty for a file without sound. */
   peaks: number[];
 }
+/**
+ * Whether the window plays a source as it is, and if not, its preview copy: an H.264 file at most
+ * 720 lines high whose frames have the source's times, for the player and its pictures only.
+ */
+export interface PreviewCopy {
+  /** False when the window decodes the source itself. */
+  needed: boolean;
+  /** The kept copy; null while none is made (or none is needed). */
+  previewPath: string | null;
+}
 export type SaveVideoWithSubtitlesOptions = v.InferInput<typeof saveVideoWithSubtitlesOptions>;
 /** Progress of a long media run, sent while it runs. */
 export interface MediaProgress extends CallProgress {
-  operation: "trim" | "extract" | "removeSlice" | "subtitles";
+  operation: "trim" | "extract" | "removeSlice" | "subtitles" | "export" | "preview";
   /** The output's file name (the trim) or path. */
   outputPath: string;
   percent: number;
@@ -100,6 +117,10 @@ export interface MediaProgress extends CallProgress {
 }
 
 export type MultiTrackAudio = v.InferOutput<typeof multiTrackAudio>;
+
+export type ExportPreset = (typeof EXPORT_PRESETS)[number];
+/** One clip exported into a folder the user chose: the preset, the name pattern, the sound and the subtitles. */
+export type ExportClipOptions = v.InferInput<typeof exportClipOptions>;
 
 export interface FfmpegApi {
   removeSliceFromBase64(...args: ArgsOf<"ffmpeg.removeSliceFromBase64">): Promise<Ok<{ base64Result: string }>>;
@@ -126,7 +147,13 @@ export interface FfmpegApi {
   removeSliceFromFile(...args: ArgsOf<"ffmpeg.removeSliceFromFile">): Promise<Result<FragmentFileResult>>;
   getMediaIndex(...args: ArgsOf<"ffmpeg.getMediaIndex">): Promise<Result<MediaIndex>>;
   getWaveformPeaks(...args: ArgsOf<"ffmpeg.getWaveformPeaks">): Promise<Result<WaveformPeaks>>;
+  getPreviewCopy(...args: ArgsOf<"ffmpeg.getPreviewCopy">): Promise<Result<PreviewCopy>>;
   saveVideoWithSubtitles(...args: ArgsOf<"ffmpeg.saveVideoWithSubtitles">): Promise<Result<FragmentFileResult>>;
+  /**
+   * Writes the clip into `folder` under a hidden name and gives it its name when whole; a cancel or
+   * failure leaves nothing behind. Progress: `mediaProgress` with operation "export".
+   */
+  exportClip(...args: ArgsOf<"ffmpeg.exportClip">): Promise<Result<FragmentFileResult>>;
   onMediaProgress(callback: (progress: MediaProgress) => void): Unsubscribe;
 }
 
@@ -201,7 +228,12 @@ export interface AuthApi {
 
 export interface TranscriptionApi {
   extractAudio(...args: ArgsOf<"transcription.extractAudio">): Promise<Result<{ audioPath: string }>>;
-  extractAudioFromFile(...args: ArgsOf<"transcription.extractAudioFromFile">): Promise<Result<{ audioPath: string }>>;
+  /** `srtPath`: where the clip's own subtitles are kept, in the user data folder with the clip. */
+  extractAudioFromFile(
+    ...args: ArgsOf<"transcription.extractAudioFromFile">
+  ): Promise<Result<{ audioPath: string; srtPath: string }>>;
+  /** Removes audio `extractAudioFromFile` made, once its transcription has ended; a missing file is no failure. */
+  discardAudio(...args: ArgsOf<"transcription.discardAudio">): Promise<Result>;
   transcribeFragment(
     ...args: ArgsOf<"transcription.transcribeFragment">
   ): Promise<Result<{ result: { srtFilePath: string; audioFilePath: string; text: string } }>>;
@@ -216,7 +248,9 @@ export interface TranscriptionApi {
 export type CreateDubbedVideoOptions = v.InferInput<typeof createDubbedVideoOptions>;
 
 export interface TtsApi {
-  generateFromSrt(...args: ArgsOf<"tts.generateFromSrt">): Promise<Result<{ outputPath: string; segmentCount: number }>>;
+  generateFromSrt(
+    ...args: ArgsOf<"tts.generateFromSrt">
+  ): Promise<Result<{ outputPath: string; segmentCount: number; fileSize: number }>>;
   createDubbedVideo(
     ...args: ArgsOf<"tts.createDubbedVideo">
   ): Promise<Result<{ outputPath: string; fileSize: number; language: string; segmentCount: number }>>;
@@ -333,9 +367,10 @@ export interface LocalAiApi {
  * files the user chose in this window's file chooser or dropped on it. Writable: the media folders
  * only; a chosen file is the user's own and is never written. Anything else (the rest of the user
  * data folder: the browser profile, the AI environment and models, logs, updates, the token key) is
- * the host's and is refused, also through links.
+ * the host's and is refused, also through links. `export`: a folder files are exported into: a
+ * writable folder, or one the user picked in this window as an export destination.
  */
-export type PathUse = "read" | "write";
+export type PathUse = "read" | "write" | "export";
 
 /**
  * Where in an operation's arguments a path sits: the argument's index, then field names; `*` stands
@@ -393,6 +428,8 @@ export interface OperationProgress {
   "ffmpeg.trimVideo": MediaProgress;
   "ffmpeg.removeSliceFromFile": MediaProgress;
   "ffmpeg.saveVideoWithSubtitles": MediaProgress;
+  "ffmpeg.exportClip": MediaProgress;
+  "ffmpeg.getPreviewCopy": MediaProgress;
   "s3.streamUpload": UploadProgress;
   "fs.copyVideoFile": CopyProgress;
   "localAI.setupEnv": SetupProgress;

@@ -20,6 +20,11 @@ export interface DesktopShellApi {
   runMenuItem(id: MenuRole): Promise<void>;
   onMessageBox(callback: (request: MessageBoxRequest) => void): () => void;
   answerMessageBox(id: number, buttonIndex: number): void;
+  /**
+   * What would be lost if the window closed or reloaded now, one sentence each; the host asks the
+   * user before either while the list is not empty. Replaces the previous list.
+   */
+  setQuitGuard(reasons: string[]): void;
   /** The absolute path of a File from a drop or a file input; null when it has none (a pasted blob). */
   getPathForFile(file: File): Promise<string | null>;
 }
@@ -32,5 +37,6 @@ export const SHELL_OPERATIONS = [
   "window.resolveFilePath",
   "window.pageReady",
   "window.resized",
+  "window.setQuitGuard",
 ] as const;
 export type ShellOperation = (typeof SHELL_OPERATIONS)[number];

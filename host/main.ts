@@ -10,13 +10,14 @@ import { systemCredentialStore } from "./auth/tokenKey.js";
 import { connectBackend, type BackendConnection } from "./backendEmbed.js";
 import {
   fsOperations,
+  moveSubtitlesHome,
   saveStateBeforeQuit,
   shellOperations,
   storeOperations,
   sweepUnfinishedFiles,
   type FileServicesContext,
 } from "./files/index.js";
-import { tightenUserData } from "./files/privateDir.js";
+import { makeFilesPrivate, tightenUserData } from "./files/privateDir.js";
 import { createLocalAi } from "./localai/index.js";
 import { localAiPortFrom } from "./localai/layout.js";
 import { newLaunchSecret } from "./localai/launchSecret.js";
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   const app = resolveAppInfo(env);
   // Everything the host and its tools write (media, logs, the store) is this user's only.
   if (process.platform !== "win32") {
-    process.umask(0o077);
+    makeFilesPrivate();
     fs.mkdirSync(app.userDataDir, { recursive: true });
     tightenUserData(app.userDataDir);
   }
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
 
   const openExternal = (url: string) => openWithSystem(url, env.KORVANE_URL_OPENER || undefined);
   const files: FileServicesContext = { userDataDir: app.userDataDir, log, openExternal };
+  // Before the window reads state: subtitles kept in the temporary folder by earlier versions join their clips.
+  await moveSubtitlesHome({ userDataDir: app.userDataDir, log });
   await sweepUnfinishedFiles(app.userDataDir, log);
   let shell: DesktopShell | null = null;
   // One port for every caller of the local AI server: the host's relay, the server it starts and the embedded backend.
@@ -90,7 +93,7 @@ async function main(): Promise<void> {
   });
   const operations = [
     ...mediaOperations({ tools, log, userDataDir: app.userDataDir }),
-    ...speechOperations({ tools, log, openai }),
+    ...speechOperations({ tools, log, openai, userDataDir: app.userDataDir }),
     ...captureOperations({ ffmpegPath: tools.ffmpegPath, log, userDataDir: app.userDataDir, display: env.DISPLAY, platform: process.platform }),
     ...storeOperations(files),
     ...fsOperations(files),

@@ -93,6 +93,8 @@ async function stageTree({ stage, version, feedUrl, updateKey }) {
   copyTree(path.join(ROOT, "node_modules"), path.join(app, "node_modules"));
   run("npm", ["prune", "--omit=dev", "--offline", "--ignore-scripts", "--no-audit", "--no-fund", "--loglevel=error"], { cwd: app });
   fs.rmSync(path.join(app, "node_modules", ".korvane-lock-hash"), { force: true });
+  // The prune keeps TypeScript as valibot's optional peer (for its types); the program never loads it.
+  fs.rmSync(path.join(app, "node_modules", "typescript"), { recursive: true, force: true });
 
   fs.mkdirSync(path.join(app, "node", "bin"), { recursive: true });
   fs.copyFileSync(process.execPath, path.join(app, "node", "bin", "node"));
@@ -126,6 +128,8 @@ function buildDeb({ stage, top, app, version, out }) {
   fs.mkdirSync(path.join(root, path.dirname(INSTALL_DIR.slice(1))), { recursive: true });
   // Hard links: the same files as the tarball's, without a second copy on disk.
   run("cp", ["-al", "--", top, path.join(root, INSTALL_DIR.slice(1))]);
+  // Only the package's copy carries the marker: it is updated by the package manager, never by itself.
+  fs.writeFileSync(path.join(root, INSTALL_DIR.slice(1), "package-manager"), "dpkg\n");
   fs.mkdirSync(path.join(root, "usr", "bin"), { recursive: true });
   fs.symlinkSync(`${INSTALL_DIR}/korvane-studio`, path.join(root, "usr", "bin", "korvane-studio"));
   fs.mkdirSync(path.join(root, "usr", "share", "applications"), { recursive: true });
@@ -164,10 +168,20 @@ function buildDeb({ stage, top, app, version, out }) {
     "if command -v gtk-update-icon-cache >/dev/null 2>&1; then gtk-update-icon-cache -q -t /usr/share/icons/hicolor || true; fi",
   ];
   fs.writeFileSync(path.join(debian, "postinst"), ["#!/bin/sh", "set -e", ...refresh, ""].join("\n"), { mode: 0o755 });
-  // Versions the updater installed are not the package's files; they go with it.
+  // Versions the updater installed are not the package's files; they go with it. Each user's own
+  // korvane:// entry, which the program writes at start, goes too when it starts this copy: it would
+  // claim the links for a program that is gone.
+  const userEntries = [
+    `if [ "$1" = remove ] || [ "$1" = purge ]; then`,
+    "  getent passwd | while IFS=: read -r _name _pw _uid _gid _gecos home _shell; do",
+    '    entry="$home/.local/share/applications/korvane-studio.desktop"',
+    `    if [ -f "$entry" ] && [ ! -L "$entry" ] && grep -q '^Exec="${INSTALL_DIR}/' "$entry"; then rm -f "$entry"; fi`,
+    "  done",
+    "fi",
+  ];
   fs.writeFileSync(
     path.join(debian, "postrm"),
-    ["#!/bin/sh", "set -e", `if [ "$1" = remove ] || [ "$1" = purge ]; then rm -rf ${INSTALL_DIR}; fi`, ...refresh, ""].join("\n"),
+    ["#!/bin/sh", "set -e", `if [ "$1" = remove ] || [ "$1" = purge ]; then rm -rf ${INSTALL_DIR}; fi`, ...userEntries, ...refresh, ""].join("\n"),
     { mode: 0o755 },
   );
   const file = path.join(out, `korvane-studio_${version.replace(/-/g, "~")}_${DEB_ARCH}.deb`);

@@ -36,6 +36,10 @@ command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
 command -v apertium >/dev/null 2>&1 || missing+=(apertium)
 [ -d /usr/share/apertium/apertium-eng-spa ] || missing+=(apertium-eng-spa)
+# The backend's team deployment tests start a throwaway PostgreSQL cluster (citext comes with the
+# server) and Ceph's S3 gateway on a one-node cluster that keeps objects in memory.
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 || missing+=(postgresql)
+for tool in ceph-mon ceph-osd radosgw; do command -v "$tool" >/dev/null 2>&1 || missing+=("$tool"); done
 # The package test installs the .deb, whose desktop entry registers korvane:// through this.
 command -v update-desktop-database >/dev/null 2>&1 || missing+=(desktop-file-utils)
 if [ ${#missing[@]} -gt 0 ]; then

@@ -157,6 +157,30 @@ describe("local AI server: speech, transcription and translation", () => {
     expect(await meanVolume(file, { from: firstStart, to: firstStart + 0.4 })).toBeGreaterThan(-40);
   });
 
+  it("speaks typed text at espeak-ng's own pace, paragraph after paragraph, where the cues would squeeze it", async () => {
+    // Twenty words in two paragraphs, as the paragraph builder gives them: one second each.
+    const paragraphs = ["The quick brown fox jumps over the lazy dog near the river", "while seven small birds sing softly in the morning"];
+    const srt = paragraphs.map((text, n) => `${n + 1}\n${stampOf(n)} --> ${stampOf(n + 1)}\n${text}\n`).join("\n");
+    let alone = 0;
+    for (const [n, text] of paragraphs.entries()) {
+      const file = join(work, `alone-${n}.wav`);
+      await run("espeak-ng", ["-v", "en", "-w", file, text]);
+      alone += (await probe(file)).duration;
+    }
+    const lengthOf = async (pace: string) => {
+      const answer = await call(server.url, { path: "/tts", body: { srt_content: srt, language: "en", pace } });
+      expect(answer.body).toMatchObject({ success: true });
+      const file = join(work, `typed-${pace}.mp3`);
+      await writeFile(file, Buffer.from(answer.body.audio_base64 as string, "base64"));
+      return { probed: (await probe(file)).duration, told: answer.body.duration as number };
+    };
+    const natural = await lengthOf("natural");
+    // espeak-ng alone, plus the half-second pause between the paragraphs (MP3 adds a few milliseconds).
+    expect(Math.abs(natural.probed - (alone + 0.5))).toBeLessThan(0.15);
+    expect(natural.told).toBeCloseTo(alone + 0.5, 1);
+    expect((await lengthOf("cues")).probed).toBeLessThan(2.15);
+  });
+
   it("transcribes audio into SRT, with the language asked for or the one it detected", async () => {
     const audio_base64 = (await readFile(spokenClip)).toString("base64");
     const detected = await call(server.url, { path: "/transcribe", body: { audio_base64 } });
@@ -196,6 +220,7 @@ describe("local AI server: speech, transcription and translation", () => {
     ["/transcribe", { audio_base64: "%%%" }, 422, "audio_base64 is not base64"],
     ["/translate", { srt_content: "no cues here", target_language: "es" }, 422, "srt_content holds no subtitles"],
     ["/tts", { srt_content: SRT }, 422, "language must be a non-empty string"],
+    ["/tts", { srt_content: SRT, language: "en", pace: "fast" }, 422, 'pace must be "cues" or "natural"'],
     ["/translate", "[1, 2]", 400, "Body must be a JSON object"],
     ["/tts", { srt_content: SRT, language: "en", reference_audio_base64: Buffer.from("not audio").toString("base64") }, 422, "reference_audio_base64 is not audio FFmpeg can read"],
   ])("answers %s with a malformed body %j as %d", async (path, body, status, detail) => {

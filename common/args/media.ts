@@ -22,10 +22,23 @@ export const fileRangeOptions = fields({
   outputFileName: text("outputFileName"),
 });
 
+const LANGUAGE_CODE = /^[A-Za-z]{2,3}$/;
+/** A language code ("de"), any letter case; read in lower case. */
+const languageCode = (name: string) =>
+  v.pipe(
+    text(name),
+    v.check((code) => LANGUAGE_CODE.test(code), `${name} must be a language code`),
+    v.transform((code) => code.toLowerCase()),
+  );
+/** A language code, or nothing (null counts as nothing and is read as undefined). */
+const optionalLanguageCode = (name: string) => v.pipe(v.nullish(languageCode(name)), v.transform((code) => code ?? undefined));
+
 export const mergeAudioVideoOptions = fields({
   videoPath: text("videoPath"),
   audioPath: text("audioPath"),
   outputPath: text("outputPath"),
+  /** The two-letter code of the language the audio speaks ("de"); its track is tagged with it. */
+  language: optionalLanguageCode("language"),
 });
 
 export const renderAudioWithSlideOptions = fields({
@@ -84,7 +97,11 @@ export const removeSliceFromFileOptions = v.pipe(
 
 export const mediaFileOptions = fields({ filePath: text("filePath") });
 
-const LANGUAGE_CODE = /^[A-Za-z]{2,3}$/;
+/**
+ * A source's preview copy: with `make` false only whether one is needed and the kept one if any;
+ * with `make` true the copy is made when needed and not kept yet.
+ */
+export const previewCopyOptions = fields({ filePath: text("filePath"), make: v.nullish(flag("make"), false) });
 /**
  * A clip with subtitles: `burned` into the picture (re-encoded) or `soft`, a subtitle track beside the
  * copied video and sound. The result is a new MP4 beside the clip.
@@ -94,11 +111,9 @@ export const saveVideoWithSubtitlesOptions = fields({
   srtContent: v.pipe(anyText("srtContent"), v.check((srt) => srt.trim() !== "", "No subtitles to save")),
   mode: oneOf("mode", ["burned", "soft"]),
   /** The subtitles' language as a two-letter code ("de"); the track is tagged with it. */
-  language: v.pipe(
-    text("language"),
-    v.check((code) => LANGUAGE_CODE.test(code), "language must be a language code"),
-    v.transform((code) => code.toLowerCase()),
-  ),
+  language: languageCode("language"),
+  /** The two-letter code of the language the clip's own sound speaks (its transcription's); its track is tagged with it. */
+  audioLanguage: optionalLanguageCode("audioLanguage"),
 });
 
 const MAX_TRACKS = 32;
@@ -118,12 +133,68 @@ export const multiTrackVideoOptions = fields({
   outputPath: text("outputPath"),
   /** The title of the clip's own sound; "Original" unless given. */
   originalTitle: v.nullish(text("originalTitle"), "Original"),
+  /** ISO 639-2 code of the clip's own sound ("eng"), from its transcription; "und" unless given. */
+  originalLanguage: v.nullish(text("originalLanguage"), "und"),
   tracks: v.pipe(
     v.array(multiTrackAudio, `tracks must list 1 to ${MAX_TRACKS} dubs`),
     v.minLength(1, `tracks must list 1 to ${MAX_TRACKS} dubs`),
     v.maxLength(MAX_TRACKS, `tracks must list 1 to ${MAX_TRACKS} dubs`),
   ),
 });
+
+/** What an export makes of a clip; the argument lists are in host/media/exportArgs.ts. */
+export const EXPORT_PRESETS = ["original", "h264-1080p", "h264-720p-web", "vertical-crop", "vertical-pad", "audio-m4a", "audio-mp3"] as const;
+const AUDIO_ONLY_PRESETS: readonly string[] = ["audio-m4a", "audio-mp3"];
+const NAME_TOKEN = /\{([^{}]*)\}/g;
+/** The tokens a name pattern may hold; the names themselves are made in common/exportNames.ts. */
+export const NAME_TOKENS = ["title", "date", "lang", "preset"] as const;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** One clip written into a folder the user chose, under a name made from `namePattern`. */
+export const exportClipOptions = v.pipe(
+  fields({
+    clipPath: text("clipPath"),
+    /** The folder the user picked for the export (or a media folder). */
+    folder: text("folder"),
+    preset: oneOf("preset", EXPORT_PRESETS),
+    /** "{title} {lang}" and the like; "{title}" unless given. */
+    namePattern: v.pipe(
+      v.nullish(text("namePattern"), "{title}"),
+      v.check(
+        (pattern) => [...pattern.matchAll(NAME_TOKEN)].every(([, token]) => (NAME_TOKENS as readonly string[]).includes(token ?? "")),
+        `namePattern may hold only ${NAME_TOKENS.map((token) => `{${token}}`).join(", ")}`,
+      ),
+    ),
+    /** The clip's title for {title}; the clip file's name unless given. */
+    title: optionalText("title"),
+    /** YYYY-MM-DD for {date}; the host's today unless given. */
+    date: v.pipe(
+      optionalText("date"),
+      v.check((date) => date === undefined || DATE.test(date), "date must be written YYYY-MM-DD"),
+    ),
+    /** The language of the clip's own sound (its transcription's), a two-letter code. */
+    soundLanguage: optionalLanguageCode("soundLanguage"),
+    /** A dub whose first audio stream becomes the sound. */
+    dub: v.pipe(
+      v.nullish(fields({ path: text("dub.path"), language: languageCode("dub.language") }, "dub")),
+      v.transform((dub) => dub ?? undefined),
+    ),
+    subtitles: v.pipe(
+      v.nullish(
+        fields(
+          {
+            srtContent: v.pipe(anyText("subtitles.srtContent"), v.check((srt) => srt.trim() !== "", "No subtitles to save")),
+            mode: oneOf("subtitles.mode", ["burned", "soft"]),
+            language: languageCode("subtitles.language"),
+          },
+          "subtitles",
+        ),
+      ),
+      v.transform((subtitles) => subtitles ?? undefined),
+    ),
+  }),
+  v.check((options) => !(options.subtitles && AUDIO_ONLY_PRESETS.includes(options.preset)), "An audio-only export carries no subtitles"),
+);
 
 export const ffmpegArgs = {
   "ffmpeg.removeSliceFromBase64": args([removeSliceOptions]),
@@ -140,5 +211,7 @@ export const ffmpegArgs = {
   "ffmpeg.removeSliceFromFile": args([removeSliceFromFileOptions]),
   "ffmpeg.getMediaIndex": args([mediaFileOptions]),
   "ffmpeg.getWaveformPeaks": args([mediaFileOptions]),
+  "ffmpeg.getPreviewCopy": args([previewCopyOptions]),
   "ffmpeg.saveVideoWithSubtitles": args([saveVideoWithSubtitlesOptions]),
+  "ffmpeg.exportClip": args([exportClipOptions]),
 } as const;

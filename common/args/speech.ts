@@ -1,6 +1,6 @@
 // The arguments of the `transcription`, `tts` and `s3` groups.
 import * as v from "valibot";
-import { anyText, args, fields, none, text } from "./fields.js";
+import { anyText, args, fields, none, oneOf, text } from "./fields.js";
 
 /** A text that must be there at all (`missing` otherwise) and then be a non-empty text. */
 const given = (name: string, missing: string) => v.pipe(v.custom<string>((value) => Boolean(value), missing), text(name));
@@ -11,7 +11,15 @@ const speechRequest = {
   model: text("model"),
 };
 
-export const generateFromSrtOptions = fields({ ...speechRequest, outputPath: text("outputPath") });
+/** "cues": each subtitle at its time, sped up to fit; "natural": typed text, one paragraph after another at its own pace. */
+export const SPEECH_PACES = ["cues", "natural"] as const;
+
+export const generateFromSrtOptions = fields({
+  ...speechRequest,
+  outputPath: text("outputPath"),
+  /** "cues" unless given. */
+  pace: v.nullish(oneOf("pace", SPEECH_PACES), "cues"),
+});
 
 /** What a dub is made of: the clip, its subtitles spoken by a voice and model, and where it goes. */
 export const createDubbedVideoOptions = fields({
@@ -34,6 +42,8 @@ export const speechArgs = {
       fragmentTitle: given("fragmentTitle", "Fragment title is required"),
     }),
   ]),
+  /** Audio `extractAudioFromFile` made; that it is one is the operation's own check. */
+  "transcription.discardAudio": args([text("audioPath")]),
   "transcription.transcribeFragment": args([
     fields({
       videoData: text("videoData"),

@@ -40,7 +40,7 @@ beforeAll(async () => {
     ...storeOperations(files),
     ...shellOperations(files),
     ...mediaOperations({ tools, log, userDataDir }),
-    ...speechOperations({ tools, log, openai: { apiKey: "" } }),
+    ...speechOperations({ tools, log, userDataDir, openai: { apiKey: "" } }),
     ...captureOperations({ ffmpegPath: tools.ffmpegPath, log, userDataDir, display: undefined, platform: "linux" }),
   ];
   const reach = new FileReach(mediaFolders(userDataDir));

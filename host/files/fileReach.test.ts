@@ -18,7 +18,7 @@ import { s3Operations } from "../s3/streamUpload.js";
 import { speechOperations } from "../speech/index.js";
 import { FileReach, realLocation } from "./fileReach.js";
 import { fsOperations } from "./fileServices.js";
-import { mediaFolders, transcriptionFolder } from "./mediaFolders.js";
+import { mediaFolders, readableFiles, readOnlyFolders, transcriptionFolder } from "./mediaFolders.js";
 import { textsAt } from "./reachRules.js";
 
 const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -55,7 +55,7 @@ beforeAll(async () => {
   operations = [
     ...fsOperations({ userDataDir, log, openExternal: async () => undefined }),
     ...mediaOperations({ tools, log, userDataDir }),
-    ...speechOperations({ tools, log, openai: { apiKey: "sk-test", baseUrl: "http://127.0.0.1:9" } }),
+    ...speechOperations({ tools, log, userDataDir, openai: { apiKey: "sk-test", baseUrl: "http://127.0.0.1:9" } }),
     // The listener stands for storage the backend named, so only the file's reach is in question.
     ...s3Operations({ log, uploadOrigins: async () => new Set([listener.origin]) }),
   ];
@@ -65,7 +65,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const windowReach = () => new FileReach(mediaFolders(userDataDir));
+const windowReach = () => new FileReach(mediaFolders(userDataDir), readOnlyFolders(), readableFiles(userDataDir));
 
 /** The answer of a call, or the message it failed with. */
 async function answerOf(reach: FileReach, name: string, args: unknown[]): Promise<unknown> {
@@ -99,6 +99,7 @@ describe("every operation that takes a path refuses one outside the window's rea
     { name: "fs.deleteVideoFile", args: () => [secret], refused: () => secret },
     { name: "ffmpeg.getMediaIndex", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },
     { name: "ffmpeg.getWaveformPeaks", args: () => [{ filePath: outsideClip }], refused: () => outsideClip },
+    { name: "ffmpeg.getPreviewCopy", args: () => [{ filePath: outsideClip, make: true }], refused: () => outsideClip },
     { name: "ffmpeg.trimVideo", args: () => [{ inputPath: outsideClip, outputPath: "t.mp4", ...range }], refused: () => outsideClip },
     {
       name: "ffmpeg.extractFragmentToFile",
@@ -136,11 +137,17 @@ describe("every operation that takes a path refuses one outside the window's rea
       refused: () => outsideClip,
     },
     {
+      name: "ffmpeg.exportClip",
+      args: () => [{ clipPath: insideClip, folder: outside, preset: "original" }],
+      refused: () => outside,
+    },
+    {
       name: "ffmpeg.finalizeSlideFrames",
       args: () => [{ streamFilePath: secret, codec: "h264", frameRate: 30, frameCount: 1 }],
       refused: () => secret,
     },
     { name: "transcription.extractAudioFromFile", args: () => [{ videoFilePath: outsideClip, fragmentTitle: "x" }], refused: () => outsideClip },
+    { name: "transcription.discardAudio", args: () => [path.join(outside, "talk.wav")], refused: () => path.join(outside, "talk.wav") },
     {
       name: "tts.generateFromSrt",
       args: () => [{ srtContent: "1\n00:00:00,000 --> 00:00:01,000\nHi\n", voice: "alloy", model: "tts-1", outputPath: path.join(outside, "s.mp3") }],
@@ -186,7 +193,7 @@ describe("every operation that takes a path refuses one outside the window's rea
 });
 
 describe("the window's reach", () => {
-  it("reads and writes in every media folder and the transcription folder", async () => {
+  it("reads and writes in every media folder; only reads the transcription folder's audio and removes it", async () => {
     const reach = windowReach();
     for (const folder of mediaFolders(userDataDir)) {
       const file = path.join(folder, "nested", "reach-check.srt");
@@ -195,7 +202,27 @@ describe("the window's reach", () => {
       expect(await answerOf(reach, "fs.readFile", [file]), file).toEqual({ success: true, content: "2\n", encoding: "UTF-8", encodingGuessed: false });
       await rm(path.dirname(file), { recursive: true });
     }
-    expect(mediaFolders(userDataDir)).toContain(transcriptionFolder());
+    expect(mediaFolders(userDataDir)).not.toContain(transcriptionFolder());
+    await mkdir(transcriptionFolder(), { recursive: true });
+    const audio = path.join(transcriptionFolder(), `reach-${process.pid}.wav`);
+    await writeFile(audio, "RIFF");
+    expect(await answerOf(reach, "fs.readFile", [audio])).toMatchObject({ success: true, content: "RIFF" });
+    for (const [name, args] of [
+      ["fs.writeFile", [audio, "x"]],
+      ["fs.deleteVideoFile", [audio]],
+      ["fs.writeFile", [path.join(transcriptionFolder(), "talk.srt"), "x"]],
+    ] as const) {
+      expect(await answerOf(reach, name, [...args]), name).toEqual(refusal(args[0]));
+    }
+    // Inside the folder, but not audio it extracted: refused by the operation's own check.
+    const srt = path.join(transcriptionFolder(), `reach-${process.pid}.srt`);
+    await writeFile(srt, "1\n");
+    expect(await answerOf(reach, "transcription.discardAudio", [srt])).toMatchObject({ success: false, error: "audioPath must be extracted audio" });
+    expect(await answerOf(reach, "transcription.discardAudio", [audio])).toEqual({ success: true });
+    expect(existsSync(audio)).toBe(false);
+    expect(await answerOf(reach, "transcription.discardAudio", [audio]), "already gone").toEqual({ success: true });
+    expect(existsSync(srt)).toBe(true);
+    await rm(srt);
   });
 
   it("reads a file the user chose, and never writes or deletes it", async () => {
@@ -216,6 +243,34 @@ describe("the window's reach", () => {
     expect(await answerOf(windowReach(), "fs.readFile", [secret])).toEqual(refusal(secret));
   });
 
+  it("exports into a folder the user picked, and only exports", async () => {
+    const picked = path.join(root, "picked");
+    await mkdir(picked);
+    const reach = windowReach();
+    await reach.grantExportFolder(picked);
+    const exported = await answerOf(reach, "ffmpeg.exportClip", [{ clipPath: insideClip, folder: picked, preset: "audio-m4a" }]);
+    expect(exported).toMatchObject({ success: true, filePath: path.join(picked, "clip.m4a") });
+    // The picked folder's files are the user's own: nothing else may read, write or delete them.
+    for (const [name, args] of [
+      ["fs.writeFile", [path.join(picked, "clip.m4a"), "gone"]],
+      ["fs.readBinaryFile", [path.join(picked, "clip.m4a")]],
+      ["fs.deleteVideoFile", [path.join(picked, "clip.m4a")]],
+    ] as const) {
+      expect(await answerOf(reach, name, [...args]), name).toEqual(refusedFor(path.join(picked, "clip.m4a")));
+    }
+    // A folder inside the picked one, one beside it, and a clip outside the reach are not picked.
+    for (const [clipPath, folder, refused] of [
+      [insideClip, path.join(picked, "inner"), path.join(picked, "inner")],
+      [insideClip, outside, outside],
+      [outsideClip, picked, outsideClip],
+    ] as const) {
+      expect(await answerOf(reach, "ffmpeg.exportClip", [{ clipPath, folder, preset: "audio-m4a" }])).toEqual(refusal(refused));
+    }
+    // Another window has picked nothing.
+    expect(await answerOf(windowReach(), "ffmpeg.exportClip", [{ clipPath: insideClip, folder: picked, preset: "audio-m4a" }])).toEqual(refusal(picked));
+    expect(await readdir(picked)).toEqual(["clip.m4a"]);
+  });
+
   it.each([
     ["the host's own files in the user data folder", () => path.join(userDataDir, "token-key")],
     ["the browser profile", () => path.join(userDataDir, "browser-profile", "Default", "Preferences")],
@@ -228,6 +283,25 @@ describe("the window's reach", () => {
     await writeFile(path.join(userDataDir, "token-key"), "key");
     expect(await answerOf(windowReach(), "fs.writeFile", [target(), "x"])).toEqual(refusedFor(target()));
     expect(await answerOf(windowReach(), "fs.readBinaryFile", [target()])).toEqual(refusedFor(target()));
+  });
+
+  it("reads the preview copies beside the media index, and nothing else there, and never writes them", async () => {
+    const index = path.join(userDataDir, "media-index");
+    await mkdir(index, { recursive: true });
+    const copy = path.join(index, `${"ab12".repeat(8)}-preview.mp4`);
+    const record = path.join(index, `${"ab12".repeat(8)}-index.json`);
+    await writeFile(copy, "copy");
+    await writeFile(record, "{}");
+    const reach = windowReach();
+    expect(await answerOf(reach, "fs.fileExists", [copy])).toBe(true);
+    expect(await answerOf(reach, "fs.readFile", [copy])).toEqual(expect.objectContaining({ success: true, content: "copy" }));
+    for (const target of [record, path.join(index, "nested", `${"ab12".repeat(8)}-preview.mp4`), path.join(index, "other-preview.mp4")]) {
+      expect(await answerOf(reach, "fs.readFile", [target]), target).toEqual(refusedFor(target));
+    }
+    expect(await answerOf(reach, "fs.writeFile", [copy, "x"])).toEqual(refusedFor(copy));
+    expect(await answerOf(reach, "fs.deleteVideoFile", [copy])).toEqual(refusedFor(copy));
+    expect(await readFile(copy, "utf8")).toBe("copy");
+    await rm(index, { recursive: true });
   });
 
   it("refuses a relative path and judges links by where they lead", async () => {

@@ -109,7 +109,14 @@ describe("text and binary files", () => {
     const binary = await call("fs.readBinaryFile", path);
     expect(binary.success && Buffer.isBuffer(binary.content)).toBe(true);
     expect(binary.success && Buffer.from(binary.content).toString("utf8")).toBe("1\nHéllo\n");
-    expect(await call("fs.readFile", join(base, "none"))).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
+    // A file that may be missing (a translation not made) is answered as missing, and logged as no error.
+    lines.length = 0;
+    expect(await call("fs.readFile", join(base, "none.de.srt"))).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
+    expect(await call("fs.readBinaryFile", join(base, "none.de.mp3"))).toMatchObject({ success: false, error: expect.stringContaining("ENOENT") });
+    expect(lines.filter((line) => line.includes("error"))).toEqual([]);
+    // Other failures still are: a folder cannot be read as a file.
+    expect(await call("fs.readFile", base)).toMatchObject({ success: false, error: expect.stringContaining("EISDIR") });
+    expect(lines.some((line) => line.startsWith("readFile error:"))).toBe(true);
   });
 
   it.each([

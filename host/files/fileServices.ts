@@ -26,6 +26,19 @@ function contentBytes(value: string | Uint8Array): Buffer {
   return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
 }
 
+/**
+ * Reads a file; a missing one is answered as a failure without the error log line: the window asks
+ * for files that may not be there (a clip's translations in each language), and that is no fault.
+ */
+async function readOrMissing<T>(path: string, read: (bytes: Buffer) => T): Promise<T | { success: false; error: string }> {
+  try {
+    return read(await readFile(path));
+  } catch (error) {
+    if (errnoCode(error) === "ENOENT") return { success: false, error: (error as Error).message };
+    throw error;
+  }
+}
+
 export function fsOperations(ctx: FileServicesContext): Operation[] {
   const { userDataDir, log } = ctx;
   const now = ctx.now ?? Date.now;
@@ -64,19 +77,17 @@ export function fsOperations(ctx: FileServicesContext): Operation[] {
   return [
     defineOperation("fs.readFile")({
       failure: "Failed to read file",
-      async run([filePath]) {
-        const { text, encoding, guessed } = decodeText(await readFile(filePath));
-        return { success: true as const, content: text, encoding, encodingGuessed: guessed };
-      },
+      run: ([filePath]) =>
+        readOrMissing(filePath, (bytes) => {
+          const { text, encoding, guessed } = decodeText(bytes);
+          return { success: true as const, content: text, encoding, encodingGuessed: guessed };
+        }),
     }),
 
     defineOperation("fs.readBinaryFile")({
       failure: "Failed to read binary file",
-      async run([filePath]) {
-        const bytes = await readFile(filePath);
-        // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
-        return { success: true as const, content: bytes as unknown as string };
-      },
+      // The channel sends a Buffer as raw bytes and the page turns it into base64, far faster than here.
+      run: ([filePath]) => readOrMissing(filePath, (bytes) => ({ success: true as const, content: bytes as unknown as string })),
     }),
 
     defineOperation("fs.writeFile")({

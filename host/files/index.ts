@@ -7,4 +7,5 @@ export { shellOperations } from "./shellHandlers.js";
 export { appDataDir, wellKnownPath } from "./wellKnownPaths.js";
 export { MEDIA_FILE_EXTENSIONS } from "./mediaExtensions.js";
 export { FileReach, type PathReach } from "./fileReach.js";
-export { mediaFolders, transcriptionFolder } from "./mediaFolders.js";
+export { mediaFolders, readableFiles, readOnlyFolders, transcriptionFolder } from "./mediaFolders.js";
+export { moveSubtitlesHome } from "./subtitleMigration.js";

@@ -46,3 +46,28 @@ function tighten(file: string, mode: number): void {
   const found = fs.lstatSync(file);
   if ((found.mode & 0o077) !== 0) fs.chmodSync(file, mode);
 }
+
+let userMask: number | undefined;
+
+/** From now on what the host makes is this user's only; the mask the user started it with is kept. */
+export function makeFilesPrivate(): void {
+  if (process.platform === "win32") return;
+  const before = process.umask(0o077);
+  userMask ??= before;
+}
+
+/**
+ * Runs `start` with the user's own mask, for a child that writes where the user chose: the window's
+ * browser saves copies into the user's folders, which should get the modes the user's other files get.
+ * Only while the child starts (it keeps the mask it was born with); the host's own files made
+ * meanwhile are still inside the private user data folder.
+ */
+export async function withUserMask<T>(start: () => Promise<T>): Promise<T> {
+  if (userMask === undefined) return start();
+  const own = process.umask(userMask);
+  try {
+    return await start();
+  } finally {
+    process.umask(own);
+  }
+}

@@ -137,3 +137,30 @@ export async function saveStateBeforeQuit(ctx: FileServicesContext, state: unkno
   await putKey(storeFilePath(ctx.userDataDir), APP_STATE_KEY, state);
   ctx.log.info("State saved before quit");
 }
+
+/**
+ * Changes stored values in place under the store's queue: `change` answers the new value of a key, or
+ * undefined to leave it. Nothing is written when no value changes; a damaged or missing file is left alone.
+ */
+export async function rewriteStoredValues(
+  userDataDir: string,
+  change: (key: string, value: unknown) => Promise<unknown>,
+): Promise<number> {
+  const filePath = storeFilePath(userDataDir);
+  return runSerialised(filePath, async () => {
+    // A file too large to parse is the loader's to set aside.
+    const size = await stat(filePath).then((found) => found.size, () => 0);
+    if (size > STORE_SIZE_LIMIT) return 0;
+    const record = await readStore(filePath);
+    if (record === null) return 0;
+    let changed = 0;
+    for (const [key, value] of Object.entries(record)) {
+      const next = await change(key, value);
+      if (next === undefined) continue;
+      setKey(record, key, next);
+      changed += 1;
+    }
+    if (changed > 0) await writeStore(filePath, record);
+    return changed;
+  });
+}

@@ -79,7 +79,8 @@ describe("the start-up sweep of unfinished files", () => {
       ].sort(),
     );
     expect(lines).toContain(`Removed an unfinished file: ${u("videos/.2-b.mp4.0a0b0c0d.partial")}`);
-    expect(lines).toHaveLength(6);
+    // Other runs' leftovers in the shared temporary folder may be swept too; only this user data folder is counted.
+    expect(lines.filter((line) => line.includes(userData))).toHaveLength(6);
   });
 
   it("removes a leftover beside a clip in the shared transcription folder only once it is an hour old", async () => {
@@ -91,6 +92,25 @@ describe("the start-up sweep of unfinished files", () => {
     await utimes(old, hourAgo, hourAgo);
     await sweepUnfinishedFiles(userData, log, now);
     expect(await left(shared)).toEqual([".talk_es.srt.0a1b2c3d4e5f.tmp", "talk.srt"]);
-    expect(lines).toEqual([`Removed an unfinished file: ${old}`]);
+    expect(lines.filter((line) => line.includes(shared))).toEqual([`Removed an unfinished file: ${old}`]);
+  });
+
+  it("removes audio a transcription extracted once it is an hour old, and nothing else there", async () => {
+    const now = Date.now();
+    const hourAgo = (now - SHARED_LEFTOVER_AGE_MS - 1000) / 1000;
+    // Directly in the shared folder, where extraction writes; names of this run's own.
+    const at = (name: string) => join(transcriptionFolder(), `sweep-${process.pid}-${name}`);
+    const old = [at("talk-1.wav"), at("talk-2.M4A"), at("kept.srt"), at("kept_de.mp4"), at("kept_de_audio.wav"), at("kept.mp3")];
+    const fresh = at("talk-3.wav");
+    await place([...old, fresh]);
+    for (const file of old) await utimes(file, hourAgo, hourAgo);
+    try {
+      await sweepUnfinishedFiles(userData, log, now);
+      const still = (await readdir(transcriptionFolder())).filter((name) => name.startsWith(`sweep-${process.pid}-`)).sort();
+      expect(still).toEqual([fresh, at("kept.mp3"), at("kept.srt"), at("kept_de.mp4"), at("kept_de_audio.wav")].map((file) => file.slice(transcriptionFolder().length + 1)).sort());
+      expect(lines).toContain(`Removed leftover transcription audio: ${at("talk-1.wav")}`);
+    } finally {
+      await Promise.all([...old, fresh].map((file) => rm(file, { force: true })));
+    }
   });
 });

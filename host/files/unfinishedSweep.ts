@@ -53,8 +53,27 @@ async function sweepFolder(folder: string, rule: SweepRule, log: Pick<Logger, "i
 export async function sweepUnfinishedFiles(userDataDir: string, log: Pick<Logger, "info" | "error">, now = Date.now()): Promise<void> {
   await sweepFolder(userDataDir, { depth: 0 }, log);
   await sweepFolder(join(userDataDir, "media-index"), { depth: 0 }, log);
+  for (const folder of mediaFolders(userDataDir)) await sweepFolder(folder, { depth: MAX_DEPTH }, log);
   const shared = transcriptionFolder();
-  for (const folder of mediaFolders(userDataDir)) {
-    await sweepFolder(folder, folder === shared ? { depth: MAX_DEPTH, changedBefore: now - SHARED_LEFTOVER_AGE_MS } : { depth: MAX_DEPTH }, log);
+  await sweepFolder(shared, { depth: MAX_DEPTH, changedBefore: now - SHARED_LEFTOVER_AGE_MS }, log);
+  await sweepScratchAudio(shared, now - SHARED_LEFTOVER_AGE_MS, log);
+}
+
+/** Audio extracted for a transcription that a quit or crash kept from being removed when it ended. */
+export function isScratchAudioName(name: string): boolean {
+  return /\.(wav|m4a)$/i.test(name) && !/_audio\.wav$/i.test(name);
+}
+
+async function sweepScratchAudio(folder: string, changedBefore: number, log: Pick<Logger, "info" | "error">): Promise<void> {
+  for (const entry of await entriesOf(folder, log)) {
+    if (!entry.isFile() || !isScratchAudioName(entry.name)) continue;
+    const at = join(folder, entry.name);
+    try {
+      if ((await stat(at)).mtimeMs >= changedBefore) continue;
+      await unlink(at);
+      log.info(`Removed leftover transcription audio: ${at}`);
+    } catch (error) {
+      log.error(`Failed to remove leftover transcription audio ${at}: ${errorText(error, "unknown error")}`);
+    }
   }
 }

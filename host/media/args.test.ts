@@ -237,13 +237,16 @@ describe("cut argument lists", () => {
 });
 
 describe("composition argument lists", () => {
-  it("merges with and without a speed-up chain", () => {
-    expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4", audioFilter: "atempo=1.0600" })).toEqual(
-      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-filter_complex", "[1:a]atempo=1.0600[aout]", "-map", "0:v:0", "-map", "[aout]", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
+  it("merges with and without a speed-up chain, the sound cut at the video's length and tagged", () => {
+    const ending = ["-t", "4.5", "-shortest", "-metadata:s:a:0", "language=deu", "-movflags", "+faststart", "/o.mp4"];
+    expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4", audioFilter: "atempo=1.0600", videoSeconds: 4.5, language: "deu" })).toEqual(
+      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-filter_complex", "[1:a]atempo=1.0600[aout]", "-map", "0:v:0", "-map", "[aout]", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", ...ending],
     );
-    expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4" })).toEqual(
-      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-map", "0:v:0", "-map", "1:a:0", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
+    expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4", videoSeconds: 4.5, language: "deu" })).toEqual(
+      ["-i", "/v.mp4", "-i", "/a.mp3", "-y", "-map", "0:v:0", "-map", "1:a:0", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", ...ending],
     );
+    // A length the probe could not read cuts nothing.
+    expect(buildMergeArgs({ video: "/v.mp4", audio: "/a.mp3", output: "/o.mp4", videoSeconds: 0, language: "und" })).not.toContain("-t");
   });
 
   it.each([
@@ -314,6 +317,7 @@ describe("file names", () => {
   it("never repairs a recording into its own path", () => {
     expect(repairedWebmPath("/r/Recording-x.webm")).toBe("/r/Recording-x_fixed.webm");
     expect(repairedWebmPath("/r/a.webm.webm")).toBe("/r/a_fixed.webm.webm");
+    expect(repairedWebmPath("/r/take.webm/Voice-x.webm")).toBe("/r/take.webm/Voice-x_fixed.webm");
     expect(repairedWebmPath("/r/capture.mkv")).toBe("/r/capture.mkv_fixed.webm");
   });
 

@@ -6,6 +6,15 @@ import { mergeSpeedUpChain } from "./tempo.js";
 const AAC_192K = ["-c:a", "aac", "-b:a", "192k"];
 
 /**
+ * The options that end a dub's sound with its picture, tagged with its language: `-shortest` alone
+ * lets the encoded audio run a few packets past the video's end, so the sound is also cut at the
+ * video's probed length.
+ */
+export function dubbedSoundOptions({ videoSeconds, language }: { videoSeconds: number; language: string }): string[] {
+  return [...(videoSeconds > 0 ? ["-t", formatNumber(videoSeconds)] : []), "-shortest", "-metadata:s:a:0", `language=${language}`];
+}
+
+/**
  * Video stream copied, `audio` as the only sound. With `audioFilter` the audio goes through
  * "[1:a]<filter>[aout]" (speed-up chain, or padding with silence).
  */
@@ -14,17 +23,23 @@ export function buildMergeArgs({
   audio,
   output,
   audioFilter,
+  videoSeconds,
+  language,
 }: {
   video: string;
   audio: string;
   output: string;
   audioFilter?: string;
+  /** The video's length: the sound ends there. */
+  videoSeconds: number;
+  /** ISO 639-2 tag of the sound. */
+  language: string;
 }): string[] {
   return assembleArgs({
     inputs: [{ path: video }, { path: audio }],
     filterGraph: audioFilter === undefined ? undefined : `[1:a]${audioFilter}[aout]`,
     maps: ["0:v:0", audioFilter === undefined ? "1:a:0" : "[aout]"],
-    outputOptions: ["-c:v", "copy", ...AAC_192K, "-shortest", "-movflags", "+faststart"],
+    outputOptions: ["-c:v", "copy", ...AAC_192K, ...dubbedSoundOptions({ videoSeconds, language }), "-movflags", "+faststart"],
     output,
   });
 }

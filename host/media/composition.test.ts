@@ -17,8 +17,9 @@ beforeAll(async () => {
 afterAll(() => host.cleanup());
 
 const commandLogged = (prefix: string): string => host.logs.filter((l) => l.startsWith(prefix)).at(-1) ?? "";
-const audioDuration = async (file: string): Promise<number> =>
-  Number((await probe(file)).streams.find((s) => s.codec_type === "audio")?.duration ?? 0);
+const streamDuration = async (file: string, type: "audio" | "video"): Promise<number> =>
+  Number((await probe(file)).streams.find((s) => s.codec_type === type)?.duration ?? 0);
+const audioDuration = (file: string): Promise<number> => streamDuration(file, "audio");
 
 describe("ffmpeg.mergeAudioVideo", () => {
   it.each([
@@ -27,8 +28,11 @@ describe("ffmpeg.mergeAudioVideo", () => {
     { ratio: 3, audioSec: 15, argument: "[1:a]atempo=2.0,atempo=1.2500[aout]", speedLog: "Audio is 200.0% longer than video, speeding up to 3.00x" },
   ])("puts audio $ratio times the video's length under it and ends with the video", async ({ ratio, audioSec, argument, speedLog }) => {
     const outputPath = path.join(host.root, `merged-${ratio}.mp4`);
-    const result = await host.handlers.ffmpeg.mergeAudioVideo({ videoPath: picture, audioPath: await wav(`voice-${ratio}.wav`, audioSec), outputPath });
+    const result = await host.handlers.ffmpeg.mergeAudioVideo({ videoPath: picture, audioPath: await wav(`voice-${ratio}.wav`, audioSec), outputPath, language: "de" });
     expect(result).toMatchObject({ success: true, outputPath });
+    // The dub's sound ends with the picture (within one AAC frame) and says which language it speaks.
+    expect(await audioDuration(outputPath)).toBeLessThanOrEqual((await streamDuration(outputPath, "video")) + 0.025);
+    expect((await probe(outputPath)).streams.find((s) => s.codec_type === "audio")?.tags?.language).toBe("deu");
     expect(commandLogged("FFmpeg merge command:")).toContain(` ${argument} `);
     expect(host.logs).toContain(`Video duration: 5.00s, Audio duration: ${audioSec.toFixed(2)}s`);
     if (speedLog) expect(host.logs).toContain(speedLog);

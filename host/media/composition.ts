@@ -13,6 +13,7 @@ import {
 import { roundMicro } from "./format.js";
 import { runLogged } from "./loggedRun.js";
 import { safeFileName } from "./names.js";
+import { trackLanguage } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { fileExists, fileSize, fragmentsDir } from "./workFiles.js";
 
@@ -25,7 +26,7 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
 
   const mergeAudioVideo = defineOperation("ffmpeg.mergeAudioVideo")({
     failure: "Failed to merge audio and video",
-    async run([{ videoPath, audioPath, outputPath }], call) {
+    async run([{ videoPath, audioPath, outputPath, language }], call) {
       log.info(`FFmpeg mergeAudioVideo called with: ${JSON.stringify({ videoPath, audioPath, outputPath })}`);
       await requireFile(videoPath, "Video file");
       await requireFile(audioPath, "Audio file");
@@ -44,7 +45,7 @@ export function compositionOperations(deps: MediaDeps): Operation[] {
       }
       await runLogged({
         ...deps,
-        args: buildMergeArgs({ video: videoPath, audio: audioPath, output: outputPath, audioFilter: mergeAudioFilter(plan) }),
+        args: buildMergeArgs({ video: videoPath, audio: audioPath, output: outputPath, audioFilter: mergeAudioFilter(plan), videoSeconds: videoDuration, language: trackLanguage(language) }),
         texts: {
           command: "FFmpeg merge command:",
           progress: "FFmpeg merge progress:",

@@ -123,7 +123,7 @@ export interface CutSound {
 }
 
 /** Sound codecs an MP4 takes as they are. */
-const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
+export const MP4_SOUND_CODECS: readonly string[] = ["aac", "mp3", "ac3", "eac3", "alac", "opus"];
 
 export function cutSound(stream: number | null, codec: string | null, rate: number | null): CutSound | null {
   return stream === null ? null : { stream, copy: codec !== null && MP4_SOUND_CODECS.includes(codec), rate: rate ?? 48000 };

@@ -4,8 +4,10 @@ import type { Operation } from "../api/operation.js";
 import type { Logger } from "../log/logger.js";
 import { clipOperations } from "./clips.js";
 import { compositionOperations } from "./composition.js";
+import { exportOperation } from "./export.js";
 import { createMediaIndexes, mediaIndexOperation } from "./mediaIndex.js";
 import { multiTrackOperation } from "./multiTrack.js";
+import { previewCopyOperation } from "./previewCopy.js";
 import { recordingOperations } from "./recording.js";
 import { sliceRemovalOperation } from "./sliceRemoval.js";
 import { slideFramesOperation } from "./slideFrames.js";
@@ -33,11 +35,13 @@ export function mediaOperations(deps: MediaDeps): Operation[] {
     ...clipOperations(cuts),
     sliceRemovalOperation(cuts),
     mediaIndexOperation(indexes),
+    previewCopyOperation({ ...deps, indexes }),
     ...compositionOperations(deps),
     multiTrackOperation(deps),
     ...recordingOperations(deps),
     slideFramesOperation(deps),
     ...waveformOperations(deps),
     subtitledVideoOperation(deps),
+    exportOperation(deps),
   ];
 }

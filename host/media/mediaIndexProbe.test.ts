@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSourceIndex, createPacketReader, parseStreamProbe, type Rational } from "./mediaIndexProbe.js";
+import { buildSourceIndex, createPacketReader, frameRateOf, parseStreamProbe, type Rational } from "./mediaIndexProbe.js";
 
 function readPackets(csv: string, timeBase: Rational | null) {
   const reader = createPacketReader(timeBase);
@@ -61,6 +61,18 @@ describe("index probes", () => {
     const index = buildSourceIndex(parseStreamProbe(late), readPackets("42000,39600,K_\n46800,40800,__\n342000,339600,K_\n", { num: 1, den: 30000 }));
     expect(index.keyframes).toEqual([0, 10]);
     expect(index.video?.packets).toEqual({ pts: [0, 0.16, 10], dts: [-0.08, -0.04, 9.92], key: [true, false, true] });
+  });
+
+  // A window recorded at the pace it draws: frames 1/29.6 s apart on average, unevenly, in a millisecond time base.
+  const windowFrames = Array.from({ length: 296 }, (_, n) => Math.round((n / 29.6 + (n % 3) * 0.004) * 1000) / 1000);
+  it.each([
+    ["a header of 60 over frames at 29.6", { num: 60, den: 1 }, windowFrames, 29.6],
+    ["a recovered file's clock of 1000/1", { num: 1000, den: 1 }, windowFrames, 29.6],
+    ["no header rate", null, windowFrames, 29.6],
+    ["a header the frames agree with", { num: 30000, den: 1001 }, Array.from({ length: 300 }, (_, n) => (n * 1001) / 30000), 30000 / 1001],
+    ["too few frames to measure", { num: 60, den: 1 }, [0, 0.1, 0.2], 60],
+  ])("takes the frame rate of %s", (_case, header, pts, rate) => {
+    expect(frameRateOf(header, pts)).toBeCloseTo(rate, 1);
   });
 
   it("has no keyframes and no frame rate without video", () => {

@@ -154,16 +154,40 @@ function keyframeTimes(packets: PacketTable): number[] {
   return packets.pts.filter((_, i) => packets.key[i]).sort((a, b) => a - b);
 }
 
+/** Frames needed before their times say more than the header does. */
+const MEASURED_FRAMES = 10;
+/** How far the header may be from the measured rate before the measure wins. */
+const HEADER_TOLERANCE = 0.05;
+
+/**
+ * The frame rate: the header's, unless the frames' own times disagree with it. A recording of a
+ * window comes at the pace the window draws (29.6 a second) under a header of the recorder's
+ * ceiling (60) or its clock (1000/1, in a recovered file); the frames then give the rate.
+ */
+export function frameRateOf(header: Rational | null, pts: readonly number[]): number | null {
+  const stated = header && header.den > 0 ? header.num / header.den : null;
+  if (pts.length < MEASURED_FRAMES) return stated;
+  let first = Infinity;
+  let last = -Infinity;
+  for (const t of pts) {
+    if (t < first) first = t;
+    if (t > last) last = t;
+  }
+  const measured = last > first ? (pts.length - 1) / (last - first) : null;
+  if (measured === null) return stated;
+  if (stated !== null && Math.abs(stated / measured - 1) <= HEADER_TOLERANCE) return stated;
+  return Math.round(measured * 1000) / 1000;
+}
+
 /** The index, its times counted from the file's start. */
 export function buildSourceIndex(summary: StreamSummary, packets: PacketTable | null): SourceIndex {
   const shift = (times: number[]): number[] => (summary.startTime === 0 ? times : times.map((t) => roundMicro(t - summary.startTime)));
   const table = packets && { pts: shift(packets.pts), dts: shift(packets.dts), key: packets.key };
   const video = summary.video && table && table.pts.length > 0 ? { facts: summary.video, packets: table } : null;
-  const frameRate = video?.facts.frameRate;
   return {
     duration: summary.duration,
     keyframes: video ? keyframeTimes(video.packets) : [],
-    frameRate: frameRate ? frameRate.num / frameRate.den : null,
+    frameRate: video ? frameRateOf(video.facts.frameRate, video.packets.pts) : null,
     video,
     audioStream: summary.audioStream,
     audioCodec: summary.audioCodec,

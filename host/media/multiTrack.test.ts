@@ -42,15 +42,15 @@ const TRACKS = () => [
 describe("ffmpeg.createMultiTrackVideo", () => {
   it("copies the picture and adds each dub as a tagged track after the clip's own default sound", async () => {
     const outputPath = path.join(host.root, "clip_languages.mp4");
-    const result = await host.handlers.ffmpeg.createMultiTrackVideo({ videoPath: clip, outputPath, tracks: TRACKS() });
+    const result = await host.handlers.ffmpeg.createMultiTrackVideo({ videoPath: clip, outputPath, originalLanguage: "eng", tracks: TRACKS() });
     expect(result).toMatchObject({ success: true, outputPath, audioTracks: 3 });
     expect(await videoPackets(outputPath)).toEqual(await videoPackets(clip));
     expect(await audioStreams(outputPath)).toEqual([
-      { language: "und", title: "Original", default: 1 },
+      { language: "eng", title: "Original", default: 1 },
       { language: "spa", title: "Español", default: 0 },
       { language: "deu", title: "Deutsch", default: 0 },
     ]);
-    // A later run replaces the file in place and leaves no work file behind.
+    // A later run replaces the file in place and leaves no work file behind; a sound of no known language is "und".
     expect((await host.handlers.ffmpeg.createMultiTrackVideo({ videoPath: clip, outputPath, tracks: TRACKS().slice(0, 1) })).success).toBe(true);
     expect((await audioStreams(outputPath)).map((s) => s.language)).toEqual(["und", "spa"]);
     expect((await readdir(host.root)).filter((name) => name.includes(".partial-"))).toEqual([]);
@@ -70,6 +70,7 @@ describe("ffmpeg.createMultiTrackVideo", () => {
     [{ tracks: [{ path: "/x.mp4", language: "es", title: "Español" }] }, "tracks[0].language must be an ISO 639-2 code"],
     [{ tracks: [{ path: "/x.mp4", language: "spa", title: "a\nb" }] }, "tracks[0].title must be one line of at most 100 characters"],
     [{ outputPath: "relative.mp4" }, "outputPath must be an absolute path ending in .mp4"],
+    [{ originalLanguage: "en" }, "originalLanguage must be an ISO 639-2 code"],
     [{ tracks: [{ path: "/missing/x.mp4", language: "spa", title: "x" }] }, "File not found: /missing/x.mp4"],
   ])("refuses %j", async (change, error) => {
     const options = { videoPath: clip, outputPath: path.join(host.root, "never.mp4"), tracks: TRACKS(), ...change };

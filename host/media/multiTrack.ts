@@ -12,12 +12,13 @@ import { fileExists, fileSize } from "./workFiles.js";
 
 /** The host's rules on top of the schema: where the file goes, and the tags and titles FFmpeg writes. */
 function checkOptions([options]: ParsedArgsOf<"ffmpeg.createMultiTrackVideo">) {
-  const { videoPath, outputPath, originalTitle, tracks } = options;
+  const { videoPath, outputPath, originalTitle, originalLanguage, tracks } = options;
   if (!path.isAbsolute(outputPath) || !outputPath.toLowerCase().endsWith(".mp4")) {
     throw new ArgumentError("outputPath must be an absolute path ending in .mp4");
   }
   if (path.resolve(outputPath) === path.resolve(videoPath)) throw new ArgumentError("outputPath must not be the clip itself");
   if (!isTrackTitle(originalTitle)) throw new ArgumentError("originalTitle must be one line of at most 100 characters");
+  if (!isLanguageTag(originalLanguage)) throw new ArgumentError("originalLanguage must be an ISO 639-2 code");
   tracks.forEach(({ language, title }, i) => {
     if (!isLanguageTag(language)) throw new ArgumentError(`tracks[${i}].language must be an ISO 639-2 code`);
     if (!isTrackTitle(title)) throw new ArgumentError(`tracks[${i}].title must be one line of at most 100 characters`);
@@ -30,7 +31,7 @@ export function multiTrackOperation(deps: MediaDeps): Operation {
   return defineOperation("ffmpeg.createMultiTrackVideo")({
     check: checkOptions,
     failure: "Failed to create the multi-language video",
-    async run({ videoPath, outputPath, originalTitle, tracks }, call) {
+    async run({ videoPath, outputPath, originalTitle, originalLanguage, tracks }, call) {
       for (const file of [videoPath, ...tracks.map((track) => track.path)]) {
         if (!(await fileExists(file))) throw new Error(`File not found: ${file}`);
       }
@@ -38,7 +39,7 @@ export function multiTrackOperation(deps: MediaDeps): Operation {
       const partial = call.output(path.join(path.dirname(outputPath), `.${path.basename(outputPath, ".mp4")}.partial-${call.callId}-${Date.now()}.mp4`));
       await runLogged({
         ...deps,
-        args: buildMultiTrackArgs({ video: videoPath, originalHasAudio, originalTitle, tracks, output: partial }),
+        args: buildMultiTrackArgs({ video: videoPath, originalHasAudio, originalTitle, originalLanguage, tracks, output: partial }),
         texts: { command: "FFmpeg multi-track command:", completed: "FFmpeg multi-track completed", error: "FFmpeg multi-track error:" },
         signal: call.signal,
       });

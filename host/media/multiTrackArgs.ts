@@ -16,6 +16,8 @@ export interface MultiTrackPlan {
   /** Whether the clip has sound of its own to keep as the first track. */
   originalHasAudio: boolean;
   originalTitle: string;
+  /** ISO 639-2 code of the clip's own sound ("und" when not known). */
+  originalLanguage: string;
   tracks: readonly DubTrack[];
   output: string;
 }
@@ -25,12 +27,12 @@ function titleTags(stream: number, title: string): string[] {
   return [`-metadata:s:a:${stream}`, `title=${title}`, `-metadata:s:a:${stream}`, `handler_name=${title}`];
 }
 
-export function buildMultiTrackArgs({ video, originalHasAudio, originalTitle, tracks, output }: MultiTrackPlan): string[] {
+export function buildMultiTrackArgs({ video, originalHasAudio, originalTitle, originalLanguage, tracks, output }: MultiTrackPlan): string[] {
   const maps = ["0:v:0", ...(originalHasAudio ? ["0:a:0"] : []), ...tracks.map((_, i) => `${i + 1}:a:0`)];
   const tags: string[] = [];
   let stream = 0;
   if (originalHasAudio) {
-    tags.push(...titleTags(stream, originalTitle), `-disposition:a:${stream}`, "default");
+    tags.push(`-metadata:s:a:${stream}`, `language=${originalLanguage}`, ...titleTags(stream, originalTitle), `-disposition:a:${stream}`, "default");
     stream++;
   }
   for (const track of tracks) {

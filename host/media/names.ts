@@ -26,8 +26,10 @@ export function base64FragmentName({
  * writes over the file it is reading.
  */
 export function repairedWebmPath(inputPath: string): string {
-  const replaced = inputPath.replace(".webm", "_fixed.webm");
-  return replaced === inputPath ? `${inputPath}_fixed.webm` : replaced;
+  // Only the file's own name: a folder named like a recording must not take the mark.
+  const name = path.basename(inputPath);
+  const replaced = name.replace(".webm", "_fixed.webm");
+  return path.join(path.dirname(inputPath), replaced === name ? `${name}_fixed.webm` : replaced);
 }
 
 /** A bare output name (no folder, not "." or ".."), as the trim takes it. */

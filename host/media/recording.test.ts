@@ -5,30 +5,35 @@ import { createTestHost, makeStreamedWebm, probe, type TestHost } from "../../te
 
 let host: TestHost;
 let recording: string;
+let voiceRecording: string;
 beforeAll(async () => {
   host = await createTestHost();
   recording = await makeStreamedWebm(path.join(host.root, "source.webm"), 2);
+  voiceRecording = await makeStreamedWebm(path.join(host.root, "voice.webm"), 3, { voice: true });
 });
 afterAll(() => host.cleanup());
 
-async function copyInto(folder: string, name: string): Promise<string> {
+async function copyInto(folder: string, name: string, from = recording): Promise<string> {
   const dir = path.join(host.root, folder);
   await mkdir(dir, { recursive: true });
   const file = path.join(dir, name);
-  await copyFile(recording, file);
+  await copyFile(from, file);
   return file;
 }
 
 describe("ffmpeg.fixWebmMetadata", () => {
-  it("repairs a recording in place, leaving exactly one file with a duration", async () => {
-    expect((await probe(recording)).duration).toBe(0);
-    const input = await copyInto("in-place", "Recording-x.webm");
+  it.each([
+    ["a screen recording", "Recording-x.webm", () => recording, 2],
+    ["a voice recording (Opus alone)", "Voice-x.webm", () => voiceRecording, 3],
+  ])("repairs %s in place, leaving exactly one file with a duration", async (_case, name, from, seconds) => {
+    expect((await probe(from())).duration).toBe(0);
+    const input = await copyInto(`in-place-${name}`, name, from());
     const result = await host.handlers.ffmpeg.fixWebmMetadata({ inputPath: input });
     if (!result.success) throw new Error(result.error);
     expect(result.filePath).toBe(input);
-    expect(result.duration).toBeCloseTo(2, 1);
-    expect(await readdir(path.dirname(input))).toEqual(["Recording-x.webm"]);
-    expect((await probe(input)).duration).toBeCloseTo(2, 1);
+    expect(result.duration).toBeCloseTo(seconds, 1);
+    expect(await readdir(path.dirname(input))).toEqual([name]);
+    expect((await probe(input)).duration).toBeCloseTo(seconds, 1);
   });
 
   it("writes to outputPath and leaves the input as it was", async () => {

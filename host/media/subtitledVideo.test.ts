@@ -68,7 +68,8 @@ describe("ffmpeg.saveVideoWithSubtitles", () => {
   it("adds a German mov_text track beside the copied video and sound, with progress to 100", async () => {
     const clip = await makeClip("talk 'one' [1].mp4", "320x240", 4);
     host.progress.length = 0;
-    const call = host.handlers.ffmpeg.saveVideoWithSubtitles({ videoFilePath: clip, srtContent: SRT, mode: "soft", language: "de" });
+    // The clip's own sound was transcribed as English: its track says so.
+    const call = host.handlers.ffmpeg.saveVideoWithSubtitles({ videoFilePath: clip, srtContent: SRT, mode: "soft", language: "de", audioLanguage: "en" });
     const result = await call;
     if (!result.success) throw new Error(result.error);
     expect(result.filePath).toBe(path.join(folder, "talk 'one' [1] (subtitles de).mp4"));
@@ -79,6 +80,7 @@ describe("ffmpeg.saveVideoWithSubtitles", () => {
       ["audio", "aac"],
       ["subtitle", "mov_text"],
     ]);
+    expect(streams[1]?.tags?.language).toBe("eng");
     expect(streams[2]?.tags?.language).toBe("deu");
     expect(await streamHash(result.filePath, "0:v:0")).toBe(await streamHash(clip, "0:v:0"));
     expect(await streamHash(result.filePath, "0:a:0")).toBe(await streamHash(clip, "0:a:0"));
@@ -106,10 +108,11 @@ describe("ffmpeg.saveVideoWithSubtitles", () => {
     ["9:16", "360x640", 360, 640],
   ])("burns white text at the bottom centre of a %s clip, inside the picture, re-encoding one video stream", async (_name, size, width, height) => {
     const clip = await makeClip(`burn ${width}x${height}.mp4`, size, 4);
-    const result = await host.handlers.ffmpeg.saveVideoWithSubtitles({ videoFilePath: clip, srtContent: SRT, mode: "burned", language: "en" });
+    const result = await host.handlers.ffmpeg.saveVideoWithSubtitles({ videoFilePath: clip, srtContent: SRT, mode: "burned", language: "en", audioLanguage: "fr" });
     if (!result.success) throw new Error(result.error);
     expect(path.basename(result.filePath)).toBe(`burn ${width}x${height} (burned subtitles en).mp4`);
     const { streams } = await probe(result.filePath);
+    expect(streams.find((s) => s.codec_type === "audio")?.tags?.language).toBe("fra");
     expect(streams.filter((s) => s.codec_type === "video")).toHaveLength(1);
     expect(streams.map((s) => s.codec_type)).toEqual(["video", "audio"]);
     expect(await streamHash(result.filePath, "0:v:0")).not.toBe(await streamHash(clip, "0:v:0"));
@@ -175,6 +178,7 @@ describe("ffmpeg.saveVideoWithSubtitles", () => {
     [{ srtContent: "  ", mode: "soft", language: "de" }, "No subtitles to save"],
     [{ srtContent: SRT, mode: "hard", language: "de" }, "mode must be one of burned, soft"],
     [{ srtContent: SRT, mode: "soft", language: "de;rm" }, "language must be a language code"],
+    [{ srtContent: SRT, mode: "soft", language: "de", audioLanguage: "english" }, "audioLanguage must be a language code"],
   ])("refuses %j", async (options, error) => {
     expect(await host.handlers.ffmpeg.saveVideoWithSubtitles({ videoFilePath: "/x/clip.mp4", ...options } as never)).toEqual({ success: false, error });
   });

@@ -20,16 +20,9 @@ import {
 } from "./subtitledVideoArgs.js";
 import type { MediaDeps } from "./tools.js";
 import { giveName } from "../files/fileServices.js";
-import { createWorkDir, fileExists, fileSize, removePath, takeFirstFree } from "./workFiles.js";
+import { createWorkDir, fileExists, fileSize, firstFreeAttempt, removePath, takeFirstFree } from "./workFiles.js";
 
 const NO_PICTURE = "The clip has no picture to put subtitles on";
-
-/** The first attempt whose name is free now (for the progress reports; the name is taken at the end). */
-async function firstFreeAttempt(nameAt: (attempt: number) => string): Promise<number> {
-  let attempt = 1;
-  while (await fileExists(nameAt(attempt))) attempt += 1;
-  return attempt;
-}
 
 export function subtitledVideoOperation(deps: MediaDeps): Operation {
   const { tools, log } = deps;
@@ -39,7 +32,7 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
       return options;
     },
     failure: "Failed to save video with subtitles",
-    async run({ videoFilePath, srtContent, mode, language }, call) {
+    async run({ videoFilePath, srtContent, mode, language, audioLanguage }, call) {
       log.info(`FFmpeg saveVideoWithSubtitles called with: ${JSON.stringify({ videoFilePath, mode, language })}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
       // A soft track needs nothing of the clip before FFmpeg starts, so its probe runs beside the copy
@@ -62,8 +55,8 @@ export function subtitledVideoOperation(deps: MediaDeps): Operation {
         const send = (progress: RunProgress): void => call.progress({ operation: "subtitles", outputPath: intended, ...progress });
         send({ percent: 0, timeSec: 0 });
         const args = picture
-          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture })
-          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language) });
+          ? buildBurnedArgs({ video: videoFilePath, subtitles, output: partial, ...picture, audioLanguage: trackLanguage(audioLanguage) })
+          : buildSoftArgs({ video: videoFilePath, subtitles, output: partial, language: trackLanguage(language), audioLanguage: trackLanguage(audioLanguage) });
         try {
           await runLogged({
             ...deps,

@@ -12,20 +12,20 @@ import {
 
 describe("subtitled video arguments", () => {
   it("copies video and sound and adds a tagged mov_text track for soft subtitles", () => {
-    expect(buildSoftArgs({ video: "/m/clip.mp4", subtitles: "/t/s.srt", output: "/m/out.mp4", language: "ger" })).toEqual([
+    expect(buildSoftArgs({ video: "/m/clip.mp4", subtitles: "/t/s.srt", output: "/m/out.mp4", language: "ger", audioLanguage: "eng" })).toEqual([
       "-i", "/m/clip.mp4", "-sub_charenc", "UTF-8", "-i", "/t/s.srt", "-y",
       "-map", "0:v:0", "-map", "0:a?", "-map", "1:s:0",
-      "-c:v", "copy", "-c:a", "copy", "-c:s", "mov_text", "-metadata:s:s:0", "language=ger", "-disposition:s:0", "default", "-f", "mp4",
+      "-c:v", "copy", "-c:a", "copy", "-c:s", "mov_text", "-metadata:s:a:0", "language=eng", "-metadata:s:s:0", "language=ger", "-disposition:s:0", "default", "-f", "mp4",
       "/m/out.mp4",
     ]);
   });
 
   it("re-encodes the picture through the subtitles filter and copies the sound when burning", () => {
-    const args = buildBurnedArgs({ video: "/m/clip.mp4", subtitles: "/t/s.srt", output: "/m/out.mp4", width: 1920, height: 1080 });
+    const args = buildBurnedArgs({ video: "/m/clip.mp4", subtitles: "/t/s.srt", output: "/m/out.mp4", width: 1920, height: 1080, audioLanguage: "eng" });
     const graph = args[args.indexOf("-filter_complex") + 1];
     expect(graph).toBe(`[0:v:0]subtitles=filename=/t/s.srt:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle({ width: 1920, height: 1080 }))}[v]`);
     expect(args.slice(args.indexOf("-map"))).toEqual([
-      "-map", "[v]", "-map", "0:a?", "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-f", "mp4", "/m/out.mp4",
+      "-map", "[v]", "-map", "0:a?", "-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-metadata:s:a:0", "language=eng", "-f", "mp4", "/m/out.mp4",
     ]);
   });
 

@@ -3,9 +3,9 @@ import path from "node:path";
 import { languageTag } from "../../common/languages.js";
 import { assembleArgs } from "./assemble.js";
 
-/** A two-letter code as the three-letter tag of the track; "und" (undetermined) when unknown. */
-export function trackLanguage(code: string): string {
-  return languageTag(code) ?? "und";
+/** A two-letter code as the three-letter tag of the track; "und" (undetermined) when unknown or not given. */
+export function trackLanguage(code: string | undefined): string {
+  return (code !== undefined && languageTag(code)) || "und";
 }
 
 /**
@@ -50,16 +50,22 @@ export interface BurnedArgs {
   output: string;
   width: number;
   height: number;
+  /** The ISO 639-2 tag of the clip's own sound. */
+  audioLanguage: string;
 }
 
-/** The picture re-encoded with the subtitles drawn in; the sound copied. */
-export function buildBurnedArgs({ video, subtitles, output, width, height }: BurnedArgs): string[] {
-  const filter = `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle({ width, height }))}`;
+/** The filter that draws a SubRip file into a picture of the given size. */
+export function burnFilter(subtitles: string, picture: { width: number; height: number }): string {
+  return `subtitles=filename=${filterOptionValue(subtitles)}:charenc=UTF-8:force_style=${filterOptionValue(burnedStyle(picture))}`;
+}
+
+/** The picture re-encoded with the subtitles drawn in; the sound copied, tagged with its language. */
+export function buildBurnedArgs({ video, subtitles, output, width, height, audioLanguage }: BurnedArgs): string[] {
   return assembleArgs({
     inputs: [{ path: video }],
-    filterGraph: `[0:v:0]${filter}[v]`,
+    filterGraph: `[0:v:0]${burnFilter(subtitles, { width, height })}[v]`,
     maps: ["[v]", "0:a?"],
-    outputOptions: ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-f", "mp4"],
+    outputOptions: ["-c:v", "libx264", "-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "copy", "-metadata:s:a:0", `language=${audioLanguage}`, "-f", "mp4"],
     output,
   });
 }
@@ -70,14 +76,21 @@ export interface SoftArgs {
   output: string;
   /** The ISO 639-2 tag of the track. */
   language: string;
+  /** The ISO 639-2 tag of the clip's own sound. */
+  audioLanguage: string;
 }
 
-/** Video and sound copied as they are, the subtitles as a `mov_text` track tagged with its language. */
-export function buildSoftArgs({ video, subtitles, output, language }: SoftArgs): string[] {
+/** Video and sound copied as they are, the subtitles as a `mov_text` track; each track tagged with its language. */
+export function buildSoftArgs({ video, subtitles, output, language, audioLanguage }: SoftArgs): string[] {
   return assembleArgs({
     inputs: [{ path: video }, { path: subtitles, options: ["-sub_charenc", "UTF-8"] }],
     maps: ["0:v:0", "0:a?", "1:s:0"],
-    outputOptions: ["-c:v", "copy", "-c:a", "copy", "-c:s", "mov_text", "-metadata:s:s:0", `language=${language}`, "-disposition:s:0", "default", "-f", "mp4"],
+    outputOptions: [
+      "-c:v", "copy", "-c:a", "copy", "-c:s", "mov_text",
+      "-metadata:s:a:0", `language=${audioLanguage}`,
+      "-metadata:s:s:0", `language=${language}`, "-disposition:s:0", "default",
+      "-f", "mp4",
+    ],
     output,
   });
 }

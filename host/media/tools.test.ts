@@ -83,7 +83,7 @@ describe("a host without FFmpeg", () => {
     const tools = await locateMediaTools({ resourcesDir, log });
     const userDataDir = await mkdtemp(path.join(root, "user-"));
     const handlers = operationClient(
-      [...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai: { apiKey: "" } })],
+      [...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, userDataDir, openai: { apiKey: "" } })],
       { log },
     );
     const candidate = path.join(resourcesDir, "ffmpeg", `${process.platform}-${process.arch}`, "ffmpeg");

@@ -68,6 +68,13 @@ export async function takeFirstFree(pathAt: (attempt: number) => string, take: (
   }
 }
 
+/** The first attempt whose name is free now (for progress reports; the name is taken at the end). */
+export async function firstFreeAttempt(nameAt: (attempt: number) => string): Promise<number> {
+  let attempt = 1;
+  while (await fileExists(nameAt(attempt))) attempt += 1;
+  return attempt;
+}
+
 /** Creates the first free of `pathAt(1)`, `pathAt(2)` ... empty, so nothing already there is overwritten. */
 export function createFirstFreeFile(pathAt: (attempt: number) => string): Promise<string> {
   return takeFirstFree(pathAt, async (candidate) => (await open(candidate, "wx")).close());

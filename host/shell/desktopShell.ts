@@ -11,12 +11,13 @@ import { createDispatcher, type MessageHandler } from "../api/dispatcher.js";
 import { defineOperation, windowRequest, type Operation } from "../api/operation.js";
 import { finite, oneOf, text } from "../../common/args/fields.js";
 import { checkValue } from "../api/args.js";
-import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS } from "../files/index.js";
+import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS, readableFiles, readOnlyFolders } from "../files/index.js";
 import type { Logger } from "../log/logger.js";
 import { redactArgs, redactUrl } from "../log/redact.js";
 import { ChannelServer } from "./channelServer.js";
 import { MainWindow } from "./mainWindow.js";
 import { QuitHandshake } from "./quitHandshake.js";
+import { QuitGuard, type GuardedAction } from "./quitGuard.js";
 import { findDeepLink } from "./singleInstance.js";
 
 export interface DesktopShellOptions {
@@ -57,8 +58,11 @@ export class DesktopShell {
   private nextBoxId = 1;
   private readonly boxes = new Map<number, { resolve(index: number): void; cancelId: number }>();
   private readonly platform = process.platform as Platform;
+  private readonly guard: QuitGuard;
 
-  constructor(private readonly options: DesktopShellOptions) {}
+  constructor(private readonly options: DesktopShellOptions) {
+    this.guard = new QuitGuard(options.appName, (request) => this.showMessageBox(request));
+  }
 
   async start(): Promise<void> {
     const secret = randomBytes(32).toString("base64url");
@@ -73,6 +77,7 @@ export class DesktopShell {
       ["window.answerMessageBox", (id, index) => this.answerMessageBox(id, index)],
       ["window.pageReady", () => this.showWindow()],
       ["window.resized", () => this.window?.enforceMinimumSize()],
+      ["window.setQuitGuard", (reasons) => this.guard.set(reasons)],
     ]);
     this.channel = await ChannelServer.start({ secret, log, onMessage: createDispatcher({ requests, messages, log, reach: () => this.reach }) });
     const bridge = fs.readFileSync(this.options.bridgeFile, "utf8");
@@ -83,7 +88,7 @@ export class DesktopShell {
 
   private async createWindow(): Promise<void> {
     const { options } = this;
-    this.reach = new FileReach(mediaFolders(options.userDataDir));
+    this.reach = new FileReach(mediaFolders(options.userDataDir), readOnlyFolders(), readableFiles(options.userDataDir));
     const window = await MainWindow.open({
       browserPath: options.browserPath,
       uiRoot: options.uiRoot,
@@ -105,7 +110,7 @@ export class DesktopShell {
       destroy: () => void window.destroy(),
       log: options.log,
     });
-    window.on("closeRequested", () => this.handshake?.requestClose());
+    window.on("closeRequested", () => void this.closeAsked("quit"));
     window.on("closed", () => {
       if (this.window !== window) return;
       this.window = null;
@@ -132,7 +137,19 @@ export class DesktopShell {
     return this.window !== null;
   }
 
-  /** A system request to close (a signal, the platform quitting): goes through the handshake. */
+  /**
+   * The user asked to close (the window's close button, Quit or Close): when the page says something
+   * would be lost, the user is asked first; the handshake starts only once the answer is to go.
+   * Once the handshake runs, a further close goes at once, as before.
+   */
+  private async closeAsked(action: GuardedAction): Promise<void> {
+    const handshake = this.handshake;
+    if (!handshake) return;
+    if (!handshake.isQuitting && !(await this.guard.allows(action))) return;
+    handshake.requestClose();
+  }
+
+  /** A system request to close (a signal, the platform quitting): goes through the handshake, unasked. */
   requestClose(): void {
     if (this.handshake) this.handshake.requestClose();
     else this.options.onAllWindowsClosed();
@@ -211,12 +228,11 @@ export class DesktopShell {
         return;
       case "quit":
       case "close":
-        this.handshake?.requestClose();
-        return;
+        return this.closeAsked("quit");
       case "reload":
-        return window.reload(false);
       case "forceReload":
-        return window.reload(true);
+        if (await this.guard.allows("reload")) await window.reload(role === "forceReload");
+        return;
       case "toggleFullScreen":
         return window.toggleFullScreen();
       case "minimize":

@@ -4,6 +4,7 @@
 import { EventEmitter } from "node:events";
 import { pathToFileURL } from "node:url";
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from "puppeteer-core";
+import { withUserMask } from "../files/privateDir.js";
 import type { Logger } from "../log/logger.js";
 import { buildBrowserArgs } from "./browserArgs.js";
 import { decideNavigation } from "./navigationPolicy.js";
@@ -85,7 +86,8 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
     // and may poll the backend faster.
     const testQuery = options.testPollPauseMs === undefined ? "?testStore" : `?testStore&pollPauseMs=${options.testPollPauseMs}`;
     const appUrl = pathToFileURL(options.indexFile).href + (options.debugPort ? testQuery : "");
-    this.browser = await puppeteer.launch({
+    // Copies the page saves into a folder the user chose get the user's usual modes, not the host's private ones.
+    this.browser = await withUserMask(() => puppeteer.launch({
       executablePath: options.browserPath,
       pipe: true,
       headless: false,
@@ -107,7 +109,7 @@ export class MainWindow extends EventEmitter<MainWindowEvents> {
         windowClass: "korvane-studio",
         platform: process.platform,
       }),
-    });
+    }));
     this.browser.on("disconnected", () => this.markDestroyed());
     // On a loaded machine the window's first tab can appear after the browser answers; it is awaited,
     // and only tabs other than it count as pop-ups.

@@ -32,14 +32,18 @@ afterAll(async () => {
 });
 
 describe("audio extraction", () => {
-  it("turns a clip file into 16 kHz mono WAV named by the title slug", async () => {
+  it("turns a clip file into 16 kHz mono WAV named by the title slug, names the clip's SRT, and removes the audio when asked", async () => {
     const result = await host.handlers.transcription.extractAudioFromFile({ videoFilePath: clip, fragmentTitle: "My Clip: Part 1" });
     if (!result.success) throw new Error(result.error);
     expect(path.dirname(result.audioPath)).toBe(workDir());
     expect(path.basename(result.audioPath)).toMatch(/^my-clip-part-1-\d{13}\.wav$/);
+    // The clip lies outside the media folders here, so its subtitles go to fragments/.
+    expect(result.srtPath).toBe(path.join(host.userDataDir, "fragments", "clip.srt"));
     const probed = await probe(result.audioPath);
     expect(probed.streams).toMatchObject([{ codec_type: "audio", codec_name: "pcm_s16le", sample_rate: "16000", channels: 1 }]);
     expect(probed.duration).toBeCloseTo(2, 1);
+    expect(await host.handlers.transcription.discardAudio(result.audioPath)).toEqual({ success: true });
+    expect(await workFiles()).toEqual([]);
   });
 
   it("decodes base64 input behind the MP4 prefix and keeps only the audio", async () => {

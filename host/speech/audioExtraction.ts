@@ -1,10 +1,13 @@
 // 16 kHz mono audio for speech-to-text, and the direct OpenAI transcription of a clip.
 import { createReadStream } from "node:fs";
-import { rm, writeFile } from "node:fs/promises";
+import { rm, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../../common/result.js";
+import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
-import { TRANSCRIPTION_FOLDER } from "../files/mediaFolders.js";
+import { realLocation } from "../files/fileReach.js";
+import { TRANSCRIPTION_FOLDER, transcriptionFolder } from "../files/mediaFolders.js";
+import { clipSrtPath } from "../files/subtitleHome.js";
 import { writeBase64File } from "../media/base64Media.js";
 import { runLogged } from "../media/loggedRun.js";
 import { fileExists, fileSize, privateTempDir } from "../media/workFiles.js";
@@ -16,7 +19,7 @@ import { AUDIO_EXTENSIONS, buildAudioExtractionArgs, type ExtractedAudioFormat }
 const TRANSCRIPTION_MAX_BYTES = 25 * 1024 * 1024;
 const MP4_PREFIX = "data:video/mp4;base64,";
 
-/** The shared folder of transcription files; they stay there for the caller to use. */
+/** The shared folder of extracted audio; the caller removes it when its transcription ends. */
 function transcriptionWorkDir(): Promise<string> {
   return privateTempDir(TRANSCRIPTION_FOLDER);
 }
@@ -25,8 +28,11 @@ function stripMp4Prefix(videoData: string): string {
   return videoData.startsWith(MP4_PREFIX) ? videoData.slice(MP4_PREFIX.length) : videoData;
 }
 
+/** Names of the audio `extractAudioFromFile` makes: the only files `discardAudio` removes. */
+const EXTRACTED_AUDIO = /\.(wav|mp3)$/i;
+
 export function extractionOperations(deps: SpeechDeps): Operation[] {
-  const { log, openai } = deps;
+  const { log, openai, userDataDir } = deps;
 
   /** WAV first; on failure the fallback format. Throws the fallback's error when both fail. */
   async function extractWithFallback({
@@ -92,7 +98,26 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
     async run([{ videoFilePath, fragmentTitle }], call) {
       const base = path.join(await transcriptionWorkDir(), `${titleSlug(fragmentTitle, { fallback: true })}-${Date.now()}`);
       if (!(await fileExists(videoFilePath))) throw new Error(`Video file not found: ${videoFilePath}`);
-      return { success: true, audioPath: await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal }) };
+      const audioPath = await extractToMp3Fallback({ video: videoFilePath, base, signal: call.signal });
+      // The subtitles are kept with the clip, not beside this audio, which goes when the transcription ends.
+      return { success: true, audioPath, srtPath: clipSrtPath(userDataDir, videoFilePath) };
+    },
+  });
+
+  const discardAudio = defineOperation("transcription.discardAudio")({
+    check: ([audio]) => {
+      if (!path.isAbsolute(audio) || !EXTRACTED_AUDIO.test(audio)) throw new ArgumentError("audioPath must be extracted audio");
+      return audio;
+    },
+    failure: "Failed to remove the extracted audio",
+    async run(audio) {
+      // Only a file directly in the shared folder, judged where links lead: nothing else is the transcription's scratch.
+      const [folder, at] = await Promise.all([realLocation(transcriptionFolder()), realLocation(path.dirname(audio))]);
+      if (at !== folder) throw new ArgumentError("audioPath must be extracted audio");
+      await unlink(audio).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== "ENOENT") throw error;
+      });
+      return { success: true as const };
     },
   });
 
@@ -144,5 +169,5 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
     run: () => ({ hasKey: openai.apiKey !== "" }),
   });
 
-  return [extractAudio, extractAudioFromFile, transcribeFragment, hasApiKey];
+  return [extractAudio, extractAudioFromFile, discardAudio, transcribeFragment, hasApiKey];
 }

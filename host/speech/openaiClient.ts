@@ -12,8 +12,8 @@ export function createOpenAiClient({ apiKey, baseUrl }: OpenAiSettings): OpenAI 
   return new OpenAI({ apiKey, ...(baseUrl ? { baseURL: baseUrl } : {}) });
 }
 
-/** What the speech operations are given: the media tools, the log and the OpenAI settings. */
-export interface SpeechDeps extends Pick<MediaDeps, "tools" | "log"> {
+/** What the speech operations are given: the media tools, the log, the user data folder and the OpenAI settings. */
+export interface SpeechDeps extends Pick<MediaDeps, "tools" | "log" | "userDataDir"> {
   openai: OpenAiSettings;
 }
 

@@ -77,8 +77,8 @@ describe("timed voice track", () => {
     expect(buildVoiceTrackArgs({ segmentFiles: ["/w/segment_000.mp3", "/w/segment_001.mp3"], graph: "G", output: "/o.mp3" })).toEqual(
       ["-i", "/w/segment_000.mp3", "-i", "/w/segment_001.mp3", "-y", "-filter_complex", "G", "-map", "[out]", "-acodec", "libmp3lame", "-b:a", "192k", "/o.mp3"],
     );
-    expect(buildDubbedVideoArgs({ video: "/v.mp4", track: "/w/combined_tts.mp3", output: "/o.mp4" })).toEqual(
-      ["-i", "/v.mp4", "-i", "/w/combined_tts.mp3", "-y", "-map", "0:v", "-map", "1:a", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart", "/o.mp4"],
+    expect(buildDubbedVideoArgs({ video: "/v.mp4", track: "/w/combined_tts.mp3", output: "/o.mp4", videoSeconds: 5, language: "fra" })).toEqual(
+      ["-i", "/v.mp4", "-i", "/w/combined_tts.mp3", "-y", "-map", "0:v", "-map", "1:a", "-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-t", "5", "-shortest", "-metadata:s:a:0", "language=fra", "-movflags", "+faststart", "/o.mp4"],
     );
   });
 });

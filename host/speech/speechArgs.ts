@@ -1,5 +1,6 @@
 // Argument lists and filter graphs of audio extraction and the timed voice track.
 import { assembleArgs } from "../media/assemble.js";
+import { dubbedSoundOptions } from "../media/composeArgs.js";
 import { buildAtempoChain } from "../media/tempo.js";
 
 export type ExtractedAudioFormat = "wav" | "mp3" | "aac";
@@ -41,6 +42,24 @@ export interface TimedSegment {
   endTime: number;
   /** Probed length of the spoken segment in seconds. */
   duration: number;
+}
+
+/** The pause between paragraphs of typed text spoken at their own pace. */
+export const PARAGRAPH_PAUSE_SECONDS = 0.5;
+
+/**
+ * Typed text's timing: each segment starts the pause after the one before ends, so none is sped up
+ * (the graph below only speeds up speech longer than the time to the next start, less 0.05 s).
+ */
+export function naturalTiming(durations: readonly number[], pause = PARAGRAPH_PAUSE_SECONDS): TimedSegment[] {
+  let start = 0;
+  return durations.map((duration) => {
+    // The pause after the last one too, so it is not sped up to fit the time the graph leaves it.
+    const next = Number((start + duration + pause).toFixed(6));
+    const segment = { startTime: start, endTime: next, duration };
+    start = next;
+    return segment;
+  });
 }
 
 /**
@@ -91,15 +110,21 @@ export function buildDubbedVideoArgs({
   video,
   track,
   output,
+  videoSeconds,
+  language,
 }: {
   video: string;
   track: string;
   output: string;
+  /** The video's length: the sound ends there at the latest. */
+  videoSeconds: number;
+  /** ISO 639-2 tag of the dub's sound. */
+  language: string;
 }): string[] {
   return assembleArgs({
     inputs: [{ path: video }, { path: track }],
     maps: ["0:v", "1:a"],
-    outputOptions: ["-c:v", "copy", "-c:a", "aac", "-b:a", "192k", "-shortest", "-movflags", "+faststart"],
+    outputOptions: ["-c:v", "copy", "-c:a", "aac", "-b:a", "192k", ...dubbedSoundOptions({ videoSeconds, language }), "-movflags", "+faststart"],
     output,
   });
 }

@@ -40,6 +40,7 @@ describe("tts.generateFromSrt", () => {
       success: true,
       outputPath,
       segmentCount: 2,
+      fileSize: (await stat(outputPath)).size,
     });
     expect(openai.requests.map((r) => [r.path, r.body])).toEqual([
       ["/v1/audio/speech", { model: "tts-1", voice: "alloy", input: "Short one", response_format: "mp3" }],
@@ -59,7 +60,30 @@ describe("tts.generateFromSrt", () => {
   it("reads subtitles saved with CR LF line ends as separate entries", async () => {
     const outputPath = path.join(host.root, "voice-crlf.mp3");
     const result = await host.handlers.tts.generateFromSrt({ srtContent: SRT.replace(/\n/g, "\r\n"), ...SPEECH, outputPath });
-    expect(result).toEqual({ success: true, outputPath, segmentCount: 2 });
+    expect(result).toEqual({ success: true, outputPath, segmentCount: 2, fileSize: (await stat(outputPath)).size });
+  });
+
+  it("speaks typed text at its own pace: paragraph after paragraph with a short pause, whatever the cues say", async () => {
+    // The paragraph builder's one-second cues, which the timed track would squeeze 1.2 s and 3.0 s of speech into.
+    const paragraphs = "1\n00:00:00,000 --> 00:00:01,000\nShort one\n\n2\n00:00:01,000 --> 00:00:02,000\nA long one\n";
+    const timed = path.join(host.root, "typed-timed.mp3");
+    const natural = path.join(host.root, "typed-natural.mp3");
+    await host.handlers.tts.generateFromSrt({ srtContent: paragraphs, ...SPEECH, outputPath: timed });
+    const result = await host.handlers.tts.generateFromSrt({ srtContent: paragraphs, ...SPEECH, outputPath: natural, pace: "natural" });
+    expect(result).toMatchObject({ success: true, segmentCount: 2 });
+    const command = host.logs.findLast((l) => l.startsWith("[TTS] FFmpeg voice track command:")) ?? "";
+    expect(command).not.toContain("atempo");
+    // The second starts the pause after the first one's probed length (MP3 adds a little).
+    const second = Number(/\[1\]adelay=(\d+)\|/.exec(command)?.[1]);
+    expect(second).toBeGreaterThanOrEqual(1700);
+    expect(second).toBeLessThan(1800);
+    expect(Math.abs((await probe(natural)).duration - (second / 1000 + 3.0))).toBeLessThan(0.15);
+    expect((await probe(timed)).duration).toBeLessThan(2.2);
+  });
+
+  it("refuses a pace it does not know", async () => {
+    const result = await host.handlers.tts.generateFromSrt({ srtContent: SRT, ...SPEECH, outputPath: path.join(host.root, "p.mp3"), pace: "fast" as "natural" });
+    expect(result).toEqual({ success: false, error: "pace must be one of cues, natural" });
   });
 
   it.each([
@@ -93,6 +117,7 @@ describe("tts.createDubbedVideo", () => {
     expect(result).toEqual({ success: true, outputPath, fileSize: (await stat(outputPath)).size, language: "de", segmentCount: 2 });
     const probed = await probe(outputPath);
     expect(probed.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(["audio:aac", "video:h264"]);
+    expect(probed.streams.find((s) => s.codec_type === "audio")?.tags?.language).toBe("deu");
     // Ends with the shorter stream, the voice track.
     expect(Math.abs(probed.duration - 4.0)).toBeLessThan(0.2);
     expect(await workDirsLeft()).toEqual([]);

@@ -3,10 +3,12 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { defineOperation, type Operation } from "../api/operation.js";
 import { runLogged } from "../media/loggedRun.js";
+import { trackLanguage } from "../media/subtitledVideoArgs.js";
 import { createWorkDir, fileExists, fileSize, removePath } from "../media/workFiles.js";
 import { createOpenAiClient, KEY_NOT_CONFIGURED, type SpeechDeps } from "./openaiClient.js";
+import type { SPEECH_PACES } from "../../common/args/speech.js";
 import { parseSrt, type SrtEntry } from "./srt.js";
-import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph } from "./speechArgs.js";
+import { buildDubbedVideoArgs, buildVoiceTrackArgs, buildVoiceTrackGraph, naturalTiming, type TimedSegment } from "./speechArgs.js";
 
 interface VoiceSegment {
   path: string;
@@ -17,6 +19,9 @@ interface VoiceSegment {
 function segmentFileName(position: number): string {
   return `segment_${String(position).padStart(3, "0")}.mp3`;
 }
+
+/** "cues": each subtitle at its time, sped up to fit; "natural": typed text, one paragraph after another at its own pace. */
+type SpeechPace = (typeof SPEECH_PACES)[number];
 
 export function ttsOperations(deps: SpeechDeps): Operation[] {
   const { tools, openai } = deps;
@@ -58,12 +63,14 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
     return segments;
   }
 
-  /** Lays the segments into one track at `output`. */
-  async function buildVoiceTrack(segments: VoiceSegment[], output: string, signal: AbortSignal): Promise<void> {
+  /** Lays the segments into one track at `output`: at their cues' times, or back to back at their own pace. */
+  async function buildVoiceTrack(segments: VoiceSegment[], output: string, signal: AbortSignal, pace: SpeechPace = "cues"): Promise<void> {
     if (segments.length === 0) throw new Error("No audio segments to process");
-    const sorted = [...segments].sort((a, b) => a.startTime - b.startTime);
-    const timed = [];
-    for (const segment of sorted) timed.push({ ...segment, duration: await tools.probeDuration(segment.path, signal) });
+    const sorted = pace === "natural" ? segments : [...segments].sort((a, b) => a.startTime - b.startTime);
+    const durations: number[] = [];
+    for (const segment of sorted) durations.push(await tools.probeDuration(segment.path, signal));
+    const timed: TimedSegment[] =
+      pace === "natural" ? naturalTiming(durations) : sorted.map((segment, i) => ({ ...segment, duration: durations[i] ?? 0 }));
     await runLogged({
       ...deps,
       args: buildVoiceTrackArgs({
@@ -79,7 +86,7 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
   const generateFromSrt = defineOperation("tts.generateFromSrt")({
     failure: "Unknown error",
     errorLog: "[TTS] TTS generation error:",
-    async run([{ srtContent, voice, model, outputPath }], call) {
+    async run([{ srtContent, voice, model, outputPath, pace }], call) {
       if (!openai.apiKey) throw new Error(KEY_NOT_CONFIGURED);
       const entries = entriesOf(srtContent);
       const workDir = await createWorkDir("korvane-tts-");
@@ -87,8 +94,8 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
         const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
         // The first speech of a fresh profile goes into a folder nothing has made yet.
         await mkdir(path.dirname(outputPath), { recursive: true });
-        await buildVoiceTrack(segments, call.output(outputPath), call.signal);
-        return { success: true, outputPath, segmentCount: segments.length };
+        await buildVoiceTrack(segments, call.output(outputPath), call.signal, pace);
+        return { success: true, outputPath, segmentCount: segments.length, fileSize: await fileSize(outputPath) };
       } finally {
         await removePath(workDir);
       }
@@ -107,9 +114,10 @@ export function ttsOperations(deps: SpeechDeps): Operation[] {
         const segments = await speakEntries({ entries, workDir, voice, model, signal: call.signal });
         const track = path.join(workDir, "combined_tts.mp3");
         await buildVoiceTrack(segments, track, call.signal);
+        const videoSeconds = await tools.probeDuration(videoFilePath, call.signal);
         await runLogged({
           ...deps,
-          args: buildDubbedVideoArgs({ video: videoFilePath, track, output: call.output(outputPath) }),
+          args: buildDubbedVideoArgs({ video: videoFilePath, track, output: call.output(outputPath), videoSeconds, language: trackLanguage(language) }),
           signal: call.signal,
         });
         return {

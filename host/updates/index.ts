@@ -10,6 +10,7 @@ import { readUpdateConfig } from "./config.js";
 import { platformKey } from "./feed.js";
 import { confirmStarted, removeLeftovers, removeUnusedVersions, takeFailedVersion } from "./install.js";
 import { installLayout, stagingLayout } from "./layout.js";
+import { isPackageManaged } from "./packageManaged.js";
 import { UpdateClient } from "./updateClient.js";
 import { CHECK_DELAY_MS, NOT_INITIALIZED, UpdateManager } from "./updateManager.js";
 
@@ -55,6 +56,9 @@ export function createUpdates(options: UpdatesOptions): Updates {
   let client: UpdateClient | null = null;
   let manager: UpdateManager | null = null;
   let started = false;
+  // Asked once, in a packaged run only: a development run is never installed by a package.
+  const packageManaged = !options.developmentRun && isPackageManaged(layout);
+  if (packageManaged) log.info("Installed by the system's package manager: updates are only announced");
 
   const serving = (): UpdateManager => {
     if (!manager) throw new Error(NOT_INITIALIZED);
@@ -90,12 +94,16 @@ export function createUpdates(options: UpdatesOptions): Updates {
     ],
 
     async onWindowShown(window) {
-      if (options.developmentRun) return;
+      // A development run has no client: a check from the window is answered with the status that says so.
+      if (options.developmentRun) {
+        manager = new UpdateManager({ client: null, log, ...window });
+        return;
+      }
       const first = !started;
       started = true;
       if (first) client = makeClient();
       client?.removeAllListeners();
-      manager = new UpdateManager({ client, log, ...window });
+      manager = new UpdateManager({ client, log, packageManaged, ...window });
       if (!first) return;
       await confirmStarted(layout).catch((error: Error) => log.warn(`Failed to confirm the update's start: ${error.message}`));
       const failed = await takeFailedVersion(layout);
@@ -103,12 +111,14 @@ export function createUpdates(options: UpdatesOptions): Updates {
         log.error(`Update ${failed} failed to start; version ${options.version} started instead`);
         manager.report(`Failed to install update: version ${failed} did not start`);
       }
-      await removeLeftovers(layout).then(() => removeUnusedVersions(layout)).catch(() => undefined);
+      // The package manager's folders are its own to clean.
+      if (!packageManaged) await removeLeftovers(layout).then(() => removeUnusedVersions(layout)).catch(() => undefined);
       const delay = options.checkDelayMs ?? CHECK_DELAY_MS;
       setTimeout(() => void manager?.checkForUpdatesAndNotify(), delay).unref();
     },
 
     async installOnQuit() {
+      if (packageManaged) return;
       await client?.installOnQuit();
     },
 

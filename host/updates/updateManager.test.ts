@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MessageBoxRequest } from "../../common/shellApi.js";
 import { platformKey } from "./feed.js";
 import { installLayout, stagingLayout } from "./layout.js";
+import { isPackageManaged, PACKAGE_MANAGED_ADVICE, PACKAGE_MARKER } from "./packageManaged.js";
 import { UpdateClient } from "./updateClient.js";
 import { UpdateManager, progressLogLine, progressStatus } from "./updateManager.js";
 import { makeKey, startFeedServer, type FeedServer, type TestKey } from "./updates.testkit.js";
@@ -24,7 +25,7 @@ afterAll(async () => {
 type Box = Omit<MessageBoxRequest, "id">;
 
 /** A manager over a real client and the loopback feed; each dialog is answered with the next of `answers`. */
-function manager({ configured = true, answers = [] as string[] } = {}) {
+function manager({ configured = true, answers = [] as string[], packageManaged = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-manager-"));
   dirs.push(dir);
   const lines: string[] = [];
@@ -46,6 +47,7 @@ function manager({ configured = true, answers = [] as string[] } = {}) {
   const updates = new UpdateManager({
     client,
     log,
+    packageManaged,
     sendStatus: (text) => {
       statuses.push(text);
       waiters.filter((w) => text.startsWith(w.text)).forEach((w) => w.resolve());
@@ -126,6 +128,29 @@ describe("the update manager", () => {
     expect(client?.restartRequested).toBe(true);
   });
 
+  it("in a copy the package manager installed, tells of a new version and says to update there, never downloading", async () => {
+    release();
+    const { updates, lines, statuses, boxes } = manager({ packageManaged: true, answers: ["OK"] });
+    server.requests.length = 0;
+    await updates.checkForUpdates();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(boxes).toEqual([
+      {
+        type: "info",
+        title: "Update Available",
+        message: `A new version (0.2.0) is available. ${PACKAGE_MANAGED_ADVICE}`,
+        detail: "Faster cuts",
+        buttons: ["OK"],
+        defaultId: 0,
+        cancelId: 0,
+      },
+    ]);
+    updates.startDownload();
+    expect(statuses.at(-1)).toBe(`Failed to download update: ${PACKAGE_MANAGED_ADVICE}`);
+    expect(lines).not.toContain("User chose to download update");
+    expect(server.requests.map((r) => r.path)).not.toContain("v2.tar.gz");
+  });
+
   it("reports an up-to-date copy, an error, and a download with nothing to download", async () => {
     server.publishRelease({ version: "0.1.0", fileName: "v2.tar.gz", bytes: Buffer.alloc(10) }, key);
     const { updates, lines, statuses } = manager();
@@ -148,5 +173,23 @@ describe("the update manager", () => {
     const progress = { bytesPerSecond: 1000, percent: 42.6, transferred: 426, total: 1000 };
     expect(progressStatus(progress)).toBe("Downloading update: 43%");
     expect(progressLogLine(progress)).toBe("Download speed: 1000 - Downloaded 42.6% (426/1000)");
+  });
+});
+
+describe("a copy installed by the package manager", () => {
+  it("is known by the marker the package writes beside the launcher, and a copy without one is not", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvane-managed-"));
+    dirs.push(dir);
+    const layout = installLayout(path.join(dir, "app-0.1.0"));
+    fs.writeFileSync(layout.launcher, "#!/bin/sh\n");
+    // The launcher of an unpacked tarball belongs to no package, so dpkg (where there is one) says no too.
+    expect(isPackageManaged(layout)).toBe(false);
+    fs.writeFileSync(path.join(layout.root, PACKAGE_MARKER), "dpkg\n");
+    expect(isPackageManaged(layout)).toBe(true);
+  });
+
+  it.runIf(fs.existsSync("/var/lib/dpkg/info/coreutils.list"))("is known by dpkg's record of its launcher when it has no marker", () => {
+    // A file dpkg installed stands for the launcher of a package made before the marker.
+    expect(isPackageManaged({ root: os.tmpdir(), launcher: "/usr/bin/env" }, "linux")).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { errorText } from "../../common/result.js";
 import type { Logger } from "../log/logger.js";
 import type { DownloadProgress } from "./download.js";
 import type { UpdateInfo } from "./feed.js";
+import { PACKAGE_MANAGED_ADVICE } from "./packageManaged.js";
 import type { UpdateClient } from "./updateClient.js";
 
 export const NOT_INITIALIZED = "Updater not initialized";
@@ -13,6 +14,8 @@ export const CHECK_DELAY_MS = 10_000;
 export interface UpdateManagerOptions {
   /** Null when the package has no update configuration. */
   client: UpdateClient | null;
+  /** A copy the system's package manager installed: it tells of a new version but never downloads or installs one. */
+  packageManaged?: boolean;
   log: Logger;
   /** Sends a status text to the manager's window while it exists. */
   sendStatus(text: string): void;
@@ -75,6 +78,18 @@ export class UpdateManager {
 
   private async askToDownload(info: UpdateInfo): Promise<void> {
     if (!this.options.hasWindow()) return;
+    if (this.options.packageManaged) {
+      await this.options.showMessageBox({
+        type: "info",
+        title: "Update Available",
+        message: `A new version (${info.version}) is available. ${PACKAGE_MANAGED_ADVICE}`,
+        detail: info.releaseNotes ?? "No release notes available.",
+        buttons: ["OK"],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      return;
+    }
     const choice = await this.options.showMessageBox({
       type: "info",
       title: "Update Available",
@@ -134,6 +149,7 @@ export class UpdateManager {
     log.info("Starting update download...");
     try {
       if (!client) throw new Error("Updates not available in dev builds");
+      if (this.options.packageManaged) throw new Error(PACKAGE_MANAGED_ADVICE);
       client.downloadUpdate();
     } catch (error) {
       log.error(`Failed to download update: ${errorText(error, "Unknown error")}`);

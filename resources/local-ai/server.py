@@ -209,14 +209,16 @@ class Service:
     def tts(self, body: Dict[str, Any], call: Call) -> Dict[str, Any]:
         cues = self._cues(required_text(body, "srt_content"))
         language = required_text(body, "language")
-        seconds = self._track_seconds(body, cues)
+        natural = pace_of(body) == "natural"
+        # Typed text has no timing of its own: the track lasts as long as its speech.
+        seconds = 0.0 if natural else self._track_seconds(body, cues)
         sample = base64_field(body, "reference_audio_base64") if body.get("reference_audio_base64") else None
         engine, model_dir, voice = self._voice(body, language)
         missing = model_store.MISSING_DETAIL["xtts"] if engine == "xtts" else model_store.piper_missing_detail(voice[len("piper:"):])
         with tempfile.TemporaryDirectory(prefix="korvane-tts-") as work:
             # Piper cannot take a sample's voice: a sample sent with a Piper voice is not used.
             sample_path = self._voice_sample(work, sample) if sample and engine == "xtts" else None
-            pieces = []
+            spoken = []
             for n, ((start, slot), cue) in enumerate(zip(speech_track.slots(cues), cues)):
                 if not cue.text.strip():
                     continue
@@ -224,8 +226,14 @@ class Service:
                     raise ClientGone("stopped after %d of %d cues" % (n, len(cues)))
                 out = os.path.join(work, "cue_%03d.wav" % n)
                 self._run(engine, model_dir, missing, call, lambda: self.engine.speak(engine, model_dir, cue.text, language, sample_path, out))
-                pieces.append((start, slot, ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)))
-            mp3 = ffmpeg_audio.encode_mp3(self.ffmpeg, speech_track.lay(pieces, seconds))
+                pcm = ffmpeg_audio.decode_pcm(self.ffmpeg, out) if natural else ffmpeg_audio.fitted_pcm(self.ffmpeg, out, slot)
+                spoken.append((start, slot, pcm))
+            if natural:
+                places, seconds = speech_track.natural_layout([len(pcm) / speech_track.SAMPLE_BYTES / speech_track.RATE for _, _, pcm in spoken])
+                if seconds > self.limits.track_seconds:
+                    raise RequestError(422, "The speech lasts %s; a speech track lasts at most %s" % (stamp(seconds), stamp(self.limits.track_seconds)))
+                spoken = [(start, slot, pcm) for (start, slot), (_, _, pcm) in zip(places, spoken)]
+            mp3 = ffmpeg_audio.encode_mp3(self.ffmpeg, speech_track.lay(spoken, seconds))
         return {"success": True, "audio_base64": base64.b64encode(mp3).decode("ascii"), "content_type": "audio/mpeg", "duration": seconds, "voice": voice}
 
     def _voice_sample(self, work: str, sample: bytes) -> str:
@@ -252,6 +260,14 @@ def optional_text(body: Dict[str, Any], name: str) -> Optional[str]:
     if not isinstance(value, str):
         raise RequestError(422, "%s must be a string" % name)
     return value
+
+
+def pace_of(body: Dict[str, Any]) -> str:
+    """"cues" (each cue at its time, sped up to fit) unless the body asks for "natural"."""
+    pace = body.get("pace", "cues")
+    if pace not in ("cues", "natural"):
+        raise RequestError(422, 'pace must be "cues" or "natural"')
+    return pace
 
 
 def optional_seconds(body: Dict[str, Any], name: str) -> Optional[float]:

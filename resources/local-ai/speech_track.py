@@ -1,4 +1,5 @@
-"""The timed voice track's layout: each cue's speech placed at its start, sped up to fit its slot."""
+"""The voice track's layout: each cue's speech placed at its start, sped up to fit its slot; or, for
+typed text, each cue's speech at its own pace right after the one before, a short pause apart."""
 from typing import List, Sequence, Tuple
 
 from srt_cues import Cue
@@ -6,6 +7,7 @@ from srt_cues import Cue
 RATE = 24000
 SAMPLE_BYTES = 2  # signed 16-bit mono
 MAX_TEMPO = 4.0
+PARAGRAPH_PAUSE = 0.5
 
 
 def slots(cues: Sequence[Cue]) -> List[Tuple[float, float]]:
@@ -45,3 +47,14 @@ def lay(pieces: Sequence[Tuple[float, float, bytes]], seconds: float) -> bytearr
             chunk = pcm[:room]
             track[at:at + len(chunk)] = chunk
     return track
+
+
+def natural_layout(lengths: Sequence[float], pause: float = PARAGRAPH_PAUSE) -> Tuple[List[Tuple[float, float]], float]:
+    """(start, slot) per piece of speech laid back to back `pause` seconds apart, and the track's length.
+    Each slot is the speech's own length, so nothing is sped up or cut."""
+    out = []
+    at = 0.0
+    for length in lengths:
+        out.append((at, length))
+        at += length + pause
+    return out, max(0.0, at - pause) if lengths else 0.0

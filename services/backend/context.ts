@@ -3,6 +3,7 @@ import type { SessionTokens } from "./auth/sessionTokens.js";
 import type { SignInLimits } from "./auth/signInLimits.js";
 import type { ServiceSettings } from "./settings.js";
 import type { Db } from "./store/database.js";
+import type { ObjectStore } from "./store/objectStore.js";
 import type { ServiceSecrets } from "./store/secrets.js";
 import type { UploadStore } from "./store/uploads.js";
 
@@ -10,8 +11,10 @@ import type { UploadStore } from "./store/uploads.js";
 export interface ServiceContext {
   db: Db;
   dataDir: string;
+  /** This machine's folder for files on their way in (and, embedded, the stored files too). */
   storageDir: string;
-  voicesDir: string;
+  /** The voice profiles' samples. */
+  voices: ObjectStore;
   secrets: ServiceSecrets;
   sessions: SessionTokens;
   passwords: PasswordHasher;

@@ -3,18 +3,21 @@ import { join, resolve } from "node:path";
 import { escapeControls } from "../../common/logText.js";
 import { parseCli, USAGE, type CliCommand } from "./cliOptions.js";
 import { startBackend } from "./server.js";
+import { readTeamDeployment } from "./settings.js";
 import { openDatabase } from "./store/database.js";
+import { bucketStore, folderStore } from "./store/objectStore.js";
 import { addVoiceProfile } from "./store/voiceProfiles.js";
 
 async function run(command: CliCommand): Promise<void> {
   if (command.kind === "add-voice-profile") {
     const dataDir = resolve(command.dataDir);
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const db = openDatabase(dataDir);
+    const team = readTeamDeployment(process.env);
+    const db = await openDatabase(team ? { kind: "postgres", url: team.databaseUrl, poolSize: 1 } : { kind: "sqlite", dataDir });
     try {
       const profile = await addVoiceProfile({
         db,
-        voicesDir: join(dataDir, "voices"),
+        voices: team ? bucketStore(team.storage, "voices") : folderStore(join(dataDir, "voices")),
         name: command.name,
         language: command.language,
         description: command.description,
@@ -22,7 +25,7 @@ async function run(command: CliCommand): Promise<void> {
       });
       console.log(`Added voice profile ${profile.id}: ${profile.name} (${profile.language})`);
     } finally {
-      db.close();
+      await db.destroy();
     }
     return;
   }
@@ -34,6 +37,7 @@ async function run(command: CliCommand): Promise<void> {
     googleClientId: process.env.KORVANE_GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: process.env.KORVANE_GOOGLE_CLIENT_SECRET || undefined,
     log: (line) => console.log(escapeControls(line)),
+    team: readTeamDeployment(process.env),
   });
   console.log(`Korvane backend listening on ${backend.url} (API ${backend.apiUrl}, sign-in page ${backend.webUrl}/desktop-auth)`);
   const stop = (): void => {

@@ -1,11 +1,14 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createEngines } from "./ai/engines.js";
-import { createWorkQueue } from "./ai/workQueue.js";
+import { createDatabaseJobs } from "./queue/databaseJobs.js";
+import { createMemoryJobs, type JobQueue } from "./queue/jobs.js";
+import { createWorkQueue } from "./queue/workQueue.js";
 import { scryptHasher, type PasswordHasher } from "./auth/passwords.js";
 import { createSessionTokens } from "./auth/sessionTokens.js";
+import { createSharedSignInLimits } from "./auth/sharedSignInLimits.js";
 import { createSignInLimits } from "./auth/signInLimits.js";
 import { createTokenIssuer } from "./auth/tokens.js";
 import type { ServiceContext } from "./context.js";
@@ -22,10 +25,11 @@ import { recordRoutes } from "./routes/records.js";
 import { storageRoutes } from "./routes/storage.js";
 import { transcriptionRoutes } from "./routes/transcription.js";
 import { translationRoutes } from "./routes/translation.js";
-import { ttsRoutes } from "./routes/tts.js";
+import { createSpeechTasks, ttsRoutes } from "./routes/tts.js";
 import { voiceRoutes } from "./routes/voices.js";
-import { resolveSettings, type ServiceSettings } from "./settings.js";
+import { resolveSettings, type ServiceSettings, type TeamDeployment } from "./settings.js";
 import { openDatabase } from "./store/database.js";
+import { bucketStore, folderStore } from "./store/objectStore.js";
 import { loadSecrets } from "./store/secrets.js";
 import { createSessionStore } from "./store/sessions.js";
 import { createTaskStore } from "./store/tasks.js";
@@ -48,6 +52,8 @@ export interface BackendOptions extends Partial<ServiceSettings> {
   desktopSecret?: string;
   passwords?: PasswordHasher;
   log?: (line: string) => void;
+  /** Records in PostgreSQL and files in S3-compatible storage, shared with other instances; none: SQLite and the data folder. */
+  team?: TeamDeployment;
 }
 
 export interface RunningBackend {
@@ -62,23 +68,25 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const DESKTOP_SECRET = /^[\x21-\x7e]{32,512}$/;
 const PURGE_EVERY_MS = 3_600_000;
 
-function buildContext(options: BackendOptions, dataDir: string): ServiceContext {
+async function buildContext(options: BackendOptions, dataDir: string): Promise<ServiceContext> {
   const log = options.log ?? (() => undefined);
-  const db = openDatabase(dataDir);
-  const secrets = loadSecrets(dataDir);
+  const { team } = options;
+  const db = await openDatabase(team ? { kind: "postgres", url: team.databaseUrl, poolSize: team.databasePoolSize } : { kind: "sqlite", dataDir });
+  const secrets = team?.secrets ?? loadSecrets(dataDir);
   const storageDir = join(dataDir, "storage");
+  const store = (prefix: string, folder: string) => (team ? bucketStore(team.storage, prefix) : folderStore(folder));
   const google =
     options.googleClientId && options.googleClientSecret ? { clientId: options.googleClientId, clientSecret: options.googleClientSecret } : undefined;
   return {
     db,
     dataDir,
     storageDir,
-    voicesDir: join(dataDir, "voices"),
+    voices: store("voices", join(dataDir, "voices")),
     secrets,
     sessions: createSessionTokens({ issuer: createTokenIssuer(secrets.tokenKey), sessions: createSessionStore(db) }),
     passwords: options.passwords ?? scryptHasher,
-    signInLimits: createSignInLimits(),
-    uploads: createUploadStore({ db, storageDir, log }),
+    signInLimits: team ? createSharedSignInLimits(db) : createSignInLimits(),
+    uploads: createUploadStore({ db, files: store("files", storageDir), log }),
     settings: resolveSettings(options),
     openaiBaseUrl: options.openaiBaseUrl ?? (process.env.KORVANE_OPENAI_BASE_URL || undefined),
     localAiUrl: options.localAiUrl ?? "http://127.0.0.1:48765",
@@ -95,23 +103,42 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const allowedOrigins = parseAllowedOrigins(options.allowedOrigins ?? []);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const context = buildContext(options, dataDir);
-  const { settings } = context;
+  const context = await buildContext(options, dataDir);
+  const { settings, team } = { settings: context.settings, team: options.team };
   const tasks = createTaskStore(context.db);
-  tasks.failUnfinished();
-  const purgeOld = (): void => {
+  // One process's tasks die with it; a team's are taken again by another instance.
+  if (!team) await tasks.failUnfinished();
+  await context.uploads.reopenClaimed();
+  const purgeOld = async (): Promise<void> => {
     try {
-      tasks.purgeOlderThan(24);
-      context.sessions.purgeExpired();
-      context.uploads.purgeExpiredPending();
+      await tasks.purgeOlderThan(24);
+      await context.sessions.purgeExpired();
+      await context.uploads.purgeExpiredPending();
     } catch (error) {
       context.log(`Purging old rows failed: ${(error as Error).message}`);
     }
   };
-  purgeOld();
+  await purgeOld();
 
   const engines = createEngines(context);
-  const queue = createWorkQueue(AI_JOBS_AT_ONCE, { total: settings.maxQueuedAiTasks, perOwner: settings.maxQueuedAiTasksPerUser });
+  const bounds = { total: settings.maxQueuedAiTasks, perOwner: settings.maxQueuedAiTasksPerUser };
+  const queue = createWorkQueue(AI_JOBS_AT_ONCE, bounds);
+  // Audio waiting for the engine is kept in storage, not in memory; embedded, a stop empties its folder.
+  const waitingAudio = join(dataDir, "queued-audio");
+  if (!team) rmSync(waitingAudio, { recursive: true, force: true });
+  const jobs: JobQueue = team
+    ? createDatabaseJobs({
+        db: context.db,
+        queue,
+        audio: bucketStore(team.storage, "queued-audio"),
+        bounds,
+        instanceId: team.instanceId,
+        rules: { leaseSeconds: team.aiLeaseSeconds, pollMs: team.aiPollMs, maxAttempts: 3 },
+        jobsAtOnce: AI_JOBS_AT_ONCE,
+        log: context.log,
+      })
+    : createMemoryJobs({ queue, audio: folderStore(waitingAudio), log: context.log });
+  const startSpeech = createSpeechTasks({ context, engines, jobs });
   // Storage served from elsewhere too (a proxy in front of /storage), named to the desktop.
   const storage = storageRoutes(context, { extraUploadOrigins: (process.env.KORVANE_BACKEND_STORAGE_ORIGINS ?? "").split(",").filter(Boolean) });
   const voices = voiceRoutes(context);
@@ -122,10 +149,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ...fragmentRoutes(context),
     ...recordRoutes(context),
     ...storage.api,
-    ...transcriptionRoutes({ context, engines, queue }),
+    ...transcriptionRoutes({ context, engines, queue, jobs }),
     ...translationRoutes({ engines, queue }),
-    ...ttsRoutes({ context, engines, queue }),
-    ...fragmentAiRoutes({ context, engines, queue }),
+    ...ttsRoutes({ context, engines, startSpeech }),
+    ...fragmentAiRoutes({ context, engines, queue, jobs, startSpeech }),
     ...voices.api,
   ];
   const route = buildRouter([...mount("/api", api), ...storage.site, ...voices.site, ...siteRoutes()]);
@@ -172,14 +199,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
   } catch (error) {
     // A port in use is a normal outcome for the caller to handle (it may try another): leave nothing open.
-    context.db.close();
+    await context.db.destroy();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
   boundPort = port;
   const urlHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
   url = `http://${urlHost}:${port}`;
-  const purge = setInterval(purgeOld, PURGE_EVERY_MS);
+  jobs.start();
+  const purge = setInterval(() => void purgeOld(), PURGE_EVERY_MS);
   purge.unref();
 
   let closing: Promise<void> | undefined;
@@ -191,8 +219,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       closing ??= new Promise<void>((resolveClose) => {
         clearInterval(purge);
         server.close(() => {
-          context.db.close();
-          resolveClose();
+          void jobs
+            .close()
+            .then(() => context.db.destroy())
+            .catch((error: unknown) => context.log(`Closing the database failed: ${(error as Error).message}`))
+            .finally(resolveClose);
         });
         server.closeAllConnections();
       });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeMedia } from "../fakes/mediaFixtures";
 import { gigabyteClip, makeSubtitledClip, pressCardButton, seedClip, type ClipFiles } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
-import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
+import { launchApp, clipWorkDir, waitFor, type RunningApp } from "./harness";
 import { click, shoot, waitForText } from "./screensKit";
 
 let app: RunningApp;
@@ -85,7 +85,7 @@ async function watchChannel(page: Page) {
 }
 
 beforeAll(async () => {
-  const root = transcriptionWorkDir("preview-");
+  const { userDataDir, dir: root } = clipWorkDir("preview-");
   clip = await makeSubtitledClip(path.join(root, "work"));
   const base = clip.srt.replace(/\.srt$/, "");
   // The German subtitles as a Windows tool saves Unicode text: UTF-16 with its byte-order mark.
@@ -94,7 +94,7 @@ beforeAll(async () => {
   spanishDub = await makeMedia({ output: `${base}_es.mp4`, seconds: clip.seconds, frequency: 300 });
   await makeMedia({ output: `${base}.de.mp3`, seconds: 4, video: false, frequency: 600 });
   big = await gigabyteClip();
-  app = await launchApp();
+  app = await launchApp({ userDataDir });
   await openProject(app);
   await watchMedia(app.page);
   await seedClip(app.page, { id: "fragment-plain", title: "No subtitles", video: clip.video, seconds: clip.seconds, dubbedVideoPaths: { es: spanishDub } });
@@ -105,7 +105,7 @@ beforeAll(async () => {
     clip.video,
     spanishDub,
   );
-  expect(written.success).toBe(true);
+  expect(written, JSON.stringify(written)).toMatchObject({ success: true });
   await seedClip(app.page, { id: "fragment-sub", title: "Subtitled", video: clip.video, seconds: clip.seconds, srtPath: clip.srt, dubbedVideoPaths: { es: spanishDub } });
 }, 300_000);
 afterAll(async () => {
@@ -180,6 +180,9 @@ describe("clip preview", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector('[data-testid="clip-preview"]', { hidden: true });
     expect(await soundingMedia(page)).toBe(0);
+    // The languages without subtitles were looked for, not read and failed in the host's log.
+    const log = await readFile(path.join(app.userDataDir, "logs", "main.log"), "utf8");
+    expect(log).not.toMatch(/readFile error: .*ENOENT/);
   });
 
   it("shows neither menu for a clip without subtitles, even with a dubbed video", async () => {

@@ -241,10 +241,12 @@ describe("export clips to the cloud", () => {
 
     await openDialog();
     expect(await projectChoice()).toBe(listed[0]!.title);
-    expect(await screenText(page())).toContain("Select Clips (3/3)");
-    expect((await rows()).map((row) => [row.id, row.status, row.checked])).toEqual(clipIds.map((id) => [id, "none", true]));
+    // The clip made with C has no file: shown as passed by, not chosen, in no count.
+    expect(await screenText(page())).toContain("Select Clips (2/2)");
+    expect((await rows()).map((row) => [row.id, row.status, row.checked])).toEqual(clipIds.map((id, i) => [id, "none", i !== 1]));
     expect((await rows())[0]!.text).toMatch(/2\.0s/);
-    expect(await footerButtons()).toEqual(["Cancel", "Export 3 Clips"]);
+    expect((await rows())[1]!.text).toContain("no file, skipped");
+    expect(await footerButtons()).toEqual(["Cancel", "Export 2 Clips"]);
     await shoot(app, "cloud-export-opened");
 
     await click(page(), "Project", "combobox");
@@ -296,14 +298,15 @@ describe("export clips to the cloud", () => {
     await click(page(), "Project", "combobox");
     await click(page(), "Cloud target", "option");
     expect(await projectChoice()).toBe("Cloud target");
-    await click(page(), "Export 3 Clips");
+    await click(page(), "Export 2 Clips");
     await waitUntilIdle();
     expect((await rows()).map((row) => [row.id, row.status])).toEqual([
       [first, "success"],
-      [clipIds[1], "idle"],
+      [clipIds[1], "none"],
       [third, "success"],
     ]);
-    expect(await footerButtons()).toEqual(["Cancel", "Export 3 Clips"]);
+    // Every clip the export could take went out.
+    expect(await footerButtons()).toEqual(["Close"]);
     expect(await screenText(page())).not.toContain("Some clips failed to export");
     await shoot(app, "cloud-export-done-one-idle");
 
@@ -383,6 +386,13 @@ describe("export clips to the cloud", () => {
     await shoot(app, "cloud-export-deleted-local-close");
     await click(page(), "Close");
     await waitFor(async () => ((await page().$('[role="dialog"]')) === null ? true : undefined), 5000, "the dialog to close");
+
+    // The next clip is not named like one still in the list, though the list is one shorter.
+    const titles = (await state()).fragments.orderedIds.map((id) => view.fragments.fragments[id]?.title);
+    expect(titles).toEqual(["Clip_2-0-03-0-05", "Clip_3-0-06-0-08"]);
+    const next = await cutClip(6, 8, true);
+    expect((await state()).fragments.fragments[next]!.title).toBe("Clip_4-0-06-0-08");
+    await dispatch(page(), { type: "fragments/removeFragment", payload: next });
   });
 
   it("marks a clip whose storage answers 403 with S3's XML as failed and shows the banner", async () => {

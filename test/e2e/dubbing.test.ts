@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { fragmentOf, makeSubtitledClip, pressCardButton, seedClip, startLocalAi, type ClipFiles, type LocalAiServer } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
-import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
-import { byRole, click, fill, isDisabled, shoot, waitForText } from "./screensKit";
+import { launchApp, clipWorkDir, waitFor, type RunningApp } from "./harness";
+import { byRole, click, fill, isDisabled, screenText, shoot, waitForText } from "./screensKit";
 
 const run = promisify(execFile);
 let app: RunningApp;
@@ -58,17 +58,17 @@ async function videoPackets(file: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  const root = transcriptionWorkDir("dubbing-");
+  const { userDataDir, dir: root } = clipWorkDir("dubbing-");
   server = await startLocalAi(root);
   clip = await makeSubtitledClip(path.join(root, "transcription work"));
-  app = await launchApp({ env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
+  app = await launchApp({ userDataDir, env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
   await openProject(app);
   await writeFile(`${base()}.fr.srt`, "1\n00:00:00,500 --> 00:00:02,000\nBonjour à tous\n");
   // XTTS does not speak Swedish, and no Piper voice is installed.
   await writeFile(`${base()}.sv.srt`, "1\n00:00:00,500 --> 00:00:02,000\nHej allihop\n");
   const other = await makeSubtitledClip(path.join(root, "other work"), "other");
   await seedClip(app.page, { id: "fragment-other", title: "Other clip", video: other.video, seconds: other.seconds, srtPath: other.srt });
-  await seedClip(app.page, { id: "fragment-dub", title: "Dub me", video: clip.video, seconds: clip.seconds, srtPath: clip.srt });
+  await seedClip(app.page, { id: "fragment-dub", title: "Dub me", video: clip.video, seconds: clip.seconds, srtPath: clip.srt, transcriptionLanguage: "en" });
 });
 afterAll(async () => {
   await app?.stop();
@@ -103,7 +103,8 @@ describe("dubbing from the subtitle panel", () => {
     expect(question).toContain("Voice: Default voice");
     expect(question).toContain("This will create a new video file with the TTS audio embedded.");
     await waitForText(page, "Dubbed video created", 60_000);
-    await waitForText(page, "Created video with 1 voiced segments for Español (Spanish)");
+    // Two subtitles with text, two voiced segments.
+    await waitForText(page, "Created video with 2 voiced segments for Español (Spanish)");
 
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.dubbedVideoPaths).toEqual({ es: `${base()}_es.mp4` });
@@ -112,6 +113,10 @@ describe("dubbing from the subtitle panel", () => {
     const dubbed = await probe(`${base()}_es.mp4`);
     expect(Math.abs(dubbed.duration - clip.seconds)).toBeLessThan(0.15);
     expect(dubbed.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
+    // The dub's sound says its language, and ends with the picture.
+    expect(await audioLanguages(`${base()}_es.mp4`)).toEqual(["spa"]);
+    const lengths = Object.fromEntries(dubbed.streams.map((s) => [s.codec_type, Number(s.duration)]));
+    expect(lengths.audio).toBeLessThanOrEqual(lengths.video! + 0.025);
     await waitFor(async () => ((await sectionText(page)).includes("Recreate Dubbed Video") ? true : undefined), 5000, "Recreate Dubbed Video");
     expect(await sectionText(page)).toContain("Dubbed video available");
   });
@@ -133,12 +138,15 @@ describe("dubbing from the subtitle panel", () => {
     await waitFor(async () => ((await fragmentOf(page, "fragment-dub")).ttsStatus?.de === "completed" ? true : undefined), 60_000, "the German dub");
     await click(page, "Add to multi-language video");
     await waitForText(page, "Multi-language video updated", 30_000);
+    // The notice names the clip by its title, not by the file the app made.
+    expect(await screenText(page)).toMatch(/2 dubbed languages in “[^”]+”/);
+    expect(await screenText(page)).not.toContain("_languages.mp4");
     const multi = clip.video.replace(/\.mp4$/, "_languages.mp4");
     const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-show_entries", "stream=codec_type:stream_tags=language,handler_name:stream_disposition=default", "-of", "json", multi]);
     const streams = (JSON.parse(stdout) as { streams: { codec_type: string; tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;
     expect(streams.filter((s) => s.codec_type === "video")).toHaveLength(1);
     expect(streams.filter((s) => s.codec_type === "audio").map((s) => [s.tags?.language, s.tags?.handler_name, s.disposition.default])).toEqual([
-      ["und", "Original", 1],
+      ["eng", "Original", 1],
       ["spa", "Español", 0],
       ["deu", "Deutsch", 0],
     ]);
@@ -161,7 +169,7 @@ describe("dubbing from the subtitle panel", () => {
     // The existing multi-language file takes the new language without being asked.
     const multi = clip.video.replace(/\.mp4$/, "_languages.mp4");
     await waitFor(async () => ((await audioLanguages(multi)).length === 4 ? true : undefined), 30_000, "the French track");
-    expect(await audioLanguages(multi)).toEqual(["und", "spa", "fra", "deu"]);
+    expect(await audioLanguages(multi)).toEqual(["eng", "spa", "fra", "deu"]);
     await click(page, "Close panel");
     await pressCardButton(page, "Dub me", "Transcription completed");
     await waitForText(page, "Dubbed Video");

@@ -78,6 +78,8 @@ export interface SeedOptions {
   video: string;
   seconds: number;
   srtPath?: string;
+  /** The language its transcription found. */
+  transcriptionLanguage?: string;
   dubbedVideoPaths?: Record<string, string>;
 }
 
@@ -103,6 +105,7 @@ export async function seedClip(page: Page, clip: SeedOptions): Promise<void> {
       videoFilePath: clip.video,
       storageType: "file",
       ...(clip.srtPath && { srtPath: clip.srtPath, transcriptionStatus: "completed" }),
+      ...(clip.transcriptionLanguage && { transcriptionLanguage: clip.transcriptionLanguage }),
       ...(clip.dubbedVideoPaths && { dubbedVideoPaths: clip.dubbedVideoPaths }),
     },
   });

@@ -81,6 +81,46 @@ describe("media library", () => {
     await waitForText(page, refusal);
     await shoot(app, "library-with-audio");
   });
+
+  it("is one Tab stop: the arrows move between its cards, Shift+F10 opens a card's menu, and the player is a few Tabs away", async () => {
+    const { page } = app;
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { card: el?.getAttribute("data-testid") === "source-card" ? el.innerText.split("\n")[0] : null, inPlayer: Boolean(el?.closest('main[aria-label="Player"]')), label: el?.getAttribute("aria-label") ?? el?.textContent ?? "" };
+      });
+    await page.focus("::-p-aria([name=\"Browse Files\"][role=\"button\"])");
+    await page.keyboard.press("Tab");
+    // The current source's card takes the focus.
+    const current = (await storeState(page)) as unknown as { sources: { currentSourceId: string; sources: Record<string, { fileName: string }> } };
+    expect((await focused()).card).toBe(current.sources.sources[current.sources.currentSourceId]!.fileName);
+    await page.keyboard.press("Home");
+    expect((await focused()).card).toBe("voice.mp3");
+    await page.keyboard.press("ArrowDown");
+    expect((await focused()).card).toBe("second take.mp4");
+    await page.keyboard.press("End");
+    expect((await focused()).card).toBe("talk.mp4");
+    await page.keyboard.press("ArrowDown");
+    expect((await focused()).card).toBe("talk.mp4");
+    await page.keyboard.down("Shift");
+    await page.keyboard.press("F10");
+    await page.keyboard.up("Shift");
+    await page.waitForSelector('[role="menu"] [role="menuitem"]', { visible: true });
+    await shoot(app, "library-card-menu-by-keyboard");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[role="menu"]', { hidden: true });
+    expect((await focused()).card).toBe("talk.mp4");
+    await shoot(app, "library-card-focused");
+    // From the library to the player: no Tab stop per card or per card menu any more.
+    let presses = 0;
+    while (!(await focused()).inPlayer && presses < 20) {
+      await page.keyboard.press("Tab");
+      presses += 1;
+      expect((await focused()).card).toBeNull();
+    }
+    console.log(`Tab presses from the library to the player: ${presses}`);
+    expect(presses).toBeLessThanOrEqual(3);
+  });
 });
 
 describe("clips panel", () => {
@@ -108,6 +148,35 @@ describe("clips panel", () => {
     await shoot(app, "clips-panel-long");
     await dispatch(page, { type: "fragments/setFragments", payload: [] });
     await dispatch(page, { type: "editor/selectFragment", payload: null });
+  });
+
+  it("scrolled to its end, a long library's last card clears the version button in the corner", async () => {
+    const { page } = app;
+    const extra = Array.from({ length: 12 }, (_, i) => ({
+      id: `source-many-${i}`,
+      fileName: `many ${i}.mp4`,
+      filePath: `/nowhere/many ${i}.mp4`,
+      fileSize: 1000,
+      duration: 10,
+      mimeType: "video/mp4",
+      kind: "video",
+      // Oldest of all, so they are the last cards.
+      createdAt: new Date(Date.UTC(2000, 0, 1, 0, 0, i)).toISOString(),
+      storageType: "file",
+    }));
+    for (const source of extra) await dispatch(page, { type: "sources/addSource", payload: source });
+    await waitFor(async () => ((await libraryCards(page)).length >= 12 ? true : undefined), 5000, "the long library");
+    const gap = await page.evaluate(() => {
+      const list = document.querySelector('ul[aria-label="Media files"]')!;
+      const scroller = list.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+      const last = list.querySelector("li:last-child")!.getBoundingClientRect();
+      const version = document.querySelector('button[aria-label="Check for updates"]')!.getBoundingClientRect();
+      return version.top - last.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(4);
+    await shoot(app, "library-long-end");
+    for (const source of extra) await dispatch(page, { type: "sources/removeSource", payload: source.id });
   });
 
   it("edits a clip's title by typing, selects with a seek, and deletes a source with its two clips", async () => {
@@ -178,7 +247,8 @@ describe("trim", () => {
     }, 20_000, "the trimmed file");
     expect((await probe(path.join(fragmentsDir(), made))).duration).toBeGreaterThan(2.5);
 
-    await markRange(app.page, 7.5, 7.5, [START, END], 5000);
+    // A mark is the start of a frame: 7.52 s is frame 188 of this 25 fps source.
+    await markRange(app.page, 7.52, 7.52, [START, END], 5000);
     await shoot(app, "marked-range");
     await pressKey(page, TRIM);
     await waitForText(page, "End time must be after start time");

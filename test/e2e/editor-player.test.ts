@@ -7,7 +7,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG } from "../fakes/mediaFixtures";
+import { makeMedia, makeTempDir, probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, KEYS, markRange, openEditor, pressKey, RUSSIAN, seekTo, storeState } from "./editorSession";
 import { byRole, click, isDisabled, screenText, shoot, waitForText } from "./screensKit";
@@ -81,6 +81,13 @@ describe("player and timeline", () => {
     await until((s) => s.editor.zoom === 5 || undefined, "zoom 5");
     expect(await page().$eval('[data-testid="timeline-zoom"]', (node) => node.textContent)).toBe("5.0x");
     expect(await isDisabled(page(), "button", "Zoom in")).toBe(true);
+    // The zoom control sits under the timeline, so nothing of the track's end is hidden.
+    const [zoomBox, timelineBox] = await page().$$eval('[data-testid="timeline-zoom"], [data-testid="timeline"]', (nodes) =>
+      nodes.map((node) => (node.getAttribute("data-testid") === "timeline-zoom" ? node.parentElement! : node).getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const zoomRect = zoomBox!.top > timelineBox!.top ? zoomBox! : timelineBox!;
+    const timelineRect = zoomRect === zoomBox ? timelineBox! : zoomBox!;
+    expect(zoomRect.top).toBeGreaterThanOrEqual(timelineRect.bottom);
     await waitFor(async () => ((await tickTimes("[data-tick]")).length === 181 ? true : undefined), 5000, "ticks every second");
     expect(await tickTimes("[data-tick-label]")).toEqual(Array.from({ length: 37 }, (_, i) => i * 5));
     await shoot(app, "player-zoom-5");
@@ -149,6 +156,52 @@ describe("player and timeline", () => {
     expect(await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime)).toBe(15);
     await page().waitForSelector('[data-testid="timeline"]', { visible: true });
     expect(await screenText(page())).not.toContain("Preview Mode");
+  });
+
+  it("shows a clip made with C has no file: the card says so, the export skips it, and Cut file from the card or the Transcribe toast cuts it", async () => {
+    const cards = await page().$$('[data-testid="clip-card"]');
+    expect(await cards[1]!.$eval('[data-testid="clip-file-state"]', (node) => node.textContent)).toBe("· No file yet");
+    expect(await cards[0]!.$('[data-testid="clip-file-state"]')).toBeNull();
+    await page().mouse.move(10, 10);
+    await shoot(app, "clips-no-file");
+
+    await click(page(), "Export clips to project");
+    await byRole(page(), "dialog", "Export Clips to Cloud");
+    const row = await page().waitForSelector('[data-testid="export-clip-row"]:nth-child(2)');
+    expect(await row!.evaluate((node) => (node as HTMLElement).innerText)).toContain("no file, skipped");
+    await waitForText(page(), "Select Clips (1/1)");
+    expect(await screenText(page())).toContain("Export 1 Clip");
+    expect(await screenText(page())).not.toContain("Export 2 Clips");
+    await shoot(app, "export-no-file-skipped");
+    await click(page(), "Cancel");
+    await waitFor(async () => ((await page().$('[role="dialog"]')) === null ? true : undefined), 5000, "the export dialog closed");
+
+    // Transcribe's answer is kept, and its toast offers the cut.
+    await cards[1]!.hover();
+    await (await cards[1]!.waitForSelector('button[aria-label="Transcribe fragment"]', { visible: true }))!.click();
+    await waitForText(page(), "No video data available for transcription");
+    const offer = await page().waitForSelector('[data-sonner-toast] button[data-button]', { visible: true });
+    expect(await offer!.evaluate((node) => node.textContent)).toBe("Cut file");
+    await shoot(app, "transcribe-no-file-toast");
+    await offer!.click();
+    const cut = await until((s) => {
+      const made = s.fragments.fragments[s.fragments.orderedIds[1]!]!;
+      return made.videoFilePath ? made : undefined;
+    }, "the second clip's file", 30_000);
+    expect(cut).toMatchObject({ title: "Clip_2-0-10-0-15", startTime: 10, endTime: 15 });
+    expect((await probe(cut.videoFilePath!)).duration).toBeCloseTo(5, 0);
+    expect(cut.thumbnailUrl?.startsWith("data:image/jpeg")).toBe(true);
+    await waitFor(async () => ((await page().$$('[data-testid="clip-file-state"]')).length === 0 ? true : undefined), 5000, "no card without a file");
+
+    // From the card itself, on a new clip made with C.
+    await markRange(page(), 40, 43, [RUSSIAN.bracketLeft, RUSSIAN.bracketRight]);
+    await pressKey(page(), RUSSIAN.c);
+    const third = await waitFor(async () => ((await clips()).length === 3 ? (await page().$$('[data-testid="clip-card"]'))[2] : undefined), 5000, "the third clip");
+    await third!.hover();
+    await (await third!.waitForSelector("button ::-p-text(Cut file)", { visible: true }))!.click();
+    const made = await until((s) => s.fragments.fragments[s.fragments.orderedIds[2]!]?.videoFilePath ?? undefined, "the third clip's file", 30_000);
+    expect((await probe(made)).duration).toBeCloseTo(3, 0);
+    expect((await clips())[2]!.title).toBe("Clip_3-0-40-0-43");
   });
 
   it("B plays the marked range from its start and the transport bar pauses it", async () => {
@@ -242,6 +295,8 @@ async function makeCutsSource(output: string): Promise<string> {
 }
 
 const PERIOD = { code: "Period", key: "ю", keyCode: 190 };
+const START_KEY = { code: "BracketLeft", key: "[", keyCode: 219 };
+const END_KEY = { code: "BracketRight", key: "]", keyCode: 221 };
 const COMMA = { code: "Comma", key: "б", keyCode: 188 };
 
 /** How many pixels of one canvas column are drawn bright: the bars, not the backdrop or centre line. */
@@ -263,12 +318,65 @@ const brightPixelsAt = (time: number) =>
     time,
   );
 
+const cutsSource = () => path.join(media, "cuts.mp4");
+const FRAME_SIZE = { width: 160, height: 90 };
+
+/** The picture the player shows, drawn small in grey levels. */
+const shownPicture = () =>
+  page().$eval(
+    'main[aria-label="Player"] video',
+    (node, size) => {
+      const video = node as HTMLVideoElement;
+      const canvas = document.createElement("canvas");
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(video, 0, 0, size.width, size.height);
+      const rgba = context.getImageData(0, 0, size.width, size.height).data;
+      const grey: number[] = [];
+      for (let i = 0; i < rgba.length; i += 4) grey.push(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
+      return grey;
+    },
+    FRAME_SIZE,
+  );
+
+/** A frame of a file decoded by FFmpeg at the same small size: frame number `frame`, or the first. */
+async function fileFrame(file: string, frame = 0): Promise<Buffer> {
+  const { stdout } = await promisify(execFile)(
+    SYSTEM_FFMPEG,
+    ["-hide_banner", "-loglevel", "error", "-i", file, "-vf", `select=eq(n\\,${frame}),scale=${FRAME_SIZE.width}:${FRAME_SIZE.height},format=gray`, "-frames:v", "1", "-f", "rawvideo", "-"],
+    { encoding: "buffer", maxBuffer: 1 << 22 },
+  );
+  return stdout;
+}
+
+const meanDifference = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+};
+
+/** Which of the source's frames around `near` a picture is: the one it differs least from. */
+async function closestSourceFrame(picture: ArrayLike<number>, near: number): Promise<number> {
+  const candidates = [near - 2, near - 1, near, near + 1, near + 2];
+  const differences = await Promise.all(candidates.map(async (frame) => meanDifference(picture, await fileFrame(cutsSource(), frame))));
+  return candidates[differences.indexOf(Math.min(...differences))]!;
+}
+
 describe("keyframes, waveform and frame steps", () => {
   beforeAll(async () => {
-    await addSource(app, await makeCutsSource(path.join(media, "cuts.mp4")), "cuts.mp4");
+    // The first source's place must not carry over to the next one opened.
+    await seekTo(page(), 12.5);
+    await addSource(app, await makeCutsSource(cutsSource()), "cuts.mp4");
     await until((s) => (Math.abs(s.editor.duration - 60) < 0.2 ? true : undefined), "the new source's duration", 20_000);
     // The first source's range stays with it.
     expect((await state()).editor.fragmentRange).toEqual({ start: null, end: null });
+  });
+
+  it("opens the next source at 00:00, not at the place of the one before", async () => {
+    expect((await state()).editor.currentTime).toBe(0);
+    expect(await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime)).toBe(0);
+    expect(await screenText(page())).toContain("00:00 / 01:00");
   });
 
   it("draws the sound's waveform over the strip: bars where there is sound, none in the silent stretch", async () => {
@@ -302,5 +410,44 @@ describe("keyframes, waveform and frame steps", () => {
     await until((s) => (Math.abs(s.editor.currentTime - 10.04) < 1e-6 ? true : undefined), "two forward, one back");
     const position = await page().$eval('main[aria-label="Player"] video', (video) => (video as HTMLVideoElement).currentTime);
     expect(position).toBeCloseTo(10.04, 6);
+  });
+
+  it("marks the frame the picture shows, steps with Shift+arrows, and the cut clip starts with that frame", async () => {
+    const SHIFT_RIGHT = { code: "ArrowRight", key: "ArrowRight", keyCode: 39, modifiers: { shift: true } };
+    const settledPicture = async () => {
+      await page().waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('main[aria-label="Player"] video');
+        return video !== null && !video.seeking && video.readyState >= 2;
+      });
+      return shownPicture();
+    };
+    // 5 µs before frame 756 starts (30.24 s) the player still shows frame 755.
+    await seekTo(page(), 30.239995);
+    expect(await closestSourceFrame(await settledPicture(), 755)).toBe(755);
+    await pressKey(page(), START_KEY);
+    const start = await until((s) => s.editor.fragmentRange.start ?? undefined, "the start mark");
+    expect(start).toBeCloseTo(755 / 25, 9);
+
+    for (let step = 0; step < 3; step += 1) await pressKey(page(), SHIFT_RIGHT);
+    await until((s) => (Math.abs(s.editor.currentTime - 758 / 25) < 1e-9 ? true : undefined), "three frames forward");
+    expect(await closestSourceFrame(await settledPicture(), 758)).toBe(758);
+    await pressKey(page(), END_KEY);
+    const end = await until((s) => s.editor.fragmentRange.end ?? undefined, "the end mark");
+    expect(end).toBeCloseTo(758 / 25, 9);
+    await shoot(app, "player-frame-marks");
+
+    const before = (await clips()).length;
+    await click(page(), "Create clip");
+    const clip = await waitFor(async () => ((await clips()).length > before ? (await clips()).at(-1) : undefined), 30_000, "the frame-marked clip");
+    // Named by its marks, with a number no clip in the list has.
+    expect(clip!.title).toBe(`Clip_${before + 1}-0-30.200-0-30.320`);
+    const cut = clip!.videoFilePath!;
+    const { stdout } = await promisify(execFile)(SYSTEM_FFPROBE, ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_entries", "stream=nb_read_frames", "-of", "csv=p=0", cut]);
+    expect(Number(stdout.trim())).toBe(3);
+    // The clip's first frame is the source's frame 755, by far the nearest of its neighbours.
+    const first = await fileFrame(cut);
+    const differences = await Promise.all([754, 755, 756].map(async (frame) => meanDifference(first, await fileFrame(cutsSource(), frame))));
+    expect(differences[1]).toBeLessThan(1);
+    expect(differences[1]! * 4).toBeLessThan(Math.min(differences[0]!, differences[2]!));
   });
 });

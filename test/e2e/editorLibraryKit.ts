@@ -57,7 +57,7 @@ export async function dispatch(page: Page, action: { type: string; payload?: unk
 }
 
 export interface StoreView {
-  sources: { sources: Record<string, { id: string; fileName: string; filePath: string; width?: number; height?: number; duration: number }>; currentSourceId: string | null };
+  sources: { sources: Record<string, { id: string; fileName: string; filePath: string; fileSize?: number; width?: number; height?: number; duration: number }>; currentSourceId: string | null };
   fragments: { orderedIds: string[]; fragments: Record<string, { title: string }> };
   editor: { currentTime: number; selectedFragmentId: string | null; error: string | null; fragmentRange: { start: number | null; end: number | null } };
 }

@@ -34,15 +34,14 @@ export function tempDir(prefix: string): string {
 }
 
 /**
- * A folder inside the host's transcription folder of the temporary folder, where extracted audio and
- * its subtitles live: the window may read and write there, so clips made there stand for real ones.
+ * A user data folder for a window, and a folder inside its `fragments`, where clips and their
+ * subtitles live: the window may read and write there, so clips made there stand for real ones.
  */
-export function transcriptionWorkDir(prefix: string): string {
-  const parent = path.join(os.tmpdir(), "korvane-transcription");
+export function clipWorkDir(prefix: string): { userDataDir: string; dir: string } {
+  const userDataDir = tempDir("korvane-e2e-");
+  const parent = path.join(userDataDir, "fragments");
   fs.mkdirSync(parent, { recursive: true, mode: 0o700 });
-  const dir = fs.mkdtempSync(path.join(parent, prefix));
-  madeHere.push(dir);
-  return dir;
+  return { userDataDir, dir: fs.mkdtempSync(path.join(parent, prefix)) };
 }
 
 /** A virtual display of its own for each window, so parallel tests never take each other's focus. */

@@ -210,7 +210,8 @@ describe("the local AI on real models", () => {
     await waitForText(page, "Multi-language video updated", 120_000);
     const multi = talkVideo.replace(/\.mp4$/, "_languages.mp4");
     const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "a", "-show_entries", "stream_tags=language", "-of", "csv=p=0", multi]);
-    expect(stdout.trim().split("\n")).toEqual(["und", "spa"]);
+    // The clip's own sound carries the language its transcription found.
+    expect(stdout.trim().split("\n")).toEqual(["eng", "spa"]);
     expect(await meanVolume(multi, "a:1")).toBeGreaterThan(-45);
 
     await click(page, "Close panel");

@@ -3,6 +3,7 @@
 // program starts under Xvfb as a packaged run; the tarball runs from wherever it is unpacked.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir, type RunningApp } from "./harness";
@@ -56,6 +57,9 @@ describe("the Linux packages", () => {
     // Development modules are pruned; a package built without a feed has no update configuration.
     expect(tarball.filter((entry) => /node_modules\/(vitest|typescript|eslint)$/.test(entry))).toEqual([]);
     expect(tarball).not.toContain("korvane-studio/app-0.1.0/resources/app-update.yml");
+    // Only the .deb's copy is the package manager's, and says so beside its launcher.
+    expect(deb).toContain("opt/korvane-studio/package-manager");
+    expect(tarball).not.toContain("korvane-studio/package-manager");
     expect(deb).toEqual(expect.arrayContaining(["usr/bin/korvane-studio", "usr/share/applications/korvane-studio.desktop", "usr/share/icons/hicolor/256x256/apps/korvane-studio.png"]));
     const control = spawnSync("dpkg-deb", ["--field", made.deb!, "Depends", "Version"], { encoding: "utf8" }).stdout;
     expect(control).toMatch(/^Depends: .*\bchromium\b/m);
@@ -98,6 +102,26 @@ describe("the Linux packages", () => {
     expect(await app.page.title()).toBe("Korvane Studio");
     expect(await app.page.evaluate(() => window.hostApi!.updater.getVersion())).toBe("0.1.0");
     await waitForLog(app.dataDir, new RegExp(`Using FFmpeg from: ${INSTALL_DIR}/app-0\\.1\\.0/resources/ffmpeg/linux-x64/ffmpeg`), "FFmpeg");
+    // The installed copy knows it is the package manager's and will not update itself.
+    await waitForLog(app.dataDir, /Installed by the system's package manager: updates are only announced/, "the package-managed note");
     await shoot(app, "installed-deb-window");
+  });
+
+  it("dpkg --purge takes the users' own korvane:// entries of the installed copy with it", async () => {
+    await Promise.all(running.splice(0).map((app) => app.stop()));
+    // Each user's entry as the installed copy writes it at start (the tests' windows write theirs elsewhere).
+    const home = os.homedir();
+    const entry = path.join(home, ".local", "share", "applications", "korvane-studio.desktop");
+    const kept = fs.existsSync(entry) ? fs.readFileSync(entry) : null;
+    fs.mkdirSync(path.dirname(entry), { recursive: true });
+    try {
+      fs.writeFileSync(entry, `[Desktop Entry]\nType=Application\nExec="${INSTALL_DIR}/korvane-studio" %u\nMimeType=x-scheme-handler/korvane;\n`);
+      const purge = asRoot(["dpkg", "--purge", "korvane-studio"]);
+      expect(purge.status, purge.stderr).toBe(0);
+      expect(fs.existsSync(INSTALL_DIR)).toBe(false);
+      expect(fs.existsSync(entry)).toBe(false);
+    } finally {
+      if (kept) fs.writeFileSync(entry, kept);
+    }
   });
 });

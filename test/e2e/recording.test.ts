@@ -12,7 +12,7 @@ import { meanColour, openColourWindow, type ColourWindow } from "../../host/capt
 import { storeState } from "./editorLibraryKit";
 import { openProject } from "./editorLibraryKit";
 import { launchApp, screenshot, waitFor, type RunningApp } from "./harness";
-import { click, screenText, waitForText } from "./screensKit";
+import { click, screenText, shoot as shootApp, waitForText } from "./screensKit";
 
 const run = promisify(execFile);
 const SHOTS = "/tmp/korvane-recording-shots";
@@ -21,6 +21,7 @@ const RED_TITLE = "Korvane Red Window";
 const RED = { left: 1412, top: 40, width: 180, height: 120 };
 
 let app: RunningApp;
+const shoot = (name: string) => shootApp(app, name);
 let red: ColourWindow;
 const consoleLines: string[] = [];
 
@@ -34,11 +35,25 @@ async function probe(file: string): Promise<Probe> {
   return JSON.parse(stdout) as Probe;
 }
 
+/** The video frames' timestamps. */
+async function frameTimes(file: string): Promise<number[]> {
+  const { stdout } = await run("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
+  return stdout.split("\n").filter((line) => line.trim() !== "").map(Number).filter((t) => Number.isFinite(t) && t >= 0);
+}
+
 /** The video's length as its frames' timestamps give it. */
 async function videoSeconds(file: string): Promise<number> {
   const { stdout } = await run("ffprobe", ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
   const times = stdout.split("\n").map(Number).filter((t) => Number.isFinite(t) && t >= 0);
   return Math.max(...times) - Math.min(...times);
+}
+
+/** The frame rate the host's media index gives, and the one the frames themselves give. */
+async function frameRates(page: Page, file: string): Promise<{ indexed: number | null; measured: number }> {
+  const index = await page.evaluate((filePath) => window.hostApi!.ffmpeg.getMediaIndex({ filePath }), file);
+  if (!index.success) throw new Error(index.error);
+  const times = await frameTimes(file);
+  return { indexed: index.frameRate, measured: (times.length - 1) / (Math.max(...times) - Math.min(...times)) };
 }
 
 /** The mean colour of a region of the frame at `at` seconds. */
@@ -182,6 +197,10 @@ describe("recording studio", () => {
     expect(seconds).toBeLessThan(5.5);
     for (const at of [1, 3, 4.5]) expect(isRed(await regionColour(source.filePath, at, `${RED.width}:${RED.height}:0:0`))).toBe(true);
     expect(await maxVolume(source.filePath)).toBeGreaterThan(-40);
+    // The rate the window was drawn at, not the recorder's header.
+    const rates = await frameRates(page, source.filePath);
+    console.log(`recorded frame rate: ${rates.measured.toFixed(2)}, indexed ${rates.indexed}`);
+    expect(Math.abs(rates.indexed! / rates.measured - 1)).toBeLessThan(0.06);
     // Saved, so nothing is left to recover.
     expect(fs.readdirSync(path.join(app.userDataDir, "recordings", ".unfinished"))).toEqual([]);
   });
@@ -260,6 +279,9 @@ describe("recording studio", () => {
     expect(source.fileName).toMatch(/^Voice-.+\.webm$/);
     const media = await probe(source.filePath);
     expect(media.streams.map((s) => `${s.codec_type}/${s.codec_name}`)).toEqual(["audio/opus"]);
+    // Repaired like a screen recording: the file knows its length.
+    expect(Number(media.format.duration)).toBeGreaterThan(1.5);
+    expect(source.duration).toBeCloseTo(Number(media.format.duration), 0);
     expect(consoleLines.some((line) => line.includes("Fixing"))).toBe(false);
   });
 
@@ -291,6 +313,56 @@ describe("recording studio", () => {
     expect(await maxVolume(source.filePath)).toBeGreaterThan(-40);
   });
 
+  it("shows the recording on every screen and asks before Ctrl+Q or Quit ends it; quitting anyway keeps its pieces", async () => {
+    const { page } = app;
+    await openRecordMode(page);
+    await chooseTile(page, RED_TITLE);
+    await startRecording(page);
+    const signLabel = () => page.$eval('[data-testid="recording-sign"]', (el) => el.getAttribute("aria-label")).catch(() => null);
+    for (const mode of ["Editor", "Text to Audio", "Photo→Video"]) {
+      await click(page, mode);
+      await waitFor(async () => ((await signLabel())?.match(/^Recording, 00:00:0[1-9]$/) ? true : undefined), 30_000, `the sign in ${mode}`);
+    }
+    await click(page, "Editor");
+    await shoot("recording-sign-editor");
+
+    await page.keyboard.down("Control");
+    await page.keyboard.press("KeyQ");
+    await page.keyboard.up("Control");
+    await waitForText(page, "A recording is running; it would be cut off.");
+    expect(await screenText(page)).toContain("Quit Korvane Studio Dev?");
+    await shoot("recording-quit-question");
+    await click(page, "Cancel");
+    await page.waitForSelector('[role="alertdialog"]', { hidden: true });
+    expect(app.process.exitCode).toBeNull();
+    const before = await timerSeconds(page).catch(() => -1);
+    // The sign leads back to the studio, where the same recording still runs.
+    await page.click('[data-testid="recording-sign"]');
+    await page.waitForSelector('[data-mode="record"]:not([hidden])');
+    await waitFor(async () => ((await timerSeconds(page)) > Math.max(before, 2) ? true : undefined), 30_000, "the timer going on");
+
+    const kept = path.join(app.userDataDir, "recordings", ".unfinished");
+    const userDataDir = app.userDataDir;
+    await click(page, "File", "menuitem");
+    const quit = await page.waitForSelector('[role="menu"] [role="menuitem"]::-p-text(Quit)', { visible: true });
+    await quit!.click();
+    await waitForText(page, "A recording is running; it would be cut off.");
+    await click(page, "Quit Anyway");
+    expect(await app.exited).toBe(0);
+    await app.stop();
+    await red.close();
+    const { fileName } = JSON.parse(fs.readFileSync(path.join(kept, fs.readdirSync(kept).find((name) => name.endsWith(".json"))!), "utf8")) as { fileName: string };
+
+    app = await launchApp({ userDataDir, env: { KORVANE_FAKE_MEDIA: "1" } });
+    app.page.on("console", (message) => consoleLines.push(message.text()));
+    red = await openColourWindow({ display: app.display, title: RED_TITLE, colour: "red", ...RED });
+    const row = await app.page.waitForSelector("::-p-text(Library test)", { visible: true });
+    await row!.click();
+    await waitForText(app.page, "Recording Recovered", 30_000);
+    expect((await sources(app.page)).some((s) => s.fileName === fileName)).toBe(true);
+    expect(await app.page.$('[data-testid="recording-sign"]')).toBeNull();
+  });
+
   it("keeps the pieces of a recording cut off by a quit and adds them as a source at the next start", async () => {
     const { page } = app;
     await openRecordMode(page);
@@ -320,6 +392,8 @@ describe("recording studio", () => {
     const media = await probe(recovered!.filePath);
     expect(media.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
     expect(isRed(await regionColour(recovered!.filePath, 0.5, `${RED.width}:${RED.height}:0:0`))).toBe(true);
+    const rates = await frameRates(app.page, recovered!.filePath);
+    expect(Math.abs(rates.indexed! / rates.measured - 1)).toBeLessThan(0.06);
     expect(fs.readdirSync(kept)).toEqual([]);
   });
 

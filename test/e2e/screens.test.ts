@@ -1,4 +1,6 @@
 // The account screens and the workspace shell in the real window, against a fresh embedded backend.
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import {
@@ -21,6 +23,8 @@ const PASSWORD = "analytical-engine-1843";
 
 let app: RunningApp;
 let apiUrl: string;
+/** The project made to be deleted. */
+let scratchId: string;
 
 beforeAll(async () => {
   app = await launchApp();
@@ -218,7 +222,7 @@ describe("sign-in, projects and the workspace", () => {
   it("returns to the projects list with the project's row and its local date", async () => {
     const { page } = app;
     const tokens = (await signInOverHttp(apiUrl, EMAIL, PASSWORD))!;
-    await createProjectOverHttp(apiUrl, tokens.access, "Scratch reel");
+    scratchId = await createProjectOverHttp(apiUrl, tokens.access, "Scratch reel");
     await click(page, "Projects");
     await waitForText(page, "Your Projects");
     const row = await byRole(page, "button", "Harbour documentary with a rather long working title 0 fragments " + (await page.evaluate(() => new Date().toLocaleDateString())));
@@ -243,6 +247,22 @@ describe("sign-in, projects and the workspace", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Rename Harbour documentary");
     expect(await titles()).toEqual(["Harbour documentary", "Scratch reel"]);
 
+    // The project as this computer keeps it: an imported copy, a clip's file and its subtitles.
+    const data = app.userDataDir;
+    const files = [path.join(data, "videos", "1700-scratch.mp4"), path.join(data, "fragments", "1701-Clip_1.mp4"), path.join(data, "fragments", "1701-Clip_1.srt")];
+    const unrelated = path.join(data, "videos", "1702-other project.mp4");
+    for (const file of [...files, unrelated]) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, "media");
+    }
+    const saved = {
+      sources: { s1: { id: "s1", fileName: "scratch.mp4", filePath: files[0], fileSize: 5, duration: 1, mimeType: "video/mp4", kind: "video", createdAt: "2026-01-01T00:00:00.000Z", storageType: "file" } },
+      currentSourceId: "s1",
+      fragments: { f1: { id: "f1", sourceId: "s1", startTime: 0, endTime: 1, duration: 1, position: 0, title: "Clip_1", videoFilePath: files[1], srtPath: files[2] } },
+      orderedIds: ["f1"],
+    };
+    await page.evaluate((key, record) => window.hostApi!.store.save(key, record), `korvane_project_${scratchId}`, saved);
+
     await click(page, "Delete Scratch reel");
     await waitForText(page, "Delete project?");
     expect(await screenText(page)).toContain("“Scratch reel” will be deleted from your account, here and on the web.");
@@ -254,5 +274,13 @@ describe("sign-in, projects and the workspace", () => {
     await page.keyboard.press("Enter");
     await waitFor(async () => ((await screenText(page)).includes("Scratch reel") ? undefined : true), 10_000, "the row to go");
     expect(await titles()).toEqual(["Harbour documentary"]);
+    // Its media went with it; another project's stayed.
+    await waitFor(async () => (files.every((file) => !fs.existsSync(file)) ? true : undefined), 10_000, "the project's files to go");
+    expect(fs.existsSync(unrelated)).toBe(true);
+    expect(await page.evaluate((key) => window.hostApi!.store.load(key), `korvane_project_${scratchId}`)).toBeNull();
+    // The focus goes to the row that is left, not to the page.
+    await waitFor(async () => ((await page.evaluate(() => document.activeElement !== document.body)) ? true : undefined), 5000, "the focus placed");
+    expect(await page.evaluate(() => document.activeElement?.closest('ul[aria-label="Projects"] li')?.textContent ?? document.activeElement?.outerHTML)).toContain("Harbour documentary");
+    await shoot(app, "13b-projects-after-delete");
   });
 });

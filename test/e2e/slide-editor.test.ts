@@ -69,7 +69,8 @@ describe("slide editor", () => {
     expect(layer.type === "image" && path.dirname(layer.srcPath)).toBe(images);
     await waitForPixel(page, 960, 540, RED, "the image in the middle");
     await waitForPixel(page, 100, 540, BLACK, "the letterbox bar");
-    expect(await layerRows(page)).toEqual([expect.stringMatching(/^\d+-red_photo\.png$/)]);
+    // The row says the picture's own name, not its copy's.
+    expect(await layerRows(page)).toEqual(["red photo.png"]);
     await shoot(app, "slide-editor-image-panel");
   });
 
@@ -84,6 +85,10 @@ describe("slide editor", () => {
     expect(moved).toMatchObject({ width: 1440, height: 1080 });
     expect("x" in moved && moved.x).toBeCloseTo(240 + 100 * start.scale, 0);
     expect("y" in moved && moved.y).toBeCloseTo(50 * start.scale, 0);
+    // The panel shows whole pixels of the dragged, fractional position.
+    const shown = await page.$$eval('[aria-label="Position"] input[type="number"]', (boxes) => boxes.map((box) => (box as HTMLInputElement).value));
+    expect(shown.slice(0, 2)).toEqual(["x" in moved ? String(Math.round(moved.x)) : "", "y" in moved ? String(Math.round(moved.y)) : ""]);
+    await shoot(app, "slide-editor-dragged-position");
     await waitForPixel(page, 100 + 240, 540, BLACK, "the left bar grown by the move", 40);
     await pressKey(page, CTRL_Z);
     await waitForSlide(page, "the image back in place", (slide) => {
@@ -124,7 +129,7 @@ describe("slide editor", () => {
     const slide = await slideState(page);
     expect(slide.layers[textId]).toMatchObject({ text: "Hello slide" });
     expect(slide.past.length).toBe(pastBefore + 1);
-    expect(await layerRows(page)).toEqual(["Text: Hello slide", expect.stringMatching(/red_photo\.png$/)]);
+    expect(await layerRows(page)).toEqual(["Text: Hello slide", "red photo.png"]);
 
     // Ctrl+Z in a number box is the box's own, not the slide's.
     const fontBox = await page.waitForSelector('input[type="number"][step="2"]');
@@ -151,6 +156,33 @@ describe("slide editor", () => {
     await page.keyboard.press("Enter");
     const chosen = matching[0]!;
     await waitForSlide(page, `the font ${chosen}`, (s) => (s.layers[textId] as { fontFamily: string }).fontFamily.includes(chosen));
+  });
+
+  it("selects a layer by a click anywhere on its row, with the row's buttons beside the name and never under the pointer", async () => {
+    const { page } = app;
+    await page.mouse.move(5, 5);
+    const rows = await page.$$('[data-testid="slide-layer-row"]');
+    expect(rows.length).toBe(2);
+    const before = (await slideState(page)).layerOrder;
+    for (const row of rows) {
+      const id = (await row.evaluate((el) => el.getAttribute("data-layer-id")))!;
+      // The buttons are laid out before the pointer comes near, right of the name.
+      const name = (await (await row.$('[data-testid="slide-layer-select"]'))!.boundingBox())!;
+      const up = (await (await row.$('button[aria-label="Move up"]'))!.boundingBox())!;
+      expect(up.width).toBeGreaterThan(0);
+      expect(up.x).toBeGreaterThanOrEqual(name.x + name.width);
+      // A click on the name's far end, where the old hover buttons used to appear, selects the row.
+      await page.mouse.click(name.x + name.width - 3, name.y + name.height / 2);
+      await waitForSlide(page, `row ${id} selected`, (s) => s.selectedLayerId === id);
+      const up2 = (await (await row.$('button[aria-label="Move up"]'))!.boundingBox())!;
+      expect(up2).toEqual(up);
+    }
+    expect((await slideState(page)).layerOrder).toEqual(before);
+    // The row's button is a Tab stop that selects with Enter.
+    await page.focus(`[data-testid="slide-layer-row"][data-layer-id="${imageId}"] [data-testid="slide-layer-select"]`);
+    await page.keyboard.press("Enter");
+    await waitForSlide(page, "the image selected by keyboard", (s) => s.selectedLayerId === imageId);
+    await shoot(app, "slide-editor-layer-rows");
   });
 
   it("hides a layer from the canvas and shows it again", async () => {

@@ -3,6 +3,7 @@
 // frame), the uploads landing in the embedded backend's storage, the clip at the end of the clips
 // panel and the switch back to the clip editor; a failed thumbnail upload and a failed video upload.
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { readdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -13,7 +14,8 @@ import { storeState } from "./editorLibraryKit";
 import { addSource } from "./editorSession";
 import { launchApp, waitFor, type RunningApp } from "./harness";
 import { click, recordRequests, serviceAddresses, shoot, waitForText } from "./screensKit";
-import { addImage, makeImage, openSlideEditor, slideState, waitForSlide } from "./slideEditorKit";
+import { pressCardButton } from "./dubbingKit";
+import { addImage, layerRows, makeImage, openSlideEditor, rowButton, slideState, waitForSlide } from "./slideEditorKit";
 
 const run = promisify(execFile);
 
@@ -42,7 +44,7 @@ afterAll(async () => {
   await rm(media, { recursive: true, force: true });
 });
 
-type Clip = { id: string; title: string; position: number; videoFilePath: string; thumbnailUrl?: string; duration: number; serverId: number };
+type Clip = { id: string; title: string; position: number; videoFilePath: string; thumbnailUrl?: string; duration: number; serverId: number; slideDocumentPath?: string };
 
 async function clips(page: Page): Promise<{ ids: string[]; byId: Record<string, Clip> }> {
   const { fragments } = (await storeState(page)) as unknown as { fragments: { orderedIds: string[]; fragments: Record<string, Clip> } };
@@ -180,5 +182,52 @@ describe("slide export", () => {
     expect(await activeMode(page)).toBe("Photo→Video");
     expect((await clips(page)).ids).toEqual(clipsBefore);
     await shoot(app, "slide-export-failed");
+  });
+
+  it("keeps each exported slide beside its clip; Edit slide opens it again, and a reload asks before dropping the slide", async () => {
+    const { page } = app;
+    const all = await clips(page);
+    const exported = all.ids.map((id) => all.byId[id]!).filter((clip) => clip.id.startsWith("slide-fragment-"));
+    expect(exported.map((clip) => clip.duration)).toEqual([5, 2.5]);
+    const first = exported[0]!;
+    expect(first.slideDocumentPath).toBe(first.videoFilePath.replace(/\.mp4$/, ".slide.json"));
+    const kept = JSON.parse(await readFile(first.slideDocumentPath!, "utf8")) as { duration: number; layers: { type: string; srcPath?: string; name?: string }[] };
+    expect(kept.duration).toBe(5);
+    expect(kept.layers.map((layer) => layer.type)).toEqual(["image", "text", "effect-snow"]);
+    // The document points at the photo's copy in the user data folder, which is still there.
+    expect(path.dirname(kept.layers[0]!.srcPath!)).toBe(path.join(app.userDataDir, "slide-editor", "images"));
+    expect(existsSync(kept.layers[0]!.srcPath!)).toBe(true);
+
+    // The slide being edited changes: the snow goes.
+    await click(page, "Photo→Video");
+    const snow = (await slideState(page)).layerOrder[2]!;
+    await rowButton(page, snow, "Delete");
+    await waitForSlide(page, "two layers", (slide) => slide.layerOrder.length === 2);
+    // A reload would drop that slide: the window asks, and Cancel keeps it.
+    await page.keyboard.down("Control");
+    await page.keyboard.press("KeyR");
+    await page.keyboard.up("Control");
+    await waitForText(page, "Reload the window?");
+    expect(await page.evaluate(() => document.body.innerText)).toContain("The slide in Photo→Video (2 layers) is kept only while this window is open.");
+    await shoot(app, "slide-reload-question");
+    await click(page, "Cancel");
+    await page.waitForSelector('[role="alertdialog"]', { hidden: true });
+    expect((await slideState(page)).layerOrder.length).toBe(2);
+
+    await click(page, "Editor");
+    await pressCardButton(page, first.title, "Edit");
+    await shoot(app, "slide-clip-edit-dialog");
+    await click(page, "Edit slide");
+    await waitFor(async () => ((await activeMode(page)) === "Photo→Video" ? true : undefined), 20_000, "the slide editor mode");
+    const opened = await waitForSlide(page, "the kept slide", (slide) => slide.layerOrder.length === 3 && slide);
+    expect(opened.duration).toBe(5);
+    expect(await layerRows(page)).toEqual(["Snow", "Text: Your text here", "blue.png"]);
+    await waitForText(page, `Editing “${first.title}”`);
+    await shoot(app, "slide-reopened");
+    // The slide that was being edited is one undo away.
+    await page.keyboard.down("Control");
+    await page.keyboard.press("KeyZ");
+    await page.keyboard.up("Control");
+    await waitForSlide(page, "the edited slide back", (slide) => slide.layerOrder.length === 2 && slide.duration === 2.5);
   });
 });

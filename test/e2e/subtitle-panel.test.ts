@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
 import { fixtureBytes } from "../fixtures/subrip/srtFixtures";
 import { makeMedia, probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
-import { launchApp, transcriptionWorkDir, waitFor, type RunningApp } from "./harness";
+import { clipWorkDir, launchApp, waitFor, type RunningApp } from "./harness";
 import { addSource, dispatch, storeState } from "./editorSession";
 import { byRole, click, fill, registerUser, screenText, serviceAddresses, shoot, waitForText } from "./screensKit";
 
@@ -40,7 +40,8 @@ const clips = async () => (await storeState(app.page)).fragments as unknown as {
 
 beforeAll(async () => {
   openai = await startFakeOpenAI({ chatContent: GERMAN.replace(/\n/g, "\r\n") });
-  work = transcriptionWorkDir("subtitle-panel-");
+  const made = clipWorkDir("subtitle-panel-");
+  work = made.dir;
   clipFile = await makeMedia({ output: path.join(work, "talk.mp4"), seconds: 4, size: "640x360" });
   const transcripts = path.join(work, "transcription");
   mkdirSync(transcripts);
@@ -66,7 +67,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
   const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}/v1`;
-  app = await launchApp({ env: { KORVANE_OPENAI_BASE_URL: relayUrl } });
+  app = await launchApp({ userDataDir: made.userDataDir, env: { KORVANE_OPENAI_BASE_URL: relayUrl } });
   const { page } = app;
   const apiUrl = (await serviceAddresses(page)).backendUrl;
   const tokens = await registerUser(apiUrl, { email: EMAIL, password: PASSWORD, first_name: "Sub" });

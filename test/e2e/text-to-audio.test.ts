@@ -3,8 +3,10 @@
 // is spoken unchanged, and the text stays while other modes are shown. Pasting reads the window's real
 // clipboard, and the OpenAI choice goes through the host's OpenAI client, pointed at the loopback
 // stand-in with a host key of its own.
-import { readdir, rename, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { readdir, rename, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { ElementHandle, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe } from "../fakes/mediaFixtures";
@@ -20,6 +22,7 @@ let openai: FakeOpenAI;
 let root: string;
 
 const HOST_KEY = "sk-host-speech-key";
+const run = promisify(execFile);
 
 /** Pasted in the third case and spoken by OpenAI in the fourth. */
 const SPOKEN_SRT = "1\n00:00:00,000 --> 00:00:01,500\nBoats are back.\n\n2\n00:00:02,000 --> 00:00:03,000\nHarbour open.";
@@ -68,8 +71,14 @@ describe("Text to Audio", () => {
     expect(file).toMatch(/^TTS-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.mp3$/);
     const audio = await probe(path.join(app.userDataDir, "recordings", file!));
     expect(audio.streams.map((s) => `${s.codec_type}:${s.codec_name}`)).toEqual(["audio:mp3"]);
-    // Two paragraphs of one second each.
-    expect(Math.abs(audio.duration - 2)).toBeLessThan(0.1);
+    // Typed text at its own pace: as long as espeak-ng speaks the two paragraphs, with the pause between.
+    let alone = 0;
+    for (const [n, paragraph] of ["Good morning everyone.", "This is the second paragraph."].entries()) {
+      const spoken = path.join(root, `alone-${n}.wav`);
+      await run("espeak-ng", ["-v", "en", "-w", spoken, paragraph]);
+      alone += (await probe(spoken)).duration;
+    }
+    expect(Math.abs(audio.duration - (alone + 0.5))).toBeLessThan(0.15);
 
     // The workspace adds it as the current audio source and returns to the editor, which plays it.
     await waitFor(async () => {
@@ -79,8 +88,9 @@ describe("Text to Audio", () => {
     }, 10_000, "the new source");
     const state = await storeState(page);
     const source = state.sources.sources[state.sources.currentSourceId!]!;
-    // No title was typed: the text's first 50 characters name it.
-    expect(source.fileName).toBe("Voice: Good morning everyone.\n\nThis is the second paragra...");
+    // No title was typed: the text's first 50 characters name it, on one line; the size is the file's.
+    expect(source.fileName).toBe("Voice: Good morning everyone. This is the second paragrap...");
+    expect(source.fileSize).toBe((await stat(path.join(app.userDataDir, "recordings", file!))).size);
     await waitFor(async () => (await page.$('[data-mode="editor"]:not([hidden])')) ?? undefined, 10_000, "the editor");
     const player = await waitFor(
       () => page.evaluate((name) => {

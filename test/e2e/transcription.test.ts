@@ -2,7 +2,7 @@
 // Settings and OpenAI's address pointed at the loopback stand-in. The stand-in holds transcriptions
 // back until the test lets go, so the queue's waiting states can be looked at; the backend polls are
 // cut to 100 ms (a test run's setting) so no step waits 15 s.
-import { access, readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { ElementHandle, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +24,7 @@ interface ClipView {
 
 let app: RunningApp;
 let openai: FakeOpenAI;
+let hostTmp: string;
 let letGo: () => void = () => undefined;
 
 const SRT = "1\n00:00:00,000 --> 00:00:01,500\nHello from the harbour.\n\n2\n00:00:01,500 --> 00:00:03,000\nThe boats are back.\n";
@@ -91,7 +92,9 @@ beforeAll(async () => {
   const media = await makeTempDir("transcription-e2e-");
   const talk = await makeMedia({ output: path.join(media, "harbour talk.mp4"), seconds: 20 });
   openai = await startFakeOpenAI({ transcriptionSrt: SRT });
-  app = await launchApp({ env: { KORVANE_OPENAI_BASE_URL: openai.baseUrl, KORVANE_TEST_POLL_MS: "100" } });
+  // A temporary folder of the window's own, to see what the transcriptions leave there.
+  hostTmp = await makeTempDir("transcription-tmp-");
+  app = await launchApp({ env: { KORVANE_OPENAI_BASE_URL: openai.baseUrl, KORVANE_TEST_POLL_MS: "100", TMPDIR: hostTmp } });
   await openEditor(app);
 
   // OpenAI chosen for transcription in AI Settings, with the user's key stored by the backend.
@@ -169,14 +172,15 @@ describe("transcription queue", () => {
 
     for (const clip of done.slice(0, 3)) {
       expect(clip).toMatchObject({ transcriptionLanguage: "en", transcriptionText: "Hello from the harbour. The boats are back." });
-      // x.wav gives x.srt, side by side.
-      expect(path.extname(clip.srtPath!)).toBe(".srt");
-      const audio = clip.srtPath!.replace(/\.srt$/, ".wav");
-      await access(audio);
+      // Kept with the clip in the user data folder, named after its file; not in the temporary folder.
+      expect(clip.srtPath).toBe(clip.videoFilePath!.replace(/\.mp4$/, ".srt"));
+      expect(path.dirname(clip.srtPath!)).toBe(path.join(app.userDataDir, "fragments"));
       expect(await readFile(clip.srtPath!, "utf8")).toBe(
         "1\n00:00:00,000 --> 00:00:01,500\nHello from the harbour.\n\n2\n00:00:01,500 --> 00:00:03,000\nThe boats are back.\n",
       );
     }
+    // The audio extracted for each transcription went when it ended.
+    expect(await readdir(path.join(hostTmp, "korvane-transcription"))).toEqual([]);
     expect(await transcribeButton(0)).toMatchObject({ name: "Transcription completed", disabled: false });
     await (await card(0)).hover();
     await shoot(app, "transcription-completed");
@@ -208,6 +212,8 @@ describe("transcription queue", () => {
     await waitForText(page(), "You exceeded your current quota");
     await untilClips((all) => all[3]!.transcriptionStatus === "error", "the clip marked failed");
     expect(await transcribeButton(3)).toMatchObject({ name: "Transcription failed - click to retry", disabled: false });
+    // A failed transcription leaves no audio behind either.
+    expect(await readdir(path.join(hostTmp, "korvane-transcription"))).toEqual([]);
 
     openai.options.failures = {};
     await pressTranscribe(3);

@@ -88,15 +88,18 @@ async function quit(app: RunningApp): Promise<void> {
 }
 
 describe("updates of a packaged copy", () => {
-  it("a development run answers that there is no updater, and checks nothing when the check would be due", async () => {
+  it("a development run says updates are not available in it, and checks nothing when the check would be due", async () => {
     const app = await launchApp({ env: { KORVANE_UPDATE_CHECK_DELAY_MS: "200" } });
     running.push(app);
-    const answer = await app.page.evaluate(() => window.hostApi!.updater.checkForUpdates().then(() => "answered", (e: Error) => e.message));
-    expect(answer).toBe("Updater not initialized");
     await waitForLog(app.userDataDir, /Window ready/, "the window");
+    await listenForStatus(app);
+    // No "Failed to check for updates: Updater not initialized": the check answers with the status of a run without updates.
+    const answer = await app.page.evaluate(() => window.hostApi!.updater.checkForUpdates().then(() => "answered", (e: Error) => e.message));
+    expect(answer).toBe("answered");
+    expect(await waitForStatus(app, "Updates not available in dev builds")).toEqual(["Updates not available in dev builds"]);
     // Five times the delay a packaged run would have waited before its check.
     await new Promise((r) => setTimeout(r, 1000));
-    expect(hostLog(app.userDataDir)).not.toMatch(/Checking for update|Update status/);
+    expect(hostLog(app.userDataDir)).not.toMatch(/Checking for update/);
     expect(await app.page.title()).toBe("Korvane Studio Dev");
   });
 
@@ -123,7 +126,11 @@ describe("updates of a packaged copy", () => {
     const at = (pattern: RegExp) => Date.parse(log.match(new RegExp(`^\\[([^\\]]+)\\] \\[info\\] ${pattern.source}`, "m"))![1]!);
     expect(at(/Checking for updates and notifying\.\.\./) - at(/Window ready/)).toBeGreaterThanOrEqual(10_000);
     expect(await app.page.evaluate(() => document.body.innerText)).toContain("A new look for the clips panel.");
+    // The offer is made once: the dialog, with no panel asking beside it.
+    expect(await app.page.evaluate(() => document.body.innerText)).not.toContain("Update Status");
     await answerDialog(app, "Update Available", "Later", "update-available-dialog");
+    // After Later the version button says an update is there and opens the panel's offer.
+    await click(app.page, "Update available");
     await waitForText(app.page, "Update Status");
     await shoot(app, "update-notification-available");
     expect(packageRequests()).toBe(0);

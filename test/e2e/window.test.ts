@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { QUIT_ANSWER_LIMIT_MS } from "../../host/shell/quitHandshake";
 import type {} from "../../ui/platform/hostService";
 import { launchApp, runSecondLaunch, tempDir, waitFor, type RunningApp } from "./harness";
+import { shoot } from "./screensKit";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -102,6 +103,36 @@ describe("main window", () => {
   });
 });
 
+describe("menu bar by keyboard", () => {
+  it.each([
+    ["F10", async (page: RunningApp["page"]) => page.keyboard.press("F10")],
+    ["Alt alone", async (page: RunningApp["page"]) => page.keyboard.press("Alt")],
+  ])("opens the File menu with %s, moves with the arrows and closes with Escape, the focus back where it was", async (_key, open) => {
+    app = await launchApp();
+    const { page } = app;
+    await page.waitForSelector('[aria-label="Application menu"] button');
+    // The sign-in screen's e-mail field has the focus before the menu opens.
+    await page.focus("#signin-email");
+    await open(page);
+    await page.waitForSelector('[role="menu"] [role="menuitem"]', { visible: true });
+    const openMenu = () => page.$eval('[aria-label="Application menu"] [data-state="open"]', (el) => el.textContent).catch(() => null);
+    expect(await openMenu()).toBe("File");
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("menuitem");
+    await page.keyboard.press("ArrowRight");
+    await waitFor(async () => ((await openMenu()) === "Edit" ? true : undefined), 5000, "the Edit menu");
+    await shoot(app, `menu-bar-by-${_key === "F10" ? "f10" : "alt"}`);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[role="menu"]', { hidden: true });
+    await waitFor(async () => ((await page.evaluate(() => document.activeElement?.id)) === "signin-email" ? true : undefined), 5000, "the focus back");
+    // Alt as part of a shortcut does not open the bar.
+    await page.keyboard.down("Alt");
+    await page.keyboard.press("KeyX");
+    await page.keyboard.up("Alt");
+    expect(await page.$('[role="menu"]')).toBeNull();
+  });
+});
+
 describe("quit handshake", () => {
   it("stores the UI's answer under korvane_app_state and closes", async () => {
     app = await launchApp();
@@ -155,6 +186,28 @@ describe("quit handshake", () => {
     await app.page.mouse.click(700, 500);
     const session = await app.page.createCDPSession();
     void session.send("Page.close").catch(() => undefined);
+    expect(await app.exited).toBe(0);
+    expect(storedState(app.userDataDir)).toMatchObject({ editor: { zoom: 1 } });
+  });
+});
+
+describe("quit guard", () => {
+  it("asks before the window's own close drops what the page names, and closes only when told to", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
+    await page.evaluate(() => window.korvaneShell!.setQuitGuard(["A test export is running."]));
+    await page.mouse.click(700, 500);
+    const session = await page.createCDPSession();
+    void session.send("Page.close").catch(() => undefined);
+    await waitFor(async () => ((await page.evaluate(() => document.body.innerText)).includes("A test export is running.") ? true : undefined), 10_000, "the question");
+    await (await page.waitForSelector('::-p-aria([name="Cancel"][role="button"])'))!.click();
+    await page.waitForSelector('[role="alertdialog"]', { hidden: true });
+    // Still open, and its page still reaches the host.
+    await roundTrip(app);
+    expect(app.process.exitCode).toBeNull();
+    void session.send("Page.close").catch(() => undefined);
+    await (await page.waitForSelector('::-p-aria([name="Quit Anyway"][role="button"])'))!.click();
     expect(await app.exited).toBe(0);
     expect(storedState(app.userDataDir)).toMatchObject({ editor: { zoom: 1 } });
   });

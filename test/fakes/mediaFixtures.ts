@@ -89,6 +89,7 @@ export interface ProbedStream {
   height?: number;
   sample_rate?: string;
   channels?: number;
+  tags?: Record<string, string>;
 }
 
 export async function probe(file: string): Promise<{ duration: number; streams: ProbedStream[] }> {
@@ -164,7 +165,7 @@ export async function createTestHost({
         },
       }
     : located;
-  const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai })], {
+  const handlers = operationClient([...mediaOperations({ tools, log, userDataDir }), ...speechOperations({ tools, log, openai, userDataDir })], {
     log,
     onEvent: (event) => {
       if (event.name === "mediaProgress") progress.push(event.payload as MediaProgress);
@@ -177,11 +178,14 @@ export async function createTestHost({
  * A WebM written as a stream, the way the window's recorder writes it: no duration and no index,
  * so ffprobe reports none until it is repaired.
  */
-export async function makeStreamedWebm(output: string, seconds: number): Promise<string> {
+export async function makeStreamedWebm(output: string, seconds: number, { voice = false }: { voice?: boolean } = {}): Promise<string> {
+  // A voice recording is Opus alone, as the recorder writes one from the microphone.
+  const encode = voice
+    ? ["-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`, "-c:a", "libopus", "-b:a", "64k"]
+    : ["-f", "lavfi", "-i", `testsrc2=size=320x240:rate=25:duration=${seconds}`, "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-g", "25"];
   const child = spawn(SYSTEM_FFMPEG, [
     "-hide_banner", "-loglevel", "error",
-    "-f", "lavfi", "-i", `testsrc2=size=320x240:rate=25:duration=${seconds}`,
-    "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", "-g", "25",
+    ...encode,
     "-f", "webm", "pipe:1",
   ], { stdio: ["ignore", "pipe", "inherit"] });
   const closed = new Promise<number | null>((resolve) => child.once("close", resolve));

@@ -95,13 +95,13 @@ export function ProjectRow({ project, opening, onOpen, onRename, onAskDelete }: 
 
   if (renaming) {
     return (
-      <li ref={row} className="rounded-lg border border-accent/60 bg-surface-2">
+      <li ref={row} data-project-id={project.public_id} className="rounded-lg border border-accent/60 bg-surface-2">
         <RenameForm project={project} onRename={onRename} onDone={finishRename} />
       </li>
     );
   }
   return (
-    <li ref={row} className="flex items-center rounded-lg border border-line bg-surface-1 transition-colors hover:border-accent/60 hover:bg-surface-2">
+    <li ref={row} data-project-id={project.public_id} className="flex items-center rounded-lg border border-line bg-surface-1 transition-colors hover:border-accent/60 hover:bg-surface-2">
       <button
         type="button"
         disabled={opening}

@@ -1,6 +1,6 @@
 // The signed-in user's projects: create one, open one to work in it, rename or delete one.
 import { Clapperboard, FolderOpen, Plus, Settings } from "lucide-react";
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import type { BackendProjectSummary } from "../../common/backend/projects";
 import { AISettingsDialog } from "../ai/AISettingsDialog";
 import { Button, ErrorLine, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";
@@ -58,6 +58,16 @@ export function ProjectsList() {
   const { projects, loading, error, creating, fetchList, create, rename, remove } = useProjectList();
   const [formShown, setFormShown] = useState(false);
   const [deleting, setDeleting] = useState<BackendProjectSummary | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The row being deleted and its place, so the focus can go to the row that takes it.
+  const deletedAt = useRef({ index: 0, id: "" });
+  const focusAfterDelete = () => {
+    const { index, id: gone } = deletedAt.current;
+    const rows = [...(list.current?.querySelectorAll<HTMLLIElement>("li[data-project-id]") ?? [])].filter((row) => row.dataset.projectId !== gone);
+    const row = rows[Math.min(index, rows.length - 1)];
+    return row?.querySelector<HTMLButtonElement>("button") ?? heading.current;
+  };
   const [settingsOpen, setSettingsOpen] = useState(false);
   const welcome = welcomeName(user);
 
@@ -86,7 +96,9 @@ export function ProjectsList() {
       <main className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto w-full max-w-3xl px-8 py-8">
           <div className="mb-5 flex items-center justify-between">
-            <h2 className="text-lg font-semibold text-ink">Your Projects</h2>
+            <h2 ref={heading} tabIndex={-1} className="text-lg font-semibold text-ink outline-none">
+              Your Projects
+            </h2>
             <Button variant="primary" onClick={() => setFormShown(true)} disabled={formShown}>
               <Plus size={16} />
               New Project
@@ -122,22 +134,25 @@ export function ProjectsList() {
               <p className="text-[13px] text-ink-muted">Create your first project to start editing videos</p>
             </div>
           ) : (
-            <ul className="flex flex-col gap-2" aria-label="Projects">
-              {projects.map((project) => (
+            <ul ref={list} className="flex flex-col gap-2" aria-label="Projects">
+              {projects.map((project, index) => (
                 <ProjectRow
                   key={project.public_id}
                   project={project}
                   opening={opening}
                   onOpen={() => dispatch(projectWorkflow.loadFromServer({ publicId: project.public_id }))}
                   onRename={(title) => rename(project.public_id, title)}
-                  onAskDelete={() => setDeleting(project)}
+                  onAskDelete={() => {
+                    deletedAt.current = { index, id: project.public_id };
+                    setDeleting(project);
+                  }}
                 />
               ))}
             </ul>
           )}
         </div>
       </main>
-      <DeleteProjectDialog project={deleting} onDelete={remove} onClose={() => setDeleting(null)} />
+      <DeleteProjectDialog project={deleting} onDelete={remove} onClose={() => setDeleting(null)} focusAfterDelete={focusAfterDelete} />
       <AISettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
     </div>
   );

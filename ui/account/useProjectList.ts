@@ -4,6 +4,8 @@ import { errorText } from "../../common/result";
 import { useHost } from "../platform/hostService";
 import { useAppDispatch } from "../state/hooks";
 import { createRecordStorage, projectStateKey } from "../platform/savedRecords";
+import { projectFiles } from "../project/clipFiles";
+import { parseProjectRecord } from "../project/projectRecord";
 import { projectWorkflow } from "../state/workflowActions";
 import type { BackendProjectSummary } from "../../common/backend/projects";
 import { checkAnswer, type Shape } from "../backend/answerChecks";
@@ -81,8 +83,14 @@ export function useProjectList() {
     async (publicId: string) => {
       await client.deleteProject(publicId);
       setProjects((list) => list.filter((project) => project.public_id !== publicId));
-      // The project's sources and clips saved on this computer belong to nothing any more.
-      await createRecordStorage(host)
+      // The project's sources and clips saved on this computer belong to nothing any more: their
+      // files go first, then the record that names them (a damaged record names none).
+      const storage = createRecordStorage(host);
+      const record = parseProjectRecord(await storage.loadValue(projectStateKey(publicId)).catch(() => null));
+      if (record && host.present) {
+        for (const file of projectFiles(record)) await host.api.fs.deleteVideoFile(file).catch(() => undefined);
+      }
+      await storage
         .clear([projectStateKey(publicId)])
         .catch((failure: unknown) => console.error("Failed to forget the deleted project's saved state:", failure));
     },

@@ -6,6 +6,7 @@ import { cloudFeature } from "../cloud/cloudFeature";
 import { editorFeature } from "../editor/editorFeature";
 import { jobsFeature } from "../jobs/jobsFeature";
 import { previewFeature } from "../preview/previewFeature";
+import { previewCopiesFeature } from "../previewCopies/previewCopiesFeature";
 import { projectFeature } from "../project/projectFeature";
 import { recordingFeature } from "../recording/recordingFeature";
 import { slidesFeature } from "../slides/slidesFeature";
@@ -22,6 +23,7 @@ export const FEATURES = [
   jobsFeature,
   subtitlesFeature,
   previewFeature,
+  previewCopiesFeature,
   cloudFeature,
   updatesFeature,
   recordingFeature,

@@ -61,7 +61,7 @@ describe("cut at the playhead", () => {
     expect(editor.fragmentRange).toEqual({ start: null, end: null });
   });
 
-  it("names the third clip from 65.9 s with whole minutes and seconds", () => {
+  it("names the third clip from 65.9 s by its marks, with a number no clip in the list has", () => {
     const store = start();
     store.dispatch(sourcesActions.addSource(source("s1")));
     store.dispatch(sourcesActions.setCurrentSource("s1"));
@@ -69,7 +69,12 @@ describe("cut at the playhead", () => {
     store.dispatch(fragmentsActions.addFragment(clip("b", 1)));
     store.dispatch(editorActions.setFragmentRange({ start: 65.9, end: 102 }));
     store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
-    expect(selectOrderedFragments(store.getState())[2]).toMatchObject({ title: "Clip_3-1-05-1-42", position: 2 });
+    expect(selectOrderedFragments(store.getState())[2]).toMatchObject({ title: "Clip_3-1-05.900-1-42", position: 2 });
+    // With the first clip gone, a count of the list would name the next one like the third.
+    store.dispatch(fragmentsActions.removeFragment("a"));
+    store.dispatch(editorActions.setFragmentRange({ start: 65.9, end: 102 }));
+    store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
+    expect(selectOrderedFragments(store.getState()).map((made) => made.title).slice(1)).toEqual(["Clip_3-1-05.900-1-42", "Clip_4-1-05.900-1-42"]);
   });
 
   it.each([

@@ -21,7 +21,12 @@ afterEach(() => {
 });
 
 const summary = (id: number, title: string) => ({ id, public_id: `p${id}`, title, description: null, fragments_count: 0, updated_at: "2026-01-01T00:00:00Z" });
-const CLIPS = [clip("c1", 0, { title: "Intro", duration: 2.25 }), clip("c2", 1, { title: "", duration: 4 })];
+const CLIPS = [
+  clip("c1", 0, { title: "Intro", duration: 2.25, videoFilePath: "/f/c1.mp4" }),
+  clip("c2", 1, { title: "", duration: 4, videoFilePath: "/f/c2.mp4" }),
+  // Made with C: no file of its own.
+  clip("c3", 2, { title: "Range only", duration: 3 }),
+];
 
 function renderDialog({ signedIn = true, authLoading = false } = {}) {
   const storage = new MemoryStorage();
@@ -71,6 +76,13 @@ describe("the export dialog", () => {
     expect(screen.getByText("Untitled Clip")).toBeTruthy();
     expect(screen.getByText("2.3s")).toBeTruthy();
     expect(button("Export 2 Clips").disabled).toBe(false);
+    // The clip without a file is shown as passed by, cannot be chosen and is in no count.
+    const skipped = screen.getByRole("checkbox", { name: "Range only" });
+    expect(skipped.getAttribute("aria-checked")).toBe("false");
+    expect((skipped as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(/no file, skipped/).closest("li")?.dataset.clipId).toBe("c3");
+    fireEvent.click(screen.getByText("Range only"));
+    expect(screen.getByText("Select Clips (2/2)")).toBeTruthy();
 
     fireEvent.click(screen.getByText("Intro"));
     expect(screen.getByText("Select Clips (1/2)")).toBeTruthy();

@@ -3,7 +3,7 @@
 // going; the dialog only shows the statuses while it is open.
 import { Check, CircleCheck, CircleX, CloudUpload, Film, LogIn, Plus, X } from "lucide-react";
 import { Checkbox, Dialog } from "radix-ui";
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useMemo, useState, type KeyboardEvent } from "react";
 import type { BackendProject, BackendProjectSummary } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
 import { useAccountServices } from "../backend/clientContext";
@@ -15,7 +15,7 @@ import type { Fragment } from "../state/records";
 import { selectJobById } from "../jobs";
 import { startClipExport } from "./clipExport";
 import { cloudExportActions, selectExportStatuses } from "./cloudExportSlice";
-import { durationText, exportButtonText, selectClipsTitle, toggleChosen } from "./exportDialogRules";
+import { durationText, exportableIds, exportButtonText, NO_FILE_SKIPPED, selectClipsTitle, toggleChosen } from "./exportDialogRules";
 import { allSucceeded, anyFailed, type ClipExportStatus } from "./exportProgress";
 import { projectIdOf } from "./exportRecord";
 
@@ -90,7 +90,9 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
   const { client } = useAccountServices();
   const dispatch = useAppDispatch();
   const [projectId, setProjectId] = useState("");
-  const [chosen, setChosen] = useState<string[]>(() => clips.map((clip) => clip.id));
+  // Clips made with C have no file to upload: never chosen, and left out of every count.
+  const exportable = useMemo(() => exportableIds(clips), [clips]);
+  const [chosen, setChosen] = useState<string[]>(() => exportable);
   const [projects, setProjects] = useState<BackendProjectSummary[] | null>(null);
   const [deleteLocal, setDeleteLocal] = useState(false);
   const [newName, setNewName] = useState("");
@@ -157,8 +159,8 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
     void createProject();
   };
 
-  const everyChosen = clips.length > 0 && clips.every((clip) => chosen.includes(clip.id));
-  const chosenCount = clips.filter((clip) => chosen.includes(clip.id)).length;
+  const everyChosen = exportable.length > 0 && exportable.every((id) => chosen.includes(id));
+  const chosenCount = exportable.filter((id) => chosen.includes(id)).length;
   const finished = allSucceeded(statuses);
   const choices = [
     { value: NO_PROJECT, label: "Select a project..." },
@@ -213,11 +215,11 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
 
         <section className="flex flex-col gap-2">
           <div className="flex items-center justify-between">
-            <h3 className="text-[13px] font-medium text-ink-muted">{selectClipsTitle(chosenCount, clips.length)}</h3>
+            <h3 className="text-[13px] font-medium text-ink-muted">{selectClipsTitle(chosenCount, exportable.length)}</h3>
             <button
               type="button"
               disabled={exporting}
-              onClick={() => setChosen(everyChosen ? [] : clips.map((clip) => clip.id))}
+              onClick={() => setChosen(everyChosen ? [] : exportable)}
               className="rounded px-2 py-1 text-[13px] font-medium text-accent hover:bg-surface-3 hover:text-white disabled:cursor-not-allowed disabled:opacity-50 disabled:hover:bg-transparent"
             >
               {everyChosen ? "Deselect All" : "Select All"}
@@ -231,6 +233,7 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
                 chosen={chosen.includes(clip.id)}
                 status={statuses[clip.id]}
                 disabled={exporting}
+                skipped={!clip.videoFilePath}
                 onToggle={() => setChosen((now) => toggleChosen(now, clip.id))}
               />
             ))}
@@ -293,26 +296,30 @@ function ClipRow({
   chosen,
   status,
   disabled,
+  skipped,
   onToggle,
 }: {
   clip: Fragment;
   chosen: boolean;
   status: ClipExportStatus | undefined;
   disabled: boolean;
+  /** The clip has no file: shown, but it cannot be chosen. */
+  skipped: boolean;
   onToggle: () => void;
 }) {
   const title = clip.title || "Untitled Clip";
+  const locked = disabled || skipped;
   return (
     <li
       data-testid="export-clip-row"
       data-clip-id={clip.id}
       data-status={status?.status ?? "none"}
-      onClick={() => !disabled && onToggle()}
+      onClick={() => !locked && onToggle()}
       className={`flex h-14 items-center gap-3 rounded-md px-2.5 transition-colors ${
         chosen ? "bg-surface-3" : ""
-      } ${disabled ? "cursor-default opacity-70" : "cursor-pointer hover:bg-surface-3"}`}
+      } ${locked ? "cursor-default opacity-70" : "cursor-pointer hover:bg-surface-3"}`}
     >
-      <Tick checked={chosen} disabled={disabled} onChange={onToggle} label={title} />
+      <Tick checked={chosen} disabled={locked} onChange={onToggle} label={title} />
       {clip.thumbnailUrl ? (
         <img src={clip.thumbnailUrl} alt="" className="h-10 w-[72px] shrink-0 rounded object-cover" />
       ) : (
@@ -322,7 +329,10 @@ function ClipRow({
       )}
       <div className="min-w-0 flex-1">
         <p className="truncate text-sm text-ink">{title}</p>
-        <p className="text-xs text-ink-faint">{durationText(clip.duration)}</p>
+        <p className="text-xs text-ink-faint">
+          {durationText(clip.duration)}
+          {skipped && <span className="text-amber-300"> · {NO_FILE_SKIPPED}</span>}
+        </p>
         {status?.status === "error" && status.error && <p className="truncate text-xs text-danger" title={status.error}>{status.error}</p>}
       </div>
       <StatusMark status={status} />

@@ -17,3 +17,11 @@ export function toggleChosen(chosen: readonly string[], id: string): string[] {
 export function durationText(seconds: number): string {
   return `${(Number.isFinite(seconds) ? seconds : 0).toFixed(1)}s`;
 }
+
+/** Said on a clip made with C: it has no file to upload, so the export passes it by. */
+export const NO_FILE_SKIPPED = "no file, skipped";
+
+/** The clips the export can upload: those with a file of their own, in their order. */
+export function exportableIds(clips: readonly { id: string; videoFilePath?: string | undefined }[]): string[] {
+  return clips.filter((clip) => Boolean(clip.videoFilePath)).map((clip) => clip.id);
+}

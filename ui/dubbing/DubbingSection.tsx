@@ -27,6 +27,7 @@ import {
   dubLanguageLabel,
   dubSpeechLanguage,
   estimateLine,
+  dubCreatedText,
   multiTrackDubs,
   shownProviderName,
 } from "./dubbingRules";
@@ -82,10 +83,11 @@ function ChoiceRow({ id, label, value, choices, onChange, placeholder }: ChoiceR
   );
 }
 
-function announceMultiTrack(outcome: MultiTrackOutcome | null): void {
+/** Says which clip's file now holds the languages, by the clip's title (its file's name is the app's own). */
+function announceMultiTrack(outcome: MultiTrackOutcome | null, clipTitle: string): void {
   if (!outcome) return;
   if (outcome.success) {
-    toastNotifier.info("Multi-language video updated", `${outcome.languages} dubbed ${outcome.languages === 1 ? "language" : "languages"} in ${outcome.outputPath.split(/[\\/]/).pop() ?? ""}`);
+    toastNotifier.info("Multi-language video updated", `${outcome.languages} dubbed ${outcome.languages === 1 ? "language" : "languages"} in “${clipTitle}”`);
   } else {
     toastNotifier.error("Multi-language video failed", outcome.error);
   }
@@ -179,7 +181,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
       toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
-    toastNotifier.info("Dubbed video created", `Created video with ${result.segmentCount} voiced segments for ${label}`);
+    toastNotifier.info("Dubbed video created", dubCreatedText(result.segmentCount, label));
     void client.logAIUsage({
       operation_type: "tts",
       provider,
@@ -188,13 +190,13 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
       cost_usd: provider === "direct" ? costs.estimatedCost : 0,
     });
     const updated = store.getState().fragments.fragments[fragmentId];
-    if (updated) announceMultiTrack(await refreshMultiLanguageVideo(host, updated));
+    if (updated) announceMultiTrack(await refreshMultiLanguageVideo(host, updated), updated.title);
   };
 
   const addToMultiTrack = async () => {
     setMerging(true);
     try {
-      announceMultiTrack(await writeMultiLanguageVideo(host, fragment));
+      announceMultiTrack(await writeMultiLanguageVideo(host, fragment), fragment.title);
     } finally {
       setMerging(false);
     }

@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { estimateCost } from "../voice/voiceRules";
-import { confirmationText, dubbedVideoPath, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, shownProviderName, systemVoices } from "./dubbingRules";
+import { confirmationText, dubbedVideoPath, dubCreatedText, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, shownProviderName, systemVoices } from "./dubbingRules";
 
 const HELLO = estimateCost("1\n00:00:00,000 --> 00:00:01,000\nHello\n\n2\n00:00:01,000 --> 00:00:02,000\nworld\n");
 
 describe("dubbing rules", () => {
+  it.each([
+    [1, "Created video with 1 voiced segment for Español (Spanish)"],
+    [2, "Created video with 2 voiced segments for Español (Spanish)"],
+    [0, "Created video with 0 voiced segments for Español (Spanish)"],
+  ])("says %i voiced segments in words", (count, text) => {
+    expect(dubCreatedText(count, "Español (Spanish)")).toBe(text);
+  });
+
   it.each([
     ["local", { id: "local", name: "Local XTTS v2" }],
     ["openai", { id: "direct", name: "OpenAI TTS" }],

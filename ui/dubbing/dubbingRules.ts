@@ -40,6 +40,11 @@ export function dubSpeechLanguage(key: string, fragment: Pick<Fragment, "transcr
   return key === ORIGINAL && fragment.transcriptionLanguage ? fragment.transcriptionLanguage : key;
 }
 
+/** The toast after a dub: "Created video with 1 voiced segment for …", "2 voiced segments", …. */
+export function dubCreatedText(segmentCount: number, label: string): string {
+  return `Created video with ${segmentCount} voiced ${segmentCount === 1 ? "segment" : "segments"} for ${label}`;
+}
+
 /** "Original", "Español (Spanish)", or the code when it is not in the table. */
 export const dubLanguageLabel = languageShownLabel;
 

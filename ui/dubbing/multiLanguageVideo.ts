@@ -1,4 +1,5 @@
 // The clip's multi-language file: made on request, and brought up to date after each later dub.
+import { languageTag } from "../../common/languages";
 import type { HostService } from "../platform/hostService";
 import type { Fragment } from "../state/records";
 import { multiTrackDubs, multiTrackVideoPath } from "./dubbingRules";
@@ -11,7 +12,13 @@ export async function writeMultiLanguageVideo(host: HostService, fragment: Fragm
   if (dubs.length === 0) return { success: false, error: "Create a dubbed video of a translation first." };
   const outputPath = multiTrackVideoPath(fragment.videoFilePath);
   const result = await host.api.ffmpeg
-    .createMultiTrackVideo({ videoPath: fragment.videoFilePath, outputPath, tracks: dubs.map(({ path, language, title }) => ({ path, language, title })) })
+    .createMultiTrackVideo({
+      videoPath: fragment.videoFilePath,
+      outputPath,
+      // The clip's own sound speaks the language it was transcribed in, where the table knows it.
+      originalLanguage: languageTag(fragment.transcriptionLanguage ?? "") ?? "und",
+      tracks: dubs.map(({ path, language, title }) => ({ path, language, title })),
+    })
     .catch((error: unknown) => ({ success: false as const, error: error instanceof Error ? error.message : String(error) }));
   return result.success ? { success: true, outputPath, languages: dubs.length } : { success: false, error: result.error || "Failed to create the multi-language video" };
 }

@@ -126,12 +126,15 @@ export const editorSlice = createSlice({
     },
     /**
      * Another source became current: the marked range is kept with its own source, the new source's
-     * range comes back, and playback stops (the new media must not start on its own).
+     * range comes back, playback stops (the new media must not start on its own) and the new source
+     * opens at its start: a time of the one before means nothing in it. Whoever opens it elsewhere
+     * (a clip's card) seeks once its media has loaded.
      */
     switchRangeSource(state, action: PayloadAction<string | null>) {
       const next = action.payload;
       state.isPlaying = false;
       if (next === state.rangeSourceId) return;
+      state.currentTime = 0;
       const owner = state.rangeSourceId;
       if (owner !== null) {
         if (isEmptyRange(state.fragmentRange)) delete state.sourceRanges[owner];

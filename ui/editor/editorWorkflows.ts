@@ -9,17 +9,8 @@ import { timeId } from "../state/records";
 import { timelineActions } from "./timeline/timelineSlice";
 import { editorWorkflow, timelineWorkflow } from "../state/workflowActions";
 import type { AppStartListening } from "../state/storeTypes";
-
-/** Whole minutes, "-", whole remaining seconds in two digits: 65.9 s is "1-05". */
-function minutesSeconds(seconds: number): string {
-  const whole = Math.floor(seconds);
-  return `${Math.floor(whole / 60)}-${String(whole % 60).padStart(2, "0")}`;
-}
-
-/** "Clip_3-1-05-2-10"; a trimmed file's clip says "Trim" instead. */
-export function cutTitle(clipNumber: number, start: number, end: number, prefix: "Clip" | "Trim" = "Clip"): string {
-  return `${prefix}_${clipNumber}-${minutesSeconds(start)}-${minutesSeconds(end)}`;
-}
+import { cutTitle, nextClipNumber } from "./clipNames";
+import { selectOrderedFragments } from "./selectors";
 
 export const REVERSED_RANGE_MESSAGE = "The clip end must come after its start";
 
@@ -88,7 +79,7 @@ export function registerEditorWorkflows(startListening: AppStartListening): void
           endTime: range.end,
           duration: range.end - range.start,
           position: count,
-          title: cutTitle(count + 1, range.start, range.end),
+          title: cutTitle(nextClipNumber(selectOrderedFragments(state).map((clip) => clip.title)), range.start, range.end),
         };
         const marked = state.editor.fragmentRange;
         api.dispatch(fragmentsActions.addFragment(fragment));

@@ -16,6 +16,7 @@ export type JobKind =
   | "slideExport"
   | "importCopy"
   | "clipCreation"
+  | "previewCopy"
   | "modelDownload";
 
 export interface JobProgress {

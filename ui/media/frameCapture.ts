@@ -81,8 +81,8 @@ export async function openStripMedia(url: string, timeoutMs: number): Promise<St
   };
 }
 
-/** The middle frame of a clip file as a 320 × 180 JPEG data URL. */
-export async function captureClipThumbnail(address: string): Promise<string> {
+/** The frame at `at` seconds (the middle without it) of a media file as a 320 × 180 JPEG data URL. */
+export async function captureClipThumbnail(address: string, at?: number): Promise<string> {
   const video = freshVideo(address, "auto");
   const canvas = surface(CLIP_THUMBNAIL_WIDTH, CLIP_THUMBNAIL_HEIGHT);
   const deadline = Date.now() + CLIP_THUMBNAIL_TIMEOUT_MS;
@@ -91,7 +91,7 @@ export async function captureClipThumbnail(address: string): Promise<string> {
     await once(video, "loadedmetadata", left(), "Video load timeout");
     const seeked = once(video, "seeked", left(), "Video load timeout");
     const duration = video.duration;
-    video.currentTime = Number.isFinite(duration) && duration > 0 ? duration / 2 : 0;
+    video.currentTime = at ?? (Number.isFinite(duration) && duration > 0 ? duration / 2 : 0);
     await seeked;
     drawFrame(video, canvas);
     return canvas.toDataURL("image/jpeg", 0.8);

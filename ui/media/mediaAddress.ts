@@ -29,3 +29,8 @@ export function sourceMediaAddress(source: Source | null | undefined): string | 
   if (source.filePath && !source.filePath.startsWith("recording:")) return fileAddressOf(source.filePath);
   return null;
 }
+
+/** What the player and its pictures read: the preview copy of a source the window cannot decode, else the source. */
+export function sourcePlaybackAddress(source: Source | null | undefined, previewPath: string | null): string | null {
+  return source && previewPath ? fileAddressOf(previewPath) : sourceMediaAddress(source);
+}

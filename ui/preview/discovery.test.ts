@@ -15,11 +15,20 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Paths read that were not there: the host logs each such read as an error. */
+let missingReads: string[] = [];
+beforeEach(() => {
+  missingReads = [];
+});
+
 const host = () =>
   createHostDouble({
     fs: {
       readFile: (path: string) => {
-        if (!existsSync(path)) return { success: false, error: `ENOENT: ${path}` };
+        if (!existsSync(path)) {
+          missingReads.push(path);
+          return { success: false, error: `ENOENT: ${path}` };
+        }
         const { text, encoding, guessed } = decodeText(new Uint8Array(readFileSync(path)));
         return { success: true, content: text, encoding, encodingGuessed: guessed };
       },
@@ -54,6 +63,8 @@ describe("discoverPreviewMedia", () => {
       { file: "clip.fr.srt", guessedEncoding: "Windows-1252", problems: [] },
       { file: "clip.de.srt", problems: [{ line: 9, kind: "skipped", message: '"stray" belongs to no cue.' }] },
     ]);
+    // The other languages' subtitles are looked for, not read and failed.
+    expect(missingReads).toEqual([]);
   });
 
   it("finds nothing without the clip's own subtitles", async () => {

@@ -31,6 +31,11 @@ async function readText(host: HostService, path: string): Promise<{ content: str
 
 const exists = (host: HostService, path: string) => host.api.fs.fileExists(path).catch(() => false);
 
+/** Only files that are there are read: a read of a missing one is a failure the host logs. */
+async function readIfThere(host: HostService, path: string): Promise<{ content: string; notice: ReadNotice | null } | null> {
+  return (await exists(host, path)) ? readText(host, path) : null;
+}
+
 export async function discoverPreviewMedia(host: HostService, srtPath: string, videoFilePath: string): Promise<Discovered> {
   const own = await readText(host, srtPath);
   if (own === null) return NOTHING;
@@ -40,7 +45,7 @@ export async function discoverPreviewMedia(host: HostService, srtPath: string, v
     exists(host, dubbedAudioPath(srtPath, ORIGINAL)),
     exists(host, multiTrackVideoPath(videoFilePath)),
     ...PREVIEW_LANGUAGES.map(async ({ code }) => ({
-      text: await readText(host, subtitleFilePath(srtPath, code)),
+      text: await readIfThere(host, subtitleFilePath(srtPath, code)),
       audio: await exists(host, dubbedAudioPath(srtPath, code)),
     })),
   ]);

@@ -1,7 +1,7 @@
 // The application menu, drawn from the template the host owns. Editing and zoom run in the page;
 // every other item is carried out by the host.
 import { Menubar } from "radix-ui";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { matchesAccelerator, PAGE_ROLES, type Menu, type MenuRole } from "../../common/menu";
 import { toast } from "sonner";
 import { acceleratorText } from "./acceleratorText";
@@ -55,9 +55,64 @@ function acceleratorItems(menus: Menu[]) {
     );
 }
 
+/**
+ * Alt pressed and let go alone, or F10, opens the first menu (again: closes it), as a desktop window's
+ * menu bar does; the arrows then move through items and menus, and Escape closes.
+ */
+export function useMenuKeys(firstMenu: string | undefined, open: string, setOpen: (value: string) => void): { restoreFocus(): HTMLElement | null } {
+  const before = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (firstMenu === undefined) return;
+    let altAlone = false;
+    const toggle = () => {
+      if (open !== "") return setOpen("");
+      before.current = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+      setOpen(firstMenu);
+    };
+    const onDown = (event: KeyboardEvent) => {
+      altAlone = event.key === "Alt" && !event.ctrlKey && !event.shiftKey && !event.metaKey && !event.repeat;
+      if (event.key === "F10" && !event.ctrlKey && !event.altKey && !event.shiftKey && !event.metaKey) {
+        event.preventDefault();
+        toggle();
+      }
+    };
+    const onUp = (event: KeyboardEvent) => {
+      if (event.key !== "Alt" || !altAlone) return;
+      altAlone = false;
+      // Chromium would otherwise move the focus to its own (absent) menu.
+      event.preventDefault();
+      toggle();
+    };
+    const cancel = () => (altAlone = false);
+    window.addEventListener("keydown", onDown, true);
+    window.addEventListener("keyup", onUp, true);
+    window.addEventListener("pointerdown", cancel, true);
+    return () => {
+      window.removeEventListener("keydown", onDown, true);
+      window.removeEventListener("keyup", onUp, true);
+      window.removeEventListener("pointerdown", cancel, true);
+    };
+  }, [firstMenu, open, setOpen]);
+  return {
+    restoreFocus: () => {
+      const target = before.current;
+      before.current = null;
+      return target?.isConnected ? target : null;
+    },
+  };
+}
+
 export function MenuBar() {
   const shell = getShellExtras();
   const [menus, setMenus] = useState<Menu[]>([]);
+  const [open, setOpenState] = useState("");
+  // The menu open right now, for the close handler, which runs between renders.
+  const openNow = useRef("");
+  const setOpen = useCallback((value: string) => {
+    openNow.current = value;
+    setOpenState(value);
+  }, []);
+  const { restoreFocus } = useMenuKeys(menus[0]?.label, open, setOpen);
 
   useEffect(() => {
     let alive = true;
@@ -90,11 +145,13 @@ export function MenuBar() {
   if (!shell) return null;
   return (
     <Menubar.Root
+      value={open}
+      onValueChange={setOpen}
       className="flex h-8 shrink-0 items-center gap-0.5 border-b border-line bg-surface-1 px-2 text-[13px]"
       aria-label="Application menu"
     >
       {menus.map((menu) => (
-        <Menubar.Menu key={menu.label}>
+        <Menubar.Menu key={menu.label} value={menu.label}>
           <Menubar.Trigger className="rounded px-2.5 py-1 text-ink-muted outline-none hover:bg-surface-3 hover:text-ink focus-visible:bg-surface-3 data-[state=open]:bg-surface-3 data-[state=open]:text-ink">
             {menu.label}
           </Menubar.Trigger>
@@ -102,6 +159,16 @@ export function MenuBar() {
             <Menubar.Content
               align="start"
               sideOffset={4}
+              onCloseAutoFocus={(event) => {
+                // Opened from the keyboard: once the bar is closed (not on a move to the next menu),
+                // the focus goes back where it was.
+                if (openNow.current !== "") return;
+                const target = restoreFocus();
+                if (!target) return;
+                event.preventDefault();
+                // The menu bar focuses its trigger after this handler; the focus moves on after it.
+                queueMicrotask(() => target.focus());
+              }}
               className="z-50 min-w-56 rounded-md border border-line bg-surface-2 p-1 text-[13px] text-ink shadow-xl shadow-black/40"
             >
               {menu.items.map((item, index) =>

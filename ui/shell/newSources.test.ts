@@ -96,16 +96,16 @@ describe("recording names", () => {
 });
 
 describe("a finished recording", () => {
-  it("saves a voice recording as audio without sending it for repair, then selects it in the editor", async () => {
+  it("saves a voice recording as audio, repaired so its file has a length, then selects it in the editor", async () => {
     const r = rig();
     const data = new Blob([new Uint8Array([1, 2, 3, 250])], { type: "audio/webm;codecs=opus" });
     const source = await addFinishedRecording(r.deps, { videoData: data, micData: null, duration: 4.2 });
 
-    expect(source).toMatchObject({ kind: "audio", mimeType: "audio/webm;codecs=opus", fileSize: 4, duration: 4.2, storageType: "file" });
+    expect(source).toMatchObject({ kind: "audio", mimeType: "audio/webm;codecs=opus", fileSize: 9999, duration: 12.5, storageType: "file" });
     expect(source!.fileName).toMatch(/^Voice-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.webm$/);
     expect(source!.id).toMatch(/^recording-\d+$/);
     expect(r.written).toEqual([{ path: `/home/u/.config/Korvane Studio/recordings/${source!.fileName}`, base64: "AQID+g==" }]);
-    expect(r.repaired).toEqual([]);
+    expect(r.repaired).toEqual([source!.filePath]);
     expect(added(r.actions)).toEqual([source]);
     expect(r.toasts).toEqual([`Voice Recording Added: ${source!.fileName}`]);
 
@@ -153,12 +153,12 @@ describe("generated speech", () => {
     const r = rig();
     const { schedule: _ignored, ...deps } = r.deps;
     void _ignored;
-    const source = addGeneratedSpeech(deps, { filePath: "/tmp/tts/speech.mp3", duration: 0, label: "Welcome line" });
+    const source = addGeneratedSpeech(deps, { filePath: "/tmp/tts/speech.mp3", fileSize: 48_213, duration: 0, label: "Welcome line" });
     expect(source).toEqual({
       id: `tts-${Date.parse("2026-01-02T03:04:05.006Z")}`,
       fileName: "Welcome line",
       filePath: "/tmp/tts/speech.mp3",
-      fileSize: 0,
+      fileSize: 48_213,
       duration: 0,
       mimeType: "audio/mpeg",
       kind: "audio",

@@ -61,14 +61,13 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
 
     let duration = recording.duration;
     let fileSize = data.size;
-    if (!voice) {
-      notify.info("Processing Recording", "Fixing video metadata...");
-      // A repair that fails leaves the file as written, which still plays: keep the measured values.
-      const fixed = await host.api.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
-      if (fixed?.success) {
-        if (fixed.duration) duration = fixed.duration;
-        if (fixed.fileSize) fileSize = fixed.fileSize;
-      }
+    // The recorder writes no length into the file; the repair gives a voice recording one too.
+    if (!voice) notify.info("Processing Recording", "Fixing video metadata...");
+    // A repair that fails leaves the file as written, which still plays: keep the measured values.
+    const fixed = await host.api.ffmpeg.fixWebmMetadata({ inputPath: filePath }).catch(() => null);
+    if (fixed?.success) {
+      if (fixed.duration) duration = fixed.duration;
+      if (fixed.fileSize) fileSize = fixed.fileSize;
     }
 
     const source: Source = {
@@ -95,6 +94,7 @@ export async function addFinishedRecording(deps: IntakeDeps, recording: Finished
 
 export interface GeneratedSpeech {
   filePath: string;
+  fileSize: number;
   /** Seconds, or 0 when unknown: the player reads the real length when it loads the file. */
   duration: number;
   label: string;
@@ -105,7 +105,7 @@ export function addGeneratedSpeech(deps: IntakeDeps, speech: GeneratedSpeech): S
     id: timeId("tts-"),
     fileName: speech.label,
     filePath: speech.filePath,
-    fileSize: 0,
+    fileSize: speech.fileSize,
     duration: speech.duration,
     mimeType: "audio/mpeg",
     kind: "audio",

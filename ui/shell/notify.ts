@@ -10,7 +10,7 @@ export interface NoticeAction {
 
 export interface Notifier {
   info(title: string, text?: string, action?: NoticeAction): void;
-  /** A failure; its action offers what the text points to (such as starting the local AI server). */
+  /** A failure; its action offers what the text points to (Start AI Server, Cut file). */
   error(title: string, text?: string, action?: NoticeAction): void;
 }
 

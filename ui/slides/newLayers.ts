@@ -48,6 +48,7 @@ export function newImageLayer(
   srcPath: string,
   image: { width: number; height: number },
   { slide, layerCount }: LayerPlacement,
+  name?: string,
 ): ImageLayer {
   if (!(image.width > 0 && image.height > 0)) throw new Error("The image has no size");
   return {
@@ -56,6 +57,7 @@ export function newImageLayer(
     zIndex: layerCount,
     visible: true,
     srcPath,
+    ...(name ? { name } : {}),
     fit: "contain",
     ...containBox(image.width, image.height, slide),
     rotation: 0,

@@ -141,3 +141,8 @@ export function redo(state: SlideEditorState): SlideEditorState {
     pendingSnapshot: null,
   };
 }
+
+/** A saved slide opened for editing: it replaces the slide as one undo step, nothing selected. */
+export function loadDocument(state: SlideEditorState, slide: SlideSnapshot): SlideEditorState {
+  return recorded(state, { ...snapshotOf(slide), selectedLayerId: null });
+}

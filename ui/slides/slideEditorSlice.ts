@@ -1,8 +1,8 @@
 // The `slideEditor` slice: the slide being edited, its selection, export progress and history.
-// It lives for the whole run and is never saved.
+// It lives for the whole run; an exported slide's document is kept beside its clip (slideFile.ts).
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import * as doc from "./slideDocument";
-import { initialSlideEditorState, type SlideFormatKey, type SlideLayer, type SlideLayerPatch } from "./slideModel";
+import { initialSlideEditorState, type SlideFormatKey, type SlideLayer, type SlideLayerPatch, type SlideSnapshot } from "./slideModel";
 
 interface LayerPatchPayload {
   id: string;
@@ -28,6 +28,7 @@ export const slideEditorSlice = createSlice({
       doc.reorderLayer(state, action.payload.id, action.payload.direction),
     setLayerVisibility: (state, action: PayloadAction<{ id: string; visible: boolean }>) =>
       doc.setLayerVisibility(state, action.payload.id, action.payload.visible),
+    loadDocument: (state, action: PayloadAction<SlideSnapshot>) => doc.loadDocument(state, action.payload),
     undo: (state) => doc.undo(state),
     redo: (state) => doc.redo(state),
   },

@@ -53,6 +53,8 @@ export interface KenBurns {
 export interface ImageLayer extends LayerBase, Box {
   type: "image";
   srcPath: string;
+  /** The picture's own file name as the user chose it, for the layer list; the copy's name has a time in front. */
+  name?: string;
   fit: "contain" | "cover";
   rotation: number;
   kenBurns: KenBurns;

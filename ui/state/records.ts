@@ -90,6 +90,8 @@ export interface Fragment {
   dubbedVideoPaths?: Record<string, string>;
   ttsStatus?: Record<string, "completed" | "error">;
   slideAttachment?: SlideAttachment;
+  /** A clip made from a slide: the slide's document kept beside the video, to edit the slide again. */
+  slideDocumentPath?: string;
   voiceoverLink?: VoiceoverLink;
   boundAsVoiceoverTo?: string;
 }

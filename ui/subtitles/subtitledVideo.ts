@@ -69,7 +69,14 @@ export function saveVideoWithSubtitles(
     return Promise.resolve(null);
   }
   const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode === "burned" ? "Burned subtitles" : "Subtitle track"} ${language}` }, async ({ report, signal }) => {
-    const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({ videoFilePath, srtContent, mode, language });
+    const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({
+      videoFilePath,
+      srtContent,
+      mode,
+      language,
+      // The clip's own sound speaks the language it was transcribed in.
+      ...(fragment.transcriptionLanguage && { audioLanguage: fragment.transcriptionLanguage }),
+    });
     const unsubscribe = call.onProgress((progress: MediaProgress) => report(percentProgress(progress.percent)));
     const stop = () => call.cancel();
     signal.addEventListener("abort", stop);

@@ -46,8 +46,10 @@ function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = N
     fs: {
       async writeBinaryFile(file: string, base64: string) {
         await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(file, Buffer.from(base64, "base64"));
-        return { success: true, size: 0 };
+        const bytes = Buffer.from(base64, "base64");
+        await writeFile(file, bytes);
+        // As the host answers: the size written.
+        return { success: true, size: bytes.byteLength };
       },
     },
   });
@@ -130,13 +132,14 @@ describe("the Text to Audio screen", () => {
     const filePath = `${userData}/recordings/${file}`;
     expect(await readFile(filePath)).toEqual(AUDIO);
 
-    // Past 50 characters the default title is cut.
-    const title = "Voice: Good morning everyone.\n\nThe harbour opens at nine ...";
+    // Past 50 characters the default title is cut; the paragraphs' break is one space in a name.
+    const title = "Voice: Good morning everyone. The harbour opens at nine t...";
     await screen.findByText("Audio Generated");
     await waitFor(() => expect(setMode).toHaveBeenCalledWith("editor"));
     const { sources } = store.getState().sources;
     const current = sources[store.getState().sources.currentSourceId ?? ""];
-    expect(current).toMatchObject({ filePath, fileName: title, mimeType: "audio/mpeg", kind: "audio", duration: 0 });
+    // The library shows the file's real size.
+    expect(current).toMatchObject({ filePath, fileName: title, fileSize: AUDIO.byteLength, mimeType: "audio/mpeg", kind: "audio", duration: 0 });
     expect(Object.keys(sources)).toHaveLength(1);
 
     // "Generate Another" empties the text and keeps the provider.
@@ -204,7 +207,8 @@ describe("the Text to Audio screen", () => {
       await waitFor(() => expect(engine().textContent).toContain("Piper · LJSpeech (US) — Fast and light; its own voice only"));
       expect(screen.queryByRole("combobox", { name: "Voice", hidden: true })).toBeNull();
       await generate("Good morning.");
-      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "piper:en_US-ljspeech-medium" }]);
+      // Typed text: spoken at its own pace, not squeezed into the paragraph's one-second cue.
+      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", pace: "natural", voice: "piper:en_US-ljspeech-medium" }]);
     });
 
     it("takes XTTS first where it is installed, with its voice choice", async () => {
@@ -214,7 +218,7 @@ describe("the Text to Audio screen", () => {
       await waitFor(() => expect(engine().textContent).toContain("XTTS v2 — Clones the voice sample; slower"));
       expect((await screen.findByRole("combobox", { name: "Voice", hidden: true })).textContent).toContain("XTTS Default");
       await generate("Good morning.");
-      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", voice: "xtts" }]);
+      expect(local.spoken).toEqual([{ srt_content: "1\n00:00:00,000 --> 00:00:01,000\nGood morning.", language: "en", pace: "natural", voice: "xtts" }]);
     });
 
     it("says plainly that the language has no local voice", async () => {

@@ -156,16 +156,17 @@ export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenP
     const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
     const label = title || defaultTitle(text);
     try {
-      const filePath = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, (context) =>
+      const { filePath, fileSize } = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, (context) =>
         generateSpeech(
           { host, backend: client, voices: voiceService },
-          { srtContent, provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
+          // Typed text is spoken at its own pace; SRT the user gave keeps its timing.
+          { srtContent, pace: isSrt ? "cues" : "natural", provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
           context,
         ),
       ).result;
       setStatus("completed");
       toastNotifier.info("Audio Generated", label);
-      addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, duration: 0, label });
+      addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, fileSize, duration: 0, label });
     } catch (error) {
       if (error instanceof CancelledError) return setStatus("cancelled");
       setStatus("error");

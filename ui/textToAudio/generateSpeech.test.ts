@@ -34,6 +34,7 @@ const provider = (id: string, name = id): TtsProvider => ({ id, name, descriptio
 
 function setup(options: { generated?: { success: boolean; error?: string }; writeError?: string } = {}) {
   const generateCalls: unknown[] = [];
+  const localBodies: unknown[] = [];
   const waits: number[] = [];
   const host = createHostDouble({
     app: { getPath: (name: string) => (name === "userData" ? userData : "") },
@@ -41,15 +42,22 @@ function setup(options: { generated?: { success: boolean; error?: string }; writ
       async writeBinaryFile(file: string, base64: string) {
         if (options.writeError !== undefined) return { success: false, error: options.writeError };
         await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(file, Buffer.from(base64, "base64"));
-        return { success: true, size: 0 };
+        const bytes = Buffer.from(base64, "base64");
+        await writeFile(file, bytes);
+        return { success: true, size: bytes.byteLength };
+      },
+    },
+    localAI: {
+      serverRequest(request: { body: unknown }) {
+        localBodies.push(request.body);
+        return { success: true, status: 200, statusText: "OK", body: { success: true, audio_base64: AUDIO.toString("base64") } };
       },
     },
     tts: {
       generateFromSrt(request: { outputPath: string }) {
         generateCalls.push(request);
         const answer = options.generated ?? { success: true };
-        return answer.success ? { success: true, outputPath: request.outputPath, segmentCount: 2 } : answer;
+        return answer.success ? { success: true, outputPath: request.outputPath, segmentCount: 2, fileSize: 4321 } : answer;
       },
     },
   });
@@ -66,10 +74,10 @@ function setup(options: { generated?: { success: boolean; error?: string }; writ
   const run = (request: Partial<SpeechRequest> & { provider: TtsProvider }) =>
     generateSpeech(
       { host: host.service, backend: client, voices: { referenceAudio: () => Promise.resolve(undefined) }, now: () => AT },
-      { srtContent: SRT, voice: "alloy", quality: "tts-1", language: "en", qwen3Model: "Qwen/Qwen3-TTS-0.6B", qwen3Speaker: "Ethan", ...request },
+      { srtContent: SRT, pace: "natural", voice: "alloy", quality: "tts-1", language: "en", qwen3Model: "Qwen/Qwen3-TTS-0.6B", qwen3Speaker: "Ethan", ...request },
       { report: ({ step }) => void (step !== undefined && statuses.push(step)) },
     );
-  return { run, generateCalls, waits, statuses };
+  return { run, generateCalls, localBodies, waits, statuses };
 }
 
 async function recordings(): Promise<string[]> {
@@ -93,11 +101,19 @@ describe("generating speech", () => {
     const { run, generateCalls, statuses } = setup();
     const written = await run({ provider: provider("direct", "OpenAI (Direct)"), voice: "nova", quality: "tts-1-hd", language: "de" });
     const outputPath = `${userData}/recordings/${FILE}`;
-    expect(written).toBe(outputPath);
+    expect(written).toEqual({ filePath: outputPath, fileSize: 4321 });
     // The host's operation takes no language: OpenAI hears it in the text.
-    expect(generateCalls).toEqual([{ srtContent: SRT, voice: "nova", model: "tts-1-hd", outputPath }]);
+    expect(generateCalls).toEqual([{ srtContent: SRT, voice: "nova", model: "tts-1-hd", outputPath, pace: "natural" }]);
     expect(statuses).toEqual(["Generating audio via OpenAI TTS..."]);
     expect(backend.requests).toEqual([]);
+  });
+
+  it.each(["natural", "cues"] as const)("asks the local server for %s pace and writes its audio with its real size", async (pace) => {
+    const { run, localBodies } = setup();
+    const written = await run({ provider: provider("local", "Local XTTS"), pace, localVoice: "piper:en_US-ljspeech-medium" });
+    expect(localBodies).toEqual([{ srt_content: SRT, language: "en", pace, voice: "piper:en_US-ljspeech-medium" }]);
+    expect(written).toEqual({ filePath: `${userData}/recordings/${FILE}`, fileSize: AUDIO.byteLength });
+    expect(await readFile(written.filePath)).toEqual(AUDIO);
   });
 
   it.each([
@@ -129,8 +145,8 @@ describe("generating speech", () => {
     ]);
     const { run, statuses, waits } = setup();
     const written = await run(request);
-    expect(written).toBe(`${userData}/recordings/${FILE}`);
-    expect(await readFile(written)).toEqual(AUDIO);
+    expect(written).toEqual({ filePath: `${userData}/recordings/${FILE}`, fileSize: AUDIO.byteLength });
+    expect(await readFile(written.filePath)).toEqual(AUDIO);
     const [start, ...polls] = backend.requests;
     expect(start).toMatchObject({ method: "POST", path: "/tts/generate-audio/", body });
     expect(polls.map((poll) => `${poll.method} ${poll.path}`)).toEqual(Array.from({ length: 3 }, () => "GET /tts/status/tts-41/"));

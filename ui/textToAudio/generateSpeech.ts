@@ -12,6 +12,8 @@ import { speechFileName } from "./textToAudioRules";
 
 export interface SpeechRequest {
   srtContent: string;
+  /** "natural" for typed text: spoken at its own pace, paragraph after paragraph; "cues" keeps SRT's timing. */
+  pace: "cues" | "natural";
   provider: TtsProvider;
   voice: string;
   quality: string;
@@ -29,19 +31,29 @@ export interface SpeechDeps {
   now?: () => Date;
 }
 
-async function save(host: HostService, path: string, audio: string, signal: AbortSignal | undefined): Promise<void> {
+export interface SpeechFile {
+  filePath: string;
+  fileSize: number;
+}
+
+async function save(host: HostService, path: string, audio: string, signal: AbortSignal | undefined): Promise<SpeechFile> {
   // Nothing is written once the job was cancelled; the write itself replaces the file whole.
   if (signal?.aborted) throw new CancelledError();
   const written = await host.api.fs.writeBinaryFile(path, audio);
   if (!written.success) throw new Error(written.error || "Failed to save audio file");
+  return { filePath: path, fileSize: written.size };
 }
 
 /**
- * Answers the written file's path; fails with the message the screen shows. Reports steps only. A
- * cancel ends the host's speech run (which removes its file), the local request or the task's polls,
- * and writes nothing.
+ * Answers the written file's path and size; fails with the message the screen shows. Reports steps
+ * only. A cancel ends the host's speech run (which removes its file), the local request or the task's
+ * polls, and writes nothing.
  */
-export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, { report, signal }: Pick<JobContext, "report"> & { signal?: AbortSignal }): Promise<string> {
+export async function generateSpeech(
+  deps: SpeechDeps,
+  request: SpeechRequest,
+  { report, signal }: Pick<JobContext, "report"> & { signal?: AbortSignal },
+): Promise<SpeechFile> {
   const onStatus = (step: string) => report({ step });
   const { host, backend } = deps;
   const userData = await host.api.app.getPath("userData");
@@ -51,15 +63,18 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, {
 
   if (provider.id === "direct") {
     onStatus("Generating audio via OpenAI TTS...");
-    const result = await cancelWith(host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath }), signal);
+    const result = await cancelWith(
+      host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath, pace: request.pace }),
+      signal,
+    );
     if (!result.success) throw new Error(result.error || "TTS generation failed");
-    return result.outputPath || outputPath;
+    return { filePath: result.outputPath || outputPath, fileSize: result.fileSize };
   }
 
   if (isLocalProvider(provider.id)) {
     const piper = request.localVoice?.startsWith("piper:") === true;
     onStatus(piper ? "Generating audio via Piper..." : "Generating audio via Local XTTS...");
-    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language };
+    const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, pace: request.pace };
     if (request.localVoice) body.voice = request.localVoice;
     if (profileId !== undefined && !piper) {
       const sample = await deps.voices.referenceAudio(profileId);
@@ -67,8 +82,7 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, {
     }
     const audio = await speakLocally(host, body, signal);
     onStatus("Saving audio file...");
-    await save(host, outputPath, audio, signal);
-    return outputPath;
+    return save(host, outputPath, audio, signal);
   }
 
   onStatus(`Generating audio via ${provider.name || provider.id}...`);
@@ -88,6 +102,6 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, {
   });
   if (!result.success || !result.audioBase64) throw new Error("TTS generation returned no audio");
   onStatus("Saving audio file...");
-  await save(host, outputPath, result.audioBase64, signal);
-  return outputPath;
+  // The backend speaks the subtitles' text as one, at its own pace, so it takes no pace.
+  return save(host, outputPath, result.audioBase64, signal);
 }

@@ -9,6 +9,9 @@ describe("Text to Audio rules", () => {
     ["x".repeat(60), `Voice: ${"x".repeat(50)}...`],
     ["x".repeat(50), `Voice: ${"x".repeat(50)}`],
     ["  padded", "Voice:   padded"],
+    // A title is one line: the text's line breaks (and the blank lines between paragraphs) become one space.
+    ["First paragraph.\n\nSecond one.\r\nThird", "Voice: First paragraph. Second one. Third"],
+    [`${"y".repeat(48)}\n\nzz`, `Voice: ${"y".repeat(48)} z...`],
   ])("default title of %j", (text, title) => expect(defaultTitle(text)).toBe(title));
   it.each([
     ["", 0],

@@ -28,9 +28,13 @@ export function speechFileName(at: Date): string {
   return `TTS-${at.toISOString().replace(/[:.]/g, "-")}.mp3`;
 }
 
-/** "Voice: " and the first 50 characters of the text as typed, with "..." when it is longer. */
+/**
+ * "Voice: " and the first 50 characters of the text as typed, with "..." when it is longer; the
+ * source's name is one line, so each line break (with the white space around it) counts as one space.
+ */
 export function defaultTitle(text: string): string {
-  return `Voice: ${text.slice(0, 50)}${text.length > 50 ? "..." : ""}`;
+  const line = text.replace(/[^\S\r\n]*[\r\n]+\s*/g, " ");
+  return `Voice: ${line.slice(0, 50)}${line.length > 50 ? "..." : ""}`;
 }
 
 export function wordCount(text: string): number {

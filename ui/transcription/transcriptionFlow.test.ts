@@ -31,9 +31,19 @@ function client(): BackendClient {
 }
 
 /** An in-memory host: the clip's sound "extracted" to `audioPath`, files kept in a map. */
-function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as unknown, readable = true, writable = true } = {}) {
-  const files = new Map<string, string>([["/work/talk-1.WAV", "UklGRg=="]]);
-  const transcription: GroupDouble = { extractAudioFromFile: () => extraction };
+function host({
+  extraction = { success: true, audioPath: "/tmp/work/talk-1.WAV", srtPath: "/data/fragments/talk.srt" } as unknown,
+  readable = true,
+  writable = true,
+} = {}) {
+  const files = new Map<string, string>([["/tmp/work/talk-1.WAV", "UklGRg=="]]);
+  const transcription: GroupDouble = {
+    extractAudioFromFile: () => extraction,
+    discardAudio: (path: string) => {
+      files.delete(path);
+      return { success: true };
+    },
+  };
   const fs: GroupDouble = {
     readBinaryFile: (path: string) => (readable && files.has(path) ? { success: true, content: files.get(path) } : { success: false, error: "ENOENT" }),
     writeFile: (path: string, text: string) => {
@@ -46,7 +56,7 @@ function host({ extraction = { success: true, audioPath: "/work/talk-1.WAV" } as
 }
 
 describe("transcription flow", () => {
-  it("reports its six steps, writes valid SubRip beside the audio and answers the text and language", async () => {
+  it("reports its six steps, writes valid SubRip with the clip, removes the audio and answers the text and language", async () => {
     // Out of order, CR LF, a BOM and a full stop before the milliseconds: what reaches disk is clean.
     const answer = "\uFEFF2\r\n00:00:02.500 --> 00:00:04,000\r\nworld\r\n\r\n1\r\n00:00:00,000 --> 00:00:02,000\r\nHello\r\n";
     statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: answer, language: "de" }];
@@ -64,22 +74,31 @@ describe("transcription flow", () => {
       ["Completed!", 100],
     ]);
     const srt = "1\n00:00:00,000 --> 00:00:02,000\nHello\n\n2\n00:00:02,500 --> 00:00:04,000\nworld\n";
-    expect(result).toEqual({ srtFilePath: "/work/talk-1.srt", audioFilePath: "/work/talk-1.WAV", text: "Hello world", language: "de" });
-    expect(files.get("/work/talk-1.srt")).toBe(srt);
+    expect(result).toEqual({ srtFilePath: "/data/fragments/talk.srt", audioFilePath: "/tmp/work/talk-1.WAV", text: "Hello world", language: "de" });
+    expect([...files]).toEqual([["/data/fragments/talk.srt", srt]]);
     expect(backend.requests[0]).toMatchObject({ method: "POST", body: { audio_base64: "UklGRg==", language: "" } });
     expect(backend.requests.slice(1).map((request) => request.path)).toEqual(Array(4).fill("/transcription/task-status/t1/"));
   });
 
+  // The last column: whether audio was extracted, and so must be removed when the flow fails.
   it.each([
-    ["a non-record extraction answer", { extraction: null }, "Transcription failed: Invalid response from audio extraction"],
-    ["a failed extraction", { extraction: { success: false, error: "No audio stream" } }, "Transcription failed: No audio stream"],
-    ["a failed extraction without text", { extraction: { success: false } }, "Transcription failed: Failed to extract audio"],
-    ["an extraction without a path", { extraction: { success: true } }, "Transcription failed: Audio extraction succeeded but no audio path returned"],
-    ["an unreadable audio file", { readable: false }, "Transcription failed: Failed to read audio file"],
-    ["a failed write", { writable: false }, "Transcription failed: Failed to save SRT file"],
-  ])("%s fails the flow", async (_case, setup, message) => {
+    ["a non-record extraction answer", { extraction: null }, "Transcription failed: Invalid response from audio extraction", false],
+    ["a failed extraction", { extraction: { success: false, error: "No audio stream" } }, "Transcription failed: No audio stream", false],
+    ["a failed extraction without text", { extraction: { success: false } }, "Transcription failed: Failed to extract audio", false],
+    ["an extraction without a path", { extraction: { success: true } }, "Transcription failed: Audio extraction succeeded but no audio path returned", false],
+    [
+      "an extraction without a subtitle path",
+      { extraction: { success: true, audioPath: "/tmp/work/talk-1.WAV" } },
+      "Transcription failed: Audio extraction succeeded but no subtitle path returned",
+      false,
+    ],
+    ["an unreadable audio file", { readable: false }, "Transcription failed: Failed to read audio file", true],
+    ["a failed write", { writable: false }, "Transcription failed: Failed to save SRT file", true],
+  ])("%s fails the flow", async (_case, setup, message, extracted) => {
     statusReplies = [{ status: "SUCCESS", success: true, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }];
-    await expect(transcribeFragment({ host: host(setup).service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    const { service, files } = host(setup);
+    await expect(transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    expect(files.has("/tmp/work/talk-1.WAV")).toBe(!extracted);
   });
 
   it.each([
@@ -88,10 +107,12 @@ describe("transcription flow", () => {
     ["a finished task without success", undefined, [{ status: "SUCCESS", success: false, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }], "Transcription failed: Backend transcription failed"],
     ["empty subtitles", undefined, [{ status: "SUCCESS", success: true, srt_content: "" }], "Transcription failed: Backend transcription failed"],
     ["subtitles without a cue", undefined, [{ status: "SUCCESS", success: true, srt_content: "Sorry, no speech." }], "Transcription failed: Backend transcription failed"],
-  ])("the backend's %s fails the flow", async (_case, taskStart, replies, message) => {
+  ])("the backend's %s fails the flow and removes the audio", async (_case, taskStart, replies, message) => {
     if (taskStart) started = taskStart;
     statusReplies = replies;
-    await expect(transcribeFragment({ host: host().service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    const { service, files } = host();
+    await expect(transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk")).rejects.toThrow(new Error(message));
+    expect([...files.keys()]).toEqual([]);
   });
 
   it("a task that never ends fails after 40 polls 15 s apart", async () => {

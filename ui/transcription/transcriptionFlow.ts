@@ -1,5 +1,6 @@
 // Transcribing one clip file: the host extracts its sound, the backend transcribes it, and the
-// subtitles are written beside the audio as valid SubRip, whatever the backend sent.
+// subtitles are written with the clip as valid SubRip, whatever the backend sent. The extracted audio
+// is removed when the transcription ends, however it ends.
 import type { BackendClient } from "../backend/backendClient";
 import type { HostService } from "../platform/hostService";
 import { CancelledError, percentProgress } from "../jobs/jobModel";
@@ -7,7 +8,6 @@ import { cancelWith } from "../jobs/hostCalls";
 import { isRecord } from "../../common/isRecord";
 import { extractSrtText, normalizeSrt } from "../subtitles/srt";
 import { TranscriptionQueue, type ProgressReport, type QueueOptions } from "./transcriptionQueue";
-import { srtPathForAudio } from "./transcriptionRules";
 
 export interface TranscriptionResult {
   srtFilePath: string;
@@ -28,13 +28,19 @@ export const POLL_INTERVAL_MS = 15000;
 
 const failed = (reason: string) => new Error(`Transcription failed: ${reason}`);
 
-async function extractAudio(host: HostService, videoFilePath: string, fragmentTitle: string, signal: AbortSignal | undefined): Promise<string> {
+async function extractAudio(
+  host: HostService,
+  videoFilePath: string,
+  fragmentTitle: string,
+  signal: AbortSignal | undefined,
+): Promise<{ audioPath: string; srtPath: string }> {
   // A cancel ends the host's FFmpeg run.
   const answer: unknown = await cancelWith(host.api.transcription.extractAudioFromFile({ videoFilePath, fragmentTitle }), signal);
   if (!isRecord(answer)) throw failed("Invalid response from audio extraction");
   if (answer.success !== true) throw failed(typeof answer.error === "string" && answer.error ? answer.error : "Failed to extract audio");
   if (typeof answer.audioPath !== "string" || !answer.audioPath) throw failed("Audio extraction succeeded but no audio path returned");
-  return answer.audioPath;
+  if (typeof answer.srtPath !== "string" || !answer.srtPath) throw failed("Audio extraction succeeded but no subtitle path returned");
+  return { audioPath: answer.audioPath, srtPath: answer.srtPath };
 }
 
 /** One clip's transcription; once its signal aborts it ends with the cancel error, whatever step it was on. */
@@ -60,8 +66,21 @@ async function transcribeSteps(
   signal: AbortSignal | undefined,
 ): Promise<TranscriptionResult> {
   onProgress(percentProgress(10, "Extracting audio from video..."));
-  const audioPath = await extractAudio(host, videoFilePath, fragmentTitle, signal);
+  const { audioPath, srtPath } = await extractAudio(host, videoFilePath, fragmentTitle, signal);
+  try {
+    return await transcribeAudio({ host, client }, audioPath, srtPath, onProgress, signal);
+  } finally {
+    await host.api.transcription.discardAudio(audioPath).catch(() => undefined);
+  }
+}
 
+async function transcribeAudio(
+  { host, client }: FlowDeps,
+  audioPath: string,
+  srtFilePath: string,
+  onProgress: ProgressReport,
+  signal: AbortSignal | undefined,
+): Promise<TranscriptionResult> {
   onProgress(percentProgress(30, "Reading audio file..."));
   const audio = await cancelWith(host.api.fs.readBinaryFile(audioPath), signal);
   if (!audio.success || !audio.content) throw failed("Failed to read audio file");
@@ -87,7 +106,6 @@ async function transcribeSteps(
   // Nothing is written for a transcription cancelled while its answer came.
   if (signal?.aborted) throw new CancelledError();
   onProgress(percentProgress(90, "Saving transcription..."));
-  const srtFilePath = srtPathForAudio(audioPath);
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
   if (!saved.success) throw failed("Failed to save SRT file");
 

@@ -13,7 +13,7 @@ function setup(transcribe: () => Promise<TranscriptionResult>) {
   const toasts: string[][] = [];
   const notify: Notifier = {
     info: (title, text = "") => void toasts.push(["info", title, text]),
-    error: (title, text = "") => void toasts.push(["error", title, text]),
+    error: (title, text = "", action) => void toasts.push(["error", title, text, ...(action ? [action.label] : [])]),
   };
   const store = configureStore({ reducer: { jobs: jobsSlice.reducer } });
   const jobs = bindJobs(new JobRunner(), store.dispatch);
@@ -41,10 +41,12 @@ describe("the clips panel's transcription request", () => {
     ["a clip made with C (no file)", clip("c1", 0), undefined, NO_VIDEO_DATA],
   ])("%s marks the clip failed with an error toast", async (_case, fragment, error, text) => {
     const { deps, actions, toasts, queue, store } = setup(() => Promise.reject(error));
-    await requestTranscription(fragment, deps);
+    const cut = vi.fn();
+    await requestTranscription(fragment, { ...deps, cutFile: { label: "Cut file", run: cut } });
     expect(actions).toEqual([{ id: "c1", transcriptionStatus: "error" }]);
     expect(selectJobsOf(store.getState(), "c1")[0]?.outcome).toEqual({ status: "failed", message: text });
-    expect(toasts).toEqual([["error", "Transcription failed", text]]);
+    // Only the clip without a file is offered the cut that gives it one.
+    expect(toasts).toEqual([["error", "Transcription failed", text, ...(fragment.videoFilePath ? [] : ["Cut file"])]]);
     expect(queue.getStatus().totalCount).toBe(fragment.videoFilePath ? 1 : 0);
   });
 

@@ -1,7 +1,7 @@
 // The clips panel's side of a transcription: what a press on a clip's transcribe button does, and
 // how a finished request lands on its clip. The request belongs to the queue, not to the panel, so a
 // clip is updated even when the panel that asked has gone.
-import type { Notifier } from "../shell/notify";
+import type { NoticeAction, Notifier } from "../shell/notify";
 import type { Fragment } from "../state/records";
 import type { FragmentUpdate } from "./lateOutcomes";
 import { CancelledError } from "../../common/result";
@@ -26,13 +26,15 @@ export interface RequestDeps {
   land: (update: FragmentUpdate) => void;
   notify: Notifier;
   jobs: Pick<Jobs, "start">;
+  /** Offered on the failure of a clip without a file: the cut that gives it one. */
+  cutFile?: NoticeAction;
 }
 
 /**
  * Queues the clip as a job of it (its progress the flow's, from the moment it leaves the queue) and
  * records how it ended; the answer settles once it has, never with a failure.
  */
-export async function requestTranscription(fragment: Fragment, { queue, land, notify, jobs }: RequestDeps): Promise<void> {
+export async function requestTranscription(fragment: Fragment, { queue, land, notify, jobs, cutFile }: RequestDeps): Promise<void> {
   const { videoFilePath } = fragment;
   const job = jobs.start({ owner: fragment.id, kind: "transcription", title: fragment.title }, ({ report, signal }) =>
     videoFilePath ? queue.enqueue(fragment.id, videoFilePath, fragment.title, { report, signal }) : Promise.reject(new Error(NO_VIDEO_DATA)),
@@ -51,6 +53,6 @@ export async function requestTranscription(fragment: Fragment, { queue, land, no
     if (error instanceof CancelledError) return;
     const message = error instanceof Error ? error.message : "";
     land({ id: fragment.id, transcriptionStatus: "error" });
-    notify.error("Transcription failed", message || "Unknown error occurred");
+    notify.error("Transcription failed", message || "Unknown error occurred", message === NO_VIDEO_DATA ? cutFile : undefined);
   }
 }

@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { alreadyQueuedText, queuedStepText, srtPathForAudio } from "./transcriptionRules";
+import { alreadyQueuedText, queuedStepText } from "./transcriptionRules";
 
 describe("transcription rules", () => {
-  it.each([
-    ["/tmp/korvane-transcription/talk-1.wav", "/tmp/korvane-transcription/talk-1.srt"],
-    ["/tmp/x.WAV", "/tmp/x.srt"],
-    ["/tmp/x.Mp3", "/tmp/x.srt"],
-    ["/tmp/x.m4a", "/tmp/x.srt"],
-    ["/tmp/wav.files/x.wav.ogg", "/tmp/wav.files/x.wav.ogg.srt"],
-    ["/tmp/x", "/tmp/x.srt"],
-  ])("the subtitles of %s are %s", (audio, srt) => {
-    expect(srtPathForAudio(audio)).toBe(srt);
-  });
-
   it.each([
     ["Reading audio file...", 2, "Reading audio file... (2 more in queue)"],
     ["Completed!", 1, "Completed! (1 more in queue)"],

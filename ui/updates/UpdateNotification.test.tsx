@@ -54,7 +54,7 @@ describe("status texts", () => {
     ["App is up-to-date", "up-to-date"],
     ["Error checking for updates: Update signature is not valid", "error"],
     ["Failed to download update: offline", "error"],
-    ["Updates not available in dev builds", "checking"],
+    ["Updates not available in dev builds", "unavailable"],
   ] as const)("%s gives %s", (text, status) => {
     expect(statusOfText(text, "checking")).toBe(status);
   });
@@ -71,23 +71,39 @@ describe("the update notification", () => {
     expect(screen.getByRole("button", { name: "Dismiss" })).toBeTruthy();
   });
 
-  it("shows each host text; Download starts the download, Later hides the panel until the next text", async () => {
+  it("leaves the offer of an update to the host's dialog, the version button opens it; Download starts the download, Later hides it", async () => {
     const { calls, send } = mount();
     await screen.findByRole("button", { name: "Check for updates" });
+    fireEvent.click(screen.getByRole("button", { name: "Check for updates" }));
+    expect(screen.getByRole("status", { name: "Update Status" })).toBeTruthy();
+    // The host asks in its own dialog: the panel closes rather than ask a second time beside it.
     send("Update available");
+    expect(screen.queryByRole("status", { name: "Update Status" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Check for updates" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Update available" }));
     expect(screen.getByText("Update available")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Later" }));
     expect(screen.queryByRole("status", { name: "Update Status" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Check for updates" })).toBeNull();
-    send("Update available");
+    fireEvent.click(screen.getByRole("button", { name: "Update available" }));
     fireEvent.click(screen.getByRole("button", { name: "Download" }));
-    expect(calls).toEqual(["download"]);
+    expect(calls).toEqual(["check", "download"]);
     expect(screen.getByText("Starting download...")).toBeTruthy();
     send("Downloading update: 43%");
     expect(screen.getByText("Downloading update: 43%")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Close notification" }));
     send("Update downloaded");
     expect(screen.getByText("Update downloaded")).toBeTruthy();
+  });
+
+  it("a development run's answer ends the check: no spinner, and Dismiss", async () => {
+    const { send } = mount({ check: () => Promise.resolve() });
+    fireEvent.click(await screen.findByRole("button", { name: "Check for updates" }));
+    expect(document.querySelector(".animate-spin")).not.toBeNull();
+    send("Updates not available in dev builds");
+    expect(screen.getByText("Updates not available in dev builds")).toBeTruthy();
+    expect(document.querySelector(".animate-spin")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("status", { name: "Update Status" })).toBeNull();
   });
 
   it("hides an up-to-date answer after 3000 ms", async () => {

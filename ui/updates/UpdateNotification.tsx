@@ -1,6 +1,6 @@
 // The update notification: the version button that starts a check, and the panel in the top right
 // corner that shows the host's update status texts with the buttons each status offers.
-import { AlertTriangle, CheckCircle2, Download, Loader2, RefreshCw, X } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Download, Info, Loader2, RefreshCw, X } from "lucide-react";
 import { Tooltip } from "radix-ui";
 import { useEffect } from "react";
 import { errorText } from "../../common/result";
@@ -21,6 +21,8 @@ function StatusSymbol({ status }: { status: UpdateStatus }) {
       return <CheckCircle2 aria-hidden size={18} className="text-emerald-400" />;
     case "available":
       return <Download aria-hidden size={18} className="text-accent" />;
+    case "unavailable":
+      return <Info aria-hidden size={18} className="text-ink-muted" />;
     case "error":
       return <AlertTriangle aria-hidden size={18} className="text-danger" />;
     default:
@@ -64,22 +66,26 @@ export function UpdateNotification() {
   const hide = () => dispatch(updatesActions.hidden());
 
   if (!state.visible) {
-    if (state.status !== "idle") return null;
+    const available = state.status === "available";
+    if (state.status !== "idle" && !available) return null;
+    const tip = available ? "Update available" : "Check for updates";
     return (
       <Tooltip.Root>
         <Tooltip.Trigger asChild>
           <button
             type="button"
-            aria-label="Check for updates"
-            onClick={check}
-            className="fixed bottom-3 left-3 z-40 inline-flex h-7 items-center gap-1.5 rounded-md border border-line bg-surface-2/90 px-2 text-xs text-ink-muted transition-colors hover:bg-surface-3 hover:text-ink"
+            aria-label={tip}
+            onClick={available ? () => dispatch(updatesActions.shown()) : check}
+            className={`fixed bottom-3 left-3 z-40 inline-flex h-7 items-center gap-1.5 rounded-md border bg-surface-2 px-2 text-xs transition-colors hover:bg-surface-3 hover:text-ink ${
+              available ? "border-accent/60 text-accent" : "border-line text-ink-muted"
+            }`}
           >
-            <RefreshCw aria-hidden size={13} />v{state.version}
+            {available ? <Download aria-hidden size={13} /> : <RefreshCw aria-hidden size={13} />}v{state.version}
           </button>
         </Tooltip.Trigger>
         <Tooltip.Portal>
           <Tooltip.Content sideOffset={6} className="z-50 rounded-md border border-line bg-surface-3 px-2 py-1 text-xs text-ink shadow-lg shadow-black/40">
-            Check for updates
+            {tip}
           </Tooltip.Content>
         </Tooltip.Portal>
       </Tooltip.Root>
@@ -120,7 +126,7 @@ export function UpdateNotification() {
           </Button>
         </div>
       )}
-      {(state.status === "error" || state.status === "up-to-date") && (
+      {(state.status === "error" || state.status === "up-to-date" || state.status === "unavailable") && (
         <div className="mt-3 flex justify-end">
           <Button onClick={hide} className="h-8 px-3">
             Dismiss

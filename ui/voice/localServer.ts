@@ -48,6 +48,8 @@ export interface LocalTtsBody {
   reference_audio_base64?: string;
   /** The longest track wanted (a dub's clip length); the server refuses subtitles ending later. */
   max_seconds?: number;
+  /** "natural": typed text spoken at its own pace, cue after cue; "cues" (the default) follows the times. */
+  pace?: "cues" | "natural";
 }
 
 /**

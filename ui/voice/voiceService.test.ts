@@ -122,8 +122,14 @@ describe("VoiceService", () => {
       { method: "POST", path: "/tts", body: { srt_content: REQUEST.srtContent, language: "es", reference_audio_base64: "U0FNUExF" } },
     ]);
     expect(world.written).toEqual([["/clips/a_es_audio.wav", "QUJD"]]);
-    expect(world.merged).toEqual([{ videoPath: "/clips/a.mp4", audioPath: "/clips/a_es_audio.wav", outputPath: "/clips/a_es.mp4" }]);
+    expect(world.merged).toEqual([{ videoPath: "/clips/a.mp4", audioPath: "/clips/a_es_audio.wav", outputPath: "/clips/a_es.mp4", language: "es" }]);
     expect(world.progress.map(([percent]) => percent)).toEqual([5, 5, 10, 60, 70, 100]);
+  });
+
+  it("counts the voiced segments of a dub by its subtitles with text", async () => {
+    const { service } = setup();
+    const srtContent = "1\n00:00:00,000 --> 00:00:01,000\nHola\n\n2\n00:00:01,000 --> 00:00:02,000\n\n\n3\n00:00:02,000 --> 00:00:03,000\nAdiós\n";
+    expect(await service.createDubbedVideo({ ...REQUEST, srtContent })).toEqual({ success: true, outputPath: "/clips/a_es.mp4", segmentCount: 2 });
   });
 
   it.each([
@@ -241,7 +247,7 @@ describe("VoiceService over the backend's speech task", () => {
       [100, "Dubbed video created successfully"],
     ]);
     expect(written).toEqual([["/clips/a_es_audio.wav", "UklGRg=="]]);
-    expect(merged).toEqual([{ videoPath: "/clips/a.mp4", audioPath: "/clips/a_es_audio.wav", outputPath: "/clips/a_es.mp4" }]);
+    expect(merged).toEqual([{ videoPath: "/clips/a.mp4", audioPath: "/clips/a_es_audio.wav", outputPath: "/clips/a_es.mp4", language: "es" }]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../.
 import type { JsonRecord } from "../../common/backend/projects";
 import type { CreateDubbedVideoOptions } from "../../common/hostApi";
 import { CANCELLED, CancelledError, errorText } from "../../common/result";
+import { parseSrt } from "../../common/srt";
 import { cancelWith } from "../jobs/hostCalls";
 import type { TTSResult } from "../backend/backendClient";
 import { percentProgress, type JobProgress } from "../jobs/jobModel";
@@ -235,14 +236,22 @@ export class VoiceService {
     if (!written?.success) throw new Error("Failed to save audio file");
     onProgress?.(percentProgress(70, "Merging audio with video…"));
     // The host removes its half-made video on a cancel; the speech written for it goes too.
-    const merged = await cancelWith(host.api.ffmpeg.mergeAudioVideo({ videoPath: request.videoFilePath, audioPath, outputPath: request.outputPath }), signal).catch(
-      async (error: unknown) => {
-        if (signal?.aborted) await host.api.fs.deleteVideoFile(audioPath).catch(() => undefined);
-        throw error;
-      },
-    );
+    const merged = await cancelWith(
+      host.api.ffmpeg.mergeAudioVideo({
+        videoPath: request.videoFilePath,
+        audioPath,
+        outputPath: request.outputPath,
+        // The dub's sound is tagged with the language it speaks.
+        language: request.language,
+      }),
+      signal,
+    ).catch(async (error: unknown) => {
+      if (signal?.aborted) await host.api.fs.deleteVideoFile(audioPath).catch(() => undefined);
+      throw error;
+    });
     if (!merged.success) throw new Error(merged.error || "Video merge failed");
     onProgress?.(percentProgress(100, "Dubbed video created successfully"));
-    return { success: true, outputPath: request.outputPath, segmentCount: 1 };
+    // One voiced segment per subtitle with text, as the host's own dub counts them.
+    return { success: true, outputPath: request.outputPath, segmentCount: parseSrt(request.srtContent).length };
   }
 }

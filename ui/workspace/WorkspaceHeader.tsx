@@ -8,6 +8,7 @@ import { authWorkflow } from "../state/workflowActions";
 import { Button, IconButton } from "../shell/controls";
 import { UserBadge } from "../shell/UserBadge";
 import type { WorkspaceMode } from "../shell/modes";
+import { RecordingSign } from "./RecordingSign";
 import { WORKSPACE_MODES } from "./workspaceModes";
 
 function modeButtonClass(mode: WorkspaceMode, active: boolean): string {
@@ -59,6 +60,7 @@ export function WorkspaceHeader({ mode, onModeChange, onOpenSettings }: Workspac
           </button>
         ))}
       </nav>
+      <RecordingSign onOpen={onModeChange} />
 
       {/* Kept in the layout while the sign-in check runs, so the row does not jump when it ends. */}
       <div className={`ml-auto flex shrink-0 items-center gap-2 ${isLoading ? "invisible" : ""}`}>

@@ -264,6 +264,7 @@ const shell: DesktopShellApi = Object.freeze({
     subscribe("messageBox", callback as Listener, false),
   answerMessageBox: (id: number, buttonIndex: number) =>
     void post({ t: "msg", op: "window.answerMessageBox", args: [id, buttonIndex] }),
+  setQuitGuard: (reasons: string[]) => void post({ t: "msg", op: "window.setQuitGuard", args: [reasons] }),
   getPathForFile: async (file: File) => {
     if (!(file instanceof File)) return null;
     const token = crypto.randomUUID();

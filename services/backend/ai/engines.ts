@@ -12,10 +12,10 @@ const FEATURE_NAMES: Record<Feature, string> = { transcription: "Transcription",
 export function createEngines(context: ServiceContext) {
   const { db, secrets, localAiUrl, localAiSecret } = context;
 
-  const provider = (userId: number, feature: Feature): AIProvider => getAiSettings(db, userId)[`${feature}_provider`];
+  const provider = async (userId: number, feature: Feature): Promise<AIProvider> => (await getAiSettings(db, userId))[`${feature}_provider`];
 
-  const openAi = (userId: number): OpenAiTarget => {
-    const apiKey = readOpenAiKey({ db, sealKey: secrets.sealKey, userId });
+  const openAi = async (userId: number): Promise<OpenAiTarget> => {
+    const apiKey = await readOpenAiKey({ db, sealKey: secrets.sealKey, userId });
     if (!apiKey) throw new Error("No OpenAI API key is stored for your account. Add one in AI Settings.");
     return { apiKey, baseUrl: context.openaiBaseUrl };
   };
@@ -25,13 +25,13 @@ export function createEngines(context: ServiceContext) {
 
   return {
     provider,
-    hasOpenAiKey: (userId: number): boolean => getAiSettings(db, userId).has_openai_api_key,
+    hasOpenAiKey: async (userId: number): Promise<boolean> => (await getAiSettings(db, userId)).has_openai_api_key,
 
     async transcribe({ userId, audio, language }: { userId: number; audio: Buffer; language?: string }): Promise<{ srt: string; language: string | null }> {
-      const chosen = provider(userId, "transcription");
+      const chosen = await provider(userId, "transcription");
       if (chosen === "disabled") throw disabled("transcription");
       if (chosen === "openai") {
-        return transcribeWithOpenAi({ target: openAi(userId), audio, language });
+        return transcribeWithOpenAi({ target: await openAi(userId), audio, language });
       }
       const answer = await askLocalAi({
         baseUrl: localAiUrl,
@@ -48,9 +48,9 @@ export function createEngines(context: ServiceContext) {
     },
 
     async translate({ userId, srt, target, source }: { userId: number; srt: string; target: string; source?: string }): Promise<string> {
-      const chosen = provider(userId, "translation");
+      const chosen = await provider(userId, "translation");
       if (chosen === "disabled") throw disabled("translation");
-      if (chosen === "openai") return translateWithOpenAi({ target: openAi(userId), srt, language: target, source });
+      if (chosen === "openai") return translateWithOpenAi({ target: await openAi(userId), srt, language: target, source });
       const answer = await askLocalAi({
         baseUrl: localAiUrl,
         secret: localAiSecret,
@@ -64,8 +64,8 @@ export function createEngines(context: ServiceContext) {
       return answer.translated_content;
     },
 
-    speakWithOpenAi({ userId, srt, voice, model, onPiece }: { userId: number; srt: string; voice: string; model: string; onPiece?: (done: number, total: number) => void }) {
-      return speakWithOpenAi({ target: openAi(userId), srt, voice, model, onPiece });
+    async speakWithOpenAi({ userId, srt, voice, model, onPiece }: { userId: number; srt: string; voice: string; model: string; onPiece?: (done: number, total: number) => void }) {
+      return speakWithOpenAi({ target: await openAi(userId), srt, voice, model, onPiece });
     },
   };
 }

@@ -15,7 +15,7 @@ export function createSessionTokens({ issuer, sessions }: { issuer: TokenIssuer;
     async issue(userId: number): Promise<TokenPair> {
       const sessionId = newTokenId();
       const tokenId = newTokenId();
-      sessions.start({ sessionId, userId, tokenId, expiresAt: expiry() });
+      await sessions.start({ sessionId, userId, tokenId, expiresAt: expiry() });
       return pair(userId, sessionId, tokenId);
     },
     /** The next pair of the refresh token's session, or undefined when the token may not be used (again). */
@@ -23,22 +23,22 @@ export function createSessionTokens({ issuer, sessions }: { issuer: TokenIssuer;
       const claims = await issuer.verify(refresh, "refresh");
       if (!claims) return undefined;
       const nextTokenId = newTokenId();
-      const outcome = sessions.rotate({ ...claims, nextTokenId, expiresAt: expiry() });
+      const outcome = await sessions.rotate({ ...claims, nextTokenId, expiresAt: expiry() });
       return outcome === "rotated" ? pair(claims.userId, claims.sessionId, nextTokenId) : undefined;
     },
     /** Ends the refresh token's session; false when the token is not one of this service's. */
     async end(refresh: string): Promise<boolean> {
       const claims = await issuer.verify(refresh, "refresh");
       if (!claims) return false;
-      sessions.end(claims.sessionId);
+      await sessions.end(claims.sessionId);
       return true;
     },
-    endAllOf: (userId: number): void => sessions.endAllOf(userId),
-    purgeExpired: (): void => sessions.purgeExpired(),
+    endAllOf: (userId: number): Promise<void> => sessions.endAllOf(userId),
+    purgeExpired: (): Promise<void> => sessions.purgeExpired(),
     /** The user of an access token whose session is still open. */
     async authenticate(access: string): Promise<number | undefined> {
       const claims = await issuer.verify(access, "access");
-      return claims && sessions.isActive(claims.userId, claims.sessionId) ? claims.userId : undefined;
+      return claims && (await sessions.isActive(claims.userId, claims.sessionId)) ? claims.userId : undefined;
     },
   };
 }

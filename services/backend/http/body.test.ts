@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { PassThrough } from "node:stream";
 import { setImmediate as turn } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
-import { createWorkQueue } from "../ai/workQueue.js";
+import { createWorkQueue } from "../queue/workQueue.js";
 import { LARGE_BODY_BYTES, nestingExceeds, readBodyBytes } from "./body.js";
 
 const body = (headers: Record<string, string> = {}) => Object.assign(new PassThrough(), { headers, complete: false }) as unknown as IncomingMessage & PassThrough;

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import { HttpError } from "./httpError.js";
 
 /** Enough for every small request (sign-in, titles, settings); routes that take more say so. */

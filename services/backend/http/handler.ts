@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import { DEFAULT_JSON_LIMIT, readJsonBody, readMultipartBody } from "./body.js";
 import { clientKey } from "./clientAddress.js";
 import { HttpError, isStorageFull, storageFull } from "./httpError.js";

@@ -17,10 +17,10 @@ export const notFound = (): HttpError => new HttpError(404, "Not found.");
 
 export const badRequest = (detail: string): HttpError => new HttpError(400, detail);
 
-/** A full disk, as SQLite and the file system report it. */
+/** A full disk, as SQLite, PostgreSQL (disk_full) and the file system report it. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
+  return code === "SQLITE_FULL" || code === "53100" || code === "ENOSPC" || code === "EDQUOT";
 }
 
 export const storageFull = (): HttpError => new HttpError(507, { detail: "The server has run out of storage space. Try again later.", code: "storage_full" });

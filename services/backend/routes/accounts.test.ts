@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { countingHasher, type CountingHasher } from "../testing/countingHasher.testkit.js";
@@ -79,7 +77,7 @@ describe("sign-in and renewal", () => {
 
 describe("access tokens", () => {
   const signWithServiceKey = (payload: Record<string, unknown>, expiresAt: number) => {
-    const key = Buffer.from(readFileSync(join(service.dataDir, "secrets", "token-signing.key"), "utf8"), "base64");
+    const key = service.secrets.tokenKey;
     return new SignJWT(payload).setProtectedHeader({ alg: "HS256" }).setIssuer("korvane-backend").setIssuedAt(expiresAt - 900).setExpirationTime(expiresAt).sign(key);
   };
 

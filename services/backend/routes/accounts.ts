@@ -61,8 +61,8 @@ export function accountRoutes(context: ServiceContext): Route[] {
   const checkPassword = createPasswordChecker(passwords);
 
   /** Reserves a password check within the sign-in limits, before any hashing. */
-  const reserveCheck = (ctx: RequestContext, account: string) => {
-    const reservation = signInLimits.reserve({ account, address: ctx.ip });
+  const reserveCheck = async (ctx: RequestContext, account: string) => {
+    const reservation = await signInLimits.reserve({ account, address: ctx.ip });
     if (!reservation.allowed) throw tooManyAttempts(reservation.retryAfterSeconds);
     return reservation.attempt;
   };
@@ -81,13 +81,13 @@ export function accountRoutes(context: ServiceContext): Route[] {
           last_name: readString(body, "last_name", { max: 150, line: true }) ?? "",
         };
         // Taken or not, the password is hashed, and a taken address counts as a failed attempt.
-        const attempt = reserveCheck(ctx, email);
-        const user = insertUser(db, { email, passwordHash: await passwords.hash(password), firstName, lastName });
+        const attempt = await reserveCheck(ctx, email);
+        const user = await insertUser(db, { email, passwordHash: await passwords.hash(password), firstName, lastName });
         if (!user) {
-          attempt.failed();
+          await attempt.failed();
           throw new HttpError(400, { email: ["A user with this email already exists."] });
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         return { status: 201, body: { ...toPublicUser(user), ...(await sessions.issue(user.id)) } satisfies SignedInAccount };
       },
     },
@@ -102,14 +102,14 @@ export function accountRoutes(context: ServiceContext): Route[] {
           password: typeof body.password === "string" ? body.password : "",
         };
         if (!email || !password) throw new HttpError(400, "Both email and password are required.");
-        const attempt = reserveCheck(ctx, email);
-        const user = findUserByEmail(db, email);
+        const attempt = await reserveCheck(ctx, email);
+        const user = await findUserByEmail(db, email);
         const valid = await checkPassword(user?.password_hash, password);
         if (!user || !valid) {
-          attempt.failed();
+          await attempt.failed();
           throw new HttpError(401, WRONG_CREDENTIALS);
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         return { status: 200, body: (await sessions.issue(user.id)) satisfies TokenPair };
       },
     },
@@ -143,26 +143,26 @@ export function accountRoutes(context: ServiceContext): Route[] {
           current_password: typeof body.current_password === "string" ? body.current_password : "",
           new_password: readNewPassword(body.new_password, "new_password"),
         };
-        const user = findUserById(db, ctx.userId);
+        const user = await findUserById(db, ctx.userId);
         if (!user) throw new HttpError(401, "User not found.");
-        const attempt = reserveCheck(ctx, user.email);
+        const attempt = await reserveCheck(ctx, user.email);
         if (!(await checkPassword(user.password_hash, change.current_password))) {
-          attempt.failed();
+          await attempt.failed();
           const message = "The current password is not correct.";
           throw new HttpError(400, { detail: message, current_password: [message] });
         }
-        attempt.succeeded();
-        updatePasswordHash(db, user.id, await passwords.hash(change.new_password));
+        await attempt.succeeded();
+        await updatePasswordHash(db, user.id, await passwords.hash(change.new_password));
         // Every session, this one too, ends with the old password; the answer starts a new one.
-        sessions.endAllOf(user.id);
+        await sessions.endAllOf(user.id);
         return { status: 200, body: (await sessions.issue(user.id)) satisfies TokenPair };
       },
     },
     {
       method: "GET",
       path: "/users/me/",
-      handler(ctx) {
-        const user = findUserById(db, ctx.userId);
+      async handler(ctx) {
+        const user = await findUserById(db, ctx.userId);
         if (!user) throw new HttpError(401, "User not found.");
         return { status: 200, body: toPublicUser(user) satisfies BackendAccount };
       },
@@ -176,8 +176,8 @@ export function accountRoutes(context: ServiceContext): Route[] {
           first_name: readString(body, "first_name", { max: 150, line: true }),
           last_name: readString(body, "last_name", { max: 150, line: true }),
         };
-        updateUserNames(db, ctx.userId, changes);
-        const user = findUserById(db, ctx.userId);
+        await updateUserNames(db, ctx.userId, changes);
+        const user = await findUserById(db, ctx.userId);
         if (!user) throw new HttpError(401, "User not found.");
         return { status: 200, body: toPublicUser(user) satisfies BackendAccount };
       },
@@ -194,11 +194,11 @@ export function accountRoutes(context: ServiceContext): Route[] {
           redirect_uri: readString(body, "redirect_uri", { max: 2048 }) ?? "urn:ietf:wg:oauth:2.0:oob",
         };
         const profile = await exchangeGoogleCode({ ...context.google, code, redirectUri });
-        let user = findUserByEmail(db, profile.email);
+        let user = await findUserByEmail(db, profile.email);
         if (!user) {
           // The account has no usable password until the user sets one; the hash of random bytes never verifies.
           const unusable = await passwords.hash(crypto.randomUUID() + crypto.randomUUID());
-          user = insertUser(db, { email: profile.email, passwordHash: unusable, firstName: profile.firstName, lastName: profile.lastName }) ?? findUserByEmail(db, profile.email);
+          user = (await insertUser(db, { email: profile.email, passwordHash: unusable, firstName: profile.firstName, lastName: profile.lastName })) ?? (await findUserByEmail(db, profile.email));
         }
         if (!user) throw new HttpError(500, "Could not create the account.");
         return { status: 200, body: { ...toPublicUser(user), ...(await sessions.issue(user.id)) } satisfies SignedInAccount };

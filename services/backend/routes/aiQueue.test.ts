@@ -4,8 +4,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeToneMp3, startFakeOpenAI, type FakeOpenAI } from "../../../test/fakes/openaiFake.js";
-import { QUEUE_RETRY_AFTER_SECONDS } from "../ai/workQueue.js";
-import { startHoldingProxy, startTestBackend, waitFor, type HoldingProxy, type TestBackend } from "../testing/harness.js";
+import { QUEUE_RETRY_AFTER_SECONDS } from "../queue/workQueue.js";
+import { startHoldingProxy, startTestBackend, waitFor, type HoldingProxy, type TestBackend, teamRun } from "../testing/harness.js";
 
 let openai: FakeOpenAI;
 let proxy: HoldingProxy;
@@ -40,7 +40,8 @@ const waitingAudio = async (): Promise<Buffer[]> => {
 };
 
 describe("AI tasks while the engine is busy", () => {
-  it("keep their audio on disk and are bounded per user and in total", async () => {
+  // A team keeps the waiting audio in its bucket and bounds the queue in the database (the team tests show both).
+  it.skipIf(teamRun)("keep their audio on disk and are bounded per user and in total", async () => {
     const [first, second] = [await openAiUser(), await openAiUser()];
     const started = [];
     for (let n = 0; n < 3; n += 1) started.push(await transcribe(first.access));

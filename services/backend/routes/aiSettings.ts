@@ -17,11 +17,11 @@ export function aiSettingsRoutes({ db, secrets }: ServiceContext): Route[] {
       tts_provider: readEnum(body, "tts_provider", AI_PROVIDERS),
       openai_api_key: key,
     };
-    updateAiSettings({ db, sealKey: secrets.sealKey, userId: ctx.userId, changes });
-    return { status: 200, body: getAiSettings(db, ctx.userId) satisfies AISettings };
+    await updateAiSettings({ db, sealKey: secrets.sealKey, userId: ctx.userId, changes });
+    return { status: 200, body: (await getAiSettings(db, ctx.userId)) satisfies AISettings };
   };
   return [
-    { method: "GET", path: "/users/me/ai-settings/", handler: (ctx) => ({ status: 200, body: getAiSettings(db, ctx.userId) satisfies AISettings }) },
+    { method: "GET", path: "/users/me/ai-settings/", handler: async (ctx) => ({ status: 200, body: (await getAiSettings(db, ctx.userId)) satisfies AISettings }) },
     { method: "PATCH", path: "/users/me/ai-settings/", handler: update },
     { method: "PUT", path: "/users/me/ai-settings/", handler: update },
   ];

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeToneMp3, startFakeOpenAI, type FakeOpenAI } from "../../../test/fakes/openaiFake.js";
-import { startHoldingProxy, startTestBackend, waitFor, type HoldingProxy, type TestBackend } from "../testing/harness.js";
+import { startHoldingProxy, startTestBackend, waitFor, type HoldingProxy, type TestBackend, teamRun } from "../testing/harness.js";
 
 let openai: FakeOpenAI;
 let proxy: HoldingProxy;
@@ -47,7 +47,8 @@ async function followTask(path: string, token: string, finals: string[], onStatu
 }
 
 describe("AI settings", () => {
-  it("defaults to local, stores the key sealed with a hint, and deletes it with an empty key", async () => {
+  // Reads the SQLite file to see that no key is in the clear.
+  it.skipIf(teamRun)("defaults to local, stores the key sealed with a hint, and deletes it with an empty key", async () => {
     const user = await service.register();
     const initial = await service.api("/users/me/ai-settings/", { token: user.access });
     expect(initial.body).toEqual({
@@ -122,7 +123,8 @@ describe("transcription tasks", () => {
     expect(last.error).toMatch(error);
   });
 
-  it("reports a task cut off by a stop as FAILURE after the next start", async () => {
+  // One process only: a team's other instances take such a task again (the team tests show it).
+  it.skipIf(teamRun)("reports a task cut off by a stop as FAILURE after the next start", async () => {
     const user = await service.register();
     await useOpenAi(user.access);
     const stalled = await startHoldingProxy(openai.baseUrl);
@@ -179,7 +181,8 @@ describe("translation", () => {
 });
 
 describe("speech tasks", () => {
-  it("offers OpenAI only with a stored key and runs a task through pending, processing and completed", async () => {
+  // Holds a second instance's OpenAI answers to watch its task: in a team any instance may take the task.
+  it.skipIf(teamRun)("offers OpenAI only with a stored key and runs a task through pending, processing and completed", async () => {
     const user = await service.register();
     const none = await service.api("/tts/status/", { token: user.access });
     expect(none.body).toMatchObject({ enabled: false, providers: [] });

@@ -26,18 +26,18 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
   const projects = createProjectStore(db);
   const sources = createRecordStore(db, "source");
 
-  const ownedProject = (ctx: RequestContext, body: JsonRecord, required: boolean): number | undefined => {
+  const ownedProject = async (ctx: RequestContext, body: JsonRecord, required: boolean): Promise<number | undefined> => {
     const id = readNumber(body, "project", { required, integer: true });
     if (id === undefined) return undefined;
-    const owned = projects.ownedId(ctx.userId, id);
+    const owned = await projects.ownedId(ctx.userId, id);
     if (owned === undefined) throw invalidField("project", `Project ${id} does not exist.`);
     return owned;
   };
-  const ownedSource = (ctx: RequestContext, body: JsonRecord): Pick<FragmentFields, "source"> => {
+  const ownedSource = async (ctx: RequestContext, body: JsonRecord): Promise<Pick<FragmentFields, "source">> => {
     if (body.source === undefined) return {};
     if (body.source === null) return { source: null };
     const id = readNumber(body, "source", { integer: true }) as number;
-    if (!sources.get(ctx.userId, id)) throw invalidField("source", `Source ${id} does not exist.`);
+    if (!(await sources.get(ctx.userId, id))) throw invalidField("source", `Source ${id} does not exist.`);
     return { source: id };
   };
   const fragmentId = (ctx: RequestContext): number => parseId(ctx.params.id, "fragment id");
@@ -48,18 +48,18 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
 
   const update = async (ctx: RequestContext) => {
     const body = await ctx.json(BODY_LIMIT);
-    const projectId = ownedProject(ctx, body, false);
-    const changes = { ...readFragmentFields(body), ...ownedSource(ctx, body) };
-    return { status: 200, body: found(fragments.update(ctx.userId, fragmentId(ctx), changes, projectId)) };
+    const projectId = await ownedProject(ctx, body, false);
+    const changes = { ...readFragmentFields(body), ...(await ownedSource(ctx, body)) };
+    return { status: 200, body: found(await fragments.update(ctx.userId, fragmentId(ctx), changes, projectId)) };
   };
 
   return [
     {
       method: "GET",
       path: "/fragments/",
-      handler(ctx) {
+      async handler(ctx) {
         const page = readPage(ctx.query, ["number", "number"]);
-        const { count, results } = fragments.list(ctx.userId, { projectId: readProjectFilter(ctx.query), limit: page.pageSize, offset: page.offset, after: page.after });
+        const { count, results } = await fragments.list(ctx.userId, { projectId: readProjectFilter(ctx.query), limit: page.pageSize, offset: page.offset, after: page.after });
         const keyOf = (fragment: BackendFragment) => [fragment.position as number, fragment.id];
         return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results, keyOf }) satisfies Paged<BackendFragment> };
       },
@@ -69,10 +69,10 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
       path: "/fragments/",
       async handler(ctx) {
         const body = await ctx.json(BODY_LIMIT);
-        const projectId = ownedProject(ctx, body, true) as number;
-        refuseAtCap({ count: fragments.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "fragments" });
-        const created = fragments.create(ctx.userId, projectId, { ...readFragmentFields(body), ...ownedSource(ctx, body) });
-        projects.touch(projectId);
+        const projectId = (await ownedProject(ctx, body, true)) as number;
+        refuseAtCap({ count: await fragments.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "fragments" });
+        const created = await fragments.create(ctx.userId, projectId, { ...readFragmentFields(body), ...(await ownedSource(ctx, body)) });
+        await projects.touch(projectId);
         return { status: 201, body: created satisfies BackendFragment };
       },
     },
@@ -84,21 +84,21 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
         if (!Array.isArray(ids) || ids.length > 10_000 || !ids.every((id) => Number.isInteger(id) && id > 0)) {
           throw invalidField("fragment_ids", "Must be a list of fragment ids.");
         }
-        if (!fragments.reorder(ctx.userId, ids as number[])) throw invalidField("fragment_ids", "Contains a fragment that does not exist.");
+        if (!(await fragments.reorder(ctx.userId, ids as number[]))) throw invalidField("fragment_ids", "Contains a fragment that does not exist.");
         return { status: 200, body: { success: true, fragment_ids: ids as number[] } satisfies ReorderAnswer };
       },
     },
-    { method: "GET", path: "/fragments/:id/", handler: (ctx) => ({ status: 200, body: found(fragments.get(ctx.userId, fragmentId(ctx))) }) },
+    { method: "GET", path: "/fragments/:id/", handler: async (ctx) => ({ status: 200, body: found(await fragments.get(ctx.userId, fragmentId(ctx))) }) },
     { method: "PATCH", path: "/fragments/:id/", handler: update },
     { method: "PUT", path: "/fragments/:id/", handler: update },
     {
       method: "DELETE",
       path: "/fragments/:id/",
-      handler(ctx) {
+      async handler(ctx) {
         const id = fragmentId(ctx);
-        const projectId = uploads.removeWithFragments({ userId: ctx.userId, fragmentIds: () => [id], remove: () => fragments.remove(ctx.userId, id) });
+        const projectId = await uploads.removeWithFragments({ userId: ctx.userId, fragmentIds: async () => [id], remove: (trx) => createFragmentStore(trx).remove(ctx.userId, id) });
         if (projectId === undefined) throw notFound();
-        projects.touch(projectId);
+        await projects.touch(projectId);
         return { status: 204 };
       },
     },
@@ -107,7 +107,7 @@ export function fragmentRoutes({ db, uploads, settings }: ServiceContext): Route
       path: "/fragments/:id/transcription/",
       async handler(ctx) {
         const changes = readFragmentFields(await ctx.json(BODY_LIMIT), TRANSCRIPTION_FIELDS);
-        return { status: 200, body: found(fragments.update(ctx.userId, fragmentId(ctx), changes)) };
+        return { status: 200, body: found(await fragments.update(ctx.userId, fragmentId(ctx), changes)) };
       },
     },
   ];

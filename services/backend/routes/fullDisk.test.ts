@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, rmdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing/harness.js";
+import { startTestBackend, type TestBackend, teamRun } from "../testing/harness.js";
 import { streamBody } from "../testing/rawHttp.testkit.js";
 
 const MiB = 1024 * 1024;
@@ -67,7 +67,8 @@ describe("a full disk", () => {
     expect(small.status).toBe(200);
   });
 
-  it("answers a database write with 507 while the disk is full, and works again once there is space", async (context) => {
+  // The data folder's disk holds no database in a team.
+  it.skipIf(teamRun)("answers a database write with 507 while the disk is full, and works again once there is space", async (context) => {
     if (!service) {
       console.log(`Skipped: ${skipReason}`);
       return context.skip();

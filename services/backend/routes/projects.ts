@@ -29,25 +29,24 @@ function readProjectFields(body: JsonRecord, creating: boolean): ProjectFields {
 
 export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[] {
   const projects = createProjectStore(db);
-  const fragments = createFragmentStore(db);
   const address = (ctx: RequestContext): URL => new URL(ctx.req.url ?? "/", ctx.publicUrl);
   const found = <T>(value: T | undefined): T => {
     if (value === undefined) throw notFound();
     return value;
   };
-  const readOne = (ctx: RequestContext) => ({ status: 200, body: found(projects.get(ctx.userId, ctx.params.publicId as string)) satisfies BackendProject });
+  const readOne = async (ctx: RequestContext) => ({ status: 200, body: found(await projects.get(ctx.userId, ctx.params.publicId as string)) satisfies BackendProject });
   const update = async (ctx: RequestContext) => {
     const fields = readProjectFields(await ctx.json(), false);
-    return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, fields)) satisfies BackendProject };
+    return { status: 200, body: found(await projects.update(ctx.userId, ctx.params.publicId as string, fields)) satisfies BackendProject };
   };
 
   return [
     {
       method: "GET",
       path: "/projects/",
-      handler(ctx) {
+      async handler(ctx) {
         const page = readPage(ctx.query, ["string", "number"]);
-        const { count, resultsJson, lastKey } = projects.listJson(ctx.userId, { limit: page.pageSize, offset: page.offset, after: page.after });
+        const { count, resultsJson, lastKey } = await projects.listJson(ctx.userId, { limit: page.pageSize, offset: page.offset, after: page.after });
         // A page ending in a row has a key; only a full page can have more after it.
         const returned = lastKey === null ? 0 : page.pageSize;
         const links = JSON.stringify(pageLinks({ address: address(ctx), page, count, returned, lastKey }));
@@ -59,8 +58,8 @@ export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[
       path: "/projects/",
       async handler(ctx) {
         const fields = readProjectFields(await ctx.json(), true);
-        refuseAtCap({ count: projects.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "projects" });
-        return { status: 201, body: projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" }) satisfies BackendProject };
+        refuseAtCap({ count: await projects.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: "projects" });
+        return { status: 201, body: (await projects.create(ctx.userId, { title: fields.title as string, description: fields.description ?? "" })) satisfies BackendProject };
       },
     },
     { method: "GET", path: "/projects/by-public-id/:publicId/", handler: readOne },
@@ -70,9 +69,13 @@ export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[
     {
       method: "DELETE",
       path: "/projects/:publicId/",
-      handler(ctx) {
-        const project = found(projects.get(ctx.userId, ctx.params.publicId as string));
-        uploads.removeWithFragments({ userId: ctx.userId, fragmentIds: () => fragments.idsOfProject(project.id), remove: () => projects.remove(ctx.userId, project.public_id) });
+      async handler(ctx) {
+        const project = found(await projects.get(ctx.userId, ctx.params.publicId as string));
+        await uploads.removeWithFragments({
+          userId: ctx.userId,
+          fragmentIds: (trx) => createFragmentStore(trx).idsOfProject(project.id),
+          remove: (trx) => createProjectStore(trx).remove(ctx.userId, project.public_id),
+        });
         return { status: 204 };
       },
     },
@@ -81,7 +84,7 @@ export function projectRoutes({ db, uploads, settings }: ServiceContext): Route[
       path: "/projects/:publicId/canvas/",
       async handler(ctx) {
         const { canvas }: CanvasRequest = { canvas: readCanvas(asRecord(await ctx.json(CANVAS_LIMIT + 1024))) };
-        return { status: 200, body: found(projects.update(ctx.userId, ctx.params.publicId as string, { canvas })) satisfies BackendProject };
+        return { status: 200, body: found(await projects.update(ctx.userId, ctx.params.publicId as string, { canvas })) satisfies BackendProject };
       },
     },
   ];

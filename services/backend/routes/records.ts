@@ -29,7 +29,7 @@ interface KindRules {
   path: string;
   /** Whether records point at a project: no, optionally, or always. */
   project: "none" | "optional" | "required";
-  check?(ctx: RequestContext, data: JsonRecord, creating: boolean): void;
+  check?(ctx: RequestContext, data: JsonRecord, creating: boolean): void | Promise<void>;
 }
 
 export function recordRoutes({ db, settings }: ServiceContext): Route[] {
@@ -59,9 +59,9 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
       kind: "project-source",
       path: "/project-sources/",
       project: "required",
-      check: (ctx, data, creating) => {
+      check: async (ctx, data, creating) => {
         const id = readNumber(data, "source", { required: creating, integer: true });
-        if (id !== undefined && !sources.get(ctx.userId, id)) throw invalidField("source", `Source ${id} does not exist.`);
+        if (id !== undefined && !(await sources.get(ctx.userId, id))) throw invalidField("source", `Source ${id} does not exist.`);
       },
     },
   ];
@@ -69,22 +69,22 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
   return kinds.flatMap((rules) => {
     const store = createRecordStore(db, rules.kind);
     const recordId = (ctx: RequestContext): number => parseId(ctx.params.id);
-    const readProject = (ctx: RequestContext, body: JsonRecord, creating: boolean): number | null | undefined => {
+    const readProject = async (ctx: RequestContext, body: JsonRecord, creating: boolean): Promise<number | null | undefined> => {
       if (rules.project === "none") return undefined;
       const id = readNumber(body, "project", { required: creating && rules.project === "required", integer: true });
       if (id === undefined) return creating ? null : undefined;
-      const owned = projects.ownedId(ctx.userId, id);
+      const owned = await projects.ownedId(ctx.userId, id);
       if (owned === undefined) throw invalidField("project", `Project ${id} does not exist.`);
       return owned;
     };
     const save = async (ctx: RequestContext, creating: boolean) => {
       const body = await ctx.json(BODY_LIMIT);
-      const projectId = readProject(ctx, body, creating);
+      const projectId = await readProject(ctx, body, creating);
       const data = readFreeFields(body);
-      rules.check?.(ctx, data, creating);
-      if (creating) refuseAtCap({ count: store.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: `${rules.kind} records` });
-      if (creating) return { status: 201, body: store.create(ctx.userId, { projectId: projectId ?? null, data }) satisfies BackendRecord };
-      const updated = store.update(ctx.userId, recordId(ctx), { projectId, data });
+      await rules.check?.(ctx, data, creating);
+      if (creating) refuseAtCap({ count: await store.countFor(ctx.userId), cap: settings.maxRowsPerUser, what: `${rules.kind} records` });
+      if (creating) return { status: 201, body: (await store.create(ctx.userId, { projectId: projectId ?? null, data })) satisfies BackendRecord };
+      const updated = await store.update(ctx.userId, recordId(ctx), { projectId, data });
       if (!updated) throw notFound();
       return { status: 200, body: updated satisfies BackendRecord };
     };
@@ -92,10 +92,10 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
       {
         method: "GET",
         path: rules.path,
-        handler(ctx) {
+        async handler(ctx) {
           const page = readPage(ctx.query);
           const projectId = rules.project === "none" ? undefined : readProjectFilter(ctx.query);
-          const { count, results } = store.list(ctx.userId, { projectId, limit: page.pageSize, offset: page.offset, after: page.after });
+          const { count, results } = await store.list(ctx.userId, { projectId, limit: page.pageSize, offset: page.offset, after: page.after });
           const keyOf = (record: BackendRecord) => [record.id];
           return { status: 200, body: buildPage({ address: new URL(ctx.req.url ?? "/", ctx.publicUrl), page, count, results, keyOf }) satisfies Paged<BackendRecord> };
         },
@@ -104,8 +104,8 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
       {
         method: "GET",
         path: `${rules.path}:id/`,
-        handler(ctx) {
-          const record = store.get(ctx.userId, recordId(ctx));
+        async handler(ctx) {
+          const record = await store.get(ctx.userId, recordId(ctx));
           if (!record) throw notFound();
           return { status: 200, body: record satisfies BackendRecord };
         },
@@ -115,8 +115,8 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
       {
         method: "DELETE",
         path: `${rules.path}:id/`,
-        handler(ctx) {
-          if (!store.remove(ctx.userId, recordId(ctx))) throw notFound();
+        async handler(ctx) {
+          if (!(await store.remove(ctx.userId, recordId(ctx)))) throw notFound();
           return { status: 204 };
         },
       },
@@ -127,7 +127,7 @@ export function recordRoutes({ db, settings }: ServiceContext): Route[] {
         path: "/sources/:id/status/",
         async handler(ctx) {
           const status = readString(await ctx.json(), "status", { required: true, allowEmpty: false, max: 40 });
-          const updated = store.update(ctx.userId, recordId(ctx), { data: { status } });
+          const updated = await store.update(ctx.userId, recordId(ctx), { data: { status } });
           if (!updated) throw notFound();
           return { status: 200, body: updated satisfies BackendRecord };
         },

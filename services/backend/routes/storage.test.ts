@@ -1,6 +1,4 @@
 import { createHmac } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing/harness.js";
 
@@ -57,7 +55,7 @@ describe("presigned uploads", () => {
     // An address signed with the service's own key but already past its expiry.
     const expired = new URL(upload_url);
     const expires = Math.floor(Date.now() / 1000) - 5;
-    const key = Buffer.from(readFileSync(join(service.dataDir, "secrets", "upload-signing.key"), "utf8"), "base64");
+    const key = service.secrets.uploadKey;
     const objectKey = expired.pathname.replace(/^\/storage\//, "");
     expired.searchParams.set("expires", String(expires));
     expired.searchParams.set("signature", createHmac("sha256", key).update(`PUT\n${objectKey}\nimage/jpeg\n${expires}`).digest("base64url"));

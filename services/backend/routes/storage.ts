@@ -1,6 +1,6 @@
-import { createReadStream, createWriteStream, rmSync } from "node:fs";
-import { mkdir, rename, stat, unlink } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { createWriteStream, rmSync } from "node:fs";
+import { mkdir, unlink } from "node:fs/promises";
+import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { PassThrough, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -11,6 +11,7 @@ import { HttpError, limitReached, notFound } from "../http/httpError.js";
 import { parseRange } from "../http/range.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { minimumRate } from "../http/slowBodies.js";
+import type { StoredObject } from "../store/objectStore.js";
 import { invalidField, readString } from "../http/validate.js";
 import {
   UPLOAD_LIFETIME_SECONDS,
@@ -26,13 +27,20 @@ const quotaReached = (quota: number): HttpError =>
   limitReached(`This account's storage is full (${quota} bytes). Delete projects or clips to free space.`);
 
 export function storageRoutes(context: ServiceContext, { extraUploadOrigins = [] }: { extraUploadOrigins?: readonly string[] } = {}): { api: Route[]; site: Route[] } {
-  const { db, storageDir, secrets, uploads, settings } = context;
+  const { storageDir, secrets, uploads, settings } = context;
   const { maxUploadBytes, storageQuotaBytes } = settings;
   const partialDir = join(storageDir, ".partial");
   // Addresses being written to now, and the bytes each user has on the way; both live only as long as the process.
   const receiving = new Set<string>();
   const incoming = new Map<number, number>();
-  const usedBytes = (userId: number): number => uploads.storedBytes(userId) + (incoming.get(userId) ?? 0);
+  // In a team, bytes on their way through other instances are not counted until they are stored.
+  const stored = new Map<number, number>();
+  const usedBytes = (userId: number): number => (stored.get(userId) ?? 0) + (incoming.get(userId) ?? 0);
+  const readStored = async (userId: number): Promise<number> => {
+    const bytes = await uploads.storedBytes(userId);
+    stored.set(userId, bytes);
+    return bytes;
+  };
   const addIncoming = (userId: number, bytes: number): void => {
     const total = (incoming.get(userId) ?? 0) + bytes;
     if (total === 0) incoming.delete(userId);
@@ -40,7 +48,6 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
   };
   // Uploads cut off by a stop left partial files, and earlier versions marked their addresses claimed.
   rmSync(partialDir, { recursive: true, force: true });
-  db.prepare("UPDATE uploads SET state = 'pending' WHERE state = 'receiving'").run();
 
   /** Counts bytes on their way to disk and stops the stream past the upload limit or the user's quota. */
   const sizeLimits = (userId: number, counted: { size: number }): Transform =>
@@ -66,10 +73,11 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
       };
       if (!isContentType(contentType)) throw invalidField("content_type", "Must be a media type such as video/mp4.");
       if (!isFolderName(folder)) throw invalidField("folder", "Use lower-case letters, digits, '_' and '-'.");
+      await readStored(ctx.userId);
       if (usedBytes(ctx.userId) >= storageQuotaBytes) throw quotaReached(storageQuotaBytes);
       const objectKey = newObjectKey({ folder, fileName });
       const expires = Math.floor(Date.now() / 1000) + UPLOAD_LIFETIME_SECONDS;
-      uploads.createPending({ objectKey, userId: ctx.userId, contentType, expiresAt: expires });
+      await uploads.createPending({ objectKey, userId: ctx.userId, contentType, expiresAt: expires });
       const signature = signUpload({ key: secrets.uploadKey, objectKey, contentType, expires });
       const query = new URLSearchParams({ expires: String(expires), content_type: contentType, signature });
       return {
@@ -98,16 +106,16 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
     if (Number.isFinite(declared) && declared > maxUploadBytes) {
       throw new HttpError(413, `The file is larger than the upload limit of ${maxUploadBytes} bytes.`);
     }
-    const row = uploads.get(objectKey);
+    const row = await uploads.get(objectKey);
     if (!row) throw new HttpError(403, "The upload address has expired.");
     if (row.state !== "pending" || receiving.has(objectKey)) throw new HttpError(403, "This upload address has already been used.");
+    await readStored(row.user_id);
     if (usedBytes(row.user_id) + (Number.isFinite(declared) ? declared : 0) > storageQuotaBytes) throw quotaReached(storageQuotaBytes);
 
     receiving.add(objectKey);
     const partial = join(partialDir, randomUUID());
-    const target = uploads.objectPath(objectKey);
     const counted = { size: 0 };
-    let written = partial;
+    let marked = false;
     // The request feeds the chain but is not destroyed with it, so a failure can still be answered.
     const source = new PassThrough();
     const cutOff = (): void => {
@@ -120,14 +128,15 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
       await mkdir(partialDir, { recursive: true });
       const rate = minimumRate({ bytesPerSecond: settings.uploadMinBytesPerSecond, windowMs: settings.uploadRateWindowMs });
       await pipeline(source, rate, sizeLimits(row.user_id, counted), createWriteStream(partial, { flags: "wx" }));
-      await mkdir(dirname(target), { recursive: true });
-      await rename(partial, target);
-      written = target;
-      if (!uploads.markStored(objectKey, counted.size)) throw new HttpError(403, "The upload address has expired.");
+      // The row decides which upload of an address is kept, whichever instance received it.
+      if (!(await uploads.markStored(objectKey, counted.size))) throw new HttpError(403, "The upload address has expired.");
+      marked = true;
+      await uploads.files.keep({ key: objectKey, file: partial, size: counted.size, contentType: signedType });
     } catch (error) {
       // The file goes first, whatever else fails after; the address stays usable.
       ctx.req.unpipe(source);
-      await unlink(written).catch(() => undefined);
+      await unlink(partial).catch(() => undefined);
+      if (marked) await uploads.reopen(objectKey).catch((reopenError: unknown) => context.log(`Could not reopen the upload ${objectKey}: ${(reopenError as Error).message}`));
       throw error;
     } finally {
       ctx.req.off("close", cutOff);
@@ -143,13 +152,11 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
   async function serve(ctx: RequestContext): Promise<"handled"> {
     const objectKey = ctx.params.key as string;
     if (!isObjectKey(objectKey)) throw notFound();
-    const row = uploads.get(objectKey);
+    const row = await uploads.get(objectKey);
     if (!row || row.state !== "stored") throw notFound();
-    const path = uploads.objectPath(objectKey);
-    const { size } = await stat(path).catch(() => {
-      throw notFound();
-    });
-    sendFile({ res: ctx.res, path, size, contentType: row.content_type, rangeHeader: ctx.req.headers.range, head: ctx.req.method === "HEAD" });
+    const object = await uploads.files.open(objectKey);
+    if (!object) throw notFound();
+    await sendFile({ res: ctx.res, object, contentType: row.content_type, rangeHeader: ctx.req.headers.range, head: ctx.req.method === "HEAD" });
     return "handled";
   }
 
@@ -170,22 +177,21 @@ export function storageRoutes(context: ServiceContext, { extraUploadOrigins = []
   };
 }
 
-/** Streams a file, or one byte range of it, so media players can seek. */
-export function sendFile({
+/** Streams a stored file, or one byte range of it, so media players can seek. */
+export async function sendFile({
   res,
-  path,
-  size,
+  object,
   contentType,
   rangeHeader,
   head,
 }: {
   res: ServerResponse;
-  path: string;
-  size: number;
+  object: StoredObject;
   contentType: string;
   rangeHeader: string | undefined;
   head: boolean;
-}): void {
+}): Promise<void> {
+  const { size } = object;
   const range = parseRange(rangeHeader, size);
   const common = { "Content-Type": contentType, "Accept-Ranges": "bytes", "Cache-Control": "private, max-age=3600", "X-Content-Type-Options": "nosniff",
     // Uploaded bytes are users' content: never let them run as a page of this origin.
@@ -206,7 +212,10 @@ export function sendFile({
     res.end();
     return;
   }
-  const stream = createReadStream(path, { start, end });
+  const stream = await object.read({ start, end }).catch((error: unknown) => {
+    res.destroy();
+    throw error;
+  });
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../testing/harness.js";
+import { startTestBackend, type TestBackend, teamRun } from "../testing/harness.js";
 
 const QUOTA = 10_000;
 let service: TestBackend;
@@ -80,7 +80,8 @@ describe("stored files follow what owns them", () => {
     expect(full).toMatchObject({ status: 403, body: { code: "limit_reached" } });
   });
 
-  it("drops upload addresses nobody used once they expire, at the next start", async () => {
+  // Ages the rows in the SQLite file.
+  it.skipIf(teamRun)("drops upload addresses nobody used once they expire, at the next start", async () => {
     const presigned = (await service.api("/s3/upload/", { body: { file_name: "never.mp4", content_type: "video/mp4" }, token: user.access })).body as Record<string, string>;
     const db = new Database(join(service.dataDir, "backend.sqlite"));
     db.prepare("UPDATE uploads SET expires_at = ? WHERE object_key = ?").run(Math.floor(Date.now() / 1000) - 1, presigned.key);

@@ -4,13 +4,10 @@ import type {
   TranscribeAudioAnswer,
   TranscriptionTaskStatus,
 } from "../../../common/backend/aiTasks.js";
-import { randomUUID } from "node:crypto";
-import { rmSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Engines } from "../ai/engines.js";
 import { LANGUAGE_CODE } from "../ai/languages.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { JobQueue } from "../queue/jobs.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";
@@ -63,19 +60,37 @@ async function readAudioRequest(ctx: RequestContext): Promise<{ audio: Buffer; l
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function transcriptionRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
+export function transcriptionRoutes({ context, engines, queue, jobs }: { context: ServiceContext; engines: Engines; queue: WorkQueue; jobs: JobQueue }): Route[] {
   const tasks = createTaskStore(context.db);
-  // Audio waiting for the engine is kept here, not in memory; tasks a stop cut off are failed at start.
-  const waitingAudio = join(context.dataDir, "queued-audio");
-  rmSync(waitingAudio, { recursive: true, force: true });
+  // Taken again from the start by another instance when the one doing it stops.
+  jobs.handle("transcription", async ({ userId, payload, audio, audioDone }) => {
+    const id = payload.taskId as string;
+    const language = typeof payload.language === "string" ? payload.language : undefined;
+    // A job taken again after its outcome was recorded has nothing left to do.
+    const task = await tasks.get(userId, id, "transcription");
+    if (!task || task.status === "SUCCESS" || task.status === "FAILURE") return;
+    await tasks.update(id, { status: "STARTED", message: "Transcribing audio" });
+    let result: { srt: string; language: string | null };
+    try {
+      const bytes = await audio();
+      if (!bytes) throw new Error("The audio of this task is gone.");
+      result = await engines.transcribe({ userId, audio: bytes, language });
+    } catch (error) {
+      await audioDone();
+      await tasks.update(id, { status: "FAILURE", message: "Failed", error: message(error) });
+      return;
+    }
+    await audioDone();
+    await tasks.update(id, { status: "SUCCESS", message: "Done", result: { srt_content: result.srt, language: result.language } });
+  }, ({ payload, reason }) => tasks.update(payload.taskId as string, { status: "FAILURE", message: "Failed", error: reason }));
 
   return [
     {
       method: "GET",
       path: "/transcription/status/",
-      handler(ctx) {
-        const provider = engines.provider(ctx.userId, "transcription");
-        const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
+      async handler(ctx) {
+        const provider = await engines.provider(ctx.userId, "transcription");
+        const enabled = provider === "local" || (provider === "openai" && (await engines.hasOpenAiKey(ctx.userId)));
         return { status: 200, body: { enabled, provider } satisfies AIFeatureStatus };
       },
     },
@@ -85,29 +100,17 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
       async handler(ctx) {
         const body = await ctx.json(AUDIO_BODY_LIMIT);
         const language = readLanguage(body, "language");
-        const userId = ctx.userId;
-        const place = queue.admit(userId);
-        const file = join(waitingAudio, randomUUID());
+        const [place] = await jobs.admit(ctx.userId, 1);
+        let id: string;
+        let audio: Buffer;
         try {
-          await mkdir(waitingAudio, { recursive: true, mode: 0o700 });
-          await writeFile(file, readAudio(body), { flag: "wx", mode: 0o600 });
+          audio = readAudio(body);
+          id = await tasks.create(ctx.userId, "transcription", "PENDING", "Waiting to start");
         } catch (error) {
-          place.giveBack();
-          await rm(file, { force: true });
+          await place!.giveBack();
           throw error;
         }
-        const id = tasks.create(userId, "transcription", "PENDING", "Waiting to start");
-        void place
-          .run(async () => {
-            tasks.update(id, { status: "STARTED", message: "Transcribing audio" });
-            return engines.transcribe({ userId, audio: await readFile(file), language });
-          })
-          .finally(() => rm(file, { force: true }))
-          .then(
-            (result) => tasks.update(id, { status: "SUCCESS", message: "Done", result: { srt_content: result.srt, language: result.language } }),
-            (error: unknown) => tasks.update(id, { status: "FAILURE", message: "Failed", error: message(error) }),
-          )
-          .catch((error: unknown) => context.log(`Transcription task could not be recorded: ${message(error)}`));
+        await place!.submit({ kind: "transcription", payload: { taskId: id, ...(language ? { language } : {}) }, audio });
         return { status: 202, body: { task_id: id, status: "PENDING" } satisfies TaskStarted };
       },
     },
@@ -128,8 +131,8 @@ export function transcriptionRoutes({ context, engines, queue }: { context: Serv
     {
       method: "GET",
       path: "/transcription/task-status/:id/",
-      handler(ctx) {
-        const task = tasks.get(ctx.userId, ctx.params.id as string, "transcription");
+      async handler(ctx) {
+        const task = await tasks.get(ctx.userId, ctx.params.id as string, "transcription");
         if (!task) throw notFound();
         const done = task.status === "SUCCESS" || task.status === "FAILURE";
         return {

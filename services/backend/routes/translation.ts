@@ -1,6 +1,6 @@
 import type { AIFeatureStatus, TranslateTextAnswer, TranslateTextRequest } from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
-import type { WorkQueue } from "../ai/workQueue.js";
+import type { WorkQueue } from "../queue/workQueue.js";
 import type { Route } from "../http/router.js";
 import { readString } from "../http/validate.js";
 import { readLanguage } from "./transcription.js";
@@ -12,9 +12,9 @@ export function translationRoutes({ engines, queue }: { engines: Engines; queue:
     {
       method: "GET",
       path: "/translation/status/",
-      handler(ctx) {
-        const provider = engines.provider(ctx.userId, "translation");
-        const enabled = provider === "local" || (provider === "openai" && engines.hasOpenAiKey(ctx.userId));
+      async handler(ctx) {
+        const provider = await engines.provider(ctx.userId, "translation");
+        const enabled = provider === "local" || (provider === "openai" && (await engines.hasOpenAiKey(ctx.userId)));
         return { status: 200, body: { enabled, provider } satisfies AIFeatureStatus };
       },
     },

@@ -2,7 +2,7 @@ import type { GenerateAudioRequest, TaskStarted, TTSProvider, TTSAudioOptions, T
 import type { Engines } from "../ai/engines.js";
 import { SPEECH_LANGUAGES } from "../ai/languages.js";
 import { OPENAI_SPEECH_MODELS, OPENAI_VOICES } from "../ai/openaiEngine.js";
-import type { QueuePlace, WorkQueue } from "../ai/workQueue.js";
+import type { JobPlace, JobQueue } from "../queue/jobs.js";
 import type { ServiceContext } from "../context.js";
 import { HttpError, notFound } from "../http/httpError.js";
 import type { Route } from "../http/router.js";
@@ -32,32 +32,43 @@ export interface SpeechRequest {
 }
 
 /** Starts a speech task ("pending" → "processing" → "completed" or "failed") and answers its id. */
-export function createSpeechTasks({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }) {
+export function createSpeechTasks({ context, engines, jobs }: { context: ServiceContext; engines: Engines; jobs: JobQueue }) {
   const tasks = createTaskStore(context.db);
+  jobs.handle("speech", async ({ userId, payload }) => {
+    const { taskId: id, srt, language, voice, model } = payload as Omit<SpeechRequest, "userId"> & { taskId: string };
+    // A job taken again after its outcome was recorded has nothing left to do.
+    const task = await tasks.get(userId, id, "tts");
+    if (!task || task.status === "completed" || task.status === "failed") return;
+    await tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
+    let audio: Buffer;
+    try {
+      audio = await engines.speakWithOpenAi({
+        userId,
+        srt,
+        voice,
+        model,
+        onPiece: (done, total) =>
+          void tasks
+            .update(id, { status: "processing", message: `Synthesizing speech (${done}/${total})...` })
+            .catch((error: unknown) => context.log(`Speech progress could not be recorded: ${(error as Error).message}`)),
+      });
+    } catch (error) {
+      await tasks.update(id, { status: "failed", message: "Failed", error: (error as Error).message });
+      return;
+    }
+    await tasks.update(id, { status: "completed", message: "Speech generated", result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language } });
+  }, ({ payload, reason }) => tasks.update(payload.taskId as string, { status: "failed", message: "Failed", error: reason }));
   /** `place` is the task's place in the queue, taken by the caller when it starts several at once. */
-  return ({ userId, srt, language, voice, model }: SpeechRequest, place: QueuePlace = queue.admit(userId)): string => {
-    const id = tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
-    void place
-      .run(async () => {
-        tasks.update(id, { status: "processing", message: "Synthesizing speech..." });
-        return engines.speakWithOpenAi({
-          userId,
-          srt,
-          voice,
-          model,
-          onPiece: (done, total) => tasks.update(id, { status: "processing", message: `Synthesizing speech (${done}/${total})...` }),
-        });
-      })
-      .then(
-        (audio) =>
-          tasks.update(id, {
-            status: "completed",
-            message: "Speech generated",
-            result: { audio_base64: audio.toString("base64"), content_type: "audio/mpeg", language },
-          }),
-        (error: unknown) => tasks.update(id, { status: "failed", message: "Failed", error: (error as Error).message }),
-      )
-      .catch((error: unknown) => context.log(`Speech task could not be recorded: ${(error as Error).message}`));
+  return async ({ userId, ...request }: SpeechRequest, given?: JobPlace): Promise<string> => {
+    const place = given ?? (await jobs.admit(userId, 1))[0]!;
+    let id: string;
+    try {
+      id = await tasks.create(userId, "tts", "pending", "Waiting for a speech worker...");
+    } catch (error) {
+      await place.giveBack();
+      throw error;
+    }
+    await place.submit({ kind: "speech", payload: { taskId: id, ...request } });
     return id;
   };
 }
@@ -72,29 +83,28 @@ export function readSpeechOptions(body: JsonRecord): Required<Pick<TTSAudioOptio
 }
 
 /** The service speaks through OpenAI only, and only for a user whose key is stored. */
-export const speechProviders = (engines: Engines, userId: number) => (engines.hasOpenAiKey(userId) ? [OPENAI_PROVIDER] : []);
+export const speechProviders = async (engines: Engines, userId: number) => ((await engines.hasOpenAiKey(userId)) ? [OPENAI_PROVIDER] : []);
 
-export function requireSpeechProvider(engines: Engines, userId: number, providerId: string): void {
-  if (!speechProviders(engines, userId).some((provider) => provider.id === providerId)) {
+export async function requireSpeechProvider(engines: Engines, userId: number, providerId: string): Promise<void> {
+  if (!(await speechProviders(engines, userId)).some((provider) => provider.id === providerId)) {
     throw new HttpError(400, `The speech provider "${providerId}" is not available. Store an OpenAI API key in AI Settings to use OpenAI TTS.`);
   }
 }
 
-export function ttsRoutes({ context, engines, queue }: { context: ServiceContext; engines: Engines; queue: WorkQueue }): Route[] {
+export function ttsRoutes({ context, engines, startSpeech }: { context: ServiceContext; engines: Engines; startSpeech: ReturnType<typeof createSpeechTasks> }): Route[] {
   const tasks = createTaskStore(context.db);
-  const startSpeech = createSpeechTasks({ context, engines, queue });
   const providers = (userId: number) => speechProviders(engines, userId);
 
   return [
     {
       method: "GET",
       path: "/tts/status/",
-      handler(ctx) {
-        const list = providers(ctx.userId);
+      async handler(ctx) {
+        const list = await providers(ctx.userId);
         return { status: 200, body: { enabled: list.length > 0, providers: list, supported_languages: SPEECH_LANGUAGES } satisfies TTSStatus };
       },
     },
-    { method: "GET", path: "/tts/providers/", handler: (ctx) => ({ status: 200, body: { providers: providers(ctx.userId) } }) },
+    { method: "GET", path: "/tts/providers/", handler: async (ctx) => ({ status: 200, body: { providers: await providers(ctx.userId) } }) },
     { method: "GET", path: "/tts/languages/", handler: () => ({ status: 200, body: { supported_languages: SPEECH_LANGUAGES } }) },
     {
       method: "POST",
@@ -107,17 +117,17 @@ export function ttsRoutes({ context, engines, queue }: { context: ServiceContext
           provider: readString(body, "provider", { max: 40 }) || "openai",
         } satisfies GenerateAudioRequest;
         readNumber(body, "voice_profile_id", { integer: true, min: 1 });
-        requireSpeechProvider(engines, ctx.userId, providerId);
+        await requireSpeechProvider(engines, ctx.userId, providerId);
         const { voice, model } = readSpeechOptions(body);
-        const id = startSpeech({ userId: ctx.userId, srt, language, voice, model });
+        const id = await startSpeech({ userId: ctx.userId, srt, language, voice, model });
         return { status: 202, body: { task_id: id, status: "pending" } satisfies TaskStarted };
       },
     },
     {
       method: "GET",
       path: "/tts/status/:id/",
-      handler(ctx) {
-        const task = tasks.get(ctx.userId, ctx.params.id as string, "tts");
+      async handler(ctx) {
+        const task = await tasks.get(ctx.userId, ctx.params.id as string, "tts");
         if (!task) throw notFound();
         return {
           status: 200,

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeToneMp3 } from "../../../test/fakes/openaiFake.js";
 import { addVoiceProfile } from "../store/voiceProfiles.js";
-import { openDatabase } from "../store/database.js";
 import { startTestBackend, type TestBackend } from "../testing/harness.js";
 
 let service: TestBackend;
@@ -18,9 +17,9 @@ describe("voice profiles", () => {
     const file = join(service.dataDir, "narrator.mp3");
     await writeFile(file, sample);
     // The command opens the database on its own, as it does beside a running service.
-    const db = openDatabase(service.dataDir);
-    const added = await addVoiceProfile({ db, voicesDir: join(service.dataDir, "voices"), name: "Narrator", language: "de", description: "", audioPath: file });
-    db.close();
+    const db = await service.openDatabase();
+    const added = await addVoiceProfile({ db, voices: service.voices, name: "Narrator", language: "de", description: "", audioPath: file });
+    await db.destroy();
 
     const user = await service.register();
     const list = await service.api("/voice-profiles/", { token: user.access });
@@ -35,13 +34,13 @@ describe("voice profiles", () => {
   });
 
   it("refuses a sample of an unknown type or a bad language code", async () => {
-    const db = openDatabase(service.dataDir);
+    const db = await service.openDatabase();
     try {
-      const base = { db, voicesDir: join(service.dataDir, "voices"), name: "X", description: "" };
+      const base = { db, voices: service.voices, name: "X", description: "" };
       await expect(addVoiceProfile({ ...base, language: "en", audioPath: "/etc/passwd" })).rejects.toThrow(/Unsupported audio file type/);
       await expect(addVoiceProfile({ ...base, language: "english!", audioPath: "/tmp/a.wav" })).rejects.toThrow(/Invalid language code/);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

@@ -2,13 +2,20 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "./database.js";
+import Database from "better-sqlite3";
+import { openDatabase } from "./database.js";
+
+/** The file the service made, opened beside it as the command line tools do. */
+async function opened(folder: string): Promise<Database.Database> {
+  await (await openDatabase({ kind: "sqlite", dataDir: folder })).destroy();
+  return new Database(join(folder, "backend.sqlite"));
+}
 
 let folder: string;
-let db: Db;
+let db: Database.Database;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "korvane-db-"));
-  db = openDatabase(folder);
+  db = await opened(folder);
 });
 afterAll(async () => {
   db.close();
@@ -38,7 +45,7 @@ describe("data from before file links", () => {
   it("links stored fragments to the uploads they name when the database is opened", async () => {
     const older = await mkdtemp(join(tmpdir(), "korvane-db-old-"));
     try {
-      const first = openDatabase(older);
+      const first = await opened(older);
       const key = `fragments/${"a".repeat(32)}/clip.mp4`;
       first.exec(`INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@example.com', 'x', 'now');
         INSERT INTO projects (id, public_id, user_id, title, canvas, created_at, updated_at) VALUES (1, 'p', 1, 't', '{}', 'now', 'now');
@@ -46,7 +53,7 @@ describe("data from before file links", () => {
         INSERT INTO fragments (id, user_id, project_id, data, created_at, updated_at) VALUES (7, 1, 1, '{"url": "http://127.0.0.1:48000/files/${key}"}', 'now', 'now');
         PRAGMA user_version = 0;`);
       first.close();
-      const reopened = openDatabase(older);
+      const reopened = await opened(older);
       expect(reopened.prepare("SELECT fragment_id, object_key FROM fragment_files").all()).toEqual([{ fragment_id: 7, object_key: key }]);
       reopened.close();
     } finally {

@@ -1,144 +1,125 @@
 import Database from "better-sqlite3";
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from "kysely";
+import pg from "pg";
 import { join } from "node:path";
 import type { JsonRecord } from "../../../common/backend/projects.js";
 import { linkFragmentFiles } from "./fragmentFiles.js";
+import { migratePostgres } from "./postgresSchema.js";
+import type { Tables } from "./schema.js";
+import { SCHEMA } from "./sqliteSchema.js";
 
-export type Db = Database.Database;
+/** The one query interface of both databases; a transaction passes wherever a database does. */
+export type Db = Kysely<Tables>;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ai_settings (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  transcription_provider TEXT NOT NULL DEFAULT 'local',
-  translation_provider TEXT NOT NULL DEFAULT 'local',
-  tts_provider TEXT NOT NULL DEFAULT 'local',
-  openai_key_sealed TEXT,
-  openai_key_hint TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS projects (
-  id INTEGER PRIMARY KEY,
-  public_id TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  canvas TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS projects_by_user ON projects(user_id, updated_at);
-CREATE TABLE IF NOT EXISTS fragments (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
-  data TEXT NOT NULL,
-  position REAL NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS fragments_by_project ON fragments(project_id, position);
-CREATE INDEX IF NOT EXISTS fragments_by_user ON fragments(user_id, project_id, position);
-CREATE INDEX IF NOT EXISTS fragments_by_user_position ON fragments(user_id, position);
-CREATE TABLE IF NOT EXISTS records (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  project_id INTEGER REFERENCES projects(id) ON DELETE CASCADE,
-  data TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS records_by_user ON records(kind, user_id);
-CREATE INDEX IF NOT EXISTS records_by_project ON records(kind, user_id, project_id);
-CREATE INDEX IF NOT EXISTS records_of_project ON records(project_id);
-CREATE TABLE IF NOT EXISTS uploads (
-  object_key TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  content_type TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  state TEXT NOT NULL,
-  size INTEGER
-);
-CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads(user_id, state);
-CREATE INDEX IF NOT EXISTS uploads_by_expiry ON uploads(state, expires_at);
-CREATE TABLE IF NOT EXISTS fragment_files (
-  fragment_id INTEGER NOT NULL REFERENCES fragments(id) ON DELETE CASCADE,
-  object_key TEXT NOT NULL,
-  PRIMARY KEY (fragment_id, object_key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS fragment_files_by_key ON fragment_files(object_key);
-CREATE TABLE IF NOT EXISTS sessions (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  current_token TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked_at TEXT
-);
-CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, created_at);
-CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS tasks (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  status TEXT NOT NULL,
-  message TEXT NOT NULL DEFAULT '',
-  result TEXT,
-  error TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tasks_by_age ON tasks(updated_at);
-CREATE TABLE IF NOT EXISTS voice_profiles (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  language TEXT NOT NULL,
-  audio_file TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ai_usage (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  operation_type TEXT NOT NULL,
-  provider TEXT NOT NULL,
-  char_count INTEGER NOT NULL,
-  token_count INTEGER NOT NULL,
-  cost_usd REAL NOT NULL,
-  data TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ai_usage_by_user ON ai_usage(user_id);
-`;
+/** Where the records live: SQLite in the data folder (embedded), or a PostgreSQL server (a team). */
+export type DatabasePlace = { kind: "sqlite"; dataDir: string } | { kind: "postgres"; url: string; poolSize?: number };
 
-export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, "backend.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.exec(SCHEMA);
-  migrate(db);
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Runs a read at once on a connection of its own; it sees committed rows only (SQLite's WAL lets it read beside the writer). */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[];
+const directReads = new WeakMap<Db, DirectRead>();
+
+/** An embedded database's reader for the busiest reads, which then skip the query layer's turn-taking; none for PostgreSQL or a transaction. */
+export const directReadOf = (db: Db): DirectRead | undefined => directReads.get(db);
+
+function readerOf(reader: Database.Database): DirectRead {
+  reader.pragma("busy_timeout = 5000");
+  const prepared = new Map<string, Database.Statement>();
+  return (text, parameters) => {
+    let statement = prepared.get(text);
+    if (!statement) {
+      statement = reader.prepare(text);
+      prepared.set(text, statement);
+    }
+    return statement.all(...parameters);
+  };
+}
+
+/**
+ * better-sqlite3 behind Kysely, with each statement prepared once: Kysely asks for a statement per
+ * query, and preparing is most of a small query's cost. SQLite ends a transaction itself on some
+ * errors (a full disk); the rollback after them has nothing to do, and the first error stands.
+ */
+function cachedStatements(raw: Database.Database, also: { close(): void }): ConstructorParameters<typeof SqliteDialect>[0]["database"] {
+  const prepared = new Map<string, Database.Statement>();
+  const rollback = raw.prepare("rollback");
+  const rollbackIfOpen = { reader: false, run: () => (raw.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }), all: () => [], iterate: () => [][Symbol.iterator]() };
+  return {
+    close: () => {
+      also.close();
+      raw.close();
+    },
+    prepare(text: string) {
+      if (text === "rollback") return rollbackIfOpen;
+      let statement = prepared.get(text);
+      if (!statement) {
+        if (prepared.size >= 1000) prepared.clear();
+        statement = raw.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+async function openSqlite(dataDir: string): Promise<Kysely<Tables>> {
+  const raw = new Database(join(dataDir, "backend.sqlite"));
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  raw.exec(SCHEMA);
+  const reader = new Database(join(dataDir, "backend.sqlite"), { readonly: true });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, reader) }) });
+  directReads.set(db, readerOf(reader));
+  try {
+    await migrateSqlite(db, raw);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
 /** Steps for data written by earlier versions, run once each (the database's user_version counts them). */
-function migrate(db: Db): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
+async function migrateSqlite(db: Kysely<Tables>, raw: Database.Database): Promise<void> {
+  const version = raw.pragma("user_version", { simple: true }) as number;
   if (version < 1) {
     // Fragments stored before their files were linked get their links now, so deleting them frees the files.
-    db.transaction(() => {
-      const rows = db.prepare("SELECT id, user_id, data FROM fragments").iterate() as Iterable<{ id: number; user_id: number; data: string }>;
-      const links = [...rows].map((row) => ({ id: row.id, userId: row.user_id, data: JSON.parse(row.data) as JsonRecord }));
-      for (const link of links) linkFragmentFiles(db, { fragmentId: link.id, userId: link.userId, data: link.data });
-      db.pragma("user_version = 1");
-    })();
+    await db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom("fragments").select(["id", "user_id", "data"]).execute();
+      for (const row of rows) await linkFragmentFiles(trx, { fragmentId: row.id, userId: row.user_id, data: JSON.parse(row.data) as JsonRecord });
+      await sql`PRAGMA user_version = 1`.execute(trx);
+    });
   }
+}
+
+// Counts and sums of BIGINT columns come back as numbers, as SQLite gives them.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, poolSize: number): Promise<Kysely<Tables>> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+export async function openDatabase(place: DatabasePlace): Promise<Kysely<Tables>> {
+  return place.kind === "sqlite" ? openSqlite(place.dataDir) : openPostgres(place.url, place.poolSize ?? 10);
+}
+
+/** A unique index refused the row, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -27,7 +27,13 @@ function fileKeysOf(data: JsonRecord): string[] {
  * Links the fragment to the user's uploads that its fields name. Links stay when a field later names
  * another file, so every file a fragment ever pointed at goes with it.
  */
-export function linkFragmentFiles(db: Db, { fragmentId, userId, data }: { fragmentId: number; userId: number; data: JsonRecord }): void {
-  const link = db.prepare("INSERT OR IGNORE INTO fragment_files (fragment_id, object_key) SELECT ?, object_key FROM uploads WHERE object_key = ? AND user_id = ?");
-  for (const key of fileKeysOf(data)) link.run(fragmentId, key, userId);
+export async function linkFragmentFiles(db: Db, { fragmentId, userId, data }: { fragmentId: number; userId: number; data: JsonRecord }): Promise<void> {
+  const keys = fileKeysOf(data);
+  if (keys.length === 0) return;
+  await db
+    .insertInto("fragment_files")
+    .columns(["fragment_id", "object_key"])
+    .expression((eb) => eb.selectFrom("uploads").select([eb.cast<number>(eb.val(fragmentId), "integer").as("fragment_id"), "object_key"]).where("object_key", "in", keys).where("user_id", "=", userId))
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }

@@ -1,7 +1,8 @@
+import { sql } from "kysely";
 import type { SortKey } from "../http/paging.js";
 import type { BackendFragment } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { isPostgres, nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
 import { linkFragmentFiles } from "./fragmentFiles.js";
 
@@ -46,80 +47,96 @@ const toRecord = (row: FragmentRow): BackendFragment => ({
 });
 
 export function createFragmentStore(db: Db) {
-  const get = (userId: number, id: number): BackendFragment | undefined => {
-    const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
-    return row ? toRecord(row) : undefined;
+  const COLUMNS = ["id", "project_id", "data", "position", "created_at", "updated_at"] as const;
+  const row = (userId: number, id: number): Promise<FragmentRow | undefined> =>
+    db.selectFrom("fragments").select(COLUMNS).where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+  const get = async (userId: number, id: number): Promise<BackendFragment | undefined> => {
+    const found = await row(userId, id);
+    return found ? toRecord(found) : undefined;
   };
   const splitPosition = (fields: JsonRecord): { data: JsonRecord; position: number | undefined } => {
     const { position, ...data } = fields;
     return { data, position: typeof position === "number" ? position : undefined };
   };
 
+  /**
+   * Merges the changes made from the stored fields into them; concurrent updates of one fragment
+   * take turns, so none is lost.
+   */
+  const updateWith = async (userId: number, id: number, change: (stored: JsonRecord) => JsonRecord, projectId?: number): Promise<BackendFragment | undefined> => {
+    const found = await db.transaction().execute(async (trx) => {
+      // SQLite runs one transaction at a time; PostgreSQL locks the row until this one ends.
+      const read = trx.selectFrom("fragments").select(COLUMNS).where("id", "=", id).where("user_id", "=", userId);
+      const current = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
+      if (!current) return false;
+      const stored = JSON.parse(current.data) as JsonRecord;
+      const { data, position } = splitPosition(change({ ...FRAGMENT_DEFAULTS, ...stored }));
+      const merged = { ...stored, ...data };
+      await trx
+        .updateTable("fragments")
+        .set({ data: JSON.stringify(merged), position: position ?? current.position, project_id: projectId ?? current.project_id, updated_at: nowIso() })
+        .where("id", "=", id)
+        .execute();
+      await linkFragmentFiles(trx, { fragmentId: id, userId, data: merged });
+      return true;
+    });
+    return found ? get(userId, id) : undefined;
+  };
+
   return {
     get,
     /** A page in (position, id) order: `offset` rows skipped, or the rows after the key `after`. */
-    list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
-      const where = projectId === undefined ? "user_id = ?" : "user_id = ? AND project_id = ?";
-      const args: (number | string)[] = projectId === undefined ? [userId] : [userId, projectId];
+    async list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
+      let rows = db.selectFrom("fragments").where("user_id", "=", userId);
+      if (projectId !== undefined) rows = rows.where("project_id", "=", projectId);
       // Counted from the (user, project, position) index alone, without reading a data row.
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM fragments WHERE ${where}`).get(...args) as { n: number };
+      const { n } = await rows.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
       // Read in index order from the key on, so a deep page costs what the first one does.
-      const from = after === null ? "" : " AND (position, id) > (?, ?)";
-      const rows = db.prepare(`SELECT * FROM fragments WHERE ${where}${from} ORDER BY position, id LIMIT ? OFFSET ?`).all(...args, ...(after ?? []), limit, offset) as FragmentRow[];
-      return { count: n, results: rows.map(toRecord) };
+      if (after !== null) rows = rows.where(sql<boolean>`(position, id) > (${after[0]}, ${after[1]})`);
+      const page = await rows.select(COLUMNS).orderBy("position").orderBy("id").limit(limit).offset(offset).execute();
+      return { count: Number(n), results: page.map(toRecord) };
     },
-    countFor(userId: number): number {
-      return (db.prepare("SELECT COUNT(*) AS n FROM fragments WHERE user_id = ?").get(userId) as { n: number }).n;
+    async countFor(userId: number): Promise<number> {
+      const { n } = await db.selectFrom("fragments").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).executeTakeFirstOrThrow();
+      return Number(n);
     },
-    idsOfProject(projectId: number): number[] {
-      return db.prepare("SELECT id FROM fragments WHERE project_id = ?").pluck().all(projectId) as number[];
+    async idsOfProject(projectId: number): Promise<number[]> {
+      return (await db.selectFrom("fragments").select("id").where("project_id", "=", projectId).execute()).map((found) => found.id);
     },
-    create(userId: number, projectId: number, fields: JsonRecord): BackendFragment {
+    async create(userId: number, projectId: number, fields: JsonRecord): Promise<BackendFragment> {
       const { data, position } = splitPosition(fields);
       const now = nowIso();
-      const id = db.transaction(() => {
-        const info = db
-          .prepare("INSERT INTO fragments (user_id, project_id, data, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
-          .run(userId, projectId, JSON.stringify(data), position ?? 0, now, now);
-        linkFragmentFiles(db, { fragmentId: Number(info.lastInsertRowid), userId, data });
-        return Number(info.lastInsertRowid);
-      })();
-      return get(userId, id) as BackendFragment;
+      const id = await db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto("fragments")
+          .values({ user_id: userId, project_id: projectId, data: JSON.stringify(data), position: position ?? 0, created_at: now, updated_at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await linkFragmentFiles(trx, { fragmentId: created.id, userId, data });
+        return created.id;
+      });
+      return (await get(userId, id)) as BackendFragment;
     },
-    update(userId: number, id: number, changes: JsonRecord, projectId?: number): BackendFragment | undefined {
-      const row = db.prepare("SELECT * FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as FragmentRow | undefined;
-      if (!row) return undefined;
-      const { data, position } = splitPosition(changes);
-      const merged = { ...(JSON.parse(row.data) as JsonRecord), ...data };
-      db.transaction(() => {
-        db.prepare("UPDATE fragments SET data = ?, position = ?, project_id = ?, updated_at = ? WHERE id = ?").run(
-          JSON.stringify(merged),
-          position ?? row.position,
-          projectId ?? row.project_id,
-          nowIso(),
-          id,
-        );
-        linkFragmentFiles(db, { fragmentId: id, userId, data: merged });
-      })();
-      return get(userId, id);
+    async update(userId: number, id: number, changes: JsonRecord, projectId?: number): Promise<BackendFragment | undefined> {
+      return updateWith(userId, id, () => changes, projectId);
     },
-    remove(userId: number, id: number): number | undefined {
-      const row = db.prepare("SELECT project_id FROM fragments WHERE id = ? AND user_id = ?").get(id, userId) as { project_id: number } | undefined;
-      if (!row) return undefined;
-      db.prepare("DELETE FROM fragments WHERE id = ?").run(id);
-      return row.project_id;
+    updateWith,
+    async remove(userId: number, id: number): Promise<number | undefined> {
+      const found = await db.selectFrom("fragments").select("project_id").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+      if (!found) return undefined;
+      await db.deleteFrom("fragments").where("id", "=", id).execute();
+      return found.project_id;
     },
     /** Positions follow the given order; false (and nothing changed) when an id is not the user's. */
-    reorder(userId: number, ids: number[]): boolean {
-      const setPosition = db.prepare("UPDATE fragments SET position = ?, updated_at = ? WHERE id = ? AND user_id = ?");
-      const run = db.transaction(() => {
-        const now = nowIso();
-        for (const [index, id] of ids.entries()) {
-          if (setPosition.run(index, now, id, userId).changes === 0) throw new RangeError(String(id));
-        }
-      });
+    async reorder(userId: number, ids: number[]): Promise<boolean> {
       try {
-        run();
+        await db.transaction().execute(async (trx) => {
+          const now = nowIso();
+          for (const [index, id] of ids.entries()) {
+            const moved = await trx.updateTable("fragments").set({ position: index, updated_at: now }).where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+            if (moved.numUpdatedRows === 0n) throw new RangeError(String(id));
+          }
+        });
         return true;
       } catch (error) {
         if (error instanceof RangeError) return false;

@@ -1,7 +1,8 @@
+import { sql } from "kysely";
 import type { SortKey } from "../http/paging.js";
 import type { BackendRecord } from "../../../common/backend/projects.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { isPostgres, nowIso } from "./database.js";
 import type { JsonRecord } from "../http/validate.js";
 
 /** Record kinds kept as free JSON fields: the desktop sends them but reads nothing particular back. */
@@ -24,45 +25,55 @@ const toRecord = (row: RecordRow): BackendRecord => ({
 });
 
 export function createRecordStore(db: Db, kind: RecordKind) {
-  const get = (userId: number, id: number): BackendRecord | undefined => {
-    const row = db.prepare("SELECT * FROM records WHERE id = ? AND kind = ? AND user_id = ?").get(id, kind, userId) as RecordRow | undefined;
-    return row ? toRecord(row) : undefined;
+  const row = (userId: number, id: number) =>
+    db.selectFrom("records").select(["id", "project_id", "data", "created_at", "updated_at"]).where("id", "=", id).where("kind", "=", kind).where("user_id", "=", userId).executeTakeFirst();
+  const get = async (userId: number, id: number): Promise<BackendRecord | undefined> => {
+    const found = await row(userId, id);
+    return found ? toRecord(found) : undefined;
   };
   return {
     get,
-    countFor(userId: number): number {
-      return (db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = ? AND user_id = ?").get(kind, userId) as { n: number }).n;
+    async countFor(userId: number): Promise<number> {
+      const { n } = await db.selectFrom("records").select((eb) => eb.fn.countAll<number>().as("n")).where("kind", "=", kind).where("user_id", "=", userId).executeTakeFirstOrThrow();
+      return Number(n);
     },
     /** A page in id order: `offset` rows skipped, or the rows after the id in `after`. */
-    list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
-      const where = projectId === undefined ? "kind = ? AND user_id = ?" : "kind = ? AND user_id = ? AND project_id = ?";
-      const args: (number | string)[] = projectId === undefined ? [kind, userId] : [kind, userId, projectId];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...args) as { n: number };
-      const from = after === null ? "" : " AND id > ?";
-      const rows = db.prepare(`SELECT * FROM records WHERE ${where}${from} ORDER BY id LIMIT ? OFFSET ?`).all(...args, ...(after ?? []), limit, offset) as RecordRow[];
-      return { count: n, results: rows.map(toRecord) };
+    async list(userId: number, { projectId, limit, offset, after = null }: { projectId?: number; limit: number; offset: number; after?: SortKey | null }) {
+      let rows = db.selectFrom("records").where("kind", "=", kind).where("user_id", "=", userId);
+      if (projectId !== undefined) rows = rows.where("project_id", "=", projectId);
+      const { n } = await rows.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+      if (after !== null) rows = rows.where(sql<boolean>`id > ${after[0]}`);
+      const page = await rows.select(["id", "project_id", "data", "created_at", "updated_at"]).orderBy("id").limit(limit).offset(offset).execute();
+      return { count: Number(n), results: page.map(toRecord) };
     },
-    create(userId: number, { projectId, data }: { projectId: number | null; data: JsonRecord }): BackendRecord {
+    async create(userId: number, { projectId, data }: { projectId: number | null; data: JsonRecord }): Promise<BackendRecord> {
       const now = nowIso();
-      const info = db
-        .prepare("INSERT INTO records (kind, user_id, project_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(kind, userId, projectId, JSON.stringify(data), now, now);
-      return get(userId, Number(info.lastInsertRowid)) as BackendRecord;
+      const created = await db
+        .insertInto("records")
+        .values({ kind, user_id: userId, project_id: projectId, data: JSON.stringify(data), created_at: now, updated_at: now })
+        .returning(["id", "project_id", "data", "created_at", "updated_at"])
+        .executeTakeFirstOrThrow();
+      return toRecord(created);
     },
-    update(userId: number, id: number, { projectId, data }: { projectId?: number | null; data: JsonRecord }): BackendRecord | undefined {
-      const row = db.prepare("SELECT * FROM records WHERE id = ? AND kind = ? AND user_id = ?").get(id, kind, userId) as RecordRow | undefined;
-      if (!row) return undefined;
-      const merged = { ...(JSON.parse(row.data) as JsonRecord), ...data };
-      db.prepare("UPDATE records SET data = ?, project_id = ?, updated_at = ? WHERE id = ?").run(
-        JSON.stringify(merged),
-        projectId === undefined ? row.project_id : projectId,
-        nowIso(),
-        id,
-      );
-      return get(userId, id);
+    async update(userId: number, id: number, { projectId, data }: { projectId?: number | null; data: JsonRecord }): Promise<BackendRecord | undefined> {
+      const found = await db.transaction().execute(async (trx) => {
+        // SQLite runs one transaction at a time; PostgreSQL locks the row until this one ends.
+        const read = trx.selectFrom("records").select(["data", "project_id"]).where("id", "=", id).where("kind", "=", kind).where("user_id", "=", userId);
+        const current = await (isPostgres(trx) ? read.forUpdate() : read).executeTakeFirst();
+        if (!current) return false;
+        const merged = { ...(JSON.parse(current.data) as JsonRecord), ...data };
+        await trx
+          .updateTable("records")
+          .set({ data: JSON.stringify(merged), project_id: projectId === undefined ? current.project_id : projectId, updated_at: nowIso() })
+          .where("id", "=", id)
+          .execute();
+        return true;
+      });
+      return found ? get(userId, id) : undefined;
     },
-    remove(userId: number, id: number): boolean {
-      return db.prepare("DELETE FROM records WHERE id = ? AND kind = ? AND user_id = ?").run(id, kind, userId).changes > 0;
+    async remove(userId: number, id: number): Promise<boolean> {
+      const removed = await db.deleteFrom("records").where("id", "=", id).where("kind", "=", kind).where("user_id", "=", userId).executeTakeFirst();
+      return removed.numDeletedRows > 0n;
     },
   };
 }

@@ -27,34 +27,48 @@ export interface TaskRow<K extends TaskKind = TaskKind> {
 
 export function createTaskStore(db: Db) {
   return {
-    create<K extends TaskKind>(userId: number, kind: K, status: TaskKinds[K]["state"], message: string): string {
-      const id = randomUUID();
+    async create<K extends TaskKind>(userId: number, kind: K, status: TaskKinds[K]["state"], message: string, id: string = randomUUID()): Promise<string> {
       const now = nowIso();
-      db.prepare("INSERT INTO tasks (id, user_id, kind, status, message, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(id, userId, kind, status, message, now, now);
+      await db.insertInto("tasks").values({ id, user_id: userId, kind, status, message, created_at: now, updated_at: now }).execute();
       return id;
     },
-    update(id: string, { status, message, result, error }: TaskChange): void {
-      db.prepare(
-        "UPDATE tasks SET status = ?, message = COALESCE(?, message), result = COALESCE(?, result), error = COALESCE(?, error), updated_at = ? WHERE id = ?",
-      ).run(status, message ?? null, result ? JSON.stringify(result) : null, error ?? null, nowIso(), id);
+    async update(id: string, { status, message, result, error }: TaskChange): Promise<void> {
+      await db
+        .updateTable("tasks")
+        .set({
+          status,
+          updated_at: nowIso(),
+          ...(message === undefined ? {} : { message }),
+          ...(result === undefined ? {} : { result: JSON.stringify(result) }),
+          ...(error === undefined ? {} : { error }),
+        })
+        .where("id", "=", id)
+        .execute();
     },
     /** Another user's task, or one of another kind, is not found. */
-    get<K extends TaskKind>(userId: number, id: string, kind: K): TaskRow<K> | undefined {
-      const row = db.prepare("SELECT id, kind, status, message, result, error FROM tasks WHERE id = ? AND user_id = ? AND kind = ?").get(id, userId, kind) as
-        | (Omit<TaskRow<K>, "result"> & { result: string | null })
-        | undefined;
-      return row ? { ...row, result: row.result ? (JSON.parse(row.result) as TaskKinds[K]["result"]) : null } : undefined;
+    async get<K extends TaskKind>(userId: number, id: string, kind: K): Promise<TaskRow<K> | undefined> {
+      const row = await db
+        .selectFrom("tasks")
+        .select(["id", "kind", "status", "message", "result", "error"])
+        .where("id", "=", id)
+        .where("user_id", "=", userId)
+        .where("kind", "=", kind)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return { ...row, kind, status: row.status as TaskKinds[K]["state"], result: row.result ? (JSON.parse(row.result) as TaskKinds[K]["result"]) : null };
     },
-    /** Tasks cut off by a stop are reported as failed rather than left running for ever. */
-    failUnfinished(): void {
+    /** Tasks cut off by a stop are reported as failed rather than left running for ever (one process only: a team's are taken again). */
+    async failUnfinished(): Promise<void> {
       const now = nowIso();
       const error = "The server restarted before the task finished. Please try again.";
-      db.prepare("UPDATE tasks SET status = 'FAILURE', error = ?, updated_at = ? WHERE kind = 'transcription' AND status IN ('PENDING', 'STARTED')").run(error, now);
-      db.prepare("UPDATE tasks SET status = 'failed', error = ?, message = 'Failed', updated_at = ? WHERE kind = 'tts' AND status IN ('pending', 'processing')").run(error, now);
+      await db.updateTable("tasks").set({ status: "FAILURE", error, updated_at: now }).where("kind", "=", "transcription").where("status", "in", ["PENDING", "STARTED"]).execute();
+      await db.updateTable("tasks").set({ status: "failed", error, message: "Failed", updated_at: now }).where("kind", "=", "tts").where("status", "in", ["pending", "processing"]).execute();
     },
     /** Finished tasks hold audio and text; they are kept for a day. */
-    purgeOlderThan(hours: number): void {
-      db.prepare("DELETE FROM tasks WHERE updated_at < ?").run(new Date(Date.now() - hours * 3_600_000).toISOString());
+    async purgeOlderThan(hours: number): Promise<void> {
+      await db.deleteFrom("tasks").where("updated_at", "<", new Date(Date.now() - hours * 3_600_000).toISOString()).execute();
     },
   };
 }
+
+export type TaskStore = ReturnType<typeof createTaskStore>;

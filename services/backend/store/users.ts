@@ -1,6 +1,6 @@
 import type { BackendAccount, UserNameChanges } from "../../../common/backend/accounts.js";
 import type { Db } from "./database.js";
-import { nowIso } from "./database.js";
+import { isUniqueViolation, nowIso } from "./database.js";
 
 export interface UserRow {
   id: number;
@@ -18,35 +18,40 @@ export const toPublicUser = (row: UserRow): BackendAccount => ({
   last_name: row.last_name,
 });
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+/** E-mails compare without case (SQLite's NOCASE column, PostgreSQL's citext). */
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
 /** Inserts a user; undefined when the e-mail is taken (the unique index decides, so races cannot duplicate). */
-export function insertUser(
+export async function insertUser(
   db: Db,
   { email, passwordHash, firstName, lastName }: { email: string; passwordHash: string; firstName: string; lastName: string },
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   try {
-    const info = db
-      .prepare("INSERT INTO users (email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(email, passwordHash, firstName, lastName, nowIso());
-    return findUserById(db, Number(info.lastInsertRowid));
+    return await db
+      .insertInto("users")
+      .values({ email, password_hash: passwordHash, first_name: firstName, last_name: lastName, created_at: nowIso() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   } catch (error) {
-    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return undefined;
+    if (isUniqueViolation(error)) return undefined;
     throw error;
   }
 }
 
-export function updateUserNames(db: Db, id: number, names: UserNameChanges): void {
-  if (names.first_name !== undefined) db.prepare("UPDATE users SET first_name = ? WHERE id = ?").run(names.first_name, id);
-  if (names.last_name !== undefined) db.prepare("UPDATE users SET last_name = ? WHERE id = ?").run(names.last_name, id);
+export async function updateUserNames(db: Db, id: number, names: UserNameChanges): Promise<void> {
+  const changes = {
+    ...(names.first_name === undefined ? {} : { first_name: names.first_name }),
+    ...(names.last_name === undefined ? {} : { last_name: names.last_name }),
+  };
+  if (Object.keys(changes).length > 0) await db.updateTable("users").set(changes).where("id", "=", id).execute();
 }
 
-export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
-  db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, id);
+export async function updatePasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", id).execute();
 }

@@ -1,10 +1,12 @@
 import type { SortKey } from "../http/paging.js";
-import { copyFile, mkdir } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { sql } from "kysely";
+import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
 import { randomBytes } from "node:crypto";
 import type { VoiceProfile as BackendVoiceProfile } from "../../../common/backend/aiTasks.js";
 import type { Db } from "./database.js";
 import { nowIso } from "./database.js";
+import type { ObjectStore } from "./objectStore.js";
 
 /** The service always has the sample, and answers when the voice was added. */
 export interface VoiceProfile extends BackendVoiceProfile {
@@ -41,46 +43,49 @@ const toProfile = (row: Row): VoiceProfile => ({
   created_at: row.created_at,
 });
 
-export function listVoiceProfiles(db: Db, { limit, offset, after = null }: { limit: number; offset: number; after?: SortKey | null }): { count: number; results: VoiceProfile[] } {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM voice_profiles").get() as { n: number };
-  const from = after === null ? "" : " WHERE id > ?";
-  return { count: n, results: (db.prepare(`SELECT * FROM voice_profiles${from} ORDER BY id LIMIT ? OFFSET ?`).all(...(after ?? []), limit, offset) as Row[]).map(toProfile) };
+export async function listVoiceProfiles(db: Db, { limit, offset, after = null }: { limit: number; offset: number; after?: SortKey | null }): Promise<{ count: number; results: VoiceProfile[] }> {
+  const { n } = await db.selectFrom("voice_profiles").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  let rows = db.selectFrom("voice_profiles").selectAll();
+  if (after !== null) rows = rows.where(sql<boolean>`id > ${after[0]}`);
+  return { count: Number(n), results: (await rows.orderBy("id").limit(limit).offset(offset).execute()).map(toProfile) };
 }
 
-export function getVoiceProfile(db: Db, id: number): VoiceProfile | undefined {
-  const row = db.prepare("SELECT * FROM voice_profiles WHERE id = ?").get(id) as Row | undefined;
+export async function getVoiceProfile(db: Db, id: number): Promise<VoiceProfile | undefined> {
+  const row = await db.selectFrom("voice_profiles").selectAll().where("id", "=", id).executeTakeFirst();
   return row ? toProfile(row) : undefined;
 }
 
-export function isVoiceAudioFile(db: Db, file: string): boolean {
-  return db.prepare("SELECT 1 FROM voice_profiles WHERE audio_file = ?").get(file) !== undefined;
+export async function isVoiceAudioFile(db: Db, file: string): Promise<boolean> {
+  return (await db.selectFrom("voice_profiles").select("id").where("audio_file", "=", file).executeTakeFirst()) !== undefined;
 }
 
-/** Copies a voice sample into the data folder and lists it as a voice every user can choose. */
+/** Copies a voice sample into the voices' store and lists it as a voice every user can choose. */
 export async function addVoiceProfile({
   db,
-  voicesDir,
+  voices,
   name,
   language,
   description,
   audioPath,
 }: {
   db: Db;
-  voicesDir: string;
+  voices: ObjectStore;
   name: string;
   language: string;
   description: string;
   audioPath: string;
 }): Promise<VoiceProfile> {
   const extension = extname(audioPath).toLowerCase();
-  if (!VOICE_AUDIO_TYPES[extension]) throw new Error(`Unsupported audio file type "${extension}": use ${Object.keys(VOICE_AUDIO_TYPES).join(", ")}.`);
+  const contentType = VOICE_AUDIO_TYPES[extension];
+  if (!contentType) throw new Error(`Unsupported audio file type "${extension}": use ${Object.keys(VOICE_AUDIO_TYPES).join(", ")}.`);
   if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/.test(language)) throw new Error(`Invalid language code "${language}" (use a code such as en or de).`);
   if (name.trim() === "" || name.length > 100) throw new Error("The voice name must be 1 to 100 characters.");
   const file = `${randomBytes(8).toString("hex")}${extension}`;
-  await mkdir(voicesDir, { recursive: true });
-  await copyFile(audioPath, join(voicesDir, file));
-  const info = db
-    .prepare("INSERT INTO voice_profiles (name, description, language, audio_file, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(name.trim(), description, language, file, nowIso());
-  return getVoiceProfile(db, Number(info.lastInsertRowid)) as VoiceProfile;
+  await voices.put({ key: file, bytes: await readFile(audioPath), contentType });
+  const created = await db
+    .insertInto("voice_profiles")
+    .values({ name: name.trim(), description, language, audio_file: file, created_at: nowIso() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toProfile(created);
 }

@@ -4,6 +4,29 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startBackend, type BackendOptions, type RunningBackend } from "../server.js";
+import type { TeamDeployment } from "../settings.js";
+import { openDatabase, type Db } from "../store/database.js";
+import { bucketStore, folderStore, type ObjectStore } from "../store/objectStore.js";
+import { loadSecrets, type ServiceSecrets } from "../store/secrets.js";
+import { teamServersFromEnv } from "./teamServers.testkit.js";
+
+const teams = new Map<string, TeamDeployment>();
+let started = 0;
+
+/** Whether this run's services are team deployments (the "team" test project). */
+export const teamRun = teamServersFromEnv() !== undefined;
+
+/** The team deployment of a data folder in the team test project, made at its first start; each start is an instance of its own. */
+async function teamFor(dataDir: string): Promise<TeamDeployment | undefined> {
+  const servers = teamServersFromEnv();
+  if (!servers) return undefined;
+  let team = teams.get(dataDir);
+  if (!team) {
+    team = await servers.newDeployment();
+    teams.set(dataDir, team);
+  }
+  return { ...team, instanceId: `${team.instanceId}-${(started += 1)}` };
+}
 
 export interface ApiAnswer {
   status: number;
@@ -14,6 +37,11 @@ export interface ApiAnswer {
 export interface TestBackend {
   backend: RunningBackend;
   dataDir: string;
+  /** The service's signing keys, wherever it keeps them. */
+  secrets: ServiceSecrets;
+  /** The service's database, opened beside it as the command line tools do. */
+  openDatabase(): Promise<Db>;
+  voices: ObjectStore;
   /** A JSON request to the API (path after "/api"). */
   api(path: string, init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> }): Promise<ApiAnswer>;
   /** Registers a fresh user and answers its tokens and id. */
@@ -23,10 +51,15 @@ export interface TestBackend {
 
 let userCounter = 0;
 
-/** A real service on port 0 with its own temporary data folder. */
+/**
+ * A real service on port 0 with its own temporary data folder; with KORVANE_TEST_TEAM set (the
+ * "team" test project), on its own database and bucket of the test run's PostgreSQL and S3 servers.
+ * A service started again on the same data folder finds the same database and bucket.
+ */
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "korvane-backend-test-")));
-  const backend = await startBackend({ port: 0, dataDir, localAiUrl: "http://127.0.0.1:9", ...options });
+  const team = options.team ?? (await teamFor(dataDir));
+  const backend = await startBackend({ port: 0, dataDir, localAiUrl: "http://127.0.0.1:9", ...options, ...(team ? { team } : {}) });
   const api: TestBackend["api"] = async (path, init = {}) => {
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     if (init.body !== undefined) headers["Content-Type"] ??= "application/json";
@@ -42,6 +75,9 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   return {
     backend,
     dataDir,
+    secrets: team?.secrets ?? loadSecrets(dataDir),
+    openDatabase: () => openDatabase(team ? { kind: "postgres", url: team.databaseUrl, poolSize: 1 } : { kind: "sqlite", dataDir }),
+    voices: team ? bucketStore(team.storage, "voices") : folderStore(join(dataDir, "voices")),
     api,
     async register(email = `user${(userCounter += 1)}-${Date.now()}@example.com`) {
       const answer = await api("/users/", { body: { email, password: "correct horse battery", first_name: "Test" } });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -14,7 +14,10 @@ const require = createRequire(import.meta.url);
 // Starts the real service from its sources and prints its address as one JSON line.
 const ENTRY = `
 import { startBackend } from "../server.ts";
-const backend = await startBackend(JSON.parse(process.argv[2]));
+const options = JSON.parse(process.argv[2]);
+// A team's secrets travel as JSON buffers.
+if (options.team) options.team.secrets = Object.fromEntries(Object.entries(options.team.secrets).map(([name, key]) => [name, Buffer.from(key.data)]));
+const backend = await startBackend(options);
 process.stdout.write(JSON.stringify({ url: backend.url }) + "\\n");
 process.once("SIGTERM", () => void backend.close().then(() => process.exit(0)));
 `;
@@ -29,6 +32,8 @@ export interface ServiceProcess {
   resetPeak(): void;
   /** The highest resident memory since the last reset, in bytes. */
   peakRss(): number;
+  /** Ends the process with SIGKILL, as a crash would: nothing of it runs after. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -56,12 +61,16 @@ export async function startServiceProcess(options: Omit<BackendOptions, "port" |
         name: "native-sqlite",
         setup(b) {
           b.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path: require.resolve("better-sqlite3"), external: true }));
+          // pg's optional native binding is not installed.
+          b.onResolve({ filter: /^pg-native$/ }, () => ({ path: "pg-native", external: true }));
         },
       },
     ],
     // Bundled CommonJS parts call require, which an ES module lacks.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
+  // The site's bundled pages sit beside the service, as they do in dist/.
+  cpSync(join(here, "../../../dist/services/backend/web/site"), join(work, "site"), { recursive: true });
   const child: ChildProcess = spawn(process.execPath, [script, JSON.stringify({ port: 0, dataDir: join(work, "data"), localAiUrl: "http://127.0.0.1:9", ...options })], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -82,10 +91,17 @@ export async function startServiceProcess(options: Omit<BackendOptions, "port" |
     rss: () => statusField(pid, "VmRSS"),
     resetPeak: () => writeFileSync(`/proc/${pid}/clear_refs`, "5"),
     peakRss: () => statusField(pid, "VmHWM"),
-    async stop() {
+    async kill() {
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
+      child.kill("SIGKILL");
       await exited;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
       await rm(work, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { notFound } from "../http/httpError.js";
 import type { RequestContext, Route } from "../http/router.js";
 import { DESKTOP_AUTH_HTML, DESKTOP_AUTH_SCRIPT } from "./desktopAuthPage.js";
-import { PROJECT_PAGE_HTML, PROJECT_PAGE_SCRIPT, PROJECT_PAGE_STYLE_HASH } from "./projectPage.js";
+import { projectPage, projectPageScript } from "./projectPage.js";
 import { SITE_SCRIPT } from "./siteScript.js";
 
 const PAGE_POLICY = [
@@ -17,10 +17,10 @@ const PAGE_POLICY = [
 ].join("; ");
 
 /** The project page plays this origin's files; its one inline style is allowed by its hash. */
-const PROJECT_PAGE_POLICY = [
+const projectPagePolicy = (styleHash: string): string => [
   "default-src 'none'",
   "script-src 'self'",
-  `style-src '${PROJECT_PAGE_STYLE_HASH}'`,
+  `style-src '${styleHash}'`,
   "connect-src 'self'",
   "img-src 'self' data:",
   "media-src 'self'",
@@ -47,25 +47,33 @@ function sendText({ res, status, headers, text, head }: { res: ServerResponse; s
   return "handled";
 }
 
-const script = (path: string, text: string): Route => ({
+const script = (path: string, text: string | (() => string)): Route => ({
   method: "GET",
   path,
   auth: false,
-  handler: (ctx) => sendText({ res: ctx.res, status: 200, headers: pageHeaders("text/javascript; charset=utf-8"), text, head: ctx.req.method === "HEAD" }),
+  handler: (ctx) =>
+    sendText({
+      res: ctx.res,
+      status: 200,
+      headers: pageHeaders("text/javascript; charset=utf-8"),
+      text: typeof text === "string" ? text : text(),
+      head: ctx.req.method === "HEAD",
+    }),
 });
 
-function projectPage(ctx: RequestContext): "handled" {
+function servePublished(ctx: RequestContext): "handled" {
   if (!PUBLIC_ID.test(ctx.params.publicId ?? "")) throw notFound();
-  const headers = pageHeaders("text/html; charset=utf-8", PROJECT_PAGE_POLICY);
-  return sendText({ res: ctx.res, status: 200, headers, text: PROJECT_PAGE_HTML, head: ctx.req.method === "HEAD" });
+  const { html, styleHash } = projectPage();
+  const headers = pageHeaders("text/html; charset=utf-8", projectPagePolicy(styleHash));
+  return sendText({ res: ctx.res, status: 200, headers, text: html, head: ctx.req.method === "HEAD" });
 }
 
 /** The product web site's pages: the desktop's sign-in and the published projects. */
 export function siteRoutes(): Route[] {
   return [
     script("/site/site.js", SITE_SCRIPT),
-    script("/site/project-page.js", PROJECT_PAGE_SCRIPT),
-    { method: "GET", path: "/projects/:publicId", auth: false, handler: projectPage },
+    script("/site/project-page.js", projectPageScript),
+    { method: "GET", path: "/projects/:publicId", auth: false, handler: servePublished },
     {
       method: "GET",
       path: "/desktop-auth",

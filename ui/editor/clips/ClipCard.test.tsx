@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Tooltip } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clip } from "../../state/records.testkit";
+import type { Fragment } from "../../state/records";
 import { ClipCard } from "./ClipCard";
 import type { ClipProgress } from "./clipCardRules";
 
@@ -13,11 +14,25 @@ afterEach(() => {
   heard.length = 0;
 });
 
-function mountCard({ transcribing = false, queued = false, progress }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress } = {}) {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onCancelTranscription: vi.fn(), onDelete: vi.fn() };
+function mountCard({
+  transcribing = false,
+  queued = false,
+  progress,
+  fragment = clip("c1", 0, { videoFilePath: "/f/c1.mp4" }),
+  cutPercent,
+}: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress; fragment?: Fragment; cutPercent?: number } = {}) {
+  const actions = {
+    onSelect: vi.fn(),
+    onPlay: vi.fn(),
+    onEdit: vi.fn(),
+    onTranscribe: vi.fn(),
+    onCancelTranscription: vi.fn(),
+    onDelete: vi.fn(),
+    onCutFile: vi.fn(),
+  };
   render(
     <Tooltip.Provider>
-      <ClipCard fragment={clip("c1", 0)} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} {...actions} />
+      <ClipCard fragment={fragment} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} cutPercent={cutPercent} {...actions} />
     </Tooltip.Provider>,
   );
   window.addEventListener("keydown", listen);
@@ -69,5 +84,23 @@ describe("clip card keys", () => {
     cleanup();
     mountCard();
     expect(screen.queryByTestId("transcription-sign")).toBeNull();
+  });
+
+  it("a clip made with C says it has no file yet and offers Cut file, which does not select it; while cut it shows the percent", () => {
+    const actions = mountCard({ fragment: clip("c2", 0) });
+    expect(screen.getByTestId("clip-file-state").textContent).toBe("· No file yet");
+    fireEvent.click(screen.getByRole("button", { name: "Cut file" }));
+    expect(actions.onCutFile).toHaveBeenCalledTimes(1);
+    expect(actions.onSelect).not.toHaveBeenCalled();
+    cleanup();
+
+    mountCard({ fragment: clip("c2", 0), cutPercent: 40 });
+    expect(screen.getByTestId("clip-file-state").textContent).toBe("· Cutting file... (40%)");
+    expect(screen.queryByRole("button", { name: "Cut file" })).toBeNull();
+    cleanup();
+
+    mountCard();
+    expect(screen.queryByTestId("clip-file-state")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Cut file" })).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Ban, Captions, Clock, Film, Pencil, Play, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Film, Pencil, Play, Scissors, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
 import type { Fragment } from "../../state/records";
-import { clipCardTitle, clipPicture, progressLine, transcribeButton, type ClipProgress, type TranscribeButtonState } from "./clipCardRules";
+import { clipCardTitle, clipPicture, fileLine, progressLine, transcribeButton, type ClipProgress, type TranscribeButtonState } from "./clipCardRules";
 
 export interface ClipCardActions {
   onSelect: (fragment: Fragment) => void;
@@ -16,6 +16,8 @@ export interface ClipCardActions {
   /** Stops the clip's transcription, waiting or under way. */
   onCancelTranscription: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
+  /** Cuts the file of a clip made with C. */
+  onCutFile: (fragment: Fragment) => void;
 }
 
 interface ClipCardProps extends ClipCardActions {
@@ -27,6 +29,8 @@ interface ClipCardProps extends ClipCardActions {
   /** The queue holds the clip, whoever asked. */
   queued: boolean;
   progress: ClipProgress | undefined;
+  /** The percent of the clip's file being cut, while it is. */
+  cutPercent?: number | undefined;
 }
 
 function Picture({ fragment }: { fragment: Fragment }) {
@@ -98,10 +102,13 @@ export const ClipCard = memo(function ClipCard({
   onTranscribe,
   onCancelTranscription,
   onDelete,
+  onCutFile,
+  cutPercent,
 }: ClipCardProps) {
   const title = clipCardTitle(fragment, index);
   const transcribe = transcribeButton(fragment, transcribing);
   const progressText = progress && progressLine(progress);
+  const noFile = fileLine(fragment, cutPercent);
   // A clip the queue holds for a panel that has gone still shows as on its way.
   const sign: TranscribeButtonState = queued ? "busy" : transcribe.state;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -140,6 +147,11 @@ export const ClipCard = memo(function ClipCard({
           <p className="mt-1 flex items-center gap-1 text-xs tabular-nums text-ink-muted">
             <Clock size={12} />
             {formatClock(fragment.duration)}
+            {noFile && (
+              <span className="ml-1 truncate text-amber-300" data-testid="clip-file-state">
+                · {noFile}
+              </span>
+            )}
           </p>
         )}
       </div>
@@ -156,6 +168,21 @@ export const ClipCard = memo(function ClipCard({
       <div
         className={`absolute right-1.5 top-1/2 flex -translate-y-1/2 items-center rounded-md border border-line bg-surface-3 shadow-lg shadow-black/40 ${UNTIL_HOVERED}`}
       >
+        {noFile && cutPercent === undefined && (
+          // A clip made with C is only a range: the same cut as "Create clip" gives it its file.
+          <button
+            type="button"
+            onClick={(event) => {
+              event.stopPropagation();
+              onCutFile(fragment);
+            }}
+            onKeyDown={keepPressKeys}
+            className="flex h-7 items-center gap-1 rounded-md px-2 text-xs font-medium text-amber-300 hover:bg-surface-2 hover:text-white focus-visible:outline-2 focus-visible:outline-accent"
+          >
+            <Scissors size={12} />
+            Cut file
+          </button>
+        )}
         <CardButton label="Play" onPress={() => onPlay(fragment)}>
           <Play size={14} />
         </CardButton>

@@ -16,6 +16,9 @@ import { openClipPreview } from "../../preview/previewState";
 import { playClipRange, selectClip } from "./playClip";
 import { useClipTranscription } from "./useClipTranscription";
 import { useVisibleRows } from "../../shell/useVisibleRows";
+import { toastNotifier } from "../../shell/notify";
+import { cutClipFile } from "../player/extractClip";
+import { selectClipCutPercents } from "./clipCuts";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;
@@ -54,14 +57,19 @@ export function ClipsPanel() {
     [dispatch],
   );
   const onEdit = useCallback((fragment: Fragment) => setEditedId(fragment.id), []);
-  const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription();
+  const onCutFile = useCallback(
+    (fragment: Fragment) => void dispatch(cutClipFile(fragment.id, (message) => toastNotifier.error(message))),
+    [dispatch],
+  );
+  const cutPercents = useAppSelector(selectClipCutPercents);
+  const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription(onCutFile);
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
   const actions: ClipCardActions = useMemo(
-    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete }),
-    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete],
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete, onCutFile }),
+    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete, onCutFile],
   );
 
   return (
@@ -100,6 +108,7 @@ export function ClipsPanel() {
                     transcribing={transcribing.has(fragment.id)}
                     queued={held.has(fragment.id)}
                     progress={progress[fragment.id]}
+                    cutPercent={cutPercents[fragment.id]}
                     {...actions}
                   />
                 </li>

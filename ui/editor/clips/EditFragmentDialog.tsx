@@ -1,4 +1,5 @@
-// "Edit Fragment": the clip's title and notes; only "Save changes" writes them.
+// "Edit Fragment": the clip's title and notes; only "Save changes" writes them. A clip made from a
+// slide also offers "Edit slide".
 import { Dialog } from "radix-ui";
 import { X } from "lucide-react";
 import { useState, type FormEvent } from "react";
@@ -7,6 +8,7 @@ import { formatClock } from "../../state/clock";
 import { fragmentsActions } from "../../project/fragmentsSlice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
+import { EditSlideButton } from "../../slides/editor/EditSlideButton";
 import { clipEdited } from "../history/historySlice";
 import { editedFields, editTitlePlaceholder, keptTitleNote } from "./clipCardRules";
 
@@ -100,6 +102,9 @@ function EditForm({ fragment, onClose }: { fragment: Fragment; onClose: () => vo
         )}
       </p>
       <div className="flex justify-end gap-2">
+        <span className="mr-auto">
+          <EditSlideButton fragment={fragment} onOpened={onClose} />
+        </span>
         <Dialog.Close asChild>
           <Button>Cancel</Button>
         </Dialog.Close>

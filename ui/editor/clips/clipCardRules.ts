@@ -56,3 +56,9 @@ export interface ClipProgress {
 export function progressLine({ step, percent }: ClipProgress): string {
   return `${step} (${percent}%)`;
 }
+
+/** What the card says of a clip made with C, which has no file of its own until it is cut. */
+export function fileLine(fragment: Fragment, cutPercent: number | undefined): string | null {
+  if (fragment.videoFilePath) return null;
+  return cutPercent === undefined ? "No file yet" : `Cutting file... (${cutPercent}%)`;
+}

@@ -10,6 +10,7 @@ import type { Fragment } from "../../state/records";
 import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
 import { requestTranscription, transcribeChoice } from "../../transcription/transcriptionRequest";
 import type { ClipProgress } from "./clipCardRules";
+import { CUT_FILE_LABEL } from "../player/extractClip";
 
 export interface ClipTranscription {
   transcribing: ReadonlySet<string>;
@@ -21,7 +22,8 @@ export interface ClipTranscription {
   onCancelTranscription: (fragment: Fragment) => void;
 }
 
-export function useClipTranscription(): ClipTranscription {
+/** `cutFile` gives a clip made with C its file, offered when its transcription fails for want of one. */
+export function useClipTranscription(cutFile: (fragment: Fragment) => void): ClipTranscription {
   const dispatch = useAppDispatch();
   const [transcribing, setTranscribing] = useState<ReadonlySet<string>>(() => new Set());
   const progress: Readonly<Record<string, ClipProgress>> = useAppSelector(selectTranscriptionProgress);
@@ -56,6 +58,7 @@ export function useClipTranscription(): ClipTranscription {
             land: (update) => transcriptionOutcomes.land(update, getState, next),
             notify: withServerStart(toastNotifier, { dispatch: next }),
             jobs: next(jobsOfStore()),
+            cutFile: { label: CUT_FILE_LABEL, run: () => cutFile(fragment) },
           });
           setTranscribing((ids) => {
             const left = new Set(ids);
@@ -65,7 +68,7 @@ export function useClipTranscription(): ClipTranscription {
         }),
       );
     },
-    [dispatch],
+    [cutFile, dispatch],
   );
   const onCancelTranscription = useCallback(
     (fragment: Fragment) => void dispatch(jobsOfStore()).runningOf(fragment.id, "transcription")?.cancel(),

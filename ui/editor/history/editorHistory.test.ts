@@ -241,15 +241,20 @@ describe("marks per source", () => {
   let app: AppStoreHandle;
   afterEach(() => app.dispose());
 
-  it("a source keeps its own range; switching stops playback; a removed source takes its range along", () => {
+  it("a source keeps its own range; switching stops playback and opens at 00:00; a removed source takes its range along", () => {
     app = createAppStore({ client: offlineClient(), storage: new MemoryStorage() });
     const { dispatch, getState } = app.store;
     for (const id of ["a", "b", "c"]) dispatch(sourcesActions.addSource(source(id)));
     dispatch(sourcesActions.setCurrentSource("a"));
     dispatch(editorActions.setFragmentRange({ start: 30, end: 35 }));
     dispatch(editorActions.play());
+    dispatch(editorActions.setCurrentTime(31.2));
     dispatch(sourcesActions.setCurrentSource("b"));
-    expect(getState().editor).toMatchObject({ fragmentRange: { start: null, end: null }, isPlaying: false, rangeSourceId: "b" });
+    expect(getState().editor).toMatchObject({ fragmentRange: { start: null, end: null }, isPlaying: false, rangeSourceId: "b", currentTime: 0 });
+    // Choosing the current source again keeps its place.
+    dispatch(editorActions.setCurrentTime(4));
+    dispatch(sourcesActions.setCurrentSource("b"));
+    expect(getState().editor.currentTime).toBe(4);
     dispatch(editorActions.setFragmentEnd(7));
     dispatch(sourcesActions.setCurrentSource("a"));
     expect(getState().editor.fragmentRange).toEqual({ start: 30, end: 35 });

@@ -5,6 +5,8 @@ import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited, historyActions, type ClipEdit, type HistoryEntry, type NewHistoryEntry } from "./historySlice";
 import type { AppDispatch, AppStartListening } from "../../state/storeTypes";
 import type { RootState } from "../../state/storeTypes";
+import { clipFiles } from "../../project/clipFiles";
+import { releasedClips } from "./releasedClips";
 
 export const HISTORY_INTERVAL_MS = 300;
 
@@ -185,6 +187,22 @@ export function registerHistoryWorkflows(startListening: AppStartListening): () 
       dispatch = api.dispatch;
       flush();
       record(clipEntry(action.payload));
+    },
+  });
+
+  // A deleted clip's files go once no undo or redo can bring the clip back.
+  startListening({
+    predicate: (_action, current, previous) => current.history.actions !== previous.history.actions,
+    effect: (_action, api) => {
+      const { host } = api.extra;
+      if (!host.present) return;
+      const state = api.getState();
+      const kept = new Set(Object.values(state.fragments.fragments).flatMap((fragment) => clipFiles(fragment)));
+      for (const fragment of releasedClips(api.getOriginalState().history, state.history, (id) => Boolean(state.fragments.fragments[id]))) {
+        for (const file of clipFiles(fragment).filter((path) => !kept.has(path))) {
+          void host.api.fs.deleteVideoFile(file).catch(() => undefined);
+        }
+      }
     },
   });
 

@@ -1,7 +1,7 @@
 // "Media Library": the project's sources, newest first; a card makes its source current.
 import { AlertDialog } from "radix-ui";
 import { AudioLines, Video } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../shell/controls";
 import { useHost } from "../../platform/hostService";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
@@ -10,7 +10,7 @@ import { selectAllSources } from "../selectors";
 import { sourcesActions } from "../../project/sourcesSlice";
 import { clipIdsOfSource, deleteConfirmationParagraphs, deleteSource } from "./deleteSource";
 import { locateSource } from "./locateSource";
-import { SourceCard } from "./SourceCard";
+import { SourceCard, type LibraryMoveKey } from "./SourceCard";
 import { newestFirst } from "./sourceCardRules";
 
 interface DeleteQuestion {
@@ -57,6 +57,22 @@ export function MediaLibrary() {
   const [question, setQuestion] = useState<DeleteQuestion | null>(null);
   const missing = useAppSelector((state) => state.sources.missingFiles);
   useMissingFileCheck(sorted);
+  // The one card the Tab key reaches: the last one the arrows moved to, else the current source's.
+  const list = useRef<HTMLUListElement>(null);
+  const [movedTo, setMovedTo] = useState<string | null>(null);
+  const tabStop = sorted.some((source) => source.id === movedTo) ? movedTo : sorted.some((source) => source.id === currentId) ? currentId : (sorted[0]?.id ?? null);
+  const ids = useMemo(() => sorted.map((source) => source.id), [sorted]);
+  const move = useCallback(
+    (id: string, key: LibraryMoveKey) => {
+      const at = ids.indexOf(id);
+      const index = key === "Home" ? 0 : key === "End" ? ids.length - 1 : Math.min(ids.length - 1, Math.max(0, at + (key === "ArrowDown" ? 1 : -1)));
+      const next = ids[index];
+      if (next === undefined) return;
+      setMovedTo(next);
+      list.current?.querySelector<HTMLElement>(`[data-source-id="${CSS.escape(next)}"]`)?.focus();
+    },
+    [ids],
+  );
 
   const select = useCallback((id: string) => dispatch(sourcesActions.setCurrentSource(id)), [dispatch]);
   const askDelete = useCallback(
@@ -94,7 +110,8 @@ export function MediaLibrary() {
 
   return (
     <>
-      <ul className="flex flex-col gap-2" aria-label="Media files">
+      {/* Room under the last card, so scrolled to the end it clears the version button in the window's corner. */}
+      <ul ref={list} className="flex flex-col gap-2 pb-8" aria-label="Media files">
         {sorted.map((source) => (
           <li key={source.id}>
             <SourceCard
@@ -104,6 +121,8 @@ export function MediaLibrary() {
               onSelect={select}
               onDelete={askDelete}
               onLocate={locate}
+              tabStop={source.id === tabStop}
+              onMove={move}
             />
           </li>
         ))}

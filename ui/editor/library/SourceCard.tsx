@@ -1,7 +1,9 @@
-// One source in the media library: selects it on press; its menu deletes it.
+// One source in the media library: selects it on press; its menu deletes it. Cards take the focus in
+// turn (the arrows move it), so the whole library is one Tab stop.
 import { DropdownMenu } from "radix-ui";
 import { AudioLines, EllipsisVertical, Play, Trash2, Video } from "lucide-react";
-import { memo, type KeyboardEvent } from "react";
+import { memo, useRef, useState, type KeyboardEvent } from "react";
+import { PreviewCopyCardLine, PreviewCopyMenuItem } from "../../previewCopies";
 import { keepPressKeys } from "../../shell/controls";
 import type { Source } from "../../state/records";
 import { sourceDetails, sourceFormatLabel, sourcePicture } from "./sourceCardRules";
@@ -14,7 +16,14 @@ interface SourceCardProps {
   onSelect: (id: string) => void;
   onDelete: (id: string) => void;
   onLocate: (id: string) => void;
+  /** The library is one Tab stop: only this card takes the Tab key's focus. */
+  tabStop: boolean;
+  /** An arrow, Home or End on the card: the library moves the focus. */
+  onMove: (id: string, key: LibraryMoveKey) => void;
 }
+
+export type LibraryMoveKey = "ArrowDown" | "ArrowUp" | "Home" | "End";
+const MOVE_KEYS = new Set<string>(["ArrowDown", "ArrowUp", "Home", "End"]);
 
 function Picture({ source }: { source: Source }) {
   const picture = sourcePicture(source);
@@ -32,23 +41,31 @@ function Picture({ source }: { source: Source }) {
   );
 }
 
-export const SourceCard = memo(function SourceCard({ source, current, missing, onSelect, onDelete, onLocate }: SourceCardProps) {
+export const SourceCard = memo(function SourceCard({ source, current, missing, onSelect, onDelete, onLocate, tabStop, onMove }: SourceCardProps) {
   const format = sourceFormatLabel(source);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const card = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     // Enter presses the card; Space stays the editor's play key, so a clicked card can be played.
-    if (event.key === "Enter") {
-      event.preventDefault();
-      event.stopPropagation();
-      onSelect(source.id);
-    }
+    // The arrows move between cards; the menu opens with the context-menu key or Shift+F10.
+    const menuKey = event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+    if (event.key !== "Enter" && !MOVE_KEYS.has(event.key) && !menuKey) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.key === "Enter") onSelect(source.id);
+    else if (menuKey) setMenuOpen(true);
+    else onMove(source.id, event.key as LibraryMoveKey);
   };
   return (
     <div
+      ref={card}
       role="button"
-      tabIndex={0}
+      tabIndex={tabStop ? 0 : -1}
       aria-pressed={current}
+      aria-keyshortcuts="ArrowUp ArrowDown Home End Shift+F10"
       data-testid="source-card"
+      data-source-id={source.id}
       onClick={() => onSelect(source.id)}
       onKeyDown={onKeyDown}
       className={`group relative flex cursor-pointer items-center gap-3 rounded-lg border p-2 pr-8 text-left transition-colors ${
@@ -77,14 +94,16 @@ export const SourceCard = memo(function SourceCard({ source, current, missing, o
             </button>
           </p>
         ) : (
-          <p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>
+          <PreviewCopyCardLine source={source} fallback={<p className="mt-0.5 h-4 text-[11px] tabular-nums text-ink-faint">{format}</p>} />
         )}
       </div>
-      <DropdownMenu.Root>
+      <DropdownMenu.Root open={menuOpen} onOpenChange={setMenuOpen}>
         <DropdownMenu.Trigger asChild>
           <button
             type="button"
             aria-label="Source menu"
+            // Reached from its card (Shift+F10), so the library stays one Tab stop.
+            tabIndex={-1}
             onClick={(event) => event.stopPropagation()}
             onKeyDown={keepPressKeys}
             className="absolute right-1 top-1 flex h-7 w-7 items-center justify-center rounded-md text-ink-muted opacity-0 transition-opacity hover:bg-surface-0/60 hover:text-ink focus-visible:opacity-100 group-hover:opacity-100 data-[state=open]:opacity-100"
@@ -96,8 +115,17 @@ export const SourceCard = memo(function SourceCard({ source, current, missing, o
           <DropdownMenu.Content
             align="end"
             sideOffset={4}
+            onCloseAutoFocus={(event) => {
+              // The menu button is no Tab stop; the focus goes back to its card.
+              event.preventDefault();
+              card.current?.focus();
+            }}
             className="z-50 min-w-32 rounded-md border border-line bg-surface-3 p-1 shadow-lg shadow-black/40"
           >
+            <PreviewCopyMenuItem
+              source={source}
+              className="flex cursor-pointer items-center gap-2 rounded px-2 py-1.5 text-sm text-ink outline-none data-[highlighted]:bg-surface-0/60"
+            />
             <DropdownMenu.Item
               onSelect={() => onDelete(source.id)}
               className="flex cursor-pointer items-center gap-2 rounded px-2 py-1.5 text-sm text-danger outline-none data-[highlighted]:bg-danger/15"

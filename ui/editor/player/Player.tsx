@@ -15,7 +15,8 @@ import { HotkeysHelp } from "../shortcuts/HotkeysHelp";
 import { TransportBar } from "../shortcuts/TransportBar";
 import { useEditorShortcuts } from "../shortcuts/useEditorShortcuts";
 import { Timeline } from "../timeline/Timeline";
-import { sourceMediaAddress } from "../../media/mediaAddress";
+import { sourcePlaybackAddress } from "../../media/mediaAddress";
+import { PreviewCopyNotice, usePreviewPath } from "../../previewCopies";
 import { NoticeDialog } from "../../shell/NoticeDialog";
 import { PictureArea } from "./PictureArea";
 import { PreviewBanner } from "./PreviewBanner";
@@ -76,7 +77,8 @@ function SourcePlayer({ source }: { source: Source }) {
   const previewRange = useAppSelector((state) => state.editor.previewRange);
   const previousSourceId = useAppSelector((state) => state.editor.previousSourceId);
   const fileMissing = useAppSelector((state) => state.sources.missingFiles[source.id] === true);
-  const url = sourceMediaAddress(source);
+  // A source the window cannot decode plays from its preview copy; cuts still read the source.
+  const url = sourcePlaybackAddress(source, usePreviewPath(source));
   const isAudio = isAudioSource(source);
 
   const elementRef = useRef<HTMLMediaElement | null>(null);
@@ -120,7 +122,7 @@ function SourcePlayer({ source }: { source: Source }) {
           onToggle={ops.playPause}
         />
         <ProcessingStatus />
-        {fileMissing && <MissingFile sourceId={source.id} />}
+        {fileMissing ? <MissingFile sourceId={source.id} /> : <PreviewCopyNotice source={source} />}
       </div>
       {/* The transport bar stays in preview mode, so the preview can be paused from it. */}
       <div className="flex shrink-0 flex-col gap-2" style={isPreviewMode ? undefined : { height: CONTROL_AREA_HEIGHT }}>

@@ -11,7 +11,9 @@ import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { cancelJob, startJob } from "../../jobs/jobRunner";
 import type { JobSpec, JobWork } from "../../jobs/jobModel";
 import { selectJobsOf } from "../../jobs/jobsSlice";
-import { buildExtractedFragment, CLIP_CREATION_OWNER, createClipFromRange } from "./extractClip";
+import { buildExtractedFragment, CLIP_CREATION_OWNER, createClipFromRange, cutFileForClip } from "./extractClip";
+import { fragmentsActions } from "../../project/fragmentsSlice";
+import { editorWorkflow } from "../../state/workflowActions";
 
 let host: TestHost;
 let desktop: HostService;
@@ -214,12 +216,58 @@ describe("creating a clip by extraction", () => {
   });
 });
 
+describe("Cut file for a clip made with C", () => {
+  it("cuts the clip's range as a job of the clip and writes the file, its length and picture into the record", async () => {
+    const app = storeWith({ filePath: video }, { start: 2, end: 5 });
+    app.store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
+    const [made] = selectOrderedFragments(app.store.getState());
+    expect(made?.videoFilePath).toBeUndefined();
+    const notify = vi.fn();
+    const deps = {
+      getState: app.store.getState,
+      dispatch: app.store.dispatch,
+      host: desktop,
+      startJob: jobStarter(app),
+      captureThumbnail: async () => "data:image/jpeg;base64,AAAA",
+      notify,
+    };
+    await cutFileForClip(deps, made!.id);
+    const [clip] = selectOrderedFragments(app.store.getState());
+    expect(notify).not.toHaveBeenCalled();
+    expect(clip).toMatchObject({ id: made!.id, title: "Clip_1-0-02-0-05", startTime: 2, endTime: 5, storageType: "file", thumbnailUrl: "data:image/jpeg;base64,AAAA" });
+    expect(path.dirname(clip!.videoFilePath!)).toBe(path.join(host.userDataDir, "fragments"));
+    expect((await probe(clip!.videoFilePath!)).duration).toBeCloseTo(3, 1);
+    expect(clip!.duration).toBeCloseTo(3, 1);
+    expect(clip!.fileSize).toBeGreaterThan(0);
+    expect(selectJobsOf(app.store.getState(), made!.id, "clipCreation")[0]).toMatchObject({ outcome: { status: "done" } });
+    // A clip with its file is left alone.
+    await cutFileForClip(deps, made!.id);
+    expect(selectJobsOf(app.store.getState(), made!.id, "clipCreation")).toHaveLength(1);
+    app.dispose();
+  });
+
+  it("tells a missing source and a failed cut, and leaves the clip without a file", async () => {
+    const app = storeWith({ filePath: path.join(host.root, "gone.mp4") }, { start: 1, end: 2 });
+    app.store.dispatch(editorWorkflow.cutFragmentAtPlayhead());
+    const [made] = selectOrderedFragments(app.store.getState());
+    const notify = vi.fn();
+    const deps = { getState: app.store.getState, dispatch: app.store.dispatch, host: desktop, startJob: jobStarter(app), captureThumbnail: async () => "", notify };
+    await cutFileForClip(deps, made!.id);
+    expect(notify).toHaveBeenLastCalledWith("Failed to extract fragment");
+    app.store.dispatch(fragmentsActions.updateFragment({ id: made!.id, sourceId: "elsewhere" }));
+    await cutFileForClip(deps, made!.id);
+    expect(notify).toHaveBeenLastCalledWith(`Source not found for fragment ${made!.title}`);
+    expect(selectOrderedFragments(app.store.getState())[0]?.videoFilePath).toBeUndefined();
+    app.dispose();
+  });
+});
+
 describe("the extracted clip record", () => {
   it("takes the duration the host reports, else the range length", () => {
-    const base = { id: "fragment-1", source: source("s1"), start: 65.4, end: 130.2, existingCount: 2 };
+    const base = { id: "fragment-1", source: source("s1"), start: 65.4, end: 130.2, existingTitles: ["Clip_1-0-00-0-05", "intro"] };
     expect(buildExtractedFragment({ ...base, file: { filePath: "/f/x.mp4", fileSize: 9, duration: 64.5 } })).toMatchObject({
       duration: 64.5,
-      title: "Clip_3-1-05-2-10",
+      title: "Clip_3-1-05.400-2-10.200",
       position: 2,
       fileSize: 9,
     });

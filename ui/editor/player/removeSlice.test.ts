@@ -76,14 +76,19 @@ function start(host: HostService, range: { start: number | null; end: number | n
     if (statuses.at(-1) !== status) statuses.push(status);
   });
   const notify = { info: vi.fn(), error: vi.fn() };
-  const run = () => removeSliceFromSource({ getState: store.getState, dispatch: store.dispatch, host, notify });
-  return { store, statuses, notify, run };
+  const captured: string[] = [];
+  const captureThumbnail = async (address: string) => {
+    captured.push(address);
+    return "data:image/jpeg;base64,AAAA";
+  };
+  const run = () => removeSliceFromSource({ getState: store.getState, dispatch: store.dispatch, host, notify, captureThumbnail });
+  return { store, statuses, notify, run, captured };
 }
 
 describe("remove slice", () => {
   it("adds the written file as a new current source, keeps the original and says so", async () => {
     const host = sliceHost(() => ({ success: true, ...WRITTEN }), [40, 100]);
-    const { store, statuses, notify, run } = start(host.service, { start: 4, end: 6 });
+    const { store, statuses, notify, run, captured } = start(host.service, { start: 4, end: 6 });
     await run();
 
     expect(host.calls).toEqual([{ sourceFilePath: "/media/1700-talk.webm", startTime: 4, endTime: 6 }]);
@@ -101,8 +106,11 @@ describe("remove slice", () => {
         kind: "video",
         createdAt: expect.any(String),
         storageType: "file",
+        // The library card shows the new file's picture, as an imported one does.
+        thumbnailUrl: "data:image/jpeg;base64,AAAA",
       },
     ]);
+    expect(captured).toEqual(["file:///media/1700-talk%20(slice%20removed).mp4"]);
     expect(currentSourceId).toBe(added[0]!.id);
     expect(store.getState().editor).toMatchObject({ fragmentRange: { start: null, end: null }, error: null, processingStatus: null });
     expect(statuses).toEqual(["Removing 00:04–00:06…", "Removing 00:04–00:06… 40%", "Removing 00:04–00:06… 100%", null]);

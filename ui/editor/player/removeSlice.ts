@@ -12,7 +12,7 @@ import type { AppDispatch } from "../../state/storeTypes";
 import { clockRange } from "../clockRange";
 import { editorActions } from "../editorSlice";
 import { markedRange } from "./extractClip";
-import { isInMemoryReference } from "../../media/mediaAddress";
+import { fileAddressOf, isInMemoryReference } from "../../media/mediaAddress";
 import { sliceRemovedSource } from "./sliceRemovedSource";
 
 function removingStatus(start: number, end: number, percent?: number): string {
@@ -38,6 +38,8 @@ export interface SliceRemovalDeps {
   dispatch: AppDispatch;
   host: HostService;
   notify: Notifier;
+  /** The library card's picture of the new file, as an import gets one; a failure leaves the card without. */
+  captureThumbnail?: (address: string) => Promise<string>;
 }
 
 /** Does nothing without both ends marked; otherwise resolves once the new source is shown or the error told. */
@@ -69,6 +71,10 @@ export async function removeSliceFromSource(deps: SliceRemovalDeps): Promise<voi
     deps.dispatch(editorActions.setFragmentEnd(null));
     const notice = removedNotice(start, end, added.fileName);
     deps.notify.info(notice.title, notice.text);
+    if (deps.captureThumbnail && added.kind === "video") {
+      const thumbnailUrl = await deps.captureThumbnail(fileAddressOf(added.filePath)).catch(() => undefined);
+      if (thumbnailUrl && deps.getState().sources.sources[added.id]) deps.dispatch(sourcesActions.updateSource({ id: added.id, updates: { thumbnailUrl } }));
+    }
   } catch (error) {
     console.error("Remove slice failed:", error);
     deps.dispatch(editorActions.setError(`Remove slice failed: ${errorText(error, "Unknown error")}`));

@@ -112,6 +112,9 @@ export function usePlayerMedia(
   const handlers: PlayerMedia["handlers"] = {
     onTimeUpdate: (event) => {
       const media = event.currentTarget;
+      // An element emptied for a new address (a preview copy in place of its source) reports 0:
+      // not a position anyone chose, and the new address opens at the editor's time.
+      if (media.readyState < HTMLMediaElement.HAVE_METADATA) return;
       const time = media.currentTime;
       reported.current = time;
       dispatch(editorActions.setCurrentTime(time));

@@ -15,6 +15,8 @@ import { CLIP_CREATION_OWNER, createClipFromRange } from "./extractClip";
 import { captureClipThumbnail } from "../../media/frameCapture";
 import { removeSliceFromSource } from "./removeSlice";
 import type { PlayerSound } from "./usePlayerSound";
+import { shownFrameStart } from "../shortcuts/frameStep";
+import { useMediaFact } from "../timeline/useMediaFacts";
 
 export interface PlayerOperations extends TimelineOperations {
   playPause(): void;
@@ -52,6 +54,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const busy = useRef(false);
   const removing = useRef(false);
   const { setVolume, toggleMute, setSpeed } = sound;
+  const frameRate = useMediaFact("index")?.frameRate ?? null;
 
   const createClip = useCallback(() => {
     if (busy.current) return;
@@ -72,7 +75,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
   const removeSlice = useCallback(() => {
     if (removing.current) return;
     removing.current = true;
-    void removeSliceFromSource({ getState: store.getState, dispatch, host, notify: toastNotifier }).finally(() => {
+    void removeSliceFromSource({ getState: store.getState, dispatch, host, notify: toastNotifier, captureThumbnail: captureClipThumbnail }).finally(() => {
       removing.current = false;
     });
   }, [dispatch, host, store]);
@@ -85,8 +88,9 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
       setVolume,
       toggleMute,
       setSpeed,
-      markStart: (time) => dispatch(editorActions.setFragmentStart(time ?? editor().currentTime)),
-      markEnd: (time) => dispatch(editorActions.setFragmentEnd(time ?? editor().currentTime)),
+      // At the start of the frame on screen, as the [ and ] keys mark.
+      markStart: (time) => dispatch(editorActions.setFragmentStart(time ?? shownFrameStart(editor().currentTime, frameRate))),
+      markEnd: (time) => dispatch(editorActions.setFragmentEnd(time ?? shownFrameStart(editor().currentTime, frameRate))),
       // One action, so one undo brings the whole range back.
       clearRange: () => dispatch(editorActions.clearFragmentRange()),
       createClip,
@@ -111,7 +115,7 @@ export function usePlayerOperations(seek: (time: number) => void, sound: PlayerS
         dragged.current = null;
       },
     };
-  }, [createClip, dispatch, removeSlice, seek, setSpeed, setVolume, store, toggleMute]);
+  }, [createClip, dispatch, frameRate, removeSlice, seek, setSpeed, setVolume, store, toggleMute]);
 
   const dismissNotice = useCallback(() => setNotice(null), []);
   return { ops, clipJob, notice, dismissNotice };

@@ -87,8 +87,6 @@ describe("seeking keys", () => {
     ["Right 3 s before the end moves to the end", "seekForward", 57, 60],
     ["Left at 2 s moves to 0", "seekBackward", 2, 0],
     ["Right in the middle", "seekForward", 10, 15],
-    ["frame forward", "frameForward", 10, 10 + 1 / 30],
-    ["frame back at 0 stays", "frameBackward", 0, 0],
     ["Home", "seekHome", 33, 0],
     ["End", "seekEnd", 33, 60],
   ] as const)("%s", (_name, command, from, to) => {
@@ -97,6 +95,8 @@ describe("seeking keys", () => {
 
   it("gives no target for other commands", () => {
     expect(seekTarget("markStart", 3, 60)).toBeNull();
+    // Frame steps go by the source's frames instead.
+    expect(seekTarget("frameForward", 3, 60)).toBeNull();
   });
 });
 

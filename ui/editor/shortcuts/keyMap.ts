@@ -72,7 +72,6 @@ const PLAIN_KEYS: Record<string, ShortcutCommand> = {
   Delete: "removeSlice",
 };
 
-export const FRAME_STEP = 1 / 30;
 export const SEEK_STEP = 5;
 
 export function shortcutFor(input: KeyInput): ShortcutCommand | null {
@@ -106,17 +105,16 @@ export function isIgnored(command: ShortcutCommand, context: KeyContext): boolea
   return context.focusInFormField;
 }
 
-/** Where a seeking shortcut moves to, from the editor's own time and duration; null for other commands. */
+/**
+ * Where a seeking shortcut moves to, from the editor's own time and duration; null for other commands
+ * (frame steps follow the source's frame rate, `frameStep.ts`).
+ */
 export function seekTarget(command: ShortcutCommand, currentTime: number, duration: number): number | null {
   switch (command) {
     case "seekForward":
       return Math.min(currentTime + SEEK_STEP, duration);
     case "seekBackward":
       return Math.max(currentTime - SEEK_STEP, 0);
-    case "frameForward":
-      return Math.min(currentTime + FRAME_STEP, duration);
-    case "frameBackward":
-      return Math.max(currentTime - FRAME_STEP, 0);
     case "seekHome":
       return 0;
     case "seekEnd":

@@ -151,6 +151,25 @@ describe("editor shortcuts", () => {
     expect(editor().currentTime).toBeCloseTo(20.04, 9);
   });
 
+  it("steps a frame with Shift+arrows too, and [ and ] mark the start of the frame the picture shows", async () => {
+    let answer!: (index: unknown) => void;
+    const host = createHostDouble({
+      ffmpeg: { getMediaIndex: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    // The media stands 5 µs before frame 915's start, where the window still shows frame 914.
+    const targets = mount(30.499995, true, host.service);
+    await act(async () => answer({ success: true, duration: 60, keyframes: [0, 2], frameRate: 30 }));
+    app.store.dispatch(editorActions.setCurrentTime(30.4));
+    key(document.body, "ArrowRight", "ArrowRight", { shiftKey: true });
+    expect(targets.seek).toHaveBeenLastCalledWith(913 / 30);
+    key(document.body, "ArrowLeft", "ArrowLeft", { shiftKey: true });
+    expect(editor().currentTime).toBeCloseTo(912 / 30, 9);
+    key(document.body, "BracketLeft", "[");
+    expect(editor().fragmentRange.start).toBeCloseTo(914 / 30, 9);
+    key(document.body, "BracketRight", "]");
+    expect(editor().fragmentRange.end).toBeCloseTo(914 / 30, 9);
+  });
+
   it("B plays the marked range from its start; E without an end plays the whole media", () => {
     const targets = mount();
     act(() => void app.store.dispatch(editorActions.setFragmentRange({ start: 8, end: 20 })));

@@ -8,7 +8,7 @@ import { useAppDispatch } from "../../state/hooks";
 import type { RootState } from "../../state/storeTypes";
 import { editorWorkflow, trimWorkflow } from "../../state/workflowActions";
 import { useMediaFact } from "../timeline/useMediaFacts";
-import { frameStepTarget } from "./frameStep";
+import { frameStepTarget, shownFrameStart } from "./frameStep";
 import { keyContextOf } from "./keyContext";
 import { keyPreviewRange } from "./keyPreview";
 import { useShuttle } from "./useShuttle";
@@ -68,13 +68,16 @@ export function useEditorShortcuts({ seek, removeSlice, setSpeed, mediaTime, isS
       if (target !== null) return seek(target);
       switch (command) {
         case "nextFrame":
+        case "frameForward":
           return stepFrame(1);
         case "previousFrame":
+        case "frameBackward":
           return stepFrame(-1);
+        // The mark is the start of the frame on screen, so the clip begins with that picture.
         case "markStart":
-          return dispatch(editorActions.setFragmentStart(mediaTime()));
+          return dispatch(editorActions.setFragmentStart(shownFrameStart(mediaTime(), frameRate)));
         case "markEnd":
-          return dispatch(editorActions.setFragmentEnd(mediaTime()));
+          return dispatch(editorActions.setFragmentEnd(shownFrameStart(mediaTime(), frameRate)));
         case "cutClip":
           return dispatch(editorWorkflow.cutFragmentAtPlayhead());
         case "trim":

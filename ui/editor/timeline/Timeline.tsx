@@ -52,10 +52,7 @@ const selectCurrentSourceClips = createSelector(
 
 function ZoomControl({ zoom, onZoom }: { zoom: number; onZoom: (zoom: number) => void }) {
   return (
-    <div
-      className="absolute bottom-2 right-2 z-30 flex items-center gap-0.5 rounded-md border border-line bg-surface-1/90 px-1 py-0.5 shadow-md shadow-black/40 backdrop-blur"
-      onPointerDown={(event) => event.stopPropagation()}
-    >
+    <div className="flex shrink-0 items-center gap-0.5 rounded-md border border-line bg-surface-1 px-1 py-0.5">
       <IconButton
         label="Zoom out"
         className="h-6 w-6 rounded"
@@ -174,12 +171,15 @@ export function Timeline({ thumbnails, ops, mediaTime }: TimelineProps) {
             <Playhead duration={duration} width={fullWidth} mediaTime={mediaTime} />
           </div>
         </div>
+      </div>
+      {/* Under the box, not over it: the zoom control would hide the track's end (the waveform, a clip's band). */}
+      <div className="flex items-center justify-between gap-3">
+        <p data-testid="timeline-caption" className="h-4 truncate font-mono text-[11px] leading-4 text-ink-muted tabular-nums">
+          {/* Only a clip of this source: another file's times would read as this one's. */}
+          {selectedHere ? `Clip: ${formatClock(selectedHere.startTime)} - ${formatClock(selectedHere.endTime)}` : ""}
+        </p>
         <ZoomControl zoom={zoom} onZoom={ops.setZoom} />
       </div>
-      <p data-testid="timeline-caption" className="h-4 font-mono text-[11px] leading-4 text-ink-muted tabular-nums">
-        {/* Only a clip of this source: another file's times would read as this one's. */}
-        {selectedHere ? `Clip: ${formatClock(selectedHere.startTime)} - ${formatClock(selectedHere.endTime)}` : ""}
-      </p>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { memo, useMemo } from "react";
 import { formatClock } from "../../state/clock";
 import { RULER_HEIGHT, timeToPercent } from "./geometry";
-import { buildTicks, drawableLabels } from "./ticks";
+import { buildTicks, drawableLabels, labelAlign } from "./ticks";
 
 interface TimelineRulerProps {
   duration: number;
@@ -23,8 +23,9 @@ export const TimelineRuler = memo(function TimelineRuler({ duration, containerWi
     >
       {ticks.map((tick) => {
         const left = timeToPercent(tick.time, duration);
-        // The first and last labels stay inside the box instead of being cut in half at its edges.
-        const shift = tick.time === 0 ? "0%" : tick.time >= duration ? "-100%" : "-50%";
+        // Labels near the ends stay whole inside the box instead of being cut at its edges.
+        const align = labelAlign(tick.time, duration, width);
+        const shift = align === "start" ? "0%" : align === "end" ? "-100%" : "-50%";
         return (
           <div key={tick.time} data-tick={tick.time}>
             <div

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatClock } from "../../state/clock";
-import { buildTicks, drawableLabels, labelSpan, tickDensity } from "./ticks";
+import { buildTicks, drawableLabels, labelSpan, labelStep, tickDensity } from "./ticks";
 
 const labels = (duration: number, width: number, zoom: number) =>
   buildTicks(duration, width, zoom, formatClock)
@@ -76,5 +76,46 @@ describe("labels drawn on the ruler", () => {
     expect(drawn).not.toContain(0.5);
     const spans = drawn.map((time) => labelSpan(time, 12, 754));
     spans.slice(1).forEach(([left], i) => expect(left).toBeGreaterThanOrEqual(spans[i]![1] + 4));
+  });
+});
+
+describe("regular label steps", () => {
+  it.each([
+    ["4.4 px/s: minutes", 4.4, 60],
+    ["7 px/s: 10 s", 7, 10],
+    ["22 px/s: 5 s", 22, 5],
+    ["40 px/s: 2 s only, never 2 s and 5 s mixed", 40, 2],
+    ["63 px/s: every second", 63, 1],
+    ["a two-hour source in 800 px: 10 minutes", 800 / 7200, 600],
+    ["a ten-hour source in 800 px: an hour", 800 / 36000, 3600],
+    ["49 px/s: 2 s, since the first label starts at its tick and 1 s would touch it", 49, 2],
+  ])("%s", (_name, pixelsPerSecond, step) => {
+    expect(labelStep(pixelsPerSecond)).toBe(step);
+  });
+
+  it.each([
+    ["60 s in 2400 px", 60, 2400],
+    ["10.2 s in 500 px, whose last label would stick out", 10.2, 500],
+    ["47 s in 700 px", 47, 700],
+    ["2 h in 800 px", 7200, 800],
+    ["13 min in 830 px", 780, 830],
+  ])("%s: drawn labels are one step apart and each lies whole inside the ruler", (_name, duration, width) => {
+    const ticks = buildTicks(duration, width, 1, formatClock);
+    const drawn = [...drawableLabels(ticks, duration, width)];
+    const step = drawn[1]! - drawn[0]!;
+    drawn.forEach((time, i) => expect(time).toBeCloseTo(i * step, 9));
+    for (const time of drawn) {
+      const [left, right] = labelSpan(time, duration, width);
+      expect(left).toBeGreaterThanOrEqual(0);
+      expect(right).toBeLessThanOrEqual(width + 1e-9);
+    }
+  });
+
+  it("keeps a label near the right end whole by lining it up with the end", () => {
+    // 20.5 s in 400 px: the label at 20 s would stand out past the ruler centred, so it ends at its tick.
+    expect(labelSpan(20, 20.5, 400)).toEqual([(20 / 20.5) * 400 - 34, (20 / 20.5) * 400]);
+    expect([...drawableLabels(buildTicks(20.5, 400, 1, formatClock), 20.5, 400)]).toEqual([0, 5, 10, 15, 20]);
+    // 10.2 s in 500 px: 10 s pushed in still clears 8 s.
+    expect([...drawableLabels(buildTicks(10.2, 500, 1, formatClock), 10.2, 500)]).toEqual([0, 2, 4, 6, 8, 10]);
   });
 });

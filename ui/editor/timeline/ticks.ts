@@ -39,6 +39,23 @@ function lineHeight(time: number): Tick["height"] {
   return 8;
 }
 
+/** Label steps past a minute, for long sources at small scales. */
+const LONG_LABEL_STEPS = [120, 300, 600, 900, 1800, 3600, 7200, 18000, 36000];
+
+/**
+ * The one step labels stand at, so they fall at regular places: the smallest of the density's
+ * labelled multiples (whole seconds when every second may carry one) whose labels have room, else
+ * the smallest longer step that does. Mixing 2 s and 5 s multiples would put 4, 5 and 6 side by side.
+ */
+export function labelStep(pixelsPerSecond: number, room = LABEL_STEP_ROOM): number {
+  const { labelled } = tickDensity(pixelsPerSecond);
+  const candidates = [...(labelled ?? [1, 2, 5, 10, 60])].sort((a, b) => a - b);
+  for (const step of [...candidates, ...LONG_LABEL_STEPS.filter((step) => step > candidates.at(-1)!)]) {
+    if (step * pixelsPerSecond >= room) return step;
+  }
+  return LONG_LABEL_STEPS.at(-1)!;
+}
+
 export function buildTicks(
   duration: number,
   containerWidth: number,
@@ -46,13 +63,15 @@ export function buildTicks(
   formatTime: (seconds: number) => string,
 ): Tick[] {
   if (!(duration > 0) || !(containerWidth > 0)) return [];
-  const { step, labelled } = tickDensity((containerWidth * zoom) / duration);
+  const pixelsPerSecond = (containerWidth * zoom) / duration;
+  const { step } = tickDensity(pixelsPerSecond);
+  const every = labelStep(pixelsPerSecond);
   const ticks: Tick[] = [];
   const count = Math.floor(duration / step + 1e-9);
   for (let index = 0; index <= count; index += 1) {
     const time = index * step;
     // The clock shows whole seconds, so a half-second label would only repeat the second before it.
-    const hasLabel = time === 0 || (labelled === null ? isMultiple(time, 1) : labelled.some((of) => isMultiple(time, of)));
+    const hasLabel = time === 0 || isMultiple(time, every);
     ticks.push({
       time,
       height: lineHeight(time),
@@ -66,31 +85,41 @@ export function buildTicks(
 /** Width given to one label when deciding which labels fit, in pixels (mm:ss in the ruler's font). */
 export const LABEL_ROOM = 34;
 const LABEL_GAP = 4;
+/** Room between two labels' ticks: the first label starts at its tick, so the second must clear one and a half labels. */
+const LABEL_STEP_ROOM = 1.5 * LABEL_ROOM + LABEL_GAP;
 
-/** Where a label's text spans: centred on its tick, except the first and last, kept inside the ruler. */
+/** How a label lines up with its tick: centred, or kept inside the ruler at its two ends. */
+export type LabelAlign = "start" | "centre" | "end";
+
+export function labelAlign(time: number, duration: number, width: number, room = LABEL_ROOM): LabelAlign {
+  const x = duration > 0 ? (time / duration) * width : 0;
+  if (time === 0 || x - room / 2 < 0) return "start";
+  if (time >= duration || x + room / 2 > width) return "end";
+  return "centre";
+}
+
+/** Where a label's text spans: centred on its tick, except near the ends, where it stays whole inside the ruler. */
 export function labelSpan(time: number, duration: number, width: number, room = LABEL_ROOM): [number, number] {
   const x = duration > 0 ? (time / duration) * width : 0;
-  if (time === 0) return [x, x + room];
-  if (time >= duration) return [x - room, x];
+  const align = labelAlign(time, duration, width, room);
+  if (align === "start") return [x, x + room];
+  if (align === "end") return [x - room, x];
   return [x - room / 2, x + room / 2];
 }
 
 /**
- * The labelled ticks that can be drawn without touching a neighbour, from the left; the first and
- * the last labels are always kept. Dense scales would otherwise print text over text.
+ * The labelled ticks that can be drawn without touching a neighbour, from the left. Labels stand at
+ * one regular step with room for the ends' labels kept inside the ruler, so this only guards against
+ * a label coming too close anyway (a later label is left out, never an earlier one).
  */
 export function drawableLabels(ticks: readonly Tick[], duration: number, width: number, room = LABEL_ROOM): Set<number> {
-  const labelled = ticks.filter((tick) => tick.label !== null);
   const shown: { time: number; right: number }[] = [];
-  labelled.forEach((tick, index) => {
+  for (const tick of ticks) {
+    if (tick.label === null) continue;
     const [left, right] = labelSpan(tick.time, duration, width, room);
     const previous = shown.at(-1);
-    if (previous && left < previous.right + LABEL_GAP) {
-      if (index !== labelled.length - 1 || previous.time === 0) return;
-      // The end label wins over its neighbour.
-      shown.pop();
-    }
+    if (previous && left < previous.right + LABEL_GAP) continue;
     shown.push({ time: tick.time, right });
-  });
+  }
   return new Set(shown.map((label) => label.time));
 }

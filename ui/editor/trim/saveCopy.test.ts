@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Result } from "../../../common/result";
 import { createHostDouble } from "../../platform/hostDouble.testkit";
-import { saveCopyToFolder, type SaveFilePicker } from "./saveCopy";
+import { saveCopyToFolder, suggestedCopyName, type SaveFilePicker } from "./saveCopy";
 import { fakeSaveTarget, type FakeSaveTarget } from "./saveTarget.testkit";
 
 const BYTES = Buffer.from([0, 1, 2, 250, 251, 252, 10, 13, 0]);
@@ -64,5 +64,16 @@ describe("save to folder", () => {
     const setup = setUp({ target: fakeSaveTarget("copy.mp4", { failWrite: true }) });
     await saveCopyToFolder(setup, "/data/x.mp4", "x.mp4");
     expect(setup.target.aborted()).toBe(true);
+  });
+});
+
+describe("the name the save dialog proposes", () => {
+  it.each([
+    ["Trim_1-0-00-0-05", "trimmed_2024-05-01T10-20-30-456Z_talk.mp4", "Trim_1-0-00-0-05.mp4"],
+    ["Intro: part 1/2?", "x.mp4", "Intro_ part 1_2_.mp4"],
+    ["..hidden", "x.m4a", "hidden.m4a"],
+    ["   ", "x.mp4", "clip.mp4"],
+  ])("%j from %s is %s", (title, fileName, name) => {
+    expect(suggestedCopyName(title, fileName)).toBe(name);
   });
 });

@@ -29,6 +29,17 @@ export interface SaveCopyDeps {
   picker: SaveFilePicker | undefined;
 }
 
+/**
+ * The name the save dialog proposes: the clip's title with its file's ending, without characters
+ * file systems refuse ("Trim_1-0-00-0-05.mp4", not the work file's stamped name).
+ */
+export function suggestedCopyName(title: string, fileName: string): string {
+  const ending = /\.[A-Za-z0-9]{1,5}$/.exec(fileName)?.[0] ?? "";
+  // eslint-disable-next-line no-control-regex
+  const name = title.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").trim().replace(/^\.+/, "");
+  return `${name || "clip"}${ending}`;
+}
+
 /** The dialog's answer when the user closes it without choosing. */
 function isCanceled(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";

@@ -120,7 +120,8 @@ describe("trim", () => {
     expect(notices).toEqual([{ title: "Trimmed clip added to Clips", text: "00:00–00:05 of talk.mp4", action: { label: "Save to folder…", run: expect.any(Function) } }]);
     notices[0]!.action!.run();
     await vi.waitFor(() => expect(notices).toHaveLength(2));
-    expect(picked).toEqual([made]);
+    // The dialog proposes the clip's title, not the work file's stamped name.
+    expect(picked).toEqual(["Trim_1-0-00-0-05.mp4"]);
     expect(notices[1]).toEqual({ title: "Saved a copy", text: "talk-trim.mp4" });
     expect(await target.bytes()).toEqual(await readFile(madePath));
   });

@@ -13,7 +13,7 @@ import { editorActions } from "../editorSlice";
 import { addClipFromFile } from "../player/extractClip";
 import { captureClipThumbnail } from "../../media/frameCapture";
 import { trimOutputName, trimVideo } from "./nativeTrimmer";
-import { pageSaveFilePicker, saveCopyToFolder, type SaveFilePicker } from "./saveCopy";
+import { pageSaveFilePicker, saveCopyToFolder, suggestedCopyName, type SaveFilePicker } from "./saveCopy";
 
 /** How long the success text stays up. */
 const SUCCESS_STATUS_MS = 3000;
@@ -76,15 +76,16 @@ export async function runTrim(run: TrimRun, effects: TrimEffects): Promise<void>
     const request = { inputPath: source.filePath, outputPath: trimOutputName(source.fileName), startTime: start, endTime: end };
     const file = await nativeTrim(run.host, request, (percent) => status(`${PROCESSING} ${Math.round(percent)}%`));
     status("Video saved successfully!");
-    await addClipFromFile(
+    const clip = await addClipFromFile(
       { getState: run.getState, dispatch: run.dispatch, captureThumbnail: effects.captureThumbnail },
       { source, start, end, file, titlePrefix: "Trim" },
     );
-    const { filePath, fileName } = file;
+    const { filePath } = file;
+    const suggested = suggestedCopyName(clip.title, file.fileName);
     effects.notify.info("Trimmed clip added to Clips", `${clockRange(start, end)} of ${source.fileName}`, {
       label: SAVE_TO_FOLDER,
       run: () =>
-        void saveCopyToFolder({ host: run.host, notify: effects.notify, picker: effects.saveFilePicker() }, filePath, fileName),
+        void saveCopyToFolder({ host: run.host, notify: effects.notify, picker: effects.saveFilePicker() }, filePath, suggested),
     });
     status("Video trimmed successfully!");
     await run.delay(SUCCESS_STATUS_MS);

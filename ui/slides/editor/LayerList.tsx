@@ -1,4 +1,5 @@
-// The left column: the layers from the top of the stack down, with order, visibility and delete.
+// The left column: the layers from the top of the stack down, each a button that selects it with
+// its order, visibility and delete buttons beside the name.
 import { ChevronDown, ChevronUp, CloudFog, CloudRain, Eye, EyeOff, Image, Snowflake, Square, Trash2, Type, type LucideIcon } from "lucide-react";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { SlideLayerType } from "../slideModel";
@@ -15,7 +16,7 @@ const ICONS: Record<SlideLayerType, LucideIcon> = {
   "effect-fog": CloudFog,
 };
 
-const ROW_BUTTON = "inline-flex h-7 w-7 items-center justify-center rounded text-ink-muted hover:bg-surface-3 hover:text-ink disabled:opacity-40";
+const ROW_BUTTON = "inline-flex h-7 w-6 shrink-0 items-center justify-center rounded text-ink-muted hover:bg-surface-3 hover:text-ink disabled:opacity-40";
 
 export function LayerList({ disabled }: { disabled: boolean }) {
   const dispatch = useAppDispatch();
@@ -29,7 +30,7 @@ export function LayerList({ disabled }: { disabled: boolean }) {
         <p className="px-4 text-sm text-ink-muted">No layers yet. Add an image to start.</p>
       ) : (
         <ul className="flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto px-2 pb-4" data-testid="slide-layer-list">
-          {topFirst.map((layer) => {
+          {topFirst.map((layer, index) => {
             const Icon = ICONS[layer.type];
             const name = layerDisplayName(layer);
             const selected = layer.id === selectedId;
@@ -39,30 +40,35 @@ export function LayerList({ disabled }: { disabled: boolean }) {
                 data-testid="slide-layer-row"
                 data-layer-id={layer.id}
                 aria-selected={selected}
-                className={`group flex h-9 cursor-pointer items-center gap-2 rounded-md px-2 text-sm ${selected ? "bg-accent/20 text-ink" : "text-ink-muted hover:bg-surface-2"}`}
-                onClick={() => dispatch(slideEditorActions.selectLayer(layer.id))}
+                className={`flex h-9 items-center gap-1 rounded-md pr-1 text-sm ${selected ? "bg-accent/20 text-ink" : "text-ink-muted hover:bg-surface-2"}`}
               >
-                <Icon size={15} className="shrink-0" />
-                <span className={`min-w-0 flex-1 truncate ${layer.visible ? "" : "opacity-50"}`} title={name}>
-                  {name}
-                </span>
-                <span className="hidden items-center group-hover:flex">
-                  <RowButton label="Move up" disabled={disabled} run={() => dispatch(slideEditorActions.reorderLayer({ id: layer.id, direction: "up" }))}>
-                    <ChevronUp size={15} />
-                  </RowButton>
-                  <RowButton label="Move down" disabled={disabled} run={() => dispatch(slideEditorActions.reorderLayer({ id: layer.id, direction: "down" }))}>
-                    <ChevronDown size={15} />
-                  </RowButton>
-                  <RowButton label="Delete" disabled={disabled} run={() => dispatch(slideEditorActions.removeLayer(layer.id))}>
-                    <Trash2 size={15} />
-                  </RowButton>
-                </span>
+                {/* The row's own button selects it; the layer's buttons sit beside it, always in place. */}
+                <button
+                  type="button"
+                  data-testid="slide-layer-select"
+                  aria-pressed={selected}
+                  title={name}
+                  className="flex h-full min-w-0 flex-1 items-center gap-2 rounded-md pl-2 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent"
+                  onClick={() => dispatch(slideEditorActions.selectLayer(layer.id))}
+                >
+                  <Icon size={15} className="shrink-0" />
+                  <span className={`min-w-0 flex-1 truncate ${layer.visible ? "" : "opacity-50"}`}>{name}</span>
+                </button>
+                <RowButton label="Move up" disabled={disabled || index === 0} run={() => dispatch(slideEditorActions.reorderLayer({ id: layer.id, direction: "up" }))}>
+                  <ChevronUp size={15} />
+                </RowButton>
+                <RowButton label="Move down" disabled={disabled || index === topFirst.length - 1} run={() => dispatch(slideEditorActions.reorderLayer({ id: layer.id, direction: "down" }))}>
+                  <ChevronDown size={15} />
+                </RowButton>
                 <RowButton
                   label={layer.visible ? "Hide" : "Show"}
                   disabled={disabled}
                   run={() => dispatch(slideEditorActions.setLayerVisibility({ id: layer.id, visible: !layer.visible }))}
                 >
                   {layer.visible ? <Eye size={15} /> : <EyeOff size={15} />}
+                </RowButton>
+                <RowButton label="Delete" disabled={disabled} run={() => dispatch(slideEditorActions.removeLayer(layer.id))}>
+                  <Trash2 size={15} />
                 </RowButton>
               </li>
             );
@@ -81,11 +87,7 @@ function RowButton({ label, disabled, run, children }: { label: string; disabled
       title={label}
       disabled={disabled}
       className={ROW_BUTTON}
-      onClick={(event) => {
-        // The buttons act on their row without selecting it.
-        event.stopPropagation();
-        run();
-      }}
+      onClick={run}
     >
       {children}
     </button>

@@ -10,6 +10,7 @@ import type { RootState } from "../../state/storeTypes";
 import { useStartJob } from "../../jobs/useJobs";
 import { exportSlide } from "../export/exportSlide";
 import { useSlideExport } from "../export/useSlideExport";
+import { snapshotOf } from "../slideDocument";
 import { orderedLayers } from "../slideSelectors";
 import { addImageLayer } from "./addImage";
 import { canSave, showsLongExportWarning } from "./editorRules";
@@ -63,6 +64,7 @@ export function SlideEditor({ active, onCreated }: SlideEditorProps) {
         canvasHeight: slideEditor.canvasHeight,
         projectId: state.project.currentProject?.serverId,
         fragmentCount: state.fragments.orderedIds.length,
+        document: snapshotOf(slideEditor),
       },
       { host, client, uploads: uploadServiceFor({ host, client }), dispatch, notifier: toastNotifier, startJob },
     );

@@ -34,7 +34,7 @@ export async function addImageLayer(file: File, { host, dispatch, notifier, slid
     const written = await host.api.fs.writeBinaryFile(path, encodeBase64(bytes));
     if (!written.success) throw new Error(written.error || "Failed to write image");
     const size = await naturalSize(imageSource(path));
-    dispatch(slideEditorActions.addLayer(newImageLayer(imageLayerId(), path, size, { slide, layerCount })));
+    dispatch(slideEditorActions.addLayer(newImageLayer(imageLayerId(), path, size, { slide, layerCount }, file.name)));
   } catch (error) {
     console.error("Failed to add image layer:", error);
     notifier.error("Failed to add image", errorText(error, "Unknown error"));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { newImageLayer, newRectangleLayer, newSnowLayer, newTextLayer } from "../newLayers";
 import type { SlideLayer } from "../slideModel";
-import { arrowStep, canSave, layerDisplayName, saveButtonLabel, showsLongExportWarning, slideImagePath, typedNumber } from "./editorRules";
+import { arrowStep, canSave, layerDisplayName, saveButtonLabel, showsLongExportWarning, shownNumber, slideImagePath, typedNumber } from "./editorRules";
 import { FALLBACK_FONTS, filterFonts, firstFamily, fontEntries, fontFamilyValue, highlightIndex } from "./fontRules";
 import { slideShortcut } from "./useSlideShortcuts";
 
@@ -11,7 +11,10 @@ const text = newTextLayer("text-1", placement);
 
 describe("layer names", () => {
   it.each<[SlideLayer, string]>([
-    [image, "1-beach.png"],
+    [image, "beach.png"],
+    [{ ...image, srcPath: "/data/slide-editor/images/1799093998741-photo.png" }, "photo.png"],
+    [{ ...image, srcPath: "/data/slide-editor/images/1799093998741-2024-trip.png" }, "2024-trip.png"],
+    [{ ...image, name: "Our trip (2024).png" }, "Our trip (2024).png"],
     [{ ...image, srcPath: "/data/" }, "Image"],
     [{ ...text, text: "   A very long title that goes on and on  " }, "Text: A very long title that g"],
     [{ ...text, text: "  \n " }, "Text"],
@@ -71,6 +74,20 @@ describe("number field arrows", () => {
     [Number.NaN, 1, 1, false, {}, 1],
   ])("from %s by %s×%s (shift %s, limits %o) gives %s", (value, direction, step, shift, limits, result) => {
     expect(arrowStep(value, direction as 1 | -1, step, shift, limits)).toBe(result);
+  });
+});
+
+describe("number boxes show", () => {
+  it.each([
+    [1081.4285714285713, 1, 1081],
+    [-0.4, 1, 0],
+    [0.30000000000000004, 0.1, 0.3],
+    [1.23456, 0.05, 1.23],
+    [75.5, 2, 76],
+    [Number.NaN, 1, 0],
+    [Number.POSITIVE_INFINITY, 0.1, 0],
+  ])("%s with step %s as %s", (value, step, shown) => {
+    expect(shownNumber(value, step)).toBe(shown);
   });
 });
 

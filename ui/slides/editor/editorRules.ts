@@ -5,7 +5,9 @@ import type { SlideLayer } from "../slideModel";
 export function layerDisplayName(layer: SlideLayer): string {
   switch (layer.type) {
     case "image": {
-      const name = layer.srcPath.slice(layer.srcPath.lastIndexOf("/") + 1);
+      // The picture's own name; without one, the copy's name without the time it was added
+      // ("1799093998741-photo.png" shows "photo.png").
+      const name = layer.name || layer.srcPath.slice(layer.srcPath.lastIndexOf("/") + 1).replace(/^\d+-(?=.)/, "");
       return name === "" ? "Image" : name;
     }
     case "effect-snow":
@@ -68,8 +70,12 @@ export function typedNumber(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export function shownNumber(value: number): number {
-  return Number.isFinite(value) ? value : 0;
+/** A number box's value as shown: rounded to its step's decimals (a dragged X of 1081.4285714 shows 1081). */
+export function shownNumber(value: number, step = 1): number {
+  if (!Number.isFinite(value)) return 0;
+  const decimals = Math.min(6, (String(step).split(".")[1] ?? "").length);
+  // Adding 0 turns a rounded -0 into 0.
+  return Number(value.toFixed(decimals)) + 0;
 }
 
 export function sliderText(value: number, decimals: number, unit = ""): string {

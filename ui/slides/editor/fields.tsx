@@ -53,7 +53,7 @@ export function NumberField({ label, value, step = 1, min, max, normalize = (v) 
         step={step}
         min={min}
         max={max}
-        value={draft ?? String(shownNumber(value))}
+        value={draft ?? String(shownNumber(value, step))}
         onChange={(event) => {
           setDraft(event.target.value);
           // A half-typed number ("-", "1e") reads as empty; only a truly emptied box counts as 0.
@@ -105,7 +105,7 @@ export function SliderField({ label, value, min, max, step, decimals = 2, unit =
         min={min}
         max={max}
         step={step}
-        value={shownNumber(value)}
+        value={shownNumber(value, step)}
         onChange={(event) => onLive(Number(event.target.value))}
         onPointerUp={onCommit}
         onBlur={onCommit}

@@ -73,6 +73,7 @@ describe("export rules", () => {
     thumbnailUrl: null,
     nowMs: 99,
     title: "Slide 1/1/2026",
+    slideDocumentPath: null,
   };
 
   it("leaves the thumbnail out of the request and the clip when there is none", () => {
@@ -81,6 +82,8 @@ describe("export rules", () => {
     });
     const { source, fragment } = slideRecords(slide, { id: 11, title: "From backend" });
     expect(fragment).not.toHaveProperty("thumbnailUrl");
+    expect(fragment).not.toHaveProperty("slideDocumentPath");
+    expect(slideRecords({ ...slide, slideDocumentPath: "/u/fragments/1-slide.slide.json" }, { id: 11 }).fragment.slideDocumentPath).toBe("/u/fragments/1-slide.slide.json");
     expect(fragment).toMatchObject({ id: "slide-fragment-99", sourceId: "slide-source-99", position: 3, title: "From backend", serverId: 11, serverProjectId: 7 });
     expect(source).toMatchObject({ id: "slide-source-99", fileName: "slide-7-99.mp4", width: 1920, height: 1080, mimeType: "video/mp4", createdAt: new Date(99).toISOString() });
     expect(backendFragmentRequest({ ...slide, thumbnailUrl: "http://s/t.jpg" })).toMatchObject({ thumbnail_url: "http://s/t.jpg" });

@@ -110,6 +110,8 @@ export interface ExportedSlide {
   /** T: taken once after the host finished the MP4. */
   nowMs: number;
   title: string;
+  /** Where the slide's document was kept beside the video; null when it could not be written. */
+  slideDocumentPath: string | null;
 }
 
 export function backendFragmentRequest(slide: ExportedSlide): Record<string, unknown> {
@@ -158,6 +160,7 @@ export function slideRecords(
     ...(slide.thumbnailUrl !== null && { thumbnailUrl: slide.thumbnailUrl }),
     serverId: backend.id,
     serverProjectId: slide.projectId,
+    ...(slide.slideDocumentPath !== null && { slideDocumentPath: slide.slideDocumentPath }),
   };
   return { source, fragment };
 }

@@ -5,10 +5,13 @@ import { jobsSlice } from "../../jobs/jobsSlice";
 import { createHostDouble } from "../../platform/hostDouble.testkit";
 import { ABSENT_HOST } from "../../platform/hostService";
 import { newImageLayer } from "../newLayers";
+import { readSlideDocument } from "../slideFile";
+import { initialSlideEditorState } from "../slideModel";
 import { exportSlide, type ExportDeps, type ExportRequest, type FrameSource } from "./exportSlide";
 
 const image = newImageLayer("image-1", "/u/slide-editor/images/1-a.png", { width: 4, height: 3 }, { slide: { width: 1920, height: 1080 }, layerCount: 0 });
-const request: ExportRequest = { layers: [image], durationSec: 2.5, loopEnabled: true, canvasWidth: 1920, canvasHeight: 1080, projectId: 7, fragmentCount: 2 };
+const document = { ...initialSlideEditorState, duration: 2.5, layers: { [image.id]: image }, layerOrder: [image.id] };
+const request: ExportRequest = { layers: [image], durationSec: 2.5, loopEnabled: true, canvasWidth: 1920, canvasHeight: 1080, projectId: 7, fragmentCount: 2, document };
 
 /** The window's encoder stands apart (it needs WebCodecs); what it hands over is a few known bytes. */
 const frames: FrameSource = {
@@ -16,11 +19,12 @@ const frames: FrameSource = {
   encode: async (_slide, choice) => ({ stream: choice.stream, parts: [new Uint8Array([1, 2, 3])], frameCount: 150, thumbnail: new Blob(["jpeg"]) }),
 };
 
-function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.mp4", fileSize: 4321, duration: 2.5 } as object, thumbnailFails = false } = {}) {
+function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.mp4", fileSize: 4321, duration: 2.5 } as object, thumbnailFails = false, documentFails = false } = {}) {
   const actions: UnknownAction[] = [];
   const notices: string[] = [];
   const calls: string[] = [];
   const written: { path: string; base64: string }[] = [];
+  const texts: { path: string; content: string }[] = [];
   const backendBodies: Record<string, unknown>[] = [];
   const host = createHostDouble({
     app: { getPath: () => "/u" },
@@ -28,6 +32,10 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
       writeBinaryFile(path: string, base64: string) {
         written.push({ path, base64 });
         return { success: true, size: 3 };
+      },
+      writeFile(path: string, content: string) {
+        texts.push({ path, content });
+        return documentFails ? { success: false, error: "disk full" } : { success: true };
       },
     },
     ffmpeg: {
@@ -67,7 +75,7 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
   };
   /** The export's jobs as the store would list them. */
   const jobs = () => actions.reduce((state, action) => jobsSlice.reducer(state, action), jobsSlice.getInitialState()).list;
-  return { deps, actions, notices, calls, written, backendBodies, jobs };
+  return { deps, actions, notices, calls, written, texts, backendBodies, jobs };
 }
 
 describe("slide export", () => {
@@ -109,7 +117,17 @@ describe("slide export", () => {
       expect.objectContaining({ id: "slide-fragment-1000", position: 2, title: "Slide from backend", serverId: 55, thumbnailUrl: "http://store/t.jpg" }),
     ]);
     expect(run.notices).toEqual(["Fragment created: Slide saved as fragment (2.5s)."]);
+    // The slide is kept beside its video, and the clip points at it.
+    expect(run.texts.map((t) => t.path)).toEqual(["/u/fragments/9-slide.slide.json"]);
+    expect(readSlideDocument(run.texts[0]!.content)).toMatchObject({ duration: 2.5, layerOrder: [image.id], layers: { [image.id]: image } });
+    expect(added[1]!.payload).toMatchObject({ slideDocumentPath: "/u/fragments/9-slide.slide.json" });
     expect(run.jobs()).toEqual([expect.objectContaining({ owner: "slide-editor", kind: "slideExport", outcome: { status: "done" } })]);
+  });
+
+  it("makes the clip, not editable as a slide, when its document cannot be kept", async () => {
+    const run = setup({ documentFails: true });
+    expect(await exportSlide(request, run.deps)).toBe("slide-fragment-1000");
+    expect(run.actions.find((a) => a.type === "fragments/addFragment")!.payload).not.toHaveProperty("slideDocumentPath");
   });
 
   it("makes the clip without a thumbnail when the thumbnail upload fails", async () => {

@@ -11,7 +11,8 @@ import type { HostService } from "../../platform/hostService";
 import { sourcesActions } from "../../project/sourcesSlice";
 import { CancelledError, type JobSpec, type JobWork } from "../../jobs/jobModel";
 import type { JobHandle } from "../../jobs/jobRunner";
-import type { SlideLayer } from "../slideModel";
+import { slideDocumentPath, slideDocumentText } from "../slideFile";
+import type { SlideLayer, SlideSnapshot } from "../slideModel";
 import {
   backendFragmentRequest,
   EXPORT_FRAME_RATE,
@@ -37,6 +38,8 @@ export interface ExportRequest {
   /** The open project's server id; none refuses the export. */
   projectId: number | null | undefined;
   fragmentCount: number;
+  /** The slide as it is exported, kept beside the clip so the clip can be edited as a slide again. */
+  document: SlideSnapshot;
 }
 
 /** How the frames are made; the window's encoder unless a test hands in another. */
@@ -97,6 +100,11 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     });
     if (!finished.success || !finished.outputPath) throw new Error((!finished.success && finished.error) || "FFmpeg finalize failed");
 
+    // The document goes beside the clip's video; without it the clip is still made, only not editable as a slide.
+    const documentPath = slideDocumentPath(finished.outputPath);
+    const kept = await host.api.fs.writeFile(documentPath, slideDocumentText(request.document)).catch((error: unknown) => ({ success: false as const, error: errorText(error, "") }));
+    if (!kept.success) console.warn("Failed to keep the slide with its clip:", kept.error);
+
     next(uploading);
     const nowMs = now();
     const uploadName = slideUploadName(projectId, nowMs);
@@ -124,6 +132,7 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
       thumbnailUrl,
       nowMs,
       title: slideTitle(new Date(nowMs)),
+      slideDocumentPath: kept.success ? documentPath : null,
     };
     const answer = await client.createFragment(backendFragmentRequest(slide));
     const { source, fragment } = slideRecords(slide, answer);

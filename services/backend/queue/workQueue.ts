@@ -9,7 +9,7 @@ export interface QueueBounds {
   perOwner: number;
 }
 
-const queueFull = (detail: string): HttpError =>
+export const queueFull = (detail: string): HttpError =>
   new HttpError(429, { detail, code: "queue_full" }, { "Retry-After": String(QUEUE_RETRY_AFTER_SECONDS) });
 
 /** One admitted job's place: run the job in it, or give it back unused. */
