@@ -102,5 +102,13 @@ describe("clip card keys", () => {
     mountCard();
     expect(screen.queryByTestId("clip-file-state")).toBeNull();
     expect(screen.queryByRole("button", { name: "Cut file" })).toBeNull();
+    cleanup();
+
+    // A clip without a file whose transcription is on its way: both controls side by side in one row.
+    mountCard({ fragment: clip("c2", 0), transcribing: true });
+    const cut = screen.getByRole("button", { name: "Cut file" });
+    const cancel = screen.getByRole("button", { name: "Cancel transcription" });
+    expect(cut.parentElement).toBe(cancel.parentElement);
+    expect(cut.parentElement!.className).toContain("flex");
   });
 });
