@@ -166,7 +166,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         language: dubSpeechLanguage(key, fragment),
         outputPath,
         clipSeconds: fragment.duration,
-        ...(provider !== "direct" && { provider }),
+        provider,
         ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
         ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),
       },

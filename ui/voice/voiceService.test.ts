@@ -15,6 +15,7 @@ const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [number
 
 interface World {
   relayed: LocalAiRequest[];
+  hostDubs: unknown[];
   written: [string, string][];
   merged: unknown[];
   statusCalls: number;
@@ -28,9 +29,9 @@ const STATUS: TTSStatus = {
   supported_languages: { es: "Spanish" },
 };
 
-function setup(options: { healthy?: boolean; status?: () => TTSStatus; profile?: VoiceProfile; sample?: () => Promise<string>; taskStates?: string[] } = {}) {
+function setup(options: { healthy?: boolean; hostDubError?: string; status?: () => TTSStatus; profile?: VoiceProfile; sample?: () => Promise<string>; taskStates?: string[] } = {}) {
   let clock = 1_000_000;
-  const world: World = { relayed: [], written: [], merged: [], statusCalls: 0, progress: [], warnings: [] };
+  const world: World = { relayed: [], hostDubs: [], written: [], merged: [], statusCalls: 0, progress: [], warnings: [] };
   const host = createHostDouble({
     localAI: {
       serverRequest(request: LocalAiRequest) {
@@ -43,6 +44,14 @@ function setup(options: { healthy?: boolean; status?: () => TTSStatus; profile?:
       writeBinaryFile(path: string, content: string) {
         world.written.push([path, content]);
         return { success: true, size: 3 };
+      },
+    },
+    tts: {
+      createDubbedVideo(dub: { outputPath: string; language: string }) {
+        world.hostDubs.push(dub);
+        return options.hostDubError
+          ? { success: false, error: options.hostDubError }
+          : { success: true, outputPath: dub.outputPath, fileSize: 9, language: dub.language, segmentCount: 2 };
       },
     },
     ffmpeg: {
@@ -173,6 +182,20 @@ describe("VoiceService", () => {
     const { service, world } = setup({ healthy: false });
     expect(await service.createDubbedVideo(REQUEST)).toEqual({ success: false, error: SERVER_NOT_RUNNING });
     expect(world.relayed).toHaveLength(1);
+  });
+
+  it("dubs with OpenAI in the host for the direct provider, asking neither the local server nor the backend", async () => {
+    const { service, world, report } = setup();
+    const request = { ...REQUEST, provider: "direct", voice: "nova", model: "tts-1-hd", clipSeconds: 4 };
+    expect(await service.createDubbedVideo(request, report)).toEqual({ success: true, outputPath: "/clips/a_es.mp4", segmentCount: 2 });
+    expect(world.hostDubs).toEqual([
+      { videoFilePath: "/clips/a.mp4", srtContent: REQUEST.srtContent, voice: "nova", model: "tts-1-hd", language: "es", outputPath: "/clips/a_es.mp4" },
+    ]);
+    expect([world.relayed, world.written, world.merged, world.statusCalls]).toEqual([[], [], [], 0]);
+    expect(world.progress).toEqual([[5, "Checking TTS provider..."], [10, "Generating dubbed video via OpenAI TTS..."], [100, "Dubbed video created successfully"]]);
+
+    const refused = setup({ hostDubError: "OpenAI API key is not configured" });
+    expect(await refused.service.createDubbedVideo(request)).toEqual({ success: false, error: "OpenAI API key is not configured" });
   });
 
   it("runs a backend task for a backend provider, its progress capped while it waits", async () => {

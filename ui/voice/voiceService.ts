@@ -1,6 +1,6 @@
 // The UI's one speech service: the backend's providers (kept 60 s), voices per provider, and dubbed
 // videos made by the local AI server or a backend task, written beside the clip's output and merged
-// under its picture by the host.
+// under its picture by the host; an OpenAI ("direct") dub is made whole by the host.
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
 import type { CreateDubbedVideoOptions } from "../../common/hostApi";
@@ -156,6 +156,7 @@ export class VoiceService {
       const provider = request.provider || "local";
       if (providerRequiresVoice(provider) && !request.voice) throw new Error("Voice selection is required");
       if (isLocalProvider(provider)) return await this.createDubbedVideoLocal(request, onProgress, signal);
+      if (provider === DIRECT_PROVIDER.id) return await this.createDubbedVideoDirect(request, onProgress, signal);
       const status = await this.getBackendStatus();
       if (!status?.enabled) {
         throw new Error("TTS service is not available. Enable Local XTTS in AI settings or configure a cloud provider.");
@@ -192,6 +193,16 @@ export class VoiceService {
     }
     const audio = await speakLocally(this.deps.host, body, signal);
     return this.saveAndMerge(request, audio, onProgress, signal);
+  }
+
+  /** OpenAI speaks each subtitle in the host, which lays the speech under the clip's picture. */
+  private async createDubbedVideoDirect(request: DubRequest, onProgress?: ProgressReporter, signal?: AbortSignal): Promise<DubResult> {
+    onProgress?.(percentProgress(10, "Generating dubbed video via OpenAI TTS..."));
+    const { videoFilePath, srtContent, voice, model, language, outputPath } = request;
+    const made = await cancelWith(this.deps.host.api.tts.createDubbedVideo({ videoFilePath, srtContent, voice, model, language, outputPath }), signal);
+    if (!made.success) throw new Error(made.error || "Dubbed video creation failed");
+    onProgress?.(percentProgress(100, "Dubbed video created successfully"));
+    return { success: true, outputPath: made.outputPath, segmentCount: made.segmentCount };
   }
 
   private async createDubbedVideoBackend(
