@@ -1,7 +1,7 @@
 // Dubbing from the subtitle panel in the real window, with the local AI server on its test engine
 // (real speech from espeak-ng): the section's provider and estimate, the confirmation, the dubbed
 // video and its audio beside the subtitles, the clip's record, the message when the server is down,
-// and the multi-language file with the picture copied untouched.
+// the multi-language file with the picture copied untouched, and an OpenAI dub made by OpenAI.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
@@ -218,7 +218,7 @@ describe("dubbing from the subtitle panel", () => {
     await click(page, "AI Settings");
     await (await page.waitForSelector("#ai-tts_provider", { visible: true }))!.click();
     await click(page, "OpenAI (your API key)", "option");
-    // The setting needs a key to be saved; nothing here calls OpenAI.
+    // The setting needs a key to be saved; the dub below speaks through the host's OpenAI (the loopback one).
     await fill(page, "#ai-openai-key", "sk-dubbing-test-key");
     await click(page, "Save changes");
     await page.waitForSelector('form[aria-label="AI settings"]', { hidden: true });
