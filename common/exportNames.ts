@@ -1,8 +1,16 @@
 // Names of exported files: a pattern of tokens filled in, then made safe as one file name on every
 // platform the studio runs on. The page shows the same names the host writes.
-import type { NAME_TOKENS } from "./args/media.js";
+import type { EXPORT_PRESETS, NAME_TOKENS } from "./args/media.js";
 
 export type NameToken = (typeof NAME_TOKENS)[number];
+type Preset = (typeof EXPORT_PRESETS)[number];
+
+const AUDIO_EXTENSIONS: Partial<Record<Preset, string>> = { "audio-m4a": "m4a", "audio-mp3": "mp3" };
+
+/** The extension of a preset's file: MP4 for every picture preset. */
+export function presetExtension(preset: Preset): string {
+  return AUDIO_EXTENSIONS[preset] ?? "mp4";
+}
 export type NameValues = Readonly<Record<NameToken, string>>;
 
 /** What a name is when nothing of it is left. */

@@ -172,10 +172,14 @@ export type OpenMediaFileResult =
 
 export interface DialogApi {
   openMediaFile(...args: ArgsOf<"dialog.openMediaFile">): Promise<OpenMediaFileResult>;
+  /** The platform's folder chooser: the chosen folder (an export destination from now on), null when cancelled. */
+  chooseExportFolder(...args: ArgsOf<"dialog.chooseExportFolder">): Promise<Result<{ folderPath: string | null }>>;
 }
 export interface ShellApi {
   /** http and https addresses only. */
   openExternal(...args: ArgsOf<"shell.openExternal">): Promise<Result>;
+  /** Opens an export destination this window chose in the system's file manager. */
+  showFolder(...args: ArgsOf<"shell.showFolder">): Promise<Result>;
 }
 /** Where the desktop finds its outside services (the embedded backend unless set otherwise). */
 export interface ServiceAddresses {

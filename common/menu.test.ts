@@ -10,7 +10,7 @@ const labels = (platform: "linux" | "darwin") =>
 describe("application menu", () => {
   it("has File, Edit, View and Window elsewhere than macOS", () => {
     expect(labels("linux")).toEqual([
-      ["File", ["Clear All Data", "-", "Quit"]],
+      ["File", ["Export…", "-", "Clear All Data", "-", "Quit"]],
       ["Edit", ["Undo", "Redo", "-", "Cut", "Copy", "Paste", "Delete", "-", "Select All"]],
       ["View", ["Reload", "Force Reload", "Toggle Developer Tools", "-", "Actual Size", "Zoom In", "Zoom Out", "-", "Toggle Full Screen"]],
       ["Window", ["Minimize", "Zoom", "Close Window"]],
@@ -23,7 +23,7 @@ describe("application menu", () => {
       "Korvane Studio Dev",
       ["About Korvane Studio Dev", "-", "Services", "-", "Hide Korvane Studio Dev", "Hide Others", "Show All", "-", "Quit Korvane Studio Dev"],
     ]);
-    expect(mac[1]).toEqual(["File", ["Clear All Data", "-", "Close Window"]]);
+    expect(mac[1]).toEqual(["File", ["Export…", "-", "Clear All Data", "-", "Close Window"]]);
     expect(mac[2]?.[1]).toEqual(["Undo", "Redo", "-", "Cut", "Copy", "Paste", "Paste and Match Style", "Delete", "Select All"]);
     expect(mac[4]?.[1]).toEqual(["Minimize", "Zoom", "-", "Bring All to Front"]);
   });

@@ -27,7 +27,8 @@ export type MenuRole =
   | "minimize"
   | "zoom"
   | "front"
-  | "clearAllData";
+  | "clearAllData"
+  | "exportClips";
 
 export type MenuItem =
   | { type: "separator" }
@@ -53,6 +54,7 @@ export const PAGE_ROLES: ReadonlySet<MenuRole> = new Set<MenuRole>([
   "resetZoom",
   "zoomIn",
   "zoomOut",
+  "exportClips",
 ]);
 
 const sep: MenuItem = { type: "separator" };
@@ -83,6 +85,8 @@ export function buildMenuTemplate({ platform, appName }: { platform: Platform; a
   menus.push({
     label: "File",
     items: [
+      item("exportClips", "Export…"),
+      sep,
       item("clearAllData", "Clear All Data", "CmdOrCtrl+Shift+Delete"),
       sep,
       mac ? item("close", "Close Window", "CmdOrCtrl+W") : item("quit", platform === "win32" ? "Exit" : "Quit", "CmdOrCtrl+Q"),

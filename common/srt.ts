@@ -63,7 +63,7 @@ export function formatSrtTime(seconds: number): string {
 }
 
 /** A cue's text lines as they can be written: trimmed, and no blank line, which would end the cue. */
-function textLines(text: string): string {
+export function writtenCueText(text: string): string {
   return toLineFeeds(text)
     .split("\n")
     .map((line) => line.trim())
@@ -80,7 +80,7 @@ export function formatSrt(cues: readonly SrtCue[]): string {
   return (
     cues
       .map((cue, i) => {
-        const text = textLines(cue.text);
+        const text = writtenCueText(cue.text);
         return `${i + 1}\n${formatSrtTime(cue.start)} --> ${formatSrtTime(cue.end)}${text ? `\n${text}` : ""}`;
       })
       .join("\n\n") + "\n"

@@ -139,6 +139,7 @@ async function main(): Promise<void> {
     browserPath: findBrowser(env),
     log,
     operations,
+    folderChooser: env.KORVANE_FOLDER_CHOOSER || undefined,
     saveStateBeforeQuit: (state) => saveStateBeforeQuit(files, state),
     openExternal: (url) => void openExternal(url).catch((error: Error) => log.error(`Failed to open external URL: ${error.message}`)),
     debugPort: env.KORVANE_DEBUG_PORT ? Number(env.KORVANE_DEBUG_PORT) : undefined,

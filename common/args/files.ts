@@ -20,7 +20,9 @@ export const filesArgs = {
   "store.load": args([text("key")]),
   "store.clear": args([text("key")]),
   "shell.openExternal": args([text("url")]),
+  "shell.showFolder": args([text("folderPath")]),
   "dialog.openMediaFile": none,
+  "dialog.chooseExportFolder": none,
   "app.getPath": args([text("name")]),
   "app.getServiceAddresses": none,
   /** An empty or missing `clientId` uses the host's setting. */

@@ -18,6 +18,7 @@ import { s3Operations } from "../s3/streamUpload.js";
 import { speechOperations } from "../speech/index.js";
 import { FileReach, realLocation } from "./fileReach.js";
 import { fsOperations } from "./fileServices.js";
+import { shellOperations } from "./shellHandlers.js";
 import { mediaFolders, readableFiles, readOnlyFolders, transcriptionFolder } from "./mediaFolders.js";
 import { textsAt } from "./reachRules.js";
 
@@ -58,6 +59,8 @@ beforeAll(async () => {
     ...speechOperations({ tools, log, userDataDir, openai: { apiKey: "sk-test", baseUrl: "http://127.0.0.1:9" } }),
     // The listener stands for storage the backend named, so only the file's reach is in question.
     ...s3Operations({ log, uploadOrigins: async () => new Set([listener.origin]) }),
+    // Whatever the file manager is asked to open counts as having left the host.
+    ...shellOperations({ userDataDir, log, openExternal: async (address) => void listener.received.push(address) }),
   ];
 });
 afterAll(async () => {
@@ -160,6 +163,7 @@ describe("every operation that takes a path refuses one outside the window's rea
       ],
       refused: () => outsideClip,
     },
+    { name: "shell.showFolder", args: () => [outside], refused: () => outside },
     {
       name: "s3.streamUpload",
       args: () => [{ filePath: secret, presignedUrl: `${listener.origin}/steal`, contentType: "text/plain" }],

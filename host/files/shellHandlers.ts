@@ -1,4 +1,4 @@
-// Opening web addresses in the system browser.
+// Opening web addresses in the system browser, and export destinations in the file manager.
 import { ArgumentError } from "../api/args.js";
 import { defineOperation, type Operation } from "../api/operation.js";
 import type { FileServicesContext } from "./context.js";
@@ -30,6 +30,15 @@ export function shellOperations(ctx: FileServicesContext): Operation[] {
       async run(address) {
         await ctx.openExternal(address);
         ctx.log.info(`Opened external URL: ${address}`);
+        return { success: true as const };
+      },
+    }),
+    // The dispatcher has checked that the folder is one this window chose for its exports.
+    defineOperation("shell.showFolder")({
+      failure: "Failed to open the folder",
+      async run([folderPath]) {
+        await ctx.openExternal(folderPath);
+        ctx.log.info(`Opened folder: ${folderPath}`);
         return { success: true as const };
       },
     }),

@@ -3,6 +3,7 @@
 // subtitles drawn in) and the sound (copied where it fits the container, else encoded), with the
 // language of every stream. The index goes in front in the muxer's one pass (room reserved for it).
 import type { ExportPreset } from "../../common/hostApi.js";
+import { presetExtension } from "../../common/exportNames.js";
 import { assembleArgs, type FfmpegInput } from "./assemble.js";
 import { MP4_SOUND_CODECS, reservedMoov } from "./cutArgs.js";
 import { formatNumber } from "./format.js";
@@ -67,11 +68,7 @@ export const PRESET_RULES: Readonly<Record<ExportPreset, PresetRule>> = {
   "audio-mp3": { kind: "audio", container: "mp3" },
 };
 
-/** The extension of a preset's file. */
-export function presetExtension(preset: ExportPreset): string {
-  const rule = PRESET_RULES[preset];
-  return rule.kind === "audio" ? rule.container : "mp4";
-}
+export { presetExtension };
 
 export function isAudioPreset(preset: ExportPreset): boolean {
   return PRESET_RULES[preset].kind === "audio";

@@ -15,6 +15,7 @@ import { FileReach, mediaFolders, MEDIA_FILE_EXTENSIONS, readableFiles, readOnly
 import type { Logger } from "../log/logger.js";
 import { redactArgs, redactUrl } from "../log/redact.js";
 import { ChannelServer } from "./channelServer.js";
+import { chooseFolder } from "./folderChooser.js";
 import { MainWindow } from "./mainWindow.js";
 import { QuitHandshake } from "./quitHandshake.js";
 import { QuitGuard, type GuardedAction } from "./quitGuard.js";
@@ -28,8 +29,10 @@ export interface DesktopShellOptions {
   bridgeFile: string;
   browserPath: string;
   log: Logger;
-  /** Every HostApi operation but the file chooser, which the shell answers itself. */
+  /** Every HostApi operation but the file and folder choosers, which the shell answers itself. */
   operations: readonly Operation[];
+  /** A program that prints the chosen folder, in place of the platform's chooser (KORVANE_FOLDER_CHOOSER). */
+  folderChooser?: string;
   saveStateBeforeQuit(state: unknown): Promise<void>;
   openExternal(url: string): void;
   debugPort?: number;
@@ -70,6 +73,10 @@ export class DesktopShell {
     const requests = [
       ...this.options.operations,
       defineOperation("dialog.openMediaFile")({ run: () => this.openMediaFile() }),
+      defineOperation("dialog.chooseExportFolder")({
+        failure: "Failed to open the folder chooser",
+        run: async (_args, call) => ({ success: true as const, folderPath: await this.chooseExportFolder(call.signal) }),
+      }),
       ...this.windowRequests(),
     ];
     const messages = new Map<string, MessageHandler>([
@@ -202,6 +209,14 @@ export class DesktopShell {
     } catch (error) {
       return { success: false, error: (error as Error).message || "Failed to open file dialog" };
     }
+  }
+
+  private async chooseExportFolder(signal: AbortSignal): Promise<string | null> {
+    if (!this.window) return null;
+    const reach = this.reach;
+    const folder = await chooseFolder(this.options.folderChooser, signal);
+    if (folder) await reach.grantExportFolder(folder);
+    return folder;
   }
 
   private windowRequests(): Operation[] {

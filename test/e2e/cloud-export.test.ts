@@ -306,7 +306,7 @@ describe("export clips to the cloud", () => {
       [third, "success"],
     ]);
     // Every clip the export could take went out.
-    expect(await footerButtons()).toEqual(["Close"]);
+    expect(await footerButtons()).toEqual(["Copy link", "Close"]);
     expect(await screenText(page())).not.toContain("Some clips failed to export");
     await shoot(app, "cloud-export-done-one-idle");
 
@@ -378,8 +378,15 @@ describe("export clips to the cloud", () => {
     await click(page(), "Delete local clips after export", "checkbox");
     await click(page(), "Export 1 Clip");
     await waitUntilIdle();
-    await waitFor(async () => ((await footerButtons()).length === 1 ? true : undefined), 10_000, "the footer after export");
-    expect(await footerButtons()).toEqual(["Close"]);
+    await waitFor(async () => ((await footerButtons()).length === 2 ? true : undefined), 10_000, "the footer after export");
+    expect(await footerButtons()).toEqual(["Copy link", "Close"]);
+    // The link is the published page of the project the clips went to.
+    const chosenTitle = await projectChoice();
+    const chosen = (await backendList("/projects/")).find((project) => project.title === chosenTitle)!;
+    const session = await app.browser.target().createCDPSession();
+    await session.send("Browser.grantPermissions", { permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
+    await click(page(), "Copy link");
+    expect(await page().evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/projects/${String(chosen.public_id)}$`));
     const view = await state();
     expect(view.fragments.orderedIds).toEqual(clipIds.slice(1));
     expect((await stat(file)).isFile()).toBe(true);

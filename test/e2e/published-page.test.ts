@@ -53,7 +53,16 @@ beforeAll(async () => {
       thumbnail_url: thumbnailUrl,
       duration: 4,
       transcription_text: "Welcome to the launch.",
-      translations: { de: { text: "Willkommen zum Start.", segments: [] } },
+      transcription_segments: [{ start: 0.2, end: 3.6, text: "Welcome to the launch." }],
+      translations: {
+        de: {
+          text: "Willkommen zum Start.",
+          segments: [
+            { start: 0.2, end: 1.8, text: "Willkommen" },
+            { start: 2, end: 3.6, text: "zum Start." },
+          ],
+        },
+      },
       voiceover_urls: { de: dubUrl! },
       position: { x: 100, y: 100 },
     },
@@ -109,6 +118,51 @@ describe("published project page", () => {
     await page.click('#languages button[data-language="de"]');
     expect(await page.$eval("#text", (el) => el.textContent)).toBe("Willkommen zum Start.");
     expect(violations).toEqual([]);
+    await page.close();
+  });
+
+  it("draws the chosen language's cues over the picture at their times", async () => {
+    const page = await browser.newPage();
+    expect(await openSignedIn(page, `${service.backend.webUrl}/projects/${published.publicId}`, owner.email)).toBe("ready");
+    await page.click(`.node[data-fragment-id="${published.fragmentIds[0]}"]`);
+    await playing(page);
+    // The captions at a time: the player paused there, its track's mode and the cues it shows.
+    const captionsAt = (time: number) =>
+      page.evaluate(async (at) => {
+        const player = document.getElementById("player") as HTMLVideoElement;
+        player.pause();
+        const seeked = new Promise((resolve) => player.addEventListener("seeked", resolve, { once: true }));
+        player.currentTime = at;
+        await seeked;
+        const track = [...player.textTracks].find((candidate) => candidate.label === "Captions");
+        return { mode: track?.mode, shown: [...(track?.activeCues ?? [])].map((cue) => (cue as VTTCue).text) };
+      }, time);
+    expect(await captionsAt(1)).toEqual({ mode: "showing", shown: ["Welcome to the launch."] });
+
+    await page.click('#languages button[data-language="de"]');
+    expect(await captionsAt(1)).toEqual({ mode: "showing", shown: ["Willkommen"] });
+    expect(await captionsAt(1.9)).toEqual({ mode: "showing", shown: [] });
+    expect(await captionsAt(2.5)).toEqual({ mode: "showing", shown: ["zum Start."] });
+
+    // Drawn on the picture itself: the player's own pixels change with the captions and only then.
+    const picture = async (mode: TextTrackMode) => {
+      await page.evaluate(async (wanted) => {
+        const player = document.getElementById("player") as HTMLVideoElement;
+        const track = [...player.textTracks].find((candidate) => candidate.label === "Captions")!;
+        track.mode = wanted;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }, mode);
+      const player = await page.$("#player");
+      return Buffer.from(await player!.screenshot({ type: "png" }));
+    };
+    const shown = await picture("showing");
+    const hidden = await picture("hidden");
+    expect(shown.equals(hidden)).toBe(false);
+    expect((await picture("showing")).equals(shown)).toBe(true);
+
+    // A clip without timed text shows no captions.
+    await page.click(`.node[data-fragment-id="${published.fragmentIds[1]}"]`);
+    expect(await page.$eval("#player", (player) => (player as HTMLElement).dataset.captions)).toBe("");
     await page.close();
   });
 

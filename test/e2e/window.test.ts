@@ -91,8 +91,9 @@ describe("main window", () => {
     await page.click('[aria-label="Application menu"] button');
     await page.waitForSelector('[role="menu"] [role="menuitem"]');
     const items = await page.$$eval('[role="menu"] [role="menuitem"]', (els) => els.map((e) => e.textContent));
-    expect(items[0]).toContain("Clear All Data");
-    expect(items[1]).toContain("Quit");
+    expect(items[0]).toContain("Export…");
+    expect(items[1]).toContain("Clear All Data");
+    expect(items[2]).toContain("Quit");
     await page.keyboard.press("Escape");
     await page.keyboard.down("Control");
     await page.keyboard.down("Shift");

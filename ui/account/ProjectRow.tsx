@@ -1,5 +1,6 @@
-// One row of the projects list: opens the project, or renames it in place; deleting asks first.
-import { Pencil, Trash2 } from "lucide-react";
+// One row of the projects list: opens the project, or renames it in place; copies the link of its
+// published page; deleting asks first.
+import { Link2, Pencil, Trash2 } from "lucide-react";
 import { useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { flushSync } from "react-dom";
 import type { BackendProjectSummary } from "../../common/backend/projects";
@@ -17,6 +18,7 @@ interface ProjectRowProps {
   onOpen: () => void;
   onRename: (title: string) => Promise<void>;
   onAskDelete: () => void;
+  onCopyLink: () => void;
 }
 
 function RenameForm({ project, onRename, onDone }: {
@@ -83,7 +85,7 @@ function RenameForm({ project, onRename, onDone }: {
   );
 }
 
-export function ProjectRow({ project, opening, onOpen, onRename, onAskDelete }: ProjectRowProps) {
+export function ProjectRow({ project, opening, onOpen, onRename, onAskDelete, onCopyLink }: ProjectRowProps) {
   const [renaming, setRenaming] = useState(false);
   const row = useRef<HTMLLIElement>(null);
 
@@ -115,6 +117,9 @@ export function ProjectRow({ project, opening, onOpen, onRename, onAskDelete }: 
         <span className="shrink-0 text-[13px] text-ink-faint">{projectDate(project.updated_at)}</span>
       </button>
       <div className="flex shrink-0 items-center gap-0.5 pr-2.5">
+        <IconButton label="Copy link" aria-label={`Copy link of ${project.title}`} onClick={onCopyLink}>
+          <Link2 size={15} />
+        </IconButton>
         <IconButton
           data-action="rename"
           label="Rename"

@@ -9,6 +9,9 @@ import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { authWorkflow, projectWorkflow } from "../state/workflowActions";
 import { DeleteProjectDialog } from "./DeleteProjectDialog";
 import { ProjectRow } from "./ProjectRow";
+import { useAccountServices } from "../backend/clientContext";
+import { publishedPageAddress } from "../backend/serviceAddresses";
+import { copyLink } from "../shell/copyLink";
 import { useProjectList } from "./useProjectList";
 
 function CreateProjectForm({ creating, onCreate, onCancel }: {
@@ -56,6 +59,7 @@ export function ProjectsList() {
   const user = useAppSelector((state) => state.auth.user);
   const { isLoading: opening, error: openError } = useAppSelector((state) => state.project);
   const { projects, loading, error, creating, fetchList, create, rename, remove } = useProjectList();
+  const { addresses } = useAccountServices();
   const [formShown, setFormShown] = useState(false);
   const [deleting, setDeleting] = useState<BackendProjectSummary | null>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -146,6 +150,7 @@ export function ProjectsList() {
                     deletedAt.current = { index, id: project.public_id };
                     setDeleting(project);
                   }}
+                  onCopyLink={() => void copyLink(publishedPageAddress(addresses.webUrl, project.public_id))}
                 />
               ))}
             </ul>

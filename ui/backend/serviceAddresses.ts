@@ -29,3 +29,8 @@ export async function resolveServiceAddresses(host: HostService): Promise<Servic
   }
   return BUILD_TIME;
 }
+
+/** The published page of a project on the web site, the address a "Copy link" hands out. */
+export function publishedPageAddress(webUrl: string, publicId: string): string {
+  return `${webUrl.replace(/\/+$/, "")}/projects/${encodeURIComponent(publicId)}`;
+}

@@ -1,12 +1,14 @@
 // "Export Clips to Cloud": the project to export to (or a new one), the clips to send and how each one
 // fares. The export itself runs outside this component (clipExport), so closing the dialog leaves it
 // going; the dialog only shows the statuses while it is open.
-import { Check, CircleCheck, CircleX, CloudUpload, Film, LogIn, Plus, X } from "lucide-react";
+import { Check, CircleCheck, CircleX, CloudUpload, Film, Link2, LogIn, Plus, X } from "lucide-react";
 import { Checkbox, Dialog } from "radix-ui";
 import { useEffect, useMemo, useState, type KeyboardEvent } from "react";
 import type { BackendProject, BackendProjectSummary } from "../../common/backend/projects";
 import { errorText } from "../../common/result";
 import { useAccountServices } from "../backend/clientContext";
+import { publishedPageAddress } from "../backend/serviceAddresses";
+import { copyLink } from "../shell/copyLink";
 import { NoticeDialog } from "../shell/NoticeDialog";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, IconButton, INPUT_CLASS, Spinner } from "../shell/controls";
@@ -87,7 +89,7 @@ export function ExportClipsDialog({ clips, onClose }: ExportClipsDialogProps) {
 }
 
 function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
-  const { client } = useAccountServices();
+  const { client, addresses } = useAccountServices();
   const dispatch = useAppDispatch();
   const [projectId, setProjectId] = useState("");
   // Clips made with C have no file to upload: never chosen, and left out of every count.
@@ -253,6 +255,12 @@ function ExportForm({ clips, onClose }: ExportClipsDialogProps) {
       </div>
 
       <div className="flex justify-end gap-2 border-t border-line px-6 py-4">
+        {finished && projectId && (
+          <Button className="mr-auto" onClick={() => void copyLink(publishedPageAddress(addresses.webUrl, projectId))}>
+            <Link2 size={16} />
+            Copy link
+          </Button>
+        )}
         <Button disabled={exporting} onClick={onClose}>
           {finished ? "Close" : "Cancel"}
         </Button>

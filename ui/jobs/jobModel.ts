@@ -17,7 +17,8 @@ export type JobKind =
   | "importCopy"
   | "clipCreation"
   | "previewCopy"
-  | "modelDownload";
+  | "modelDownload"
+  | "diskExport";
 
 export interface JobProgress {
   /** How much is done, from 0 to 1. */

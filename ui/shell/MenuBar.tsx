@@ -7,6 +7,7 @@ import { toast } from "sonner";
 import { acceleratorText } from "./acceleratorText";
 import { getShellExtras } from "../platform/shellExtras";
 import { runPageHistory } from "./pageHistory";
+import { requestClipExport } from "./exportRequest";
 
 /** Chromium opens its tools only at launch over the pipe, so the item says how instead of doing nothing. */
 export const DEVTOOLS_NOTE = "Developer tools open only when a development run starts the window; Chromium cannot open them later.";
@@ -33,6 +34,7 @@ const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
 };
 
 export function runMenuRole(role: MenuRole): void {
+  if (role === "exportClips") return requestClipExport();
   if (role === "zoomIn") return stepZoom(1);
   if (role === "zoomOut") return stepZoom(-1);
   if (role === "resetZoom") return stepZoom(0);

@@ -6,13 +6,15 @@ export interface PageHistory {
   redo(): void;
 }
 
-let current: PageHistory | null = null;
+/** The latest registration acts; a dialog's history over the editor's hands back to it when it closes. */
+const registered: PageHistory[] = [];
 
 /** Returns the function that takes the registration back. */
 export function registerPageHistory(history: PageHistory): () => void {
-  current = history;
+  registered.push(history);
   return () => {
-    if (current === history) current = null;
+    const at = registered.lastIndexOf(history);
+    if (at !== -1) registered.splice(at, 1);
   };
 }
 
@@ -25,6 +27,7 @@ function editingText(element: Element | null): boolean {
 
 /** Carries out the menu's Undo or Redo; false when it is the browser's editing command instead. */
 export function runPageHistory(role: "undo" | "redo"): boolean {
+  const current = registered.at(-1);
   if (!current || editingText(document.activeElement)) return false;
   current[role]();
   return true;

@@ -11,12 +11,12 @@ interface SrtEditorProps {
 }
 
 export function SrtEditor({ value, onChange }: SrtEditorProps) {
-  // The pages stay as cut while the user types; a text replaced from outside is cut again.
+  // The pages stay as cut while the user types; a text replaced from outside (a cue edit, an undo)
+  // is cut again and keeps the page in view.
   const [cut, setCut] = useState<{ source: string; pages: SrtPage[] }>(() => ({ source: value, pages: splitSrtPages(value) }));
   const [page, setPage] = useState(0);
   if (cut.source !== value) {
     setCut({ source: value, pages: splitSrtPages(value) });
-    setPage(0);
   }
   const shown = cut.pages[Math.min(page, cut.pages.length - 1)] ?? { text: "", first: 1, last: 1 };
   const edit = (text: string) => {

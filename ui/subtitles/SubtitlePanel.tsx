@@ -15,11 +15,12 @@ import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/storeTypes";
 import { usePanelSection } from "./panelSection";
-import { INITIAL_PANEL_STATE, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
+import { INITIAL_PANEL_STATE, bufferEdit, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { readSrt, spokenText } from "./srt";
 import { SrtEditor } from "./SrtEditor";
 import { SrtLines } from "./SrtLines";
+import { CueEditor } from "./cues/CueEditor";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import { SubtitledVideoSection } from "./SubtitledVideoSection";
 import { namedProblems, tellReadNotices } from "./readNotices";
@@ -190,7 +191,7 @@ function PanelDialog({ fragment, open, onClose }: { fragment: Fragment; open: bo
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/60" />
         <Dialog.Content
           data-testid="subtitle-panel"
-          className="fixed left-1/2 top-1/2 z-50 flex max-h-[90vh] w-[880px] max-w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-line bg-surface-2 shadow-2xl shadow-black/50"
+          className="fixed left-1/2 top-1/2 z-50 flex max-h-[90vh] w-[1180px] max-w-[calc(100vw-48px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-line bg-surface-2 shadow-2xl shadow-black/50"
         >
           <header className="flex items-start justify-between gap-4 border-b border-line px-6 py-4">
             <div className="min-w-0">
@@ -322,21 +323,31 @@ function PanelBody({ fragment, state, dispatch, translation, onTranslate, onSave
             ))}
           </ul>
         )}
-        {state.editing ? (
-          <>
-            <SrtEditor value={state.buffer} onChange={(text) => dispatch({ type: "bufferChanged", text })} />
-            <div className="flex justify-end gap-2">
-              <Button onClick={() => dispatch({ type: "editCancelled" })} disabled={state.saving}>
-                Cancel
-              </Button>
-              <Button variant="primary" onClick={onSave} disabled={state.saving || !state.buffer.trim()}>
-                {state.saving ? "Saving..." : "Save"}
-              </Button>
-            </div>
-          </>
-        ) : (
-          <SrtLines text={state.shown} />
-        )}
+        <CueEditor
+          text={state.buffer}
+          onEdit={(text, group) => dispatch(bufferEdit(text, group))}
+          onUndo={() => dispatch({ type: "undo" })}
+          onRedo={() => dispatch({ type: "redo" })}
+          mediaPath={fragment.videoFilePath ?? null}
+          duration={fragment.duration}
+          textView={
+            state.editing ? (
+              <>
+                <SrtEditor value={state.buffer} onChange={(text) => dispatch(bufferEdit(text, "text"))} />
+                <div className="flex justify-end gap-2">
+                  <Button onClick={() => dispatch({ type: "editCancelled" })} disabled={state.saving}>
+                    Cancel
+                  </Button>
+                  <Button variant="primary" onClick={onSave} disabled={state.saving || !state.buffer.trim()}>
+                    {state.saving ? "Saving..." : "Save"}
+                  </Button>
+                </div>
+              </>
+            ) : (
+              <SrtLines text={state.shown} />
+            )
+          }
+        />
       </section>
 
       <SubtitledVideoSection deps={videoDeps} fragment={fragment} languageKey={state.current} text={state.shown} disabled={state.editing} />

@@ -1,5 +1,6 @@
 // The subtitle panel's own state while it is open: what was read, which variant is shown, the edit
 // buffer and the flags of its steps. Closing the panel drops it; files written stay.
+import { EMPTY_HISTORY, recordEdit, redo, undo, type DocumentHistory } from "./cues/documentHistory";
 import { ORIGINAL } from "./subtitleLanguages";
 
 export interface PanelState {
@@ -19,6 +20,8 @@ export interface PanelState {
   target: string | null;
   /** "Copied!" shows while set. */
   copied: boolean;
+  /** Undo and redo of the buffer, for the text box and the cue editor alike. */
+  history: DocumentHistory;
 }
 
 export const INITIAL_PANEL_STATE: PanelState = {
@@ -33,6 +36,7 @@ export const INITIAL_PANEL_STATE: PanelState = {
   saving: false,
   target: null,
   copied: false,
+  history: EMPTY_HISTORY,
 };
 
 export type PanelAction =
@@ -42,7 +46,10 @@ export type PanelAction =
   | { type: "switched"; key: string }
   | { type: "editStarted" }
   | { type: "editCancelled" }
-  | { type: "bufferChanged"; text: string }
+  /** An edit of the buffer from either view; `group` joins typing into one undo step (null: a step of its own). */
+  | { type: "bufferChanged"; text: string; group: string | null; at: number }
+  | { type: "undo" }
+  | { type: "redo" }
   | { type: "saveStarted" }
   | { type: "saved"; key: string; text: string }
   | { type: "saveEnded" }
@@ -58,18 +65,26 @@ export function panelReducer(state: PanelState, action: PanelAction): PanelState
       return { ...state, loading: false, loadError: action.error };
     case "loaded": {
       const shown = action.contents[state.current] ?? "";
-      return { ...state, loading: false, contents: action.contents, available: action.available, shown, buffer: shown };
+      return { ...state, loading: false, contents: action.contents, available: action.available, shown, buffer: shown, history: EMPTY_HISTORY };
     }
     case "switched": {
       const shown = state.contents[action.key] ?? "";
-      return { ...state, current: action.key, shown, buffer: shown, editing: false };
+      return { ...state, current: action.key, shown, buffer: shown, editing: false, history: EMPTY_HISTORY };
     }
     case "editStarted":
       return { ...state, buffer: state.shown, editing: true };
     case "editCancelled":
-      return { ...state, buffer: state.shown, editing: false };
-    case "bufferChanged":
-      return { ...state, buffer: action.text };
+      return { ...state, buffer: state.shown, editing: false, history: EMPTY_HISTORY };
+    case "bufferChanged": {
+      const history = recordEdit(state.history, { before: state.buffer, after: action.text, group: action.group, at: action.at });
+      // An edit in the cue editor starts editing, as "Edit" does, so "Save" and "Cancel" show.
+      return { ...state, buffer: action.text, editing: true, history };
+    }
+    case "undo":
+    case "redo": {
+      const step = (action.type === "undo" ? undo : redo)(state.history, state.buffer);
+      return step ? { ...state, buffer: step.text, history: step.history, editing: true } : state;
+    }
     case "saveStarted":
       return { ...state, saving: true };
     case "saved": {
@@ -89,6 +104,7 @@ export function panelReducer(state: PanelState, action: PanelAction): PanelState
         current: action.code,
         shown: action.content,
         buffer: action.content,
+        history: EMPTY_HISTORY,
       };
     case "copied":
       return { ...state, copied: action.on };
@@ -103,4 +119,9 @@ export function textToShare(state: Pick<PanelState, "editing" | "buffer" | "show
 /** The download's name: the clip's title, or "transcription" when it has none. */
 export function downloadName(title: string): string {
   return `${title || "transcription"}.srt`;
+}
+
+/** An edit of the buffer, stamped now. */
+export function bufferEdit(text: string, group: string | null): PanelAction {
+  return { type: "bufferChanged", text, group, at: performance.now() };
 }

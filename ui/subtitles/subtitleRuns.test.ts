@@ -300,7 +300,7 @@ describe("panel state", () => {
       { type: "loaded", contents: { original: OWN, de: GERMAN }, available: ["original", "de"] },
       { type: "switched", key: "de" },
       { type: "editStarted" },
-      { type: "bufferChanged", text: "edited" },
+      { type: "bufferChanged", text: "edited", group: "text", at: 0 },
       { type: "saveStarted" },
       { type: "saved", key: "de", text: "edited" },
       { type: "saveEnded" },
@@ -319,5 +319,24 @@ describe("panel state", () => {
     const switched = panelReducer(loaded, { type: "switched", key: "de" });
     const saved = panelReducer(switched, { type: "saved", key: "original", text: "new own" });
     expect(saved).toMatchObject({ shown: GERMAN, contents: { original: "new own", de: GERMAN } });
+  });
+
+  it("undoes and redoes edits of either view in one history, and a new variant starts a fresh one", () => {
+    const loaded = panelReducer(INITIAL_PANEL_STATE, { type: "loaded", contents: { original: OWN, de: GERMAN }, available: ["original", "de"] });
+    const apply = (actions: PanelAction[], from = loaded) => actions.reduce(panelReducer, from);
+    // Two keys typed close together are one step; a cue drag (no group) is a step of its own.
+    const edited = apply([
+      { type: "bufferChanged", text: "a", group: "text", at: 0 },
+      { type: "bufferChanged", text: "ab", group: "text", at: 400 },
+      { type: "bufferChanged", text: "ab dragged", group: null, at: 500 },
+    ]);
+    expect(edited).toMatchObject({ buffer: "ab dragged", editing: true });
+    const undone = apply([{ type: "undo" }], edited);
+    expect(undone.buffer).toBe("ab");
+    expect(apply([{ type: "undo" }], undone).buffer).toBe(OWN);
+    expect(apply([{ type: "undo" }, { type: "undo" }], undone).buffer).toBe(OWN);
+    expect(apply([{ type: "redo" }], undone).buffer).toBe("ab dragged");
+    expect(apply([{ type: "switched", key: "de" }, { type: "undo" }], edited)).toMatchObject({ buffer: GERMAN, editing: false });
+    expect(apply([{ type: "editCancelled" }, { type: "undo" }], edited)).toMatchObject({ buffer: OWN, editing: false });
   });
 });

@@ -3,10 +3,11 @@ import { Film } from "lucide-react";
 import { useMemo } from "react";
 import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
-import { selectCurrentSource } from "../editor/selectors";
+import { selectCurrentSource, selectOrderedFragments } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
 import { DubbingSection } from "../dubbing/DubbingSection";
 import type { PanelSectionProps } from "../subtitles/panelSection";
+import { DiskExportHost } from "../diskExport/DiskExportHost";
 
 /** The subtitle panel's foot: the dubbing of what it shows. */
 const dubbingSection = (props: PanelSectionProps) => <DubbingSection {...props} />;
@@ -23,6 +24,7 @@ function Section({ title, children, grow = false }: { title: string; children: R
 export function EditorLayout() {
   const panels = useMemo(() => editorPanels(), []);
   const hasSource = useAppSelector(selectCurrentSource) !== null;
+  const clips = useAppSelector(selectOrderedFragments);
 
   return (
     <div className="flex min-h-0 flex-1">
@@ -50,6 +52,7 @@ export function EditorLayout() {
         </aside>
       )}
       <SubtitlePanelHost section={dubbingSection} />
+      <DiskExportHost clips={clips} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ export interface ClipSpec {
   thumbnail_url?: string;
   duration?: number;
   transcription_text?: string;
+  transcription_segments?: { start: number; end: number; text: string }[];
   translations?: Record<string, { text: string; segments: unknown[] }>;
   voiceover_urls?: Record<string, string>;
   /** Where the clip's node sits on the canvas; none leaves it off the canvas. */

@@ -27,6 +27,7 @@ function mountCard({
     onEdit: vi.fn(),
     onTranscribe: vi.fn(),
     onCancelTranscription: vi.fn(),
+    onExport: vi.fn(),
     onDelete: vi.fn(),
     onCutFile: vi.fn(),
   };

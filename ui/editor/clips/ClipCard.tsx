@@ -1,7 +1,7 @@
-// One clip in the clips panel: selects on press; play, edit, transcribe and delete float over its right
+// One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Ban, Captions, Clock, Film, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -15,6 +15,7 @@ export interface ClipCardActions {
   onTranscribe: (fragment: Fragment) => void;
   /** Stops the clip's transcription, waiting or under way. */
   onCancelTranscription: (fragment: Fragment) => void;
+  onExport: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
   /** Cuts the file of a clip made with C. */
   onCutFile: (fragment: Fragment) => void;
@@ -101,6 +102,7 @@ export const ClipCard = memo(function ClipCard({
   onEdit,
   onTranscribe,
   onCancelTranscription,
+  onExport,
   onDelete,
   onCutFile,
   cutPercent,
@@ -202,6 +204,9 @@ export const ClipCard = memo(function ClipCard({
             <Ban size={14} />
           </CardButton>
         )}
+        <CardButton label="Export…" onPress={() => onExport(fragment)}>
+          <HardDriveDownload size={14} />
+        </CardButton>
         <CardButton label="Delete" onPress={() => onDelete(fragment)} className="hover:text-danger">
           <Trash2 size={14} />
         </CardButton>

@@ -3,6 +3,7 @@ import { AlertDialog } from "radix-ui";
 import { CloudUpload, Film } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ExportClipsDialog } from "../../cloud/ExportClipsDialog";
+import { requestClipExport } from "../../shell/exportRequest";
 import { Button, IconButton } from "../../shell/controls";
 import { fragmentsActions } from "../../project/fragmentsSlice";
 import { clipEdited } from "../history/historySlice";
@@ -32,6 +33,7 @@ export function ClipsPanel() {
   const [editedId, setEditedId] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [exportOpen, setExportOpen] = useState(false);
+
   const { first, last, onScroll, ref, revealRow } = useVisibleRows(ROW_HEIGHT, fragments.length, LIST_INSETS);
 
   // A clip selected elsewhere (the timeline, a new cut, which goes last) is scrolled into view once.
@@ -63,13 +65,14 @@ export function ClipsPanel() {
   );
   const cutPercents = useAppSelector(selectClipCutPercents);
   const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription(onCutFile);
+  const onExport = useCallback((fragment: Fragment) => requestClipExport([fragment.id]), []);
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
   const actions: ClipCardActions = useMemo(
-    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete, onCutFile }),
-    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onDelete, onCutFile],
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile }),
+    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile],
   );
 
   return (

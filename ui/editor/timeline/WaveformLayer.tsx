@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, type RefObject } from "react";
 import type { WaveformPeaks } from "../../../common/hostApi";
 import { RULER_HEIGHT, TRACK_HEIGHT } from "./geometry";
-import { paintWaveform, waveformBand, waveformColumns } from "./waveformDrawing";
+import { paintWaveform, waveformBand, waveformColumns } from "../../media/waveformDrawing";
 
 interface WaveformLayerProps {
   peaks: WaveformPeaks | null;

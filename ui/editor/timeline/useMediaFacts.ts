@@ -4,7 +4,7 @@ import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { useHost } from "../../platform/hostService";
 import { useAppSelector } from "../../state/hooks";
 import type { RootState } from "../../state/storeTypes";
-import { hostFilePath, mediaFactsOf, type FactKind, type MediaFacts } from "./mediaFacts";
+import { hostFilePath, mediaFactsOf, type FactKind, type MediaFacts } from "../../media/mediaFacts";
 
 const selectCurrentFilePath = (state: RootState): string | null => {
   const id = state.sources.currentSourceId;

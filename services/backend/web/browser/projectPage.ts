@@ -2,6 +2,7 @@
 // /site/project-page.js. Every user text goes in with textContent, every address is checked: the
 // answers are read as untrusted JSON, whatever the service's types say.
 import type { BackendFragment, BackendProject, Paged } from "../../../../common/backend/projects.js";
+import { captionCues, segmentsOf } from "./captionCues.js";
 
 /** What /site/site.js puts on the window before this script runs. */
 interface SiteAnswer<T = unknown> {
@@ -184,6 +185,22 @@ function showVersion(fragment: Fragment, key: string): void {
   }
 }
 
+let captions: TextTrack | null = null;
+
+/**
+ * The chosen text's cues drawn over the picture by the player itself, at their times (and in full
+ * screen). The one track is made once and refilled: a track added from script cannot be removed.
+ */
+function showCaptions(fragment: Fragment, language: string): void {
+  const player = byId<HTMLVideoElement>("player");
+  captions ??= player.addTextTrack("subtitles", "Captions");
+  for (const cue of [...(captions.cues ?? [])]) captions.removeCue(cue);
+  const cues = captionCues(segmentsOf(fragment, language));
+  for (const { start, end, text: words } of cues) captions.addCue(new VTTCue(start, end, words));
+  captions.mode = cues.length ? "showing" : "disabled";
+  player.dataset.captions = cues.length ? language || "transcription" : "";
+}
+
 function showText(fragment: Fragment, language: string): void {
   const texts = [{ key: "", label: "Transcription", text: text(fragment.transcription_text) }];
   const translations = isObject(fragment.translations) ? fragment.translations : {};
@@ -201,6 +218,7 @@ function showText(fragment: Fragment, language: string): void {
     }),
   );
   byId("text").textContent = chosen.text || (chosen.key ? "This translation is empty." : "This clip has no transcription.");
+  showCaptions(fragment, chosen.key);
 }
 
 function select(fragment: Fragment, node: HTMLElement): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HostCall } from "../../../common/hostApi";
-import { createHostDouble } from "../../platform/hostDouble.testkit";
-import { hostCall } from "../../platform/hostService";
+import type { HostCall } from "../../common/hostApi";
+import { createHostDouble } from "../platform/hostDouble.testkit";
+import { hostCall } from "../platform/hostService";
 import { createMediaFactsCache, hostFilePath, readIndexAnswer, readPeaksAnswer } from "./mediaFacts";
 
 describe("host answers", () => {

@@ -2,11 +2,11 @@
 // frame rate, and its waveform peaks. Each is asked for once per file and kept for the session, one
 // cache per host service; a request nobody waits for any more is cancelled. Nothing of it is saved
 // with the project: the host keeps the expensive part on disk itself.
-import type { HostCall, MediaIndex, WaveformPeaks } from "../../../common/hostApi";
-import type { Result } from "../../../common/result";
-import type { HostService } from "../../platform/hostService";
-import type { Source } from "../../state/records";
-import { isInMemoryReference } from "../../media/mediaAddress";
+import type { HostCall, MediaIndex, WaveformPeaks } from "../../common/hostApi";
+import type { Result } from "../../common/result";
+import type { HostService } from "../platform/hostService";
+import type { Source } from "../state/records";
+import { isInMemoryReference } from "./mediaAddress";
 
 export interface MediaFacts {
   index: MediaIndex;
