@@ -53,7 +53,11 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
       await runLogged({ ...deps, signal, args: buildAudioExtractionArgs({ video, output: wav, format: "wav" }) });
       return wav;
     } catch (error) {
-      if (signal.aborted) throw error;
+      // A cancelled extraction leaves no half-written audio behind.
+      if (signal.aborted) {
+        await rm(wav, { force: true });
+        throw error;
+      }
       log.warn(`WAV conversion failed, trying ${name}: ${errorText(error, "Unknown error")}`);
       await rm(wav, { force: true });
     }
@@ -62,6 +66,7 @@ export function extractionOperations(deps: SpeechDeps): Operation[] {
       await runLogged({ ...deps, signal, args: buildAudioExtractionArgs({ video, output: other, format: fallback }) });
       return other;
     } catch (error) {
+      if (signal.aborted) await rm(other, { force: true });
       if (!signal.aborted) log.error(`${name} conversion also failed: ${errorText(error, "Unknown error")}`);
       throw error;
     }

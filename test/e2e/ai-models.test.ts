@@ -313,15 +313,16 @@ describe("AI models dialog", () => {
     await shoot(app, "05-installed");
   });
 
-  it("cancels a download under way: the downloader's exit and Retry, and no model folder left", async () => {
+  it("cancels a download under way: Cancelled and Retry, and no model folder left", async () => {
     const { page } = app;
     await pressRowButton(page, "whisper:base", "Download");
     await hub.stalled;
     await waitForRow(page, "whisper:base", "downloading", ({ text, button }) => button === "Cancel" && text.includes("Downloading model.bin"));
     await pressRowButton(page, "whisper:base", "Cancel");
-    await waitForRow(page, "whisper:base", "the cancel's error", ({ text, button }) => button === "Retry" && text.includes("Download process exited with code null"));
-    const error = await (await row(page, "whisper:base")).$eval("p.text-danger", (el) => [el.textContent, el.getAttribute("title")]);
-    expect(error).toEqual(["Download process exited with code null", "Download process exited with code null"]);
+    await waitForRow(page, "whisper:base", "the cancel's error", ({ text, button }) => button === "Retry" && text.includes("Cancelled"));
+    const note = await (await row(page, "whisper:base")).$eval('p[title="Cancelled"]', (el) => [el.textContent, el.classList.contains("text-ink-muted")]);
+    expect(note).toEqual(["Cancelled", true]);
+    expect(await (await row(page, "whisper:base")).$("p.text-danger")).toBeNull();
     expect((await readdir(path.join(app.userDataDir, "ai-models", "whisper"))).sort()).toEqual(["tiny"]);
     await shoot(app, "06-cancelled");
   });
@@ -391,5 +392,30 @@ describe("AI models dialog", () => {
     expect(await page.evaluate(() => window.hostApi!.localAI.getStatus())).toEqual({ running: true, port: aiPort });
     await shoot(app, "09-server-back");
     await closeDialog(page);
+  });
+
+  it("Text to Audio follows the server: stopped, it offers Start AI Server; started there, the local voice; stopped again, OpenAI", async () => {
+    const { page } = app;
+    const pid = (await serverPid(app.userDataDir))!;
+    process.kill(pid, "SIGKILL");
+    await waitFor(async () => (fs.existsSync(`/proc/${pid}`) ? undefined : true), 10_000, "the killed server to be reaped");
+    await click(page, "Text to Audio");
+    const note = await page.waitForSelector('[data-testid="tts-local-server"]', { visible: true, timeout: 20_000 });
+    expect(await note!.evaluate((el) => el.textContent)).toBe("The local AI server is not running.Start AI Server");
+    expect(await page.$('::-p-aria([name="Local XTTS"][role="button"])')).toBeNull();
+    await shoot(app, "10-tts-server-stopped");
+
+    await click(page, "Start AI Server");
+    const local = await page.waitForSelector('::-p-aria([name="Local XTTS"][role="button"])', { visible: true, timeout: 30_000 });
+    await waitFor(async () => ((await local!.evaluate((el) => el.getAttribute("aria-pressed"))) === "true" ? true : undefined), 10_000, "the local voice taken");
+    await page.waitForSelector('[data-testid="tts-local-server"]', { hidden: true, timeout: 10_000 });
+    expect(await serverPid(app.userDataDir)).not.toBe(pid);
+    await shoot(app, "11-tts-server-started");
+
+    await page.evaluate(() => window.hostApi!.localAI.stopServer());
+    await page.waitForSelector('::-p-aria([name="Local XTTS"][role="button"])', { hidden: true, timeout: 20_000 });
+    const direct = await byRole(page, "button", "OpenAI (Direct)");
+    expect(await direct!.evaluate((el) => el.getAttribute("aria-pressed"))).toBe("true");
+    await page.waitForSelector('[data-testid="tts-local-server"]', { visible: true, timeout: 10_000 });
   });
 });

@@ -1,7 +1,7 @@
 // Dubbing from the subtitle panel in the real window, with the local AI server on its test engine
 // (real speech from espeak-ng): the section's provider and estimate, the confirmation, the dubbed
 // video and its audio beside the subtitles, the clip's record, the message when the server is down,
-// and the multi-language file with the picture copied untouched.
+// the multi-language file with the picture copied untouched, and an OpenAI dub made by OpenAI.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
@@ -10,6 +10,7 @@ import { promisify } from "node:util";
 import type { Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probe, SYSTEM_FFMPEG, SYSTEM_FFPROBE } from "../fakes/mediaFixtures";
+import { startFakeOpenAI, type FakeOpenAI } from "../fakes/openaiFake";
 import { fragmentOf, makeSubtitledClip, pressCardButton, seedClip, startLocalAi, type ClipFiles, type LocalAiServer } from "./dubbingKit";
 import { openProject } from "./editorLibraryKit";
 import { launchApp, clipWorkDir, waitFor, type RunningApp } from "./harness";
@@ -18,6 +19,7 @@ import { byRole, click, fill, isDisabled, screenText, shoot, waitForText } from 
 const run = promisify(execFile);
 let app: RunningApp;
 let server: LocalAiServer;
+let openai: FakeOpenAI;
 let clip: ClipFiles;
 const base = () => clip.srt.replace(/\.srt$/, "");
 
@@ -61,7 +63,11 @@ beforeAll(async () => {
   const { userDataDir, dir: root } = clipWorkDir("dubbing-");
   server = await startLocalAi(root);
   clip = await makeSubtitledClip(path.join(root, "transcription work"));
-  app = await launchApp({ userDataDir, env: { KORVANE_LOCAL_AI_PORT: String(server.port) } });
+  openai = await startFakeOpenAI({ ffmpegPath: SYSTEM_FFMPEG });
+  app = await launchApp({
+    userDataDir,
+    env: { KORVANE_LOCAL_AI_PORT: String(server.port), KORVANE_OPENAI_BASE_URL: openai.baseUrl, KORVANE_OPENAI_API_KEY: "sk-host-dubbing" },
+  });
   await openProject(app);
   await writeFile(`${base()}.fr.srt`, "1\n00:00:00,500 --> 00:00:02,000\nBonjour à tous\n");
   // XTTS does not speak Swedish, and no Piper voice is installed.
@@ -73,6 +79,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await server?.stop();
+  await openai?.close();
 });
 
 describe("dubbing from the subtitle panel", () => {
@@ -190,19 +197,28 @@ describe("dubbing from the subtitle panel", () => {
     await chooseLanguage(page, "Español");
     expect(await isDisabled(page, "button", "Recreate Dubbed Video")).toBe(false);
     await dub(page, "Yes");
-    await waitForText(page, "Local XTTS server is not running. Start it from AI Models settings.", 20_000);
+    await waitForText(page, "The local AI server is not running. Start it from AI Models.", 20_000);
     const record = await fragmentOf(page, "fragment-dub");
     expect(record.ttsStatus).toEqual({ es: "error", de: "completed", fr: "completed" });
     expect(record.dubbedVideoPaths?.es).toBe(`${base()}_es.mp4`);
+    // The section says so with the start control, which the host answers: this copy has no AI
+    // environment to start the server from.
+    const note = await page.waitForSelector('[data-testid="dub-local-server"]', { visible: true, timeout: 20_000 });
+    expect(await note!.evaluate((el) => el.textContent)).toBe("The local AI server is not running.Start AI Server");
+    await shoot(app, "dubbing-server-stopped");
+    await (await note!.waitForSelector("button"))!.click();
+    const failure = await note!.waitForSelector('[role="alert"]', { visible: true, timeout: 20_000 });
+    expect(await failure!.evaluate((el) => el.textContent)).toBe("The local AI runtime is not installed. Install it in AI Models first.");
+    await shoot(app, "dubbing-server-start-failed");
   });
 
-  it("with the OpenAI speech setting offers its voices and qualities and prices the dub", async () => {
+  it("with the OpenAI speech setting offers its voices and qualities, prices the dub and dubs through OpenAI, not the local server", async () => {
     const { page } = app;
     await (await page.$('::-p-aria([name="Close panel"][role="button"])'))?.click();
     await click(page, "AI Settings");
     await (await page.waitForSelector("#ai-tts_provider", { visible: true }))!.click();
     await click(page, "OpenAI (your API key)", "option");
-    // The setting needs a key to be saved; nothing here calls OpenAI.
+    // The setting needs a key to be saved; the dub below speaks through the host's OpenAI (the loopback one).
     await fill(page, "#ai-openai-key", "sk-dubbing-test-key");
     await click(page, "Save changes");
     await page.waitForSelector('form[aria-label="AI settings"]', { hidden: true });
@@ -218,5 +234,15 @@ describe("dubbing from the subtitle panel", () => {
     expect(question).toContain("Estimated cost: $0.000");
     expect(question).toContain("Voice: Alloy");
     expect(question).toContain("Model: Standard");
+
+    // The local server is still stopped: this dub is OpenAI's, one speech per subtitle.
+    expect(await dub(page, "Yes")).toContain("Provider: OpenAI TTS");
+    await waitForText(page, "Created video with 2 voiced segments for Español (Spanish)", 60_000);
+    expect(openai.requests.map(({ path: address, body }) => [address, body])).toEqual(
+      ["Hola a todos", "Buenos días"].map((input) => ["/v1/audio/speech", { model: "tts-1", voice: "alloy", input, response_format: "mp3" }]),
+    );
+    const record = await fragmentOf(page, "fragment-dub");
+    expect([record.ttsStatus?.es, record.dubbedVideoPaths?.es]).toEqual(["completed", `${base()}_es.mp4`]);
+    expect(await audioLanguages(`${base()}_es.mp4`)).toEqual(["spa"]);
   });
 });

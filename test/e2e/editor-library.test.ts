@@ -109,7 +109,8 @@ describe("media library", () => {
     await shoot(app, "library-card-menu-by-keyboard");
     await page.keyboard.press("Escape");
     await page.waitForSelector('[role="menu"]', { hidden: true });
-    expect((await focused()).card).toBe("talk.mp4");
+    // The menu hands the focus back once it has gone, in a later turn than its hiding.
+    await waitFor(async () => ((await focused()).card === "talk.mp4" ? true : undefined), 5000, "the focus back on the card");
     await shoot(app, "library-card-focused");
     // From the library to the player: no Tab stop per card or per card menu any more.
     let presses = 0;

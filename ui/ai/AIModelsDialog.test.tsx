@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadProgress, ModelRef, ModelsStatus, SetupProgress } from "../../common/hostApi";
-import type { Result } from "../../common/result";
+import { CANCELLED, type Result } from "../../common/result";
 import { WorkspaceHeader } from "../workspace/WorkspaceHeader";
 import { HostServiceContext } from "../platform/hostService";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
@@ -65,7 +65,7 @@ function fakeLocalAI(start: { env?: boolean; running?: boolean; installed?: stri
     },
     onDownloadProgress(callback: (progress: DownloadProgress) => void) {
       downloadListeners.add(callback);
-      return () => downloadListeners.clear();
+      return () => downloadListeners.delete(callback);
     },
     onSetupProgress(callback: (progress: SetupProgress) => void) {
       setupListeners.add(callback);
@@ -285,8 +285,9 @@ describe("AI models dialog", () => {
     expect(within(modelRow("Medium")).getByText("Starting…")).toBeTruthy();
     fake.progress("whisper", "medium", 42.7, "Downloading model.bin 329 / 770 MB");
     fake.progress("whisper", "small", 10, "Downloading model.bin 24 / 245 MB");
+    // The records land on the rows' jobs.
+    await waitFor(() => expect(within(modelRow("Medium")).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("43"));
     const mediumBar = within(modelRow("Medium")).getByRole("progressbar");
-    expect(mediumBar.getAttribute("aria-valuenow")).toBe("43");
     expect((mediumBar.firstElementChild as HTMLElement).style.width).toBe("42.7%");
     expect(within(modelRow("Medium")).getByText("42%")).toBeTruthy();
     expect(within(modelRow("Medium")).getByText("Downloading model.bin 329 / 770 MB")).toBeTruthy();
@@ -298,14 +299,16 @@ describe("AI models dialog", () => {
     expect(rowButton("Medium").textContent).toBe("Delete");
     expect(within(modelRow("Small")).getByRole("progressbar")).toBeTruthy();
 
+    // The downloader's exit after the cancel is not the row's answer: its job ends cancelled.
     fireEvent.click(rowButton("Small"));
-    const error = await within(modelRow("Small")).findByText(EXIT_ON_CANCEL);
-    expect(error.getAttribute("title")).toBe(EXIT_ON_CANCEL);
+    const error = await within(modelRow("Small")).findByText(CANCELLED);
+    expect(error.getAttribute("title")).toBe(CANCELLED);
     expect(rowButton("Small").textContent).toBe("Retry");
     expect(within(modelRow("Small")).queryByRole("progressbar")).toBeNull();
-    fireEvent.click(rowButton("Small"));
     expect(within(modelRow("Small")).queryByText(EXIT_ON_CANCEL)).toBeNull();
-    expect(rowButton("Small").textContent).toBe("Cancel");
+    fireEvent.click(rowButton("Small"));
+    await waitFor(() => expect(rowButton("Small").textContent).toBe("Cancel"));
+    expect(within(modelRow("Small")).queryByText(CANCELLED)).toBeNull();
 
     fireEvent.click(rowButton("3.3B"));
     await waitFor(() => expect(rowButton("3.3B").textContent).toBe("Download"));
@@ -343,5 +346,26 @@ describe("AI models dialog", () => {
     fake.runtime.running = false;
     await screen.findByRole("button", { name: "Start AI Server" });
     expect(screen.getByText("Start the AI server to see which models are installed.")).toBeTruthy();
+  });
+
+  it("takes up downloads the host is running for an earlier page: their progress, Cancel through the host, and the end", async () => {
+    const fake = fakeLocalAI({ env: true, running: true });
+    mount(fake);
+    await waitFor(() => expect(rowButton("Tiny").disabled).toBe(false));
+    // Records of downloads nobody here asked for, as after a reload while the host went on.
+    fake.progress("whisper", "tiny", 30, "Installing model converter first (PyTorch CPU + Transformers)…");
+    fake.progress("whisper", "base", 55, "Downloading model.bin");
+    await waitFor(() => expect(within(modelRow("Tiny")).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("30"));
+    expect(within(modelRow("Tiny")).getByText("Installing model converter first (PyTorch CPU + Transformers)…")).toBeTruthy();
+    expect([rowButton("Tiny").textContent, rowButton("Base").textContent]).toEqual(["Cancel", "Cancel"]);
+
+    fireEvent.click(rowButton("Tiny"));
+    expect(await within(modelRow("Tiny")).findByText(CANCELLED)).toBeTruthy();
+    expect(rowButton("Tiny").textContent).toBe("Retry");
+
+    await fake.complete("whisper:base");
+    expect(await within(modelRow("Base")).findByText("✓ Installed")).toBeTruthy();
+    expect(rowButton("Base").textContent).toBe("Delete");
+    expect(fake.calls).toEqual(["cancel whisper:tiny"]);
   });
 });

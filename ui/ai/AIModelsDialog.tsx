@@ -4,6 +4,7 @@
 import { X } from "lucide-react";
 import { Dialog } from "radix-ui";
 import { Fragment } from "react";
+import { CANCELLED } from "../../common/result";
 import { Button } from "../shell/controls";
 import { sizeLine, starText, MAX_STARS } from "./aiModelsCatalog";
 import { aiModelsView, barWidth, percentText, type ModelRowView, type RowAction } from "./aiModelsState";
@@ -72,7 +73,8 @@ function ModelRow({ row, usable, controller }: { row: ModelRowView; usable: bool
           </>
         )}
         {error !== null && (
-          <p className="mt-1 truncate text-xs text-danger" title={error}>
+          // A cancel is no failure: said in the muted colour.
+          <p className={`mt-1 truncate text-xs ${error === CANCELLED ? "text-ink-muted" : "text-danger"}`} title={error}>
             {error}
           </p>
         )}
@@ -94,7 +96,7 @@ function ModelRow({ row, usable, controller }: { row: ModelRowView; usable: bool
 
 export function AIModelsDialog({ open, onOpenChange, serverWatchMs }: AIModelsDialogProps) {
   const controller = useAiModels({ open, serverWatchMs });
-  const view = aiModelsView(controller.state);
+  const view = aiModelsView(controller.state, controller.downloadJobs);
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>

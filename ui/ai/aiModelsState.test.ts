@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { DownloadProgress, ModelsStatus } from "../../common/hostApi";
+import type { ModelsStatus } from "../../common/hostApi";
+import type { JobOutcome, JobRecord } from "../jobs/jobModel";
 import { PIPER_VOICES } from "../voice/localVoices";
 import {
   aiModelsReducer,
@@ -19,12 +20,18 @@ const models = (medium: boolean): AiModelsEvent => ({
   type: "modelsLoaded",
   models: { whisper: { medium: { installed: medium, size_mb: 770 } }, nllb: {}, xtts: { installed: false, size_mb: 0 } } satisfies ModelsStatus,
 });
-const progress = (model: string, percent: number, message = ""): AiModelsEvent => ({
-  type: "downloadProgress",
-  progress: { type: "whisper", model, percent, message, downloaded_mb: 0, total_mb: 0 } satisfies DownloadProgress,
+let jobCount = 0;
+/** A model download job as the jobs slice lists it. */
+const job = (owner: string, fraction: number, step: string, outcome: JobOutcome = { status: "running" }): JobRecord => ({
+  id: `modelDownload-${++jobCount}`,
+  owner,
+  kind: "modelDownload",
+  title: owner,
+  progress: { fraction, step },
+  outcome,
 });
-const row = (state: AiModelsState, key: string): ModelRowView =>
-  aiModelsView(state).sections.flatMap((section) => section.rows).find((r) => r.key === key)!;
+const row = (state: AiModelsState, key: string, jobs: JobRecord[] = []): ModelRowView =>
+  aiModelsView(state, jobs).sections.flatMap((section) => section.rows).find((r) => r.key === key)!;
 
 describe("AI models state", () => {
   it("starts with nothing installed: Install offered, sections not usable, no server button", () => {
@@ -76,23 +83,25 @@ describe("AI models state", () => {
     expect(view.sectionsUsable).toBe(true);
   });
 
-  it("runs a row from download through progress to installed, and from cancel to Retry with the error", () => {
-    let state = after(running, models(false), { type: "downloadStarted", key: "whisper:medium" });
-    expect(row(state, "whisper:medium")).toMatchObject({ action: "cancel", download: { percent: 0, message: "Starting…" } });
-    state = [progress("medium", 42.5, "Downloading 327 / 770 MB"), progress("small", 10)].reduce(aiModelsReducer, state);
-    expect(row(state, "whisper:medium").download).toEqual({ percent: 42.5, message: "Downloading 327 / 770 MB" });
-    expect(row(state, "whisper:small")).toMatchObject({ action: "cancel", download: { percent: 10 } });
+  it("shows each row's latest download job: its progress while it runs, Retry with how it failed or that it was cancelled", () => {
+    const state = after(running, models(false));
+    const medium = job("whisper:medium", 0.425, "Downloading 327 / 770 MB");
+    const small = job("whisper:small", 0.1, "");
+    expect(row(state, "whisper:medium", [medium, small])).toMatchObject({ action: "cancel", download: { percent: 42.5, message: "Downloading 327 / 770 MB" }, error: null });
+    expect(row(state, "whisper:small", [medium, small])).toMatchObject({ action: "cancel", download: { percent: 10 } });
+    // Another kind's job of the same owner is not a download.
+    expect(row(state, "whisper:medium", [{ ...medium, kind: "speech" }])).toMatchObject({ action: "download", download: null });
 
-    const done = [progress("medium", 100, "Complete"), { type: "downloadEnded", key: "whisper:medium", error: null } as AiModelsEvent, models(true)].reduce(aiModelsReducer, state);
-    expect(row(done, "whisper:medium")).toMatchObject({ installed: true, download: null, action: "delete" });
-    expect(row(done, "whisper:small").action).toBe("cancel");
-
-    const cancelled = [
-      { type: "downloadCancelled", key: "whisper:small" },
-      { type: "downloadEnded", key: "whisper:small", error: "Download process exited with code null: KeyboardInterrupt" },
-    ].reduce<AiModelsState>((s, e) => aiModelsReducer(s, e as AiModelsEvent), done);
-    expect(row(cancelled, "whisper:small")).toMatchObject({ action: "retry", download: null, error: "Download process exited with code null: KeyboardInterrupt" });
-    expect(row(aiModelsReducer(cancelled, { type: "downloadStarted", key: "whisper:small" }), "whisper:small")).toMatchObject({ action: "cancel", error: null });
+    const done = after(running, models(true));
+    expect(row(done, "whisper:medium", [job("whisper:medium", 1, "", { status: "done" })])).toMatchObject({ installed: true, download: null, action: "delete" });
+    expect(row(state, "whisper:small", [job("whisper:small", 0.1, "", { status: "failed", message: "No internet connection" })])).toMatchObject({
+      action: "retry",
+      error: "No internet connection",
+    });
+    const cancelled = job("whisper:small", 0.1, "", { status: "cancelled" });
+    expect(row(state, "whisper:small", [cancelled])).toMatchObject({ action: "retry", download: null, error: "Cancelled" });
+    // The retry's job is the latest: the error goes while it runs.
+    expect(row(state, "whisper:small", [cancelled, job("whisper:small", 0, "Starting…")])).toMatchObject({ action: "cancel", error: null });
   });
 
   it("draws bars at their percent but never under 2, with a whole percent beside them", () => {

@@ -1,6 +1,7 @@
 // What the AI models dialog knows of the local AI runtime, how each answer and event changes it, and
 // what the dialog shows from it. No calls here: the controller hook makes them and reports back.
 import type { DownloadProgress, ModelsStatus, SetupProgress } from "../../common/hostApi";
+import { CANCELLED, type JobRecord } from "../jobs/jobModel";
 import { downloadKey, isInstalled, MODEL_SECTIONS, type CatalogModel, type CatalogSection } from "./aiModelsCatalog";
 
 export const LOCAL_AI_PORT = 48765;
@@ -14,10 +15,6 @@ export interface AiModelsState {
   server: { running: boolean; port: number };
   env: { installed: boolean };
   models: ModelsStatus | null;
-  /** By download key. */
-  downloads: Readonly<Record<string, ProgressLine>>;
-  /** The last failure of each model's download, by download key. */
-  downloadErrors: Readonly<Record<string, string>>;
   setupProgress: ProgressLine | null;
   setupError: string | null;
   /** A start asked for from this dialog has not answered yet. */
@@ -28,8 +25,6 @@ export const INITIAL_STATE: AiModelsState = {
   server: { running: false, port: LOCAL_AI_PORT },
   env: { installed: false },
   models: null,
-  downloads: {},
-  downloadErrors: {},
   setupProgress: null,
   setupError: null,
   serverStarting: false,
@@ -42,24 +37,13 @@ export const DOWNLOAD_FAILED = "Download failed";
 export type AiModelsEvent =
   | { type: "statusLoaded"; server: AiModelsState["server"]; env: AiModelsState["env"] }
   | { type: "modelsLoaded"; models: ModelsStatus | null }
-  | { type: "downloadProgress"; progress: DownloadProgress }
   | { type: "setupProgress"; progress: SetupProgress }
   | { type: "installStarted" }
   | { type: "installEnded"; error: string | null }
-  | { type: "serverStart"; pending: boolean }
-  | { type: "downloadStarted"; key: string }
-  | { type: "downloadEnded"; key: string; error: string | null }
-  | { type: "downloadCancelled"; key: string };
-
-function without<T>(table: Readonly<Record<string, T>>, key: string): Record<string, T> {
-  if (!(key in table)) return table;
-  const rest = { ...table };
-  delete rest[key];
-  return rest;
-}
+  | { type: "serverStart"; pending: boolean };
 
 /** A record's percent as a number the bars can use; the host relays the downloader's own values. */
-function percentOf(value: unknown): number {
+export function percentOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
@@ -74,13 +58,6 @@ export function aiModelsReducer(state: AiModelsState, event: AiModelsEvent): AiM
       return { ...state, server: event.server, env: event.env };
     case "modelsLoaded":
       return { ...state, models: event.models };
-    case "downloadProgress": {
-      const { progress } = event;
-      const key = downloadKey({ type: progress.type, name: progress.model });
-      if (endsDownload(progress)) return { ...state, downloads: without(state.downloads, key) };
-      const line = { percent: percentOf(progress.percent), message: typeof progress.message === "string" ? progress.message : "" };
-      return { ...state, downloads: { ...state.downloads, [key]: line } };
-    }
     case "setupProgress": {
       const { progress } = event;
       // The host reports complete only once the environment is marked installed, and the install goes
@@ -103,20 +80,6 @@ export function aiModelsReducer(state: AiModelsState, event: AiModelsEvent): AiM
       };
     case "serverStart":
       return { ...state, serverStarting: event.pending };
-    case "downloadStarted":
-      return {
-        ...state,
-        downloads: { ...state.downloads, [event.key]: { percent: 0, message: STARTING } },
-        downloadErrors: without(state.downloadErrors, event.key),
-      };
-    case "downloadEnded":
-      return {
-        ...state,
-        downloads: without(state.downloads, event.key),
-        downloadErrors: event.error === null ? state.downloadErrors : { ...state.downloadErrors, [event.key]: event.error },
-      };
-    case "downloadCancelled":
-      return { ...state, downloads: without(state.downloads, event.key) };
   }
 }
 
@@ -149,16 +112,26 @@ export interface AiModelsView {
   sections: SectionView[];
 }
 
-function rowView(state: AiModelsState, model: CatalogModel): ModelRowView {
+/** What a row shows of its model's latest download job: its progress while it runs, how it failed or that it was cancelled. */
+function downloadOf(jobs: readonly JobRecord[], key: string): { download: ProgressLine | null; error: string | null } {
+  const latest = jobs.findLast((job) => job.kind === "modelDownload" && job.owner === key);
+  const outcome = latest?.outcome;
+  if (!latest || !outcome) return { download: null, error: null };
+  if (outcome.status === "running") return { download: { percent: latest.progress.fraction * 100, message: latest.progress.step }, error: null };
+  if (outcome.status === "failed") return { download: null, error: outcome.message };
+  return { download: null, error: outcome.status === "cancelled" ? CANCELLED : null };
+}
+
+function rowView(state: AiModelsState, jobs: readonly JobRecord[], model: CatalogModel): ModelRowView {
   const key = downloadKey(model);
   const installed = isInstalled(state.models, model);
-  const download = state.downloads[key] ?? null;
-  const error = state.downloadErrors[key] ?? null;
+  const { download, error } = downloadOf(jobs, key);
   const action: RowAction = download ? "cancel" : installed ? "delete" : error !== null ? "retry" : "download";
   return { model, key, installed, download, error, action };
 }
 
-export function aiModelsView(state: AiModelsState): AiModelsView {
+/** The dialog's view of the runtime's state and the model download jobs. */
+export function aiModelsView(state: AiModelsState, downloadJobs: readonly JobRecord[] = []): AiModelsView {
   const { env, server, setupProgress } = state;
   return {
     install: env.installed ? "ready" : { label: setupProgress ? "Installing…" : "Install", disabled: setupProgress !== null },
@@ -170,7 +143,7 @@ export function aiModelsView(state: AiModelsState): AiModelsView {
         ? { label: state.serverStarting ? "Starting AI Server…" : "Start AI Server", disabled: state.serverStarting }
         : null,
     sectionsUsable: env.installed,
-    sections: MODEL_SECTIONS.map(({ models, ...section }) => ({ ...section, rows: models.map((model) => rowView(state, model)) })),
+    sections: MODEL_SECTIONS.map(({ models, ...section }) => ({ ...section, rows: models.map((model) => rowView(state, downloadJobs, model)) })),
   };
 }
 

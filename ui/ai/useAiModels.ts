@@ -7,13 +7,19 @@ import { useHost } from "../platform/hostService";
 import { downloadKey } from "./aiModelsCatalog";
 import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { aiModelsActions } from "./aiModelsSlice";
-import { DOWNLOAD_FAILED, endsDownload, SETUP_FAILED, type AiModelsEvent, type AiModelsState } from "./aiModelsState";
+import { SERVER_WATCH_MS, startLocalServer } from "./localServerControl";
+import { endsDownload, SETUP_FAILED, type AiModelsEvent, type AiModelsState } from "./aiModelsState";
+import { jobsOfStore, selectJobs, type JobRecord } from "../jobs";
+import { startModelDownload, takeUpModelDownload } from "./modelDownloadJobs";
+import { createSelector } from "@reduxjs/toolkit";
 
-/** How often an open dialog checks that a running server is still there. */
-export const SERVER_WATCH_MS = 2000;
+const selectModelDownloads = createSelector([selectJobs], (jobs) => jobs.filter((job) => job.kind === "modelDownload"));
+
 
 export interface AiModelsController {
   state: AiModelsState;
+  /** The model download jobs, every model's in the order they started. */
+  downloadJobs: readonly JobRecord[];
   install(): Promise<void>;
   startServer(): Promise<void>;
   download(model: ModelRef): Promise<void>;
@@ -34,6 +40,7 @@ function useLatest() {
 export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: boolean; serverWatchMs?: number }): AiModelsController {
   const { localAI } = useHost().api;
   const state = useAppSelector((root) => root.aiModels);
+  const downloadJobs = useAppSelector(selectModelDownloads);
   const storeDispatch = useAppDispatch();
   const dispatch = useCallback(
     (event: AiModelsEvent) => {
@@ -69,7 +76,8 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
   useEffect(() => {
     void refresh();
     const endDownloads = localAI.onDownloadProgress((progress) => {
-      dispatch({ type: "downloadProgress", progress });
+      // A download running in the host that no job here follows (the window was reloaded) becomes one.
+      storeDispatch(takeUpModelDownload(progress));
       if (endsDownload(progress)) void loadModels();
     });
     const endSetup = localAI.onSetupProgress((progress) => {
@@ -80,7 +88,7 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
       endDownloads();
       endSetup();
     };
-  }, [dispatch, localAI, refresh, loadModels]);
+  }, [dispatch, storeDispatch, localAI, refresh, loadModels]);
 
   // The server can stop behind the dialog's back (killed, crashed), so every opening asks afresh.
   useEffect(() => {
@@ -107,13 +115,10 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
   }, [open, running, serverWatchMs, localAI, refresh]);
 
   const startServer = useCallback(async () => {
-    dispatch({ type: "serverStart", pending: true });
-    // A failed start shows nothing of its own: the status still says not running.
-    await localAI.startServer().catch(() => undefined);
-    // The pending label stays until the status is in, so the button never reads "Start" over a running server.
+    // A failed start shows nothing of its own here: the status still says not running.
+    await storeDispatch(startLocalServer());
     await refresh();
-    dispatch({ type: "serverStart", pending: false });
-  }, [dispatch, localAI, refresh]);
+  }, [storeDispatch, refresh]);
 
   const install = useCallback(async () => {
     dispatch({ type: "installStarted" });
@@ -128,24 +133,22 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
 
   const download = useCallback(
     async (model: ModelRef) => {
-      const key = downloadKey(model);
-      dispatch({ type: "downloadStarted", key });
-      const answer = await localAI
-        .downloadModel({ type: model.type, name: model.name })
-        .catch((error: unknown) => ({ success: false as const, error: errorText(error, DOWNLOAD_FAILED) }));
-      dispatch({ type: "downloadEnded", key, error: answer.success ? null : answer.error || DOWNLOAD_FAILED });
-      if (answer.success) await loadModels();
+      const done = await storeDispatch(startModelDownload(model)).result.then(
+        () => true,
+        () => false,
+      );
+      if (done) await loadModels();
     },
-    [dispatch, localAI, loadModels],
+    [storeDispatch, loadModels],
   );
 
+  // The pending download then answers with the downloader's exit, and its job ends cancelled.
   const cancel = useCallback(
-    async (model: ModelRef) => {
-      // The pending download answers with the downloader's exit, which becomes the row's error.
-      await localAI.cancelDownload({ type: model.type, name: model.name }).catch(() => undefined);
-      dispatch({ type: "downloadCancelled", key: downloadKey(model) });
+    (model: ModelRef) => {
+      storeDispatch(jobsOfStore()).runningOf(downloadKey(model), "modelDownload")?.cancel();
+      return Promise.resolve();
     },
-    [dispatch, localAI],
+    [storeDispatch],
   );
 
   const remove = useCallback(
@@ -156,5 +159,5 @@ export function useAiModels({ open, serverWatchMs = SERVER_WATCH_MS }: { open: b
     [localAI, loadModels],
   );
 
-  return { state, install, startServer, download, cancel, remove };
+  return { state, downloadJobs, install, startServer, download, cancel, remove };
 }

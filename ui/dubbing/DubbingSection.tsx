@@ -15,6 +15,8 @@ import type { RootState } from "../state/storeTypes";
 import { DEFAULT_QUALITY, TTS_QUALITIES } from "../voice/voiceCatalog";
 import { profileIdOf } from "../voice/voiceRules";
 import { useLocalVoices } from "../voice/useLocalVoices";
+import { useLocalServerRunning } from "../ai/localServerControl";
+import { StartServerNote } from "../ai/StartServerNote";
 import { useVoiceService } from "../voice/useVoiceService";
 import { ConfirmBox, type Question } from "../shell/ConfirmBox";
 import {
@@ -30,7 +32,7 @@ import {
   shownProviderName,
 } from "./dubbingRules";
 import { isDubRunning, runDub, useDubJob } from "./dubRuns";
-import { progressPercent, useJobs } from "../jobs";
+import { CANCELLED, progressPercent, useJobs } from "../jobs";
 import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
 import { useDubbingSettings } from "./useDubbingSettings";
 
@@ -108,7 +110,8 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
 
   const provider = settings.provider;
   const speechLanguage = languageKey === null ? null : dubSpeechLanguage(languageKey, fragment);
-  const localVoices = useLocalVoices(speechLanguage, provider === "local");
+  const localRunning = useLocalServerRunning({ enabled: provider === "local" });
+  const localVoices = useLocalVoices(speechLanguage, provider === "local" && localRunning !== false);
   const localVoice = localVoices.chosen;
   // Only XTTS speaks in a sample's voice; for Piper the sample choice goes away.
   const takesSample = localVoice === null || localVoice.clonesSample;
@@ -163,16 +166,18 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         language: dubSpeechLanguage(key, fragment),
         outputPath,
         clipSeconds: fragment.duration,
-        ...(provider !== "direct" && { provider }),
+        provider,
         ...(provider === "local" && localVoice && { localVoice: localVoice.id }),
         ...(provider === "local" && takesSample && profileId !== undefined && { voiceProfileId: profileId }),
       },
-      create: (request, { report }) => voiceService.createDubbedVideo(request, report),
+      create: (request, { report, signal }) => voiceService.createDubbedVideo(request, report, signal),
       currentFragment: () => store.getState().fragments.fragments[fragmentId] ?? null,
       dispatch,
       jobs,
     });
     if (!result.success) {
+      if (result.error === CANCELLED) return;
+      // The panel is a modal dialog, so the start control is the section's own note, not the toast's.
       toastNotifier.error("Dubbed video creation failed", result.error || "Unknown error occurred");
       return;
     }
@@ -242,6 +247,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
             {localVoices.missing}
           </p>
         )}
+        {provider === "local" && localRunning === false && <StartServerNote testId="dub-local-server" />}
         {provider === "local" && takesSample && (
           <ChoiceRow
             id="dub-system-voice"
@@ -257,9 +263,12 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
         )}
         {dubJob && (
           <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">
-            <div className="flex justify-between text-xs text-ink-muted">
-              <span>{dubJob.progress.step}</span>
+            <div className="flex items-center justify-between gap-2 text-xs text-ink-muted">
+              <span className="min-w-0 flex-1">{dubJob.progress.step}</span>
               <span className="tabular-nums">{progressPercent(dubJob.progress)}%</span>
+              <Button onClick={dubJob.cancel} className="h-6 px-2 text-xs">
+                Cancel
+              </Button>
             </div>
             <div className="mt-1.5 h-1.5 overflow-hidden rounded bg-surface-3">
               <div className="h-full bg-accent transition-[width]" style={{ width: `${progressPercent(dubJob.progress)}%` }} />

@@ -90,4 +90,24 @@ describe("runDub", () => {
     });
     expect(actions).toEqual([]);
   });
+
+  it("a dub cancelled from its job ends Cancelled and leaves the clip as it was", async () => {
+    const { store, jobs } = jobStore();
+    const actions: UnknownAction[] = [];
+    const done = runDub({
+      fragmentId: "fragment-c",
+      key: "es",
+      request: REQUEST,
+      // The voice service answers a cancelled dub with the cancel text once its signal aborts.
+      create: (_request, { signal }) =>
+        new Promise((resolve) => signal.addEventListener("abort", () => resolve({ success: false, error: "Cancelled" }), { once: true })),
+      currentFragment: () => clip("fragment-c", { ttsStatus: { es: "completed" }, dubbedVideoPaths: { es: "/a_es.mp4" } }),
+      dispatch: (action) => actions.push(action),
+      jobs,
+    });
+    jobs.runningOf("fragment-c", "dubbing", "es")?.cancel();
+    expect(await done).toEqual({ success: false, error: "Cancelled" });
+    expect(actions).toEqual([]);
+    expect(selectLatestJob(store.getState(), "fragment-c", "dubbing", "es")?.outcome).toEqual({ status: "cancelled" });
+  });
 });

@@ -1,7 +1,7 @@
 // Dubs as jobs of their clip, one per language key: a dub goes on when the panel closes or shows
 // another clip, and when it ends it updates the clip it was made for, read fresh from the store then.
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { errorText } from "../../common/result";
+import { CANCELLED, CancelledError, errorText } from "../../common/result";
 import { useRunningJob, type Job, type JobContext, type Jobs } from "../jobs";
 import { fragmentsActions } from "../project/fragmentsSlice";
 import type { Fragment } from "../state/records";
@@ -41,6 +41,8 @@ function dubOutcome(fragment: Fragment, key: string, result: DubResult): Partial
 export async function runDub(run: DubRun): Promise<DubResult> {
   const job = run.jobs.start({ owner: run.fragmentId, kind: "dubbing", target: run.key, title: run.key, step: DUB_FIRST_STEP }, async (context) => {
     const result = await run.create(run.request, context);
+    // A cancelled dub leaves the clip as it was.
+    if (context.signal.aborted) throw new CancelledError();
     const fragment = run.currentFragment();
     if (fragment) run.dispatch(fragmentsActions.updateFragment(dubOutcome(fragment, run.key, result)));
     // The job ends as failed with the dub's own message.
@@ -50,6 +52,6 @@ export async function runDub(run: DubRun): Promise<DubResult> {
   try {
     return await job.result;
   } catch (error) {
-    return { success: false, error: errorText(error, "Unknown error occurred") };
+    return { success: false, error: error instanceof CancelledError ? CANCELLED : errorText(error, "Unknown error occurred") };
   }
 }

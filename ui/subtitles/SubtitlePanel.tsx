@@ -8,13 +8,13 @@ import { useStore } from "react-redux";
 import { useAccountServices } from "../backend/clientContext";
 import { captureClipThumbnail } from "../media/frameCapture";
 import { ChoiceList } from "../shell/ChoiceList";
-import { DubbingSection } from "../dubbing/DubbingSection";
 import { Button, Spinner } from "../shell/controls";
 import { toastNotifier } from "../shell/notify";
 import { useHost } from "../platform/hostService";
 import { useAppSelector } from "../state/hooks";
 import type { Fragment } from "../state/records";
 import type { RootState } from "../state/storeTypes";
+import { usePanelSection } from "./panelSection";
 import { INITIAL_PANEL_STATE, bufferEdit, downloadName, panelReducer, textToShare, type PanelAction, type PanelState } from "./panelState";
 import { saveSubtitles } from "./saveSubtitles";
 import { readSrt, spokenText } from "./srt";
@@ -367,8 +367,9 @@ interface HeadProps {
   onTranslate: () => void;
 }
 
-/** The language row and the dubbing section: none of it changes while the subtitles are typed into. */
+/** The language row and the section below it (dubbing): none of it changes while the subtitles are typed into. */
 const PanelHead = memo(function PanelHead({ fragment, loading, current, available, contents, target: chosen, translation, dispatch, onTranslate }: HeadProps) {
+  const section = usePanelSection();
   const translating = translation !== undefined;
   const target = translation?.target ?? chosen;
   return (
@@ -412,7 +413,7 @@ const PanelHead = memo(function PanelHead({ fragment, loading, current, availabl
         </div>
       </div>
 
-      <DubbingSection fragment={fragment} languageKey={loading ? null : current} content={contents[current]} />
+      {section?.({ fragment, languageKey: loading ? null : current, content: contents[current] })}
     </>
   );
 });

@@ -13,7 +13,7 @@ import type { Reply } from "../backend/loopbackBackend.testkit";
 import { TokenStore } from "../backend/tokenStore";
 import { useScreenBackend } from "../shell/screenBackend.testkit";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
-import { HostServiceContext } from "../platform/hostService";
+import { hostCall, HostServiceContext } from "../platform/hostService";
 import { createAppStore, type AppStoreHandle } from "../app/store";
 import { TextToAudioScreen } from "./TextToAudioScreen";
 
@@ -39,7 +39,7 @@ const STATUS = {
 // The local AI server is not running.
 const NO_LOCAL_SERVER = { serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }) };
 
-function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = NO_LOCAL_SERVER) {
+function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = NO_LOCAL_SERVER, serverWatchMs?: number) {
   const host = createHostDouble({
     app: { getPath: (name: string) => (name === "userData" ? userData : "") },
     localAI,
@@ -62,7 +62,7 @@ function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = N
       <HostServiceContext value={host.service}>
         <AccountServicesContext value={{ client, addresses: { backendUrl: server.backend.baseUrl, webUrl: server.backend.origin } }}>
           <Tooltip.Provider>
-            <TextToAudioScreen setMode={setMode} />
+            <TextToAudioScreen setMode={setMode} serverWatchMs={serverWatchMs} />
             <Toaster />
           </Tooltip.Provider>
         </AccountServicesContext>
@@ -71,6 +71,11 @@ function renderScreen(localAI: Record<string, (...args: never[]) => unknown> = N
   );
   return { setMode, store: app.store };
 }
+
+const LJSPEECH_ONLY: ModelsStatus = { whisper: {}, nllb: {}, xtts: { installed: false, size_mb: 0 }, piper: { "en_US-ljspeech-medium": { installed: true, size_mb: 63 } } };
+const offlineBackend = () => {
+  server.handler = () => ({ status: 503, body: { detail: "down" } });
+};
 
 describe("the Text to Audio screen", () => {
   it("speaks typed paragraphs through a backend task and hands the file to the workspace as the current source", async () => {
@@ -224,5 +229,94 @@ describe("the Text to Audio screen", () => {
       );
       expect(screen.queryByRole("combobox", { name: "Engine", hidden: true })).toBeNull();
     });
+  });
+
+  it("follows the local server as it starts and stops: its start control, then the local voice, then OpenAI again", async () => {
+    offlineBackend();
+    let up = false;
+    const starts: unknown[] = [];
+    renderScreen(
+      {
+        getEnvStatus: () => ({ installed: true }),
+        getStatus: () => ({ running: up, port: 48765 }),
+        startServer: () => {
+          starts.push("start");
+          up = true;
+          return { success: true, port: 48765 };
+        },
+        serverRequest: (request: LocalAiRequest) => {
+          if (!up) return { success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" };
+          if (request.path === "/models/status") return { success: true, status: 200, statusText: "OK", body: LJSPEECH_ONLY };
+          return { success: true, status: 200, statusText: "OK", body: { status: "ok" } };
+        },
+      },
+      5,
+    );
+    const note = await screen.findByTestId("tts-local-server");
+    expect(note.textContent).toContain("The local AI server is not running.");
+    expect(screen.getByRole("button", { name: "OpenAI (Direct)", pressed: true })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Local XTTS" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Start AI Server" }));
+    // Nobody picked a provider yet, so the local voice is taken once it answers.
+    await screen.findByRole("button", { name: "Local XTTS", pressed: true });
+    expect(starts).toEqual(["start"]);
+    expect(screen.queryByTestId("tts-local-server")).toBeNull();
+
+    // Stopped behind the screen's back: the local voice goes and OpenAI is used again.
+    up = false;
+    await screen.findByTestId("tts-local-server");
+    expect(screen.queryByRole("button", { name: "Local XTTS" })).toBeNull();
+    expect(screen.getByRole("button", { name: "OpenAI (Direct)", pressed: true })).toBeTruthy();
+  });
+
+  it("a start from the note that fails says why in place", async () => {
+    offlineBackend();
+    renderScreen(
+      {
+        getEnvStatus: () => ({ installed: true }),
+        getStatus: () => ({ running: false, port: 48765 }),
+        startServer: () => ({ success: false, error: "Local AI server exited with code 1" }),
+        serverRequest: () => ({ success: false, error: "connect ECONNREFUSED 127.0.0.1:48765" }),
+      },
+      5,
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Start AI Server" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Local AI server exited with code 1");
+    expect(screen.getByRole("button", { name: "Start AI Server" })).toBeTruthy();
+  });
+
+  it("Cancel beside the step ends the local request and writes nothing", async () => {
+    offlineBackend();
+    const cancels: string[] = [];
+    renderScreen({
+      serverRequest: (request: LocalAiRequest) => {
+        if (request.path === "/health") return { success: true, status: 200, statusText: "OK", body: { status: "ok" } };
+        if (request.path === "/models/status") return { success: true, status: 200, statusText: "OK", body: LJSPEECH_ONLY };
+        // The speech runs until the request is cancelled, as the relay's does.
+        let stop: (answer: unknown) => void = () => undefined;
+        return hostCall(new Promise<unknown>((resolve) => (stop = resolve)), {
+          callId: 3,
+          cancel: () => {
+            cancels.push(request.path);
+            stop({ success: false, error: "Cancelled" });
+          },
+          onProgress: () => () => undefined,
+        });
+      },
+    });
+    await screen.findByRole("button", { name: "Local XTTS", pressed: true });
+    await waitFor(() => expect(screen.getByRole("combobox", { name: "Engine", hidden: true }).textContent).toContain("LJSpeech"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Text" }), { target: { value: "Good morning." } });
+    fireEvent.click(screen.getByRole("button", { name: "Generate Audio" }));
+    await screen.findByText("Generating audio via Piper...");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await screen.findByText("Cancelled");
+    expect(screen.getByTestId("tts-status").textContent).toBe("Cancelled");
+    expect(cancels).toEqual(["/tts"]);
+    // No failure toast for a cancel (toasts of the earlier tests may still be up).
+    expect([...document.querySelectorAll("[data-sonner-toast]")].map((toast) => toast.textContent).filter((text) => text?.includes("Cancelled"))).toEqual([]);
+    expect(screen.getByRole("button", { name: "Generate Audio" })).toBeTruthy();
+    expect(await readdir(path.join(userData, "recordings")).catch(() => [])).toEqual([]);
   });
 });

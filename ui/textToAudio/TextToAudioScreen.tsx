@@ -1,8 +1,8 @@
 // The Text to Audio mode: typed, pasted or imported text (or SRT) spoken with a chosen provider,
 // voice and language, saved under `recordings` and handed to the workspace as a new audio source.
 import { AudioLines, ClipboardPaste, FileUp, X } from "lucide-react";
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
-import { errorText } from "../../common/result";
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
+import { CANCELLED, CancelledError, errorText } from "../../common/result";
 import { decodeText } from "../../common/textDecoding";
 import { useAccountServices } from "../backend/clientContext";
 import { ChoiceList } from "../shell/ChoiceList";
@@ -10,19 +10,21 @@ import { Button, INPUT_CLASS, Spinner } from "../shell/controls";
 import { addGeneratedSpeech } from "../shell/newSources";
 import { toastNotifier } from "../shell/notify";
 import type { WorkspaceMode } from "../shell/modes";
-import { useAppDispatch } from "../state/hooks";
+import { useAppDispatch, useAppSelector } from "../state/hooks";
 import { useHost } from "../platform/hostService";
-import { checkLocalServer } from "../voice/localServer";
+import { useLocalServerRunning } from "../ai/localServerControl";
+import { withServerStart } from "../ai/startServerNotice";
+import { StartServerNote } from "../ai/StartServerNote";
 import { useLocalVoices } from "../voice/useLocalVoices";
 import { useVoiceService } from "../voice/useVoiceService";
-import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type TtsProvider, type Voice } from "../voice/voiceCatalog";
+import { DEFAULT_QUALITY, DIRECT_PROVIDER, isLocalProvider, OPENAI_VOICES, QWEN3_MODELS, QWEN3_SPEAKERS, TTS_QUALITIES, type ProvidersAnswer, type Voice } from "../voice/voiceCatalog";
 import { isSrtText, paragraphsToSrt } from "../voice/voiceRules";
 import { generateSpeech } from "./generateSpeech";
 import { useJobs, useRunningJob } from "../jobs";
-import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
+import { chosenProvider, defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
 
 /** How the last generation ended; while one runs, its job says what it is doing. */
-type Status = "idle" | "completed" | "error";
+type Status = "idle" | "completed" | "error" | "cancelled";
 
 /** The owner of the screen's speech jobs: there is one screen. */
 const SPEECH_OWNER = "text-to-audio";
@@ -49,7 +51,13 @@ function Row({ label, htmlFor, children }: { label: string; htmlFor?: string; ch
 
 const withDescription = (name: string, description: string) => (description ? `${name} — ${description}` : name);
 
-export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) => void }) {
+interface TextToAudioScreenProps {
+  setMode: (mode: WorkspaceMode) => void;
+  /** How often the screen checks whether the local server runs; tests shorten it. */
+  serverWatchMs?: number;
+}
+
+export function TextToAudioScreen({ setMode, serverWatchMs }: TextToAudioScreenProps) {
   const host = useHost();
   const { client } = useAccountServices();
   const voiceService = useVoiceService();
@@ -62,30 +70,35 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
   const jobs = useJobs();
   const job = useRunningJob(SPEECH_OWNER, "speech");
   const [isSrt, setIsSrt] = useState(false);
-  const [providers, setProviders] = useState<TtsProvider[]>([DIRECT_PROVIDER]);
-  const [providersLoading, setProvidersLoading] = useState(true);
-  const [providerId, setProviderId] = useState("direct");
+  const [backendProviders, setBackendProviders] = useState<ProvidersAnswer | null | undefined>(undefined);
+  const localRunning = useLocalServerRunning({ watchMs: serverWatchMs });
+  const envInstalled = useAppSelector((state) => state.aiModels.env.installed);
+  // The user's own choice of provider; until there is one, the local voice is taken whenever it runs.
+  const [pickedId, setPickedId] = useState<string | null>(null);
   const [voices, setVoices] = useState<Voice[]>([...OPENAI_VOICES]);
   const [voice, setVoice] = useState("alloy");
   const [quality, setQuality] = useState(DEFAULT_QUALITY);
   const [qwen3Model, setQwen3Model] = useState(QWEN3_MODELS[0]?.id ?? "");
   const [qwen3Speaker, setQwen3Speaker] = useState(QWEN3_SPEAKERS[0]?.id ?? "");
 
-  // The providers are looked up once, when the workspace creates the screen.
+  // The backend's providers are looked up once, when the workspace creates the screen; the local
+  // server's are followed as it starts and stops.
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const localRunning = await checkLocalServer(host);
-      const backend = await voiceService.getAvailableProviders().catch(() => null);
-      if (!live) return;
-      setProviders(offeredProviders(localRunning, backend));
-      setProviderId(localRunning ? "local" : "direct");
-      setProvidersLoading(false);
-    })();
+    void voiceService
+      .getAvailableProviders()
+      .catch(() => null)
+      .then((answer) => {
+        if (live) setBackendProviders(answer);
+      });
     return () => {
       live = false;
     };
-  }, [host, voiceService]);
+  }, [voiceService]);
+
+  const providersLoading = localRunning === null || backendProviders === undefined;
+  const providers = useMemo(() => offeredProviders(localRunning === true, backendProviders ?? null), [localRunning, backendProviders]);
+  const providerId = chosenProvider(providers, pickedId);
 
   useEffect(() => {
     let live = true;
@@ -101,7 +114,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
 
   const provider = providers.find((entry) => entry.id === providerId) ?? DIRECT_PROVIDER;
   const local = isLocalProvider(providerId);
-  const localVoices = useLocalVoices(language, local);
+  const localVoices = useLocalVoices(language, local && localRunning === true);
   const localVoice = local ? localVoices.chosen : null;
   // Only XTTS speaks in a voice profile's sample; Piper has its own voice.
   const takesSample = localVoice === null || localVoice.clonesSample;
@@ -143,20 +156,21 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
     const srtContent = isSrt ? text.trim() : paragraphsToSrt(text.trim());
     const label = title || defaultTitle(text);
     try {
-      const { filePath, fileSize } = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, ({ report }) =>
+      const { filePath, fileSize } = await jobs.start({ owner: SPEECH_OWNER, kind: "speech", title: label, step: "Preparing text..." }, (context) =>
         generateSpeech(
           { host, backend: client, voices: voiceService },
           // Typed text is spoken at its own pace; SRT the user gave keeps its timing.
           { srtContent, pace: isSrt ? "cues" : "natural", provider, voice, quality, language, qwen3Model, qwen3Speaker, ...(localVoice && { localVoice: localVoice.id }) },
-          report,
+          context,
         ),
       ).result;
       setStatus("completed");
       toastNotifier.info("Audio Generated", label);
       addGeneratedSpeech({ host, dispatch, notify: toastNotifier, setMode }, { filePath, fileSize, duration: 0, label });
     } catch (error) {
+      if (error instanceof CancelledError) return setStatus("cancelled");
       setStatus("error");
-      toastNotifier.error("Generation Failed", errorText(error, "Unknown error occurred"));
+      withServerStart(toastNotifier, { dispatch }).error("Generation Failed", errorText(error, "Unknown error occurred"));
     }
   };
 
@@ -222,12 +236,13 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
                   <>
                     <div className="flex flex-wrap gap-2" role="group" aria-label="TTS Provider">
                       {providers.map((entry) => (
-                        <Button key={entry.id} variant={entry.id === providerId ? "primary" : "secondary"} aria-pressed={entry.id === providerId} onClick={() => setProviderId(entry.id)} className="h-8 px-3 text-xs">
+                        <Button key={entry.id} variant={entry.id === providerId ? "primary" : "secondary"} aria-pressed={entry.id === providerId} onClick={() => setPickedId(entry.id)} className="h-8 px-3 text-xs">
                           {entry.name}
                         </Button>
                       ))}
                     </div>
                     {provider.description && <p className="text-xs text-ink-faint">{provider.description}</p>}
+                    {localRunning === false && envInstalled && <StartServerNote testId="tts-local-server" />}
                   </>
                 )}
               </Row>
@@ -278,6 +293,14 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
             <p className="flex items-center gap-3 text-sm text-ink-muted" data-testid="tts-status">
               <Spinner size={18} />
               {job.progress.step}
+              <Button onClick={job.cancel} className="h-8 px-3 text-xs">
+                Cancel
+              </Button>
+            </p>
+          )}
+          {!job && status === "cancelled" && (
+            <p className="text-sm text-ink-muted" data-testid="tts-status">
+              {CANCELLED}
             </p>
           )}
           {!job && status === "completed" && (
@@ -288,7 +311,7 @@ export function TextToAudioScreen({ setMode }: { setMode: (mode: WorkspaceMode) 
               <Button onClick={again}>Generate Another</Button>
             </>
           )}
-          {!job && (status === "idle" || status === "error") && (
+          {!job && (status === "idle" || status === "error" || status === "cancelled") && (
             <Button variant="primary" disabled={!text.trim()} onClick={() => void generate()} className="min-w-48">
               Generate Audio
             </Button>

@@ -75,7 +75,7 @@ function setup(options: { generated?: { success: boolean; error?: string }; writ
     generateSpeech(
       { host: host.service, backend: client, voices: { referenceAudio: () => Promise.resolve(undefined) }, now: () => AT },
       { srtContent: SRT, pace: "natural", voice: "alloy", quality: "tts-1", language: "en", qwen3Model: "Qwen/Qwen3-TTS-0.6B", qwen3Speaker: "Ethan", ...request },
-      ({ step }) => void (step !== undefined && statuses.push(step)),
+      { report: ({ step }) => void (step !== undefined && statuses.push(step)) },
     );
   return { run, generateCalls, localBodies, waits, statuses };
 }

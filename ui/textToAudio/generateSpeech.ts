@@ -1,6 +1,7 @@
 // One generation of the Text to Audio screen: through the host's OpenAI path, the local AI server or
 // a backend task, the audio written unchanged under `recordings`.
-import type { JobProgress } from "../jobs/jobModel";
+import { CancelledError, type JobContext } from "../jobs/jobModel";
+import { cancelWith } from "../jobs/hostCalls";
 import type { HostService } from "../platform/hostService";
 import { isLocalProvider, type TtsProvider } from "../voice/voiceCatalog";
 import { speakLocally, type LocalTtsBody } from "../voice/localServer";
@@ -35,14 +36,24 @@ export interface SpeechFile {
   fileSize: number;
 }
 
-async function save(host: HostService, path: string, audio: string): Promise<SpeechFile> {
+async function save(host: HostService, path: string, audio: string, signal: AbortSignal | undefined): Promise<SpeechFile> {
+  // Nothing is written once the job was cancelled; the write itself replaces the file whole.
+  if (signal?.aborted) throw new CancelledError();
   const written = await host.api.fs.writeBinaryFile(path, audio);
   if (!written.success) throw new Error(written.error || "Failed to save audio file");
   return { filePath: path, fileSize: written.size };
 }
 
-/** Answers the written file's path and size; fails with the message the screen shows. Reports steps only. */
-export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, report: (progress: Partial<JobProgress>) => void): Promise<SpeechFile> {
+/**
+ * Answers the written file's path and size; fails with the message the screen shows. Reports steps
+ * only. A cancel ends the host's speech run (which removes its file), the local request or the task's
+ * polls, and writes nothing.
+ */
+export async function generateSpeech(
+  deps: SpeechDeps,
+  request: SpeechRequest,
+  { report, signal }: Pick<JobContext, "report"> & { signal?: AbortSignal },
+): Promise<SpeechFile> {
   const onStatus = (step: string) => report({ step });
   const { host, backend } = deps;
   const userData = await host.api.app.getPath("userData");
@@ -52,7 +63,10 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
 
   if (provider.id === "direct") {
     onStatus("Generating audio via OpenAI TTS...");
-    const result = await host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath, pace: request.pace });
+    const result = await cancelWith(
+      host.api.tts.generateFromSrt({ srtContent: request.srtContent, voice: request.voice, model: request.quality, outputPath, pace: request.pace }),
+      signal,
+    );
     if (!result.success) throw new Error(result.error || "TTS generation failed");
     return { filePath: result.outputPath || outputPath, fileSize: result.fileSize };
   }
@@ -66,9 +80,9 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
       const sample = await deps.voices.referenceAudio(profileId);
       if (sample) body.reference_audio_base64 = sample;
     }
-    const audio = await speakLocally(host, body);
+    const audio = await speakLocally(host, body, signal);
     onStatus("Saving audio file...");
-    return save(host, outputPath, audio);
+    return save(host, outputPath, audio, signal);
   }
 
   onStatus(`Generating audio via ${provider.name || provider.id}...`);
@@ -84,9 +98,10 @@ export async function generateSpeech(deps: SpeechDeps, request: SpeechRequest, r
     attempts: 180,
     intervalMs: 10_000,
     onStatus: (status, message) => onStatus(message || `Status: ${status}`),
+    signal,
   });
   if (!result.success || !result.audioBase64) throw new Error("TTS generation returned no audio");
   onStatus("Saving audio file...");
   // The backend speaks the subtitles' text as one, at its own pace, so it takes no pace.
-  return save(host, outputPath, result.audioBase64);
+  return save(host, outputPath, result.audioBase64, signal);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, speechFileName, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
+import { chosenProvider, defaultTitle, importedIsSrt, importedTitle, offeredProviders, showsVoices, speechFileName, SPEECH_LANGUAGES, wordCount } from "./textToAudioRules";
 
 describe("Text to Audio rules", () => {
   it("names the file by the time in UTC", () => {
@@ -50,4 +50,16 @@ describe("Text to Audio rules", () => {
     expect(SPEECH_LANGUAGES).toHaveLength(17);
     expect(SPEECH_LANGUAGES[0]).toEqual({ code: "en", label: "English" });
   });
+});
+
+describe("the provider used", () => {
+  const offered = (...ids: string[]) => ids.map((id) => ({ id, name: id, description: "", requiresVoice: false, supportsVoiceCloning: false }));
+  it.each([
+    ["nothing picked, local running", offered("direct", "local"), null, "local"],
+    ["nothing picked, local stopped", offered("direct"), null, "direct"],
+    ["direct picked, local started", offered("direct", "local"), "direct", "direct"],
+    ["local picked, local stopped", offered("direct", "qwen3"), "local", "direct"],
+    ["local picked, local back", offered("direct", "local"), "local", "local"],
+    ["qwen3 picked", offered("direct", "local", "qwen3"), "qwen3", "qwen3"],
+  ])("%s", (_case, list, picked, used) => expect(chosenProvider(list, picked)).toBe(used));
 });

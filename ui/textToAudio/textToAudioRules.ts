@@ -62,6 +62,16 @@ export function offeredProviders(localRunning: boolean, backend: ProvidersAnswer
   return list;
 }
 
+/**
+ * The provider used: the user's pick while it is offered, else the local voice when its server
+ * runs, else OpenAI direct. A local pick falls back to direct once its server stops.
+ */
+export function chosenProvider(offered: readonly TtsProvider[], picked: string | null): string {
+  if (picked !== null && offered.some((entry) => entry.id === picked)) return picked;
+  if (picked === null && offered.some((entry) => entry.id === LOCAL_PROVIDER.id)) return LOCAL_PROVIDER.id;
+  return DIRECT_PROVIDER.id;
+}
+
 /** Providers whose voice list the screen shows. */
 export function showsVoices(provider: string): boolean {
   return ["direct", "openai", "local", "xtts"].includes(provider);

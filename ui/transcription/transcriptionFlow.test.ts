@@ -5,6 +5,8 @@ import { startLoopbackBackend, type Handler, type LoopbackBackend } from "../bac
 import { TokenStore } from "../backend/tokenStore";
 import { createHostDouble, MemoryStorage, type GroupDouble } from "../platform/hostDouble.testkit";
 import { CANCELLED } from "../../common/result";
+import { hostCall } from "../platform/hostService";
+import { CancelledError } from "../jobs";
 import { transcribeFragment } from "./transcriptionFlow";
 
 let backend: LoopbackBackend;
@@ -224,5 +226,41 @@ describe("transcription flow", () => {
       expect(spansSent).toEqual(when === "p1 done" ? [pieces[0]] : pieces.slice(0, 2));
       expect([...files.keys()]).toEqual([]);
     });
+  });
+
+  it("a cancel during the extraction cancels the host's run; one during the polls stops them; neither writes subtitles", async () => {
+    // The extraction runs until it is cancelled, as the host's FFmpeg does.
+    const cancels: string[] = [];
+    let stopped: (answer: unknown) => void = () => undefined;
+    const running = hostCall(new Promise<unknown>((resolve) => (stopped = resolve)), {
+      callId: 7,
+      cancel: () => {
+        cancels.push("extraction");
+        stopped({ success: false, error: "Cancelled" });
+      },
+      onProgress: () => () => undefined,
+    });
+    const service = createHostDouble({ transcription: { extractAudioFromFile: () => running }, fs: {} }).service;
+    const first = new AbortController();
+    const steps: string[] = [];
+    const cancelled = transcribeFragment({ host: service, client: client() }, "/clips/talk.mp4", "Talk", ({ step = "" }) => {
+      steps.push(step);
+      if (step === "Extracting audio from video...") queueMicrotask(() => first.abort());
+    }, first.signal);
+    await expect(cancelled).rejects.toBeInstanceOf(CancelledError);
+    expect(cancels).toEqual(["extraction"]);
+    expect(steps).toEqual(["Extracting audio from video..."]);
+    expect(backend.requests).toEqual([]);
+
+    statusReplies = [{ status: "PENDING" }, { status: "STARTED" }, { status: "SUCCESS", success: true, srt_content: "1\n00:00:00,000 --> 00:00:01,000\nHi\n" }];
+    const polled = host();
+    const second = new AbortController();
+    const during = transcribeFragment({ host: polled.service, client: client() }, "/clips/talk.mp4", "Talk", ({ step }) => {
+      if (step === "Transcribing audio...") second.abort();
+    }, second.signal);
+    await expect(during).rejects.toBeInstanceOf(CancelledError);
+    // The poll that said STARTED was the last one asked.
+    expect(backend.requests.map((request) => request.path)).toEqual(["/transcription/transcribe-audio-async/", "/transcription/task-status/t1/", "/transcription/task-status/t1/"]);
+    expect(polled.files.has("/work/talk-1.srt")).toBe(false);
   });
 });

@@ -147,6 +147,8 @@ async function transcribeAudio(
   const srt = normalizeSrt(spans.length === 1 ? (texts[0]?.srt ?? "") : joinPieceSubtitles(texts));
   if (!srt) throw failed("Backend transcription failed");
 
+  // Nothing is written for a transcription cancelled while its answer came.
+  if (signal?.aborted) throw new CancelledError();
   onProgress(percentProgress(90, "Saving transcription..."));
   const saved = await host.api.fs.writeFile(srtFilePath, srt);
   if (!saved.success) throw failed("Failed to save SRT file");

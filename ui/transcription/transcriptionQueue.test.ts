@@ -143,4 +143,17 @@ describe("transcription queue", () => {
     void queue.enqueue("b", "/b.mp4", "b").catch(() => undefined);
     expect(heard).toEqual([0, 1, 1]);
   });
+
+  it("hands the item's signal to its transcription, so a cancel reaches the work once it has started", async () => {
+    const { queue, running, settle } = makeQueue();
+    const controller = new AbortController();
+    const answer = queue.enqueue("a", "/a.mp4", "A", { signal: controller.signal });
+    await settle();
+    expect(running.map((item) => item.signal)).toEqual([controller.signal]);
+    controller.abort();
+    // The item is no longer waiting, so the queue leaves the ending to the work, which listens.
+    expect(queue.getQueuePosition("a")).toBe(0);
+    running[0]!.fail(new Error(CANCELLED));
+    await expect(answer).rejects.toThrow(CANCELLED);
+  });
 });

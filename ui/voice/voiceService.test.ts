@@ -5,7 +5,9 @@ import { TokenStore } from "../backend/tokenStore";
 import type { LocalAiRequest } from "../../common/hostApi";
 import type { TTSStatus, VoiceProfile } from "../../common/backend/aiTasks";
 import { createHostDouble, MemoryStorage } from "../platform/hostDouble.testkit";
-import { LOCAL_SERVER_DOWN, VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
+import { SERVER_NOT_RUNNING } from "./localServer";
+import { hostCall } from "../platform/hostService";
+import { VoiceService, type DubRequest, type VoiceBackend } from "./voiceService";
 import type { JobProgress } from "../jobs/jobModel";
 
 /** A report as the percent and message the service counts in. */
@@ -13,6 +15,7 @@ const inPercent = ({ fraction = NaN, step = "" }: Partial<JobProgress>): [number
 
 interface World {
   relayed: LocalAiRequest[];
+  hostDubs: unknown[];
   written: [string, string][];
   merged: unknown[];
   statusCalls: number;
@@ -26,9 +29,9 @@ const STATUS: TTSStatus = {
   supported_languages: { es: "Spanish" },
 };
 
-function setup(options: { healthy?: boolean; status?: () => TTSStatus; profile?: VoiceProfile; sample?: () => Promise<string>; taskStates?: string[] } = {}) {
+function setup(options: { healthy?: boolean; hostDubError?: string; status?: () => TTSStatus; profile?: VoiceProfile; sample?: () => Promise<string>; taskStates?: string[] } = {}) {
   let clock = 1_000_000;
-  const world: World = { relayed: [], written: [], merged: [], statusCalls: 0, progress: [], warnings: [] };
+  const world: World = { relayed: [], hostDubs: [], written: [], merged: [], statusCalls: 0, progress: [], warnings: [] };
   const host = createHostDouble({
     localAI: {
       serverRequest(request: LocalAiRequest) {
@@ -41,6 +44,14 @@ function setup(options: { healthy?: boolean; status?: () => TTSStatus; profile?:
       writeBinaryFile(path: string, content: string) {
         world.written.push([path, content]);
         return { success: true, size: 3 };
+      },
+    },
+    tts: {
+      createDubbedVideo(dub: { outputPath: string; language: string }) {
+        world.hostDubs.push(dub);
+        return options.hostDubError
+          ? { success: false, error: options.hostDubError }
+          : { success: true, outputPath: dub.outputPath, fileSize: 9, language: dub.language, segmentCount: 2 };
       },
     },
     ffmpeg: {
@@ -169,8 +180,22 @@ describe("VoiceService", () => {
 
   it("says the local server is not running when its health check fails", async () => {
     const { service, world } = setup({ healthy: false });
-    expect(await service.createDubbedVideo(REQUEST)).toEqual({ success: false, error: LOCAL_SERVER_DOWN });
+    expect(await service.createDubbedVideo(REQUEST)).toEqual({ success: false, error: SERVER_NOT_RUNNING });
     expect(world.relayed).toHaveLength(1);
+  });
+
+  it("dubs with OpenAI in the host for the direct provider, asking neither the local server nor the backend", async () => {
+    const { service, world, report } = setup();
+    const request = { ...REQUEST, provider: "direct", voice: "nova", model: "tts-1-hd", clipSeconds: 4 };
+    expect(await service.createDubbedVideo(request, report)).toEqual({ success: true, outputPath: "/clips/a_es.mp4", segmentCount: 2 });
+    expect(world.hostDubs).toEqual([
+      { videoFilePath: "/clips/a.mp4", srtContent: REQUEST.srtContent, voice: "nova", model: "tts-1-hd", language: "es", outputPath: "/clips/a_es.mp4" },
+    ]);
+    expect([world.relayed, world.written, world.merged, world.statusCalls]).toEqual([[], [], [], 0]);
+    expect(world.progress).toEqual([[5, "Checking TTS provider..."], [10, "Generating dubbed video via OpenAI TTS..."], [100, "Dubbed video created successfully"]]);
+
+    const refused = setup({ hostDubError: "OpenAI API key is not configured" });
+    expect(await refused.service.createDubbedVideo(request)).toEqual({ success: false, error: "OpenAI API key is not configured" });
   });
 
   it("runs a backend task for a backend provider, its progress capped while it waits", async () => {
@@ -265,5 +290,47 @@ describe("VoiceService over the backend's speech task", () => {
     const { dub } = over([DONE]);
     expect((await dub({ voice: "nova" })).success).toBe(true);
     expect(loopback.requests.find((request) => request.path === "/tts/generate-audio/")?.body).toEqual({ srt_content: REQUEST.srtContent, language: "es", voice: "nova", provider: "openai" });
+  });
+
+  it.each([
+    ["while the local server speaks", 10, ["/tts"], [], []],
+    ["while the host merges", 70, ["merge"], ["/clips/a_es_audio.wav"], ["/clips/a_es_audio.wav"]],
+  ])("a cancel %s stops that call and answers the cancel text, leaving none of the dub's files", async (_case, at, cancelled, written, deleted) => {
+    const world = { cancelled: [] as string[], written: [] as string[], deleted: [] as string[] };
+    /** A call that runs until it is cancelled, as the relay and FFmpeg do. */
+    const runsUntilCancelled = (name: string) => {
+      let stop: (answer: unknown) => void = () => undefined;
+      return hostCall(new Promise<unknown>((resolve) => (stop = resolve)), {
+        callId: 1,
+        cancel: () => {
+          world.cancelled.push(name);
+          stop({ success: false, error: "Cancelled" });
+        },
+        onProgress: () => () => undefined,
+      });
+    };
+    const host = createHostDouble({
+      localAI: {
+        serverRequest: (request: LocalAiRequest) =>
+          request.path === "/health"
+            ? { success: true, status: 200, statusText: "OK", body: { status: "ok" } }
+            : at === 10
+              ? runsUntilCancelled("/tts")
+              : { success: true, status: 200, statusText: "OK", body: { success: true, audio_base64: "QUJD" } },
+      },
+      fs: {
+        writeBinaryFile: (path: string) => (world.written.push(path), { success: true, size: 3 }),
+        deleteVideoFile: (path: string) => (world.deleted.push(path), { success: true }),
+      },
+      ffmpeg: { mergeAudioVideo: () => runsUntilCancelled("merge") },
+    });
+    const backend = { getTTSStatus: () => Promise.reject(new Error("unused")) } as unknown as VoiceBackend;
+    const service = new VoiceService({ host: host.service, backend, sampleBase: "http://127.0.0.1:48000", fetchSample: () => Promise.reject(new Error("unused")) });
+    const controller = new AbortController();
+    const report = ({ fraction }: Partial<JobProgress>) => {
+      if (fraction !== undefined && Math.round(fraction * 100) === at) queueMicrotask(() => controller.abort());
+    };
+    expect(await service.createDubbedVideo(REQUEST, report, controller.signal)).toEqual({ success: false, error: "Cancelled" });
+    expect(world).toEqual({ cancelled, written, deleted });
   });
 });

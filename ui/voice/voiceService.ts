@@ -1,16 +1,17 @@
 // The UI's one speech service: the backend's providers (kept 60 s), voices per provider, and dubbed
 // videos made by the local AI server or a backend task, written beside the clip's output and merged
-// under its picture by the host.
+// under its picture by the host; an OpenAI ("direct") dub is made whole by the host.
 import type { TTSAudioOptions, TTSStatus, TaskStarted, VoiceProfile } from "../../common/backend/aiTasks";
 import type { JsonRecord } from "../../common/backend/projects";
 import type { CreateDubbedVideoOptions } from "../../common/hostApi";
-import { errorText } from "../../common/result";
+import { CANCELLED, CancelledError, errorText } from "../../common/result";
 import { parseSrt } from "../../common/srt";
+import { cancelWith } from "../jobs/hostCalls";
 import type { TTSResult } from "../backend/backendClient";
 import { percentProgress, type JobProgress } from "../jobs/jobModel";
 import type { HostService } from "../platform/hostService";
 import { DIRECT_PROVIDER, isLocalProvider, type ProvidersAnswer, type Voice } from "./voiceCatalog";
-import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, speakLocally, type LocalTtsBody } from "./localServer";
+import { checkLocalServer, DUB_HEALTH_TIMEOUT_MS, dubTrackBound, SERVER_NOT_RUNNING, speakLocally, type LocalTtsBody } from "./localServer";
 import type { LocalVoiceId } from "./localVoices";
 import {
   dubAudioPath,
@@ -28,7 +29,6 @@ export const STATUS_CACHE_TTL = 60_000;
 const SAMPLE_TIMEOUT_MS = 10_000;
 const TASK_ATTEMPTS = 180;
 const TASK_INTERVAL_MS = 10_000;
-export const LOCAL_SERVER_DOWN = "Local XTTS server is not running. Start it from AI Models settings.";
 
 /** A job's report: a dub counts in percent of the whole, with the step it is on. */
 export type ProgressReporter = (progress: Partial<JobProgress>) => void;
@@ -55,7 +55,7 @@ export interface VoiceBackend {
   generateTTSAudio(srtContent: string, language: string, options?: TTSAudioOptions): Promise<JsonRecord & Partial<TaskStarted>>;
   pollTTSTask(
     taskId: string,
-    options: { attempts: number; intervalMs: number; onStatus?: (status: string, message: string | undefined) => void },
+    options: { attempts: number; intervalMs: number; onStatus?: (status: string, message: string | undefined) => void; signal?: AbortSignal },
   ): Promise<TTSResult>;
 }
 
@@ -143,22 +143,27 @@ export class VoiceService {
     return estimateCost(srt);
   }
 
-  /** Never throws: every failure comes back as a result without success. */
-  async createDubbedVideo(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
+  /**
+   * Never throws: every failure comes back as a result without success, a cancel (the signal) as
+   * the cancel text; a cancel ends the local request, the task's polls or the host's merge, and
+   * removes the speech written for the dub.
+   */
+  async createDubbedVideo(request: DubRequest, onProgress?: ProgressReporter, signal?: AbortSignal): Promise<DubResult> {
     try {
       onProgress?.(percentProgress(5, "Checking TTS provider..."));
       if (!request.videoFilePath) throw new Error("Video file path is required");
       if (!request.srtContent.trim()) throw new Error("SRT content is required");
       const provider = request.provider || "local";
       if (providerRequiresVoice(provider) && !request.voice) throw new Error("Voice selection is required");
-      if (isLocalProvider(provider)) return await this.createDubbedVideoLocal(request, onProgress);
+      if (isLocalProvider(provider)) return await this.createDubbedVideoLocal(request, onProgress, signal);
+      if (provider === DIRECT_PROVIDER.id) return await this.createDubbedVideoDirect(request, onProgress, signal);
       const status = await this.getBackendStatus();
       if (!status?.enabled) {
         throw new Error("TTS service is not available. Enable Local XTTS in AI settings or configure a cloud provider.");
       }
-      return await this.createDubbedVideoBackend({ ...request, provider }, status, onProgress);
+      return await this.createDubbedVideoBackend({ ...request, provider }, status, onProgress, signal);
     } catch (error) {
-      return { success: false, error: errorText(error, "Unknown error occurred") };
+      return { success: false, error: signal?.aborted ? CANCELLED : errorText(error, "Unknown error occurred") };
     }
   }
 
@@ -174,9 +179,9 @@ export class VoiceService {
     }
   }
 
-  async createDubbedVideoLocal(request: DubRequest, onProgress?: ProgressReporter): Promise<DubResult> {
+  async createDubbedVideoLocal(request: DubRequest, onProgress?: ProgressReporter, signal?: AbortSignal): Promise<DubResult> {
     onProgress?.(percentProgress(5, "Connecting to local XTTS server…"));
-    if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(LOCAL_SERVER_DOWN);
+    if (!(await checkLocalServer(this.deps.host, DUB_HEALTH_TIMEOUT_MS))) throw new Error(SERVER_NOT_RUNNING);
     const piper = request.localVoice?.startsWith("piper:") === true;
     onProgress?.(percentProgress(10, piper ? "Synthesizing speech with Piper…" : "Synthesizing speech with XTTS…"));
     const body: LocalTtsBody = { srt_content: request.srtContent, language: request.language, ...dubTrackBound(request.clipSeconds) };
@@ -186,11 +191,26 @@ export class VoiceService {
       const sample = await this.referenceAudio(request.voiceProfileId);
       if (sample) body.reference_audio_base64 = sample;
     }
-    const audio = await speakLocally(this.deps.host, body);
-    return this.saveAndMerge(request, audio, onProgress);
+    const audio = await speakLocally(this.deps.host, body, signal);
+    return this.saveAndMerge(request, audio, onProgress, signal);
   }
 
-  private async createDubbedVideoBackend(request: DubRequest & { provider: string }, status: TTSStatus, onProgress?: ProgressReporter): Promise<DubResult> {
+  /** OpenAI speaks each subtitle in the host, which lays the speech under the clip's picture. */
+  private async createDubbedVideoDirect(request: DubRequest, onProgress?: ProgressReporter, signal?: AbortSignal): Promise<DubResult> {
+    onProgress?.(percentProgress(10, "Generating dubbed video via OpenAI TTS..."));
+    const { videoFilePath, srtContent, voice, model, language, outputPath } = request;
+    const made = await cancelWith(this.deps.host.api.tts.createDubbedVideo({ videoFilePath, srtContent, voice, model, language, outputPath }), signal);
+    if (!made.success) throw new Error(made.error || "Dubbed video creation failed");
+    onProgress?.(percentProgress(100, "Dubbed video created successfully"));
+    return { success: true, outputPath: made.outputPath, segmentCount: made.segmentCount };
+  }
+
+  private async createDubbedVideoBackend(
+    request: DubRequest & { provider: string },
+    status: TTSStatus,
+    onProgress?: ProgressReporter,
+    signal?: AbortSignal,
+  ): Promise<DubResult> {
     const name = status.providers.find((provider) => provider.id === request.provider)?.name ?? request.provider;
     onProgress?.(percentProgress(10, `Generating TTS via ${name}...`));
     const profileId = profileIdOf(request.voice);
@@ -212,23 +232,33 @@ export class VoiceService {
         progress = taskProgress(progress, state);
         onProgress?.(percentProgress(progress, message || (state === "pending" ? "Waiting for GPU worker..." : "Synthesizing speech...")));
       },
+      signal,
     });
     if (!result.success || !result.audioBase64) throw new Error("TTS generation failed");
-    return this.saveAndMerge(request, result.audioBase64, onProgress);
+    return this.saveAndMerge(request, result.audioBase64, onProgress, signal);
   }
 
-  async saveAndMerge(request: DubRequest, audioBase64: string, onProgress?: ProgressReporter): Promise<DubResult> {
+  async saveAndMerge(request: DubRequest, audioBase64: string, onProgress?: ProgressReporter, signal?: AbortSignal): Promise<DubResult> {
+    if (signal?.aborted) throw new CancelledError();
     onProgress?.(percentProgress(60, "Saving audio file…"));
+    const { host } = this.deps;
     const audioPath = dubAudioPath(request.outputPath);
-    const written = await this.deps.host.api.fs.writeBinaryFile(audioPath, audioBase64).catch(() => null);
+    const written = await host.api.fs.writeBinaryFile(audioPath, audioBase64).catch(() => null);
     if (!written?.success) throw new Error("Failed to save audio file");
     onProgress?.(percentProgress(70, "Merging audio with video…"));
-    const merged = await this.deps.host.api.ffmpeg.mergeAudioVideo({
-      videoPath: request.videoFilePath,
-      audioPath,
-      outputPath: request.outputPath,
-      // The dub's sound is tagged with the language it speaks.
-      language: request.language,
+    // The host removes its half-made video on a cancel; the speech written for it goes too.
+    const merged = await cancelWith(
+      host.api.ffmpeg.mergeAudioVideo({
+        videoPath: request.videoFilePath,
+        audioPath,
+        outputPath: request.outputPath,
+        // The dub's sound is tagged with the language it speaks.
+        language: request.language,
+      }),
+      signal,
+    ).catch(async (error: unknown) => {
+      if (signal?.aborted) await host.api.fs.deleteVideoFile(audioPath).catch(() => undefined);
+      throw error;
     });
     if (!merged.success) throw new Error(merged.error || "Video merge failed");
     onProgress?.(percentProgress(100, "Dubbed video created successfully"));

@@ -5,7 +5,12 @@ import { editorPanels } from "../editor";
 import { useAppSelector } from "../state/hooks";
 import { selectCurrentSource, selectOrderedFragments } from "../editor/selectors";
 import { SubtitlePanelHost } from "../subtitles/SubtitlePanelHost";
+import { DubbingSection } from "../dubbing/DubbingSection";
+import type { PanelSectionProps } from "../subtitles/panelSection";
 import { DiskExportHost } from "../diskExport/DiskExportHost";
+
+/** The subtitle panel's foot: the dubbing of what it shows. */
+const dubbingSection = (props: PanelSectionProps) => <DubbingSection {...props} />;
 
 function Section({ title, children, grow = false }: { title: string; children: React.ReactNode; grow?: boolean }) {
   return (
@@ -46,7 +51,7 @@ export function EditorLayout() {
           {panels.clips}
         </aside>
       )}
-      <SubtitlePanelHost />
+      <SubtitlePanelHost section={dubbingSection} />
       <DiskExportHost clips={clips} />
     </div>
   );

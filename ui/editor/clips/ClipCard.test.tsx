@@ -21,7 +21,16 @@ function mountCard({
   fragment = clip("c1", 0, { videoFilePath: "/f/c1.mp4" }),
   cutPercent,
 }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress; fragment?: Fragment; cutPercent?: number } = {}) {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onExport: vi.fn(), onDelete: vi.fn(), onCutFile: vi.fn() };
+  const actions = {
+    onSelect: vi.fn(),
+    onPlay: vi.fn(),
+    onEdit: vi.fn(),
+    onTranscribe: vi.fn(),
+    onCancelTranscription: vi.fn(),
+    onExport: vi.fn(),
+    onDelete: vi.fn(),
+    onCutFile: vi.fn(),
+  };
   render(
     <Tooltip.Provider>
       <ClipCard fragment={fragment} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} cutPercent={cutPercent} {...actions} />
@@ -56,6 +65,17 @@ describe("clip card keys", () => {
     expect((screen.getByRole("button", { name: "Transcribing..." }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId("clip-progress").textContent).toBe("Reading audio file... (30%)");
     expect(screen.getByTestId("transcription-sign").dataset.state).toBe("busy");
+    expect(screen.queryByRole("button", { name: "Transcribe fragment" })).toBeNull();
+  });
+
+  it("a clip on its way offers Cancel transcription, which cancels without selecting the card; an idle clip does not", () => {
+    const actions = mountCard({ transcribing: true, progress: { step: "Transcribing audio...", percent: 70 } });
+    fireEvent.click(screen.getByRole("button", { name: "Cancel transcription" }));
+    expect(actions.onCancelTranscription).toHaveBeenCalledTimes(1);
+    expect(actions.onSelect).not.toHaveBeenCalled();
+    cleanup();
+    mountCard();
+    expect(screen.queryByRole("button", { name: "Cancel transcription" })).toBeNull();
   });
 
   it("a clip another panel queued shows as on its way while its button still answers", () => {
@@ -83,5 +103,13 @@ describe("clip card keys", () => {
     mountCard();
     expect(screen.queryByTestId("clip-file-state")).toBeNull();
     expect(screen.queryByRole("button", { name: "Cut file" })).toBeNull();
+    cleanup();
+
+    // A clip without a file whose transcription is on its way: both controls side by side in one row.
+    mountCard({ fragment: clip("c2", 0), transcribing: true });
+    const cut = screen.getByRole("button", { name: "Cut file" });
+    const cancel = screen.getByRole("button", { name: "Cancel transcription" });
+    expect(cut.parentElement).toBe(cancel.parentElement);
+    expect(cut.parentElement!.className).toContain("flex");
   });
 });

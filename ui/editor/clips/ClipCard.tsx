@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -13,6 +13,8 @@ export interface ClipCardActions {
   onPlay: (fragment: Fragment) => void;
   onEdit: (fragment: Fragment) => void;
   onTranscribe: (fragment: Fragment) => void;
+  /** Stops the clip's transcription, waiting or under way. */
+  onCancelTranscription: (fragment: Fragment) => void;
   onExport: (fragment: Fragment) => void;
   onDelete: (fragment: Fragment) => void;
   /** Cuts the file of a clip made with C. */
@@ -99,6 +101,7 @@ export const ClipCard = memo(function ClipCard({
   onPlay,
   onEdit,
   onTranscribe,
+  onCancelTranscription,
   onExport,
   onDelete,
   onCutFile,
@@ -196,6 +199,11 @@ export const ClipCard = memo(function ClipCard({
         >
           <TranscribeSign state={transcribe.state} />
         </CardButton>
+        {sign === "busy" && (
+          <CardButton label="Cancel transcription" onPress={() => onCancelTranscription(fragment)} className="hover:text-danger">
+            <Ban size={14} />
+          </CardButton>
+        )}
         <CardButton label="Export…" onPress={() => onExport(fragment)}>
           <HardDriveDownload size={14} />
         </CardButton>

@@ -64,15 +64,15 @@ export function ClipsPanel() {
     [dispatch],
   );
   const cutPercents = useAppSelector(selectClipCutPercents);
-  const { transcribing, held, progress, onTranscribe } = useClipTranscription(onCutFile);
+  const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription(onCutFile);
   const onExport = useCallback((fragment: Fragment) => requestClipExport([fragment.id]), []);
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
   const actions: ClipCardActions = useMemo(
-    () => ({ onSelect, onPlay, onEdit, onTranscribe, onExport, onDelete, onCutFile }),
-    [onSelect, onPlay, onEdit, onTranscribe, onExport, onDelete, onCutFile],
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile }),
+    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile],
   );
 
   return (

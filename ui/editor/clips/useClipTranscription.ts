@@ -2,6 +2,7 @@
 // live as long as the panel; the queue and the requests themselves outlive it.
 import { useCallback, useEffect, useState } from "react";
 import { toastNotifier } from "../../shell/notify";
+import { withServerStart } from "../../ai/startServerNotice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import { jobsOfStore } from "../../jobs";
 import { selectTranscriptionProgress } from "../../transcription/transcriptionProgress";
@@ -17,6 +18,8 @@ export interface ClipTranscription {
   held: ReadonlySet<string>;
   progress: Readonly<Record<string, ClipProgress>>;
   onTranscribe: (fragment: Fragment) => void;
+  /** Cancels the clip's transcription job: dropped while it waits, stopped once it runs. */
+  onCancelTranscription: (fragment: Fragment) => void;
 }
 
 /** `cutFile` gives a clip made with C its file, offered when its transcription fails for want of one. */
@@ -53,7 +56,7 @@ export function useClipTranscription(cutFile: (fragment: Fragment) => void): Cli
           await requestTranscription(fragment, {
             queue: transcriptionQueue,
             land: (update) => transcriptionOutcomes.land(update, getState, next),
-            notify: toastNotifier,
+            notify: withServerStart(toastNotifier, { dispatch: next }),
             jobs: next(jobsOfStore()),
             cutFile: { label: CUT_FILE_LABEL, run: () => cutFile(fragment) },
           });
@@ -67,5 +70,9 @@ export function useClipTranscription(cutFile: (fragment: Fragment) => void): Cli
     },
     [cutFile, dispatch],
   );
-  return { transcribing, held, progress, onTranscribe };
+  const onCancelTranscription = useCallback(
+    (fragment: Fragment) => void dispatch(jobsOfStore()).runningOf(fragment.id, "transcription")?.cancel(),
+    [dispatch],
+  );
+  return { transcribing, held, progress, onTranscribe, onCancelTranscription };
 }
