@@ -146,5 +146,14 @@ describe("trim an existing clip", () => {
     const cardText = await page.$eval('[data-testid="clip-card"]', (node) => (node as HTMLElement).innerText);
     expect(cardText).toContain("Dub out of date");
     await shoot(app, "clip-trim-updated");
+
+    // The clip preview says so too.
+    const trimmedCard = await page.waitForSelector('[data-testid="clip-card"]', { visible: true });
+    await trimmedCard!.hover();
+    await (await trimmedCard!.waitForSelector('::-p-aria([name="Play"][role="button"])', { visible: true }))!.click();
+    const preview = await page.waitForSelector('[aria-label="Preview of Clip_1-0-03.200-0-06"]', { visible: true });
+    await preview!.hover();
+    const notice = await page.waitForSelector('[data-testid="dub-out-of-date"]', { visible: true });
+    expect(await notice!.evaluate((node) => node.textContent)).toBe("Dub out of date");
   });
 });
