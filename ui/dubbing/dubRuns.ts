@@ -34,7 +34,9 @@ export interface DubRun {
 function dubOutcome(fragment: Fragment, key: string, result: DubResult): Partial<Fragment> & { id: string } {
   const ttsStatus = { ...fragment.ttsStatus, [key]: result.success ? ("completed" as const) : ("error" as const) };
   if (!result.success) return { id: fragment.id, ttsStatus };
-  return { id: fragment.id, dubbedVideoPaths: { ...fragment.dubbedVideoPaths, [key]: result.outputPath }, ttsStatus };
+  // A dub made again fits the clip as it is now.
+  const dubsOutOfDate = fragment.dubsOutOfDate?.filter((stale) => stale !== key);
+  return { id: fragment.id, dubbedVideoPaths: { ...fragment.dubbedVideoPaths, [key]: result.outputPath }, ttsStatus, ...(dubsOutOfDate && { dubsOutOfDate }) };
 }
 
 /** Runs one dub as a job and records its outcome on its own clip; answers the result. */

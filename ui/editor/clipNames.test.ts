@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutTitle, markLabel, nextClipNumber } from "./clipNames";
+import { cutTitle, markLabel, nextClipNumber, titleForNewRange } from "./clipNames";
 
 describe("clip names", () => {
   it.each([
@@ -31,5 +31,14 @@ describe("clip names", () => {
     ["a title that only looks alike", ["Clip_9 (final)"], "Clip", 2],
   ] as const)("numbers the next clip after %s", (_name, titles, prefix, expected) => {
     expect(nextClipNumber(titles, prefix)).toBe(expected);
+  });
+
+  it.each([
+    ["a generated name follows the marks", "Clip_3-0-02-0-06", "Clip_3-0-03.500-0-06"],
+    ["a trim's name too", "Trim_1-0-02-0-06", "Trim_1-0-03.500-0-06"],
+    ["a name of other marks stays", "Clip_3-0-01-0-06", "Clip_3-0-01-0-06"],
+    ["a title the user gave stays", "Intro", "Intro"],
+  ])("retitles a trimmed clip: %s", (_name, title, expected) => {
+    expect(titleForNewRange(title, { start: 2, end: 6 }, { start: 3.5, end: 6 })).toBe(expected);
   });
 });

@@ -28,3 +28,15 @@ export function nextClipNumber(titles: readonly (string | undefined)[], prefix: 
   }
   return highest + 1;
 }
+
+/**
+ * A clip's title once its range moves: a generated name of the old marks follows the new ones,
+ * keeping its number; a title the user gave stays.
+ */
+export function titleForNewRange(title: string, from: { start: number; end: number }, to: { start: number; end: number }): string {
+  const generated = /^(Clip|Trim)_(\d+)-/.exec(title);
+  if (!generated) return title;
+  const prefix = generated[1] as ClipPrefix;
+  const clipNumber = Number(generated[2]);
+  return title === cutTitle(clipNumber, from.start, from.end, prefix) ? cutTitle(clipNumber, to.start, to.end, prefix) : title;
+}

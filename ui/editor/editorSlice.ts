@@ -31,9 +31,12 @@ export interface EditorState {
   previewPosition: "start" | "end" | null;
   previousSourceId: string | null;
   previewRange: PreviewRange | null;
+  /** The clip whose range is being moved on its source ("Trim…"), until updated or left. */
+  trimmedClip: { clipId: string; sourceId: string } | null;
 }
 
 export const initialEditorState: EditorState = {
+  trimmedClip: null,
   isPlaying: false,
   currentTime: 0,
   duration: 0,
@@ -133,6 +136,7 @@ export const editorSlice = createSlice({
     switchRangeSource(state, action: PayloadAction<string | null>) {
       const next = action.payload;
       state.isPlaying = false;
+      if (state.trimmedClip && state.trimmedClip.sourceId !== next) state.trimmedClip = null;
       if (next === state.rangeSourceId) return;
       state.currentTime = 0;
       const owner = state.rangeSourceId;
@@ -150,6 +154,12 @@ export const editorSlice = createSlice({
       if (sourceId === state.rangeSourceId) state.fragmentRange = range;
       else if (sourceId !== null && isEmptyRange(range)) delete state.sourceRanges[sourceId];
       else if (sourceId !== null) state.sourceRanges[sourceId] = range;
+    },
+    startClipTrim(state, action: PayloadAction<{ clipId: string; sourceId: string }>) {
+      state.trimmedClip = action.payload;
+    },
+    endClipTrim(state) {
+      state.trimmedClip = null;
     },
     /** A removed source takes its kept range with it. */
     forgetSourceRange(state, action: PayloadAction<string>) {

@@ -15,11 +15,15 @@ import { MenuEntry, MenuSeparator, PreviewMenu } from "./PreviewMenu";
 import { usePreviewDiscovery } from "./usePreviewDiscovery";
 import { MULTI, usePreviewPlayer } from "./usePreviewPlayer";
 
+export const DUB_OUT_OF_DATE = "Dub out of date";
+
 export interface PreviewClip {
   videoFilePath: string;
   title: string;
   srtPath?: string;
   dubbedVideoPaths?: Record<string, string>;
+  /** The clip was trimmed after a dub was made. */
+  dubOutOfDate?: boolean;
   kind?: MediaKind;
   poster?: string | null;
 }
@@ -111,6 +115,11 @@ export function ClipPreview({ clip, onClose }: { clip: PreviewClip; onClose(): v
         <>
           <div className="absolute inset-x-0 top-0 bg-gradient-to-b from-black/80 to-transparent px-6 py-4 pr-20">
             <p className="truncate text-base font-medium text-white">{clip.title}</p>
+            {clip.dubOutOfDate && (
+              <p data-testid="dub-out-of-date" className="mt-0.5 text-xs font-medium text-amber-300">
+                {DUB_OUT_OF_DATE}
+              </p>
+            )}
           </div>
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/85 to-transparent px-6 pb-4 pt-10">
             <div role="slider" aria-label="Position" aria-valuemin={0} aria-valuemax={duration} aria-valuenow={time} tabIndex={-1} onClick={seek} className="mb-3 h-1.5 cursor-pointer rounded bg-white/25">

@@ -14,6 +14,7 @@ function previewOf(state: RootState, fragmentId: string): PreviewClip | null {
     title: fragment.title,
     ...(fragment.srtPath && { srtPath: fragment.srtPath }),
     ...(fragment.dubbedVideoPaths && { dubbedVideoPaths: fragment.dubbedVideoPaths }),
+    dubOutOfDate: (fragment.dubsOutOfDate?.length ?? 0) > 0,
     kind: fragment.kind ?? "video",
     poster: fragmentPosterAddress(fragment, state.sources.sources[fragment.sourceId]) ?? null,
   };

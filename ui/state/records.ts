@@ -88,6 +88,8 @@ export interface Fragment {
   transcriptionLanguage?: string;
   translations?: Record<string, Translation>;
   dubbedVideoPaths?: Record<string, string>;
+  /** Languages whose dub was made before the clip was trimmed: it no longer matches the picture. */
+  dubsOutOfDate?: string[];
   ttsStatus?: Record<string, "completed" | "error">;
   slideAttachment?: SlideAttachment;
   /** A clip made from a slide: the slide's document kept beside the video, to edit the slide again. */

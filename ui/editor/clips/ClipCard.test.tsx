@@ -30,6 +30,7 @@ function mountCard({
     onExport: vi.fn(),
     onDelete: vi.fn(),
     onCutFile: vi.fn(),
+    onTrim: vi.fn(),
   };
   render(
     <Tooltip.Provider>

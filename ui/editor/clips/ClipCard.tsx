@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Ban, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Crop, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -19,6 +19,8 @@ export interface ClipCardActions {
   onDelete: (fragment: Fragment) => void;
   /** Cuts the file of a clip made with C. */
   onCutFile: (fragment: Fragment) => void;
+  /** Opens the clip's source with its range marked, to move its in and out points. */
+  onTrim: (fragment: Fragment) => void;
 }
 
 interface ClipCardProps extends ClipCardActions {
@@ -105,6 +107,7 @@ export const ClipCard = memo(function ClipCard({
   onExport,
   onDelete,
   onCutFile,
+  onTrim,
   cutPercent,
 }: ClipCardProps) {
   const title = clipCardTitle(fragment, index);
@@ -154,6 +157,11 @@ export const ClipCard = memo(function ClipCard({
                 · {noFile}
               </span>
             )}
+            {!noFile && (fragment.dubsOutOfDate?.length ?? 0) > 0 && (
+              <span className="ml-1 truncate text-amber-300" data-testid="clip-dub-state">
+                · Dub out of date
+              </span>
+            )}
           </p>
         )}
       </div>
@@ -188,6 +196,11 @@ export const ClipCard = memo(function ClipCard({
         <CardButton label="Play" onPress={() => onPlay(fragment)}>
           <Play size={14} />
         </CardButton>
+        {fragment.videoFilePath && (
+          <CardButton label="Trim…" onPress={() => onTrim(fragment)}>
+            <Crop size={14} />
+          </CardButton>
+        )}
         <CardButton label="Edit" onPress={() => onEdit(fragment)}>
           <Pencil size={14} />
         </CardButton>

@@ -19,6 +19,7 @@ import { useClipTranscription } from "./useClipTranscription";
 import { useVisibleRows } from "../../shell/useVisibleRows";
 import { toastNotifier } from "../../shell/notify";
 import { cutClipFile } from "../player/extractClip";
+import { openClipTrim } from "./trimClip";
 import { selectClipCutPercents } from "./clipCuts";
 
 /** A card (64 px) and the gap under it. */
@@ -63,6 +64,7 @@ export function ClipsPanel() {
     (fragment: Fragment) => void dispatch(cutClipFile(fragment.id, (message) => toastNotifier.error(message))),
     [dispatch],
   );
+  const onTrim = useCallback((fragment: Fragment) => void dispatch(openClipTrim(fragment.id)), [dispatch]);
   const cutPercents = useAppSelector(selectClipCutPercents);
   const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription(onCutFile);
   const onExport = useCallback((fragment: Fragment) => requestClipExport([fragment.id]), []);
@@ -71,8 +73,8 @@ export function ClipsPanel() {
     dispatch(clipEdited({ type: "removeFragment", data: { fragment } }));
   }, [dispatch]);
   const actions: ClipCardActions = useMemo(
-    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile }),
-    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile],
+    () => ({ onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile, onTrim }),
+    [onSelect, onPlay, onEdit, onTranscribe, onCancelTranscription, onExport, onDelete, onCutFile, onTrim],
   );
 
   return (

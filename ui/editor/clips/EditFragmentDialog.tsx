@@ -10,6 +10,7 @@ import { useAppDispatch, useAppSelector } from "../../state/hooks";
 import type { Fragment } from "../../state/records";
 import { EditSlideButton } from "../../slides/editor/EditSlideButton";
 import { clipEdited } from "../history/historySlice";
+import { openClipTrim } from "./trimClip";
 import { editedFields, editTitlePlaceholder, keptTitleNote } from "./clipCardRules";
 
 export function EditFragmentDialog({ fragmentId, onClose }: { fragmentId: string | null; onClose: () => void }) {
@@ -102,8 +103,18 @@ function EditForm({ fragment, onClose }: { fragment: Fragment; onClose: () => vo
         )}
       </p>
       <div className="flex justify-end gap-2">
-        <span className="mr-auto">
+        <span className="mr-auto flex gap-2">
           <EditSlideButton fragment={fragment} onOpened={onClose} />
+          {fragment.videoFilePath && (
+            <Button
+              onClick={() => {
+                onClose();
+                void dispatch(openClipTrim(fragment.id));
+              }}
+            >
+              Trim…
+            </Button>
+          )}
         </span>
         <Dialog.Close asChild>
           <Button>Cancel</Button>

@@ -59,6 +59,7 @@ export function progressLine({ step, percent }: ClipProgress): string {
 
 /** What the card says of a clip made with C, which has no file of its own until it is cut. */
 export function fileLine(fragment: Fragment, cutPercent: number | undefined): string | null {
-  if (fragment.videoFilePath) return null;
-  return cutPercent === undefined ? "No file yet" : `Cutting file... (${cutPercent}%)`;
+  // A trimmed clip's file being cut again shows its progress too.
+  if (cutPercent !== undefined) return `Cutting file... (${cutPercent}%)`;
+  return fragment.videoFilePath ? null : "No file yet";
 }

@@ -77,6 +77,17 @@ export const historySlice = createSlice({
       state.currentIndex = kept.filter(({ index }) => index <= state.currentIndex).length - 1;
       state.actions = kept.map(({ entry }) => entry);
     },
+    /**
+     * A trimmed clip has a new file and range: the entries that can bring the clip back bring it as it
+     * is now, so no undo or redo refers to the file the trim replaced.
+     */
+    clipRecut(state, action: PayloadAction<Fragment>) {
+      for (const entry of state.actions) {
+        if ((entry.type === "addFragment" || entry.type === "removeFragment") && entry.data.fragment.id === action.payload.id) {
+          entry.data.fragment = action.payload;
+        }
+      }
+    },
     clearHistory(state) {
       state.actions = [];
       state.currentIndex = -1;

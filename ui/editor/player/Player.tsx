@@ -20,6 +20,7 @@ import { PreviewCopyNotice, usePreviewPath } from "../../previewCopies";
 import { NoticeDialog } from "../../shell/NoticeDialog";
 import { PictureArea } from "./PictureArea";
 import { PreviewBanner } from "./PreviewBanner";
+import { TrimBanner } from "./TrimBanner";
 import { SourcePicker } from "./SourcePicker";
 import { usePlayerMedia } from "./usePlayerMedia";
 import { usePlayerOperations } from "./usePlayerOperations";
@@ -74,6 +75,11 @@ function SourcePlayer({ source }: { source: Source }) {
   const sources = useAppSelector(selectAllSources);
   const isPlaying = useAppSelector((state) => state.editor.isPlaying);
   const isPreviewMode = useAppSelector((state) => state.editor.isPreviewMode);
+  // A clip deleted while being trimmed leaves nothing to update.
+  const trimmedClipId = useAppSelector((state) => {
+    const id = state.editor.trimmedClip?.clipId;
+    return id !== undefined && state.fragments.fragments[id] ? id : null;
+  });
   const previewRange = useAppSelector((state) => state.editor.previewRange);
   const previousSourceId = useAppSelector((state) => state.editor.previousSourceId);
   const fileMissing = useAppSelector((state) => state.sources.missingFiles[source.id] === true);
@@ -107,6 +113,8 @@ function SourcePlayer({ source }: { source: Source }) {
     <div ref={rootRef} data-testid="player" className="flex min-h-0 flex-1 flex-col gap-3 p-4">
       {isPreviewMode ? (
         <PreviewBanner range={previewRange} onExit={exitPreview} />
+      ) : trimmedClipId !== null ? (
+        <TrimBanner clipId={trimmedClipId} />
       ) : (
         sources.length > 1 && <SourcePicker sources={sources} currentId={source.id} onPick={pickSource} />
       )}

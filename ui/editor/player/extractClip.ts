@@ -98,7 +98,7 @@ export interface ClipFileInput {
 }
 
 /** A picture of the clip file's middle frame for video; none for sound or when it cannot be drawn. */
-async function clipThumbnail(deps: ClipFileDeps, source: Source, filePath: string, start: number, end: number): Promise<string | undefined> {
+export async function clipThumbnail(deps: ClipFileDeps, source: Source, filePath: string, start: number, end: number): Promise<string | undefined> {
   if (isAudioSource(source)) return undefined;
   try {
     // A clip of a source the window cannot decode is pictured from the source's preview copy.
@@ -135,7 +135,7 @@ export async function addClipFromFile(deps: ClipFileDeps, { source, start, end, 
 }
 
 /** The host's cut of [start, end) of `source` into the fragments folder, reporting the host's progress. */
-async function cutRangeFile(
+export async function cutRangeFile(
   host: HostService,
   { source, start, end, title }: { source: Source; start: number; end: number; title: string },
   { report, signal }: Parameters<JobWork<unknown>>[0],
@@ -158,7 +158,7 @@ async function cutRangeFile(
 }
 
 /** Tells a failed cut; a cancel was the user's own choice, so nothing is told. */
-function tellFailure(deps: ExtractionDeps, error: unknown): void {
+export function tellFailure(deps: ExtractionDeps, error: unknown): void {
   if (outcomeOfError(error, false).status === "cancelled") return;
   console.error("Fragment extraction failed:", error);
   deps.notify(EXTRACTION_FAILED_MESSAGE);
