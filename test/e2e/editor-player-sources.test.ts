@@ -307,7 +307,7 @@ describe("player with two sources", () => {
     await shoot(app, "player-trim");
 
     // The platform's save dialog cannot be driven here; a handle of the page's private file system
-    // stands in for the one it would answer.
+    // stands in for the one it would answer. It proposes the clip's title.
     await page().evaluate(() => {
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) =>
         (await navigator.storage.getDirectory()).getFileHandle(suggestedName, { create: true });
@@ -318,7 +318,7 @@ describe("player with two sources", () => {
       const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
       const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await file.arrayBuffer()));
       return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
-    }, path.basename(clip.videoFilePath!));
+    }, `${clip.title}.mp4`);
     expect(savedHash).toBe(await sha256(clip.videoFilePath!));
   });
 });
