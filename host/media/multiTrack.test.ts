@@ -23,10 +23,10 @@ async function audioStreams(file: string): Promise<{ language?: string; title?: 
   return streams.map((s) => ({ language: s.tags?.language, title: s.tags?.handler_name, default: s.disposition.default }));
 }
 
-async function subtitleStreams(file: string): Promise<{ codec: string; language?: string; title?: string }[]> {
-  const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "s", "-show_entries", "stream=codec_name:stream_tags=language,handler_name", "-of", "json", file]);
-  const streams = (JSON.parse(stdout) as { streams: { codec_name: string; tags?: { language?: string; handler_name?: string } }[] }).streams;
-  return streams.map((s) => ({ codec: s.codec_name, language: s.tags?.language, title: s.tags?.handler_name }));
+async function subtitleStreams(file: string): Promise<{ codec: string; language?: string; title?: string; default: number }[]> {
+  const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "s", "-show_entries", "stream=codec_name:stream_tags=language,handler_name:stream_disposition=default", "-of", "json", file]);
+  const streams = (JSON.parse(stdout) as { streams: { codec_name: string; tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;
+  return streams.map((s) => ({ codec: s.codec_name, language: s.tags?.language, title: s.tags?.handler_name, default: s.disposition.default }));
 }
 
 /** The cues of the file's subtitle stream `n` as FFmpeg reads them back: "start --> end text". */
@@ -84,8 +84,8 @@ describe("ffmpeg.createMultiTrackVideo", () => {
     expect(await videoPackets(outputPath)).toEqual(await videoPackets(clip));
     expect((await audioStreams(outputPath)).map((s) => s.language)).toEqual(["eng", "spa", "deu"]);
     expect(await subtitleStreams(outputPath)).toEqual([
-      { codec: "mov_text", language: "eng", title: "English (original)" },
-      { codec: "mov_text", language: "spa", title: "Español" },
+      { codec: "mov_text", language: "eng", title: "English (original)", default: 1 },
+      { codec: "mov_text", language: "spa", title: "Español", default: 0 },
     ]);
     expect(await cues(outputPath, 0)).toEqual(["00:00:00,000 --> 00:00:00,900 Hello", "00:00:01,250 --> 00:00:02,500 Goodbye"]);
     expect(await cues(outputPath, 1)).toEqual(["00:00:00,200 --> 00:00:01,100 Hola", "00:00:01,500 --> 00:00:02,750 Adiós"]);

@@ -58,8 +58,8 @@ export function buildMultiTrackArgs({ video, originalHasAudio, originalTitle, or
     tags.push(`-disposition:a:${stream}`, stream === 0 ? "default" : "0");
     stream++;
   }
-  // Subtitles are there to be chosen; none is on when the file starts.
-  subtitles.forEach((track, i) => tags.push(...trackTags("s", i, track.language, track.title), `-disposition:s:${i}`, "0"));
+  // MP4 keeps the first track of a kind enabled whatever it is told, so the first language (the clip's own) is the default.
+  subtitles.forEach((track, i) => tags.push(...trackTags("s", i, track.language, track.title), `-disposition:s:${i}`, i === 0 ? "default" : "0"));
   return assembleArgs({
     inputs: [
       { path: video },

@@ -152,14 +152,14 @@ describe("dubbing from the subtitle panel", () => {
     ]);
     // Every SRT beside the clip is a subtitle track of its language, the original first.
     expect(streams.filter((s) => s.codec_type === "subtitle").map((s) => [s.tags?.language, s.tags?.handler_name, s.disposition.default])).toEqual([
-      ["eng", "English (original)", 0],
+      ["eng", "English (original)", 1],
       ["spa", "Español", 0],
       ["fra", "Français", 0],
       ["deu", "Deutsch", 0],
       ["swe", "Svenska", 0],
     ]);
     const { stdout: french } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", multi, "-map", "0:s:2", "-f", "srt", "-"]);
-    expect(french).toContain("00:00:00,500 --> 00:00:02,000\nBonjour à tous");
+    expect(french.replace(/\r/g, "")).toContain("00:00:00,500 --> 00:00:02,000\nBonjour à tous");
     expect(await videoPackets(multi)).toEqual(await videoPackets(clip.video));
   });
 
