@@ -1,10 +1,10 @@
 // The clips panel's transcription values: the clips it has asked for and their latest reports. They
 // live as long as the panel; the queue and the requests themselves outlive it.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { toastNotifier } from "../../shell/notify";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { jobsOfStore } from "../../jobs";
-import { selectTranscriptionProgress } from "../../transcription/transcriptionProgress";
+import { jobsOfStore, type SpeedTable } from "../../jobs";
+import { selectTranscriptionProgress, transcriptionEstimate } from "../../transcription/transcriptionProgress";
 import type { Fragment } from "../../state/records";
 import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
 import { requestTranscription, transcribeChoice } from "../../transcription/transcriptionRequest";
@@ -19,11 +19,32 @@ export interface ClipTranscription {
   onTranscribe: (fragment: Fragment) => void;
 }
 
+const NO_SPEEDS = {};
+const noSubscription = () => () => undefined;
+
+/** The measured speeds of this machine's jobs, as they change. */
+function useJobSpeeds(): SpeedTable {
+  const dispatch = useAppDispatch();
+  const speeds = useMemo(() => dispatch((_next, _getState, { jobs }) => jobs.speeds), [dispatch]);
+  return useSyncExternalStore(speeds?.subscribe ?? noSubscription, speeds?.current ?? (() => NO_SPEEDS));
+}
+
 /** `cutFile` gives a clip made with C its file, offered when its transcription fails for want of one. */
 export function useClipTranscription(cutFile: (fragment: Fragment) => void): ClipTranscription {
   const dispatch = useAppDispatch();
   const [transcribing, setTranscribing] = useState<ReadonlySet<string>>(() => new Set());
-  const progress: Readonly<Record<string, ClipProgress>> = useAppSelector(selectTranscriptionProgress);
+  const reported = useAppSelector(selectTranscriptionProgress);
+  const speeds = useJobSpeeds();
+  const progress: Readonly<Record<string, ClipProgress>> = useMemo(
+    () =>
+      Object.fromEntries(
+        Object.entries(reported).map(([id, shown]) => {
+          const estimate = transcriptionEstimate(shown, speeds);
+          return [id, { step: shown.step, percent: shown.percent, ...(estimate && { estimate }) }];
+        }),
+      ),
+    [reported, speeds],
+  );
   const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(
