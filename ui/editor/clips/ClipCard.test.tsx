@@ -21,7 +21,7 @@ function mountCard({
   fragment = clip("c1", 0, { videoFilePath: "/f/c1.mp4" }),
   cutPercent,
 }: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress; fragment?: Fragment; cutPercent?: number } = {}) {
-  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onExport: vi.fn(), onDelete: vi.fn(), onCutFile: vi.fn() };
+  const actions = { onSelect: vi.fn(), onPlay: vi.fn(), onEdit: vi.fn(), onTranscribe: vi.fn(), onExport: vi.fn(), onDelete: vi.fn(), onCutFile: vi.fn(), onCancelQueued: vi.fn() };
   render(
     <Tooltip.Provider>
       <ClipCard fragment={fragment} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} cutPercent={cutPercent} {...actions} />

@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Captions, Clock, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2, X } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -17,6 +17,8 @@ export interface ClipCardActions {
   onDelete: (fragment: Fragment) => void;
   /** Cuts the file of a clip made with C. */
   onCutFile: (fragment: Fragment) => void;
+  /** Drops the clip's transcription while it waits in the queue. */
+  onCancelQueued: (fragment: Fragment) => void;
 }
 
 interface ClipCardProps extends ClipCardActions {
@@ -27,6 +29,8 @@ interface ClipCardProps extends ClipCardActions {
   transcribing: boolean;
   /** The queue holds the clip, whoever asked. */
   queued: boolean;
+  /** The clip waits in the queue behind the one being transcribed. */
+  waiting?: boolean;
   progress: ClipProgress | undefined;
   /** The percent of the clip's file being cut, while it is. */
   cutPercent?: number | undefined;
@@ -94,6 +98,7 @@ export const ClipCard = memo(function ClipCard({
   selected,
   transcribing,
   queued,
+  waiting = false,
   progress,
   onSelect,
   onPlay,
@@ -102,6 +107,7 @@ export const ClipCard = memo(function ClipCard({
   onExport,
   onDelete,
   onCutFile,
+  onCancelQueued,
   cutPercent,
 }: ClipCardProps) {
   const title = clipCardTitle(fragment, index);
@@ -196,6 +202,11 @@ export const ClipCard = memo(function ClipCard({
         >
           <TranscribeSign state={transcribe.state} />
         </CardButton>
+        {waiting && (
+          <CardButton label="Cancel" onPress={() => onCancelQueued(fragment)} className="hover:text-danger">
+            <X size={14} />
+          </CardButton>
+        )}
         <CardButton label="Export…" onPress={() => onExport(fragment)}>
           <HardDriveDownload size={14} />
         </CardButton>

@@ -15,8 +15,14 @@ export interface ClipTranscription {
   transcribing: ReadonlySet<string>;
   /** Every clip the queue holds, also those another panel (before a project was reopened) asked for. */
   held: ReadonlySet<string>;
+  /** The clips waiting behind the one being transcribed. */
+  waiting: ReadonlySet<string>;
   progress: Readonly<Record<string, ClipProgress>>;
   onTranscribe: (fragment: Fragment) => void;
+  /** Cancels the job of a waiting clip: the queue drops it, the others go on. */
+  onCancelQueued: (fragment: Fragment) => void;
+  /** Cancels every waiting clip's job; the one being transcribed goes on. */
+  onCancelAllQueued: () => void;
 }
 
 const NO_SPEEDS = {};
@@ -46,12 +52,31 @@ export function useClipTranscription(cutFile: (fragment: Fragment) => void): Cli
     [reported, speeds],
   );
   const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
+  const [waiting, setWaiting] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(
     () =>
       dispatch((_next, _getState, { transcriptionQueue }) =>
-        transcriptionQueue.onStatusChange(() => setHeld(new Set(transcriptionQueue.heldFragmentIds()))),
+        transcriptionQueue.onStatusChange(() => {
+          const ids = transcriptionQueue.heldFragmentIds();
+          setHeld(new Set(ids));
+          setWaiting(new Set(ids.filter((id) => transcriptionQueue.getQueuePosition(id) > 0)));
+        }),
       ),
+    [dispatch],
+  );
+
+  const onCancelQueued = useCallback(
+    (fragment: Fragment) => void dispatch((_next, _getState, { jobs }) => jobs.runningOf(fragment.id, "transcription")?.cancel()),
+    [dispatch],
+  );
+  const onCancelAllQueued = useCallback(
+    () =>
+      void dispatch((_next, _getState, { jobs, transcriptionQueue }) => {
+        for (const id of transcriptionQueue.heldFragmentIds()) {
+          if (transcriptionQueue.getQueuePosition(id) > 0) jobs.runningOf(id, "transcription")?.cancel();
+        }
+      }),
     [dispatch],
   );
 
@@ -88,5 +113,5 @@ export function useClipTranscription(cutFile: (fragment: Fragment) => void): Cli
     },
     [cutFile, dispatch],
   );
-  return { transcribing, held, progress, onTranscribe };
+  return { transcribing, held, waiting, progress, onTranscribe, onCancelQueued, onCancelAllQueued };
 }
