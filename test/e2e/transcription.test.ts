@@ -230,7 +230,7 @@ describe("transcription queue", () => {
     openai.options.beforeTranscription = () => new Promise<void>((resolve) => ((held += 1), (letGo = resolve)));
     for (const index of [5, 6, 7]) await pressTranscribe(index);
     const line = () => page().$eval('[data-testid="transcription-queue-line"]', (el) => el.textContent ?? "").catch(() => null);
-    await waitFor(async () => ((await line())?.startsWith("2 transcriptions queued") ? true : undefined), 30_000, "two clips waiting");
+    await waitFor(async () => ((await line())?.startsWith("2 waiting") ? true : undefined), 30_000, "two clips waiting");
     // Earlier transcriptions on this machine measured the speed: the running card says how long is left.
     const running = await waitFor(async () => ((await progressText(5))?.includes("(70%)") ? progressText(5) : undefined), 30_000, "the running card's step");
     expect(running).toMatch(/ · about \d+ min left$/);
@@ -238,7 +238,7 @@ describe("transcription queue", () => {
     const middle = (await clips())[6]!;
     await (await card(6)).hover();
     await (await (await card(6)).waitForSelector('button[aria-label="Cancel"]'))!.click();
-    await waitFor(async () => ((await line())?.startsWith("1 transcription queued") ? true : undefined), 10_000, "one clip waiting");
+    await waitFor(async () => ((await line())?.startsWith("1 waiting") ? true : undefined), 10_000, "one clip waiting");
     expect(await transcribeButton(6)).toMatchObject({ name: "Transcribe fragment", disabled: false });
     await page().mouse.move(5, 500);
     await shoot(app, "transcription-queued-cancelled");

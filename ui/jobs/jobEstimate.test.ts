@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { estimateText, parseSpeedTable, recordSpeed, secondsLeft, speedKey } from "./jobEstimate";
+import { estimateText, jobEstimateText, parseSpeedTable, recordSpeed, secondsLeft, speedKey } from "./jobEstimate";
 
 const KEY = speedKey("transcription", "backend");
 
@@ -36,6 +36,12 @@ describe("job estimates", () => {
     [61, "about 2 min left"],
     [150, "about 3 min left"],
   ])("%s s reads %s", (seconds, text) => expect(estimateText(seconds)).toBe(text));
+
+  it.each([
+    ["measured", { kind: "transcription", measure: { engine: "backend", mediaSeconds: 600 }, progress: { fraction: 0.5 } }, "about 3 min left"],
+    ["of another engine", { kind: "transcription", measure: { engine: "local", mediaSeconds: 600 }, progress: { fraction: 0.5 } }, undefined],
+    ["without a measure", { kind: "transcription", progress: { fraction: 0.5 } }, undefined],
+  ])("a job's estimate when %s", (_name, job, text) => expect(jobEstimateText(job, { [KEY]: 2 })).toBe(text));
 
   it.each([
     [null, {}],

@@ -42,6 +42,13 @@ export function estimateText(seconds: number): string {
   return `about ${Math.max(1, Math.ceil(seconds / 60))} min left`;
 }
 
+/** A job's "about N min left", or nothing while its kind and engine have not been measured. */
+export function jobEstimateText(job: { kind: string; measure?: JobMeasure | undefined; progress: { fraction: number } }, table: SpeedTable): string | undefined {
+  if (!job.measure) return undefined;
+  const left = secondsLeft(table, speedKey(job.kind, job.measure.engine), job.measure.mediaSeconds, job.progress.fraction);
+  return left === null ? undefined : estimateText(left);
+}
+
 /** A stored table as read back: only entries that are positive numbers survive. */
 export function parseSpeedTable(text: string | null): SpeedTable {
   if (!text) return {};

@@ -1,7 +1,7 @@
 // What the clip cards show of running transcriptions: each clip's step and percent, read from its
 // job once the flow has reported (a clip still waiting in the queue shows none).
 import { createSelector } from "@reduxjs/toolkit";
-import { estimateText, progressPercent, secondsLeft, selectJobs, speedKey, type JobMeasure, type SpeedTable } from "../jobs";
+import { jobEstimateText, progressPercent, selectJobs, type JobMeasure, type SpeedTable } from "../jobs";
 
 export interface TranscriptionProgress {
   step: string;
@@ -12,9 +12,7 @@ export interface TranscriptionProgress {
 
 /** "about N min left" for a clip's progress, once a transcription of this engine has been measured. */
 export function transcriptionEstimate(progress: TranscriptionProgress, speeds: SpeedTable): string | undefined {
-  if (!progress.measure) return undefined;
-  const left = secondsLeft(speeds, speedKey("transcription", progress.measure.engine), progress.measure.mediaSeconds, progress.fraction);
-  return left === null ? undefined : estimateText(left);
+  return jobEstimateText({ kind: "transcription", measure: progress.measure, progress }, speeds);
 }
 
 export const selectTranscriptionProgress = createSelector([selectJobs], (jobs) => {

@@ -11,8 +11,8 @@ describe("transcription rules", () => {
   });
 
   it.each([
-    [1, "1 transcription queued"],
-    [3, "3 transcriptions queued"],
+    [1, "1 waiting"],
+    [3, "3 waiting"],
   ])("the queue's line with %i waiting reads %s", (waiting, text) => expect(queueLineText(waiting)).toBe(text));
 
   it.each([

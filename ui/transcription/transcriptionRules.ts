@@ -5,9 +5,9 @@ export function queuedStepText(step: string, waiting: number): string {
   return waiting > 0 ? `${step} (${waiting} more in queue)` : step;
 }
 
-/** The clips panel's line while clips wait behind the running transcription. */
+/** The clips panel's line while clips wait behind the running transcription; short, to fit the panel's header. */
 export function queueLineText(waiting: number): string {
-  return waiting === 1 ? "1 transcription queued" : `${waiting} transcriptions queued`;
+  return `${waiting} waiting`;
 }
 
 /** The "Already queued" toast's text for a clip at this place of the queue (0: being transcribed). */

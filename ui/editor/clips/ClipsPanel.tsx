@@ -79,10 +79,10 @@ export function ClipsPanel() {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex h-12 shrink-0 items-center justify-between border-b border-line px-4">
-        <h2 className="text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
+        <h2 className="whitespace-nowrap text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
         {waiting.size > 0 && (
           // The queue's line, in the header so the list does not move when it comes and goes.
-          <span className="ml-auto mr-2 flex items-center gap-2 text-xs text-ink-muted" data-testid="transcription-queue-line">
+          <span className="ml-auto mr-1 flex items-center gap-1 whitespace-nowrap text-xs text-ink-muted" data-testid="transcription-queue-line">
             {queueLineText(waiting.size)}
             <Button variant="ghost" className="h-7 px-2 text-xs" onClick={onCancelAllQueued}>
               Cancel queued

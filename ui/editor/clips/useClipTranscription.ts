@@ -1,9 +1,9 @@
 // The clips panel's transcription values: the clips it has asked for and their latest reports. They
 // live as long as the panel; the queue and the requests themselves outlive it.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { toastNotifier } from "../../shell/notify";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { jobsOfStore, type SpeedTable } from "../../jobs";
+import { jobsOfStore, useJobSpeeds } from "../../jobs";
 import { selectTranscriptionProgress, transcriptionEstimate } from "../../transcription/transcriptionProgress";
 import type { Fragment } from "../../state/records";
 import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
@@ -23,16 +23,6 @@ export interface ClipTranscription {
   onCancelQueued: (fragment: Fragment) => void;
   /** Cancels every waiting clip's job; the one being transcribed goes on. */
   onCancelAllQueued: () => void;
-}
-
-const NO_SPEEDS = {};
-const noSubscription = () => () => undefined;
-
-/** The measured speeds of this machine's jobs, as they change. */
-function useJobSpeeds(): SpeedTable {
-  const dispatch = useAppDispatch();
-  const speeds = useMemo(() => dispatch((_next, _getState, { jobs }) => jobs.speeds), [dispatch]);
-  return useSyncExternalStore(speeds?.subscribe ?? noSubscription, speeds?.current ?? (() => NO_SPEEDS));
 }
 
 /** `cutFile` gives a clip made with C its file, offered when its transcription fails for want of one. */
