@@ -92,7 +92,7 @@ describe("dubbing rules", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof multiTrackSubtitles>[0], unknown[]]>([
     ["a clip without subtitles", {}, []],
     ["an original in its transcribed language", { srtPath: "/f/clip.srt", srtContent: SRT, transcriptionLanguage: "EN" }, [{ path: "/f/clip.srt", recorded: SRT, language: "eng", title: "English (original)" }]],
     ["an original of no known language", { srtPath: "/f/clip.srt", transcriptionLanguage: "xx" }, [{ path: "/f/clip.srt", language: "und", title: "Original" }]],
