@@ -112,7 +112,7 @@ export const OPERATION_REACH: { readonly [N in OperationName]: OperationReach } 
     touches: MEDIA,
   },
   "ffmpeg.createMultiTrackVideo": {
-    paths: [{ at: "0.videoPath", use: "read" }, { at: "0.tracks.*.path", use: "read" }, { at: "0.outputPath", use: "write" }],
+    paths: [{ at: "0.videoPath", use: "read" }, { at: "0.tracks.*.path", use: "read" }, { at: "0.subtitles.*.path", use: "read" }, { at: "0.outputPath", use: "write" }],
     touches: MEDIA,
   },
   "ffmpeg.extractAudioClip": { paths: [{ at: "0.sourceFilePath", use: "read" }], touches: "writes into fragments/" },

@@ -138,7 +138,7 @@ export interface FfmpegApi {
   mergeAudioVideo(...args: ArgsOf<"ffmpeg.mergeAudioVideo">): Promise<Result<{ outputPath: string; fileSize: number }>>;
   createMultiTrackVideo(
     ...args: ArgsOf<"ffmpeg.createMultiTrackVideo">
-  ): Promise<Result<{ outputPath: string; fileSize: number; audioTracks: number }>>;
+  ): Promise<Result<{ outputPath: string; fileSize: number; audioTracks: number; subtitleTracks: number }>>;
   extractAudioClip(...args: ArgsOf<"ffmpeg.extractAudioClip">): Promise<Result<FragmentFileResult>>;
   renderAudioWithSlide(
     ...args: ArgsOf<"ffmpeg.renderAudioWithSlide">

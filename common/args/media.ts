@@ -127,7 +127,21 @@ export const multiTrackAudio = fields(
   },
   "tracks[*]",
 );
-/** One MP4 with the clip's picture copied, its own sound first (default), then every dub. */
+/** A subtitle language to carry as a `mov_text` track: an SRT file at `path`, or its text as `srtContent`. */
+export const multiTrackSubtitle = v.pipe(
+  fields(
+    {
+      path: optionalText("subtitles[*].path"),
+      srtContent: optionalText("subtitles[*].srtContent"),
+      /** ISO 639-2 code, such as "spa". */
+      language: text("subtitles[*].language"),
+      title: text("subtitles[*].title"),
+    },
+    "subtitles[*]",
+  ),
+  v.check((track) => (track.path === undefined) !== (track.srtContent === undefined), "subtitles[*] must give either path or srtContent"),
+);
+/** One MP4 with the clip's picture copied, its own sound first (default), then every dub, then any subtitle tracks. */
 export const multiTrackVideoOptions = fields({
   videoPath: text("videoPath"),
   outputPath: text("outputPath"),
@@ -140,6 +154,7 @@ export const multiTrackVideoOptions = fields({
     v.minLength(1, `tracks must list 1 to ${MAX_TRACKS} dubs`),
     v.maxLength(MAX_TRACKS, `tracks must list 1 to ${MAX_TRACKS} dubs`),
   ),
+  subtitles: v.nullish(v.pipe(v.array(multiTrackSubtitle, `subtitles must list at most ${MAX_TRACKS} languages`), v.maxLength(MAX_TRACKS, `subtitles must list at most ${MAX_TRACKS} languages`)), []),
 });
 
 /** What an export makes of a clip; the argument lists are in host/media/exportArgs.ts. */

@@ -41,8 +41,13 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["ffmpeg.applyVoiceover", [{ videoPath: "/v", voiceoverPath: "/a", outputPath: null }], [{ videoPath: "/v", voiceoverPath: "/a", startOffsetMs: 0, ducking: { enabled: true, amountDb: -12 }, outputPath: undefined }]],
       ["ffmpeg.applyVoiceover", [{ videoPath: "/v", voiceoverPath: "/a", ducking: { enabled: false } }], [{ videoPath: "/v", voiceoverPath: "/a", startOffsetMs: 0, ducking: { enabled: false, amountDb: -12 } }]],
       ["ffmpeg.saveVideoWithSubtitles", [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "soft", language: "DE" }], [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "soft", language: "de" }]],
-      ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks }], [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", originalLanguage: "und", tracks }]],
-      ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalLanguage: "eng", tracks }], [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", originalLanguage: "eng", tracks }]],
+      ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks }], [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", originalLanguage: "und", tracks, subtitles: [] }]],
+      ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalLanguage: "eng", tracks }], [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", originalLanguage: "eng", tracks, subtitles: [] }]],
+      [
+        "ffmpeg.createMultiTrackVideo",
+        [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks, subtitles: [{ path: "/m/a.es.srt", srtContent: null, language: "spa", title: "Español" }] }],
+        [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", originalTitle: "Original", originalLanguage: "und", tracks, subtitles: [{ path: "/m/a.es.srt", srtContent: undefined, language: "spa", title: "Español" }] }],
+      ],
       [
         "ffmpeg.saveVideoWithSubtitles",
         [{ videoFilePath: "/m/a.mp4", srtContent: "1", mode: "burned", language: "de", audioLanguage: "EN" }],
@@ -80,6 +85,7 @@ const families: Record<string, { good: Good[]; bad: Bad[] }> = {
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [] }], "tracks must list 1 to 32 dubs"],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [...tracks, { ...tracks[0], title: 3 }] }], "tracks[1].title must be a non-empty text"],
       ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks: [tracks[0], tracks[0], "x"] }], "tracks[2] must be an object"],
+      ["ffmpeg.createMultiTrackVideo", [{ videoPath: "/m/a.mp4", outputPath: "/m/b.mp4", tracks, subtitles: [{ srtContent: "1", language: 3, title: "x" }] }], "subtitles[0].language must be a non-empty text"],
     ],
   },
   "fs, store, shell, app, auth": {

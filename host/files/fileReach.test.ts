@@ -142,6 +142,18 @@ describe("every operation that takes a path refuses one outside the window's rea
       ],
       refused: () => outsideClip,
     },
+    {
+      name: "ffmpeg.createMultiTrackVideo",
+      args: () => [
+        {
+          videoPath: insideClip,
+          outputPath: path.join(userDataDir, "videos", "multi.mp4"),
+          tracks: [{ path: insideClip, language: "spa", title: "es" }],
+          subtitles: [{ path: outsideClip, language: "spa", title: "es" }],
+        },
+      ],
+      refused: () => outsideClip,
+    },
     { name: "ffmpeg.renderAudioWithSlide", args: () => [{ audioPath: outsideClip, slidePath: insideClip }], refused: () => outsideClip },
     {
       name: "ffmpeg.applyVoiceover",
@@ -189,7 +201,7 @@ describe("every operation that takes a path refuses one outside the window's rea
 
   it("lists every operation with paths in the reach, and only real operations", () => {
     const withPaths = Object.entries(OPERATION_REACH).filter(([, reach]) => reach.paths.length > 0).map(([name]) => name);
-    expect(withPaths.sort()).toEqual([...cases.map((c) => c.name), "fs.fileExists"].sort());
+    expect(withPaths.sort()).toEqual([...new Set(cases.map((c) => c.name)), "fs.fileExists"].sort());
     expect(Object.keys(OPERATION_REACH).sort()).toEqual([...REQUEST_OPERATIONS].sort());
     // The operation that deleted whatever it was given is gone from the contract and the host.
     expect(operations.map((operation) => operation.name)).not.toContain("ffmpeg.finalizeSlideVideo");

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { readdir } from "node:fs/promises";
+import { readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,6 +22,21 @@ async function audioStreams(file: string): Promise<{ language?: string; title?: 
   const streams = (JSON.parse(stdout) as { streams: { tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;
   return streams.map((s) => ({ language: s.tags?.language, title: s.tags?.handler_name, default: s.disposition.default }));
 }
+
+async function subtitleStreams(file: string): Promise<{ codec: string; language?: string; title?: string; default: number }[]> {
+  const { stdout } = await run(SYSTEM_FFPROBE, ["-v", "error", "-select_streams", "s", "-show_entries", "stream=codec_name:stream_tags=language,handler_name:stream_disposition=default", "-of", "json", file]);
+  const streams = (JSON.parse(stdout) as { streams: { codec_name: string; tags?: { language?: string; handler_name?: string }; disposition: { default: number } }[] }).streams;
+  return streams.map((s) => ({ codec: s.codec_name, language: s.tags?.language, title: s.tags?.handler_name, default: s.disposition.default }));
+}
+
+/** The cues of the file's subtitle stream `n` as FFmpeg reads them back: "start --> end text". */
+async function cues(file: string, n: number): Promise<string[]> {
+  const { stdout } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", file, "-map", `0:s:${n}`, "-f", "srt", "-"]);
+  return stdout.trim().split(/\r?\n\r?\n/).map((cue) => cue.split(/\r?\n/).slice(1).join(" "));
+}
+
+const SPANISH_SRT = "1\n00:00:00,200 --> 00:00:01,100\nHola\n\n2\n00:00:01,500 --> 00:00:02,750\nAdiós\n";
+const ENGLISH_SRT = "1\n00:00:00,000 --> 00:00:00,900\nHello\n\n2\n00:00:01,250 --> 00:00:02,500\nGoodbye\n";
 
 beforeAll(async () => {
   host = await createTestHost();
@@ -56,6 +71,28 @@ describe("ffmpeg.createMultiTrackVideo", () => {
     expect((await readdir(host.root)).filter((name) => name.includes(".partial-"))).toEqual([]);
   });
 
+  it("adds each subtitle language, from a file or from its text, as a tagged mov_text track with its cues' times", async () => {
+    const outputPath = path.join(host.root, "clip_subtitled_languages.mp4");
+    const spanishFile = path.join(host.root, "clip.es.srt");
+    await writeFile(spanishFile, SPANISH_SRT, "utf8");
+    const subtitles = [
+      { srtContent: ENGLISH_SRT, language: "eng", title: "English (original)" },
+      { path: spanishFile, language: "spa", title: "Español" },
+    ];
+    const result = await host.handlers.ffmpeg.createMultiTrackVideo({ videoPath: clip, outputPath, originalLanguage: "eng", tracks: TRACKS(), subtitles });
+    expect(result).toMatchObject({ success: true, audioTracks: 3, subtitleTracks: 2 });
+    expect(await videoPackets(outputPath)).toEqual(await videoPackets(clip));
+    expect((await audioStreams(outputPath)).map((s) => s.language)).toEqual(["eng", "spa", "deu"]);
+    expect(await subtitleStreams(outputPath)).toEqual([
+      { codec: "mov_text", language: "eng", title: "English (original)", default: 1 },
+      { codec: "mov_text", language: "spa", title: "Español", default: 0 },
+    ]);
+    expect(await cues(outputPath, 0)).toEqual(["00:00:00,000 --> 00:00:00,900 Hello", "00:00:01,250 --> 00:00:02,500 Goodbye"]);
+    expect(await cues(outputPath, 1)).toEqual(["00:00:00,200 --> 00:00:01,100 Hola", "00:00:01,500 --> 00:00:02,750 Adiós"]);
+    // No work file is left beside the clip.
+    expect((await readdir(host.root)).filter((name) => name.includes(".partial-"))).toEqual([]);
+  });
+
   it("makes the first dub the default of a clip without sound", async () => {
     const outputPath = path.join(host.root, "silent_languages.mp4");
     expect((await host.handlers.ffmpeg.createMultiTrackVideo({ videoPath: silentClip, outputPath, tracks: TRACKS() })).success).toBe(true);
@@ -72,6 +109,11 @@ describe("ffmpeg.createMultiTrackVideo", () => {
     [{ outputPath: "relative.mp4" }, "outputPath must be an absolute path ending in .mp4"],
     [{ originalLanguage: "en" }, "originalLanguage must be an ISO 639-2 code"],
     [{ tracks: [{ path: "/missing/x.mp4", language: "spa", title: "x" }] }, "File not found: /missing/x.mp4"],
+    [{ subtitles: [{ language: "spa", title: "Español" }] }, "subtitles[0] must give either path or srtContent"],
+    [{ subtitles: [{ path: "/x.srt", srtContent: SPANISH_SRT, language: "spa", title: "Español" }] }, "subtitles[0] must give either path or srtContent"],
+    [{ subtitles: [{ srtContent: SPANISH_SRT, language: "es", title: "Español" }] }, "subtitles[0].language must be an ISO 639-2 code"],
+    [{ subtitles: [{ srtContent: SPANISH_SRT, language: "spa", title: "a\rb" }] }, "subtitles[0].title must be one line of at most 100 characters"],
+    [{ subtitles: [{ path: "/missing/x.es.srt", language: "spa", title: "Español" }] }, "File not found: /missing/x.es.srt"],
   ])("refuses %j", async (change, error) => {
     const options = { videoPath: clip, outputPath: path.join(host.root, "never.mp4"), tracks: TRACKS(), ...change };
     expect(await host.handlers.ffmpeg.createMultiTrackVideo(options)).toEqual({ success: false, error });

@@ -1,10 +1,19 @@
 // The one MP4 that holds a clip in every language: its picture copied as it is, its own sound first
-// (the default track), then each dub's sound, tagged with its language and a title. Nothing is
-// re-encoded, so the file is made at the speed of copying.
+// (the default track), then each dub's sound, tagged with its language and a title, then each
+// subtitle language as a `mov_text` track tagged the same way. Picture and sound are not re-encoded,
+// so the file is made at the speed of copying.
 import { assembleArgs } from "./assemble.js";
 
 export interface DubTrack {
   /** A dubbed video (or any file) whose first audio stream is the dub. */
+  path: string;
+  /** ISO 639-2 code, such as "spa". */
+  language: string;
+  title: string;
+}
+
+export interface SubtitleTrack {
+  /** An SRT file. */
   path: string;
   /** ISO 639-2 code, such as "spa". */
   language: string;
@@ -19,33 +28,47 @@ export interface MultiTrackPlan {
   /** ISO 639-2 code of the clip's own sound ("und" when not known). */
   originalLanguage: string;
   tracks: readonly DubTrack[];
+  subtitles?: readonly SubtitleTrack[];
   output: string;
 }
 
 /** MP4 keeps a track's name as its handler name, which players show; `title` is kept for other muxers. */
-function titleTags(stream: number, title: string): string[] {
-  return [`-metadata:s:a:${stream}`, `title=${title}`, `-metadata:s:a:${stream}`, `handler_name=${title}`];
+function trackTags(kind: "a" | "s", stream: number, language: string, title: string): string[] {
+  const at = `-metadata:s:${kind}:${stream}`;
+  return [at, `language=${language}`, at, `title=${title}`, at, `handler_name=${title}`];
 }
 
-export function buildMultiTrackArgs({ video, originalHasAudio, originalTitle, originalLanguage, tracks, output }: MultiTrackPlan): string[] {
-  const maps = ["0:v:0", ...(originalHasAudio ? ["0:a:0"] : []), ...tracks.map((_, i) => `${i + 1}:a:0`)];
+export function buildMultiTrackArgs({ video, originalHasAudio, originalTitle, originalLanguage, tracks, subtitles = [], output }: MultiTrackPlan): string[] {
+  const firstSubtitleInput = tracks.length + 1;
+  const maps = [
+    "0:v:0",
+    ...(originalHasAudio ? ["0:a:0"] : []),
+    ...tracks.map((_, i) => `${i + 1}:a:0`),
+    ...subtitles.map((_, i) => `${firstSubtitleInput + i}:s:0`),
+  ];
   const tags: string[] = [];
   let stream = 0;
   if (originalHasAudio) {
-    tags.push(`-metadata:s:a:${stream}`, `language=${originalLanguage}`, ...titleTags(stream, originalTitle), `-disposition:a:${stream}`, "default");
+    tags.push(...trackTags("a", stream, originalLanguage, originalTitle), `-disposition:a:${stream}`, "default");
     stream++;
   }
   for (const track of tracks) {
-    tags.push(`-metadata:s:a:${stream}`, `language=${track.language}`, ...titleTags(stream, track.title));
+    tags.push(...trackTags("a", stream, track.language, track.title));
     // Without its own sound the first dub is the track players start with.
     tags.push(`-disposition:a:${stream}`, stream === 0 ? "default" : "0");
     stream++;
   }
+  // MP4 keeps the first track of a kind enabled whatever it is told, so the first language (the clip's own) is the default.
+  subtitles.forEach((track, i) => tags.push(...trackTags("s", i, track.language, track.title), `-disposition:s:${i}`, i === 0 ? "default" : "0"));
   return assembleArgs({
-    inputs: [{ path: video }, ...tracks.map((track) => ({ path: track.path }))],
+    inputs: [
+      { path: video },
+      ...tracks.map((track) => ({ path: track.path })),
+      ...subtitles.map((track) => ({ path: track.path, options: ["-f", "srt", "-sub_charenc", "UTF-8"] })),
+    ],
     maps,
     // No faststart pass: it would write the whole file a second time to move its index forward.
-    outputOptions: ["-c", "copy", ...tags, "-f", "mp4"],
+    outputOptions: ["-c", "copy", "-c:s", "mov_text", ...tags, "-f", "mp4"],
     output,
   });
 }

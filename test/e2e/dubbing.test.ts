@@ -1,7 +1,8 @@
 // Dubbing from the subtitle panel in the real window, with the local AI server on its test engine
 // (real speech from espeak-ng): the section's provider and estimate, the confirmation, the dubbed
 // video and its audio beside the subtitles, the clip's record, the message when the server is down,
-// the multi-language file with the picture copied untouched, and an OpenAI dub made by OpenAI.
+// the multi-language file with the picture copied untouched and every subtitle language as a track, and
+// an OpenAI dub made by OpenAI.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
@@ -157,6 +158,16 @@ describe("dubbing from the subtitle panel", () => {
       ["spa", "Español", 0],
       ["deu", "Deutsch", 0],
     ]);
+    // Every SRT beside the clip is a subtitle track of its language, the original first.
+    expect(streams.filter((s) => s.codec_type === "subtitle").map((s) => [s.tags?.language, s.tags?.handler_name, s.disposition.default])).toEqual([
+      ["eng", "English (original)", 1],
+      ["spa", "Español", 0],
+      ["fra", "Français", 0],
+      ["deu", "Deutsch", 0],
+      ["swe", "Svenska", 0],
+    ]);
+    const { stdout: french } = await run(SYSTEM_FFMPEG, ["-v", "error", "-i", multi, "-map", "0:s:2", "-f", "srt", "-"]);
+    expect(french.replace(/\r/g, "")).toContain("00:00:00,500 --> 00:00:02,000\nBonjour à tous");
     expect(await videoPackets(multi)).toEqual(await videoPackets(clip.video));
   });
 

@@ -221,4 +221,35 @@ describe("transcription queue", () => {
     const [, , , retried] = await untilClips((all) => all[3]!.transcriptionStatus === "completed", "the retried clip");
     expect(retried!.srtPath).toMatch(/\.srt$/);
   });
+
+  it("cancelling the middle of three queued clips from its card leaves the other two to finish, with a time estimate from the runs before", async () => {
+    await cutClip(14, 15, true);
+    await cutClip(15, 17, true);
+    await cutClip(17, 18, true);
+    const before = transcriptionRequests().length;
+    let held = 0;
+    openai.options.beforeTranscription = () => new Promise<void>((resolve) => ((held += 1), (letGo = resolve)));
+    for (const index of [5, 6, 7]) await pressTranscribe(index);
+    const line = () => page().$eval('[data-testid="transcription-queue-line"]', (el) => el.textContent ?? "").catch(() => null);
+    await waitFor(async () => ((await line())?.startsWith("2 waiting") ? true : undefined), 30_000, "two clips waiting");
+    // Earlier transcriptions on this machine measured the speed: the running card says how long is left.
+    const running = await waitFor(async () => ((await progressText(5))?.includes("(70%)") ? progressText(5) : undefined), 30_000, "the running card's step");
+    expect(running).toMatch(/ · about \d+ min left$/);
+
+    const middle = (await clips())[6]!;
+    await (await card(6)).hover();
+    await (await (await card(6)).waitForSelector('button[aria-label="Cancel"]'))!.click();
+    await waitFor(async () => ((await line())?.startsWith("1 waiting") ? true : undefined), 10_000, "one clip waiting");
+    expect(await transcribeButton(6)).toMatchObject({ name: "Transcribe fragment", disabled: false });
+    await page().mouse.move(5, 500);
+    await shoot(app, "transcription-queued-cancelled");
+
+    openai.options.beforeTranscription = undefined;
+    letGo();
+    const all = await untilClips((list) => list[5]!.transcriptionStatus === "completed" && list[7]!.transcriptionStatus === "completed", "the other two clips");
+    expect(all.find((clip) => clip.id === middle.id)).not.toHaveProperty("transcriptionStatus");
+    expect(transcriptionRequests()).toHaveLength(before + 2);
+    expect(held).toBe(1);
+    expect(await line()).toBeNull();
+  });
 });

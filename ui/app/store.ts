@@ -10,10 +10,11 @@ import { TokenStore } from "../backend/tokenStore";
 import type { ServiceAddresses } from "../../common/hostApi";
 import { FEATURES } from "./features";
 import { JobRunner } from "../jobs/jobRunner";
+import { JobSpeeds } from "../jobs/jobSpeeds";
 import { RecordingEngine } from "../recording/recordingEngine";
 import { clearSavedData } from "./clearAppData";
 import { ABSENT_HOST, type HostService } from "../platform/hostService";
-import type { KeyValueStorage } from "../platform/localStorage";
+import { getLocalStorage, type KeyValueStorage } from "../platform/localStorage";
 import type { PreloadedViewState } from "./persistedRecords";
 import { createPersistenceWatcher } from "./persistenceWatcher";
 import { rootReducer } from "./rootReducer";
@@ -45,7 +46,7 @@ function buildStore(options: AppStoreOptions) {
     loadProjectRecord: saved.loadProjectRecord,
     transcriptionQueue: createTranscriptionQueue({ host, client: options.client }),
     transcriptionOutcomes: new LateOutcomes(),
-    jobs: new JobRunner(),
+    jobs: new JobRunner({ speeds: new JobSpeeds(options.storage ?? getLocalStorage()) }),
     recordingEngine: new RecordingEngine(host),
   };
   const listener = createListenerMiddleware({ extra: services });

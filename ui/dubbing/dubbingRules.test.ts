@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { SUBTITLE_LANGUAGE_CODES } from "../../common/languages";
 import { estimateCost } from "../voice/voiceRules";
-import { confirmationText, dubbedVideoPath, dubCreatedText, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackVideoPath, providerFromSetting, shownProviderName, systemVoices } from "./dubbingRules";
+import { confirmationText, dubbedVideoPath, dubCreatedText, dubButtonDisabled, dubButtonLabel, estimateLine, multiTrackDubs, multiTrackSubtitles, multiTrackVideoPath, providerFromSetting, shownProviderName, systemVoices } from "./dubbingRules";
 
+const SRT = "1\n00:00:00,000 --> 00:00:01,000\nHello\n";
+const record = (srtContent: string) => ({ text: srtContent.trim(), segments: [], srtContent });
 const HELLO = estimateCost("1\n00:00:00,000 --> 00:00:01,000\nHello\n\n2\n00:00:01,000 --> 00:00:02,000\nworld\n");
 
 describe("dubbing rules", () => {
@@ -87,5 +90,25 @@ describe("dubbing rules", () => {
       { key: "es", path: "/e.mp4", language: "spa", title: "Español" },
       { key: "de", path: "/d.mp4", language: "deu", title: "Deutsch" },
     ]);
+  });
+
+  it.each<[string, Parameters<typeof multiTrackSubtitles>[0], unknown[]]>([
+    ["a clip without subtitles", {}, []],
+    ["an original in its transcribed language", { srtPath: "/f/clip.srt", srtContent: SRT, transcriptionLanguage: "EN" }, [{ path: "/f/clip.srt", recorded: SRT, language: "eng", title: "English (original)" }]],
+    ["an original of no known language", { srtPath: "/f/clip.srt", transcriptionLanguage: "xx" }, [{ path: "/f/clip.srt", language: "und", title: "Original" }]],
+  ])("the multi-language file's subtitle tracks: %s", (_name, fragment, original) => {
+    const tracks = multiTrackSubtitles(fragment);
+    expect(tracks.slice(0, 1)).toEqual(original);
+    if (!fragment.srtPath) return;
+    // Then every language of the table where its translation would lie, with the clip's record of it.
+    expect(tracks.slice(1, 3)).toEqual([
+      { path: "/f/clip.en.srt", language: "eng", title: "English" },
+      { path: "/f/clip.ru.srt", language: "rus", title: "Русский" },
+    ]);
+    expect(tracks).toHaveLength(1 + SUBTITLE_LANGUAGE_CODES.length);
+  });
+
+  it("keeps a translation's record with its file", () => {
+    expect(multiTrackSubtitles({ srtPath: "/f/clip.srt", translations: { de: record(SRT) } }).find((t) => t.language === "deu")).toEqual({ path: "/f/clip.de.srt", recorded: SRT, language: "deu", title: "Deutsch" });
   });
 });

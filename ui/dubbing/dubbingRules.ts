@@ -3,7 +3,7 @@
 import type { VoiceProfile } from "../../common/backend/aiTasks";
 import { languageTag, SUBTITLE_LANGUAGE_CODES } from "../../common/languages";
 import type { Fragment } from "../state/records";
-import { subtitleBasePath } from "../subtitles/subtitleFiles";
+import { subtitleBasePath, subtitleFilePath } from "../subtitles/subtitleFiles";
 import { languageShownLabel, ORIGINAL, subtitleLanguage } from "../subtitles/subtitleLanguages";
 import { TTS_QUALITIES, type Voice } from "../voice/voiceCatalog";
 import { profileVoices, type CostEstimate } from "../voice/voiceRules";
@@ -127,3 +127,29 @@ export function multiTrackDubs(fragment: Pick<Fragment, "dubbedVideoPaths">): { 
 }
 
 const order = (code: string) => SUBTITLE_LANGUAGE_CODES.indexOf(code);
+
+export interface MultiTrackSubtitle {
+  /** Where the language's SRT is kept beside the clip. */
+  path: string;
+  /** The clip's record of it, for when the file is not there. */
+  recorded?: string;
+  language: string;
+  title: string;
+}
+
+/**
+ * The subtitle tracks the multi-language file may carry, each where its file would be: the clip's own
+ * SRT first (tagged with the language it was transcribed in, "und" when not known), then every
+ * language of the table as `<base>.<code>.srt`.
+ */
+export function multiTrackSubtitles(fragment: Pick<Fragment, "srtPath" | "srtContent" | "transcriptionLanguage" | "translations">): MultiTrackSubtitle[] {
+  const { srtPath } = fragment;
+  if (!srtPath) return [];
+  const spoken = subtitleLanguage((fragment.transcriptionLanguage ?? "").toLowerCase());
+  const original = { path: srtPath, recorded: fragment.srtContent, language: spoken?.tag ?? "und", title: spoken ? `${spoken.nativeName} (original)` : "Original" };
+  const translations = SUBTITLE_LANGUAGE_CODES.flatMap((code) => {
+    const entry = subtitleLanguage(code);
+    return entry ? [{ path: subtitleFilePath(srtPath, code), recorded: fragment.translations?.[code]?.srtContent, language: entry.tag, title: entry.nativeName }] : [];
+  });
+  return [original, ...translations];
+}

@@ -2,7 +2,7 @@
 import { languageTag } from "../../common/languages";
 import type { HostService } from "../platform/hostService";
 import type { Fragment } from "../state/records";
-import { multiTrackDubs, multiTrackVideoPath } from "./dubbingRules";
+import { multiTrackDubs, multiTrackSubtitles, multiTrackVideoPath } from "./dubbingRules";
 
 export type MultiTrackOutcome = { success: true; outputPath: string; languages: number } | { success: false; error: string };
 
@@ -11,6 +11,7 @@ export async function writeMultiLanguageVideo(host: HostService, fragment: Fragm
   if (!fragment.videoFilePath) return { success: false, error: "No video file path found for this fragment." };
   if (dubs.length === 0) return { success: false, error: "Create a dubbed video of a translation first." };
   const outputPath = multiTrackVideoPath(fragment.videoFilePath);
+  const subtitles = await clipSubtitles(host, fragment);
   const result = await host.api.ffmpeg
     .createMultiTrackVideo({
       videoPath: fragment.videoFilePath,
@@ -18,9 +19,29 @@ export async function writeMultiLanguageVideo(host: HostService, fragment: Fragm
       // The clip's own sound speaks the language it was transcribed in, where the table knows it.
       originalLanguage: languageTag(fragment.transcriptionLanguage ?? "") ?? "und",
       tracks: dubs.map(({ path, language, title }) => ({ path, language, title })),
+      subtitles,
     })
     .catch((error: unknown) => ({ success: false as const, error: error instanceof Error ? error.message : String(error) }));
   return result.success ? { success: true, outputPath, languages: dubs.length } : { success: false, error: result.error || "Failed to create the multi-language video" };
+}
+
+/**
+ * Every language's SRT beside the clip, read through the host so a file in another encoding comes as
+ * text; the clip's record where its file is gone.
+ */
+async function clipSubtitles(host: HostService, fragment: Fragment): Promise<{ srtContent: string; language: string; title: string }[]> {
+  const read = async (file: string): Promise<string | undefined> => {
+    if (!(await host.api.fs.fileExists(file).catch(() => false))) return undefined;
+    const result = await host.api.fs.readFile(file).catch(() => null);
+    return result?.success ? result.content : undefined;
+  };
+  const found = await Promise.all(
+    multiTrackSubtitles(fragment).map(async ({ path, recorded, language, title }) => {
+      const srtContent = (await read(path)) ?? recorded;
+      return srtContent?.trim() ? [{ srtContent, language, title }] : [];
+    }),
+  );
+  return found.flat();
 }
 
 /** After a dub: when the clip already has its multi-language file, it gets the new track too. */

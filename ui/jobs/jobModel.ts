@@ -1,6 +1,7 @@
 // The UI's one model of long work: what a job is, how far it has come and how it ended. Pure: the
 // slice keeps the records, the runner adds cancel.
 import { CANCELLED, CancelledError, errorText } from "../../common/result";
+import type { JobMeasure } from "./jobEstimate";
 
 /** The one text the UI gives work that was cancelled. */
 export { CANCELLED, CancelledError };
@@ -49,6 +50,8 @@ export interface JobRecord {
   title: string;
   progress: JobProgress;
   outcome: JobOutcome;
+  /** What its speed is measured by, for a kind of work whose time left can be estimated. */
+  measure?: JobMeasure;
 }
 
 /** A job as screens and workflows see it. */
@@ -64,6 +67,7 @@ export interface JobSpec {
   title: string;
   /** The step shown before the work reports one. */
   step?: string;
+  measure?: JobMeasure;
 }
 
 /** What the work of a job is handed. */

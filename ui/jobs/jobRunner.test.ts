@@ -2,6 +2,7 @@ import { configureStore } from "@reduxjs/toolkit";
 import { describe, expect, it } from "vitest";
 import { CANCELLED, CancelledError, nextProgress, outcomeOfError, percentProgress, progressPercent, type JobContext } from "./jobModel";
 import { cancelJob, JobRunner, startJob } from "./jobRunner";
+import { JobSpeeds } from "./jobSpeeds";
 import { jobsActions, jobsSlice, selectJobById, selectJobsOf, selectLatestJob, selectRunningJob } from "./jobsSlice";
 
 function jobStore() {
@@ -205,5 +206,48 @@ describe("the job runner", () => {
     await expect(jobs.runningOf<string>("clip-1", "dubbing", "es")!.result).resolves.toBe("/out.mp4");
     expect(jobs.runningOf("clip-1", "dubbing", "es")).toBeUndefined();
     expect(jobs.runningResults("dubbing")).toEqual([]);
+  });
+});
+
+describe("job speeds", () => {
+  function measuringRunner() {
+    let clock = 0;
+    const stored = new Map<string, string>();
+    const storage = { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => void stored.set(key, value), removeItem: (key: string) => void stored.delete(key) };
+    const speeds = new JobSpeeds(storage);
+    const runner = new JobRunner({ speeds, now: () => clock });
+    const store = configureStore({ reducer: { jobs: jobsSlice.reducer } });
+    return { runner, store, speeds, storage, tick: (ms: number) => (clock += ms) };
+  }
+
+  it("measures a finished job from its first report, and keeps the speed in storage", async () => {
+    const { runner, store, speeds, storage, tick } = measuringRunner();
+    const held = heldWork<string>();
+    const handle = runner.start(store.dispatch, { owner: "c", kind: "transcription", title: "t", measure: { engine: "service", mediaSeconds: 120 } }, held.work);
+    await held.started;
+    // Waiting in a queue before the first report is not work.
+    tick(50_000);
+    held.context().report({ fraction: 0.1, step: "Extracting" });
+    tick(60_000);
+    held.finish("ok");
+    await handle.result;
+    expect(speeds.current()).toEqual({ "transcription:service": 2 });
+    expect(new JobSpeeds(storage).current()).toEqual({ "transcription:service": 2 });
+  });
+
+  it.each([
+    ["a job without a measure", undefined, "done"],
+    ["a cancelled job", { engine: "service", mediaSeconds: 120 }, "cancel"],
+  ] as const)("measures nothing of %s", async (_name, measure, end) => {
+    const { runner, store, speeds, tick } = measuringRunner();
+    const held = heldWork<string>();
+    const handle = runner.start(store.dispatch, { owner: "c", kind: "transcription", title: "t", ...(measure && { measure }) }, held.work);
+    await held.started;
+    held.context().report({ fraction: 0.5 });
+    tick(1000);
+    if (end === "done") held.finish("ok");
+    else handle.cancel();
+    await handle.result.catch(() => undefined);
+    expect(speeds.current()).toEqual({});
   });
 });

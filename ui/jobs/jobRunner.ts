@@ -3,6 +3,7 @@
 // outlives the store it belongs to.
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
 import { CancelledError, outcomeOfError, type JobKind, type JobProgress, type JobSpec, type JobWork } from "./jobModel";
+import type { JobSpeeds } from "./jobSpeeds";
 import { jobsActions } from "./jobsSlice";
 
 export interface JobHandle<T> {
@@ -18,9 +19,22 @@ interface Running {
   result: Promise<unknown>;
 }
 
+export interface JobRunnerOptions {
+  /** Where jobs with a measure record how fast they went; none measures nothing. */
+  speeds?: JobSpeeds;
+  now?: () => number;
+}
+
 export class JobRunner {
   private readonly running = new Map<string, Running>();
   private count = 0;
+  readonly speeds: JobSpeeds | undefined;
+  private readonly now: () => number;
+
+  constructor({ speeds, now = () => performance.now() }: JobRunnerOptions = {}) {
+    this.speeds = speeds;
+    this.now = now;
+  }
 
   /** Lists the job as running, runs the work and records how it ended. */
   start<T>(dispatch: Dispatch<UnknownAction>, spec: JobSpec, work: JobWork<T>): JobHandle<T> {
@@ -31,7 +45,10 @@ export class JobRunner {
     const { step: _step, ...listed } = spec;
     dispatch(jobsActions.jobStarted({ ...listed, id, progress }));
 
+    // The work's time counts from its first report: a job may wait in a queue before it starts.
+    let workStarted: number | undefined;
     const report = (next: Partial<JobProgress>) => {
+      workStarted ??= this.now();
       if (!controller.signal.aborted) dispatch(jobsActions.jobProgressed({ id, progress: next }));
     };
     const result = (async () => {
@@ -41,6 +58,9 @@ export class JobRunner {
         await Promise.resolve();
         if (controller.signal.aborted) throw new CancelledError();
         const answer = await work({ report, signal: controller.signal });
+        if (spec.measure && workStarted !== undefined) {
+          this.speeds?.measured(spec.kind, spec.measure.engine, spec.measure.mediaSeconds, (this.now() - workStarted) / 1000);
+        }
         dispatch(jobsActions.jobEnded({ id, outcome: { status: "done" } }));
         return answer;
       } catch (error) {

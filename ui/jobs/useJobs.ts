@@ -1,9 +1,10 @@
 // The screens' door to jobs: read an owner's jobs (with their cancel) and start new ones.
 import type { ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
 import type { Job, JobKind, JobRecord, JobSpec, JobWork } from "./jobModel";
 import { cancelJob, jobsOfStore, startJob, type JobHandle, type Jobs, type JobServices } from "./jobRunner";
+import { jobEstimateText, type SpeedTable } from "./jobEstimate";
 import { selectJobsOf, selectLatestJob, selectRunningJob, type WithJobs } from "./jobsSlice";
 
 type JobDispatch = ThunkDispatch<WithJobs, JobServices, UnknownAction>;
@@ -12,6 +13,23 @@ const useJobDispatch = () => useDispatch<JobDispatch>();
 
 function withCancel(dispatch: JobDispatch, record: JobRecord): Job {
   return { ...record, cancel: () => void dispatch(cancelJob(record.id)) };
+}
+
+const NO_SPEEDS: SpeedTable = {};
+const noSubscription = () => () => undefined;
+const noSpeeds = () => NO_SPEEDS;
+
+/** The measured speeds of this machine's jobs, as they change (none where the runner measures nothing). */
+export function useJobSpeeds(): SpeedTable {
+  const dispatch = useJobDispatch();
+  const speeds = useMemo(() => dispatch((_next: unknown, _getState: unknown, { jobs }: JobServices) => jobs.speeds), [dispatch]);
+  return useSyncExternalStore(speeds?.subscribe ?? noSubscription, speeds?.current ?? noSpeeds);
+}
+
+/** "about N min left" for a running job, once its kind and engine have been measured on this machine. */
+export function useJobEstimate(job: Pick<JobRecord, "kind" | "measure" | "progress"> | undefined): string | undefined {
+  const speeds = useJobSpeeds();
+  return job ? jobEstimateText(job, speeds) : undefined;
 }
 
 /** The owner's jobs in the order they started, of one kind when given. */

@@ -2,7 +2,7 @@
 // soft track. The run goes on if the panel closes; its clip joins the clips panel either way.
 import { Film } from "lucide-react";
 import { memo, useState } from "react";
-import { progressPercent, useRunningJob } from "../jobs";
+import { progressPercent, useJobEstimate, useRunningJob } from "../jobs";
 import { Button } from "../shell/controls";
 import { ChoiceList } from "../shell/ChoiceList";
 import type { Fragment } from "../state/records";
@@ -32,6 +32,7 @@ export const SubtitledVideoSection = memo(function SubtitledVideoSection({ deps,
   const [mode, setMode] = useState<SubtitleMode>("soft");
   const job = useRunningJob(fragment.id, "subtitledVideo");
   const percent = job ? progressPercent(job.progress) : null;
+  const estimate = useJobEstimate(job);
 
   const start = () => void saveVideoWithSubtitles(deps, { fragment, key: languageKey, text, mode });
 
@@ -69,6 +70,7 @@ export const SubtitledVideoSection = memo(function SubtitledVideoSection({ deps,
             <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
           </div>
           <span className="w-24 text-right text-xs tabular-nums text-ink-muted">Saving… {percent}%</span>
+          {estimate && <span className="whitespace-nowrap text-xs text-ink-faint">{estimate}</span>}
         </div>
       )}
     </section>

@@ -68,7 +68,9 @@ export function saveVideoWithSubtitles(
     deps.notify.error("Save failed", videoFilePath ? "No subtitles to save" : "This clip has no video file");
     return Promise.resolve(null);
   }
-  const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode === "burned" ? "Burned subtitles" : "Subtitle track"} ${language}` }, async ({ report, signal }) => {
+  // A burned copy re-encodes the picture and a soft one copies it: two engines, each with its own speed.
+  const measure = { engine: `ffmpeg-${mode}`, mediaSeconds: fragment.duration };
+  const job = deps.jobs.start({ owner: fragment.id, kind: "subtitledVideo", title: `${mode === "burned" ? "Burned subtitles" : "Subtitle track"} ${language}`, measure }, async ({ report, signal }) => {
     const call = deps.host.api.ffmpeg.saveVideoWithSubtitles({
       videoFilePath,
       srtContent,

@@ -10,6 +10,8 @@ import type { FragmentTranscriptionQueue } from "./transcriptionFlow";
 import { alreadyQueuedText, completedText } from "./transcriptionRules";
 
 export const NO_VIDEO_DATA = "No video data available for transcription";
+/** Every clip is transcribed by the backend's service; its speed is measured under this name. */
+export const TRANSCRIPTION_ENGINE = "service";
 
 export type TranscribeChoice = { kind: "openSubtitles" } | { kind: "alreadyQueued"; text: string } | { kind: "request" };
 
@@ -36,7 +38,8 @@ export interface RequestDeps {
  */
 export async function requestTranscription(fragment: Fragment, { queue, land, notify, jobs, cutFile }: RequestDeps): Promise<void> {
   const { videoFilePath } = fragment;
-  const job = jobs.start({ owner: fragment.id, kind: "transcription", title: fragment.title }, ({ report, signal }) =>
+  const measure = { engine: TRANSCRIPTION_ENGINE, mediaSeconds: fragment.duration };
+  const job = jobs.start({ owner: fragment.id, kind: "transcription", title: fragment.title, measure }, ({ report, signal }) =>
     videoFilePath ? queue.enqueue(fragment.id, videoFilePath, fragment.title, { report, signal }) : Promise.reject(new Error(NO_VIDEO_DATA)),
   );
   try {

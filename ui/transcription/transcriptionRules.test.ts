@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { alreadyQueuedText, queuedStepText } from "./transcriptionRules";
+import { alreadyQueuedText, queueLineText, queuedStepText } from "./transcriptionRules";
 
 describe("transcription rules", () => {
   it.each([
@@ -9,6 +9,11 @@ describe("transcription rules", () => {
   ])("step %s with %i waiting reads %s", (step, waiting, text) => {
     expect(queuedStepText(step, waiting)).toBe(text);
   });
+
+  it.each([
+    [1, "1 waiting"],
+    [3, "3 waiting"],
+  ])("the queue's line with %i waiting reads %s", (waiting, text) => expect(queueLineText(waiting)).toBe(text));
 
   it.each([
     [0, "This fragment is currently being transcribed"],

@@ -17,10 +17,11 @@ afterEach(() => {
 function mountCard({
   transcribing = false,
   queued = false,
+  waiting = false,
   progress,
   fragment = clip("c1", 0, { videoFilePath: "/f/c1.mp4" }),
   cutPercent,
-}: { transcribing?: boolean; queued?: boolean; progress?: ClipProgress; fragment?: Fragment; cutPercent?: number } = {}) {
+}: { transcribing?: boolean; queued?: boolean; waiting?: boolean; progress?: ClipProgress; fragment?: Fragment; cutPercent?: number } = {}) {
   const actions = {
     onSelect: vi.fn(),
     onPlay: vi.fn(),
@@ -34,7 +35,7 @@ function mountCard({
   };
   render(
     <Tooltip.Provider>
-      <ClipCard fragment={fragment} index={0} selected={false} transcribing={transcribing} queued={queued} progress={progress} cutPercent={cutPercent} {...actions} />
+      <ClipCard fragment={fragment} index={0} selected={false} transcribing={transcribing} queued={queued} waiting={waiting} progress={progress} cutPercent={cutPercent} {...actions} />
     </Tooltip.Provider>,
   );
   window.addEventListener("keydown", listen);
@@ -86,6 +87,19 @@ describe("clip card keys", () => {
     cleanup();
     mountCard();
     expect(screen.queryByTestId("transcription-sign")).toBeNull();
+  });
+
+  it.each([
+    ["waits in the queue", true, 1],
+    ["is not waiting", false, 0],
+  ])("a clip that %s has %i Cancel buttons, which cancel without selecting it", (_name, waiting, count) => {
+    const actions = mountCard({ queued: true, waiting, progress: { step: "Transcribing audio...", percent: 70, estimate: "about 2 min left" } });
+    expect(screen.getByTestId("clip-progress").textContent).toBe("Transcribing audio... (70%) · about 2 min left");
+    const cancels = screen.queryAllByRole("button", { name: "Cancel" });
+    expect(cancels).toHaveLength(count);
+    cancels.forEach((button) => fireEvent.click(button));
+    expect(actions.onCancelTranscription).toHaveBeenCalledTimes(count);
+    expect(actions.onSelect).not.toHaveBeenCalled();
   });
 
   it("a clip made with C says it has no file yet and offers Cut file, which does not select it; while cut it shows the percent", () => {

@@ -1,7 +1,7 @@
 // One clip in the clips panel: selects on press; play, edit, transcribe, export and delete float over its right
 // end while it is hovered or focused, so the title and a transcription's steps get the card's width;
 // a transcription's state stays in view as a sign in that corner.
-import { AudioLines, Ban, Captions, Clock, Crop, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2 } from "lucide-react";
+import { AudioLines, Ban, Captions, Clock, Crop, Film, HardDriveDownload, Pencil, Play, Scissors, Trash2, X } from "lucide-react";
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { IconButton, keepPressKeys } from "../../shell/controls";
 import { formatClock } from "../../state/clock";
@@ -31,6 +31,8 @@ interface ClipCardProps extends ClipCardActions {
   transcribing: boolean;
   /** The queue holds the clip, whoever asked. */
   queued: boolean;
+  /** The clip waits in the queue behind the one being transcribed. */
+  waiting?: boolean;
   progress: ClipProgress | undefined;
   /** The percent of the clip's file being cut, while it is. */
   cutPercent?: number | undefined;
@@ -98,6 +100,7 @@ export const ClipCard = memo(function ClipCard({
   selected,
   transcribing,
   queued,
+  waiting = false,
   progress,
   onSelect,
   onPlay,
@@ -212,7 +215,11 @@ export const ClipCard = memo(function ClipCard({
         >
           <TranscribeSign state={transcribe.state} />
         </CardButton>
-        {sign === "busy" && (
+        {waiting ? (
+          <CardButton label="Cancel" onPress={() => onCancelTranscription(fragment)} className="hover:text-danger">
+            <X size={14} />
+          </CardButton>
+        ) : sign === "busy" && (
           <CardButton label="Cancel transcription" onPress={() => onCancelTranscription(fragment)} className="hover:text-danger">
             <Ban size={14} />
           </CardButton>

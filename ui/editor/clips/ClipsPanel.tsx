@@ -21,6 +21,7 @@ import { toastNotifier } from "../../shell/notify";
 import { cutClipFile } from "../player/extractClip";
 import { openClipTrim } from "./trimClip";
 import { selectClipCutPercents } from "./clipCuts";
+import { queueLineText } from "../../transcription/transcriptionRules";
 
 /** A card (64 px) and the gap under it. */
 const ROW_HEIGHT = 72;
@@ -66,7 +67,7 @@ export function ClipsPanel() {
   );
   const onTrim = useCallback((fragment: Fragment) => void dispatch(openClipTrim(fragment.id)), [dispatch]);
   const cutPercents = useAppSelector(selectClipCutPercents);
-  const { transcribing, held, progress, onTranscribe, onCancelTranscription } = useClipTranscription(onCutFile);
+  const { transcribing, held, waiting, progress, onTranscribe, onCancelTranscription, onCancelAllQueued } = useClipTranscription(onCutFile);
   const onExport = useCallback((fragment: Fragment) => requestClipExport([fragment.id]), []);
   const onDelete = useCallback((fragment: Fragment) => {
     dispatch(fragmentsActions.removeFragment(fragment.id));
@@ -80,7 +81,16 @@ export function ClipsPanel() {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex h-12 shrink-0 items-center justify-between border-b border-line px-4">
-        <h2 className="text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
+        <h2 className="whitespace-nowrap text-sm font-semibold text-ink">{fragments.length === 0 ? "Clips" : `Clips (${fragments.length})`}</h2>
+        {waiting.size > 0 && (
+          // The queue's line, in the header so the list does not move when it comes and goes.
+          <span className="ml-auto mr-1 flex items-center gap-1 whitespace-nowrap text-xs text-ink-muted" data-testid="transcription-queue-line">
+            {queueLineText(waiting.size)}
+            <Button variant="ghost" className="h-7 px-2 text-xs" onClick={onCancelAllQueued}>
+              Cancel queued
+            </Button>
+          </span>
+        )}
         {fragments.length > 0 && (
           <IconButton label="Export clips to project" className="-mr-2 h-8 w-8" onClick={() => setExportOpen(true)}>
             <CloudUpload size={17} />
@@ -112,6 +122,7 @@ export function ClipsPanel() {
                     selected={fragment.id === selectedId}
                     transcribing={transcribing.has(fragment.id)}
                     queued={held.has(fragment.id)}
+                    waiting={waiting.has(fragment.id)}
                     progress={progress[fragment.id]}
                     cutPercent={cutPercents[fragment.id]}
                     {...actions}

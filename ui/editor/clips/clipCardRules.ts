@@ -51,10 +51,12 @@ export function transcribeButton(fragment: Fragment, requested: boolean): { stat
 export interface ClipProgress {
   step: string;
   percent: number;
+  /** "about 3 min left", once the time left can be estimated. */
+  estimate?: string;
 }
 
-export function progressLine({ step, percent }: ClipProgress): string {
-  return `${step} (${percent}%)`;
+export function progressLine({ step, percent, estimate }: ClipProgress): string {
+  return estimate ? `${step} (${percent}%) · ${estimate}` : `${step} (${percent}%)`;
 }
 
 /** What the card says of a clip made with C, which has no file of its own until it is cut. */

@@ -1,11 +1,11 @@
 // The clips panel's transcription values: the clips it has asked for and their latest reports. They
 // live as long as the panel; the queue and the requests themselves outlive it.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { toastNotifier } from "../../shell/notify";
 import { withServerStart } from "../../ai/startServerNotice";
 import { useAppDispatch, useAppSelector } from "../../state/hooks";
-import { jobsOfStore } from "../../jobs";
-import { selectTranscriptionProgress } from "../../transcription/transcriptionProgress";
+import { jobsOfStore, useJobSpeeds } from "../../jobs";
+import { selectTranscriptionProgress, transcriptionEstimate } from "../../transcription/transcriptionProgress";
 import type { Fragment } from "../../state/records";
 import { openSubtitlePanel } from "../../subtitles/subtitlePanelState";
 import { requestTranscription, transcribeChoice } from "../../transcription/transcriptionRequest";
@@ -16,24 +16,54 @@ export interface ClipTranscription {
   transcribing: ReadonlySet<string>;
   /** Every clip the queue holds, also those another panel (before a project was reopened) asked for. */
   held: ReadonlySet<string>;
+  /** The clips waiting behind the one being transcribed. */
+  waiting: ReadonlySet<string>;
   progress: Readonly<Record<string, ClipProgress>>;
   onTranscribe: (fragment: Fragment) => void;
   /** Cancels the clip's transcription job: dropped while it waits, stopped once it runs. */
   onCancelTranscription: (fragment: Fragment) => void;
+  /** Cancels every waiting clip's job; the one being transcribed goes on. */
+  onCancelAllQueued: () => void;
 }
 
 /** `cutFile` gives a clip made with C its file, offered when its transcription fails for want of one. */
 export function useClipTranscription(cutFile: (fragment: Fragment) => void): ClipTranscription {
   const dispatch = useAppDispatch();
   const [transcribing, setTranscribing] = useState<ReadonlySet<string>>(() => new Set());
-  const progress: Readonly<Record<string, ClipProgress>> = useAppSelector(selectTranscriptionProgress);
+  const reported = useAppSelector(selectTranscriptionProgress);
+  const speeds = useJobSpeeds();
+  const progress: Readonly<Record<string, ClipProgress>> = useMemo(
+    () =>
+      Object.fromEntries(
+        Object.entries(reported).map(([id, shown]) => {
+          const estimate = transcriptionEstimate(shown, speeds);
+          return [id, { step: shown.step, percent: shown.percent, ...(estimate && { estimate }) }];
+        }),
+      ),
+    [reported, speeds],
+  );
   const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
+  const [waiting, setWaiting] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(
     () =>
       dispatch((_next, _getState, { transcriptionQueue }) =>
-        transcriptionQueue.onStatusChange(() => setHeld(new Set(transcriptionQueue.heldFragmentIds()))),
+        transcriptionQueue.onStatusChange(() => {
+          const ids = transcriptionQueue.heldFragmentIds();
+          setHeld(new Set(ids));
+          setWaiting(new Set(ids.filter((id) => transcriptionQueue.getQueuePosition(id) > 0)));
+        }),
       ),
+    [dispatch],
+  );
+
+  const onCancelAllQueued = useCallback(
+    () =>
+      void dispatch((_next, _getState, { jobs, transcriptionQueue }) => {
+        for (const id of transcriptionQueue.heldFragmentIds()) {
+          if (transcriptionQueue.getQueuePosition(id) > 0) jobs.runningOf(id, "transcription")?.cancel();
+        }
+      }),
     [dispatch],
   );
 
@@ -74,5 +104,5 @@ export function useClipTranscription(cutFile: (fragment: Fragment) => void): Cli
     (fragment: Fragment) => void dispatch(jobsOfStore()).runningOf(fragment.id, "transcription")?.cancel(),
     [dispatch],
   );
-  return { transcribing, held, progress, onTranscribe, onCancelTranscription };
+  return { transcribing, held, waiting, progress, onTranscribe, onCancelTranscription, onCancelAllQueued };
 }
