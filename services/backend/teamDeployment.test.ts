@@ -124,8 +124,8 @@ describe("three instances of a team's deployment", () => {
       return answer.body.status === "SUCCESS" || answer.body.status === "FAILURE" ? answer.body : undefined;
     });
     expect(done).toMatchObject({ status: "SUCCESS", success: true, srt_content: expect.stringContaining("Hello from the local model."), language: "en" });
-    const takenBy = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ai_jobs`.execute(db);
-    expect(takenBy.rows[0]?.n).toBe(0);
+    // The job's row goes once its outcome is recorded, just after the task reads SUCCESS.
+    await waitFor(async () => ((await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM ai_jobs`.execute(db)).rows[0]?.n === 0 ? true : undefined));
     // The audio waited in the bucket, not in the dead instance's memory: the second attempt sent it again.
     expect(transcriptions().length).toBeGreaterThanOrEqual(1);
     expect(transcriptions().every((request) => request.body.audio_base64 === audio)).toBe(true);
