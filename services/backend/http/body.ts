@@ -140,8 +140,11 @@ export async function readMultipartForm(reading: BodyReading & { folder: string 
         failed = true;
         req.pause();
         settle(() => {
-          for (const { out } of writing) out.destroy();
-          void Promise.all(writing.map(({ file }) => unlink(file.path).catch(() => undefined))).finally(() => reject(error));
+          // A stream still opening its file creates it after a destroy; it goes once the stream has closed.
+          const closed = writing.map(({ out }) => (out.closed ? Promise.resolve() : new Promise((gone) => out.once("close", gone).destroy())));
+          void Promise.all(closed)
+            .then(() => Promise.all(writing.map(({ file }) => unlink(file.path).catch(() => undefined))))
+            .finally(() => reject(error));
         });
       };
       const onData = (chunk: Buffer): void => {
@@ -159,6 +162,8 @@ export async function readMultipartForm(reading: BodyReading & { folder: string 
         } catch (error) {
           return fail(error);
         }
+        // The body is whole; what is left is the files' last writes.
+        req.off("close", onClose);
         void Promise.all(writing.map(({ done }) => done)).then(() => {
           if (!failed) settle(() => resolve(form));
         }, fail);
@@ -167,7 +172,9 @@ export async function readMultipartForm(reading: BodyReading & { folder: string 
       const onClose = (): void => {
         if (!req.complete) fail(new Error("The request was cut off."));
       };
+      // The folder was made first: the request may have ended or closed meanwhile.
       if (req.readableEnded) fail(unreadableForm());
+      else if (req.destroyed) onClose();
       else req.on("data", onData).on("end", onEnd).on("error", onError).on("close", onClose);
     });
   return mayBeLarge(reading) && largeBodies ? largeBodies.run(read) : read();
