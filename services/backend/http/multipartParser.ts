@@ -122,7 +122,14 @@ export function multipartParser(boundary: string, open: (head: PartHead) => Part
 
   return {
     push(chunk: Buffer): void {
-      pending = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+      if (state === "body" && sink && pending.length > 0 && pending.length <= keepBack && chunk.length >= keepBack) {
+        // A boundary across the kept-back bytes and the chunk lies within them and the chunk's start:
+        // without one there the kept-back bytes are the part's, and the chunk is searched without a copy.
+        if (Buffer.concat([pending, chunk.subarray(0, keepBack)]).indexOf(delimiter) === -1) {
+          sink.data(pending);
+          pending = chunk;
+        } else pending = Buffer.concat([pending, chunk]);
+      } else pending = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
       while (step());
     },
     end(): void {
