@@ -141,7 +141,7 @@ export async function readMultipartForm(reading: BodyReading & { folder: string 
         req.pause();
         settle(() => {
           // A stream still opening its file creates it after a destroy; it goes once the stream has closed.
-          const closed = writing.map(({ out }) => (out.closed ? Promise.resolve() : new Promise((gone) => out.once("close", gone).destroy())));
+          const closed = writing.map(({ out }) => (out.closed ? Promise.resolve() : new Promise<void>((gone) => out.once("close", () => gone()).destroy())));
           void Promise.all(closed)
             .then(() => Promise.all(writing.map(({ file }) => unlink(file.path).catch(() => undefined))))
             .finally(() => reject(error));
