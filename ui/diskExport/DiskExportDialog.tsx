@@ -7,7 +7,7 @@ import { shallowEqual } from "react-redux";
 import type { ExportPreset } from "../../common/hostApi";
 import { localDate } from "../../common/exportNames";
 import { errorText } from "../../common/result";
-import { cancelJob, progressPercent, selectJobById, useStartJob, type JobRecord } from "../jobs";
+import { cancelJob, progressPercent, selectJobById, useJobEstimate, useStartJob, type JobRecord } from "../jobs";
 import { useHost } from "../platform/hostService";
 import { ChoiceList } from "../shell/ChoiceList";
 import { Button, ErrorLine, INPUT_CLASS } from "../shell/controls";
@@ -305,6 +305,7 @@ function ClipRow({
 }) {
   const title = clip.title || "Untitled Clip";
   const status = job?.outcome.status ?? "none";
+  const estimate = useJobEstimate(status === "running" ? job : undefined);
   const detail =
     plan?.kind === "skip" ? plan.reason : job?.outcome.status === "done" ? job.progress.step : plan ? previewName(plan.options) : "";
   return (
@@ -345,6 +346,7 @@ function ClipRow({
       </div>
       {job?.outcome.status === "running" && (
         <>
+          {estimate && <span className="shrink-0 text-xs tabular-nums text-ink-faint">{estimate}</span>}
           <div className="h-1.5 w-24 shrink-0 overflow-hidden rounded-full bg-surface-0" role="progressbar" aria-valuenow={progressPercent(job.progress)} aria-label={`${title} progress`}>
             <div className="h-full bg-accent transition-[width]" style={{ width: `${progressPercent(job.progress)}%` }} />
           </div>

@@ -8,7 +8,9 @@ import type { Fragment } from "../state/records";
 export type StartJob = <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
 
 export function startDiskExport(startJob: StartJob, host: HostService, clip: Fragment, options: ExportClipOptions): JobHandle<FragmentFileResult> {
-  return startJob({ owner: clip.id, kind: "diskExport", title: `Export ${clip.title}`, step: "Starting" }, async ({ report, signal }) => {
+  // Its time left is judged by how fast the same preset went on this machine before.
+  const measure = clip.duration > 0 ? { engine: options.preset, mediaSeconds: clip.duration } : undefined;
+  return startJob({ owner: clip.id, kind: "diskExport", title: `Export ${clip.title}`, step: "Starting", ...(measure && { measure }) }, async ({ report, signal }) => {
     const call = host.api.ffmpeg.exportClip(options);
     const stopProgress = call.onProgress((progress) => report(percentProgress(progress.percent, "Exporting")));
     const cancel = () => call.cancel();

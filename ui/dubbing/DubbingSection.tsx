@@ -32,7 +32,7 @@ import {
   shownProviderName,
 } from "./dubbingRules";
 import { isDubRunning, runDub, useDubJob } from "./dubRuns";
-import { CANCELLED, progressPercent, useJobs } from "../jobs";
+import { CANCELLED, progressPercent, useJobEstimate, useJobs } from "../jobs";
 import { refreshMultiLanguageVideo, writeMultiLanguageVideo, type MultiTrackOutcome } from "./multiLanguageVideo";
 import { useDubbingSettings } from "./useDubbingSettings";
 
@@ -107,6 +107,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
   const [merging, setMerging] = useState(false);
   const jobs = useJobs();
   const dubJob = useDubJob(fragment.id, languageKey);
+  const dubEstimate = useJobEstimate(dubJob);
 
   const provider = settings.provider;
   const speechLanguage = languageKey === null ? null : dubSpeechLanguage(languageKey, fragment);
@@ -265,6 +266,7 @@ export function DubbingSection({ fragment, languageKey, content }: DubbingSectio
           <div className="rounded-md border border-line bg-surface-2 p-2" data-testid="dub-progress">
             <div className="flex items-center justify-between gap-2 text-xs text-ink-muted">
               <span className="min-w-0 flex-1">{dubJob.progress.step}</span>
+              {dubEstimate && <span className="tabular-nums text-ink-faint">{dubEstimate}</span>}
               <span className="tabular-nums">{progressPercent(dubJob.progress)}%</span>
               <Button onClick={dubJob.cancel} className="h-6 px-2 text-xs">
                 Cancel

@@ -1,6 +1,6 @@
 import { configureStore, type UnknownAction } from "@reduxjs/toolkit";
 import { describe, expect, it } from "vitest";
-import { bindJobs, JobRunner, jobsSlice, percentProgress, selectLatestJob } from "../jobs";
+import { bindJobs, jobEstimateText, JobRunner, JobSpeeds, jobsSlice, percentProgress, selectLatestJob } from "../jobs";
 import type { Fragment } from "../state/records";
 import type { DubResult } from "../voice/voiceService";
 import { DUB_FIRST_STEP, isDubRunning, runDub } from "./dubRuns";
@@ -16,6 +16,34 @@ function jobStore() {
 }
 
 describe("runDub", () => {
+  it("measures each dub by its provider and the clip's length, so the next dub of that provider has a time left", async () => {
+    const store = configureStore({ reducer: { jobs: jobsSlice.reducer } });
+    const speeds = new JobSpeeds(undefined);
+    let now = 0;
+    const jobs = bindJobs(new JobRunner({ speeds, now: () => now }), store.dispatch);
+    const dub = (provider: string) =>
+      runDub({
+        fragmentId: "fragment-a",
+        key: "es",
+        request: { ...REQUEST, provider },
+        create: async (_request, { report }) => {
+          report(percentProgress(10, "Generating speech…"));
+          now += 2500;
+          return { success: true, outputPath: "/a_es.mp4", segmentCount: 1 };
+        },
+        currentFragment: () => clip("fragment-a", { duration: 5 }),
+        dispatch: () => undefined,
+        jobs,
+      });
+    await dub("local");
+    // 5 s of clip in 2.5 s of work: 2 s of clip a second, for the local provider only.
+    expect(speeds.current()).toEqual({ "dubbing:local": 2 });
+    const job = selectLatestJob(store.getState(), "fragment-a", "dubbing", "es")!;
+    expect(job.measure).toEqual({ engine: "local", mediaSeconds: 5 });
+    expect(jobEstimateText({ ...job, progress: { fraction: 0 } }, speeds.current())).toBe("about 1 min left");
+    expect(jobEstimateText({ ...job, measure: { engine: "openai", mediaSeconds: 5 } }, speeds.current())).toBeUndefined();
+  });
+
   it("records a dub that ends after the panel moved on on the clip it was made for, as the store holds it then", async () => {
     const { store, jobs } = jobStore();
     let finish: (result: DubResult) => void = () => undefined;

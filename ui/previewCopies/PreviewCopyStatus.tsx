@@ -2,7 +2,7 @@
 import { Film, X } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import type { ReactNode } from "react";
-import { useLatestJob, useRunningJob } from "../jobs/useJobs";
+import { useJobEstimate, useLatestJob, useRunningJob } from "../jobs/useJobs";
 import { progressPercent } from "../jobs/jobModel";
 import { Button, keepPressKeys } from "../shell/controls";
 import { useAppDispatch } from "../state/hooks";
@@ -21,11 +21,13 @@ function useCopyJob(source: Source) {
 export function PreviewCopyCardLine({ source, fallback }: { source: Source; fallback: ReactNode }) {
   const dispatch = useAppDispatch();
   const job = useCopyJob(source);
+  const estimate = useJobEstimate(job?.outcome.status === "running" ? job : undefined);
   if (!job || job.outcome.status === "done") return fallback;
   const running = job.outcome.status === "running";
   return (
     <p data-testid="preview-copy-status" className="-mr-6 mt-0.5 flex h-4 items-center gap-1 whitespace-nowrap text-[11px] tabular-nums text-ink-muted">
       {running ? makingCopyText(progressPercent(job.progress)) : "No preview copy"}
+      {estimate && <span className="text-ink-faint">· {estimate}</span>}
       {!running && (
         <button
           type="button"

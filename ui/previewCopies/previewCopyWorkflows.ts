@@ -41,7 +41,9 @@ export function registerPreviewCopyWorkflows(startListening: AppStartListening, 
     const source = getState().sources.sources[id];
     if (!source || !playableFile(source)) return;
     const { filePath } = source;
-    const job = jobs.start(dispatch, { owner: id, kind: "previewCopy", title: source.fileName, step: MAKING_STEP }, async ({ report, signal }) => {
+    // Its time left is judged by how fast earlier copies were made on this machine.
+    const measure = source.duration > 0 ? { engine: "h264", mediaSeconds: source.duration } : undefined;
+    const job = jobs.start(dispatch, { owner: id, kind: "previewCopy", title: source.fileName, step: MAKING_STEP, ...(measure && { measure }) }, async ({ report, signal }) => {
       const call = host.api.ffmpeg.getPreviewCopy({ filePath, make: true });
       const stop = call.onProgress((progress) => report(percentProgress(progress.percent)));
       signal.addEventListener("abort", () => call.cancel(), { once: true });
