@@ -126,9 +126,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Audio waiting for the engine is kept in storage, not in memory; embedded, a stop empties its folder.
   const waitingAudio = join(dataDir, "queued-audio");
   if (!team) rmSync(waitingAudio, { recursive: true, force: true });
-  // Forms' files live only as long as their request; a stop may leave some behind.
-  const formFiles = join(dataDir, "form-files");
-  rmSync(formFiles, { recursive: true, force: true });
   const jobs: JobQueue = team
     ? createDatabaseJobs({
         db: context.db,
@@ -182,7 +179,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       origins: { allowedOrigins, desktopSecret: options.desktopSecret },
       bodyTimeoutMs: settings.bodyTimeoutMs,
       largeBodies: createWorkQueue(settings.largeBodiesAtOnce),
-      formFiles,
       log: context.log,
     }),
   );

@@ -1,11 +1,6 @@
-import { randomUUID } from "node:crypto";
-import { createWriteStream, type WriteStream } from "node:fs";
-import { mkdir, unlink } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
-import { join } from "node:path";
 import type { WorkQueue } from "../queue/workQueue.js";
 import { HttpError } from "./httpError.js";
-import { formBoundary, multipartParser, unreadableForm } from "./multipartParser.js";
 
 /** Enough for every small request (sign-in, titles, settings); routes that take more say so. */
 export const DEFAULT_JSON_LIMIT = 64 * 1024;
@@ -22,12 +17,6 @@ export interface BodyReading {
 }
 
 const declaredLength = (req: IncomingMessage): number => Number(req.headers["content-length"] ?? NaN);
-
-/** Whether a body may pass the size above which it waits for one of the places for large bodies. */
-const mayBeLarge = ({ req, limit }: BodyReading): boolean => {
-  const declared = declaredLength(req);
-  return limit > LARGE_BODY_BYTES && !(Number.isFinite(declared) && declared <= LARGE_BODY_BYTES);
-};
 
 /** Reads a whole body, refusing it by its declared length before reading and as soon as it passes the limit. */
 export async function readBodyBytes({ req, limit, largeBodies }: BodyReading): Promise<Buffer> {
@@ -63,121 +52,22 @@ export async function readBodyBytes({ req, limit, largeBodies }: BodyReading): P
       if (req.readableEnded) resolve(Buffer.alloc(0));
       else req.on("data", onData).on("end", onEnd).on("error", onError).on("close", onClose);
     });
-  return mayBeLarge({ req, limit }) && largeBodies ? largeBodies.run(read) : read();
+  const mayBeLarge = limit > LARGE_BODY_BYTES && !(Number.isFinite(declared) && declared <= LARGE_BODY_BYTES);
+  return mayBeLarge && largeBodies ? largeBodies.run(read) : read();
 }
 
-/** A file part of a form, written to a file of this machine while it arrived. */
-export interface FormFile {
-  path: string;
-  size: number;
-  filename: string;
-  contentType?: string;
-}
-
-/** A multipart form: text parts as texts, file parts as files (the last of each name wins). */
-export interface MultipartForm {
-  fields: Map<string, string>;
-  files: Map<string, FormFile>;
-}
-
-/** Removes the files of a form that nobody moved away. */
-export const discardFormFiles = (form: MultipartForm): Promise<unknown> =>
-  Promise.all([...form.files.values()].map((file) => unlink(file.path).catch(() => undefined)));
-
-/**
- * Reads a multipart form as it arrives, bounded like any body: text parts kept as texts, file parts
- * streamed to new files in `folder` (so a 25 MB upload is never held whole). The caller removes the
- * files it does not move away (`discardFormFiles`); on any failure they are removed here.
- */
-export async function readMultipartForm(reading: BodyReading & { folder: string }): Promise<MultipartForm> {
-  const { req, limit, largeBodies, folder } = reading;
-  const boundary = formBoundary(String(req.headers["content-type"] ?? ""));
-  if (!boundary) throw unreadableForm();
-  const declared = declaredLength(req);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
-  await mkdir(folder, { recursive: true });
-  const read = (): Promise<MultipartForm> =>
-    new Promise<MultipartForm>((resolve, reject) => {
-      const form: MultipartForm = { fields: new Map(), files: new Map() };
-      const writing: { file: FormFile; out: WriteStream; done: Promise<void> }[] = [];
-      let size = 0;
-      let failed = false;
-      const parser = multipartParser(boundary, (head) => {
-        if (head.filename === undefined) {
-          const chunks: Buffer[] = [];
-          return { data: (bytes) => void chunks.push(bytes), end: () => void form.fields.set(head.name, Buffer.concat(chunks).toString("utf8")) };
-        }
-        const file: FormFile = { path: join(folder, randomUUID()), size: 0, filename: head.filename, ...(head.contentType ? { contentType: head.contentType } : {}) };
-        const out = createWriteStream(file.path, { flags: "wx" });
-        const done = new Promise<void>((finished, broke) => out.once("finish", finished).once("error", broke));
-        done.catch(fail);
-        writing.push({ file, out, done });
-        return {
-          data(bytes) {
-            file.size += bytes.length;
-            // The disk sets the pace: the request waits while the file's stream is full.
-            if (!out.write(bytes) && !req.isPaused()) {
-              req.pause();
-              out.once("drain", () => {
-                if (!failed) req.resume();
-              });
-            }
-          },
-          end() {
-            out.end();
-            const earlier = form.files.get(head.name);
-            if (earlier) void unlink(earlier.path).catch(() => undefined);
-            form.files.set(head.name, file);
-          },
-        };
-      });
-      const settle = (outcome: () => void): void => {
-        req.off("data", onData).off("end", onEnd).off("error", onError).off("close", onClose);
-        outcome();
-      };
-      const fail = (error: unknown): void => {
-        if (failed) return;
-        failed = true;
-        req.pause();
-        settle(() => {
-          // A stream still opening its file creates it after a destroy; it goes once the stream has closed.
-          const closed = writing.map(({ out }) => (out.closed ? Promise.resolve() : new Promise<void>((gone) => out.once("close", () => gone()).destroy())));
-          void Promise.all(closed)
-            .then(() => Promise.all(writing.map(({ file }) => unlink(file.path).catch(() => undefined))))
-            .finally(() => reject(error));
-        });
-      };
-      const onData = (chunk: Buffer): void => {
-        size += chunk.length;
-        if (size > limit) return fail(tooLarge(limit));
-        try {
-          parser.push(chunk);
-        } catch (error) {
-          fail(error);
-        }
-      };
-      const onEnd = (): void => {
-        try {
-          parser.end();
-        } catch (error) {
-          return fail(error);
-        }
-        // The body is whole; what is left is the files' last writes.
-        req.off("close", onClose);
-        void Promise.all(writing.map(({ done }) => done)).then(() => {
-          if (!failed) settle(() => resolve(form));
-        }, fail);
-      };
-      const onError = (error: Error): void => fail(error);
-      const onClose = (): void => {
-        if (!req.complete) fail(new Error("The request was cut off."));
-      };
-      // The folder was made first: the request may have ended or closed meanwhile.
-      if (req.readableEnded) fail(unreadableForm());
-      else if (req.destroyed) onClose();
-      else req.on("data", onData).on("end", onEnd).on("error", onError).on("close", onClose);
-    });
-  return mayBeLarge(reading) && largeBodies ? largeBodies.run(read) : read();
+/** Reads a multipart form (bounded, so it may be held whole), text parts as texts and files as bytes. */
+export async function readMultipartBody(reading: BodyReading): Promise<Map<string, string | Buffer>> {
+  const bytes = await readBodyBytes(reading);
+  let form: FormData;
+  try {
+    form = await new Request("http://form.invalid/", { method: "POST", headers: { "content-type": String(reading.req.headers["content-type"]) }, body: new Uint8Array(bytes) }).formData();
+  } catch {
+    throw new HttpError(400, "The multipart form could not be read.");
+  }
+  const parts = new Map<string, string | Buffer>();
+  for (const [name, value] of form.entries()) parts.set(name, typeof value === "string" ? value : Buffer.from(await value.arrayBuffer()));
+  return parts;
 }
 
 /** Reads a JSON body, refusing it as soon as it passes the limit, and values nested too deeply. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { WorkQueue } from "../queue/workQueue.js";
-import { DEFAULT_JSON_LIMIT, discardFormFiles, readJsonBody, readMultipartForm, type MultipartForm } from "./body.js";
+import { DEFAULT_JSON_LIMIT, readJsonBody, readMultipartBody } from "./body.js";
 import { clientKey } from "./clientAddress.js";
 import { HttpError, isStorageFull, storageFull } from "./httpError.js";
 import { classifyCaller, corsHeaders, DESKTOP_HEADER, isAllowedHost, preflightHeaders, STATE_CHANGING_METHODS, type OriginPolicy } from "./origins.js";
@@ -19,8 +19,6 @@ export interface HandlerOptions {
   /** Time for a body to arrive in full, on routes that do not stream it. */
   bodyTimeoutMs: number;
   largeBodies: WorkQueue;
-  /** Where the file parts of multipart forms are written while they arrive; what the route did not move away is removed after it. */
-  formFiles: string;
   log?: (line: string) => void;
 }
 
@@ -127,7 +125,6 @@ export function createRequestHandler(options: HandlerOptions) {
       const { route, params } = options.route(method, url.pathname);
       if (route.body === "stream") clearTimeout(deadline);
       const reading = { req, largeBodies: options.largeBodies };
-      const forms: MultipartForm[] = [];
       const ctx: RequestContext = {
         req,
         res,
@@ -137,13 +134,9 @@ export function createRequestHandler(options: HandlerOptions) {
         publicUrl,
         userId: route.auth === false ? 0 : await authenticate(req, options),
         json: async (limit = DEFAULT_JSON_LIMIT) => asRecord(await readJsonBody({ ...reading, limit })),
-        multipart: async (limit) => {
-          const form = await readMultipartForm({ ...reading, limit, folder: options.formFiles });
-          forms.push(form);
-          return form;
-        },
+        multipart: (limit) => readMultipartBody({ ...reading, limit }),
       };
-      const reply = await Promise.resolve(route.handler(ctx)).finally(() => Promise.all(forms.map(discardFormFiles)));
+      const reply = await route.handler(ctx);
       if (reply === "handled") return;
       sendJson(res, reply.status, reply.body, reply.headers, reply.json);
     } catch (error) {

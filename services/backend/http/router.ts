@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { MultipartForm } from "./body.js";
 import { HttpError } from "./httpError.js";
 import type { JsonRecord } from "./validate.js";
 
@@ -18,8 +17,8 @@ export interface RequestContext {
   userId: number;
   /** The body as a JSON object, refused above `limit` bytes. */
   json(limit?: number): Promise<JsonRecord>;
-  /** The body as a multipart form, refused above `limit` bytes; its files are removed once the route has answered. */
-  multipart(limit: number): Promise<MultipartForm>;
+  /** The body as a multipart form, refused above `limit` bytes. */
+  multipart(limit: number): Promise<Map<string, string | Buffer>>;
 }
 
 /**

@@ -3,7 +3,7 @@ import { sql, type Kysely } from "kysely";
 import type { ObjectStore } from "../store/objectStore.js";
 import type { Tables } from "../store/schema.js";
 import { nowIso } from "../store/database.js";
-import { jobHandlers, keepAudio, type JobQueue } from "./jobs.js";
+import { jobHandlers, type JobQueue } from "./jobs.js";
 import { queueFull, type QueueBounds, type WorkQueue } from "./workQueue.js";
 
 export interface LeaseRules {
@@ -153,11 +153,11 @@ export function createDatabaseJobs({
         }
       });
       return ids.map((id) => ({
-        async submit({ kind, payload, audio: given }) {
+        async submit({ kind, payload, audio: bytes }) {
           handlers.of(kind);
-          const audioKey = given ? id : null;
+          const audioKey = bytes ? id : null;
           try {
-            if (given) await keepAudio(audio, id, given);
+            if (bytes) await audio.put({ key: id, bytes, contentType: "application/octet-stream" });
             await db.updateTable("ai_jobs").set({ kind, payload: JSON.stringify(payload), audio_key: audioKey, state: "waiting" }).where("id", "=", id).execute();
           } catch (error) {
             await finish(id, audioKey).catch(() => undefined);

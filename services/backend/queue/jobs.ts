@@ -6,24 +6,12 @@ import type { WorkQueue } from "./workQueue.js";
 /** The kinds of AI work that outlive their request; each has one handler that does it and records the outcome. */
 export type JobKind = "transcription" | "speech" | "fragment-transcription";
 
-/** Audio already in a file of this machine (an upload): moved into the job's storage, not read. */
-export interface AudioFile {
-  file: string;
-  size: number;
-}
-
 export interface JobSpec {
   kind: JobKind;
   payload: JsonRecord;
   /** Audio the job works on, kept in storage (never in memory) until the job ends. */
-  audio?: Buffer | AudioFile;
+  audio?: Buffer;
 }
-
-/** Keeps a job's audio in storage under `key`, moving a file in rather than copying it where the store allows. */
-export const keepAudio = (store: ObjectStore, key: string, audio: Buffer | AudioFile): Promise<void> =>
-  Buffer.isBuffer(audio)
-    ? store.put({ key, bytes: audio, contentType: "application/octet-stream" })
-    : store.keep({ key, file: audio.file, size: audio.size, contentType: "application/octet-stream" });
 
 export interface RunningJob {
   userId: number;
@@ -84,11 +72,11 @@ export function createMemoryJobs({ queue, audio, log }: { queue: WorkQueue; audi
   return {
     async admit(userId, count) {
       return queue.admitMany(userId, count).map((place) => ({
-        async submit({ kind, payload, audio: given }) {
+        async submit({ kind, payload, audio: bytes }) {
           const handler = handlers.of(kind);
-          const key = given ? randomUUID() : undefined;
+          const key = bytes ? randomUUID() : undefined;
           try {
-            if (key && given) await keepAudio(audio, key, given);
+            if (key && bytes) await audio.put({ key, bytes, contentType: "application/octet-stream" });
           } catch (error) {
             place.giveBack();
             if (key) await audio.remove(key).catch(() => undefined);

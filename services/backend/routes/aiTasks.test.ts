@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeToneMp3, startFakeOpenAI, type FakeOpenAI } from "../../../test/fakes/openaiFake.js";
@@ -125,22 +125,6 @@ describe("transcription tasks", () => {
     expect(last).toMatchObject({ status: "SUCCESS", language: "de" });
     const call = openai.requests.filter((request) => request.path === "/v1/audio/transcriptions").at(-1);
     expect(call?.body).toMatchObject({ language: "de", file: { size: audio.length } });
-  });
-
-  it.each([
-    ["cut off before its closing boundary", (audio: Buffer) => Buffer.concat([Buffer.from('--b0\r\nContent-Disposition: form-data; name="audio"; filename="a.mp3"\r\n\r\n'), audio]), 400, "The multipart form could not be read."],
-    ["without a file part", () => Buffer.from('--b0\r\nContent-Disposition: form-data; name="audio"\r\n\r\ntext\r\n--b0--\r\n'), 400, 'Attach the audio file as the form part "audio".'],
-    ["with an audio file over 25 MB", () => Buffer.concat([Buffer.from('--b0\r\nContent-Disposition: form-data; name="audio"; filename="a.mp3"\r\n\r\n'), Buffer.alloc(25 * 1024 * 1024 + 1), Buffer.from("\r\n--b0--\r\n")]), 400, "The audio is larger than 25 MB. Use a shorter clip."],
-  ])("refuses a form %s and keeps none of its files", async (_case, body, status, text) => {
-    const user = await service.register();
-    const answer = await fetch(`${service.backend.apiUrl}/transcription/transcribe-audio-async/`, {
-      method: "POST",
-      body: new Uint8Array(body(Buffer.from(audioBase64, "base64"))),
-      headers: { Authorization: `Bearer ${user.access}`, "Content-Type": "multipart/form-data; boundary=b0" },
-    });
-    expect(answer.status).toBe(status);
-    expect(JSON.stringify(await answer.json())).toContain(JSON.stringify(text).slice(1, -1));
-    expect(readdirSync(join(service.dataDir, "form-files"))).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import type {
   AIFeatureStatus,
   TaskStarted,
@@ -7,7 +6,7 @@ import type {
 } from "../../../common/backend/aiTasks.js";
 import type { Engines } from "../ai/engines.js";
 import { LANGUAGE_CODE } from "../ai/languages.js";
-import type { AudioFile, JobQueue } from "../queue/jobs.js";
+import type { JobQueue } from "../queue/jobs.js";
 import type { WorkQueue } from "../queue/workQueue.js";
 import type { ServiceContext } from "../context.js";
 import { notFound } from "../http/httpError.js";
@@ -45,20 +44,18 @@ export function readAudio(body: JsonRecord): Buffer {
 export const readLanguage = (body: JsonRecord, field: string, required = false): string | undefined =>
   readString(body, field, { required, allowEmpty: !required, max: 20, pattern: LANGUAGE_CODE }) || undefined;
 
-/**
- * The audio of a JSON body (`audio_base64`), or of a multipart form (file part "audio", optional
- * "language") as the file it was written to while it arrived, removed once the route has answered.
- */
-async function readAudioRequest(ctx: RequestContext): Promise<{ audio: Buffer | AudioFile; language: string | undefined }> {
+/** The audio of a JSON body (`audio_base64`) or of a multipart form (part "audio", optional "language"). */
+async function readAudioRequest(ctx: RequestContext): Promise<{ audio: Buffer; language: string | undefined }> {
   if (!/^multipart\/form-data/i.test(String(ctx.req.headers["content-type"] ?? ""))) {
     const body = await ctx.json(AUDIO_BODY_LIMIT);
     return { audio: readAudio(body), language: readLanguage(body, "language") };
   }
-  const form = await ctx.multipart(MAX_AUDIO_BYTES + 64 * 1024);
-  const audio = form.files.get("audio");
-  if (!audio || audio.size === 0) throw invalidField("audio", "Attach the audio file as the form part \"audio\".");
-  if (audio.size > MAX_AUDIO_BYTES) throw invalidField("audio", "The audio is larger than 25 MB. Use a shorter clip.");
-  return { audio: { file: audio.path, size: audio.size }, language: readLanguage({ language: form.fields.get("language") }, "language") };
+  const parts = await ctx.multipart(MAX_AUDIO_BYTES + 64 * 1024);
+  const audio = parts.get("audio");
+  if (!Buffer.isBuffer(audio) || audio.length === 0) throw invalidField("audio", "Attach the audio file as the form part \"audio\".");
+  if (audio.length > MAX_AUDIO_BYTES) throw invalidField("audio", "The audio is larger than 25 MB. Use a shorter clip.");
+  const language = parts.get("language");
+  return { audio, language: readLanguage({ language: typeof language === "string" ? language : undefined }, "language") };
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -118,13 +115,10 @@ export function transcriptionRoutes({ context, engines, queue, jobs }: { context
       method: "POST",
       path: "/transcription/transcribe-audio/",
       async handler(ctx) {
-        const { audio: given, language } = await readAudioRequest(ctx);
+        const { audio, language } = await readAudioRequest(ctx);
         const place = queue.admit(ctx.userId);
         try {
-          const result = await place.run(async () => {
-            const audio = Buffer.isBuffer(given) ? given : await readFile(given.file);
-            return engines.transcribe({ userId: ctx.userId, audio, language });
-          });
+          const result = await place.run(() => engines.transcribe({ userId: ctx.userId, audio, language }));
           return { status: 200, body: { success: true, srt_content: result.srt, language: result.language } satisfies TranscribeAudioAnswer };
         } catch (error) {
           return { status: 502, body: { success: false, detail: message(error), error: message(error) } satisfies TranscribeAudioAnswer };
