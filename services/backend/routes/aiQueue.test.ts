@@ -36,7 +36,9 @@ const transcribe = (token: string) =>
 const waitingAudio = async (): Promise<Buffer[]> => {
   const folder = join(service.dataDir, "queued-audio");
   const names = await readdir(folder).catch(() => []);
-  return Promise.all(names.map((name) => readFile(join(folder, name))));
+  // A file the engine takes between the listing and its read is no longer waiting.
+  const read = await Promise.all(names.map((name) => readFile(join(folder, name)).catch(() => null)));
+  return read.flatMap((bytes) => (bytes === null ? [] : [bytes]));
 };
 
 describe("AI tasks while the engine is busy", () => {
