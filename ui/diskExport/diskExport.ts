@@ -1,11 +1,11 @@
 // One clip written into a folder as a job of its clip: the host's export call with its progress and
 // cancel. The dialog starts one job per clip, so each clip shows, fails and cancels on its own.
 import type { ExportClipOptions, FragmentFileResult } from "../../common/hostApi";
-import { CancelledError, percentProgress, type JobHandle, type JobSpec, type JobWork } from "../jobs";
+import { CancelledError, percentProgress, type JobHandle, type JobOrder, type JobWork } from "../jobs";
 import type { HostService } from "../platform/hostService";
 import type { Fragment } from "../state/records";
 
-export type StartJob = <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
+export type StartJob = <T>(order: JobOrder, work: JobWork<T>) => JobHandle<T>;
 
 export function startDiskExport(startJob: StartJob, host: HostService, clip: Fragment, options: ExportClipOptions): JobHandle<FragmentFileResult> {
   // Its time left is judged by how fast the same preset went on this machine before.

@@ -44,8 +44,8 @@ export async function runDub(run: DubRun): Promise<DubResult> {
   const clip = run.currentFragment();
   // Its time left is judged by how fast the same provider dubbed clips on this machine before.
   const measure = clip && clip.duration > 0 ? { engine: run.request.provider ?? "local", mediaSeconds: clip.duration } : undefined;
-  const spec = { owner: run.fragmentId, kind: "dubbing", target: run.key, title: run.key, step: DUB_FIRST_STEP, ...(measure && { measure }) } as const;
-  const job = run.jobs.start(spec, async (context) => {
+  const order = { owner: run.fragmentId, kind: "dubbing", target: run.key, title: run.key, step: DUB_FIRST_STEP, ...(measure && { measure }) } as const;
+  const job = run.jobs.start(order, async (context) => {
     const result = await run.create(run.request, context);
     // A cancelled dub leaves the clip as it was.
     if (context.signal.aborted) throw new CancelledError();

@@ -60,7 +60,7 @@ export interface Job extends JobRecord {
   cancel(): void;
 }
 
-export interface JobSpec {
+export interface JobOrder {
   owner: string;
   kind: JobKind;
   target?: string;

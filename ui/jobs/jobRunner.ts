@@ -2,7 +2,7 @@
 // written into the jobs slice. One runner per store (the workflow services hold it), so nothing here
 // outlives the store it belongs to.
 import type { Dispatch, UnknownAction } from "@reduxjs/toolkit";
-import { CancelledError, outcomeOfError, type JobKind, type JobProgress, type JobSpec, type JobWork } from "./jobModel";
+import { CancelledError, outcomeOfError, type JobKind, type JobProgress, type JobOrder, type JobWork } from "./jobModel";
 import type { JobSpeeds } from "./jobSpeeds";
 import { jobsActions } from "./jobsSlice";
 
@@ -14,7 +14,7 @@ export interface JobHandle<T> {
 }
 
 interface Running {
-  spec: JobSpec;
+  order: JobOrder;
   controller: AbortController;
   result: Promise<unknown>;
 }
@@ -37,12 +37,12 @@ export class JobRunner {
   }
 
   /** Lists the job as running, runs the work and records how it ended. */
-  start<T>(dispatch: Dispatch<UnknownAction>, spec: JobSpec, work: JobWork<T>): JobHandle<T> {
+  start<T>(dispatch: Dispatch<UnknownAction>, order: JobOrder, work: JobWork<T>): JobHandle<T> {
     this.count += 1;
-    const id = `${spec.kind}-${this.count}`;
+    const id = `${order.kind}-${this.count}`;
     const controller = new AbortController();
-    const progress: JobProgress = { fraction: 0, step: spec.step ?? "" };
-    const { step: _step, ...listed } = spec;
+    const progress: JobProgress = { fraction: 0, step: order.step ?? "" };
+    const { step: _step, ...listed } = order;
     dispatch(jobsActions.jobStarted({ ...listed, id, progress }));
 
     // The work's time counts from its first report: a job may wait in a queue before it starts.
@@ -58,8 +58,8 @@ export class JobRunner {
         await Promise.resolve();
         if (controller.signal.aborted) throw new CancelledError();
         const answer = await work({ report, signal: controller.signal });
-        if (spec.measure && workStarted !== undefined) {
-          this.speeds?.measured(spec.kind, spec.measure.engine, spec.measure.mediaSeconds, (this.now() - workStarted) / 1000);
+        if (order.measure && workStarted !== undefined) {
+          this.speeds?.measured(order.kind, order.measure.engine, order.measure.mediaSeconds, (this.now() - workStarted) / 1000);
         }
         dispatch(jobsActions.jobEnded({ id, outcome: { status: "done" } }));
         return answer;
@@ -72,7 +72,7 @@ export class JobRunner {
     })();
     // Callers that only read the slice need not await the answer.
     result.catch(() => undefined);
-    this.running.set(id, { spec, controller, result });
+    this.running.set(id, { order, controller, result });
     return { id, result, cancel: () => this.cancel(id) };
   }
 
@@ -96,7 +96,7 @@ export class JobRunner {
   /** The handle of the owner's running job of the kind (and target, when given). */
   runningOf<T = unknown>(owner: string, kind: JobKind, target?: string): JobHandle<T> | undefined {
     for (const [id, job] of this.running) {
-      if (job.spec.owner === owner && job.spec.kind === kind && (target === undefined || job.spec.target === target)) {
+      if (job.order.owner === owner && job.order.kind === kind && (target === undefined || job.order.target === target)) {
         return { id, result: job.result as Promise<T>, cancel: () => this.cancel(id) };
       }
     }
@@ -105,20 +105,20 @@ export class JobRunner {
 
   /** The answers of every running job of the kind, to wait for before starting another. */
   runningResults(kind: JobKind): Promise<unknown>[] {
-    return [...this.running.values()].filter((job) => job.spec.kind === kind).map((job) => job.result);
+    return [...this.running.values()].filter((job) => job.order.kind === kind).map((job) => job.result);
   }
 }
 
 /** A runner with the store's dispatch: what workflows and screens start jobs through. */
 export interface Jobs {
-  start<T>(spec: JobSpec, work: JobWork<T>): JobHandle<T>;
+  start<T>(order: JobOrder, work: JobWork<T>): JobHandle<T>;
   runningOf<T = unknown>(owner: string, kind: JobKind, target?: string): JobHandle<T> | undefined;
   runningResults(kind: JobKind): Promise<unknown>[];
 }
 
 export function bindJobs(runner: JobRunner, dispatch: Dispatch<UnknownAction>): Jobs {
   return {
-    start: (spec, work) => runner.start(dispatch, spec, work),
+    start: (order, work) => runner.start(dispatch, order, work),
     runningOf: (owner, kind, target) => runner.runningOf(owner, kind, target),
     runningResults: (kind) => runner.runningResults(kind),
   };
@@ -129,10 +129,10 @@ export interface JobServices {
   jobs: JobRunner;
 }
 
-/** Starts a job from a thunk: `dispatch(startJob(spec, work))` answers the job's handle. */
-export function startJob<T>(spec: JobSpec, work: JobWork<T>) {
+/** Starts a job from a thunk: `dispatch(startJob(order, work))` answers the job's handle. */
+export function startJob<T>(order: JobOrder, work: JobWork<T>) {
   return (dispatch: Dispatch<UnknownAction>, _getState: unknown, services: JobServices): JobHandle<T> =>
-    services.jobs.start(dispatch, spec, work);
+    services.jobs.start(dispatch, order, work);
 }
 
 export function cancelJob(id: string) {

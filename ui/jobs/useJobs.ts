@@ -2,7 +2,7 @@
 import type { ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
-import type { Job, JobKind, JobRecord, JobSpec, JobWork } from "./jobModel";
+import type { Job, JobKind, JobRecord, JobOrder, JobWork } from "./jobModel";
 import { cancelJob, jobsOfStore, startJob, type JobHandle, type Jobs, type JobServices } from "./jobRunner";
 import { jobEstimateText, type SpeedTable } from "./jobEstimate";
 import { selectJobsOf, selectLatestJob, selectRunningJob, type WithJobs } from "./jobsSlice";
@@ -47,9 +47,9 @@ export function useLatestJob(owner: string, kind: JobKind, target?: string): Job
 }
 
 /** Starts a job from a screen; the answer is the job's handle. */
-export function useStartJob(): <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T> {
+export function useStartJob(): <T>(order: JobOrder, work: JobWork<T>) => JobHandle<T> {
   const dispatch = useJobDispatch();
-  return useCallback(<T,>(spec: JobSpec, work: JobWork<T>) => dispatch(startJob(spec, work)), [dispatch]);
+  return useCallback(<T,>(order: JobOrder, work: JobWork<T>) => dispatch(startJob(order, work)), [dispatch]);
 }
 
 /** The owner's running job of the kind (and target); undefined when none runs. */

@@ -90,8 +90,8 @@ function outcomeOf(result: Promise<TranslationOutcome>): Promise<TranslationOutc
 export function startTranslation(deps: TranslationDeps, request: TranslationRequest): Promise<TranslationOutcome> {
   const running = runningTranslation(deps.jobs, request.fragmentId);
   if (running) return running;
-  const spec = { owner: request.fragmentId, kind: "translation", target: request.target, title: subtitleLanguage(request.target)?.name ?? request.target } as const;
-  return outcomeOf(deps.jobs.start(spec, (context) => translationWork(deps, request, context)).result);
+  const order = { owner: request.fragmentId, kind: "translation", target: request.target, title: subtitleLanguage(request.target)?.name ?? request.target } as const;
+  return outcomeOf(deps.jobs.start(order, (context) => translationWork(deps, request, context)).result);
 }
 
 /** The answer of the clip's running translation, if one runs. */

@@ -6,7 +6,7 @@ import type { WorkQueue } from "./workQueue.js";
 /** The kinds of AI work that outlive their request; each has one handler that does it and records the outcome. */
 export type JobKind = "transcription" | "speech" | "fragment-transcription";
 
-export interface JobSpec {
+export interface JobOrder {
   kind: JobKind;
   payload: JsonRecord;
   /** Audio the job works on, kept in storage (never in memory) until the job ends. */
@@ -30,7 +30,7 @@ export type JobDropped = (job: { userId: number; payload: JsonRecord; reason: st
 
 /** One admitted job's place: hand the job over, or give the place back unused. */
 export interface JobPlace {
-  submit(job: JobSpec): Promise<void>;
+  submit(job: JobOrder): Promise<void>;
   giveBack(): Promise<void>;
 }
 

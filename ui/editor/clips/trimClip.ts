@@ -135,5 +135,5 @@ export async function updateTrimmedClip(deps: ExtractionDeps): Promise<void> {
 /** "Update clip" from the player: `dispatch(updateClipFromTrim(notify))`. */
 export function updateClipFromTrim(notify: (message: string) => void) {
   return (dispatch: AppDispatch, getState: () => RootState, { host, jobs }: WorkflowServices): Promise<void> =>
-    updateTrimmedClip({ getState, dispatch, host, captureThumbnail: captureClipThumbnail, notify, startJob: (spec, work) => jobs.start(dispatch, spec, work) });
+    updateTrimmedClip({ getState, dispatch, host, captureThumbnail: captureClipThumbnail, notify, startJob: (order, work) => jobs.start(dispatch, order, work) });
 }

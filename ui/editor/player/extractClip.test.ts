@@ -9,7 +9,7 @@ import { selectOrderedFragments } from "../selectors";
 import { sourcesActions } from "../../project/sourcesSlice";
 import { createAppStore, type AppStoreHandle } from "../../app/store";
 import { cancelJob, startJob } from "../../jobs/jobRunner";
-import type { JobSpec, JobWork } from "../../jobs/jobModel";
+import type { JobOrder, JobWork } from "../../jobs/jobModel";
 import { selectJobsOf } from "../../jobs/jobsSlice";
 import { buildExtractedFragment, CLIP_CREATION_OWNER, createClipFromRange, cutFileForClip } from "./extractClip";
 import { fragmentsActions } from "../../project/fragmentsSlice";
@@ -40,8 +40,8 @@ function storeWith(fields: Parameters<typeof source>[1], range: { start: number 
 /** Starts jobs the way the player does: through the store's runner. */
 const jobStarter =
   (app: AppStoreHandle) =>
-  <T,>(spec: JobSpec, work: JobWork<T>) =>
-    app.store.dispatch(startJob(spec, work));
+  <T,>(order: JobOrder, work: JobWork<T>) =>
+    app.store.dispatch(startJob(order, work));
 
 describe("creating a clip by extraction", () => {
   it("cuts the range into a file, adds and selects the clip and clears the range", async () => {

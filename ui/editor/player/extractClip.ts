@@ -2,7 +2,7 @@
 // the clip record. The cut is a job with the host's progress and a cancel. A failure or a cancel
 // leaves the range as it was so the user can try again. The trim's file becomes a clip the same way.
 import type { FragmentFileResult } from "../../../common/hostApi";
-import { CancelledError, outcomeOfError, percentProgress, type JobSpec, type JobWork } from "../../jobs/jobModel";
+import { CancelledError, outcomeOfError, percentProgress, type JobOrder, type JobWork } from "../../jobs/jobModel";
 import type { JobHandle } from "../../jobs/jobRunner";
 import { editorActions, type FragmentRange } from "../editorSlice";
 import { REVERSED_RANGE_MESSAGE } from "../editorWorkflows";
@@ -76,7 +76,7 @@ export interface ExtractionDeps extends ClipFileDeps {
   host: HostService;
   /** Tells the user in a message box. */
   notify: (message: string) => void;
-  startJob: <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
+  startJob: <T>(order: JobOrder, work: JobWork<T>) => JobHandle<T>;
 }
 
 /** Both ends of the range, or null while one is missing or the end does not come after the start. */
@@ -209,7 +209,7 @@ export async function cutFileForClip(deps: ExtractionDeps, fragmentId: string): 
 export function cutClipFile(fragmentId: string, notify: (message: string) => void) {
   return (dispatch: AppDispatch, getState: () => RootState, { host, jobs }: WorkflowServices): Promise<void> =>
     cutFileForClip(
-      { getState, dispatch, host, captureThumbnail: captureClipThumbnail, notify, startJob: (spec, work) => jobs.start(dispatch, spec, work) },
+      { getState, dispatch, host, captureThumbnail: captureClipThumbnail, notify, startJob: (order, work) => jobs.start(dispatch, order, work) },
       fragmentId,
     );
 }

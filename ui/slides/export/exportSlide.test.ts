@@ -68,7 +68,7 @@ function setup({ finalize = { success: true, outputPath: "/u/fragments/9-slide.m
       },
     },
     dispatch,
-    startJob: (spec, work) => runner.start(dispatch, spec, work),
+    startJob: (order, work) => runner.start(dispatch, order, work),
     notifier: { info: (title, text) => notices.push(`${title}: ${text}`), error: (title, text) => notices.push(`error ${title}: ${text}`) },
     frames,
     now: () => 1000,

@@ -8,7 +8,7 @@ import type { Notifier } from "../../shell/notify";
 import { fragmentsActions } from "../../project/fragmentsSlice";
 import type { HostService } from "../../platform/hostService";
 import { sourcesActions } from "../../project/sourcesSlice";
-import { CancelledError, type JobSpec, type JobWork } from "../../jobs/jobModel";
+import { CancelledError, type JobOrder, type JobWork } from "../../jobs/jobModel";
 import type { JobHandle } from "../../jobs/jobRunner";
 import { slideDocumentPath, slideDocumentText } from "../slideFile";
 import type { SlideLayer, SlideSnapshot } from "../slideModel";
@@ -54,7 +54,7 @@ export interface ExportDeps {
   uploads: Pick<UploadService, "uploadVideoFromFile" | "uploadThumbnail">;
   dispatch: (action: UnknownAction) => unknown;
   notifier: Notifier;
-  startJob: <T>(spec: JobSpec, work: JobWork<T>) => JobHandle<T>;
+  startJob: <T>(order: JobOrder, work: JobWork<T>) => JobHandle<T>;
   frames?: FrameSource;
   now?: () => number;
 }
@@ -78,8 +78,8 @@ export async function exportSlide(request: ExportRequest, deps: ExportDeps): Pro
     return null;
   }
   const { recording, transcoding, uploading, creatingFragment } = EXPORT_STEPS;
-  const spec = { owner: SLIDE_EXPORT_OWNER, kind: "slideExport", title: "Save as Fragment", step: recording.step } as const;
-  const job = startJob(spec, async ({ report, signal }) => {
+  const order = { owner: SLIDE_EXPORT_OWNER, kind: "slideExport", title: "Save as Fragment", step: recording.step } as const;
+  const job = startJob(order, async ({ report, signal }) => {
     // A cancel stops the export between its steps; nothing is added to the project.
     const next = (step: { step: string; fraction: number }) => {
       if (signal.aborted) throw new CancelledError();
